@@ -1,0 +1,116 @@
+// Ports: the small interfaces through which screens reach every outside facility.
+// Screens and state classes import only these types; adapters live in web/, local/, firebase/, fake/.
+
+export type Unsubscribe = () => void;
+
+/** Key-value preferences: loaded into memory once, reads are synchronous, writes persist in order. */
+export interface Preferences {
+  load(): Promise<void>;
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  setString(key: string, value: string): void;
+  setBool(key: string, value: boolean): void;
+  /** Resolves when every write issued so far has reached storage. */
+  flush(): Promise<void>;
+}
+
+/** Encrypted storage for secrets (password, session token). */
+export interface CredentialStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type DocData = Record<string, Json>;
+export interface DocSnapshot {
+  id: string;
+  data: DocData;
+}
+export interface CloudQuery {
+  where?: Array<[field: string, op: '==', value: Json]>;
+  orderBy?: Array<{ field: string; direction?: 'asc' | 'desc' }>;
+  limit?: number;
+}
+
+/** Document database with the collections users, chatroom/{id}/chats, firestore_save. Paths use '/'. */
+export interface CloudDatabase {
+  getDoc(path: string): Promise<DocSnapshot | null>;
+  /** Create or replace. */
+  setDoc(path: string, data: DocData): Promise<void>;
+  /** Field update; rejects when the document does not exist. */
+  updateDoc(path: string, data: DocData): Promise<void>;
+  query(collectionPath: string, query?: CloudQuery): Promise<DocSnapshot[]>;
+  /** Live query: calls onChange with the full result now and after every change. */
+  watch(
+    collectionPath: string,
+    query: CloudQuery,
+    onChange: (docs: DocSnapshot[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+}
+
+export interface CloudUser {
+  uid: string;
+  email: string | null;
+}
+export interface CloudAuth {
+  currentUser(): CloudUser | null;
+  signInWithToken(token: string): Promise<CloudUser>;
+  signOut(): Promise<void>;
+  changePassword(newPassword: string): Promise<void>;
+}
+
+export interface PushMessage {
+  messageId: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+export interface PushMessaging {
+  requestPermission(): Promise<PushPermission>;
+  /** The device's push token; rejects when none can be had. */
+  getToken(): Promise<string>;
+  onMessage(handler: (message: PushMessage) => void): Unsubscribe;
+  /** A tap on a push brought the app from the background. */
+  onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  /** The push whose tap launched the app, or null. */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+export interface LocalNotifications {
+  initialize(): Promise<void>;
+  /** Shows one notification; the same id replaces the previous one. */
+  show(id: number, title: string, body: string, payload: string): Promise<void>;
+}
+
+export interface PickedFile {
+  name: string;
+  type: string;
+  size: number;
+  blob: Blob;
+}
+export interface Pickers {
+  pickImage(source: 'gallery' | 'camera'): Promise<PickedFile | null>;
+  /** extensions without dot, e.g. ['xls', 'xlsx']; empty = any */
+  pickFile(extensions: string[]): Promise<PickedFile | null>;
+}
+
+export interface UrlLauncher {
+  /** Opens http(s) addresses outside the app; returns false (and opens nothing) for anything else. */
+  launch(url: string): Promise<boolean>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+export interface AppLifecycle {
+  current(): LifecycleState;
+  onChange(handler: (state: LifecycleState) => void): Unsubscribe;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export interface Toast {
+  show(message: string): void;
+}

@@ -1,0 +1,27 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The service serves the built app and answers /api, /uploads, /cloud and /push on the same origin;
+// during `vite dev` those paths are forwarded to it.
+const service = process.env.TAVRO_SERVICE ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 800 },
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/admin', '/cloud', '/push', '/fcm', '/config.json', '/files', '/exports'].map((p) => [
+        p,
+        { target: service, ws: true },
+      ]),
+    ),
+  },
+  test: {
+    name: 'app',
+    environment: 'jsdom',
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    setupFiles: ['src/test_setup.ts'],
+    css: false,
+  },
+});
