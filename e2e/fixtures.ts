@@ -1,0 +1,162 @@
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { stateFile } from './global_setup';
+
+export { expect };
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Demo#2026';
+export const TRAINER = 'trainer@example.com';
+export const ANNA = 'anna@example.com';
+export const BEN = 'ben@example.com';
+export const DORA = 'dora@example.com';
+
+export interface ServiceInfo {
+  baseURL: string;
+  dataDir: string;
+  logFile: string;
+  /** The service's log so far (e.g. to read a one-time code in the demo). */
+  readLog(): string;
+}
+
+function readState(): ServiceInfo {
+  const s = JSON.parse(readFileSync(stateFile, 'utf8')) as {
+    baseURL: string;
+    dataDir: string;
+    logFile: string;
+  };
+  return { ...s, readLog: () => readFileSync(s.logFile, 'utf8') };
+}
+
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: 'de-AT',
+  timezoneId: 'Europe/Vienna',
+} as const;
+
+export const test = base.extend<{ service: ServiceInfo }>({
+  service: async ({}, use) => {
+    await use(readState());
+  },
+  baseURL: async ({}, use) => {
+    await use(readState().baseURL);
+  },
+});
+
+/** A second phone (another user) in the same browser, at the same viewport and locale. */
+export async function newPhone(
+  browser: Browser,
+  service: ServiceInfo,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Opens the app and signs in through the login screen as a user would. */
+export async function loginAs(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+  await page.getByPlaceholder('E-Mail').fill(email);
+  await page.getByPlaceholder('Passwort').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Login success')).toBeVisible();
+}
+
+export interface ApiSession {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+/** Signs in through the REST service directly (test set-up, not the journey itself). */
+export async function apiLogin(
+  service: ServiceInfo,
+  email: string,
+  password = DEMO_PASSWORD,
+): Promise<ApiSession> {
+  const res = await fetch(`${service.baseURL}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, device_token: '' }),
+  });
+  const body = (await res.json()) as {
+    status: string;
+    msg: string;
+    data: Record<string, unknown>;
+    token: string;
+  };
+  if (body.status !== 'success') throw new Error(`e2e: login of ${email} failed: ${body.msg}`);
+  return { token: body.token, user: body.data };
+}
+
+export async function api(
+  service: ServiceInfo,
+  session: ApiSession | null,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: unknown }> {
+  const headers: Record<string, string> = {};
+  if (session) headers.authorization = `Bearer ${session.token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(`${service.baseURL}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: unknown = text;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON; keep the text
+  }
+  return { status: res.status, json };
+}
+
+let counter = 0;
+/** A fresh athlete account (no trainer), for journeys that change passwords or delete accounts. */
+export async function registerAthlete(
+  service: ServiceInfo,
+  name = 'test',
+): Promise<{ email: string; password: string; session: ApiSession }> {
+  counter += 1;
+  const email = `${name}.${process.pid}.${Date.now()}.${counter}@example.com`;
+  const password = 'Start#2026a';
+  const res = await api(service, null, 'POST', '/api/registration', {
+    fname: 'Test',
+    lname: name,
+    email,
+    password,
+    cpassword: password,
+    phone: '+436641234567',
+    dob: '1990-05-17',
+    allownotification: '0',
+    divece_token: '',
+  });
+  const body = res.json as { status?: string; msg?: string };
+  if (body.status !== 'success') throw new Error(`e2e: registration failed: ${body.msg ?? res.status}`);
+  return { email, password, session: await apiLogin(service, email, password) };
+}
+
+/** The newest one-time code the service logged for this address (the demo writes codes to its log). */
+export function otpFromLog(service: ServiceInfo, email: string): string | null {
+  const lines = service
+    .readLog()
+    .split('\n')
+    .filter((l) => l.includes(email) && /otp/i.test(l));
+  const last = lines.at(-1);
+  return last?.match(/\b(\d{6})\b/)?.[1] ?? null;
+}
+
+const screensDir = join(import.meta.dirname, '.artifacts', 'screens');
+/** Saves a 390x844 screenshot under e2e/.artifacts/screens/<name>.png for a look by eye. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screensDir, { recursive: true });
+  const path = join(screensDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

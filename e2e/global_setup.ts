@@ -1,0 +1,21 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startService } from './service';
+
+export const stateFile = join(import.meta.dirname, '.artifacts', 'service.json');
+
+export default async function globalSetup(): Promise<void> {
+  const svc = await startService();
+  mkdirSync(join(import.meta.dirname, '.artifacts'), { recursive: true });
+  writeFileSync(
+    stateFile,
+    JSON.stringify({
+      baseURL: svc.baseURL,
+      dataDir: svc.dataDir,
+      logFile: svc.logFile,
+      pid: svc.process.pid,
+    }),
+  );
+  process.env.E2E_BASE_URL = svc.baseURL;
+  svc.process.unref();
+}
