@@ -38,9 +38,12 @@ export const PHONE_CONTEXT = {
 } as const;
 
 export const test = base.extend<{ service: ServiceInfo }>({
+  // Playwright requires an object pattern for fixtures that use no other fixture.
+  // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
     await use(readState());
   },
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(readState().baseURL);
   },
