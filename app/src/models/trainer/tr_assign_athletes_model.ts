@@ -1,0 +1,91 @@
+import { asObject, parseJson, reqList, reqString } from '../../common/decode';
+import { reqDateTime, type DateTimeValue } from './trainer_dates';
+
+/** One athlete assigned to the trainer. */
+export class AssignDatum {
+  constructor(
+    readonly id: string,
+    readonly fname: string,
+    readonly lname: string,
+    readonly email: string,
+    readonly phone: string,
+    readonly password: string,
+    readonly user_type: string,
+    readonly parents: string,
+    readonly status: string,
+    readonly dob: DateTimeValue,
+    readonly token: string,
+    readonly allow_notification: string,
+    readonly created_at: DateTimeValue,
+    readonly updated_at: DateTimeValue,
+  ) {}
+
+  static fromJson(value: unknown): AssignDatum {
+    const o = asObject(value, 'athlete');
+    return new AssignDatum(
+      reqString(o, 'id'),
+      reqString(o, 'fname'),
+      reqString(o, 'lname'),
+      reqString(o, 'email'),
+      reqString(o, 'phone'),
+      reqString(o, 'password'),
+      reqString(o, 'user_type'),
+      reqString(o, 'parents'),
+      reqString(o, 'status'),
+      reqDateTime(o, 'dob'),
+      reqString(o, 'token'),
+      reqString(o, 'allow_notification'),
+      reqDateTime(o, 'created_at'),
+      reqDateTime(o, 'updated_at'),
+    );
+  }
+
+  toJson(): Record<string, string> {
+    return {
+      id: this.id,
+      fname: this.fname,
+      lname: this.lname,
+      email: this.email,
+      phone: this.phone,
+      password: this.password,
+      user_type: this.user_type,
+      parents: this.parents,
+      status: this.status,
+      dob: this.dob.dateText(),
+      token: this.token,
+      allow_notification: this.allow_notification,
+      created_at: this.created_at.isoText(),
+      updated_at: this.updated_at.isoText(),
+    };
+  }
+}
+
+/** Answer of GET /api/trainer_athletics/<trainer id>. */
+export class TrAssignAthletesModel {
+  constructor(
+    readonly status: string,
+    readonly msg: string,
+    readonly data: readonly AssignDatum[],
+  ) {}
+
+  static fromJson(value: unknown): TrAssignAthletesModel {
+    const o = asObject(value, 'answer');
+    return new TrAssignAthletesModel(
+      reqString(o, 'status'),
+      reqString(o, 'msg'),
+      reqList(o, 'data', (v) => AssignDatum.fromJson(v)),
+    );
+  }
+
+  toJson(): { status: string; msg: string; data: Record<string, string>[] } {
+    return { status: this.status, msg: this.msg, data: this.data.map((d) => d.toJson()) };
+  }
+}
+
+export function trAssignAthletesModelFromJson(text: string): TrAssignAthletesModel {
+  return TrAssignAthletesModel.fromJson(parseJson(text));
+}
+
+export function trAssignAthletesModelToJson(model: TrAssignAthletesModel): string {
+  return JSON.stringify(model.toJson());
+}
