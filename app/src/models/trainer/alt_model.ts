@@ -1,5 +1,5 @@
 import { asObject, parseJson, reqList, reqString } from '../../common/decode';
-import { reqDateTime, type DateTimeValue } from './trainer_dates';
+import { reqDate, type DateTimeValue } from '../date_time_value';
 
 // Keys without the a_ prefix are what the trainer planned, keys with it what the athlete recorded.
 const TEXT_KEYS = [
@@ -60,17 +60,17 @@ export class ALTDatum {
     const o = asObject(value, 'training');
     const id = reqString(o, 'id');
     const userId = reqString(o, 'user_id');
-    const dates = reqDateTime(o, 'dates');
+    const dates = reqDate(o, 'dates');
     const texts = {} as Record<AltTextKey, string>;
     for (const key of TEXT_KEYS) texts[key] = reqString(o, key);
-    return new ALTDatum(id, userId, dates, texts, reqDateTime(o, 'created_at'), reqDateTime(o, 'updated_at'));
+    return new ALTDatum(id, userId, dates, texts, reqDate(o, 'created_at'), reqDate(o, 'updated_at'));
   }
 
   toJson(): Record<string, string> {
-    const out: Record<string, string> = { id: this.id, user_id: this.user_id, dates: this.dates.dateText() };
+    const out: Record<string, string> = { id: this.id, user_id: this.user_id, dates: this.dates.toDayText() };
     for (const key of TEXT_KEYS) out[key] = this[key];
-    out.created_at = this.created_at.isoText();
-    out.updated_at = this.updated_at.isoText();
+    out.created_at = this.created_at.toIsoText();
+    out.updated_at = this.updated_at.toIsoText();
     return out;
   }
 }

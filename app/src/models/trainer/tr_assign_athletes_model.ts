@@ -1,5 +1,5 @@
 import { asObject, parseJson, reqList, reqString } from '../../common/decode';
-import { reqDateTime, type DateTimeValue } from './trainer_dates';
+import { reqDate, type DateTimeValue } from '../date_time_value';
 
 /** One athlete assigned to the trainer. */
 export class AssignDatum {
@@ -32,11 +32,11 @@ export class AssignDatum {
       reqString(o, 'user_type'),
       reqString(o, 'parents'),
       reqString(o, 'status'),
-      reqDateTime(o, 'dob'),
+      reqDate(o, 'dob'),
       reqString(o, 'token'),
       reqString(o, 'allow_notification'),
-      reqDateTime(o, 'created_at'),
-      reqDateTime(o, 'updated_at'),
+      reqDate(o, 'created_at'),
+      reqDate(o, 'updated_at'),
     );
   }
 
@@ -51,11 +51,11 @@ export class AssignDatum {
       user_type: this.user_type,
       parents: this.parents,
       status: this.status,
-      dob: this.dob.dateText(),
+      dob: this.dob.toDayText(),
       token: this.token,
       allow_notification: this.allow_notification,
-      created_at: this.created_at.isoText(),
-      updated_at: this.updated_at.isoText(),
+      created_at: this.created_at.toIsoText(),
+      updated_at: this.updated_at.toIsoText(),
     };
   }
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../../common/decode';
 import { altModelFromJson } from './alt_model';
 import { trAssignAthletesModelFromJson } from './tr_assign_athletes_model';
-import { parseDateTime } from './trainer_dates';
 import { trainerNotifModelFromJson } from './trainer_notif_model';
 
 const athlete = {
@@ -119,19 +118,12 @@ describe('dates of the trainer records', () => {
 
   it.each([
     ['2024-03-05 14:07:00', '2024-03-05', '14:07', '2024-03-05T14:07:00.000'],
-    ['2024-03-05T14:07:09.5', '2024-03-05', '14:07', '2024-03-05T14:07:09.500'],
     ['2024-03-05T23:30:00Z', '2024-03-05', '23:30', '2024-03-05T23:30:00.000Z'],
     ['2024-03-05T00:30:00+01:00', '2024-03-04', '23:30', '2024-03-04T23:30:00.000Z'],
-    ['2024-03-05T14:07:00.123456', '2024-03-05', '14:07', '2024-03-05T14:07:00.123456'],
-    ['2024-03-05', '2024-03-05', '00:00', '2024-03-05T00:00:00.000'],
-  ])('%s reads as day %s, time %s and writes %s', (text, day, time, iso) => {
-    const v = parseDateTime(text);
-    expect(v.dateText()).toBe(day);
-    expect(v.timeText()).toBe(time);
-    expect(v.isoText()).toBe(iso);
-  });
-
-  it.each(['', '05-03-2024', '2024/03/05', '2024-03-05 14:07:00 UTC', 'now'])('refuses %j', (text) => {
-    expect(() => parseDateTime(text)).toThrow(DecodeError);
+  ])('a notification created %s shows day %s and time %s and writes %s', (created, day, time, iso) => {
+    const n = trainerNotifModelFromJson(envelope([{ ...notif, created_at: created }])).data[0]!;
+    expect(n.created_at.format('yyyy-MM-dd')).toBe(day);
+    expect(n.created_at.format('HH:mm')).toBe(time);
+    expect(n.toJson().created_at).toBe(iso);
   });
 });

@@ -1,5 +1,5 @@
 import { asObject, parseJson, reqList, reqString } from '../../common/decode';
-import { reqDateTime, type DateTimeValue } from './trainer_dates';
+import { reqDate, type DateTimeValue } from '../date_time_value';
 
 /** One notification for the trainer, sent on behalf of one of the trainer's athletes. */
 export class TrainNotifDatum {
@@ -23,8 +23,8 @@ export class TrainNotifDatum {
       reqString(o, 'user_name'),
       reqString(o, 'title'),
       reqString(o, 'msg'),
-      reqDateTime(o, 'created_at'),
-      reqDateTime(o, 'updated_at'),
+      reqDate(o, 'created_at'),
+      reqDate(o, 'updated_at'),
     );
   }
 
@@ -36,8 +36,8 @@ export class TrainNotifDatum {
       user_name: this.user_name,
       title: this.title,
       msg: this.msg,
-      created_at: this.created_at.isoText(),
-      updated_at: this.updated_at.isoText(),
+      created_at: this.created_at.toIsoText(),
+      updated_at: this.updated_at.toIsoText(),
     };
   }
 }
