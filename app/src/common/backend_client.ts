@@ -1,0 +1,211 @@
+import type {
+  ApiFailure,
+  ApiFailureKind,
+  ApiResponse,
+  ApiResult,
+  BackendClient,
+  UploadOptions,
+} from '../services';
+import { debugLog, redactSecrets } from './debug_log';
+
+/** Connect/send and receive limits of the JSON operations. */
+export const REQUEST_TIMEOUT_MS = 5000;
+
+export interface HttpBackendOptions {
+  baseUrl: string;
+  /** Locale for Accept-Language, so the service answers in the app's language. */
+  locale?: () => string;
+  fetchImpl?: typeof fetch;
+  xhrFactory?: () => XMLHttpRequest;
+  timeoutMs?: number;
+}
+
+class RequestFailed extends Error {
+  constructor(readonly failure: ApiFailure) {
+    super(failure.message);
+    this.name = 'RequestFailed';
+  }
+}
+
+function failure(kind: ApiFailureKind, message: string, response?: ApiResponse): ApiFailure {
+  return response ? { kind, message, response } : { kind, message };
+}
+
+function acceptLanguage(locale: string): string {
+  const tag = locale.replace('_', '-');
+  const language = tag.split('-')[0] ?? tag;
+  return tag === language ? tag : `${tag}, ${language};q=0.9`;
+}
+
+/**
+ * The JSON operations never throw: every failure comes back as a result of its kind. A new
+ * AbortController per request gives each one its own time-outs.
+ */
+export class HttpBackendClient implements BackendClient {
+  private token: string | null = null;
+  private readonly base: string;
+  private readonly fetchImpl: typeof fetch;
+  private readonly timeoutMs: number;
+
+  constructor(private readonly options: HttpBackendOptions) {
+    this.base = options.baseUrl.replace(/\/+$/, '');
+    this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  url(path: string): string {
+    return this.base + path;
+  }
+
+  setSessionToken(token: string | null): void {
+    this.token = token && token.length > 0 ? token : null;
+  }
+
+  private headers(json: boolean): Record<string, string> {
+    const h: Record<string, string> = {};
+    if (json) h['Content-Type'] = 'application/json';
+    if (this.token) h.Authorization = `Bearer ${this.token}`;
+    if (this.options.locale) h['Accept-Language'] = acceptLanguage(this.options.locale());
+    return h;
+  }
+
+  commonGetApiData(url: string): Promise<ApiResult> {
+    return this.jsonRequest('GET', url);
+  }
+
+  commonPostApiData(url: string, map: Record<string, unknown>): Promise<ApiResult> {
+    return this.jsonRequest('POST', url, map);
+  }
+
+  commonPutApiData(url: string, map: Record<string, unknown>): Promise<ApiResult> {
+    return this.jsonRequest('PUT', url, map);
+  }
+
+  commonDeleteRequest(url: string): Promise<ApiResult> {
+    return this.jsonRequest('DELETE', url);
+  }
+
+  private async jsonRequest(method: string, url: string, map?: Record<string, unknown>): Promise<ApiResult> {
+    try {
+      const response = await this.exchange(method, url, map, this.timeoutMs);
+      debugLog(`response ${redactSecrets(response.body)}`);
+      return { ok: true, response };
+    } catch (error) {
+      const f = error instanceof RequestFailed ? error.failure : failure('other', String(error));
+      debugLog(`request failed (${f.kind}) ${method} ${url}: ${redactSecrets(f.message)}`);
+      return { ok: false, failure: f };
+    }
+  }
+
+  /** One exchange; timeoutMs null means no time-out of our own. Throws RequestFailed. */
+  private async exchange(
+    method: string,
+    url: string,
+    map: Record<string, unknown> | undefined,
+    timeoutMs: number | null,
+  ): Promise<ApiResponse> {
+    const controller = new AbortController();
+    let timedOut: ApiFailureKind | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (kind: ApiFailureKind): void => {
+      if (timeoutMs === null) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = kind;
+        controller.abort();
+      }, timeoutMs);
+    };
+    const init: RequestInit = { method, headers: this.headers(map !== undefined), signal: controller.signal };
+    if (map !== undefined) init.body = JSON.stringify(map);
+    try {
+      // fetch does not tell connecting from sending; the request is small, so waiting for the
+      // answer's head counts as waiting to receive.
+      arm('receiveTimeout');
+      let res: Response;
+      try {
+        res = await this.fetchImpl(url, init);
+      } catch (error) {
+        if (timedOut) throw new RequestFailed(failure(timedOut, `no answer within ${timeoutMs} ms`));
+        throw new RequestFailed(
+          failure('noConnection', error instanceof Error ? error.message : String(error)),
+        );
+      }
+      arm('receiveTimeout');
+      let body: string;
+      try {
+        body = await res.text();
+      } catch (error) {
+        if (timedOut)
+          throw new RequestFailed(failure(timedOut, `answer not complete within ${timeoutMs} ms`));
+        throw new RequestFailed(failure('other', error instanceof Error ? error.message : String(error)));
+      }
+      const response: ApiResponse = { statusCode: res.status, body };
+      if (res.status < 200 || res.status > 299) {
+        throw new RequestFailed(failure('badStatus', `status ${res.status} for ${method} ${url}`, response));
+      }
+      return response;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async getRequest(url: string): Promise<ApiResponse> {
+    try {
+      const response = await this.exchange('GET', url, undefined, null);
+      debugLog(`response ${redactSecrets(response.body)}`);
+      return response;
+    } catch (error) {
+      if (error instanceof RequestFailed) {
+        debugLog(error.failure.message);
+        throw new Error(error.failure.message, { cause: error });
+      }
+      throw error;
+    }
+  }
+
+  postForm(url: string, form: FormData, options: UploadOptions = {}): Promise<ApiResult> {
+    return new Promise<ApiResult>((resolve) => {
+      const xhr = this.options.xhrFactory ? this.options.xhrFactory() : new XMLHttpRequest();
+      let settled = false;
+      const finish = (result: ApiResult): void => {
+        if (settled) return;
+        settled = true;
+        options.signal?.removeEventListener('abort', onAbort);
+        if (result.ok) debugLog(`response ${redactSecrets(result.response.body)}`);
+        else debugLog(`upload failed (${result.failure.kind}) ${url}: ${result.failure.message}`);
+        resolve(result);
+      };
+      const onAbort = (): void => {
+        xhr.abort();
+        finish({ ok: false, failure: failure('other', 'upload cancelled') });
+      };
+      xhr.open('POST', url);
+      for (const [name, value] of Object.entries(this.headers(false))) xhr.setRequestHeader(name, value);
+      xhr.upload.onprogress = (event: ProgressEvent) => {
+        if (event.lengthComputable && event.total > 0) options.onProgress?.(event.loaded / event.total);
+      };
+      xhr.onload = () => {
+        const response: ApiResponse = { statusCode: xhr.status, body: String(xhr.responseText ?? '') };
+        if (xhr.status >= 200 && xhr.status <= 299) {
+          options.onProgress?.(1);
+          finish({ ok: true, response });
+        } else {
+          finish({
+            ok: false,
+            failure: failure('badStatus', `status ${xhr.status} for POST ${url}`, response),
+          });
+        }
+      };
+      xhr.onerror = () =>
+        finish({ ok: false, failure: failure('noConnection', 'upload could not reach the service') });
+      xhr.ontimeout = () => finish({ ok: false, failure: failure('sendTimeout', 'upload timed out') });
+      xhr.onabort = () => finish({ ok: false, failure: failure('other', 'upload cancelled') });
+      if (options.signal?.aborted) {
+        onAbort();
+        return;
+      }
+      options.signal?.addEventListener('abort', onAbort);
+      xhr.send(form);
+    });
+  }
+}

@@ -1,0 +1,433 @@
+import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
+import CheckIcon from '@mui/icons-material/Check';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PhoneIcon from '@mui/icons-material/Phone';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useServices } from '../app_context';
+import type { TextController } from './text_controller';
+
+export const SIGNAL_RED = '#C00000';
+const FIELD_BLACK = '#030102';
+
+/** Keyboard kinds a field can ask for. */
+export type KeyboardType = 'text' | 'emailAddress' | 'number' | 'phone' | 'url' | 'datetime' | 'multiline';
+
+/** Rewrites the proposed text (next) given the current one (prev); return prev to refuse it. */
+export type InputFormatter = (next: string, prev: string) => string;
+
+export const InputFormatters = {
+  digitsOnly: ((next) => next.replace(/[^0-9]/g, '')) as InputFormatter,
+  lengthLimit:
+    (max: number): InputFormatter =>
+    (next, prev) =>
+      next.length <= max ? next : prev.length <= max ? prev : next.slice(0, max),
+  allow:
+    (pattern: RegExp): InputFormatter =>
+    (next, prev) =>
+      [...next].every((c) => pattern.test(c)) ? next : prev,
+};
+
+function inputAttrs(type: KeyboardType | undefined): {
+  type: string;
+  inputMode?: 'email' | 'numeric' | 'tel' | 'url' | 'text';
+} {
+  switch (type) {
+    case 'emailAddress':
+      return { type: 'email', inputMode: 'email' };
+    case 'number':
+      return { type: 'text', inputMode: 'numeric' };
+    case 'phone':
+      return { type: 'tel', inputMode: 'tel' };
+    case 'url':
+      return { type: 'url', inputMode: 'url' };
+    default:
+      return { type: 'text' };
+  }
+}
+
+/** The keyboard's action key moves on to the next field of the page. */
+function focusNextField(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void {
+  if (event.key !== 'Enter') return;
+  const fields = Array.from(
+    document.querySelectorAll<HTMLElement>('input:not([disabled]), textarea:not([disabled])'),
+  ).filter((el) => el.offsetParent !== null || el === event.currentTarget);
+  const i = fields.indexOf(event.currentTarget);
+  const next = fields[i + 1];
+  if (next) {
+    event.preventDefault();
+    next.focus();
+  }
+}
+
+const boxSx = (height: number, color: string, opacity = 0.8) => ({
+  width: '100%',
+  height,
+  borderRadius: '10px',
+  display: 'flex',
+  alignItems: 'center',
+  bgcolor: `color-mix(in srgb, ${color} ${opacity * 100}%, transparent)`,
+  color: '#fff',
+  boxSizing: 'border-box' as const,
+});
+
+// ---- header -------------------------------------------------------------------------------
+
+export interface CommonHeaderProps {
+  title: string;
+  bottomText?: string;
+  callback?: () => void;
+  isRightView?: boolean;
+  isShowBack?: boolean;
+}
+
+export function CommonHeader({
+  title,
+  bottomText = 'Save',
+  callback,
+  isRightView = false,
+  isShowBack = true,
+}: CommonHeaderProps) {
+  const { navigator } = useServices();
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        color: '#fff',
+        minHeight: 50,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        {isShowBack && (
+          <ButtonBase
+            aria-label="back"
+            onClick={() => navigator.pop()}
+            sx={{ width: 50, height: 30, color: '#fff' }}
+          >
+            <ArrowBackIosNewIcon />
+          </ButtonBase>
+        )}
+        <Box sx={{ width: 10, flexShrink: 0 }} />
+        <Typography
+          component="h1"
+          sx={{ fontSize: 25, fontWeight: 800, textTransform: 'none', lineHeight: 1.2 }}
+        >
+          {title.toUpperCase()}
+        </Typography>
+      </Box>
+      {isRightView && (
+        <ButtonBase
+          onClick={() => callback?.()}
+          sx={{ display: 'flex', flexDirection: 'column', color: '#fff', px: 1 }}
+        >
+          <CheckIcon sx={{ fontSize: 30 }} />
+          <Typography sx={{ fontSize: 14 }}>{bottomText}</Typography>
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+// ---- button -------------------------------------------------------------------------------
+
+export interface CommonButtonProps {
+  label: string;
+  onTap: () => void;
+  iconData?: ReactNode;
+  mHeight?: number;
+}
+
+export function CommonButton({ label, onTap, iconData, mHeight = 50 }: CommonButtonProps) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        height: mHeight,
+        borderRadius: '10px',
+        bgcolor: SIGNAL_RED,
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <Box sx={{ width: 30, pl: '10px', display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+        {iconData}
+      </Box>
+      <Typography component="span" sx={{ flex: 1, textAlign: 'center', fontSize: 16 }}>
+        {label}
+      </Typography>
+      <Box sx={{ width: 40, flexShrink: 0 }} />
+    </ButtonBase>
+  );
+}
+
+// ---- text fields --------------------------------------------------------------------------
+
+export interface CommonTextFieldProps {
+  controller: TextController;
+  hint?: string | null;
+  hintColor?: string;
+  isEnable?: boolean;
+  isTextCenter?: boolean;
+  keybordType?: KeyboardType;
+  mColor?: string;
+  mHeight?: number;
+  mIcon?: ReactNode;
+  mInputFormatter?: InputFormatter[];
+  mOnchangedStr?: (text: string) => void;
+  shouldPreIcon?: boolean;
+}
+
+export const CommonTextField = observer(function CommonTextField({
+  controller,
+  hint,
+  hintColor = '#fff',
+  isEnable = true,
+  isTextCenter = false,
+  keybordType,
+  mColor = '#333333',
+  mHeight = 50,
+  mIcon,
+  mInputFormatter,
+  mOnchangedStr,
+  shouldPreIcon = true,
+}: CommonTextFieldProps) {
+  const attrs = inputAttrs(keybordType);
+  return (
+    <Box sx={{ ...boxSx(mHeight, mColor), px: '12px', gap: '10px' }}>
+      {shouldPreIcon && mIcon ? <Box sx={{ display: 'flex', color: '#fff' }}>{mIcon}</Box> : null}
+      <InputBase
+        value={controller.text}
+        disabled={!isEnable}
+        placeholder={hint ?? undefined}
+        onChange={(e) => {
+          let next = e.target.value;
+          for (const f of mInputFormatter ?? []) next = f(next, controller.text);
+          controller.setText(next);
+          mOnchangedStr?.(next);
+        }}
+        onKeyDown={focusNextField}
+        slotProps={{
+          input: {
+            type: attrs.type,
+            inputMode: attrs.inputMode,
+            enterKeyHint: 'next',
+            'aria-label': hint ?? undefined,
+            style: { textAlign: isTextCenter ? 'center' : 'left' },
+          },
+        }}
+        sx={{
+          flex: 1,
+          color: '#fff',
+          '& input::placeholder': { color: hintColor, opacity: 0.85 },
+          '& .Mui-disabled, & input:disabled': { WebkitTextFillColor: '#fff', color: '#fff' },
+        }}
+      />
+    </Box>
+  );
+});
+
+export interface PasswordTextFieldProps {
+  controller: TextController;
+  onToggle: () => void;
+  hint: string;
+  visible: boolean;
+  mColor?: string;
+}
+
+export const PasswordTextField = observer(function PasswordTextField({
+  controller,
+  onToggle,
+  hint,
+  visible,
+  mColor = '#333333',
+}: PasswordTextFieldProps) {
+  return (
+    <Box sx={{ ...boxSx(50, mColor), pl: '12px', pr: '4px', gap: '10px' }}>
+      <LockOutlinedIcon sx={{ color: '#fff' }} />
+      <InputBase
+        value={controller.text}
+        placeholder={hint}
+        onChange={(e) => controller.setText(e.target.value)}
+        onKeyDown={focusNextField}
+        slotProps={{
+          input: { type: visible ? 'text' : 'password', 'aria-label': hint, enterKeyHint: 'next' },
+        }}
+        sx={{ flex: 1, color: '#fff', '& input::placeholder': { color: '#fff', opacity: 0.85 } }}
+      />
+      <IconButton
+        aria-label={visible ? 'hide password' : 'show password'}
+        onClick={onToggle}
+        sx={{ color: '#fff' }}
+      >
+        {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
+      </IconButton>
+    </Box>
+  );
+});
+
+export interface ContainerLikeTextFieldProps {
+  onTap: () => void;
+  icon: ReactNode;
+  text: string;
+  mHeight?: number;
+}
+
+export function ContainerLikeTextField({ onTap, icon, text, mHeight = 50 }: ContainerLikeTextFieldProps) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ ...boxSx(mHeight, FIELD_BLACK), justifyContent: 'flex-start' }}>
+      <Box sx={{ width: 15 }} />
+      <Box sx={{ display: 'flex', color: '#fff' }}>{icon}</Box>
+      <Box sx={{ width: 15 }} />
+      <Typography sx={{ fontSize: 17 }}>{text}</Typography>
+    </ButtonBase>
+  );
+}
+
+export interface CountryCodeContainerProps {
+  onTap: () => void;
+  controller: TextController;
+  countryCode: string;
+}
+
+export const CountryCodeContainer = observer(function CountryCodeContainer({
+  onTap,
+  controller,
+  countryCode,
+}: CountryCodeContainerProps) {
+  return (
+    <Box role="group" onClick={onTap} sx={{ ...boxSx(50, FIELD_BLACK), cursor: 'pointer' }}>
+      <Box sx={{ width: 15 }} />
+      <PhoneIcon sx={{ color: '#fff' }} />
+      <Typography sx={{ fontSize: 17, px: '15px' }}>{countryCode}</Typography>
+      <InputBase
+        value={controller.text}
+        onClick={(e) => e.stopPropagation()}
+        onChange={(e) => controller.setText(e.target.value)}
+        onKeyDown={focusNextField}
+        slotProps={{ input: { type: 'tel', inputMode: 'numeric', 'aria-label': 'phone number' } }}
+        sx={{ width: 200, maxWidth: '50%', color: '#fff' }}
+      />
+    </Box>
+  );
+});
+
+// ---- loading and gaps ---------------------------------------------------------------------
+
+export function LoadinBounce() {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: '15px',
+        p: '15px',
+        color: '#fff',
+      }}
+    >
+      <CircularProgress size={24} color="primary" />
+      <Typography>Loading</Typography>
+    </Box>
+  );
+}
+
+export function MHeightSizeBox({ height = 15 }: { height?: number }) {
+  return <Box sx={{ height, flexShrink: 0 }} />;
+}
+
+export function MWidthSizeBox({ width }: { width: number }) {
+  return <Box sx={{ width, flexShrink: 0 }} />;
+}
+
+/** A screen-owned flag for `passwordTextField`: starts hidden, flips on the eye button. */
+export function usePasswordVisible(): [boolean, () => void] {
+  const [visible, setVisible] = useState(false);
+  return [visible, () => setVisible((v) => !v)];
+}
+
+type Named<P, K extends keyof P> = Omit<P, K>;
+
+/** The shared builders by their product names; each returns the element to place. */
+export class CommonWidgets {
+  static commonHeader(title: string, named: Named<CommonHeaderProps, 'title'> = {}): ReactElement {
+    return <CommonHeader title={title} {...named} />;
+  }
+
+  static commonButton(
+    label: string,
+    onTap: () => void,
+    named: Named<CommonButtonProps, 'label' | 'onTap'> = {},
+  ): ReactElement {
+    return <CommonButton label={label} onTap={onTap} {...named} />;
+  }
+
+  static commonTextField(
+    controller: TextController,
+    hint: string | null | undefined,
+    named: Named<CommonTextFieldProps, 'controller' | 'hint'> = {},
+  ): ReactElement {
+    return <CommonTextField controller={controller} hint={hint} {...named} />;
+  }
+
+  static passwordTextField(
+    controller: TextController,
+    onToggle: () => void,
+    hint: string,
+    visible: boolean,
+    named: { mColor?: string } = {},
+  ): ReactElement {
+    return (
+      <PasswordTextField
+        controller={controller}
+        onToggle={onToggle}
+        hint={hint}
+        visible={visible}
+        {...named}
+      />
+    );
+  }
+
+  static containerLikeTextField(
+    onTap: () => void,
+    icon: ReactNode,
+    text: string,
+    named: { mHeight?: number } = {},
+  ): ReactElement {
+    return <ContainerLikeTextField onTap={onTap} icon={icon} text={text} {...named} />;
+  }
+
+  static countryCodeContainer(
+    onTap: () => void,
+    controller: TextController,
+    countryCode: string,
+  ): ReactElement {
+    return <CountryCodeContainer onTap={onTap} controller={controller} countryCode={countryCode} />;
+  }
+
+  static loadinBounce(): ReactElement {
+    return <LoadinBounce />;
+  }
+
+  static mHeightSizeBox(named: { height?: number } = {}): ReactElement {
+    return <MHeightSizeBox {...named} />;
+  }
+
+  static mWidthSizeBox(width: number): ReactElement {
+    return <MWidthSizeBox width={width} />;
+  }
+}

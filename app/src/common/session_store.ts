@@ -1,0 +1,80 @@
+import type { CloudAuth, CredentialStore, Preferences } from '../platform/ports';
+import type { BackendClient, SessionStore } from '../services';
+
+/** Keys kept in the encrypted credential store instead of the plain preferences. */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'session_token']);
+export const SESSION_TOKEN_KEY = 'session_token';
+
+/** Reset of logout, account deletion and a deactivated user, in this order. */
+const SIGN_OUT_ORDER = ['profile_fullpath', 'trainer_id', 'user_id', 'user_fname', 'user_lname', 'user_type'];
+/** The trainer's logout, in this order; is_login, then the chat cache follow. */
+const TRAINER_SIGN_OUT_ORDER = [
+  'profile_fullpath',
+  'trainer_id',
+  'user_id',
+  'user_email',
+  'user_fname',
+  'user_lname',
+  'user_type',
+];
+
+export interface SessionStoreDeps {
+  prefs: Preferences;
+  credentials: CredentialStore;
+  backend: BackendClient;
+  /** Signed out as well, so the next user of this phone does not inherit the chat identity. */
+  cloudAuth?: CloudAuth;
+}
+
+export class PrefsSessionStore implements SessionStore {
+  constructor(private readonly deps: SessionStoreDeps) {}
+
+  async getStrPref(key: string): Promise<string | undefined> {
+    if (SECRET_KEYS.has(key)) return this.deps.credentials.read(key);
+    return this.deps.prefs.getString(key);
+  }
+
+  async saveStrPref(key: string, value: string): Promise<void> {
+    if (SECRET_KEYS.has(key)) {
+      await this.deps.credentials.write(key, value);
+      if (key === SESSION_TOKEN_KEY) this.deps.backend.setSessionToken(value);
+      return;
+    }
+    this.deps.prefs.setString(key, value);
+  }
+
+  async saveBoolPref(value: boolean): Promise<void> {
+    this.deps.prefs.setBool('is_login', value);
+  }
+
+  async getBoolPref(key: string): Promise<boolean | undefined> {
+    return this.deps.prefs.getBool(key);
+  }
+
+  async getUserId(): Promise<string> {
+    const id = this.deps.prefs.getString('user_id');
+    if (id === undefined) throw new Error('user_id is not stored');
+    return id;
+  }
+
+  async signOutReset(): Promise<void> {
+    for (const key of SIGN_OUT_ORDER) this.deps.prefs.setString(key, '');
+    this.deps.prefs.setBool('is_login', false);
+    await this.clearSecrets();
+  }
+
+  async trainerSignOutReset(): Promise<void> {
+    for (const key of TRAINER_SIGN_OUT_ORDER) this.deps.prefs.setString(key, '');
+    this.deps.prefs.setBool('is_login', false);
+    this.deps.prefs.setString('save_message_list', '');
+    await this.clearSecrets();
+  }
+
+  private async clearSecrets(): Promise<void> {
+    this.deps.backend.setSessionToken(null);
+    await Promise.all([...SECRET_KEYS].map((key) => this.deps.credentials.delete(key)));
+    if (this.deps.cloudAuth?.currentUser()) {
+      await this.deps.cloudAuth.signOut().catch(() => undefined);
+    }
+  }
+}
