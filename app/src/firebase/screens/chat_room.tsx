@@ -1,0 +1,200 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { observer } from 'mobx-react-lite';
+import { reaction } from 'mobx';
+import CircularProgress from '@mui/material/CircularProgress';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SendIcon from '@mui/icons-material/Send';
+import { useServices } from '../../app_context';
+import { ChatBubble } from './chat_room_bubble';
+import { ChatRoomState } from './chat_room_state';
+import type { ChatPartner } from './chat_room_store';
+import { chatRoomText } from './chat_room_texts';
+
+export interface ChatRoomProps {
+  /** The athlete a trainer opened from the chat list; the athlete's own room takes none. */
+  partner?: ChatPartner;
+}
+
+/** After every build the list shows its newest message one second later. */
+const SCROLL_AFTER_BUILD_MS = 1000;
+
+export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): ReactElement {
+  const services = useServices();
+  const [state] = useState(() => new ChatRoomState(services, partner));
+  const listRef = useRef<HTMLDivElement>(null);
+  const { i18n } = services;
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const scrollToNewest = (): void => {
+    const el = listRef.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  };
+
+  useEffect(() => reaction(() => state.scrollSeq, scrollToNewest), [state]);
+
+  useLayoutEffect(() => {
+    const t = setTimeout(scrollToNewest, SCROLL_AFTER_BUILD_MS);
+    return () => clearTimeout(t);
+  });
+
+  const newestFirst = state.messages;
+  const oldestFirst = [...newestFirst].reverse();
+  const failedText = chatRoomText(i18n.locale, 'notSent');
+
+  return (
+    <div
+      data-testid="chat-room"
+      style={{
+        background: '#333333',
+        height: '100%',
+        minHeight: partner ? '100dvh' : undefined,
+        overflowY: 'auto',
+      }}
+    >
+      <div
+        style={{
+          height: '5vh',
+          minHeight: 36,
+          display: 'flex',
+          alignItems: 'flex-start',
+          padding: '8px 8px 0',
+        }}
+      >
+        {partner && services.navigator.canPop() && (
+          <button
+            type="button"
+            aria-label={chatRoomText(i18n.locale, 'back')}
+            onClick={() => services.navigator.pop()}
+            style={{
+              background: 'none',
+              border: 'none',
+              color: '#fff',
+              padding: '0 8px 0 0',
+              cursor: 'pointer',
+            }}
+          >
+            <ArrowBackIcon />
+          </button>
+        )}
+        {state.headerLoading ? (
+          <span style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#fff' }}>
+            <CircularProgress size={18} sx={{ color: '#fff' }} /> Loading
+          </span>
+        ) : (
+          <span data-testid="chat-partner" style={{ color: '#fff', fontSize: 20, fontWeight: 600 }}>
+            {state.headerName}
+          </span>
+        )}
+      </div>
+
+      <div ref={listRef} data-testid="chat-messages" style={{ height: '74vh', overflowY: 'auto' }}>
+        {newestFirst.length === 0 ? (
+          <div
+            style={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: '#fff',
+              textAlign: 'center',
+              padding: '0 20px',
+            }}
+          >
+            <div style={{ fontSize: 18, fontWeight: 500 }}>No message found</div>
+            <div style={{ height: 5 }} />
+            <div>
+              {partner
+                ? chatRoomText(i18n.locale, 'startWithAthlete')
+                : 'Send message to start chat with your trainer'}
+            </div>
+          </div>
+        ) : (
+          <div
+            style={{
+              minHeight: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'flex-end',
+            }}
+          >
+            {oldestFirst.map((m) => (
+              <ChatBubble
+                key={m.key}
+                message={m}
+                failedText={failedText}
+                onResend={(k) => void state.resend(k)}
+              />
+            ))}
+            {state.seenByPartner && (
+              <div
+                data-testid="chat-seen"
+                style={{
+                  textAlign: 'right',
+                  color: '#fff',
+                  opacity: 0.6,
+                  fontSize: 12,
+                  margin: '0 12px 6px',
+                }}
+              >
+                {chatRoomText(i18n.locale, 'seen')}
+              </div>
+            )}
+          </div>
+        )}
+      </div>
+
+      <div style={{ display: 'flex', alignItems: 'center', padding: '10px 10px' }}>
+        <textarea
+          aria-label={i18n.tr('type_a_message')}
+          placeholder={i18n.tr('type_a_message')}
+          value={state.input.text}
+          onChange={(e) => state.input.setText(e.target.value)}
+          className="chat-room-input"
+          style={{
+            flex: 1,
+            height: 50,
+            boxSizing: 'border-box',
+            resize: 'none',
+            background: 'transparent',
+            color: '#fff',
+            caretColor: '#C00000',
+            border: '1px solid #fff',
+            borderRadius: 10,
+            padding: '13px 12px',
+            fontSize: 16,
+            fontFamily: 'inherit',
+            outline: 'none',
+          }}
+        />
+        <div style={{ width: 10 }} />
+        <button
+          type="button"
+          aria-label={chatRoomText(i18n.locale, 'send')}
+          data-testid="chat-send"
+          onClick={() => void state.sendMessageToTrainer()}
+          style={{
+            width: 50,
+            height: 50,
+            borderRadius: '50%',
+            border: 'none',
+            background: '#C00000',
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+            flexShrink: 0,
+          }}
+        >
+          <SendIcon sx={{ width: 25, height: 25 }} />
+        </button>
+      </div>
+      <style>{`.chat-room-input::placeholder{color:#fff;opacity:1;font-size:16px;font-weight:300;font-style:italic}`}</style>
+    </div>
+  );
+});

@@ -1,0 +1,315 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeFakeServices, type Fakes } from '../../platform/fake';
+import type { AppServices } from '../../services';
+import { ChatRoomState } from './chat_room_state';
+import type { ChatPartner } from './chat_room_store';
+
+const ATHLETE = { user_id: '11', trainer_id: '7', user_email: 'anna@example.com' };
+const TRAINER = { user_id: '7', trainer_id: '0', user_email: 'trainer@example.com' };
+const ANNA: ChatPartner = { id: '11', fname: 'Anna', lname: 'Alpen', uid: 'uidAnna' };
+const BERT: ChatPartner = { id: '12', fname: 'Bert', lname: 'Berg', uid: 'uidBert' };
+
+const trainerAnswer = {
+  status: 'success',
+  msg: 'ok',
+  data: [
+    {
+      id: '7',
+      fname: 'Tom',
+      lname: 'Trainer',
+      email: 'trainer@example.com',
+      phone: '0123456789',
+      parents: '0',
+      status: '1',
+      user_type: 'Trainer',
+    },
+  ],
+};
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+let open: ChatRoomState[] = [];
+afterEach(() => {
+  for (const s of open) s.dispose();
+  open = [];
+  vi.useRealTimers();
+});
+
+function setup(prefs: Record<string, string>, options: { cloudJson?: string; partner?: ChatPartner } = {}) {
+  const { services, fakes } = makeFakeServices({}, { prefs });
+  fakes.backend.on('GET', '/api/users/:id', { body: trainerAnswer });
+  fakes.backend.on('POST', '/api/chat', { body: { status: 'success', msg: 'sent', data: false } });
+  if (options.cloudJson !== undefined) {
+    fakes.cloudDb.seed(`firestore_save/${prefs.user_email}`, {
+      email_id: prefs.user_email ?? '',
+      json: options.cloudJson,
+    });
+  }
+  return { services, fakes };
+}
+
+async function openRoom(services: AppServices, partner?: ChatPartner): Promise<ChatRoomState> {
+  const state = new ChatRoomState(services, partner);
+  open.push(state);
+  state.start();
+  await flush();
+  return state;
+}
+
+async function send(state: ChatRoomState, text: string): Promise<void> {
+  state.input.setText(text);
+  await state.sendMessageToTrainer();
+  await flush();
+}
+
+const texts = (state: ChatRoomState): string[] => state.messages.map((m) => m.entry.message);
+
+describe('athlete room: opening', () => {
+  it('shows nothing for a new user and the trainer in the header', async () => {
+    const { services, fakes } = setup({ ...ATHLETE, save_message_list: '' });
+    const state = await openRoom(services);
+    expect(state.messages).toEqual([]);
+    expect(state.headerName).toBe('Tom Trainer');
+    expect(fakes.backend.sent('/api/users/7', 'GET')).toHaveLength(1);
+    expect(fakes.push.permissionRequests).toBe(1);
+  });
+
+  it('lets the cloud copy win over the local list and shows newest first', async () => {
+    const cloud =
+      '[{"message":"first","current_user":true,"message_time":"2024-03-05 09:07"},{"message":"second","current_user":false,"message_time":"09:10"}]';
+    const { services, fakes } = setup(
+      { ...ATHLETE, save_message_list: '[{"message":"stale","current_user":true}]' },
+      { cloudJson: cloud },
+    );
+    const state = await openRoom(services);
+    expect(texts(state)).toEqual(['second', 'first']);
+    expect(fakes.prefs.getString('save_message_list')).toBe(cloud);
+  });
+
+  it('keeps the local list when the cloud copy cannot be read', async () => {
+    const { services, fakes } = setup({
+      ...ATHLETE,
+      save_message_list: '[{"message":"local","current_user":true}]',
+    });
+    fakes.cloudDb.failNext('getDoc');
+    const state = await openRoom(services);
+    expect(texts(state)).toEqual(['local']);
+  });
+
+  it('leaves the header empty when the answer cannot be read', async () => {
+    const { services, fakes } = setup(ATHLETE);
+    fakes.backend.reset();
+    fakes.backend.on('GET', '/api/users/:id', { body: { status: 'success', msg: 'ok', data: false } });
+    const state = await openRoom(services);
+    expect(state.headerName).toBe('');
+    expect(state.headerLoading).toBe(false);
+  });
+});
+
+describe('athlete room: sending', () => {
+  it('stores the message in Zurich time locally and in the cloud and posts it', async () => {
+    const { services, fakes } = setup({ ...ATHLETE, save_message_list: '[]' }, { cloudJson: '[]' });
+    fakes.clock.set(new Date('2023-12-31T23:30:00Z'));
+    const state = await openRoom(services);
+    await send(state, ' hi ');
+    const ms = Date.parse('2023-12-31T23:30:00Z');
+    const stored = `[{"message":" hi ","current_user":true,"message_time":"2024-01-01 00:30","firebase_id":${ms}}]`;
+    expect(fakes.prefs.getString('save_message_list')).toBe(stored);
+    expect(fakes.cloudDb.peek('firestore_save/anna@example.com')).toEqual({
+      email_id: 'anna@example.com',
+      json: stored,
+    });
+    const [req] = fakes.backend.sent('/api/chat', 'POST');
+    expect(req?.body).toEqual({ to_user_id: '7', from_user_id: '11', chat_message: ' hi ', firebase_id: ms });
+    expect(req?.fieldOrder).toEqual(['to_user_id', 'from_user_id', 'chat_message', 'firebase_id']);
+    expect(state.input.text).toBe('');
+  });
+
+  it.each([
+    ['an empty input', { ...ATHLETE }, ''],
+    ['a missing trainer id', { user_id: '11', user_email: 'a@example.com' }, 'typed'],
+    ['a missing user id', { trainer_id: '7', user_email: 'a@example.com' }, 'typed'],
+  ])('does nothing for %s and keeps the input', async (_name, prefs, typed) => {
+    const { services, fakes } = setup(prefs);
+    const state = await openRoom(services);
+    await send(state, typed);
+    expect(state.messages).toEqual([]);
+    expect(state.input.text).toBe(typed);
+    expect(fakes.backend.sent('/api/chat')).toEqual([]);
+  });
+
+  it('drops firebase_id of older entries at the next save after reopening', async () => {
+    const { services, fakes } = setup({ ...ATHLETE, save_message_list: '[]' }, { cloudJson: '[]' });
+    const first = await openRoom(services);
+    await send(first, 'one');
+    first.dispose();
+    const second = await openRoom(services);
+    expect(texts(second)).toEqual(['one']);
+    await send(second, 'two');
+    const list = JSON.parse(fakes.prefs.getString('save_message_list') ?? '') as Array<
+      Record<string, unknown>
+    >;
+    expect(list.map((e) => e.message)).toEqual(['one', 'two']);
+    expect('firebase_id' in (list[0] ?? {})).toBe(false);
+    expect(typeof list[1]?.firebase_id).toBe('number');
+  });
+
+  it.each([
+    ['a transport failure', { failure: 'noConnection' as const }],
+    ['a refusal', { status: 403, body: { status: 'error', msg: 'no', data: false } }],
+    ['an error answer', { body: { status: 'error', msg: 'no', data: false } }],
+  ])(
+    'marks a message whose request fails (%s), keeps it, and sends it again on request',
+    async (_n, answer) => {
+      const { services, fakes } = setup({ ...ATHLETE, save_message_list: '[]' }, { cloudJson: '[]' });
+      fakes.backend.once('POST', '/api/chat', answer);
+      const state = await openRoom(services);
+      await send(state, 'important');
+      const [msg] = state.messages;
+      expect(msg?.delivery).toBe('failed');
+      expect(fakes.prefs.getString('save_message_list')).toContain('important');
+      await state.resend(msg?.key ?? -1);
+      await flush();
+      expect(state.messages[0]?.delivery).toBe('sent');
+      const posts = fakes.backend.sent('/api/chat', 'POST');
+      expect(posts).toHaveLength(2);
+      expect(posts[1]?.body).toEqual(posts[0]?.body);
+      expect(state.messages).toHaveLength(1);
+    },
+  );
+});
+
+describe('athlete room: receiving', () => {
+  it('adds a push as a received message with the Zurich time and keeps it at once', async () => {
+    const { services, fakes } = setup({ ...ATHLETE, save_message_list: '[]' }, { cloudJson: '[]' });
+    const state = await openRoom(services);
+    fakes.clock.set(new Date('2024-07-01T12:03:00Z'));
+    fakes.push.deliver({ data: { message: 'Gut gemacht' } });
+    fakes.push.deliver({ data: { navigate: 'notification' } });
+    await flush();
+    expect(state.messages.map((m) => m.entry)).toEqual([
+      { message: 'Gut gemacht', current_user: false, message_time: '14:03' },
+    ]);
+    const stored = '[{"message":"Gut gemacht","current_user":false,"message_time":"14:03"}]';
+    expect(fakes.prefs.getString('save_message_list')).toBe(stored);
+    expect(fakes.cloudDb.peek('firestore_save/anna@example.com')?.json).toBe(stored);
+  });
+
+  it('puts a push that arrives while the list loads after the stored messages and loses none', async () => {
+    const { services, fakes } = setup(
+      { ...ATHLETE },
+      { cloudJson: '[{"message":"old","current_user":true}]' },
+    );
+    const state = new ChatRoomState(services);
+    open.push(state);
+    state.start();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.loaded).toBe(false);
+    fakes.push.deliver({ data: { message: 'early' } });
+    expect(texts(state)).toEqual(['early']);
+    await flush();
+    expect(texts(state)).toEqual(['early', 'old']);
+    expect(fakes.prefs.getString('save_message_list')).toMatch(/"old".*"early"/);
+  });
+
+  it('stops listening when closed', async () => {
+    const { services, fakes } = setup(ATHLETE);
+    const state = await openRoom(services);
+    state.dispose();
+    fakes.push.deliver({ data: { message: 'late' } });
+    expect(state.messages).toEqual([]);
+    expect(fakes.push.listenerCount).toBe(0);
+  });
+});
+
+describe('scroll timers', () => {
+  it('asks for the newest message 500 ms after loading and 100 ms after a message', async () => {
+    vi.useFakeTimers();
+    const { services, fakes } = setup({ ...ATHLETE, save_message_list: '[]' });
+    const state = new ChatRoomState(services);
+    open.push(state);
+    state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    const afterLoad = state.scrollSeq;
+    await vi.advanceTimersByTimeAsync(470);
+    expect(state.scrollSeq).toBe(afterLoad);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state.scrollSeq).toBe(afterLoad + 1);
+    fakes.push.deliver({ data: { message: 'x' } });
+    await vi.advanceTimersByTimeAsync(90);
+    expect(state.scrollSeq).toBe(afterLoad + 1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state.scrollSeq).toBe(afterLoad + 2);
+  });
+});
+
+describe('trainer room with a chosen athlete', () => {
+  function trainerSetup(): { services: AppServices; fakes: Fakes } {
+    return setup({ ...TRAINER, save_message_list: '' });
+  }
+
+  it('addresses and shows the chosen athlete, not the trainer_id key', async () => {
+    const { services, fakes } = trainerSetup();
+    const state = await openRoom(services, ANNA);
+    expect(state.headerName).toBe('Anna Alpen');
+    await send(state, 'Hallo Anna');
+    const [req] = fakes.backend.sent('/api/chat', 'POST');
+    expect(req?.body).toMatchObject({ to_user_id: '11', from_user_id: '7' });
+    expect(fakes.backend.sent('/api/users/0')).toEqual([]);
+  });
+
+  it('keeps one list per athlete, locally and in the cloud', async () => {
+    const { services, fakes } = trainerSetup();
+    const anna = await openRoom(services, ANNA);
+    await send(anna, 'to anna');
+    anna.dispose();
+    const bert = await openRoom(services, BERT);
+    expect(bert.messages).toEqual([]);
+    await send(bert, 'to bert');
+    fakes.push.deliver({ data: { message: 'from anna', from_user_id: '11' } });
+    fakes.push.deliver({ data: { message: 'from bert', from_user_id: '12' } });
+    await flush();
+    expect(texts(bert)).toEqual(['from bert', 'to bert']);
+    bert.dispose();
+
+    const annaAgain = await openRoom(services, ANNA);
+    expect(texts(annaAgain)).toEqual(['to anna']);
+    const cloudAnna = fakes.cloudDb.peek('firestore_save/trainer@example.com/partners/11');
+    const cloudBert = fakes.cloudDb.peek('firestore_save/trainer@example.com/partners/12');
+    expect(cloudAnna?.json).toContain('to anna');
+    expect(cloudAnna?.json).not.toContain('bert');
+    expect(cloudBert?.json).toMatch(/"to bert".*"from bert"/);
+  });
+
+  it('restores an athlete history from the cloud after the local cache was cleared', async () => {
+    const { services, fakes } = trainerSetup();
+    const first = await openRoom(services, ANNA);
+    await send(first, 'kept');
+    first.dispose();
+    fakes.prefs.setString('save_message_list', '');
+    const again = await openRoom(services, ANNA);
+    expect(texts(again)).toEqual(['kept']);
+  });
+});
+
+describe('read hint', () => {
+  it('shows that the trainer opened the chat only after the newest own message was marked unseen', async () => {
+    const { services, fakes } = setup({ ...ATHLETE, save_message_list: '[]' }, { cloudJson: '[]' });
+    fakes.cloudAuth.signInAs('uidAnna', 'anna@example.com');
+    fakes.cloudDb.seed('users/uidAnna', { uid: 'uidAnna', seen: true });
+    const state = await openRoom(services);
+    await send(state, 'hello');
+    expect(state.seenByPartner).toBe(false);
+    fakes.cloudDb.seed('users/uidAnna', { uid: 'uidAnna', seen: false });
+    await flush();
+    expect(state.seenByPartner).toBe(false);
+    fakes.cloudDb.seed('users/uidAnna', { uid: 'uidAnna', seen: true });
+    await flush();
+    expect(state.seenByPartner).toBe(true);
+    fakes.push.deliver({ data: { message: 'answer' } });
+    await flush();
+    expect(state.seenByPartner).toBe(false);
+  });
+});

@@ -1,0 +1,278 @@
+// The chat room's state: the message list (newest first), sending, receiving and the header.
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { decodeEnvelope } from '../../common/decode';
+import { debugLog } from '../../common/debug_log';
+import { TextController } from '../../common/text_controller';
+import { trainerDetailModelFromJson } from '../../models/trainer/trainer_detail_model';
+import type { PushMessage, Unsubscribe } from '../../platform/ports';
+import type { AppServices } from '../../services';
+import { receivedMessageTime, sentMessageTime, type ChatEntry } from './chat_room_messages';
+import { OwnListStore, PartnerListStore, type ChatPartner, type ChatRoomStore } from './chat_room_store';
+
+/** An entry on screen, with what the list needs beyond the stored form. */
+export interface RoomMessage {
+  readonly key: number;
+  readonly entry: ChatEntry;
+  /** Sent entries only: 'sending' until /api/chat answers, 'failed' when it did not take it. */
+  delivery: 'sending' | 'sent' | 'failed' | 'stored';
+  /** The body of /api/chat, kept so a failed message can be sent again unchanged. */
+  readonly request?: ChatRequest;
+}
+
+export interface ChatRequest {
+  to_user_id: string;
+  from_user_id: string;
+  chat_message: string;
+  firebase_id: number;
+}
+
+export const SCROLL_AFTER_LOAD_MS = 500;
+export const SCROLL_AFTER_MESSAGE_MS = 100;
+
+/** Push data keys that may name the sender; a trainer's room ignores pushes from other athletes. */
+const SENDER_KEYS = ['from_user_id', 'sender_id'];
+
+export class ChatRoomState {
+  readonly input = new TextController();
+  /** Newest first. */
+  messages: RoomMessage[] = [];
+  /** The opening steps are over (until then "No message found" may be premature). */
+  loaded = false;
+  headerName = '';
+  headerLoading = false;
+  /** Bumped when the list should show its newest message; the view scrolls on change. */
+  scrollSeq = 0;
+  /** The partner's `seen` flag as last reported, for the athlete's read hint. */
+  private seenFlag: boolean | undefined = undefined;
+  /** Set by a send until the cloud has reported the message as unseen. */
+  private awaitingUnseen = false;
+
+  private readonly store: ChatRoomStore;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly subscriptions: Unsubscribe[] = [];
+  private nextKey = 1;
+  private disposed = false;
+
+  constructor(
+    private readonly services: AppServices,
+    /** The athlete chosen on a trainer's chat list; absent in the athlete's own room. */
+    readonly partner?: ChatPartner,
+  ) {
+    this.store = partner ? new PartnerListStore(services, partner.id) : new OwnListStore(services);
+    if (partner) this.headerName = `${partner.fname} ${partner.lname}`;
+    makeObservable<ChatRoomState, 'seenFlag' | 'awaitingUnseen' | 'addReceived' | 'markDelivery'>(this, {
+      messages: observable,
+      loaded: observable,
+      headerName: observable,
+      headerLoading: observable,
+      scrollSeq: observable,
+      seenFlag: observable,
+      awaitingUnseen: observable,
+      seenByPartner: computed,
+      requestScroll: action,
+      addReceived: action,
+      markDelivery: action,
+      sendMessageToTrainer: action,
+    });
+  }
+
+  /** Starts the room: push listener (after asking for permission), stored list, header, read hint. */
+  start(): void {
+    void this.services.push
+      .requestPermission()
+      .catch(() => undefined)
+      .then(() => {
+        if (this.disposed) return;
+        this.subscriptions.push(this.services.push.onMessage((m) => this.onPush(m)));
+      });
+    void this.saveMessage();
+    if (!this.partner) {
+      void this.loadHeader();
+      this.watchSeen();
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    for (const u of this.subscriptions.splice(0)) u();
+  }
+
+  /** Shows the newest message after `delayMs`. */
+  requestScroll(delayMs: number): void {
+    if (this.disposed) return;
+    const t = setTimeout(
+      action(() => {
+        this.timers.delete(t);
+        if (!this.disposed) this.scrollSeq += 1;
+      }),
+      delayMs,
+    );
+    this.timers.add(t);
+  }
+
+  /** Opening: the cloud copy replaces the local list, which then fills the room. */
+  async saveMessage(): Promise<void> {
+    const stored = await this.store.load();
+    if (this.disposed) return;
+    runInAction(() => {
+      const hadLive = this.messages.length > 0;
+      // Messages that arrived or were written while the list was loading are newer than it.
+      const older = stored.reverse().map((entry) => this.wrap(entry, 'stored'));
+      this.messages = [...this.messages, ...older];
+      this.loaded = true;
+      if (hadLive) this.persist();
+    });
+    this.requestScroll(SCROLL_AFTER_LOAD_MS);
+  }
+
+  /** Sends the typed text: list, local and cloud copies, then /api/chat. */
+  async sendMessageToTrainer(): Promise<void> {
+    const { session, clock } = this.services;
+    const from = await session.getStrPref('user_id');
+    const to = this.partner ? this.partner.id : await session.getStrPref('trainer_id');
+    const text = this.input.text;
+    if (from === undefined || to === undefined || text === '' || this.disposed) return;
+    const now = clock.now();
+    const request: ChatRequest = {
+      to_user_id: to,
+      from_user_id: from,
+      chat_message: text,
+      firebase_id: now.getTime(),
+    };
+    const message: RoomMessage = {
+      key: this.nextKey++,
+      entry: {
+        message: text,
+        current_user: true,
+        message_time: sentMessageTime(now),
+        firebase_id: request.firebase_id,
+      },
+      delivery: 'sending',
+      request,
+    };
+    runInAction(() => {
+      this.messages = [message, ...this.messages];
+      this.awaitingUnseen = true;
+      this.input.clear();
+    });
+    this.requestScroll(SCROLL_AFTER_MESSAGE_MS);
+    this.persist();
+    await this.post(message);
+  }
+
+  /** Sends a message again whose request the service did not take. */
+  async resend(key: number): Promise<void> {
+    const message = this.messages.find((m) => m.key === key);
+    if (!message || message.delivery !== 'failed') return;
+    this.markDelivery(message, 'sending');
+    await this.post(message);
+  }
+
+  /** The athlete's read hint: the trainer opened the chat after the newest own message. */
+  get seenByPartner(): boolean {
+    const newest = this.messages[0];
+    if (this.partner || !newest || !newest.entry.current_user) return false;
+    if (newest.delivery === 'failed' || newest.delivery === 'sending') return false;
+    return this.seenFlag === true && !this.awaitingUnseen;
+  }
+
+  private async post(message: RoomMessage): Promise<void> {
+    const request = message.request;
+    if (!request) return;
+    const { backend } = this.services;
+    const result = await backend.commonPostApiData(backend.url('/api/chat'), { ...request });
+    let accepted = result.ok;
+    if (result.ok) {
+      debugLog(`chat: /api/chat answered ${result.response.body}`);
+      try {
+        accepted = decodeEnvelope(result.response.body).status !== 'error';
+      } catch {
+        // a 2xx answer that is not an envelope still delivered the message
+      }
+    } else {
+      debugLog(`chat: /api/chat failed: ${result.failure.message}`);
+    }
+    this.markDelivery(message, accepted ? 'sent' : 'failed');
+  }
+
+  private markDelivery(message: RoomMessage, delivery: RoomMessage['delivery']): void {
+    const i = this.messages.findIndex((m) => m.key === message.key);
+    if (i < 0) return;
+    const next = [...this.messages];
+    next[i] = { ...message, delivery };
+    this.messages = next;
+  }
+
+  private onPush(push: PushMessage): void {
+    if (this.disposed) return;
+    const text = push.data.message;
+    if (typeof text !== 'string') return;
+    if (this.partner) {
+      const sender = SENDER_KEYS.map((k) => push.data[k]).find((v) => typeof v === 'string');
+      if (sender !== undefined && sender !== this.partner.id) return;
+    }
+    this.addReceived(text);
+  }
+
+  private addReceived(text: string): void {
+    const entry: ChatEntry = {
+      message: text,
+      current_user: false,
+      message_time: receivedMessageTime(this.services.clock.now()),
+    };
+    this.messages = [this.wrap(entry, 'stored'), ...this.messages];
+    this.requestScroll(SCROLL_AFTER_MESSAGE_MS);
+    // Kept at once: a received message must survive closing the room.
+    if (this.loaded) this.persist();
+  }
+
+  /** Writes the whole list; before the opening steps end this waits for them, so nothing is overwritten. */
+  private persist(): void {
+    if (!this.loaded) return;
+    this.store.save(this.messages.map((m) => m.entry).reverse());
+  }
+
+  private wrap(entry: ChatEntry, delivery: RoomMessage['delivery']): RoomMessage {
+    return { key: this.nextKey++, entry, delivery };
+  }
+
+  private async loadHeader(): Promise<void> {
+    const { session, backend } = this.services;
+    const trainerId = await session.getStrPref('trainer_id');
+    if (trainerId === undefined || this.disposed) return;
+    runInAction(() => (this.headerLoading = true));
+    const result = await backend.commonGetApiData(backend.url(`/api/users/${encodeURIComponent(trainerId)}`));
+    let name = '';
+    if (result.ok) {
+      try {
+        const first = trainerDetailModelFromJson(result.response.body).data[0];
+        if (first) name = `${first.fname} ${first.lname}`;
+      } catch (error) {
+        debugLog(`chat: header answer unreadable: ${String(error)}`);
+      }
+    }
+    runInAction(() => {
+      this.headerLoading = false;
+      this.headerName = name;
+    });
+  }
+
+  /** Follows the athlete's own `seen` flag, which the trainer sets on opening the chat. */
+  private watchSeen(): void {
+    const me = this.services.cloudAuth.currentUser();
+    if (!me) return;
+    const stop = this.services.cloudDb.watch(
+      'users',
+      { where: [['uid', '==', me.uid]] },
+      action((docs) => {
+        const seen = docs[0]?.data.seen;
+        this.seenFlag = seen === false ? false : true;
+        if (seen === false) this.awaitingUnseen = false;
+      }),
+      (error) => debugLog(`chat: seen flag unavailable: ${error.message}`),
+    );
+    this.subscriptions.push(stop);
+  }
+}

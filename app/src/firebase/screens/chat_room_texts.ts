@@ -1,0 +1,24 @@
+// Texts of the chat room that the translations table does not carry, by language.
+const TEXTS = {
+  de: {
+    notSent: 'Nicht gesendet · Tippen zum erneuten Senden',
+    seen: 'Gesehen',
+    startWithAthlete: 'Schreibe die erste Nachricht an deinen Athleten',
+    back: 'Zurück',
+    send: 'Senden',
+  },
+  en: {
+    notSent: 'Not sent · Tap to send again',
+    seen: 'Seen',
+    startWithAthlete: 'Send message to start chat with your athlete',
+    back: 'Back',
+    send: 'Send',
+  },
+} as const;
+
+export type ChatRoomText = keyof (typeof TEXTS)['de'];
+
+export function chatRoomText(locale: string, key: ChatRoomText): string {
+  const language = locale.split(/[_-]/)[0] === 'en' ? 'en' : 'de';
+  return TEXTS[language][key];
+}
