@@ -1,0 +1,71 @@
+// Cloud helpers of the chat and the account: seen flag, cloud sign-out, cloud password, the
+// chat-room id rule and the outgoing push request.
+import type { AppServices } from '../services';
+
+/** Chat-room id of two uids; independent of argument order unless both start with the same letter. */
+export function chatRoomId(a: string, b: string): string {
+  const ca = a.charAt(0).toLowerCase().charCodeAt(0);
+  const cb = b.charAt(0).toLowerCase().charCodeAt(0);
+  return ca >= cb ? `${a}${b}` : `${b}${a}`;
+}
+
+/** Marks an athlete's messages as read by the trainer; not awaited by the caller, reports to the log. */
+export function messageSeenStatus(services: Pick<AppServices, 'cloudDb'>, uid: string): void {
+  services.cloudDb.updateDoc(`users/${uid}`, { seen: true }).then(
+    () => console.debug('Updated'),
+    (error: unknown) => console.debug(`Update failed: ${String(error)}`),
+  );
+}
+
+/** Signs the cloud user out; a failure is logged and the caller carries on. */
+export async function logOut(services: Pick<AppServices, 'cloudAuth'>): Promise<void> {
+  try {
+    await services.cloudAuth.signOut();
+  } catch {
+    console.debug('error');
+  }
+}
+
+/** Sets the signed-in cloud user's password; starts the change and reports nothing. */
+export async function changePassword(
+  services: Pick<AppServices, 'cloudAuth'>,
+  newPassword: string,
+): Promise<void> {
+  if (!services.cloudAuth.currentUser()) return;
+  services.cloudAuth
+    .changePassword(newPassword)
+    .catch((e: unknown) => console.debug('cloud: password change failed', e));
+}
+
+/** Tells the receiving app's push client to open the app when the push is tapped. */
+export const CLICK_ACTION = 'OPEN_TAVRO_APP';
+
+/**
+ * Sends a push through the legacy push endpoint of config.pushSendUrl with the configured server
+ * key. Never rejects: the answer and any failure go to the log only.
+ */
+export async function sendAndRetrieveMessage(
+  services: Pick<AppServices, 'config'>,
+  token: string,
+  title: string,
+  body: string,
+  fetchFn: typeof fetch = (input, init) => fetch(input, init),
+): Promise<void> {
+  // Key order matters to the receiving side's tests: notification, priority, data, to.
+  const payload = {
+    notification: { body, title },
+    priority: 'high',
+    data: { click_action: CLICK_ACTION, id: '1', status: 'done', navigate: 'notification' },
+    to: token,
+  };
+  try {
+    const res = await fetchFn(services.config.pushSendUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `key=${services.config.pushServerKey}` },
+      body: JSON.stringify(payload),
+    });
+    console.debug('push: send answer', res.status, await res.text());
+  } catch (e) {
+    console.debug('push: send failed', e);
+  }
+}
