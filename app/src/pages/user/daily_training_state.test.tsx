@@ -1,0 +1,179 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeBackend, makeFakeServices } from '../../platform/fake';
+import { DateTimeValue } from '../../models/date_time_value';
+import { DailyTrainingState } from './daily_training_state';
+import type { PushSender } from './daily_training_state';
+import { athletePrefs, dayBody, unitJson } from './training_fixtures.test_data';
+
+function setup(prefs: Record<string, string | boolean> = athletePrefs) {
+  const { services, fakes } = makeFakeServices({}, { prefs });
+  fakes.backend.on('POST', '/api/monthlyOverViewDate/:id', { body: dayBody() });
+  fakes.backend.on('POST', '/api/get_single_trainer/:u/:t', FakeBackend.envelope('success', 'ok'));
+  fakes.cloudDb.seed('users/t1', { user_type: 'trainer', trainer_id: '1', auth_token: 'tok-1' });
+  fakes.cloudDb.seed('users/t2', { user_type: 'athlete', trainer_id: '1', auth_token: 'tok-athlete' });
+  const push = vi.fn<PushSender>(async () => undefined);
+  const editor = vi.fn(() => ({ name: 'datly_training_edit', build: () => <></> }));
+  const state = new DailyTrainingState(services, DateTimeValue.parse('2024-03-05'), { editor }, push);
+  return { services, fakes, state, push, editor };
+}
+
+describe('DailyTrainingState', () => {
+  it('loads the day with first_date and offers the units', async () => {
+    const { fakes, state } = setup();
+    await state.start();
+    expect(state.displayDate).toBe('05-03-2024');
+    expect(fakes.backend.sent('/api/monthlyOverViewDate/3')[0]?.body).toEqual({ first_date: '2024-03-05' });
+    expect(state.day.kind).toBe('units');
+  });
+
+  it.each([
+    ['an "error" answer', { body: { status: 'error', msg: 'none', data: false } }, 'error'],
+    ['another status', { body: { ...dayBody(), status: 'later' } }, 'notSuccess'],
+    ['an unreadable body', { body: '<html>' }, 'failed'],
+    ['a failed request', { failure: 'noConnection' as const }, 'failed'],
+  ])('shows %s without units', async (_n, answer, kind) => {
+    const { fakes, state } = setup();
+    fakes.backend.on('POST', '/api/monthlyOverViewDate/:id', answer);
+    await state.start();
+    expect(state.day.kind).toBe(kind);
+  });
+
+  it('stays empty without a stored trainer id', async () => {
+    const { fakes, state } = setup({ user_id: '3' });
+    await state.start();
+    await state.miss();
+    expect(state.ids).toBe('missing');
+    expect(fakes.backend.requests).toEqual([]);
+  });
+
+  it('moves the day, toasts, tells the trainer and pushes only on success', async () => {
+    const { fakes, state, push } = setup();
+    fakes.backend.on('POST', '/api/move_date/:id', FakeBackend.envelope('success', 'moved'));
+    await state.start();
+    await state.move(new Date(2024, 2, 12));
+    expect(fakes.backend.sent('/api/move_date/3')[0]?.body).toEqual({
+      real_date: '2024-03-05',
+      change_date: '2024-03-12',
+    });
+    expect(fakes.toast.shown).toEqual(['Das Training wurde auf das ausgewählte Datum verschoben']);
+    const told = fakes.backend.sent('/api/get_single_trainer/3/1')[0];
+    expect(told?.body).toEqual({
+      title: 'Daten verschoben',
+      message: 'Ich setze mein Training fort 2024-03-12',
+    });
+    expect(push).toHaveBeenCalledWith('tok-1', 'Daten verschoben', 'Ich setze mein Training fort 2024-03-12');
+    expect(fakes.dialogs.open).toEqual([]);
+    // The day is reloaded once the move is answered.
+    expect(fakes.backend.sent('/api/monthlyOverViewDate/3')).toHaveLength(2);
+  });
+
+  it('shows the msg of a refused move and tells nobody; the same date can be retried', async () => {
+    const { fakes, state, push } = setup();
+    fakes.backend.once('POST', '/api/move_date/:id', FakeBackend.envelope('error', 'Tag ist belegt'));
+    await state.start();
+    await state.move(new Date(2024, 2, 12));
+    expect(fakes.toast.shown).toEqual(['Tag ist belegt']);
+    expect(fakes.backend.sent('/api/get_single_trainer/:u/:t')).toEqual([]);
+    expect(push).not.toHaveBeenCalled();
+    fakes.backend.on('POST', '/api/move_date/:id', FakeBackend.envelope('success', 'moved'));
+    await state.move(new Date(2024, 2, 12));
+    expect(fakes.backend.sent('/api/move_date/3')).toHaveLength(2);
+  });
+
+  it('sends nothing for a cancelled picker or the picker date itself', async () => {
+    const { fakes, state } = setup();
+    fakes.backend.on('POST', '/api/move_date/:id', FakeBackend.envelope('success', 'moved'));
+    await state.start();
+    await state.move(null);
+    await state.move(new Date(state.pickerDate.getTime()));
+    expect(fakes.backend.sent('/api/move_date/3')).toEqual([]);
+    await state.move(new Date(2024, 2, 12));
+    await state.move(new Date(2024, 2, 12));
+    expect(fakes.backend.sent('/api/move_date/3')).toHaveLength(1);
+  });
+
+  it('a failed move closes the loading dialog and says so', async () => {
+    const { fakes, state } = setup();
+    fakes.backend.on('POST', '/api/move_date/:id', { failure: 'receiveTimeout' });
+    await state.start();
+    await state.move(new Date(2024, 2, 12));
+    expect(fakes.dialogs.open).toEqual([]);
+    expect(fakes.toast.shown).toEqual(['Der Dienst ist nicht erreichbar. Bitte erneut versuchen.']);
+  });
+
+  it.each([
+    [
+      'miss',
+      '/api/update_null/3',
+      { null_date: '2024-03-05' },
+      'Training verpasst',
+      'Heute fehlt mir mein Training',
+    ],
+    ['sick', '/api/update_illness/3', { ill_date: '2024-03-05' }, 'Krank', 'Heute geht es mir nicht gut'],
+  ] as const)(
+    '%s: shows msg, tells the trainer and pushes on success',
+    async (action, path, body, title, text) => {
+      const { fakes, state, push } = setup();
+      fakes.backend.on('POST', path, FakeBackend.envelope('success', 'Eingetragen'));
+      await state.start();
+      await state[action]();
+      expect(fakes.backend.sent(path)[0]?.body).toEqual(body);
+      expect(fakes.toast.shown).toEqual(['Eingetragen']);
+      expect(fakes.backend.sent('/api/get_single_trainer/3/1')[0]?.body).toEqual({ title, message: text });
+      expect(push).toHaveBeenCalledWith('tok-1', title, text);
+      expect(fakes.dialogs.open).toEqual([]);
+      expect(fakes.dialogs.history.map((d) => d.kind)).toEqual(['loading']);
+    },
+  );
+
+  it.each(['miss', 'sick'] as const)(
+    '%s: an "error" answer shows its msg and tells nobody',
+    async (action) => {
+      const { fakes, state, push } = setup();
+      fakes.backend.on(
+        'POST',
+        /^\/api\/update_(null|illness)\/3$/,
+        FakeBackend.envelope('error', 'Schon eingetragen'),
+      );
+      await state.start();
+      await state[action]();
+      expect(fakes.toast.shown).toEqual(['Schon eingetragen']);
+      expect(fakes.backend.sent('/api/get_single_trainer/:u/:t')).toEqual([]);
+      expect(push).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a failed miss closes the loading dialog and shows a short message', async () => {
+    const { fakes, state } = setup();
+    fakes.backend.on('POST', '/api/update_null/3', { failure: 'noConnection' });
+    await state.start();
+    await state.miss();
+    expect(fakes.dialogs.open).toEqual([]);
+    expect(fakes.toast.shown).toHaveLength(1);
+  });
+
+  it('without a trainer document still tells the backend but sends no push', async () => {
+    const { fakes, state, push } = setup({ ...athletePrefs, trainer_id: '9' });
+    fakes.backend.on('POST', '/api/update_null/3', FakeBackend.envelope('success', 'ok'));
+    await state.start();
+    await state.miss();
+    expect(fakes.backend.sent('/api/get_single_trainer/3/9')).toHaveLength(1);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('opens the editor with the units and summaries and reloads the day when it closes', async () => {
+    const { fakes, state, editor } = setup();
+    fakes.backend.on('POST', '/api/monthlyOverViewDate/:id', {
+      body: dayBody([unitJson, { ...unitJson, id: '12' }]),
+    });
+    await state.start();
+    const opened = state.openEditor();
+    await vi.waitFor(() => expect(fakes.navigator.names).toEqual(['datly_training_edit']));
+    const [units, summaries] = editor.mock.calls[0] as unknown as [Array<{ id: string }>, unknown[]];
+    expect(units.map((u) => u.id)).toEqual(['11', '12']);
+    expect(summaries).toHaveLength(1);
+    fakes.navigator.entries[0]?.resolve(undefined);
+    await opened;
+    expect(fakes.backend.sent('/api/monthlyOverViewDate/3')).toHaveLength(2);
+  });
+});

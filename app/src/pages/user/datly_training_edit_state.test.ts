@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { FakeBackend, makeFakeServices } from '../../platform/fake';
+import { Datum, Msg } from '../../models/daily_training_model';
+import { DatlyTrainingEditState } from './datly_training_edit_state';
+import { athletePrefs, summaryJson, unitJson } from './training_fixtures.test_data';
+
+function setup(units: object[] = [unitJson], summary: object | null = summaryJson) {
+  const { services, fakes } = makeFakeServices({}, { prefs: athletePrefs });
+  fakes.backend.on('POST', '/api/get_single_trainer/:u/:t', FakeBackend.envelope('success', 'ok'));
+  const state = new DatlyTrainingEditState(
+    services,
+    units.map((u) => Datum.fromJson(u)),
+    summary ? [Msg.fromJson(summary)] : [],
+  );
+  return { fakes, state };
+}
+
+describe('DatlyTrainingEditState start values and hints', () => {
+  it('falls back to the plan where the athlete value is blank', () => {
+    const { state } = setup([{ ...unitJson, a_power_watt: '   ', a_max_plus: '172', breaks: null }]);
+    const u = state.units[0]!;
+    expect([u.power, u.maxHr, u.average, u.cadence, u.time, u.breaks]).toEqual([
+      '200',
+      '172',
+      '',
+      '90',
+      '60',
+      '',
+    ]);
+    expect(u.hints.power).toBe('200');
+    expect(u.hints.average).toBe('');
+  });
+
+  it.each([
+    ['', 0],
+    ['abc', 0],
+    ['3', 3],
+    ['4.0', 4],
+  ])('a stored rating of %j starts the row at %d', (a_rating, value) => {
+    const { state } = setup([{ ...unitJson, a_rating }]);
+    expect(state.units[0]!.ratingValue).toBe(value);
+  });
+
+  it('uses the summary for the day hints, the labels where it is blank', () => {
+    const filled = setup(undefined, {
+      ...summaryJson,
+      a_weight: '72,5',
+      a_trainingstime: '65',
+      a_comment: 'gut',
+    });
+    expect(filled.state.dayHints).toEqual({ weight: '72,5', total: '65', comment: 'gut' });
+    const blank = setup();
+    expect(blank.state.dayHints).toEqual({
+      weight: 'Gewicht',
+      total: 'Trainingszeit Total',
+      comment: 'comment',
+    });
+    expect(setup(undefined, null).state.dayHints.weight).toBe('Gewicht');
+  });
+
+  it('lets only digits, comma and point into the weight', () => {
+    const { state } = setup();
+    expect(state.setDay('weight', '72,5')).toBe(true);
+    expect(state.setDay('weight', '72kg')).toBe(false);
+    expect(state.weight).toBe('72,5');
+  });
+});
+
+describe('DatlyTrainingEditState save', () => {
+  it('sends one request with the exact body and key order, then tells the trainer and closes', async () => {
+    const { fakes, state } = setup([unitJson, { ...unitJson, id: '12', a_rating: '2' }]);
+    fakes.backend.on('POST', '/api/daily_rating_update/3', FakeBackend.envelope('success', 'saved'));
+    fakes.navigator.replaceAll({ name: 'daily_training', build: () => null as never });
+    void fakes.navigator.push({ name: 'datly_training_edit', build: () => null as never });
+    state.setDay('weight', '72,5');
+    state.units[0]!.set('power', '');
+    state.units[0]!.choose(4);
+    await state.save();
+    const sent = fakes.backend.sent('/api/daily_rating_update/3');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.fieldOrder).toEqual(['Weight', 'comment', 'Trainings_time_min', 'data']);
+    const body = sent[0]!.body as { data: Array<Record<string, string>> };
+    expect(body).toMatchObject({ Weight: '72,5', comment: '', Trainings_time_min: '' });
+    expect(body.data.map((d) => Object.keys(d))).toEqual(
+      Array(2).fill([
+        'power_watt',
+        'max_plus',
+        'average_power',
+        'cadence',
+        'rating',
+        'breaks',
+        'time_min',
+        'row_id',
+      ]),
+    );
+    expect(body.data[0]).toEqual({
+      power_watt: '',
+      max_plus: '150',
+      average_power: '',
+      cadence: '90',
+      rating: '4.0',
+      breaks: '2x5',
+      time_min: '60',
+      row_id: '11',
+    });
+    expect(body.data[1]).toMatchObject({ rating: '2', row_id: '12', power_watt: '200' });
+    expect(fakes.backend.sent('/api/get_single_trainer/3/1')[0]?.body).toEqual({
+      title: 'Daten speichern',
+      message: 'Regendaten wurden gespeichert',
+    });
+    expect(fakes.toast.shown).toEqual(['Daten speichern']);
+    expect(fakes.navigator.names).toEqual(['daily_training']);
+    expect(fakes.dialogs.open).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an "error" answer',
+      FakeBackend.envelope('error', 'Speichern fehlgeschlagen'),
+      'Speichern fehlgeschlagen',
+    ],
+    [
+      'a failed request',
+      { failure: 'noConnection' as const },
+      'Der Dienst ist nicht erreichbar. Bitte erneut versuchen.',
+    ],
+    ['a body that is not JSON', { body: '<html>' }, 'Die Antwort des Dienstes ist nicht lesbar.'],
+  ])(
+    'on %s closes the loading dialog, shows the message and keeps the editor',
+    async (_n, answer, message) => {
+      const { fakes, state } = setup();
+      fakes.backend.on('POST', '/api/daily_rating_update/3', answer);
+      fakes.navigator.replaceAll({ name: 'daily_training', build: () => null as never });
+      void fakes.navigator.push({ name: 'datly_training_edit', build: () => null as never });
+      state.units[0]!.choose(3);
+      await state.save();
+      expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['message']);
+      expect(fakes.dialogs.open[0]).toMatchObject({ title: 'Error', message });
+      expect(fakes.navigator.names).toEqual(['daily_training', 'datly_training_edit']);
+      expect(fakes.toast.shown).toEqual([]);
+      expect(fakes.backend.sent('/api/get_single_trainer/:u/:t')).toEqual([]);
+      expect(state.units[0]!.ratingText).toBe('3.0');
+      expect(state.saving).toBe(false);
+    },
+  );
+});

@@ -1,0 +1,205 @@
+// State of the day editor: start values and hints from the day's records, the athlete's entries,
+// the one save request and the note to the trainer.
+import { action, makeObservable, observable } from 'mobx';
+import { debugLog } from '../../common/debug_log';
+import type { Datum, Msg } from '../../models/daily_training_model';
+import type { AppServices } from '../../services';
+import { bodyMsg, notifyTrainer, postForObject } from './training_requests';
+import { breaksText } from './daily_training_state';
+
+/** Nothing left after removing every space character. */
+export function isBlank(text: string): boolean {
+  return text.replaceAll(' ', '') === '';
+}
+
+function orPlan(athlete: string, plan: string): string {
+  return isBlank(athlete) ? plan : athlete;
+}
+
+const decimalPattern = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+/** A stored rating as a number, or 0 (nothing chosen) when it is not one. */
+export function ratingStart(text: string): number {
+  return decimalPattern.test(text) ? Number(text) : 0;
+}
+
+/** Only digits, comma and point may be typed into the weight field. */
+export const weightPattern = /^[0-9,.]*$/;
+
+export type UnitField = 'power' | 'maxHr' | 'average' | 'cadence' | 'time' | 'breaks';
+
+export class UnitValues {
+  power: string;
+  maxHr: string;
+  average: string;
+  cadence: string;
+  time: string;
+  breaks: string;
+  /** The value chosen on this screen; null while untouched. */
+  chosenRating: number | null = null;
+  /** The hints are the start values; they stay while the editor is open. */
+  readonly hints: Readonly<Record<UnitField, string>>;
+
+  constructor(readonly unit: Datum) {
+    this.hints = {
+      power: orPlan(unit.a_power_watt, unit.power_watt),
+      maxHr: orPlan(unit.a_max_plus, unit.pulse),
+      average: unit.a_average_power,
+      cadence: orPlan(unit.a_candence, unit.cadence),
+      time: orPlan(unit.a_trainings_time_min, unit.trainingstime_min),
+      breaks: orPlan(unit.a_breaks, breaksText(unit.breaks) ?? ''),
+    };
+    this.power = this.hints.power;
+    this.maxHr = this.hints.maxHr;
+    this.average = this.hints.average;
+    this.cadence = this.hints.cadence;
+    this.time = this.hints.time;
+    this.breaks = this.hints.breaks;
+    makeObservable(this, {
+      power: observable,
+      maxHr: observable,
+      average: observable,
+      cadence: observable,
+      time: observable,
+      breaks: observable,
+      chosenRating: observable,
+      set: action,
+      choose: action,
+    });
+  }
+
+  set(field: UnitField, text: string): void {
+    this[field] = text;
+  }
+
+  choose(value: number): void {
+    this.chosenRating = value;
+  }
+
+  /** The value the rating row shows. */
+  get ratingValue(): number {
+    return this.chosenRating ?? ratingStart(this.unit.a_rating);
+  }
+
+  /** What is sent: the stored text while untouched, else the choice with one decimal place. */
+  get ratingText(): string {
+    return this.chosenRating === null ? this.unit.a_rating : this.chosenRating.toFixed(1);
+  }
+
+  body(): Record<string, unknown> {
+    return {
+      power_watt: this.power,
+      max_plus: this.maxHr,
+      average_power: this.average,
+      cadence: this.cadence,
+      rating: this.ratingText,
+      breaks: this.breaks,
+      time_min: this.time,
+      row_id: this.unit.id,
+    };
+  }
+}
+
+export type DayField = 'weight' | 'total' | 'comment';
+
+export class DatlyTrainingEditState {
+  readonly units: UnitValues[];
+  readonly summary: Msg | null;
+  weight: string;
+  total: string;
+  comment: string;
+  saving = false;
+
+  constructor(
+    private readonly services: AppServices,
+    units: readonly Datum[],
+    summaries: readonly Msg[],
+  ) {
+    this.units = units.map((u) => new UnitValues(u));
+    this.summary = summaries[0] ?? null;
+    this.weight = this.summary?.a_weight ?? '';
+    this.total = this.summary?.a_trainingstime ?? '';
+    this.comment = this.summary?.a_comment ?? '';
+    makeObservable<DatlyTrainingEditState, 'setSaving'>(this, {
+      weight: observable,
+      total: observable,
+      comment: observable,
+      saving: observable,
+      setDay: action,
+      setSaving: action,
+    });
+  }
+
+  get dayHints(): Record<DayField, string> {
+    const tr = (k: string): string => this.services.i18n.tr(k);
+    const m = this.summary;
+    return {
+      weight: m && !isBlank(m.a_weight) ? m.a_weight : tr('weight'),
+      total: m && !isBlank(m.a_trainingstime) ? m.a_trainingstime : tr('total_trainings_time'),
+      comment: m && !isBlank(m.a_comment) ? m.a_comment : tr('comment'),
+    };
+  }
+
+  /** Returns false when the text is refused (letters in the weight field). */
+  setDay(field: DayField, text: string): boolean {
+    if (field === 'weight' && !weightPattern.test(text)) return false;
+    this[field] = text;
+    return true;
+  }
+
+  body(): Record<string, unknown> {
+    return {
+      Weight: this.weight,
+      comment: this.comment,
+      Trainings_time_min: this.total,
+      data: this.units.map((u) => u.body()),
+    };
+  }
+
+  /** Saves; closes the editor only when the service answers "success". */
+  async save(): Promise<void> {
+    if (this.saving) return;
+    const s = this.services;
+    this.setSaving(true);
+    const dialog = s.dialogs.showAlertDialog();
+    let userId: string;
+    try {
+      userId = await s.session.getUserId();
+    } catch (e) {
+      dialog.close();
+      this.done();
+      debugLog(`training: save without user: ${String(e)}`);
+      return;
+    }
+    const out = await postForObject(s, `/api/daily_rating_update/${userId}`, this.body());
+    dialog.close();
+    this.done();
+    if (!out.ok) {
+      s.dialogs.getDialoge(out.message, 1, (d) => d.close());
+      return;
+    }
+    if (out.body.status !== 'success') {
+      s.dialogs.getDialoge(bodyMsg(out.body) || s.i18n.tr('no_data_found'), 1, (d) => d.close());
+      return;
+    }
+    const trainerId = (await s.session.getStrPref('trainer_id')) ?? '';
+    const told = await notifyTrainer(
+      s,
+      userId,
+      trainerId,
+      s.i18n.tr('data_save'),
+      s.i18n.tr('training_data_save'),
+    );
+    // The data is saved either way; the editor stays open only when the trainer could not be told.
+    if (!told) return;
+    s.toast.show(s.i18n.tr('data_save'));
+    s.navigator.pop();
+  }
+
+  private done(): void {
+    this.setSaving(false);
+  }
+
+  private setSaving(v: boolean): void {
+    this.saving = v;
+  }
+}

@@ -1,0 +1,42 @@
+// Small answer bodies shared by the training screen tests.
+export const unitJson = {
+  id: '11',
+  user_id: '3',
+  dates: '2024-03-05',
+  headline: 'Intervals',
+  trainingstime_min: '60',
+  breaks: '2x5',
+  power_watt: '200',
+  pulse: '150',
+  cadence: '90',
+  a_trainings_time_min: '',
+  a_power_watt: '',
+  a_breaks: '',
+  a_max_plus: '',
+  a_average_power: '',
+  a_candence: '',
+  a_rating: '',
+  created_at: '2024-03-01 08:00:00',
+  updated_at: '2024-03-01 08:00:00',
+};
+
+export const summaryJson = {
+  total_trainingstime: '60',
+  a_weight: '',
+  a_comment: '',
+  is_update: '0',
+  a_trainingstime: '',
+};
+
+export function dayBody(units: object[] = [unitJson], status = 'success'): object {
+  return { status, msg: [summaryJson], data: units };
+}
+
+export const athletePrefs = {
+  user_id: '3',
+  trainer_id: '1',
+  user_email: 'anna@example.com',
+  user_fname: 'Anna',
+  user_lname: 'Berger',
+  is_login: true,
+};
