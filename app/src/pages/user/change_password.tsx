@@ -1,9 +1,53 @@
-import type { ReactElement } from 'react';
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import EmailIcon from '@mui/icons-material/Email';
+import { useServices } from '../../app_context';
+import { CommonWidgets } from '../../common/common_widgets';
+import { AccountScreen } from './account_layout';
+import { ChangePasswordState } from './change_password_state';
 
-export function ChangePassword(): ReactElement {
+/** The logged-in user's password change: old password, new one twice. */
+export const ChangePassword = observer(function ChangePassword() {
+  const services = useServices();
+  const [state] = useState(() => new ChangePasswordState(services));
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+  const tr = (k: string) => services.i18n.tr(k);
+  const gap = CommonWidgets.mHeightSizeBox();
   return (
-    <div style={{ minHeight: '100%', background: '#050505', color: '#fff', padding: 20 }}>
-      <h1 style={{ fontSize: 25, fontWeight: 800, textTransform: 'uppercase' }}>Change Password</h1>
-    </div>
+    <AccountScreen background="profile_back.png">
+      {CommonWidgets.commonHeader(tr('change_pass'))}
+      <Box sx={{ height: 25 }} />
+      {CommonWidgets.commonTextField(state.email, tr('email'), {
+        mIcon: <EmailIcon />,
+        keybordType: 'emailAddress',
+        isEnable: false,
+      })}
+      {gap}
+      {CommonWidgets.passwordTextField(
+        state.oldPassword,
+        () => state.toggleShown('oldShown'),
+        tr('old_pass'),
+        state.oldShown,
+      )}
+      {gap}
+      {CommonWidgets.passwordTextField(
+        state.newPassword,
+        () => state.toggleShown('newShown'),
+        tr('new_pass'),
+        state.newShown,
+      )}
+      {gap}
+      {CommonWidgets.passwordTextField(
+        state.confirmPassword,
+        () => state.toggleShown('confirmShown'),
+        tr('confirm_pass'),
+        state.confirmShown,
+      )}
+      <Box sx={{ height: 40 }} />
+      {CommonWidgets.commonButton(tr('save'), () => void state.save())}
+    </AccountScreen>
   );
-}
+});

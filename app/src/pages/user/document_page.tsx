@@ -1,9 +1,77 @@
-import type { ReactElement } from 'react';
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import { useServices } from '../../app_context';
+import { CommonMethods } from '../../common/common_methods';
+import { CommonWidgets } from '../../common/common_widgets';
+import { AccountScreen } from './account_layout';
+import { documentCategories, DocumentPageState } from './document_page_state';
+import { PdfPage } from './pdf_page';
 
-export function DocumentPage(): ReactElement {
-  return (
-    <div style={{ minHeight: '100%', background: '#050505', color: '#fff', padding: 20 }}>
-      <h1 style={{ fontSize: 25, fontWeight: 800, textTransform: 'uppercase' }}>Document</h1>
-    </div>
+/** The trainer's documents for the athlete, by category. */
+export const DocumentPage = observer(function DocumentPage() {
+  const services = useServices();
+  const [state] = useState(
+    () =>
+      new DocumentPageState(services, {
+        viewer: (title, url, extension) => ({
+          name: 'pdf_page',
+          build: () => <PdfPage title={title} url={url} extension={extension} />,
+        }),
+      }),
   );
-}
+  const tr = (k: string) => services.i18n.tr(k);
+  const list = state.list;
+  return (
+    <AccountScreen background="cycle_blur.png" margin={20}>
+      {CommonWidgets.commonHeader(tr('document'))}
+      <Box sx={{ height: 20 }} />
+      {documentCategories.map((category) => (
+        <ButtonBase
+          key={category.type}
+          onClick={() => void state.openCategory(category)}
+          sx={{
+            width: '100%',
+            height: 70,
+            borderBottom: '1px solid rgba(255,255,255,0.8)',
+            justifyContent: 'flex-start',
+            gap: '15px',
+            color: '#fff',
+          }}
+        >
+          <ArrowForwardIosIcon sx={{ fontSize: 18 }} />
+          <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 17 }}>{tr(category.label)}</Typography>
+          <AttachFileIcon />
+        </ButtonBase>
+      ))}
+      <Dialog
+        open={list !== null}
+        onClose={() => state.closeList()}
+        slotProps={{ paper: { sx: { bgcolor: '#1c1c1c', color: '#fff', width: '80%' } } }}
+      >
+        <List
+          aria-label="documents"
+          sx={{ height: Math.round(CommonMethods.deviceHeight() * 0.4), overflowY: 'auto', py: '8px' }}
+        >
+          {(list?.urls ?? []).map((url, i) => (
+            <ListItemButton
+              key={`${i}:${url}`}
+              onClick={() => list && void state.openFile(list.title, url)}
+              sx={{ height: 40, justifyContent: 'space-between' }}
+            >
+              <Typography>{`Document ${i}`}</Typography>
+              <ArrowForwardIosIcon sx={{ fontSize: 14 }} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Dialog>
+    </AccountScreen>
+  );
+});

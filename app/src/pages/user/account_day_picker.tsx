@@ -1,0 +1,55 @@
+import { useEffect, useRef } from 'react';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { deDE } from '@mui/x-date-pickers/locales';
+import { de } from 'date-fns/locale';
+
+export interface DayPickerProps {
+  open: boolean;
+  /** The day the calendar opens on. */
+  initial: Date;
+  minDate: Date;
+  maxDate: Date;
+  /** The picked day, or null when the dialog was dismissed. */
+  onDone: (picked: Date | null) => void;
+}
+
+const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
+
+/**
+ * The platform date dialog: a German calendar with Cancel/OK, opened by its screen's own field.
+ * Its text field is never shown; the screens draw their own tappable box.
+ */
+export function DayPicker({ open, initial, minDate, maxDate, onDone }: DayPickerProps) {
+  // The picker reports a pick (onAccept) and a closing (onClose); a closing without a pick is a
+  // cancel. The closing may come first, so it waits a tick for a pick.
+  const accepted = useRef(false);
+  useEffect(() => {
+    if (open) accepted.current = false;
+  }, [open]);
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de} localeText={pickerTexts}>
+      <MobileDatePicker
+        key={initial.getTime()}
+        open={open}
+        // No preselected day: every pick, today included, counts as a change and is reported.
+        defaultValue={null}
+        referenceDate={initial}
+        minDate={minDate}
+        maxDate={maxDate}
+        onAccept={(v) => {
+          accepted.current = true;
+          onDone(v instanceof Date && !Number.isNaN(v.getTime()) ? v : null);
+        }}
+        onClose={() => {
+          setTimeout(() => {
+            if (!accepted.current) onDone(null);
+            accepted.current = false;
+          }, 0);
+        }}
+        slotProps={{ textField: { sx: { display: 'none' } } }}
+      />
+    </LocalizationProvider>
+  );
+}

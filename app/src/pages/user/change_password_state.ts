@@ -1,0 +1,73 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { TextController } from '../../common/text_controller';
+import type { AppServices } from '../../services';
+import { answerOrReport } from './account_requests';
+
+export class ChangePasswordState {
+  readonly email = new TextController();
+  readonly oldPassword = new TextController();
+  readonly newPassword = new TextController();
+  readonly confirmPassword = new TextController();
+  oldShown = false;
+  newShown = false;
+  confirmShown = false;
+
+  constructor(private readonly services: AppServices) {
+    makeObservable(this, {
+      oldShown: observable,
+      newShown: observable,
+      confirmShown: observable,
+      toggleShown: action,
+    });
+  }
+
+  /** Reads the stored address into the (read-only) e-mail field. */
+  async load(): Promise<void> {
+    const email = await this.services.session.getStrPref('user_email');
+    runInAction(() => {
+      this.email.setText(email ?? '');
+    });
+  }
+
+  toggleShown(which: 'oldShown' | 'newShown' | 'confirmShown'): void {
+    this[which] = !this[which];
+  }
+
+  async save(): Promise<void> {
+    const s = this.services;
+    if (
+      this.email.text === '' ||
+      this.oldPassword.text === '' ||
+      this.newPassword.text === '' ||
+      this.confirmPassword.text === ''
+    ) {
+      s.toast.show(s.i18n.tr('all_field_mandatory'));
+      return;
+    }
+    const newPassword = this.newPassword.text;
+    const loading = s.dialogs.showAlertDialog();
+    const result = await s.backend.commonPutApiData(s.backend.url('/api/change_password'), {
+      email: this.email.text,
+      old_password: this.oldPassword.text,
+      new_password: newPassword,
+      confrim_password: this.confirmPassword.text,
+    });
+    loading.close();
+    const answer = answerOrReport(s, result);
+    if (!answer) return;
+    if (answer.status === 'success') {
+      // The cloud user's password follows; its outcome is not reported.
+      if (s.cloudAuth.currentUser()) {
+        s.cloudAuth
+          .changePassword(newPassword)
+          .catch((e: unknown) => console.warn('account: cloud password', e));
+      }
+      s.dialogs.getDialoge(answer.msg, 2, (d) => {
+        d.close();
+        s.navigator.pop();
+      });
+    } else {
+      s.dialogs.getDialoge(answer.msg, 1, (d) => d.close());
+    }
+  }
+}

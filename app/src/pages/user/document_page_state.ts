@@ -1,0 +1,126 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import type { AppServices, RouteSpec } from '../../services';
+import { answerOrReport, badAnswerText } from './account_requests';
+
+export interface DocumentCategory {
+  /** Translation key of the row label. */
+  label: string;
+  /** What the service knows the category by. */
+  type: string;
+}
+
+export const documentCategories: readonly DocumentCategory[] = [
+  { label: 'name_proof', type: 'name_proof' },
+  { label: 'consectetur', type: 'consectetur' },
+  { label: 'adipidcing', type: 'adipicing' },
+];
+
+/** Extensions an outside application opens; every other one is shown as a picture in the app. */
+export const launcherExtensions: readonly string[] = ['.xls', '.xlsx', '.docx', '.pdf'];
+
+/** ".pdf" of ".../a.b.pdf?x=1"; "" when the last path segment has no point, or only a leading one. */
+export function fileExtension(address: string): string {
+  let path: string;
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    path = address.split(/[?#]/)[0] ?? address;
+  }
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  return dot <= 0 ? '' : segment.slice(dot);
+}
+
+function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export interface DocumentRoutes {
+  /** The picture viewer for one file. */
+  viewer(title: string, url: string, extension: string): RouteSpec;
+}
+
+export interface DocumentList {
+  /** The category's translated label. */
+  title: string;
+  urls: readonly string[];
+}
+
+export class DocumentPageState {
+  /** The open document list dialog. */
+  list: DocumentList | null = null;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly routes: DocumentRoutes,
+  ) {
+    makeObservable(this, {
+      list: observableRef,
+      closeList: action,
+      setList: action,
+    });
+  }
+
+  setList(list: DocumentList | null): void {
+    this.list = list;
+  }
+  closeList(): void {
+    this.list = null;
+  }
+
+  async openCategory(category: DocumentCategory): Promise<void> {
+    const s = this.services;
+    const id = await s.session.getUserId();
+    const result = await s.backend.commonPostApiData(s.backend.url(`/api/get_all_files/${id}`), {
+      name: category.type,
+    });
+    const answer = answerOrReport(s, result);
+    if (!answer) return;
+    const data = answer.data;
+    if (!Array.isArray(data) || !data.every((u): u is string => typeof u === 'string')) {
+      // An answer without a list (a refusal, or nothing stored) has its own message, if any.
+      if (answer.status !== 'success' && answer.msg) s.toast.show(answer.msg);
+      else if (data === false) s.toast.show('No Document found');
+      else s.dialogs.getDialoge(badAnswerText(s), 1, (d) => d.close());
+      return;
+    }
+    const title = s.i18n.tr(category.label);
+    if (data.length === 0) {
+      s.toast.show('No Document found');
+    } else if (data.length > 1) {
+      this.setList({ title, urls: data });
+    } else {
+      await this.openFile(title, data[0]!);
+    }
+  }
+
+  /** Opens one address by its extension: outside the app, in the picture viewer, or not at all. */
+  async openFile(title: string, address: string): Promise<void> {
+    const s = this.services;
+    const extension = fileExtension(address);
+    if (extension === '') {
+      s.toast.show('No data found');
+      return;
+    }
+    if (launcherExtensions.includes(extension)) {
+      // Only web addresses leave the app; anything else (javascript:, file:, intent:) is refused.
+      if (!isWebAddress(address)) {
+        s.toast.show('No data found');
+        return;
+      }
+      const opened = await s.urlLauncher.launch(address);
+      if (!opened) console.warn('documents: the launcher could not open', address);
+      return;
+    }
+    // The list dialog would cover the viewer: it steps aside and comes back when the viewer closes.
+    const fromList = this.list;
+    if (fromList) this.setList(null);
+    await s.navigator.push(this.routes.viewer(title, address, extension));
+    if (fromList) this.setList(fromList);
+  }
+}

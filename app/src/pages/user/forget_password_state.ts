@@ -1,0 +1,88 @@
+import { action, makeObservable, observable } from 'mobx';
+import { TextController } from '../../common/text_controller';
+import type { AppServices } from '../../services';
+import { CommonMethods } from '../../common/common_methods';
+import { answerOrReport } from './account_requests';
+
+export class ForgetPasswordState {
+  readonly email = new TextController();
+  readonly otp = new TextController();
+  readonly npass = new TextController();
+  readonly cpass = new TextController();
+  /** The e-mail view; false once the service accepted the address and sent the code. */
+  firstView = true;
+  npassShown = false;
+  cpassShown = false;
+
+  constructor(private readonly services: AppServices) {
+    makeObservable(this, {
+      firstView: observable,
+      npassShown: observable,
+      cpassShown: observable,
+      toggleNpassShown: action,
+      toggleCpassShown: action,
+      showResetView: action,
+    });
+  }
+
+  toggleNpassShown(): void {
+    this.npassShown = !this.npassShown;
+  }
+  toggleCpassShown(): void {
+    this.cpassShown = !this.cpassShown;
+  }
+  showResetView(): void {
+    this.firstView = false;
+  }
+
+  private alert(message: string): void {
+    this.services.dialogs.getDialoge(message, undefined, (d) => d.close());
+  }
+
+  async sendOtp(): Promise<void> {
+    const s = this.services;
+    if (this.email.text === '') {
+      this.alert('Please enter email');
+      return;
+    }
+    if (!CommonMethods.isEmailValid(this.email.text)) {
+      this.alert('Pleas enter valid email');
+      return;
+    }
+    const loading = s.dialogs.showAlertDialog();
+    const result = await s.backend.commonPostApiData(s.backend.url('/api/send_otp'), {
+      email: this.email.text,
+    });
+    loading.close();
+    const answer = answerOrReport(s, result);
+    if (!answer) return;
+    if (answer.status === 'error') this.alert(answer.msg);
+    else if (answer.status === 'success') this.showResetView();
+  }
+
+  async updatePassword(): Promise<void> {
+    const s = this.services;
+    if (this.otp.text === '' || this.npass.text === '' || this.cpass.text === '') {
+      this.alert(s.i18n.tr('all_field_mandatory'));
+      return;
+    }
+    const loading = s.dialogs.showAlertDialog();
+    const result = await s.backend.commonPostApiData(s.backend.url('/api/chnge_pass'), {
+      email: this.email.text,
+      otp: this.otp.text,
+      npass: this.npass.text,
+      cpass: this.cpass.text,
+    });
+    loading.close();
+    const answer = answerOrReport(s, result);
+    if (!answer) return;
+    if (answer.status === 'error') {
+      this.alert(answer.msg);
+    } else if (answer.status === 'success') {
+      s.dialogs.getDialoge(answer.msg, undefined, (d) => {
+        d.close();
+        s.navigator.pop();
+      });
+    }
+  }
+}

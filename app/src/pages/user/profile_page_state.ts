@@ -1,0 +1,248 @@
+import { action, computed, makeObservable, observable, runInAction, observableRef } from 'mobx';
+import { format, startOfDay } from 'date-fns';
+import { TextController } from '../../common/text_controller';
+import type { AppServices } from '../../services';
+import type { PickedFile } from '../../platform/ports';
+import type { ProfileDatum } from '../../models/profile_model';
+import { profileModelFromJson } from '../../models/profile_model';
+import { CommonMethods } from '../../common/common_methods';
+import { answerOrReport, readStatusAnswer, requestFailedText } from './account_requests';
+
+/** Which picture the profile shows, and how large its circle is. */
+export interface ProfilePicture {
+  url: string;
+  radius: 50 | 30;
+  placeholder: boolean;
+}
+
+const pictureEndings = ['.jpeg', '.png', '.jpg'];
+
+/** The stored picture by its file name: a name too short to be one, or of another type, gets the placeholder. */
+export function storedPicture(services: AppServices, name: string | null): ProfilePicture {
+  const placeholder = services.config.placeholderPictureUrl;
+  if (name === null || name.length < 5) return { url: placeholder, radius: 50, placeholder: true };
+  if (pictureEndings.some((e) => name.endsWith(e))) {
+    return {
+      url: services.backend.url(`/admin/../uploads/profileimg/${encodeURIComponent(name)}`),
+      radius: 50,
+      placeholder: false,
+    };
+  }
+  return { url: placeholder, radius: 30, placeholder: true };
+}
+
+export type ProfileField = 'fname' | 'lname' | 'email' | 'phone';
+
+export class ProfilePageState {
+  readonly fname = new TextController();
+  readonly lname = new TextController();
+  readonly email = new TextController();
+  readonly phone = new TextController();
+  /** Has no field here; the update always sends it empty. */
+  readonly password = '';
+  pickerDate: Date;
+  /** "Birthday" until a dob is loaded or a day is picked. */
+  birthdayText = 'Birthday';
+  profileList: readonly ProfileDatum[] | null = null;
+  /** The picture picked on this screen, shown in place of the stored one. */
+  pickedPicture: PickedFile | null = null;
+  /** `profile_fullpath` once read ("null" when never stored); null while being read. */
+  imageName: string | null = null;
+  /** 0..1 while a picture is being sent, else null. */
+  uploadProgress: number | null = null;
+  choiceOpen = false;
+  datePickerOpen = false;
+
+  constructor(private readonly services: AppServices) {
+    this.pickerDate = services.clock.now();
+    makeObservable(this, {
+      pickerDate: observable,
+      birthdayText: observable,
+      profileList: observableRef,
+      pickedPicture: observableRef,
+      imageName: observable,
+      uploadProgress: observable,
+      pickedPreviewUrl: observable,
+      picture: computed,
+      choiceOpen: observable,
+      datePickerOpen: observable,
+      showChoiceDialog: action,
+      closeChoiceDialog: action,
+      openDatePicker: action,
+      selectDate: action,
+    });
+  }
+
+  private async userId(): Promise<string> {
+    return (await this.services.session.getStrPref('user_id')) ?? 'null';
+  }
+
+  /** The stored picture's file name ("null" when none was ever stored). */
+  async getImageUrl(): Promise<string> {
+    return (await this.services.session.getStrPref('profile_fullpath')) ?? 'null';
+  }
+
+  get picture(): ProfilePicture | { url: string; radius: 50; placeholder: false; picked: true } {
+    if (this.pickedPicture && this.pickedPreviewUrl) {
+      return { url: this.pickedPreviewUrl, radius: 50, placeholder: false, picked: true };
+    }
+    return storedPicture(this.services, this.imageName);
+  }
+
+  /** Object address of the picked picture; the view revokes it when the screen closes. */
+  pickedPreviewUrl: string | null = null;
+
+  async getProfileData(): Promise<void> {
+    const s = this.services;
+    const id = await this.userId();
+    const result = await s.backend.commonGetApiData(s.backend.url(`/api/users/${id}`));
+    try {
+      if (!result.ok) throw new Error(`${result.failure.kind}: ${result.failure.message}`);
+      const model = profileModelFromJson(result.response.body);
+      const first = model.data[0];
+      runInAction(() => {
+        this.profileList = model.data;
+        if (first) {
+          this.fname.setText(first.fname);
+          this.lname.setText(first.lname);
+          this.email.setText(first.email);
+          this.phone.setText(first.phone);
+          this.birthdayText = first.dob;
+        }
+      });
+      if (first) await s.session.saveStrPref('profile_fullpath', first.profile_image);
+    } catch (e) {
+      console.warn('profile: load failed', e);
+    }
+    const name = await this.getImageUrl();
+    runInAction(() => {
+      this.imageName = name;
+    });
+  }
+
+  showChoiceDialog(): void {
+    this.choiceOpen = true;
+  }
+  closeChoiceDialog(): void {
+    this.choiceOpen = false;
+  }
+
+  openDatePicker(): void {
+    this.datePickerOpen = true;
+  }
+  /** The picker's answer; null when cancelled. */
+  selectDate(picked: Date | null): void {
+    this.datePickerOpen = false;
+    if (!picked) return;
+    const day = startOfDay(picked);
+    if (day.getTime() === this.pickerDate.getTime()) return;
+    this.pickerDate = day;
+    this.birthdayText = format(day, 'yyyy-MM-dd');
+  }
+
+  async openGallery(): Promise<void> {
+    const s = this.services;
+    runInAction(() => this.closeChoiceDialog());
+    const file = await s.pickers.pickImage('gallery');
+    if (!file) return;
+    await this.uploadPicture(file);
+  }
+
+  async openCamera(): Promise<void> {
+    const s = this.services;
+    const file = await s.pickers.pickImage('camera');
+    runInAction(() => this.closeChoiceDialog());
+    if (!file) return;
+    const loading = s.dialogs.showAlertDialog();
+    await this.uploadPicture(file, () => loading.close());
+  }
+
+  private async uploadPicture(file: PickedFile, whenAnswered?: () => void): Promise<void> {
+    const s = this.services;
+    runInAction(() => {
+      this.setPicked(file);
+      this.uploadProgress = 0;
+    });
+    const form = new FormData();
+    form.append('profile_image', file.blob, file.name);
+    const id = await this.userId();
+    const result = await s.backend.postForm(s.backend.url(`/api/profile_file/${id}`), form, {
+      onProgress: (fraction) => runInAction(() => (this.uploadProgress = fraction)),
+    });
+    whenAnswered?.();
+    runInAction(() => (this.uploadProgress = null));
+    let failure: string | null = null;
+    if (!result.ok) {
+      failure = requestFailedText(s, result.failure);
+    } else {
+      console.debug('profile: upload answer', result.response.body);
+      const answer = readStatusAnswer(result.response.body);
+      if (answer?.status !== 'success') failure = answer?.msg || requestFailedText(s);
+    }
+    if (failure !== null) {
+      // The picture never reached the service: show what it still holds.
+      runInAction(() => this.setPicked(null));
+      s.dialogs.getDialoge(failure, 1, (d) => d.close());
+    }
+    await this.getProfileData();
+  }
+
+  private setPicked(file: PickedFile | null): void {
+    if (this.pickedPreviewUrl) URL.revokeObjectURL(this.pickedPreviewUrl);
+    this.pickedPicture = file;
+    this.pickedPreviewUrl = file ? URL.createObjectURL(file.blob) : null;
+  }
+
+  /** Frees the picked picture's object address; called when the screen closes. */
+  dispose(): void {
+    if (this.pickedPreviewUrl) URL.revokeObjectURL(this.pickedPreviewUrl);
+  }
+
+  async save(): Promise<void> {
+    const s = this.services;
+    if (
+      this.fname.text === '' ||
+      this.email.text === '' ||
+      this.phone.text === '' ||
+      this.birthdayText === 'Birthday'
+    ) {
+      s.toast.show(s.i18n.tr('all_field_mandatory'));
+      return;
+    }
+    if (!CommonMethods.isEmailValid(this.email.text)) {
+      s.toast.show(s.i18n.tr('valid_email'));
+      return;
+    }
+    const loading = s.dialogs.showAlertDialog();
+    const id = await this.userId();
+    const sent = { fname: this.fname.text, lname: this.lname.text, email: this.email.text };
+    const result = await s.backend.commonPutApiData(s.backend.url(`/api/user_update/${id}`), {
+      fname: sent.fname,
+      lname: sent.lname,
+      email: sent.email,
+      phone: this.phone.text,
+      dob: this.birthdayText,
+      password: this.password,
+    });
+    loading.close();
+    const answer = answerOrReport(s, result);
+    if (!answer) return;
+    if (answer.status === 'success') {
+      // Only what the service accepted becomes the stored identity.
+      await s.session.saveStrPref('user_email', sent.email);
+      await s.session.saveStrPref('user_lname', sent.lname);
+      await s.session.saveStrPref('user_fname', sent.fname);
+      s.dialogs.getDialoge('Profile updated', 2, (d) => {
+        d.close();
+        s.navigator.pop();
+      });
+      return;
+    }
+    const msg = answer.raw.msg;
+    const message =
+      typeof msg === 'object' && msg !== null && typeof (msg as Record<string, unknown>).message === 'string'
+        ? ((msg as Record<string, unknown>).message as string)
+        : answer.msg;
+    s.dialogs.getDialoge(message, 1, (d) => d.close());
+  }
+}

@@ -1,0 +1,181 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { format, startOfDay } from 'date-fns';
+import { TextController } from '../../common/text_controller';
+import type { AppServices, RouteSpec } from '../../services';
+import { CommonMethods } from '../../common/common_methods';
+import { answerOrReport, badAnswerText } from './account_requests';
+import { storeSessionTokens } from './register_page_tokens';
+
+export const firstBirthday = new Date(1900, 0, 1);
+
+export interface RegisterRoutes {
+  /** The athlete's shell, made the only screen after a successful registration. */
+  home(): RouteSpec;
+}
+
+export class RegisterPageState {
+  readonly fname = new TextController();
+  readonly lname = new TextController();
+  readonly email = new TextController();
+  readonly password = new TextController();
+  readonly cpassword = new TextController();
+  readonly phone = new TextController();
+  passwordShown = false;
+  cpasswordShown = false;
+  allowNotification = false;
+  /** Day the birthday picker opens on. */
+  birthdayDate: Date;
+  /** "yyyy-MM-dd" once a day was picked; the view shows the `birthday` text until then. */
+  birthdayText = '';
+  birthdayChosen = false;
+  countryCode = '+1';
+  countrySheetOpen = false;
+  birthdayPickerOpen = false;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly routes: RegisterRoutes,
+  ) {
+    this.birthdayDate = services.clock.now();
+    makeObservable(this, {
+      passwordShown: observable,
+      cpasswordShown: observable,
+      allowNotification: observable,
+      birthdayDate: observable,
+      birthdayText: observable,
+      birthdayChosen: observable,
+      countryCode: observable,
+      countrySheetOpen: observable,
+      birthdayPickerOpen: observable,
+      togglePasswordShown: action,
+      toggleCpasswordShown: action,
+      toggleAllowNotification: action,
+      showCountryCode: action,
+      closeCountrySheet: action,
+      pickCountry: action,
+      openBirthdayPicker: action,
+      closeBirthdayPicker: action,
+      pickBirthday: action,
+    });
+  }
+
+  togglePasswordShown(): void {
+    this.passwordShown = !this.passwordShown;
+  }
+  toggleCpasswordShown(): void {
+    this.cpasswordShown = !this.cpasswordShown;
+  }
+  toggleAllowNotification(): void {
+    this.allowNotification = !this.allowNotification;
+  }
+
+  showCountryCode(): void {
+    this.countrySheetOpen = true;
+  }
+  closeCountrySheet(): void {
+    this.countrySheetOpen = false;
+  }
+  /** `callingCode` without the plus sign, e.g. "43". */
+  pickCountry(callingCode: string): void {
+    this.countryCode = `+${callingCode}`;
+    this.countrySheetOpen = false;
+  }
+
+  openBirthdayPicker(): void {
+    this.birthdayPickerOpen = true;
+  }
+  closeBirthdayPicker(): void {
+    this.birthdayPickerOpen = false;
+  }
+  /** The picker's answer; null when cancelled. */
+  pickBirthday(picked: Date | null): void {
+    this.birthdayPickerOpen = false;
+    if (!picked) return;
+    // The picker hands back a day; the stored date starts as "now" with its time, so a first pick of
+    // today still counts as a choice.
+    const day = startOfDay(picked);
+    if (day.getTime() === this.birthdayDate.getTime()) return;
+    this.birthdayDate = day;
+    this.birthdayText = format(day, 'yyyy-MM-dd');
+    this.birthdayChosen = true;
+  }
+
+  /** Checks the form in order, sends the registration and opens the athlete's shell on success. */
+  async registerData(): Promise<void> {
+    const { services: s } = this;
+    const tr = (k: string) => s.i18n.tr(k);
+    if (
+      this.email.text === '' ||
+      this.password.text === '' ||
+      this.fname.text === '' ||
+      this.cpassword.text === '' ||
+      this.phone.text === '' ||
+      !this.birthdayChosen
+    ) {
+      s.toast.show(tr('all_field_mandatory'));
+      return;
+    }
+    if (!CommonMethods.passwordValidation(this.password.text)) {
+      s.dialogs.getDialoge(tr('password_instruction'), undefined, (d) => d.close());
+      return;
+    }
+    if (this.password.text !== this.cpassword.text) {
+      s.toast.show(tr('password_match'));
+      return;
+    }
+    if (!CommonMethods.validateMobile(this.phone.text)) {
+      s.toast.show(tr('valid_mobile'));
+      return;
+    }
+    let deviceToken: string | null = null;
+    try {
+      deviceToken = await s.push.getToken();
+    } catch (e) {
+      console.warn('register: no push token', e);
+    }
+    const body = {
+      fname: this.fname.text,
+      lname: this.lname.text,
+      email: this.email.text,
+      password: this.password.text,
+      cpassword: this.cpassword.text,
+      phone: this.countryCode + this.phone.text,
+      dob: this.birthdayText,
+      allownotification: this.allowNotification ? '1' : '0',
+      divece_token: deviceToken,
+    };
+    const loading = s.dialogs.showAlertDialog();
+    const result = await s.backend.commonPostApiData(s.backend.url('/api/registration'), body);
+    loading.close();
+    const answer = answerOrReport(s, result);
+    if (!answer) return;
+    if (answer.status === 'error') {
+      s.dialogs.getDialoge(answer.msg, undefined, (d) => d.close());
+      return;
+    }
+    if (answer.status !== 'success') return;
+    const data = answer.data;
+    const id = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).id : undefined;
+    if (typeof id !== 'string') {
+      s.dialogs.getDialoge(badAnswerText(s), 1, (d) => d.close());
+      return;
+    }
+    const parents = (data as Record<string, unknown>).parents;
+    const email = this.email.text;
+    await s.session.saveStrPref('user_email', email);
+    await s.session.saveStrPref('save_message_list', '');
+    await s.session.saveStrPref('user_fname', this.fname.text);
+    await s.session.saveStrPref('user_lname', this.lname.text);
+    await s.session.saveStrPref('password', this.password.text);
+    await s.session.saveStrPref('user_id', id);
+    await s.session.saveStrPref('trainer_id', typeof parents === 'string' ? parents : '');
+    await s.session.saveBoolPref(true);
+    await storeSessionTokens(s, answer.raw);
+    s.cloudDb
+      .setDoc(`firestore_save/${email}`, { email_id: email, json: '[]' })
+      .catch((e: unknown) => console.warn('register: cloud copy not created', e));
+    runInAction(() => {
+      s.navigator.replaceAll(this.routes.home());
+    });
+  }
+}
