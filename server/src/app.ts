@@ -1,0 +1,162 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { registerSessionHook } from './auth.js';
+import { defaultSettings, type Settings } from './config.js';
+import { openDb, runMigrations } from './db/index.js';
+import { fail, HttpError } from './envelope.js';
+import { FileStore } from './files.js';
+import { trFor, type MessageKey } from './i18n.js';
+import { makeMailer, type Mailer } from './mailer.js';
+import { RateLimiter } from './rate_limit.js';
+import { seedDemo } from './seed.js';
+import type { AppSettings } from './types.js';
+import accountRoutes from './routes/accounts.js';
+import passwordRoutes from './routes/password.js';
+import profileRoutes from './routes/profile.js';
+import raceRoutes from './routes/races.js';
+import documentRoutes from './routes/documents.js';
+import notificationRoutes from './routes/notifications.js';
+import publicRoutes from './routes/public.js';
+import trainingRoutes from './routes/trainings.js';
+import trainerRoutes from './routes/trainer.js';
+import cloud from './cloud/index.js';
+
+export interface BuildOptions {
+  /** Folder of the database, uploads and generated keys; wins over `settings.dataDir`. */
+  dataDir?: string;
+  settings?: Partial<Settings>;
+  /** Off unless given (tests); main.ts passes its logger settings. */
+  logger?: FastifyServerOptions['logger'];
+  /** Replaces the mail transport (tests read the codes from it). */
+  mailer?: Mailer;
+}
+
+/** A key kept in the data folder: made once, then the same for every start. */
+function folderKey(dataDir: string, file: string, make: () => string): string {
+  const path = join(dataDir, file);
+  if (existsSync(path)) {
+    const key = readFileSync(path, 'utf8').trim();
+    if (key.length >= 32) return key;
+  }
+  const key = make();
+  writeFileSync(path, key + '\n', { mode: 0o600 });
+  return key;
+}
+
+const statusMessage: Record<number, MessageKey> = {
+  400: 'bad_request',
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  406: 'bad_request',
+  413: 'too_large',
+  415: 'unsupported_media',
+  429: 'too_many',
+};
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const base: Settings = { ...defaultSettings(), ...options.settings };
+  const dataDir = options.dataDir ?? base.dataDir;
+  mkdirSync(dataDir, { recursive: true });
+  const settings: AppSettings = {
+    ...base,
+    dataDir,
+    pushServerKey:
+      base.pushServerKey ??
+      // 152 characters, the length the push clients expect of a server key
+      folderKey(dataDir, 'push_server_key', () => randomBytes(114).toString('base64url')),
+    linkKey: folderKey(dataDir, 'link_key', () => randomBytes(32).toString('base64url')),
+  };
+
+  const db = openDb(join(dataDir, 'tavro.db'));
+  await runMigrations(db);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Values are texts; a number where a text belongs is a client fault, not something to convert.
+    ajv: { customOptions: { coerceTypes: false } },
+    // The client asks for pictures at "/admin/../uploads/...", which a browser normalises but a plain
+    // HTTP client may send as written.
+    rewriteUrl: (req) => {
+      const url = req.url ?? '/';
+      return url.startsWith('/admin/../') ? url.slice('/admin/..'.length) : url;
+    },
+  });
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('files', new FileStore(join(dataDir, 'uploads')));
+  app.decorate('mailer', options.mailer ?? makeMailer(settings.smtpUrl, app.log));
+  app.decorate('limiter', new RateLimiter());
+  app.decorate('cloud', {});
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 },
+  });
+  await app.register(fastifyWebsocket);
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  registerSessionHook(app);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send(fail(trFor(request, error.key)));
+    }
+    if (error.validation) {
+      const where = `${error.validationContext ?? 'body'}${error.validation[0]?.instancePath ?? ''}`;
+      const detail = error.validation[0]?.message ?? '';
+      return reply.code(400).send(fail(`${trFor(request, 'bad_request')} (${where} ${detail})`.trim()));
+    }
+    const code = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (code >= 500) {
+      request.log.error({ err: error }, 'http: request failed');
+      return reply.code(500).send(fail(trFor(request, 'server_error')));
+    }
+    const key = error instanceof SyntaxError ? 'bad_json' : (statusMessage[code] ?? 'bad_request');
+    return reply.code(code).send(fail(trFor(request, key)));
+  });
+
+  // The built app answers every path that is not the service's own; screens are deep-linkable.
+  await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/uploads/') &&
+      !(path.split('/').pop() ?? '').includes('.');
+    if (isPage && existsSync(join(settings.appDist, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.appDist);
+    }
+    return reply.code(404).send(fail(trFor(request, 'not_found')));
+  });
+
+  await app.register(publicRoutes);
+  await app.register(accountRoutes);
+  await app.register(passwordRoutes);
+  await app.register(profileRoutes);
+  await app.register(raceRoutes);
+  await app.register(documentRoutes);
+  await app.register(notificationRoutes);
+  await app.register(trainingRoutes);
+  await app.register(trainerRoutes);
+  await app.register(cloud);
+
+  if (settings.demoSeed) {
+    app.addHook('onReady', async () => {
+      await seedDemo(app);
+    });
+  }
+  return app;
+}

@@ -1,0 +1,105 @@
+import { resolve } from 'node:path';
+
+/** Settings of the service, read from the environment once at start. */
+export interface Settings {
+  port: number;
+  dataDir: string;
+  demoSeed: boolean;
+  demoPassword: string;
+  appDist: string;
+  uploadLimitMb: number;
+  smtpUrl: string | null;
+  /** Null means: generate one per data folder and keep it there. */
+  pushServerKey: string | null;
+  publicBaseUrl: string | null;
+}
+
+export class ConfigError extends Error {
+  constructor(public readonly problems: string[]) {
+    super(`config: invalid settings:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8080,
+    dataDir: resolve('data'),
+    demoSeed: false,
+    demoPassword: 'Demo#2026',
+    appDist: resolve(repoRoot, 'app', 'dist'),
+    uploadLimitMb: 20,
+    smtpUrl: null,
+    pushServerKey: null,
+    publicBaseUrl: null,
+  };
+}
+
+const truthy = new Set(['1', 'true', 'yes', 'on']);
+const falsy = new Set(['0', 'false', 'no', 'off', '']);
+
+/** Reads and checks every setting; all problems are reported together so one start shows them all. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const s = defaultSettings();
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined ? undefined : v.trim();
+  };
+
+  const port = get('PORT');
+  if (port !== undefined && port !== '') {
+    const n = Number(port);
+    if (!Number.isInteger(n) || n < 1 || n > 65535)
+      problems.push(`PORT must be a port number, got "${port}"`);
+    else s.port = n;
+  }
+  const dataDir = get('DATA_DIR');
+  if (dataDir) s.dataDir = resolve(dataDir);
+  const seed = get('DEMO_SEED');
+  if (seed !== undefined) {
+    const v = seed.toLowerCase();
+    if (truthy.has(v)) s.demoSeed = true;
+    else if (falsy.has(v)) s.demoSeed = false;
+    else problems.push(`DEMO_SEED must be 1 or 0, got "${seed}"`);
+  }
+  const demoPassword = env.DEMO_PASSWORD;
+  if (demoPassword !== undefined) {
+    if (demoPassword.length < 8) problems.push('DEMO_PASSWORD must have at least 8 characters');
+    else s.demoPassword = demoPassword;
+  }
+  const appDist = get('APP_DIST');
+  if (appDist) s.appDist = resolve(appDist);
+  const limit = get('UPLOAD_LIMIT_MB');
+  if (limit !== undefined && limit !== '') {
+    const n = Number(limit);
+    if (!Number.isFinite(n) || n <= 0 || n > 1024)
+      problems.push(`UPLOAD_LIMIT_MB must be a number of megabytes (0-1024], got "${limit}"`);
+    else s.uploadLimitMb = n;
+  }
+  const smtp = get('SMTP_URL');
+  if (smtp) {
+    if (!/^smtps?:\/\/.+/.test(smtp)) problems.push('SMTP_URL must start with smtp:// or smtps://');
+    else s.smtpUrl = smtp;
+  }
+  const pushKey = get('PUSH_SERVER_KEY');
+  if (pushKey) {
+    if (pushKey.length < 32) problems.push('PUSH_SERVER_KEY must have at least 32 characters');
+    else s.pushServerKey = pushKey;
+  }
+  const base = get('PUBLIC_BASE_URL');
+  if (base) {
+    let ok: boolean;
+    try {
+      const u = new URL(base);
+      ok = u.protocol === 'http:' || u.protocol === 'https:';
+    } catch {
+      ok = false;
+    }
+    if (!ok) problems.push(`PUBLIC_BASE_URL must be an http(s) address, got "${base}"`);
+    else s.publicBaseUrl = base.replace(/\/+$/, '');
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return s;
+}

@@ -1,0 +1,34 @@
+import type { MessageKey } from './i18n.js';
+
+/** The answer shape every client screen reads. `data` false means "nothing". */
+export interface Envelope<T = unknown> {
+  status: 'success' | 'error';
+  msg: unknown;
+  data: T | false;
+}
+
+export function ok<T>(msg: unknown, data: T | false = false): Envelope<T> {
+  return { status: 'success', msg, data };
+}
+
+export function fail(msg: unknown): Envelope<never> {
+  return { status: 'error', msg, data: false };
+}
+
+/**
+ * A refusal with an HTTP status: the error handler answers it with the envelope and the translated
+ * message. Refusals the user can act on (wrong password, taken e-mail) are not thrown but answered with
+ * status 200 and "error", because the client shows `msg` only for 2xx answers.
+ */
+export class HttpError extends Error {
+  constructor(
+    public readonly statusCode: number,
+    public readonly key: MessageKey,
+  ) {
+    super(key);
+  }
+}
+
+export const unauthorized = (): HttpError => new HttpError(401, 'unauthorized');
+export const forbidden = (): HttpError => new HttpError(403, 'forbidden');
+export const badRequest = (key: MessageKey = 'bad_request'): HttpError => new HttpError(400, key);

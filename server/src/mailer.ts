@@ -1,0 +1,30 @@
+import type { FastifyBaseLogger } from 'fastify';
+import nodemailer from 'nodemailer';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+/** Real mail when SMTP_URL is set; otherwise the demo writes the mail to the service log. */
+export function makeMailer(smtpUrl: string | null, log: FastifyBaseLogger): Mailer {
+  if (!smtpUrl) {
+    return {
+      async send(mail) {
+        log.warn(`mail (demo, not sent): to ${mail.to}: ${mail.subject}: ${mail.text}`);
+      },
+    };
+  }
+  const transport = nodemailer.createTransport(smtpUrl);
+  const from = new URL(smtpUrl).searchParams.get('from') ?? 'Tavro Training <no-reply@localhost>';
+  return {
+    async send(mail) {
+      await transport.sendMail({ from, ...mail });
+    },
+  };
+}

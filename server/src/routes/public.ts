@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { fail } from '../envelope.js';
+import { contentTypeOf } from '../files.js';
+import { trFor } from '../i18n.js';
+import { verifySignedPath } from '../links.js';
+import { publicOrigin } from '../origin.js';
+import { placeholderPicture } from '../png.js';
+
+export const DOCUMENTS = 'documents';
+export const PROFILE_IMAGES = 'profileimg';
+
+/** Paths that need no session: the client's runtime config and the files served by address. */
+export default async function publicRoutes(app: FastifyInstance): Promise<void> {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.get('/config.json', async (request, reply) => {
+    const origin = publicOrigin(request);
+    reply.header('cache-control', 'no-cache');
+    return {
+      backendBaseUrl: '',
+      cloud: { mode: 'local' },
+      push: { mode: 'local' },
+      pushSendUrl: `${origin}/fcm/send`,
+      pushServerKey: app.settings.pushServerKey,
+      placeholderPictureUrl: `${origin}/uploads/placeholder.png`,
+    };
+  });
+
+  const placeholder = placeholderPicture(150);
+  r.get('/uploads/placeholder.png', async (_request, reply) => {
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(placeholder);
+  });
+
+  // Picture names are random and unguessable; a picture view sends no session header.
+  await app.register(fastifyStatic, {
+    root: app.files.folder(PROFILE_IMAGES),
+    prefix: `/uploads/${PROFILE_IMAGES}/`,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: true,
+    maxAge: '1d',
+  });
+
+  // Documents are private: get_all_files hands out links that are signed and expire.
+  r.get(
+    `/uploads/${DOCUMENTS}/:exp/:sig/:name`,
+    {
+      schema: {
+        params: Type.Object({
+          exp: Type.String({ pattern: '^[0-9]{1,15}$' }),
+          sig: Type.String({ maxLength: 64 }),
+          name: Type.String({ maxLength: 64 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { exp, sig, name } = request.params;
+      const path = app.files.pathOf(DOCUMENTS, name);
+      if (!path) return reply.code(404).send(fail(trFor(request, 'not_found')));
+      if (!verifySignedPath(app.settings.linkKey, `${DOCUMENTS}/${name}`, Number(exp), sig)) {
+        return reply.code(403).send(fail(trFor(request, 'link_expired')));
+      }
+      return reply
+        .type(contentTypeOf(name))
+        .header('cache-control', 'private, max-age=3600')
+        .header('content-disposition', 'inline')
+        .sendFile(name, app.files.folder(DOCUMENTS));
+    },
+  );
+}

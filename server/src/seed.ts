@@ -1,0 +1,152 @@
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { timestampText } from './clock.js';
+import { getMeta, setMeta, tx, type Db } from './db/index.js';
+import { hashPassword } from './passwords.js';
+import { seedAthleteData } from './demo_data.js';
+import { seedTrainings } from './trainings/seed.js';
+import { ATHLETE, TRAINER } from './users.js';
+
+export interface NewUser {
+  email: string;
+  password: string;
+  fname: string;
+  lname?: string;
+  /** "Trainer" or "Athlete" (the default). */
+  type?: string;
+  /** "1" active (the default), "0" deactivated. */
+  status?: string;
+  /** The trainer's id as text; "0" (the default) for none. */
+  parents?: string;
+  phone?: string;
+  dob?: string;
+  profileImage?: string;
+}
+
+/** Inserts an account whose password is already hashed; part of the caller's transaction. */
+export function insertUser(db: Db, u: NewUser, passwordHash: string): number {
+  const now = timestampText();
+  const res = db
+    .prepare(
+      `INSERT INTO users (fname, lname, email, phone, dob, password_hash, type, status, parents,
+         profile_image, allow_notification, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?, ?)`,
+    )
+    .run(
+      u.fname,
+      u.lname ?? '',
+      u.email,
+      u.phone ?? '+436641234567',
+      u.dob ?? '1990-01-01',
+      passwordHash,
+      u.type ?? ATHLETE,
+      u.status ?? '1',
+      u.parents ?? '0',
+      u.profileImage ?? '',
+      now,
+      now,
+    );
+  return Number(res.lastInsertRowid);
+}
+
+/** Creates an account as registration would and returns its id. For seeds and test fixtures. */
+export async function createUser(db: Db, u: NewUser): Promise<number> {
+  const hash = await hashPassword(u.password);
+  return tx(db, () => insertUser(db, u, hash));
+}
+
+export interface DemoUsers {
+  trainer: number;
+  anna: number;
+  ben: number;
+  dora: number;
+}
+
+/** Another area's demo data, found by file so that this module does not depend on it being there. */
+async function optionalSeed(
+  file: string,
+  exportName: string,
+): Promise<((app: FastifyInstance, users: DemoUsers) => unknown) | null> {
+  const path = join(import.meta.dirname, file);
+  if (!existsSync(path)) return null;
+  const mod: unknown = await import(pathToFileURL(path).href);
+  const fn =
+    typeof mod === 'object' && mod !== null ? (mod as Record<string, unknown>)[exportName] : undefined;
+  return typeof fn === 'function' ? (fn as (app: FastifyInstance, users: DemoUsers) => unknown) : null;
+}
+
+/** The demo accounts and their data, once per data folder. */
+export async function seedDemo(app: FastifyInstance): Promise<DemoUsers | null> {
+  const { db } = app;
+  if (getMeta(db, 'demo_seeded')) return null;
+  const password = app.settings.demoPassword;
+  const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(password)));
+  const h = (i: number): string => hashes[i] ?? '';
+  // One transaction: a start that fails half-way leaves no half-made demo behind.
+  const users: DemoUsers = tx(db, () => {
+    const trainer = insertUser(
+      db,
+      {
+        email: 'trainer@example.com',
+        password,
+        fname: 'Tom',
+        lname: 'Trainer',
+        type: TRAINER,
+        phone: '+436641111111',
+        dob: '1980-04-12',
+      },
+      h(0),
+    );
+    const anna = insertUser(
+      db,
+      {
+        email: 'anna@example.com',
+        password,
+        fname: 'Anna',
+        lname: 'Berger',
+        parents: String(trainer),
+        phone: '+436642222222',
+        dob: '1994-07-21',
+      },
+      h(1),
+    );
+    const ben = insertUser(
+      db,
+      {
+        email: 'ben@example.com',
+        password,
+        fname: 'Ben',
+        lname: 'Huber',
+        phone: '+436643333333',
+        dob: '1991-02-03',
+      },
+      h(2),
+    );
+    const dora = insertUser(
+      db,
+      {
+        email: 'dora@example.com',
+        password,
+        fname: 'Dora',
+        lname: 'Maier',
+        status: '0',
+        parents: String(trainer),
+        phone: '+436644444444',
+        dob: '1988-11-30',
+      },
+      h(3),
+    );
+    const ids = { trainer, anna, ben, dora };
+    seedAthleteData(app, ids);
+    seedTrainings(db, anna);
+    setMeta(db, 'demo_seeded', new Date().toISOString());
+    return ids;
+  });
+  for (const id of Object.values(users)) await app.cloud.syncUser?.(String(id));
+  const seedCloud = await optionalSeed('cloud/seed.ts', 'seedCloud');
+  if (seedCloud) await seedCloud(app, users);
+  app.log.info('seed: demo accounts created');
+  return users;
+}

@@ -1,0 +1,60 @@
+import type { Db } from './db/index.js';
+
+export interface UserRow {
+  id: number;
+  fname: string;
+  lname: string;
+  email: string;
+  phone: string;
+  dob: string;
+  password_hash: string;
+  type: string;
+  status: string;
+  parents: string;
+  profile_image: string;
+  allow_notification: string;
+  device_token: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export const TRAINER = 'Trainer';
+export const ATHLETE = 'Athlete';
+
+export function findUser(db: Db, id: string | number): UserRow | undefined {
+  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN;
+  if (!Number.isSafeInteger(n)) return undefined;
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(n) as UserRow | undefined;
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+/**
+ * The user as the client reads it: every value text, never the password hash or a token. Carries the
+ * profile keys and, for the login answer, `type`.
+ */
+export function userRecord(u: UserRow): Record<string, string> {
+  return {
+    id: String(u.id),
+    fname: u.fname,
+    lname: u.lname,
+    email: u.email,
+    phone: u.phone,
+    parents: u.parents,
+    status: u.status,
+    dob: u.dob,
+    user_type: u.type,
+    type: u.type,
+    user_id: String(u.id),
+    profile_image: u.profile_image,
+    allow_notification: u.allow_notification,
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+  };
+}
+
+export function fullName(u: Pick<UserRow, 'fname' | 'lname'>): string {
+  return [u.fname, u.lname].filter((s) => s !== '').join(' ');
+}

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import type { Mail, Mailer } from '../src/mailer.js';
+import { createUser, type NewUser } from '../src/seed.js';
+
+export const PASSWORD = 'Secret#2026';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  mails: Mail[];
+  close(): Promise<void>;
+}
+
+/** A service on a fresh data folder, logger off, mail captured. */
+export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-test-'));
+  const mails: Mail[] = [];
+  const mailer: Mailer = {
+    async send(m) {
+      mails.push(m);
+    },
+  };
+  const app = await buildApp({
+    dataDir,
+    mailer,
+    ...options,
+    settings: { appDist: join(dataDir, 'no-dist'), ...options.settings },
+  });
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    mails,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  token: string;
+}
+
+let n = 0;
+/** Creates an account and logs it in through the API. */
+export async function user(app: FastifyInstance, u: Partial<NewUser> = {}): Promise<TestUser> {
+  n += 1;
+  const email = u.email ?? `user${n}.${Date.now()}@example.com`;
+  const password = u.password ?? PASSWORD;
+  const id = await createUser(app.db, { fname: `U${n}`, lname: 'Test', ...u, email, password, status: '1' });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { email, password, device_token: '' },
+  });
+  const body = res.json<{ token: string; status: string }>();
+  if (body.status !== 'success') throw new Error(`test: login failed ${res.body}`);
+  if (u.status === '0') app.db.prepare(`UPDATE users SET status = '0' WHERE id = ?`).run(id);
+  return { id: String(id), email, token: body.token };
+}
+
+export function bearer(u: TestUser): Record<string, string> {
+  return { authorization: `Bearer ${u.token}` };
+}
+
+export interface Env {
+  status: string;
+  msg: unknown;
+  data: unknown;
+  [k: string]: unknown;
+}
+
+export function env(res: LightMyRequestResponse): Env {
+  return res.json<Env>();
+}
