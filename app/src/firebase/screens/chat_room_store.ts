@@ -3,6 +3,7 @@
 // list as it always was; a trainer has one conversation per athlete, kept side by side.
 import { debugLog } from '../../common/debug_log';
 import type { AppServices } from '../../services';
+import { ChatModel } from '../chat_model';
 import { decodeStoredList, encodeStoredList, type ChatEntry } from './chat_room_messages';
 
 export const SAVE_MESSAGE_LIST = 'save_message_list';
@@ -38,8 +39,7 @@ export class OwnListStore implements ChatRoomStore {
     if (email !== '') {
       try {
         const doc = await cloudDb.getDoc(`firestore_save/${email}`);
-        const json = doc?.data.json;
-        if (typeof json === 'string') await session.saveStrPref(SAVE_MESSAGE_LIST, json);
+        if (doc) await session.saveStrPref(SAVE_MESSAGE_LIST, ChatModel.fromDocumentSnapshot(doc).json);
       } catch (error) {
         logCloudFailure('reading the cloud copy')(error);
       }
@@ -54,7 +54,7 @@ export class OwnListStore implements ChatRoomStore {
     void session.getStrPref('user_email').then((email) => {
       if (email === undefined || email === '') return;
       return cloudDb
-        .updateDoc(`firestore_save/${email}`, { email_id: email, json })
+        .updateDoc(`firestore_save/${email}`, new ChatModel(email, json).toMap())
         .catch(logCloudFailure('updating the cloud copy'));
     });
   }
@@ -102,8 +102,8 @@ export class PartnerListStore implements ChatRoomStore {
     if (email !== '') {
       try {
         const doc = await cloudDb.getDoc(PartnerListStore.cloudPath(email, this.partnerId));
-        const json = doc?.data.json;
-        if (typeof json === 'string' && decodeStoredList(json) !== null) await this.writeOne(json);
+        const json = doc ? ChatModel.fromDocumentSnapshot(doc).json : null;
+        if (json !== null && decodeStoredList(json) !== null) await this.writeOne(json);
       } catch (error) {
         logCloudFailure('reading the cloud copy')(error);
       }
@@ -119,7 +119,7 @@ export class PartnerListStore implements ChatRoomStore {
     void session.getStrPref('user_email').then((email) => {
       if (email === undefined || email === '') return;
       return cloudDb
-        .setDoc(PartnerListStore.cloudPath(email, this.partnerId), { email_id: email, json })
+        .setDoc(PartnerListStore.cloudPath(email, this.partnerId), new ChatModel(email, json).toMap())
         .catch(logCloudFailure('writing the cloud copy'));
     });
   }

@@ -1,0 +1,218 @@
+// The trainer's chat list: rows from `users`, each with a live last-message line, presence
+// written from the app lifecycle, the 5-second rebuild, the chat room and the logout.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { debugLog } from '../../common/debug_log';
+import { trAssignAthletesModelFromJson } from '../../models/trainer/tr_assign_athletes_model';
+import type { CloudQuery, DocSnapshot, LifecycleState, Unsubscribe } from '../../platform/ports';
+import type { AppServices, RouteSpec } from '../../services';
+import { chatRoomId, logOut, messageSeenStatus } from '../methods';
+import type { ChatPartner } from './chat_room_store';
+import { chatListRows, type ChatListRow } from './home_screen_rows';
+
+export const REFRESH_PERIOD_MS = 5000;
+export const NO_MESSAGE = 'No Message';
+
+/** The screens this one opens; the view supplies them so the state stays free of elements. */
+export interface HomeScreenRoutes {
+  chatRoom(partner: ChatPartner): RouteSpec;
+  login(): RouteSpec;
+  workspace(): RouteSpec;
+}
+
+interface RoomWatch {
+  roomId: string;
+  stop: Unsubscribe;
+}
+
+export class HomeScreenState {
+  /** null until the first read has answered, and after a failed read. */
+  rows: ChatListRow[] | null = null;
+  /** uid -> the newest message of the room with that athlete ("No Message" when there is none). */
+  readonly lastMessages = observable.map<string, string>();
+
+  private readonly roomWatches = new Map<string, RoomWatch>();
+  private readonly subscriptions: Unsubscribe[] = [];
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Counts every read started and every live answer, so an older answer never replaces a newer one. */
+  private stamp = 0;
+  private appliedStamp = 0;
+  private lastStatus: string | null = null;
+  private statusChain: Promise<void> = Promise.resolve();
+  private readonly partnerIds = new Map<string, string>();
+  private disposed = false;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly routes: HomeScreenRoutes,
+  ) {
+    makeObservable<HomeScreenState, 'applyRows'>(this, { rows: observableRef, applyRows: action });
+  }
+
+  start(): void {
+    const { lifecycle } = this.services;
+    this.subscriptions.push(lifecycle.onChange((s) => this.onLifecycle(s)));
+    void this.setStatus('Online');
+    this.timer = setInterval(() => this.refreshAutomatically(), REFRESH_PERIOD_MS);
+    void this.watchUsers();
+    void this.getData();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    for (const u of this.subscriptions.splice(0)) u();
+    for (const w of this.roomWatches.values()) w.stop();
+    this.roomWatches.clear();
+  }
+
+  /** The keys that select the rows: e-mail first, then the backend id. */
+  async getCurrentUser(): Promise<[string, string]> {
+    const { session } = this.services;
+    return [(await session.getStrPref('user_email')) ?? '', (await session.getStrPref('user_id')) ?? ''];
+  }
+
+  /** Rebuild while the screen exists (it stays mounted under a chat room). */
+  refreshAutomatically(): void {
+    if (!this.disposed) void this.getData();
+  }
+
+  /** One read of the trainer's athletes; the answer replaces the rows unless something newer came. */
+  async getData(): Promise<void> {
+    const mine = ++this.stamp;
+    const [email, userId] = await this.getCurrentUser();
+    try {
+      const docs = await this.services.cloudDb.query('users', this.usersQuery(userId));
+      this.applyRows(mine, docs, email, userId);
+    } catch (error) {
+      debugLog(`chat list: reading users failed: ${String(error)}`);
+      if (mine >= this.appliedStamp && !this.disposed) runInAction(() => (this.rows = null));
+    }
+  }
+
+  async setStatus(status: 'Online' | 'Offline'): Promise<void> {
+    if (status === this.lastStatus) return this.statusChain;
+    this.lastStatus = status;
+    // Chained so that a quick Offline/Online pair reaches the cloud in the order it happened.
+    this.statusChain = this.statusChain.then(async () => {
+      const me = this.services.cloudAuth.currentUser();
+      if (!me) return;
+      try {
+        await this.services.cloudDb.updateDoc(`users/${me.uid}`, { status });
+      } catch (error) {
+        debugLog(`chat list: presence not written: ${String(error)}`);
+      }
+    });
+    return this.statusChain;
+  }
+
+  /** Opens the chat with a row's athlete; the list reads again when the room closes. */
+  async openChat(row: ChatListRow): Promise<void> {
+    const { session, navigator, toast } = this.services;
+    await session.saveStrPref('ch_fname', row.name);
+    await session.saveStrPref('ch_lname', row.lname ?? '');
+    messageSeenStatus(this.services, row.uid);
+    const id = await this.partnerId(row);
+    if (id === null) {
+      toast.show(`Chat with ${row.name} is not available right now`);
+      return;
+    }
+    const partner: ChatPartner = { id, fname: row.name, lname: row.lname ?? '', uid: row.uid };
+    await navigator.push(this.routes.chatRoom(partner));
+    this.refreshAutomatically();
+  }
+
+  openWorkspace(): void {
+    void this.services.navigator.push(this.routes.workspace());
+  }
+
+  logout(): void {
+    const { dialogs } = this.services;
+    dialogs.twoButtonDialoge('Logout', 'Would you like to logout from the Application?', (dialog) => {
+      void (async () => {
+        await logOut(this.services);
+        await this.services.session.trainerSignOutReset();
+        dialog.close();
+        this.services.navigator.replaceAll(this.routes.login());
+      })();
+    });
+  }
+
+  private onLifecycle(state: LifecycleState): void {
+    void this.setStatus(state === 'resumed' ? 'Online' : 'Offline');
+  }
+
+  private usersQuery(userId: string): CloudQuery {
+    return { where: [['trainer_id', '==', userId]], orderBy: [{ field: 'timestamp', direction: 'desc' }] };
+  }
+
+  /** A live view of the same documents, so a new message highlights its row at once. */
+  private async watchUsers(): Promise<void> {
+    const [email, userId] = await this.getCurrentUser();
+    if (this.disposed) return;
+    const stop = this.services.cloudDb.watch(
+      'users',
+      this.usersQuery(userId),
+      (docs) => this.applyRows(++this.stamp, docs, email, userId),
+      (error) => debugLog(`chat list: live users query ended: ${error.message}`),
+    );
+    this.subscriptions.push(stop);
+  }
+
+  private applyRows(stamp: number, docs: DocSnapshot[], email: string, userId: string): void {
+    if (this.disposed || stamp < this.appliedStamp) return;
+    this.appliedStamp = stamp;
+    const rows = chatListRows(docs, email, userId);
+    this.rows = rows;
+    this.syncRoomWatches(rows);
+  }
+
+  /** Keeps one live last-message query per shown row; rows that stay keep theirs. */
+  private syncRoomWatches(rows: readonly ChatListRow[]): void {
+    const me = this.services.cloudAuth.currentUser();
+    const wanted = new Map<string, string>();
+    if (me) for (const row of rows) wanted.set(row.uid, chatRoomId(me.uid, row.uid));
+    for (const [uid, w] of this.roomWatches) {
+      if (wanted.get(uid) === w.roomId) continue;
+      w.stop();
+      this.roomWatches.delete(uid);
+      runInAction(() => this.lastMessages.delete(uid));
+    }
+    for (const [uid, roomId] of wanted) {
+      if (this.roomWatches.has(uid)) continue;
+      const stop = this.services.cloudDb.watch(
+        `chatroom/${roomId}/chats`,
+        // Only the newest message is shown, so only the newest is fetched.
+        { orderBy: [{ field: 'time', direction: 'desc' }], limit: 1 },
+        action((docs: DocSnapshot[]) => {
+          const newest = docs[0]?.data.message;
+          this.lastMessages.set(
+            uid,
+            docs.length === 0 ? NO_MESSAGE : typeof newest === 'string' ? newest : '',
+          );
+        }),
+        (error) => debugLog(`chat list: last message of ${roomId} unavailable: ${error.message}`),
+      );
+      this.roomWatches.set(uid, { roomId, stop });
+    }
+  }
+
+  /** The athlete's backend id: from the document when it has one, else from the trainer's athlete list. */
+  private async partnerId(row: ChatListRow): Promise<string | null> {
+    if (row.userId) return row.userId;
+    const known = this.partnerIds.get(row.email.toLowerCase());
+    if (known) return known;
+    const { backend, session } = this.services;
+    const trainerId = (await session.getStrPref('user_id')) ?? '';
+    try {
+      const answer = await backend.getRequest(
+        backend.url(`/api/trainer_athletics/${encodeURIComponent(trainerId)}`),
+      );
+      for (const a of trAssignAthletesModelFromJson(answer.body).data)
+        this.partnerIds.set(a.email.toLowerCase(), a.id);
+    } catch (error) {
+      debugLog(`chat list: athletes not readable: ${String(error)}`);
+    }
+    return this.partnerIds.get(row.email.toLowerCase()) ?? null;
+  }
+}
