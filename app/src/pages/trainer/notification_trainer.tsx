@@ -1,11 +1,62 @@
 import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { useServices } from '../../app_context';
+import { CommonHeader, LoadinBounce, MHeightSizeBox, MWidthSizeBox } from '../../common/common_widgets';
+import { NotificationTrainerState, getDateTime } from './notification_trainer_state';
+import { TrainerFrame } from './tr_assgn_athletes_page_frame';
 
-/** The signed-in trainer's notifications, each from one of the trainer's athletes. */
-export function NotificationTrainer() {
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+/** A label over a one-line red value. */
+export function commonColumn(label: string, value: string) {
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#000', color: '#fff', p: '20px' }}>
-      <Typography sx={{ fontSize: 25, fontWeight: 800 }}>NOTIFICATION</Typography>
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
+      <Typography sx={{ color: '#fff', fontSize: 16, fontWeight: 600 }}>{label}</Typography>
+      <MHeightSizeBox height={5} />
+      <Typography sx={{ color: '#C00000', ...oneLine, maxWidth: '100%' }}>{value}</Typography>
     </Box>
   );
 }
+
+/** The signed-in trainer's notifications, each from one of the trainer's athletes. */
+export const NotificationTrainer = observer(function NotificationTrainer() {
+  const services = useServices();
+  const [state] = useState(() => new NotificationTrainerState(services));
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
+  return (
+    <TrainerFrame background="cycle_blur">
+      <CommonHeader title="Notification" />
+      <MHeightSizeBox height={10} />
+      {state.loading ? (
+        <LoadinBounce />
+      ) : (
+        <>
+          <Box component="ul" sx={{ height: '85dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}>
+            {state.notifications.map((n) => (
+              <Box component="li" key={n.id} sx={{ pt: '10px' }}>
+                <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 600 }}>{n.user_name}</Typography>
+                <MHeightSizeBox height={5} />
+                <Typography sx={{ color: '#fff', fontWeight: 600, ...oneLine }}>{n.title}</Typography>
+                <Typography sx={{ color: '#fff', ...oneLine }}>{n.msg}</Typography>
+                <MHeightSizeBox height={10} />
+                <Box sx={{ display: 'flex' }}>
+                  {commonColumn('Date', getDateTime(n.created_at, true))}
+                  <MWidthSizeBox width={100} />
+                  {commonColumn('Time', getDateTime(n.created_at, false))}
+                </Box>
+                <Divider sx={{ borderColor: '#fff', mt: '8px' }} />
+              </Box>
+            ))}
+          </Box>
+          <MHeightSizeBox height={100} />
+        </>
+      )}
+    </TrainerFrame>
+  );
+});

@@ -1,11 +1,54 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import EditIcon from '@mui/icons-material/Edit';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { useServices } from '../../app_context';
+import { CommonHeader, LoadinBounce, MHeightSizeBox } from '../../common/common_widgets';
+import { TrainerFrame } from './tr_assgn_athletes_page_frame';
+import { TrAssgnAthletesPageState } from './tr_assgn_athletes_page_state';
 
-/** The trainer's workspace entry: the athletes assigned to the signed-in trainer. */
-export function TrAssgnAthletesPage() {
+const nameSx = { fontSize: 20, fontWeight: 600, color: '#fff' } as const;
+
+/** The athletes assigned to the signed-in trainer; a tap opens the athlete's detail. */
+export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
+  const services = useServices();
+  const [state] = useState(() => new TrAssgnAthletesPageState(services));
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#000', color: '#fff', p: '20px' }}>
-      <Typography sx={{ fontSize: 25, fontWeight: 800 }}>LIST ATHLETES</Typography>
-    </Box>
+    <TrainerFrame background="tr_back">
+      <CommonHeader title="List Athletes" />
+      <MHeightSizeBox height={20} />
+      {state.phase === 'readingKey' ? (
+        <Typography sx={{ color: '#fff' }}>Loading</Typography>
+      ) : state.phase === 'loading' ? (
+        <LoadinBounce />
+      ) : (
+        <Box component="ul" sx={{ height: '80dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}>
+          {state.athletes.map((athlete) => (
+            <li key={athlete.id}>
+              <ButtonBase
+                onClick={() => state.openAthlete(athlete)}
+                sx={{ display: 'block', width: '100%', textAlign: 'left', py: '5px' }}
+              >
+                <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+                  <Typography sx={nameSx}>{`${athlete.fname} ${athlete.lname}`}</Typography>
+                  <EditIcon sx={{ color: '#fff', fontSize: 20 }} />
+                </Box>
+                <MHeightSizeBox height={5} />
+                <Typography sx={nameSx}>{athlete.created_at.format('yyyy-MM-dd')}</Typography>
+              </ButtonBase>
+              <MHeightSizeBox height={10} />
+              <Divider sx={{ borderColor: '#fff' }} />
+            </li>
+          ))}
+        </Box>
+      )}
+    </TrainerFrame>
   );
-}
+});

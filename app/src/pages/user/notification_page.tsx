@@ -1,11 +1,58 @@
 import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { useServices } from '../../app_context';
+import { CommonHeader, LoadinBounce, MHeightSizeBox, MWidthSizeBox } from '../../common/common_widgets';
+import { commonColumn } from '../trainer/notification_trainer';
+import { TrainerFrame } from '../trainer/tr_assgn_athletes_page_frame';
+import { NotificationPageState, getDateTime } from './notification_page_state';
 
-/** The logged-in athlete's notifications. */
-export function NotificationPage() {
+/** The logged-in athlete's notifications: every one announces assigned training, with its time. */
+export const NotificationPage = observer(function NotificationPage() {
+  const services = useServices();
+  const { tr } = services.i18n;
+  const [state] = useState(() => new NotificationPageState(services));
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#000', color: '#fff', p: '20px' }}>
-      <Typography sx={{ fontSize: 25, fontWeight: 800 }}>NOTIFICATION</Typography>
-    </Box>
+    <TrainerFrame background="cycle_blur">
+      <CommonHeader title={tr('notification')} />
+      <MHeightSizeBox height={20} />
+      {state.phase === 'readingId' && <Typography sx={{ color: '#fff' }}>Loading...</Typography>}
+      {state.phase === 'loading' && <LoadinBounce />}
+      {state.phase === 'noData' && (
+        <Box sx={{ height: '80dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ color: '#fff' }}>{tr('no_data_found')}</Typography>
+        </Box>
+      )}
+      {state.phase === 'list' && state.notifications.length > 0 && (
+        <Box component="ul" sx={{ height: '90dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}>
+          {state.notifications.map((n) => (
+            <Box component="li" key={n.id} sx={{ pt: '10px' }}>
+              <Typography sx={{ color: '#fff', fontSize: 22, fontWeight: 600 }}>
+                {tr('data_assigned')}
+              </Typography>
+              <Typography
+                sx={{ color: '#fff', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              >
+                {tr('training_has_been_assigned')}
+              </Typography>
+              <MHeightSizeBox height={10} />
+              <Box sx={{ display: 'flex' }}>
+                {commonColumn(tr('date'), getDateTime(n.created_at, true))}
+                <MWidthSizeBox width={100} />
+                {commonColumn(tr('time'), getDateTime(n.created_at, false))}
+              </Box>
+              <Divider sx={{ borderColor: '#fff', mt: '8px' }} />
+            </Box>
+          ))}
+          <MHeightSizeBox height={40} />
+        </Box>
+      )}
+    </TrainerFrame>
   );
-}
+});

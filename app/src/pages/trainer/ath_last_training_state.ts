@@ -1,0 +1,67 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { asObject, parseJson } from '../../common/decode';
+import { altModelFromJson, type ALTDatum } from '../../models/trainer/alt_model';
+import type { AppServices } from '../../services';
+
+/** loading; noData: "No data found"; notSuccess: " No Data "; list: the trainings of the day. */
+export type LastTrainingPhase = 'loading' | 'noData' | 'notSuccess' | 'list';
+
+export interface LastTrainingResult {
+  phase: Exclude<LastTrainingPhase, 'loading'>;
+  entries: readonly ALTDatum[];
+}
+
+const NOTHING: LastTrainingResult = { phase: 'noData', entries: [] };
+
+/** The decision on the answer of get_maxDateTime, first rule that applies wins. */
+export function decideLastTraining(body: string | null): LastTrainingResult {
+  if (body === null) return NOTHING;
+  let obj: Record<string, unknown>;
+  try {
+    obj = asObject(parseJson(body));
+  } catch {
+    return NOTHING;
+  }
+  if (typeof obj.status !== 'string') return NOTHING;
+  if (obj.status === 'error' || typeof obj.data === 'boolean') return NOTHING;
+  let entries: readonly ALTDatum[];
+  let status: string;
+  try {
+    const model = altModelFromJson(body);
+    entries = model.data;
+    status = model.status;
+  } catch {
+    return NOTHING;
+  }
+  if (entries.length === 0) return NOTHING;
+  if (status !== 'success') return { phase: 'notSuccess', entries: [] };
+  return { phase: 'list', entries };
+}
+
+export class AthLastTrainingState {
+  phase: LastTrainingPhase = 'loading';
+  entries: readonly ALTDatum[] = [];
+
+  constructor(
+    private readonly services: AppServices,
+    readonly id: string,
+  ) {
+    makeAutoObservable<AthLastTrainingState, 'services'>(this, { services: false, id: false });
+  }
+
+  /** The day shown above the panels: the first entry's `dates`. */
+  get dayText(): string {
+    return this.entries[0]?.dates.toDayText() ?? '';
+  }
+
+  async load(): Promise<void> {
+    const { backend } = this.services;
+    runInAction(() => (this.phase = 'loading'));
+    const result = await backend.commonGetApiData(backend.url(`/api/get_maxDateTime/${this.id}`));
+    const decided = decideLastTraining(result.ok ? result.response.body : null);
+    runInAction(() => {
+      this.phase = decided.phase;
+      this.entries = decided.entries;
+    });
+  }
+}

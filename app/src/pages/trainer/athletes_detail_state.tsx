@@ -1,0 +1,99 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
+import type { PickedFile } from '../../platform/ports';
+import type { AppServices } from '../../services';
+import { AthLastTraining } from './ath_last_training';
+import {
+  WRONG_TYPE_TEXT,
+  baseName,
+  fileExtension,
+  isUploaded,
+  uploadFailureText,
+} from './athletes_detail_upload';
+import { ExportPage } from './export_page';
+import { ImportPage } from './import_page';
+
+/** Label as shown (never translated) and the category value sent. */
+export const DOCUMENT_CATEGORIES = [
+  { label: 'Name Proof', value: 'name_proof' },
+  { label: 'Consectetur', value: 'consectetur' },
+  { label: 'Adipicing', value: 'adipicing' },
+  { label: 'Sollicitudin Sapien', value: 'sollicitudin_sapien' },
+  { label: 'Ullamcoper', value: 'ullamcoper' },
+  { label: 'Pretium', value: 'pretium' },
+] as const;
+
+export const DOCUMENT_EXTENSIONS: readonly string[] = ['.xls', '.xlsx', '.jpeg', '.jpg', '.pdf', '.png'];
+
+export interface DocumentUpload {
+  category: string;
+  fileName: string;
+  /** 0..1 */
+  progress: number;
+}
+
+export class AthletesDetailState {
+  /** The upload in flight, shown with its file name and a progress bar. */
+  upload: DocumentUpload | null = null;
+
+  constructor(
+    private readonly services: AppServices,
+    readonly athlete: AssignDatum,
+  ) {
+    makeAutoObservable<AthletesDetailState, 'services'>(this, { services: false, athlete: false });
+  }
+
+  openImport(): void {
+    void this.services.navigator.push({
+      name: 'export_page',
+      build: () => <ExportPage athlete={this.athlete} />,
+    });
+  }
+
+  openExport(): void {
+    void this.services.navigator.push({
+      name: 'import_page',
+      build: () => <ImportPage id={this.athlete.id} />,
+    });
+  }
+
+  openLastTraining(): void {
+    void this.services.navigator.push({
+      name: 'ath_last_training',
+      build: () => <AthLastTraining id={this.athlete.id} />,
+    });
+  }
+
+  /** Picks a file (or takes a dropped one), checks its type and uploads it into the category. */
+  async uploadDocument(category: string, dropped?: PickedFile): Promise<void> {
+    if (this.upload) return;
+    const file = dropped ?? (await this.services.pickers.pickFile([]));
+    if (!file) return;
+    const { dialogs, backend, toast } = this.services;
+    if (!DOCUMENT_EXTENSIONS.includes(fileExtension(file.name))) {
+      dialogs.getDialoge(WRONG_TYPE_TEXT, 1, (d) => d.close());
+      return;
+    }
+    const name = baseName(file.name);
+    const form = new FormData();
+    form.append('category', category);
+    form.append('sendimage', file.blob, name);
+    this.upload = { category, fileName: name, progress: 0 };
+    const loading = dialogs.showAlertDialog();
+    try {
+      const result = await backend.postForm(
+        backend.url(`/api/trainer_upload_file/${this.athlete.id}`),
+        form,
+        {
+          onProgress: (fraction) => runInAction(() => this.upload && (this.upload.progress = fraction)),
+        },
+      );
+      loading.close();
+      if (isUploaded(result)) toast.show('File uploaded successfully');
+      else dialogs.getDialoge(uploadFailureText(result), 1, (d) => d.close());
+    } finally {
+      if (loading.isOpen) loading.close();
+      runInAction(() => (this.upload = null));
+    }
+  }
+}

@@ -1,0 +1,133 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { debugLog } from '../../common/debug_log';
+import { sendAndRetrieveMessage } from '../../firebase/methods';
+import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
+import type { PickedFile } from '../../platform/ports';
+import type { AppServices } from '../../services';
+import {
+  WRONG_TYPE_TEXT,
+  baseName,
+  fileExtension,
+  isUploaded,
+  uploadFailureText,
+} from './athletes_detail_upload';
+import { decodeImportPreview, type ImportPreview } from './export_page_preview_model';
+
+export const TRAINING_TITLE = 'Training Assigned';
+export const TRAINING_BODY = 'You have assigned new training data';
+const TRAINING_EXTENSIONS: readonly string[] = ['.xls', '.xlsx'];
+
+export type PreviewState =
+  | { kind: 'none' }
+  | { kind: 'checking' }
+  | { kind: 'ready'; preview: ImportPreview }
+  | { kind: 'failed'; message: string };
+
+/** The import screen (titled "Import"): a training file for the athlete, then a push to them. */
+export class ExportPageState {
+  pickedFile: PickedFile | null = null;
+  preview: PreviewState = { kind: 'none' };
+  /** Upload progress 0..1 while the file is sent, else null. */
+  progress: number | null = null;
+  private previewSeq = 0;
+
+  constructor(
+    private readonly services: AppServices,
+    readonly athlete: AssignDatum,
+  ) {
+    makeAutoObservable<ExportPageState, 'services' | 'previewSeq'>(this, {
+      services: false,
+      athlete: false,
+      previewSeq: false,
+    });
+  }
+
+  get fileName(): string {
+    return this.pickedFile ? baseName(this.pickedFile.name) : '';
+  }
+
+  private uploadUrl(): string {
+    return this.services.backend.url(`/api/upload_file/${this.athlete.id}`);
+  }
+
+  /** Picks a training file (or takes a dropped one); only .xls and .xlsx replace the picked file. */
+  async checkFileTypeAndSize(dropped?: PickedFile): Promise<void> {
+    const file = dropped ?? (await this.services.pickers.pickFile([]));
+    if (!file) return;
+    if (!TRAINING_EXTENSIONS.includes(fileExtension(file.name))) {
+      this.services.dialogs.getDialoge(WRONG_TYPE_TEXT, 1, (d) => d.close());
+      return;
+    }
+    runInAction(() => (this.pickedFile = file));
+    await this.loadPreview(file);
+  }
+
+  /** Asks the service what the file would create, without storing anything. */
+  private async loadPreview(file: PickedFile): Promise<void> {
+    const seq = ++this.previewSeq;
+    runInAction(() => (this.preview = { kind: 'checking' }));
+    const form = new FormData();
+    form.append('dry_run', 'true');
+    form.append('sendfile', file.blob, baseName(file.name));
+    const result = await this.services.backend.postForm(this.uploadUrl(), form);
+    if (seq !== this.previewSeq) return;
+    let next: PreviewState;
+    if (isUploaded(result)) {
+      try {
+        next = { kind: 'ready', preview: decodeImportPreview(result.ok ? result.response.body : '') };
+      } catch (error) {
+        debugLog(`upload_file preview: unreadable answer: ${String(error)}`);
+        next = { kind: 'failed', message: 'The preview could not be read.' };
+      }
+    } else {
+      next = { kind: 'failed', message: uploadFailureText(result) };
+    }
+    runInAction(() => (this.preview = next));
+  }
+
+  async upload(): Promise<void> {
+    const file = this.pickedFile;
+    if (!file || this.progress !== null) return;
+    const { dialogs, session, backend, toast, navigator } = this.services;
+    const loading = dialogs.showAlertDialog();
+    this.progress = 0;
+    try {
+      const trainerId = await session.getUserId();
+      const form = new FormData();
+      form.append('sendfile', file.blob, baseName(file.name));
+      const result = await backend.postForm(this.uploadUrl(), form, {
+        onProgress: (fraction) => runInAction(() => (this.progress = fraction)),
+      });
+      loading.close();
+      if (!isUploaded(result)) {
+        dialogs.getDialoge(uploadFailureText(result), 1, (d) => d.close());
+        return;
+      }
+      void this.pushToAthlete();
+      const told = await backend.commonPostApiData(
+        backend.url(`/api/get_single_athletics/${this.athlete.id}/${trainerId}`),
+        { title: TRAINING_TITLE, message: TRAINING_BODY },
+      );
+      if (!told.ok) return;
+      toast.show('Files uploaded');
+      navigator.pop();
+    } finally {
+      if (loading.isOpen) loading.close();
+      runInAction(() => (this.progress = null));
+    }
+  }
+
+  /** The athlete's push token is in their users document, found by e-mail; no document, no push. */
+  private async pushToAthlete(): Promise<void> {
+    try {
+      const docs = await this.services.cloudDb.query('users', {
+        where: [['email', '==', this.athlete.email]],
+      });
+      const token = docs[0]?.data.auth_token;
+      if (typeof token !== 'string' || token === '') return;
+      await sendAndRetrieveMessage(this.services, token, TRAINING_TITLE, TRAINING_BODY);
+    } catch (error) {
+      debugLog(`push: training assigned not sent: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,51 @@
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { useServices } from '../../app_context';
+import {
+  CommonButton,
+  CommonHeader,
+  ContainerLikeTextField,
+  MHeightSizeBox,
+} from '../../common/common_widgets';
+import { ExportDatePicker } from './import_page_date_picker';
+import { FIRST_SELECTABLE, ImportPageState } from './import_page_state';
+import { TrainerFrame } from './tr_assgn_athletes_page_frame';
+
+/** The export screen: a date range, and the spreadsheet of the athlete's days opened outside. */
+export const ImportPage = observer(function ImportPage({ id }: { id: string }) {
+  const services = useServices();
+  const [state] = useState(() => new ImportPageState(services, id));
+
+  return (
+    <TrainerFrame background="tr_back">
+      <CommonHeader title="Export" />
+      <MHeightSizeBox height={20} />
+      <Typography sx={{ color: '#fff' }}>Start date</Typography>
+      <MHeightSizeBox height={5} />
+      <ContainerLikeTextField
+        onTap={() => state.openPicker('start')}
+        icon={<CalendarMonthIcon />}
+        text={state.startDate}
+      />
+      <MHeightSizeBox height={15} />
+      <Typography sx={{ color: '#fff' }}>End date</Typography>
+      <MHeightSizeBox height={5} />
+      <ContainerLikeTextField
+        onTap={() => state.openPicker('end')}
+        icon={<CalendarMonthIcon />}
+        text={state.endDate}
+      />
+      <MHeightSizeBox height={50} />
+      <CommonButton label="GO" onTap={() => void state.go()} />
+      <ExportDatePicker
+        open={state.pickerOpen}
+        initial={state.selectedDate}
+        minDate={FIRST_SELECTABLE}
+        maxDate={state.lastSelectable}
+        onDone={(picked) => state.datePicked(picked)}
+      />
+    </TrainerFrame>
+  );
+});

@@ -1,0 +1,79 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { isLaunchableUrl } from '../../platform/url_rules';
+import type { AppServices } from '../../services';
+
+export const START_DATE_TEXT = 'Start Date';
+export const END_DATE_TEXT = 'End Date';
+export const FIRST_SELECTABLE = new Date(1900, 0, 1);
+
+function dayText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** The export screen (titled "Export"): a date range, and the service's link to the spreadsheet. */
+export class ImportPageState {
+  /** The last picked date; the picker opens on it. */
+  selectedDate: Date;
+  startDate = START_DATE_TEXT;
+  endDate = END_DATE_TEXT;
+  picking: 'start' | 'end' = 'start';
+  pickerOpen = false;
+  busy = false;
+
+  constructor(
+    private readonly services: AppServices,
+    readonly id: string,
+  ) {
+    this.selectedDate = services.clock.now();
+    makeAutoObservable<ImportPageState, 'services'>(this, { services: false, id: false });
+  }
+
+  /** The last selectable day: today (an export of days still to come makes no sense). */
+  get lastSelectable(): Date {
+    const now = this.services.clock.now();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  }
+
+  openPicker(field: 'start' | 'end'): void {
+    this.picking = field;
+    this.pickerOpen = true;
+  }
+
+  /** The picker closed with a date, or with null when cancelled. */
+  datePicked(date: Date | null): void {
+    this.pickerOpen = false;
+    if (!date || Number.isNaN(date.getTime())) return;
+    if (date < FIRST_SELECTABLE || date.getTime() >= this.lastSelectable.getTime() + 86_400_000) return;
+    if (dayText(date) === dayText(this.selectedDate)) return;
+    this.selectedDate = date;
+    if (this.picking === 'start') this.startDate = dayText(date);
+    else this.endDate = dayText(date);
+  }
+
+  async go(): Promise<void> {
+    const { toast, backend, urlLauncher } = this.services;
+    if (this.startDate === START_DATE_TEXT || this.endDate === END_DATE_TEXT) {
+      toast.show('Please select both the date');
+      return;
+    }
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const result = await backend.commonPostApiData(backend.url(`/api/link_excel/${this.id}`), {
+        fdate: this.startDate,
+        ldate: this.endDate,
+      });
+      if (result.ok && result.response.statusCode === 200) {
+        const link = result.response.body.trim();
+        // a link that is no web address is not opened; the trainer is told instead of left waiting
+        if (isLaunchableUrl(link)) await urlLauncher.launch(link);
+        else toast.show('Something went wrong');
+      } else if (result.ok || result.failure.kind === 'badStatus') {
+        toast.show('Something went wrong');
+      }
+    } finally {
+      runInAction(() => (this.busy = false));
+    }
+  }
+}
