@@ -1,0 +1,136 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { assertAccess, assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
+import { fail, forbidden, ok } from '../envelope.js';
+import { publicOrigin } from '../origin.js';
+import { fullName, TRAINER, type UserRow } from '../users.js';
+import { checkExportLink, storeExport } from '../trainings/export_links.js';
+import { parseExportRange } from '../trainings/export_request.js';
+import { langOf, msg, type Lang, type MessageKey } from '../trainings/messages.js';
+import { lastTrainingItem } from '../trainings/records.js';
+import { trainingStore } from '../trainings/store.js';
+import { importPlan } from '../trainings/plan_import.js';
+import { buildExportWorkbook } from '../trainings/xlsx_export.js';
+
+// Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.
+
+const AthleteParams = Type.Object({ athlete_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+const TrainerParams = Type.Object({ trainer_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** An assigned athlete as the trainer's list reads it. The password is never sent. */
+function assignedAthlete(u: UserRow): Record<string, string> {
+  return {
+    id: String(u.id),
+    fname: u.fname,
+    lname: u.lname,
+    email: u.email,
+    phone: u.phone,
+    password: '',
+    user_type: u.type,
+    parents: u.parents,
+    status: u.status,
+    dob: u.dob,
+    token: '',
+    allow_notification: u.allow_notification,
+    created_at: u.created_at,
+    updated_at: u.updated_at,
+  };
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const store = trainingStore(app.db);
+  const athletesOf = app.db.prepare<[string], UserRow>(
+    'SELECT * FROM users WHERE parents = ? ORDER BY fname COLLATE NOCASE, lname COLLATE NOCASE, id',
+  );
+
+  const lang = (request: FastifyRequest): Lang => langOf(request.headers['accept-language']);
+  const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string | number>) =>
+    msg(lang(request), key, params);
+
+  r.get('/api/trainer_athletics/:trainer_id', { schema: { params: TrainerParams } }, async (request) => {
+    const trainer = assertSelf(app.db, requireAuth(request), request.params.trainer_id);
+    if (trainer.type !== TRAINER) throw forbidden();
+    return ok(say(request, 'athletes_found'), athletesOf.all(String(trainer.id)).map(assignedAthlete));
+  });
+
+  r.get('/api/get_maxDateTime/:athlete_id', { schema: { params: AthleteParams } }, async (request) => {
+    const athlete = assertAccess(app.db, requireAuth(request), request.params.athlete_id);
+    const last = store.latestRecorded(athlete.id);
+    if (!last) return ok(say(request, 'no_last'), false);
+    return ok(
+      say(request, 'last_found'),
+      last.units.map((u) => lastTrainingItem(last.day, u)),
+    );
+  });
+
+  r.post(
+    '/api/upload_file/:athlete_id',
+    {
+      schema: {
+        params: AthleteParams,
+        querystring: Type.Object({
+          dry_run: Type.Optional(
+            Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('true'), Type.Literal('false')]),
+          ),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const athlete = assertTrainerOf(app.db, requireAuth(request), request.params.athlete_id);
+      const dryRun = request.query.dry_run === '1' || request.query.dry_run === 'true';
+      const missing = () => reply.code(400).send(fail(say(request, 'file_missing')));
+      if (!request.isMultipart()) return missing();
+      const part = await request.file();
+      if (!part || part.fieldname !== 'sendfile') return missing();
+      const bytes = await part.toBuffer();
+      const outcome = await importPlan(store, athlete.id, bytes, part.filename, lang(request), dryRun);
+      return reply.code(outcome.status).send(outcome.body);
+    },
+  );
+
+  r.post('/api/link_excel/:athlete_id', { schema: { params: AthleteParams } }, async (request, reply) => {
+    const athlete = assertAccess(app.db, requireAuth(request), request.params.athlete_id);
+    const range = parseExportRange(request.body);
+    if (!range.ok) return reply.code(400).send(fail(say(request, range.key, range.params)));
+    const bytes = await buildExportWorkbook({
+      athleteName: fullName(athlete),
+      from: range.from,
+      to: range.to,
+      days: store.daysBetween(athlete.id, range.from, range.to),
+      lang: lang(request),
+      createdAt: new Date(),
+    });
+    const path = storeExport(app.settings.dataDir, app.settings.linkKey, range, bytes);
+    // The phone opens the whole body as a link.
+    return reply.type('text/plain; charset=utf-8').send(`${publicOrigin(request)}${path}`);
+  });
+
+  r.get(
+    '/exports/:exp/:sig/:name',
+    {
+      schema: {
+        params: Type.Object({
+          exp: Type.String({ maxLength: 16 }),
+          sig: Type.String({ maxLength: 64 }),
+          name: Type.String({ maxLength: 80 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const link = checkExportLink(app.settings.dataDir, app.settings.linkKey, request.params);
+      if (!link.ok || !existsSync(join(link.dir, link.name))) {
+        return reply.code(403).send(fail(say(request, 'link_invalid')));
+      }
+      return reply
+        .type(XLSX_TYPE)
+        .header('cache-control', 'private, no-store')
+        .header('content-disposition', `attachment; filename="${link.downloadName}"`)
+        .sendFile(link.name, link.dir);
+    },
+  );
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { assertAccess, requireAuth } from '../auth.js';
+import { fail, ok } from '../envelope.js';
+import { isDayText } from '../clock.js';
+import { monthBounds } from '../trainings/dates.js';
+import { langOf, msg, type MessageKey } from '../trainings/messages.js';
+import { daySummaryItem, dayUnitItem, trainingDateItem } from '../trainings/records.js';
+import { trainingStore } from '../trainings/store.js';
+import type { Refusal } from '../trainings/day_rules.js';
+
+// Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.
+// Each route checks with assertAccess that the asker is the athlete or the athlete's trainer.
+
+export const UserParams = Type.Object({ user_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+const Value = Type.String({ maxLength: 100 });
+
+const RatingBody = Type.Object({
+  Weight: Type.String({ maxLength: 20 }),
+  comment: Type.String({ maxLength: 2000 }),
+  Trainings_time_min: Type.String({ maxLength: 20 }),
+  data: Type.Array(
+    Type.Object({
+      power_watt: Value,
+      max_plus: Value,
+      average_power: Value,
+      cadence: Value,
+      rating: Value,
+      breaks: Value,
+      time_min: Value,
+      row_id: Type.Union([Type.String({ pattern: '^[0-9]{1,15}$' }), Type.Integer({ minimum: 1 })]),
+    }),
+    { maxItems: 100 },
+  ),
+});
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const store = trainingStore(app.db);
+
+  const lang = (request: FastifyRequest) => langOf(request.headers['accept-language']);
+  const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string>) =>
+    msg(lang(request), key, params);
+  const refused = (request: FastifyRequest, refusal: Refusal) =>
+    fail(say(request, refusal.key, refusal.params));
+  /** The athlete whose days these are, as a number, once the asker may touch them. */
+  const athlete = (request: FastifyRequest, userId: string): number => {
+    assertAccess(app.db, requireAuth(request), userId);
+    return Number(userId);
+  };
+  /** Day texts that match the pattern but are no calendar day (2024-02-30) are refused as bad input. */
+  const badDay = (...days: string[]) => days.find((d) => !isDayText(d));
+
+  r.get('/api/getdatetime/:user_id', { schema: { params: UserParams } }, async (request) => {
+    const id = athlete(request, request.params.user_id);
+    const days = store.listDays(id);
+    if (days.length === 0) return ok(say(request, 'no_days'), false);
+    return ok(say(request, 'days_found'), days.map(trainingDateItem));
+  });
+
+  r.post(
+    '/api/getalldate/:user_id',
+    { schema: { params: UserParams, body: Type.Object({ user_date: Day }) } },
+    async (request, reply) => {
+      const id = athlete(request, request.params.user_id);
+      const { user_date } = request.body;
+      if (badDay(user_date))
+        return reply.code(400).send(fail(say(request, 'bad_date', { value: user_date })));
+      const { first, last } = monthBounds(user_date);
+      const days = store.listDaysBetween(id, first, last);
+      if (days.length === 0) return ok(say(request, 'no_days'), false);
+      return ok(say(request, 'days_found'), days.map(trainingDateItem));
+    },
+  );
+
+  r.post(
+    '/api/monthlyOverViewDate/:user_id',
+    { schema: { params: UserParams, body: Type.Object({ first_date: Day }) } },
+    async (request, reply) => {
+      const id = athlete(request, request.params.user_id);
+      const { first_date } = request.body;
+      if (badDay(first_date))
+        return reply.code(400).send(fail(say(request, 'bad_date', { value: first_date })));
+      const found = store.dayWithUnits(id, first_date);
+      if (!found) return fail(say(request, 'no_day', { date: first_date }));
+      return {
+        status: 'success',
+        msg: [daySummaryItem(found.day)],
+        data: found.units.map((u) => dayUnitItem(found.day, u)),
+      };
+    },
+  );
+
+  r.post(
+    '/api/move_date/:user_id',
+    { schema: { params: UserParams, body: Type.Object({ real_date: Day, change_date: Day }) } },
+    async (request, reply) => {
+      const id = athlete(request, request.params.user_id);
+      const { real_date, change_date } = request.body;
+      const bad = badDay(real_date, change_date);
+      if (bad) return reply.code(400).send(fail(say(request, 'bad_date', { value: bad })));
+      const outcome = store.moveDay(id, real_date, change_date);
+      if (!outcome.ok) return refused(request, outcome.refusal);
+      return ok(say(request, 'moved', { date: change_date }), false);
+    },
+  );
+
+  const report = (path: string, field: 'null_date' | 'ill_date', state: 'missed' | 'sick') => {
+    r.post(
+      path,
+      { schema: { params: UserParams, body: Type.Object({ [field]: Day }) } },
+      async (request, reply) => {
+        const id = athlete(request, request.params.user_id);
+        const date = (request.body as Record<string, string>)[field] as string;
+        if (badDay(date)) return reply.code(400).send(fail(say(request, 'bad_date', { value: date })));
+        const refusal = store.report(id, date, state);
+        if (refusal) return refused(request, refusal);
+        return ok(say(request, state), false);
+      },
+    );
+  };
+  report('/api/update_null/:user_id', 'null_date', 'missed');
+  report('/api/update_illness/:user_id', 'ill_date', 'sick');
+
+  r.post(
+    '/api/daily_rating_update/:user_id',
+    { schema: { params: UserParams, body: RatingBody } },
+    async (request) => {
+      const id = athlete(request, request.params.user_id);
+      const body = request.body;
+      const outcome = store.recordDay(id, {
+        weight: body.Weight,
+        comment: body.comment,
+        totalTime: body.Trainings_time_min,
+        units: body.data.map((u) => ({ ...u, row_id: Number(u.row_id) })),
+      });
+      if (!outcome.ok) return refused(request, outcome.refusal);
+      return ok(say(request, 'saved'), false);
+    },
+  );
+}

@@ -1,0 +1,104 @@
+// Import of a training file for one athlete, and its dry run for the import screen's preview: both
+// read the file the same way; only the real import writes.
+import { msg, type Lang } from './messages.js';
+import type { TrainingStore } from './store.js';
+import { FIELD_LABEL, parseTrainingFile, type ParsedUnit } from './xlsx_import.js';
+
+export interface PreviewUnit {
+  row: string;
+  date: string;
+  headline: string;
+  minutes: string;
+}
+
+export interface PreviewRefusal {
+  row: string;
+  column: string;
+  reason: string;
+}
+
+export interface ImportAnswer {
+  status: 200 | 400;
+  body: {
+    status: 'success' | 'error';
+    msg: string;
+    data: { units: PreviewUnit[]; refused: PreviewRefusal[] } | false;
+  };
+}
+
+const previewUnit = (u: ParsedUnit): PreviewUnit => ({
+  row: String(u.row),
+  date: u.date,
+  headline: u.headline,
+  minutes: String(u.minutes),
+});
+
+export async function importPlan(
+  store: TrainingStore,
+  athleteId: number,
+  bytes: Buffer,
+  fileName: string,
+  lang: Lang,
+  dryRun: boolean,
+): Promise<ImportAnswer> {
+  const error = (text: string): ImportAnswer => ({
+    status: 400,
+    body: { status: 'error', msg: text, data: false },
+  });
+  const parsed = await parseTrainingFile(bytes, fileName, lang);
+  if (!parsed.ok) return error(parsed.message);
+
+  const recorded = store.recordedDates(
+    athleteId,
+    parsed.units.map((u) => u.date),
+  );
+  const dateColumn = parsed.dateColumn;
+  const refused: PreviewRefusal[] = parsed.refused.map((i) => ({
+    row: String(i.row),
+    column: i.column,
+    reason: i.message,
+  }));
+  const usable = parsed.units.filter((u) => !recorded.has(u.date));
+  for (const u of parsed.units) {
+    if (!recorded.has(u.date)) continue;
+    refused.push({
+      row: String(u.row),
+      column: dateColumn,
+      reason: msg(lang, 'cell', {
+        row: u.row,
+        col: dateColumn,
+        field: FIELD_LABEL.date[lang],
+        reason: msg(lang, 'r_recorded', { value: u.date }),
+      }),
+    });
+  }
+  refused.sort((a, b) => Number(a.row) - Number(b.row));
+  const days = new Set(usable.map((u) => u.date)).size;
+
+  if (dryRun) {
+    return {
+      status: 200,
+      body: {
+        status: 'success',
+        msg: msg(lang, 'preview', { units: usable.length, refused: refused.length }),
+        data: { units: usable.map(previewUnit), refused },
+      },
+    };
+  }
+  // A file with faulty rows is refused whole, so that a plan never lands half-read.
+  const first = parsed.refused[0];
+  if (first) {
+    const more = parsed.refused.length - 1;
+    return error(more > 0 ? `${first.message} ${msg(lang, 'more_errors', { n: more })}` : first.message);
+  }
+  if (usable.length === 0) return error(refused[0]?.reason ?? msg(lang, 'file_no_rows'));
+  const outcome = store.replacePlans(athleteId, usable);
+  const text =
+    refused.length > 0
+      ? msg(lang, 'imported_skipped', { units: outcome.units, days: outcome.days, skipped: refused.length })
+      : msg(lang, 'imported', { units: outcome.units, days });
+  return {
+    status: 200,
+    body: { status: 'success', msg: text, data: { units: usable.map(previewUnit), refused } },
+  };
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
+import { TRAINER } from '../src/users.js';
+import { user, type TestUser } from './helpers.js';
+
+export interface Cast {
+  trainer: TestUser;
+  athlete: TestUser;
+  /** An athlete of another trainer. */
+  stranger: TestUser;
+  otherTrainer: TestUser;
+}
+
+/** A trainer with one athlete, and a second trainer with an athlete of their own. */
+export async function cast(app: FastifyInstance): Promise<Cast> {
+  const trainer = await user(app, { type: TRAINER, fname: 'Tina' });
+  const otherTrainer = await user(app, { type: TRAINER, fname: 'Otto' });
+  const athlete = await user(app, { fname: 'Anna', parents: trainer.id });
+  const stranger = await user(app, { fname: 'Sam', parents: otherTrainer.id });
+  return { trainer, athlete, stranger, otherTrainer };
+}
+
+export function unit(headline: string, minutes: number, extra: Partial<PlanUnit> = {}): PlanUnit {
+  return { headline, minutes, breaks: null, power: '200', pulse: '140', cadence: '90', ...extra };
+}
+
+export function addDay(app: FastifyInstance, who: TestUser, date: string, units: PlanUnit[]): number {
+  return trainingStore(app.db).addDay(Number(who.id), date, units);
+}
+
+/** Unit ids of a day, in order. */
+export function unitIds(app: FastifyInstance, who: TestUser, date: string): number[] {
+  return (
+    trainingStore(app.db)
+      .dayWithUnits(Number(who.id), date)
+      ?.units.map((u) => u.id) ?? []
+  );
+}
