@@ -1,18 +1,67 @@
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useServices } from '../../app_context';
+import { chatImageUrl } from '../../firebase/screens/chat_images';
+import { ChatRoom } from '../../firebase/screens/chat_room';
+import { MyAthleteChatState } from './my_athlete_chat_state';
+
+const centred = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  height: '100%',
+  color: '#fff',
+  textAlign: 'center',
+} as const;
 
 /** The athlete's chat tab. */
-export function MyAthleteChat(): ReactElement {
+export const MyAthleteChat = observer(function MyAthleteChat(): ReactElement {
+  const services = useServices();
+  const [state] = useState(() => new MyAthleteChatState(services));
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  switch (state.phase) {
+    case 'opening':
+      return (
+        <div style={centred}>
+          <span style={{ fontSize: 20 }}>Chat opening...</span>
+        </div>
+      );
+    case 'waiting':
+      return (
+        <div style={{ ...centred, height: '100dvh' }}>
+          <span style={{ fontSize: 17, fontWeight: 500 }}>Please Wait...</span>
+        </div>
+      );
+    case 'room':
+      return <ChatRoom />;
+    case 'noTrainer':
+      return <NoTrainer />;
+  }
+});
+
+function NoTrainer(): ReactElement {
+  const background = chatImageUrl('cycle_blur.png');
   return (
     <div
+      data-testid="no-trainer"
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         height: '100%',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
+        padding: 20,
+        background: background ? `#000 url(${background}) center / cover no-repeat` : '#000',
         color: '#fff',
       }}
     >
-      <span style={{ fontSize: 20 }}>Chat opening...</span>
+      <div style={{ fontSize: 25, fontWeight: 600 }}>CHAT</div>
+      <div style={{ ...centred, height: '100dvh', alignItems: 'center', fontSize: 18 }}>
+        No trainer available for you we will revert back once the trainer is available
+      </div>
     </div>
   );
 }

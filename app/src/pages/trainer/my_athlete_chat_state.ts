@@ -1,0 +1,84 @@
+// The athlete's chat tab: the chat room when a trainer is assigned; otherwise a background login
+// asks the service whether one has been assigned since.
+import { makeObservable, observable, runInAction } from 'mobx';
+import { asObject, parseJson, reqString } from '../../common/decode';
+import { debugLog } from '../../common/debug_log';
+import type { AppServices } from '../../services';
+
+export type MyAthleteChatPhase = 'opening' | 'waiting' | 'room' | 'noTrainer';
+
+/** While the background login keeps failing, it is tried again at this pace (the tab stays on "Please Wait..."). */
+export const RETRY_MS = 5000;
+
+export class MyAthleteChatState {
+  phase: MyAthleteChatPhase = 'opening';
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor(private readonly services: AppServices) {
+    makeObservable(this, { phase: observable });
+  }
+
+  start(): void {
+    void this.decide();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+  }
+
+  /** false only when the stored trainer id says that no trainer is assigned ("0"). */
+  async hideNavigator(): Promise<boolean> {
+    return (await this.services.session.getStrPref('trainer_id')) !== '0';
+  }
+
+  /** Repeats the login to read the athlete's current trainer; undefined when that did not work. */
+  async loginForAsign(): Promise<string | undefined> {
+    const { session, push, backend } = this.services;
+    const email = await session.getStrPref('user_email');
+    const password = await session.getStrPref('password');
+    if (email === undefined || password === undefined) return undefined;
+    let deviceToken: string;
+    try {
+      deviceToken = await push.getToken();
+    } catch (error) {
+      debugLog(`chat: no push token for the trainer check: ${String(error)}`);
+      return undefined;
+    }
+    const result = await backend.commonPostApiData(backend.url('/api/login'), {
+      email,
+      password,
+      device_token: deviceToken,
+    });
+    if (!result.ok) return undefined;
+    try {
+      const parents = reqString(asObject(asObject(parseJson(result.response.body)).data, 'data'), 'parents');
+      void session.saveStrPref('trainer_id', parents);
+      return parents;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async decide(): Promise<void> {
+    const show = await this.hideNavigator();
+    if (this.disposed) return;
+    if (show) {
+      runInAction(() => (this.phase = 'room'));
+      return;
+    }
+    runInAction(() => (this.phase = 'waiting'));
+    const trainer = await this.loginForAsign();
+    if (this.disposed) return;
+    if (trainer === undefined) {
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        void this.decide();
+      }, RETRY_MS);
+      return;
+    }
+    runInAction(() => (this.phase = trainer === '0' ? 'noTrainer' : 'room'));
+  }
+}
