@@ -1,10 +1,92 @@
-import type { ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { observer } from 'mobx-react-lite';
+import ButtonBase from '@mui/material/ButtonBase';
+import GroupsIcon from '@mui/icons-material/Groups';
+import { useServices } from '../../app_context';
+import { CommonHeader, LoadinBounce } from '../../common/common_widgets';
+import { chatImageUrl } from './chat_images';
+import { HomeScreenRow } from './home_screen_row';
+import { LoginPage } from '../../pages/user/login_page';
+import { TrAssgnAthletesPage } from '../../pages/trainer/tr_assgn_athletes_page';
+import { ChatRoom } from './chat_room';
+import { HomeScreenState, type HomeScreenRoutes } from './home_screen_state';
+
+const routes: HomeScreenRoutes = {
+  chatRoom: (partner) => ({ name: 'chat_room', build: () => <ChatRoom partner={partner} /> }),
+  login: () => ({ name: '/login', build: () => <LoginPage /> }),
+  workspace: () => ({ name: '/traiisgnathlete', build: () => <TrAssgnAthletesPage /> }),
+};
 
 /** The trainer's home: the chat list of the trainer's athletes. */
-export function HomeScreen(): ReactElement {
+export const HomeScreen = observer(function HomeScreen(): ReactElement {
+  const services = useServices();
+  const [state] = useState(() => new HomeScreenState(services, routes));
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const background = chatImageUrl('cycle_run.png');
+  const workspace = services.i18n.locale.startsWith('en') ? 'My athletes' : 'Meine Athleten';
+
   return (
-    <div style={{ minHeight: '100vh', background: '#1C1C1C', color: '#fff', padding: 15 }}>
-      <h1 style={{ fontSize: 22, margin: 0 }}>Messanger</h1>
+    <div
+      data-testid="home-screen"
+      style={{
+        minHeight: '100dvh',
+        background: background ? `#000 url(${background}) center / cover no-repeat` : '#1C1C1C',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ padding: 15 }}>
+        <CommonHeader
+          title="Messanger"
+          isShowBack={false}
+          isRightView
+          bottomText="Refresh"
+          callback={() => void state.getData()}
+        />
+      </div>
+      <div style={{ padding: '0 15px 10px' }}>
+        <ButtonBase
+          data-testid="open-workspace"
+          onClick={() => state.openWorkspace()}
+          sx={{
+            display: 'flex',
+            gap: 1,
+            width: '100%',
+            height: 44,
+            borderRadius: '10px',
+            bgcolor: 'rgba(192,0,0,0.9)',
+            color: '#fff',
+            fontSize: 16,
+          }}
+        >
+          <GroupsIcon />
+          {workspace}
+        </ButtonBase>
+      </div>
+      <div data-testid="chat-list" style={{ height: '75vh', overflowY: 'auto' }}>
+        {state.rows === null ? (
+          <LoadinBounce />
+        ) : (
+          state.rows.map((row) => (
+            <HomeScreenRow
+              key={row.uid}
+              row={row}
+              lastMessage={state.lastMessages.get(row.uid) ?? ''}
+              onTap={(r) => void state.openChat(r)}
+            />
+          ))
+        )}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 20px' }}>
+        <ButtonBase onClick={() => state.logout()} sx={{ color: '#fff', fontSize: 16, px: 2, py: 1 }}>
+          Logout
+        </ButtonBase>
+      </div>
     </div>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { createElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices, type Fakes } from '../../platform/fake';
 import type { AppServices } from '../../services';
@@ -14,7 +15,7 @@ const TRAINER_PREFS = {
   save_message_list: '{"11":[]}',
 };
 
-const blank = (): null => null;
+const blank = (): ReactElement => createElement('div');
 const routes: HomeScreenRoutes = {
   chatRoom: (partner) => ({
     name: `chat_room:${partner.id}:${partner.fname} ${partner.lname}`,
