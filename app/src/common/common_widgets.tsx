@@ -55,12 +55,15 @@ function inputAttrs(type: KeyboardType | undefined): {
   }
 }
 
+const TEXT_FIELDS =
+  'input:not([type=checkbox]):not([type=radio]):not([type=hidden]):not([type=submit]):not([disabled]), textarea:not([disabled])';
+
 /** The keyboard's action key moves on to the next field of the page. */
 function focusNextField(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void {
   if (event.key !== 'Enter') return;
-  const fields = Array.from(
-    document.querySelectorAll<HTMLElement>('input:not([disabled]), textarea:not([disabled])'),
-  ).filter((el) => el.offsetParent !== null || el === event.currentTarget);
+  const fields = Array.from(document.querySelectorAll<HTMLElement>(TEXT_FIELDS)).filter(
+    (el) => el.offsetParent !== null || el === event.currentTarget,
+  );
   const i = fields.indexOf(event.currentTarget);
   const next = fields[i + 1];
   if (next) {

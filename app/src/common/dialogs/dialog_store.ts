@@ -3,7 +3,7 @@ import type { DialogHandle, Dialogs } from '../../services';
 import type { Toast } from '../../platform/ports';
 
 export type DialogEntry =
-  | { id: number; kind: 'loading'; handle: DialogHandle }
+  | { id: number; kind: 'loading'; title: 'Loading'; message: ''; handle: DialogHandle }
   | {
       id: number;
       kind: 'confirm';
@@ -73,7 +73,13 @@ export class DialogStore implements Dialogs {
   }
 
   showAlertDialog(): DialogHandle {
-    return this.add((id, handle) => ({ id, kind: 'loading' as const, handle })).handle;
+    return this.add((id, handle) => ({
+      id,
+      kind: 'loading' as const,
+      title: 'Loading' as const,
+      message: '' as const,
+      handle,
+    })).handle;
   }
 
   twoButtonDialoge(title: string, message: string, onYes: (dialog: DialogHandle) => void): DialogHandle {

@@ -1,0 +1,92 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { AppServices } from './services';
+import type { PushMessage } from './platform/ports';
+import { loadAppConfig } from './app_config';
+import { HttpBackendClient } from './common/backend_client';
+import { debugLog } from './common/debug_log';
+import { DialogStore, ToastStore } from './common/dialogs/dialog_store';
+import { PrefsSessionStore, SESSION_TOKEN_KEY } from './common/session_store';
+import { LanguageTranslator } from './language/language_data';
+import { MyApp } from './my_app';
+import { NAMED_ROUTES } from './navigation/app_routes';
+import { BrowserHistoryBinding, registeredRouteOf } from './navigation/browser_history';
+import { RouteStack } from './navigation/route_stack';
+import { createCloudServices } from './platform/cloud_factory';
+import { WebCredentialStore } from './platform/web/credential_store';
+import { webPickers } from './platform/web/pickers';
+import { WebPreferences } from './platform/web/preferences';
+import { webUrlLauncher } from './platform/web/url_launcher';
+import { SplashScreen } from './splash_screen';
+import { firebaseMessagingBackgroundHandler, setPermission } from './splash_screen_state';
+import { StartFailure } from './start_failure';
+
+const clock = { now: () => new Date() };
+
+/**
+ * Pushes that arrive while the page is hidden are shown by the push adapter and the service worker
+ * themselves; the handler is kept here for adapters that hand such pushes to the page.
+ */
+export let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+function registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+  backgroundHandler = handler;
+}
+
+export async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root') as HTMLElement);
+  try {
+    const prefs = new WebPreferences();
+    await prefs.load();
+    const config = await loadAppConfig();
+    const credentials = new WebCredentialStore();
+    const i18n = new LanguageTranslator();
+    i18n.followBrowserLanguage();
+    const backend = new HttpBackendClient({ baseUrl: config.backendBaseUrl, locale: () => i18n.locale });
+    backend.setSessionToken((await credentials.read(SESSION_TOKEN_KEY).catch(() => undefined)) ?? null);
+    const cloud = await createCloudServices(config, { credentials });
+
+    const stack = new RouteStack();
+    const dialogs = new DialogStore();
+    const toast = new ToastStore();
+    // Making a screen the only one also removes whatever dialog was over the old ones.
+    stack.onReplaceAll = () => dialogs.closeAll();
+    new BrowserHistoryBinding(stack).attach();
+
+    const services: AppServices = {
+      config,
+      backend,
+      prefs,
+      session: new PrefsSessionStore({ prefs, credentials, backend, cloudAuth: cloud.cloudAuth }),
+      credentials,
+      ...cloud,
+      pickers: webPickers,
+      urlLauncher: webUrlLauncher,
+      navigator: stack,
+      dialogs,
+      toast,
+      i18n,
+      clock,
+    };
+
+    void setPermission(services);
+    registerBackgroundHandler(firebaseMessagingBackgroundHandler);
+
+    const named = registeredRouteOf(window.location.pathname);
+    const initialRoute = named ? NAMED_ROUTES[named] : undefined;
+    stack.replaceAll({
+      name: 'splash',
+      build: () => <SplashScreen {...(initialRoute ? { initialRoute } : {})} />,
+    });
+
+    root.render(
+      <StrictMode>
+        <MyApp services={services} stack={stack} dialogs={dialogs} toast={toast} />
+      </StrictMode>,
+    );
+  } catch (error) {
+    debugLog(`start: failed ${String(error)}`);
+    root.render(<StartFailure error={error} />);
+  }
+}
+
+void main();

@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useServices } from '../../app_context';
+import { CommonWidgets } from '../../common/common_widgets';
+import { AppRoutes } from '../../navigation/app_routes';
+import { AccountPageState } from './account_page_state';
+import cycleBlur from '../../assets/images/cycle_blur.png';
+import profileIcon from '../../assets/images/profile.png';
+import notificationIcon from '../../assets/images/notification.png';
+import raceCalenderIcon from '../../assets/images/race_calender.png';
+import documentIcon from '../../assets/images/document.png';
+import logoutIcon from '../../assets/images/logout.png';
+
+/** One entry row: icon, gap, label; a thin white line below. */
+export function commonView(picture: string, label: string, action: () => void) {
+  return (
+    <ButtonBase
+      key={label}
+      onClick={action}
+      sx={{
+        width: '100%',
+        height: 70,
+        justifyContent: 'flex-start',
+        borderBottom: '1px solid rgba(255,255,255,0.7)',
+        color: '#fff',
+      }}
+    >
+      <Box component="img" src={picture} alt="" sx={{ width: 30, height: 30 }} />
+      <Box sx={{ width: 15 }} />
+      <Typography sx={{ fontSize: 18 }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+export const AccountPage = observer(function AccountPage({ isShowBack }: { isShowBack: boolean }) {
+  const services = useServices();
+  const [state] = useState(() => new AccountPageState(services, AppRoutes));
+  const t = (key: string): string => services.i18n.tr(key);
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        height: '100%',
+        bgcolor: '#000',
+        backgroundImage: `url(${cycleBlur})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+        overflowY: 'auto',
+      }}
+    >
+      <Box sx={{ p: '20px' }}>
+        {CommonWidgets.commonHeader(t('account'), { isShowBack })}
+        {CommonWidgets.mHeightSizeBox({ height: 20 })}
+        {commonView(profileIcon, t('profile'), () => state.openProfile())}
+        {commonView(notificationIcon, t('notification'), () => state.openNotifications())}
+        {commonView(raceCalenderIcon, t('race_calendar'), () => state.openRacingCalender())}
+        {commonView(documentIcon, t('document'), () => state.openDocuments())}
+        {commonView(documentIcon, t('change_pass'), () => state.openChangePassword())}
+        {commonView(logoutIcon, 'Logout', () => state.logout())}
+        {commonView(profileIcon, t('delete_account'), () => state.askDeleteAccount())}
+      </Box>
+    </Box>
+  );
+});
