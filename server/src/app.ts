@@ -100,6 +100,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   await app.register(fastifyMultipart, {
+    // Keep the name as sent, so that a name with folders in it is refused rather than quietly cut.
+    preservePath: true,
     limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 },
   });
   await app.register(fastifyWebsocket);

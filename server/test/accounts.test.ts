@@ -44,7 +44,8 @@ describe('login', () => {
       type: 'Athlete',
     });
     expect(typeof body.token).toBe('string');
-    expect(body.cloud_token).toBe('');
+    expect(typeof body.cloud_token).toBe('string');
+    expect(body.cloud_token).not.toBe(body.token);
     expect(res.body).not.toContain('scrypt');
     expect(res.body).not.toContain(PASSWORD);
     const me = await t.app.inject({

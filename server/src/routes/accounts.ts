@@ -181,6 +181,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     const files = db.prepare('SELECT stored_name FROM files WHERE user_id = ?').all(user.id) as {
       stored_name: string;
     }[];
+    const athletes =
+      user.type === TRAINER
+        ? (db.prepare('SELECT id FROM users WHERE parents = ?').all(String(user.id)) as { id: number }[])
+        : [];
     tx(db, () => {
       // A trainer's athletes stay, without a trainer.
       if (user.type === TRAINER)
@@ -193,6 +197,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     for (const f of files) app.files.remove('documents', f.stored_name);
     if (user.profile_image) app.files.remove(PROFILE_IMAGES, user.profile_image);
     await syncCloudUser(app, String(user.id));
+    for (const a of athletes) await syncCloudUser(app, String(a.id));
     return ok(trFor(request, 'account_deleted'));
   });
 }
