@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
 import { TRAINER } from '../src/users.js';
@@ -35,4 +36,12 @@ export function unitIds(app: FastifyInstance, who: TestUser, date: string): numb
       .dayWithUnits(Number(who.id), date)
       ?.units.map((u) => u.id) ?? []
   );
+}
+
+/** A one-sheet workbook from rows of cell values. */
+export async function workbook(rows: ExcelJS.CellValue[][]): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook();
+  const sheet = wb.addWorksheet('Plan');
+  for (const r of rows) sheet.addRow(r);
+  return Buffer.from(await wb.xlsx.writeBuffer());
 }

@@ -19,6 +19,8 @@ import { buildExportWorkbook } from '../trainings/xlsx_export.js';
 const AthleteParams = Type.Object({ athlete_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 const TrainerParams = Type.Object({ trainer_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 
+const isYes = (v: string | undefined): boolean => v === '1' || v === 'true';
+
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** An assigned athlete as the trainer's list reads it. The password is never sent. */
@@ -73,22 +75,27 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         params: AthleteParams,
-        querystring: Type.Object({
-          dry_run: Type.Optional(
-            Type.Union([Type.Literal('1'), Type.Literal('0'), Type.Literal('true'), Type.Literal('false')]),
-          ),
-        }),
+        querystring: Type.Object({ dry_run: Type.Optional(Type.String({ maxLength: 5 })) }),
       },
     },
     async (request, reply) => {
       const athlete = assertTrainerOf(app.db, requireAuth(request), request.params.athlete_id);
-      const dryRun = request.query.dry_run === '1' || request.query.dry_run === 'true';
       const missing = () => reply.code(400).send(fail(say(request, 'file_missing')));
       if (!request.isMultipart()) return missing();
-      const part = await request.file();
-      if (!part || part.fieldname !== 'sendfile') return missing();
-      const bytes = await part.toBuffer();
-      const outcome = await importPlan(store, athlete.id, bytes, part.filename, lang(request), dryRun);
+      // The preview may be asked for in the address or as a form field beside the file.
+      let dryRun = isYes(request.query.dry_run);
+      let file: { bytes: Buffer; name: string } | null = null;
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'dry_run') dryRun ||= isYes(String(part.value));
+        } else if (part.fieldname === 'sendfile' && !file) {
+          file = { bytes: await part.toBuffer(), name: part.filename };
+        } else {
+          part.file.resume();
+        }
+      }
+      if (!file) return missing();
+      const outcome = await importPlan(store, athlete.id, file.bytes, file.name, lang(request), dryRun);
       return reply.code(outcome.status).send(outcome.body);
     },
   );

@@ -112,8 +112,8 @@ const texts = {
     en: '{units} training units for {days} days imported',
   },
   imported_skipped: {
-    de: '{units} Trainingseinheiten für {days} Tage übernommen; {skipped} Zeilen übersprungen',
-    en: '{units} training units for {days} days imported; {skipped} rows skipped',
+    de: '{units} Trainingseinheiten für {days} Tage übernommen; übersprungene Zeilen: {skipped}',
+    en: '{units} training units for {days} days imported; rows skipped: {skipped}',
   },
   preview: {
     de: 'Vorschau: {units} Trainingseinheiten, {refused} Zeilen abgelehnt',

@@ -14,7 +14,8 @@ export interface PreviewUnit {
 export interface PreviewRefusal {
   row: string;
   column: string;
-  reason: string;
+  /** The whole reason, naming row and column. */
+  message: string;
 }
 
 export interface ImportAnswer {
@@ -56,7 +57,7 @@ export async function importPlan(
   const refused: PreviewRefusal[] = parsed.refused.map((i) => ({
     row: String(i.row),
     column: i.column,
-    reason: i.message,
+    message: i.message,
   }));
   const usable = parsed.units.filter((u) => !recorded.has(u.date));
   for (const u of parsed.units) {
@@ -64,7 +65,7 @@ export async function importPlan(
     refused.push({
       row: String(u.row),
       column: dateColumn,
-      reason: msg(lang, 'cell', {
+      message: msg(lang, 'cell', {
         row: u.row,
         col: dateColumn,
         field: FIELD_LABEL.date[lang],
@@ -91,7 +92,7 @@ export async function importPlan(
     const more = parsed.refused.length - 1;
     return error(more > 0 ? `${first.message} ${msg(lang, 'more_errors', { n: more })}` : first.message);
   }
-  if (usable.length === 0) return error(refused[0]?.reason ?? msg(lang, 'file_no_rows'));
+  if (usable.length === 0) return error(refused[0]?.message ?? msg(lang, 'file_no_rows'));
   const outcome = store.replacePlans(athleteId, usable);
   const text =
     refused.length > 0
