@@ -1,0 +1,97 @@
+import { describe, expect, it, vi } from 'vitest';
+import { deferred, fakeFile, makeFakeServices, type FakeAnswer } from '../../platform/fake';
+import { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
+import { AthletesDetailState } from './athletes_detail_state';
+import { UPLOAD_FAILED_TEXT, UPLOAD_OFFLINE_TEXT, WRONG_TYPE_TEXT } from './athletes_detail_upload';
+import { athleteRow } from './trainer_fixtures.test_data';
+
+function setup() {
+  const made = makeFakeServices();
+  const state = new AthletesDetailState(made.services, AssignDatum.fromJson(athleteRow));
+  return { ...made, state };
+}
+
+const messages = (dialogs: ReturnType<typeof setup>['fakes']['dialogs']) =>
+  dialogs.history.flatMap((d) => (d.kind === 'message' ? [`${d.title}: ${d.message}`] : []));
+
+describe('AthletesDetailState document upload', () => {
+  it('sends nothing and shows nothing when the picker is cancelled', async () => {
+    const { state, fakes } = setup();
+    fakes.pickers.nextFile = null;
+    await state.uploadDocument('name_proof');
+    expect(fakes.backend.requests).toHaveLength(0);
+    expect(fakes.dialogs.history).toHaveLength(0);
+  });
+
+  it.each(['report.PDF', 'notes.txt', 'archive', 'photo.jpg.exe'])(
+    'refuses %s before sending',
+    async (name) => {
+      const { state, fakes } = setup();
+      fakes.pickers.nextFile = fakeFile(name);
+      await state.uploadDocument('name_proof');
+      expect(fakes.backend.requests).toHaveLength(0);
+      expect(messages(fakes.dialogs)).toEqual([`Error: ${WRONG_TYPE_TEXT}`]);
+      const dialog = fakes.dialogs.top!;
+      fakes.dialogs.pressOk(dialog);
+      expect(fakes.dialogs.open).toHaveLength(0);
+    },
+  );
+
+  it('uploads an accepted file with its category and name, then closes the loading dialog', async () => {
+    const { state, fakes } = setup();
+    const answer = deferred<FakeAnswer>();
+    fakes.backend.on('POST', '/api/trainer_upload_file/:id', () => answer.promise);
+    fakes.pickers.nextFile = fakeFile('scans/report.pdf', '%PDF-1.4');
+    const done = state.uploadDocument('sollicitudin_sapien');
+    await vi.waitFor(() => expect(fakes.backend.requests).toHaveLength(1));
+    expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['loading']);
+    expect(state.upload?.fileName).toBe('report.pdf');
+    answer.resolve({ status: 200, body: { status: 'success', msg: 'ok', data: false } });
+    await done;
+    const [sent] = fakes.backend.sent('/api/trainer_upload_file/7', 'POST');
+    const form = sent!.body as FormData;
+    expect(form.get('category')).toBe('sollicitudin_sapien');
+    expect((form.get('sendimage') as File).name).toBe('report.pdf');
+    expect(fakes.dialogs.open).toHaveLength(0);
+    expect(fakes.toast.shown).toEqual(['File uploaded successfully']);
+    expect(state.upload).toBeNull();
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'a refusal with the service message',
+      { status: 413, body: { status: 'error', msg: 'Datei zu groß', data: false } },
+      'Datei zu groß',
+    ],
+    ['a refusal without an envelope', { status: 502, body: '<html>Bad gateway</html>' }, UPLOAD_FAILED_TEXT],
+    ['a 201 answer', { status: 201, body: { status: 'success', msg: '', data: false } }, UPLOAD_FAILED_TEXT],
+    ['no connection', { failure: 'noConnection' }, UPLOAD_OFFLINE_TEXT],
+  ])('%s closes the loading dialog and says why', async (_label, answer, text) => {
+    const { state, fakes } = setup();
+    fakes.backend.on('POST', '/api/trainer_upload_file/:id', answer);
+    fakes.pickers.nextFile = fakeFile('photo.png');
+    await state.uploadDocument('name_proof');
+    expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['message']);
+    expect(messages(fakes.dialogs)).toEqual([`Error: ${text}`]);
+    expect(fakes.toast.shown).toEqual([]);
+  });
+
+  it('takes a dropped file without opening the picker', async () => {
+    const { state, fakes } = setup();
+    fakes.backend.on('POST', '/api/trainer_upload_file/:id', {
+      status: 200,
+      body: { status: 'success', msg: '', data: false },
+    });
+    await state.uploadDocument('pretium', fakeFile('plan.xlsx'));
+    expect(fakes.pickers.calls).toHaveLength(0);
+    expect(fakes.backend.sent('/api/trainer_upload_file/7')).toHaveLength(1);
+  });
+
+  it('opens import, export and last training with the class names swapped against the labels', () => {
+    const { state, fakes } = setup();
+    state.openImport();
+    state.openExport();
+    state.openLastTraining();
+    expect(fakes.navigator.names).toEqual(['export_page', 'import_page', 'ath_last_training']);
+  });
+});

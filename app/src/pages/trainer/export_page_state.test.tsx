@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
+import { deferred, fakeFile, makeFakeServices, type FakeAnswer } from '../../platform/fake';
+import { UPLOAD_OFFLINE_TEXT, WRONG_TYPE_TEXT } from './athletes_detail_upload';
+import { ExportPageState, TRAINING_BODY, TRAINING_TITLE } from './export_page_state';
+import { athleteRow } from './trainer_fixtures.test_data';
+
+const preview = {
+  status: 'success',
+  msg: '2 Einheiten, 1 abgelehnt',
+  data: {
+    units: [
+      { row: '2', date: '2026-03-11', headline: 'GA1', minutes: '90' },
+      { row: '3', date: '2026-03-12', headline: 'Intervals', minutes: '60' },
+    ],
+    refused: [{ row: '4', column: 'C', message: 'Zeile 4, Spalte C (Minuten): keine Zahl' }],
+  },
+};
+
+let pushes: Array<{ url: string; body: Record<string, unknown> }>;
+
+beforeEach(() => {
+  pushes = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      pushes.push({ url, body: JSON.parse(String(init.body)) as Record<string, unknown> });
+      return new Response('{"success":1}');
+    }),
+  );
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function setup(opts: { pushToken?: string } = {}) {
+  const made = makeFakeServices({}, { prefs: { user_id: '3', is_login: true, user_type: 'Trainer' } });
+  if (opts.pushToken) {
+    made.fakes.cloudDb.seed('users/u7', { email: 'anna@example.com', auth_token: opts.pushToken });
+  }
+  made.fakes.cloudDb.seed('users/u8', { email: 'ben@example.com', auth_token: 'ben-token' });
+  const isDryRun = (form: FormData) => form.get('dry_run') === 'true';
+  made.fakes.backend.on('POST', '/api/upload_file/:id', (req) =>
+    isDryRun(req.body as FormData)
+      ? { status: 200, body: preview }
+      : { status: 200, body: { ...preview, msg: 'ok' } },
+  );
+  made.fakes.backend.on('POST', '/api/get_single_athletics/:id/:trainer', {
+    status: 200,
+    body: { status: 'success', msg: 'ok', data: false },
+  });
+  made.fakes.navigator.push({ name: 'athletes_detail', build: () => <div /> });
+  made.fakes.navigator.push({ name: 'export_page', build: () => <div /> });
+  const state = new ExportPageState(made.services, AssignDatum.fromJson(athleteRow));
+  return { ...made, state };
+}
+
+const realUploads = (fakes: ReturnType<typeof setup>['fakes']) =>
+  fakes.backend
+    .sent('/api/upload_file/7', 'POST')
+    .filter((r) => (r.body as FormData).get('dry_run') === null);
+
+describe('ExportPageState picking a training file', () => {
+  it('shows the picked name and the dry-run preview; a later wrong type keeps the file', async () => {
+    const { state, fakes } = setup();
+    fakes.pickers.nextFile = fakeFile('plans/report.xlsx');
+    await state.checkFileTypeAndSize();
+    expect(state.fileName).toBe('report.xlsx');
+    const [dry] = fakes.backend.sent('/api/upload_file/7', 'POST');
+    expect((dry!.body as FormData).get('dry_run')).toBe('true');
+    expect(((dry!.body as FormData).get('sendfile') as File).name).toBe('report.xlsx');
+    expect(state.preview).toEqual({
+      kind: 'ready',
+      preview: {
+        units: preview.data.units,
+        refused: [{ row: '4', reason: preview.data.refused[0]!.message }],
+      },
+    });
+
+    fakes.pickers.nextFile = fakeFile('notes.pdf');
+    await state.checkFileTypeAndSize();
+    expect(fakes.dialogs.history.map((d) => d.kind === 'message' && `${d.title}: ${d.message}`)).toEqual([
+      `Error: ${WRONG_TYPE_TEXT}`,
+    ]);
+    expect(state.fileName).toBe('report.xlsx');
+    expect(fakes.backend.requests).toHaveLength(1);
+  });
+
+  it('shows the service reason when the whole file is refused by the dry run', async () => {
+    const { state, fakes } = setup();
+    fakes.backend.on('POST', '/api/upload_file/:id', {
+      status: 400,
+      body: { status: 'error', msg: 'Die Datei ist kein .xlsx-Arbeitsblatt.', data: false },
+    });
+    await state.checkFileTypeAndSize(fakeFile('old.xls'));
+    expect(state.preview).toEqual({ kind: 'failed', message: 'Die Datei ist kein .xlsx-Arbeitsblatt.' });
+  });
+
+  it('keeps only the preview of the file picked last', async () => {
+    const { state, fakes } = setup();
+    const first = deferred<FakeAnswer>();
+    fakes.backend.once('POST', '/api/upload_file/:id', () => first.promise);
+    const slow = state.checkFileTypeAndSize(fakeFile('first.xlsx'));
+    await state.checkFileTypeAndSize(fakeFile('second.xlsx'));
+    first.resolve({ status: 400, body: { status: 'error', msg: 'stale', data: false } });
+    await slow;
+    expect(state.fileName).toBe('second.xlsx');
+    expect(state.preview.kind).toBe('ready');
+  });
+});
+
+describe('ExportPageState upload', () => {
+  it('does nothing before a file is picked', async () => {
+    const { state, fakes } = setup();
+    await state.upload();
+    expect(fakes.backend.requests).toHaveLength(0);
+    expect(fakes.dialogs.history).toHaveLength(0);
+  });
+
+  it('uploads, pushes to the athlete, tells the service and closes the screen', async () => {
+    const { state, fakes, services } = setup({ pushToken: 'anna-token' });
+    await state.checkFileTypeAndSize(fakeFile('plan.xlsx'));
+    await state.upload();
+    expect(realUploads(fakes)).toHaveLength(1);
+    const [told] = fakes.backend.sent('/api/get_single_athletics/7/3', 'POST');
+    expect(told!.body).toEqual({ title: TRAINING_TITLE, message: TRAINING_BODY });
+    expect(told!.fieldOrder).toEqual(['title', 'message']);
+    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+    expect(pushes[0]!.url).toBe(services.config.pushSendUrl);
+    expect(pushes[0]!.body).toMatchObject({
+      notification: { body: TRAINING_BODY, title: TRAINING_TITLE },
+      data: { navigate: 'notification' },
+      to: 'anna-token',
+    });
+    expect(fakes.toast.shown).toEqual(['Files uploaded']);
+    expect(fakes.navigator.names).toEqual(['athletes_detail']);
+    expect(fakes.dialogs.open).toHaveLength(0);
+  });
+
+  it('tells the service but sends no push when the athlete has no users document', async () => {
+    const { state, fakes } = setup();
+    await state.checkFileTypeAndSize(fakeFile('plan.xlsx'));
+    await state.upload();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fakes.backend.sent('/api/get_single_athletics/7/3')).toHaveLength(1);
+    expect(pushes).toHaveLength(0);
+    expect(fakes.toast.shown).toEqual(['Files uploaded']);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'a refused file',
+      { status: 400, body: { status: 'error', msg: 'Zeile 4: keine Zahl', data: false } },
+      'Zeile 4: keine Zahl',
+    ],
+    ['no connection', { failure: 'noConnection' }, UPLOAD_OFFLINE_TEXT],
+  ])('%s closes the loading dialog, says why, and neither pushes nor notifies', async (_l, answer, text) => {
+    const { state, fakes } = setup({ pushToken: 'anna-token' });
+    await state.checkFileTypeAndSize(fakeFile('plan.xlsx'));
+    fakes.backend.on('POST', '/api/upload_file/:id', answer);
+    await state.upload();
+    expect(fakes.dialogs.open.map((d) => d.kind === 'message' && d.message)).toEqual([text]);
+    expect(fakes.backend.sent('/api/get_single_athletics/7/3')).toHaveLength(0);
+    expect(pushes).toHaveLength(0);
+    expect(fakes.navigator.names).toEqual(['athletes_detail', 'export_page']);
+    expect(state.progress).toBeNull();
+  });
+
+  it('stays open without a toast when the service is not told, after the upload and push', async () => {
+    const { state, fakes } = setup({ pushToken: 'anna-token' });
+    fakes.backend.on('POST', '/api/get_single_athletics/:id/:trainer', { failure: 'receiveTimeout' });
+    await state.checkFileTypeAndSize(fakeFile('plan.xlsx'));
+    await state.upload();
+    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+    expect(realUploads(fakes)).toHaveLength(1);
+    expect(fakes.toast.shown).toEqual([]);
+    expect(fakes.navigator.names).toEqual(['athletes_detail', 'export_page']);
+    expect(fakes.dialogs.open).toHaveLength(0);
+  });
+});

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { makeFakeServices, type FakeAnswer } from '../../platform/fake';
+import { NotificationTrainerState } from './notification_trainer_state';
+import { TrAssgnAthletesPageState } from './tr_assgn_athletes_page_state';
+import { athleteRow } from './trainer_fixtures.test_data';
+
+const trainer = { prefs: { user_id: '3', user_type: 'Trainer', is_login: true } };
+const envelope = (data: unknown): FakeAnswer => ({
+  status: 200,
+  body: { status: 'success', msg: 'ok', data },
+});
+
+const notif = {
+  id: '5',
+  user_id: '7',
+  trainer_id: '3',
+  user_name: 'Anna Berger',
+  title: 'Miss Training',
+  msg: 'Today i am missing my training',
+  created_at: '2024-03-05 14:07:00',
+  updated_at: '2024-03-05 14:07:00',
+};
+
+describe('TrAssgnAthletesPageState', () => {
+  it('lists the athletes in answer order and opens the detail of a tapped one', async () => {
+    const { services, fakes } = makeFakeServices({}, trainer);
+    fakes.backend.on(
+      'GET',
+      '/api/trainer_athletics/:id',
+      envelope([athleteRow, { ...athleteRow, id: '9', fname: 'Ben' }]),
+    );
+    const state = new TrAssgnAthletesPageState(services);
+    expect(state.phase).toBe('readingKey');
+    await state.load();
+    expect(fakes.backend.sent('/api/trainer_athletics/3')[0]?.via).toBe('getRequest');
+    expect(state.phase).toBe('loaded');
+    expect(state.athletes.map((a) => a.fname)).toEqual(['Anna', 'Ben']);
+    expect(state.athletes[0]!.created_at.format('yyyy-MM-dd')).toBe('2023-05-01');
+    state.openAthlete(state.athletes[1]!);
+    expect(fakes.navigator.names).toEqual(['athletes_detail']);
+  });
+
+  it.each<[string, FakeAnswer, string, number]>([
+    ['a failed request keeps the indicator', { failure: 'noConnection' }, 'loading', 0],
+    ['a 500 answer keeps the indicator', { status: 500, body: 'x' }, 'loading', 0],
+    ['data that is no list gives an empty list', envelope(false), 'loaded', 0],
+    ['an unreadable entry gives an empty list', envelope([{ ...athleteRow, lname: null }]), 'loaded', 0],
+    ['an empty list', envelope([]), 'loaded', 0],
+  ])('%s', async (_label, answer, phase, count) => {
+    const { services, fakes } = makeFakeServices({}, trainer);
+    fakes.backend.on('GET', '/api/trainer_athletics/:id', answer);
+    const state = new TrAssgnAthletesPageState(services);
+    await state.load();
+    expect(state.phase).toBe(phase);
+    expect(state.athletes).toHaveLength(count);
+  });
+});
+
+describe('NotificationTrainerState', () => {
+  it('lists the notifications with their date and time', async () => {
+    const { services, fakes } = makeFakeServices({}, trainer);
+    fakes.backend.on(
+      'GET',
+      '/api/notification_trainer/:id',
+      envelope([notif, { ...notif, id: '6', title: 'Sick message' }]),
+    );
+    const state = new NotificationTrainerState(services);
+    await state.load();
+    expect(fakes.backend.sent('/api/notification_trainer/3')[0]?.via).toBe('getRequest');
+    expect(state.loading).toBe(false);
+    expect(state.notifications.map((n) => n.title)).toEqual(['Miss Training', 'Sick message']);
+  });
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ['a failed request keeps the indicator', { failure: 'receiveTimeout' }, true],
+    ['data false gives an empty list', envelope(false), false],
+  ])('%s', async (_label, answer, loading) => {
+    const { services, fakes } = makeFakeServices({}, trainer);
+    fakes.backend.on('GET', '/api/notification_trainer/:id', answer);
+    const state = new NotificationTrainerState(services);
+    await state.load();
+    expect(state.loading).toBe(loading);
+    expect(state.notifications).toHaveLength(0);
+  });
+});
