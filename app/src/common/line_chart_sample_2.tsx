@@ -1,0 +1,82 @@
+// A small line chart on fixed axes (x 0-30, y 0-240): one curved gold line through the given
+// points in their order, white left and bottom border, no grid, no labels.
+import { Chart as ChartJS, LineController, LineElement, LinearScale, PointElement, Tooltip } from 'chart.js';
+import type { ChartData, ChartOptions } from 'chart.js';
+import { Line } from 'react-chartjs-2';
+
+ChartJS.register(LineController, LineElement, PointElement, LinearScale, Tooltip);
+
+export interface ChartPoint {
+  x: number;
+  y: number;
+}
+
+/** The two equal line colours the gradient is made of. */
+export const gradientColors = ['#CEA332', '#CEA332'] as const;
+
+/** The settings of the one chart drawn. */
+export function mainData(points: readonly ChartPoint[]): {
+  data: ChartData<'line', ChartPoint[]>;
+  options: ChartOptions<'line'>;
+} {
+  const axis = (max: number) => ({
+    type: 'linear' as const,
+    min: 0,
+    max,
+    grid: { display: false },
+    ticks: { display: false },
+    border: { display: true, color: '#fff', width: 1 },
+  });
+  return {
+    data: {
+      datasets: [
+        {
+          data: points.map((p) => ({ x: p.x, y: p.y })),
+          borderColor: (ctx) => {
+            const { chart } = ctx;
+            const area = chart.chartArea;
+            if (!area) return gradientColors[0];
+            const g = chart.ctx.createLinearGradient(area.left, 0, area.right, 0);
+            g.addColorStop(0, gradientColors[0]);
+            g.addColorStop(1, gradientColors[1]);
+            return g;
+          },
+          borderWidth: 3,
+          borderCapStyle: 'round',
+          tension: 0.35,
+          pointRadius: 0,
+          pointHitRadius: 12,
+          fill: false,
+        },
+      ],
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: { duration: 150, easing: 'linear' },
+      layout: { padding: { left: 20, right: 20, top: 0, bottom: 0 } },
+      parsing: false,
+      scales: { x: axis(30), y: axis(240) },
+      plugins: { legend: { display: false }, tooltip: { enabled: true, displayColors: false } },
+    },
+  };
+}
+
+export function LineChartSample2({
+  points,
+  height = 180,
+}: {
+  points: readonly ChartPoint[];
+  height?: number;
+}) {
+  const { data, options } = mainData(points);
+  return (
+    <div
+      style={{ position: 'relative', width: '100%', height }}
+      data-testid="weight-chart"
+      data-points={points.length}
+    >
+      <Line data={data} options={options} aria-label="chart" role="img" />
+    </div>
+  );
+}

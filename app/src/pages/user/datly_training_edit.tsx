@@ -1,0 +1,166 @@
+// The day editor: day values, every unit's values and rating, one save.
+import { useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
+import { useServices } from '../../app_context';
+import { CommonTextField, InputFormatters } from '../../common/common_widgets';
+import type { InputFormatter } from '../../common/common_widgets';
+import { TextController } from '../../common/text_controller';
+import type { Datum, Msg } from '../../models/daily_training_model';
+import type { AppServices } from '../../services';
+import { DatlyTrainingEditState } from './datly_training_edit_state';
+import type { UnitField, UnitValues } from './datly_training_edit_state';
+import { RatingRow } from './datly_training_edit_rating';
+import { screenBackground } from './training_pictures';
+
+const cardBg = 'rgba(62,60,60,0.7)';
+const weightFilter: InputFormatter[] = [InputFormatters.allow(/[0-9,.]/)];
+
+function Field({
+  hint,
+  label,
+  onChange,
+  formatters,
+  numeric,
+}: {
+  hint: string;
+  label: string;
+  onChange: (text: string) => void;
+  formatters?: InputFormatter[];
+  numeric?: boolean;
+}) {
+  const [controller] = useState(() => new TextController());
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        py: '7.5px',
+        gap: '10px',
+      }}
+    >
+      <Typography sx={{ color: '#fff', fontSize: 16, fontWeight: 600 }}>{label}</Typography>
+      <Box sx={{ width: 150, flexShrink: 0 }} data-label={label}>
+        <CommonTextField
+          controller={controller}
+          hint={hint}
+          hintColor="#9e9e9e"
+          mColor="#030102"
+          isTextCenter
+          shouldPreIcon={false}
+          keybordType={numeric ? 'number' : undefined}
+          mInputFormatter={formatters}
+          mOnchangedStr={onChange}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+const unitFields: Array<[UnitField, string]> = [
+  ['power', 'power_watt'],
+  ['maxHr', 'max_heart_rate'],
+  ['average', 'avg_heart_rage'],
+  ['cadence', 'cadence'],
+  ['time', 'trainings_time'],
+];
+
+function UnitEditor({ unit, services }: { unit: UnitValues; services: AppServices }) {
+  const tr = (k: string): string => services.i18n.tr(k);
+  return (
+    <Box data-testid="unit-editor">
+      <Box sx={{ bgcolor: cardBg, borderRadius: '20px', p: '15px' }}>
+        <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 800 }}>{unit.unit.headline}</Typography>
+        {unitFields.map(([f, key]) => (
+          <Field key={f} label={`${tr(key)}:`} hint={unit.hints[f]} onChange={(t) => unit.set(f, t)} />
+        ))}
+      </Box>
+      <Box sx={{ height: 10 }} />
+      <RatingRow unit={unit} />
+      <Box sx={{ height: 10 }} />
+      <Box
+        sx={{
+          bgcolor: 'rgba(117,117,117,0.3)',
+          borderRadius: '20px',
+          mx: '10px',
+          my: '7.5px',
+          px: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
+      >
+        <Typography sx={{ color: '#C00000', fontSize: 17 }}>{tr('break')}</Typography>
+        <Box sx={{ width: 150 }}>
+          <Field label="" hint={unit.hints.breaks} onChange={(t) => unit.set('breaks', t)} />
+        </Box>
+      </Box>
+      <Divider sx={{ bgcolor: '#fff', m: '10px' }} />
+    </Box>
+  );
+}
+
+export interface DatlyTrainingEditProps {
+  units: readonly Datum[];
+  summaries: readonly Msg[];
+}
+
+export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
+  units,
+  summaries,
+}: DatlyTrainingEditProps) {
+  const services = useServices();
+  const [state] = useState(() => new DatlyTrainingEditState(services, units, summaries));
+  const tr = (k: string): string => services.i18n.tr(k);
+  const hints = state.dayHints;
+  return (
+    <Box sx={{ ...screenBackground(), minHeight: '100dvh', boxSizing: 'border-box', px: '10px', py: '15px' }}>
+      <Box sx={{ height: 20 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <ButtonBase onClick={() => services.navigator.pop()} sx={{ color: '#fff', gap: '10px', p: '4px' }}>
+          <ArrowBackIcon />
+          <Typography component="h1" sx={{ fontSize: 25, fontWeight: 800 }}>
+            {tr('edit_training')}
+          </Typography>
+        </ButtonBase>
+        <ButtonBase
+          onClick={() => void state.save()}
+          disabled={state.saving}
+          sx={{ color: '#fff', flexDirection: 'column', px: '6px' }}
+        >
+          <CheckIcon sx={{ fontSize: 30 }} />
+          <Typography sx={{ fontSize: 14 }}>{tr('save')}</Typography>
+        </ButtonBase>
+      </Box>
+      <Box sx={{ height: 10 }} />
+      <Box sx={{ bgcolor: cardBg, borderRadius: '20px', p: '15px' }}>
+        <Field
+          label={`${tr('weight_kg')}:`}
+          hint={hints.weight}
+          formatters={weightFilter}
+          numeric
+          onChange={(t) => state.setDay('weight', t)}
+        />
+        <Field
+          label={`${tr('total_trainings_time')}:`}
+          hint={hints.total}
+          onChange={(t) => state.setDay('total', t)}
+        />
+        <Field label={tr('comments')} hint={hints.comment} onChange={(t) => state.setDay('comment', t)} />
+      </Box>
+      <Divider sx={{ bgcolor: '#fff', mx: '10px', my: '10px' }} />
+      {/* Room below the last fields so they can be scrolled above the on-screen keyboard. */}
+      <Box sx={{ pb: 'env(keyboard-inset-height, 0px)' }}>
+        {state.units.map((u) => (
+          <UnitEditor key={u.unit.id} unit={u} services={services} />
+        ))}
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,177 @@
+// State of the monthly overview: calendar format, focused and selected day, the request date of
+// the shown page, the month's minutes and weight points, and the refresh of the day marks.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { ObservableMap } from 'mobx';
+import { debugLog } from '../../common/debug_log';
+import { kFirstDay, kLastDay } from '../../common/utils';
+import { DateTimeValue } from '../../models/date_time_value';
+import { trainingDateModelFromJson } from '../../models/training_date_model';
+import type { TrainingDateDatum } from '../../models/training_date_model';
+import type { AppServices, RouteSpec } from '../../services';
+import { dataIsBool } from './dashboard_state';
+import { dayKey, pageFocusedDay, pageOf } from './monthly_overview_calendar_logic';
+import type { Bounds, CalendarFormat } from './monthly_overview_calendar_logic';
+import { failureText } from './training_requests';
+import { ttr } from './training_texts';
+
+export interface MonthlyOverviewRoutes {
+  dailyTraining(date: DateTimeValue): RouteSpec;
+}
+
+export type DayMap = Map<string, string> | ObservableMap<string, string>;
+
+export interface WeightPoint {
+  x: number;
+  y: number;
+}
+
+export type MonthData =
+  | { kind: 'loading' }
+  | { kind: 'none' }
+  | { kind: 'days'; total: number; points: WeightPoint[] }
+  | { kind: 'failed'; message: string };
+
+/** Weight text as a whole number: blanks give 0, a comma is a decimal point, halves round away from 0. */
+export function weightPoint(day: TrainingDateDatum): WeightPoint {
+  const blank = day.a_weight.replaceAll(' ', '') === '';
+  const text = (blank ? '0' : day.a_weight).replaceAll(',', '.');
+  const n = Number(text.trim());
+  const rounded = Number.isFinite(n) ? Math.sign(n) * Math.round(Math.abs(n)) : 0;
+  return { x: day.dates.day, y: blank ? 0 : rounded };
+}
+
+/** The month's training minutes; a time that is not a whole number counts as 0. */
+export function monthTotal(days: readonly TrainingDateDatum[]): number {
+  let sum = 0;
+  for (const d of days) {
+    const t = d.total_rainingstime.trim();
+    if (/^[+-]?\d+$/.test(t)) sum += Number(t);
+  }
+  return sum;
+}
+
+export class MonthlyOverviewState {
+  format: CalendarFormat = 'month';
+  focusedDay: Date;
+  selectedDay: Date | null = null;
+  requestDate: string;
+  month: MonthData = { kind: 'loading' };
+  readonly bounds: Bounds = { firstDay: kFirstDay(), lastDay: kLastDay() };
+  private loadSeq = 0;
+
+  constructor(
+    private readonly services: AppServices,
+    readonly updateByDate: DayMap,
+    readonly timeByDate: DayMap,
+    private readonly routes: MonthlyOverviewRoutes,
+  ) {
+    this.focusedDay = services.clock.now();
+    this.requestDate = dayKey(this.focusedDay);
+    makeObservable<MonthlyOverviewState, 'setMonth'>(this, {
+      format: observable,
+      focusedDay: observable,
+      selectedDay: observable,
+      requestDate: observable,
+      month: observableRef,
+      setMonth: action,
+      formatChanged: action,
+      pageChanged: action,
+      applyDays: action,
+    });
+  }
+
+  private setMonth(m: MonthData): void {
+    this.month = m;
+  }
+
+  /** The month's minutes and weight points for the request date; one request serves both. */
+  async loadMonth(): Promise<void> {
+    const seq = ++this.loadSeq;
+    this.setMonth({ kind: 'loading' });
+    let next: MonthData;
+    try {
+      const userId = await this.services.session.getUserId();
+      const res = await this.services.backend.commonPostApiData(
+        this.services.backend.url(`/api/getalldate/${userId}`),
+        { user_date: this.requestDate },
+      );
+      if (!res.ok) next = { kind: 'failed', message: failureText(this.services, res.failure) };
+      else if (dataIsBool(res.response.body)) next = { kind: 'none' };
+      else {
+        const days = trainingDateModelFromJson(res.response.body).data;
+        next = { kind: 'days', total: monthTotal(days), points: days.map(weightPoint) };
+      }
+    } catch (e) {
+      debugLog(`overview: month unreadable: ${String(e)}`);
+      next = { kind: 'failed', message: ttr(this.services.i18n, 'answer_unreadable') };
+    }
+    // A later page's answer must not be overwritten by an earlier, slower one.
+    if (seq === this.loadSeq) this.setMonth(next);
+  }
+
+  formatChanged(format: CalendarFormat): void {
+    if (format !== this.format) this.format = format;
+  }
+
+  /** The calendar shows another page; `focused` is the day the page reports. */
+  pageChanged(focused: Date): void {
+    this.focusedDay = focused;
+    const next = dayKey(focused);
+    if (next === this.requestDate) return;
+    this.requestDate = next;
+    void this.loadMonth();
+  }
+
+  /** A tap on an enabled day opens its day list; the marks are refreshed when it closes. */
+  async daySelected(day: Date): Promise<void> {
+    const samePage =
+      pageOf(this.format, day, this.bounds) === pageOf(this.format, this.focusedDay, this.bounds);
+    runInAction(() => {
+      if (!this.selectedDay || dayKey(this.selectedDay) !== dayKey(day)) {
+        this.selectedDay = day;
+        this.focusedDay = day;
+      }
+    });
+    // A tap on a neighbouring month's day turns the page; the totals follow the shown page.
+    if (!samePage) {
+      const focused = this.focusedDay;
+      this.pageChanged(pageFocusedDay(this.format, pageOf(this.format, day, this.bounds), this.bounds));
+      runInAction(() => (this.focusedDay = focused));
+    }
+    const utcDay = DateTimeValue.parse(`${dayKey(day)}T00:00:00Z`);
+    await this.services.navigator.push(this.routes.dailyTraining(utcDay));
+    await this.getCircledDate();
+    void this.loadMonth();
+  }
+
+  applyDays(days: readonly TrainingDateDatum[]): void {
+    this.updateByDate.clear();
+    for (const d of days) {
+      const key = d.dates.toDayText();
+      this.updateByDate.set(key, d.is_update);
+      this.timeByDate.set(key, d.total_rainingstime);
+    }
+  }
+
+  /** Reloads the day marks; a failure keeps the marks as they were. */
+  async getCircledDate(): Promise<void> {
+    try {
+      const userId = await this.services.session.getUserId();
+      const res = await this.services.backend.commonGetApiData(
+        this.services.backend.url(`/api/getdatetime/${userId}`),
+      );
+      if (!res.ok) return;
+      this.applyDays(trainingDateModelFromJson(res.response.body).data);
+    } catch (e) {
+      debugLog(`overview: marks not refreshed: ${String(e)}`);
+    }
+  }
+
+  /** State and time texts of the first recorded date with the same year, month and day. */
+  markOf(day: Date): { u: string; t: string | undefined } | null {
+    const key = dayKey(day);
+    const u = this.updateByDate.get(key);
+    if (u === undefined) return null;
+    return { u, t: this.timeByDate.get(key) };
+  }
+}

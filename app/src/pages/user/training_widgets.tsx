@@ -1,0 +1,23 @@
+// Small pieces shared by the training screens.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useServices } from '../../app_context';
+import { ttr } from './training_texts';
+
+/** A failed load: a short message and a way to try again. */
+export function RetryMessage({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const { i18n } = useServices();
+  return (
+    <Box role="alert" sx={{ color: '#fff', textAlign: 'center', p: '15px' }}>
+      <Typography sx={{ fontSize: 15, mb: '10px' }}>{message}</Typography>
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        sx={{ bgcolor: '#C00000', '&:hover': { bgcolor: '#a00000' } }}
+      >
+        {ttr(i18n, 'retry')}
+      </Button>
+    </Box>
+  );
+}
