@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices, type Fakes } from '../../platform/fake';
 import type { AppServices } from '../../services';
 import { ChatRoomState } from './chat_room_state';
+import { chatRoomId } from '../methods';
 import type { ChatPartner } from './chat_room_store';
 
 const ATHLETE = { user_id: '11', trainer_id: '7', user_email: 'anna@example.com' };
@@ -311,5 +312,53 @@ describe('read hint', () => {
     fakes.push.deliver({ data: { message: 'answer' } });
     await flush();
     expect(state.seenByPartner).toBe(false);
+  });
+});
+
+describe('messages written while the room was closed', () => {
+  const ROOM = `chatroom/${chatRoomId('tUid', 'uidAnna')}/chats`;
+  const at = (iso: string): number => Date.parse(iso);
+
+  it('shows the trainer what the athlete wrote meanwhile, once, and keeps it', async () => {
+    const { services, fakes } = setup({ ...TRAINER, save_message_list: '' });
+    fakes.cloudAuth.signInAs('tUid', 'trainer@example.com');
+    fakes.cloudDb.seed(`${ROOM}/m1`, {
+      message: 'Hallo Coach',
+      time: at('2024-07-01T12:03:00Z'),
+      from_user_id: '11',
+    });
+    const first = await openRoom(services, ANNA);
+    expect(first.messages.map((m) => m.entry)).toEqual([
+      { message: 'Hallo Coach', current_user: false, message_time: '14:03' },
+    ]);
+    await send(first, 'Hallo Anna');
+    fakes.cloudDb.seed(`${ROOM}/m2`, {
+      message: 'Hallo Anna',
+      time: at('2024-07-01T12:04:00Z'),
+      from_user_id: '7',
+    });
+    first.dispose();
+    const again = await openRoom(services, ANNA);
+    expect(texts(again)).toEqual(['Hallo Anna', 'Hallo Coach']);
+    expect(fakes.cloudDb.peek('firestore_save/trainer@example.com/partners/11')?.json).toMatch(
+      /"Hallo Coach".*"Hallo Anna"/,
+    );
+  });
+
+  it("finds the athlete's room through the trainer's document", async () => {
+    const { services, fakes } = setup(
+      { ...ATHLETE, save_message_list: '[]' },
+      { cloudJson: '[{"message":"Frage","current_user":true}]' },
+    );
+    fakes.cloudAuth.signInAs('uidAnna', 'anna@example.com');
+    fakes.cloudDb.seed('users/tUid', { uid: 'tUid', user_type: 'trainer', trainer_id: '7' });
+    fakes.cloudDb.seed(`${ROOM}/m1`, { message: 'Frage', time: 1, from_user_id: '11' });
+    fakes.cloudDb.seed(`${ROOM}/m2`, { message: 'Antwort', time: 2, from_user_id: '7' });
+    const state = await openRoom(services);
+    expect(state.messages.map((m) => [m.entry.message, m.entry.current_user])).toEqual([
+      ['Antwort', false],
+      ['Frage', true],
+    ]);
+    expect(fakes.cloudDb.peek('firestore_save/anna@example.com')?.json).toContain('Antwort');
   });
 });

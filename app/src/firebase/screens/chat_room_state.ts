@@ -7,6 +7,8 @@ import { trainerDetailModelFromJson } from '../../models/trainer/trainer_detail_
 import type { PushMessage, Unsubscribe } from '../../platform/ports';
 import type { AppServices } from '../../services';
 import { receivedMessageTime, sentMessageTime, type ChatEntry } from './chat_room_messages';
+import { chatRoomId } from '../methods';
+import { historyFromDocs, mergeHistory, type HistoryMessage } from './chat_room_merge';
 import { OwnListStore, PartnerListStore, type ChatPartner, type ChatRoomStore } from './chat_room_store';
 
 /** An entry on screen, with what the list needs beyond the stored form. */
@@ -112,19 +114,64 @@ export class ChatRoomState {
     this.timers.add(t);
   }
 
-  /** Opening: the cloud copy replaces the local list, which then fills the room. */
+  /**
+   * Opening: the cloud copy replaces the local list, which then fills the room; messages of the
+   * room's cloud history that the list lacks (written while the room was closed) are added.
+   */
   async saveMessage(): Promise<void> {
-    const stored = await this.store.load();
+    const [stored, history] = await Promise.all([this.store.load(), this.roomHistory()]);
     if (this.disposed) return;
     runInAction(() => {
-      const hadLive = this.messages.length > 0;
       // Messages that arrived or were written while the list was loading are newer than it.
-      const older = stored.reverse().map((entry) => this.wrap(entry, 'stored'));
-      this.messages = [...this.messages, ...older];
+      const live = [...this.messages].reverse();
+      const olderFirst: Array<RoomMessage | ChatEntry> = [...stored, ...live];
+      const entries = olderFirst.map((m) => ('entry' in m ? m.entry : m));
+      const merged = history ? mergeHistory(entries, history) : entries.map((_e, kept) => ({ kept }));
+      let changed = live.length > 0;
+      const next: RoomMessage[] = merged.map((item) => {
+        if ('added' in item) {
+          changed = true;
+          return this.wrap(item.added, 'stored');
+        }
+        const m = olderFirst[item.kept] as RoomMessage | ChatEntry;
+        return 'entry' in m ? m : this.wrap(m, 'stored');
+      });
+      this.messages = next.reverse();
       this.loaded = true;
-      if (hadLive) this.persist();
+      if (changed) this.persist();
     });
     this.requestScroll(SCROLL_AFTER_LOAD_MS);
+  }
+
+  /** The room's messages as the service keeps them; null when they cannot be read. */
+  private async roomHistory(): Promise<HistoryMessage[] | null> {
+    const { cloudAuth, cloudDb, session } = this.services;
+    const me = cloudAuth.currentUser();
+    const ownUserId = await session.getStrPref('user_id');
+    if (!me || ownUserId === undefined) return null;
+    try {
+      let partnerUid = this.partner?.uid;
+      if (!this.partner) {
+        const trainerId = await session.getStrPref('trainer_id');
+        if (trainerId === undefined || trainerId === '' || trainerId === '0') return null;
+        const trainers = await cloudDb.query('users', {
+          where: [
+            ['user_type', '==', 'trainer'],
+            ['trainer_id', '==', trainerId],
+          ],
+        });
+        const uid = trainers[0]?.data.uid;
+        partnerUid = typeof uid === 'string' ? uid : trainers[0]?.id;
+      }
+      if (!partnerUid) return null;
+      // The trainer's uid goes first, as the chat list forms the id.
+      const roomId = this.partner ? chatRoomId(me.uid, partnerUid) : chatRoomId(partnerUid, me.uid);
+      const docs = await cloudDb.query(`chatroom/${roomId}/chats`, { orderBy: [{ field: 'time' }] });
+      return historyFromDocs(docs, ownUserId);
+    } catch (error) {
+      debugLog(`chat: room history unavailable: ${String(error)}`);
+      return null;
+    }
   }
 
   /** Sends the typed text: list, local and cloud copies, then /api/chat. */
