@@ -1,3 +1,157 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { assertAccess, requireAuth } from '../auth.js';
+import { isDayText, timestampText } from '../clock.js';
+import { tx, type Db } from '../db/index.js';
+import { fail, ok, type Envelope } from '../envelope.js';
+import { trFor } from '../i18n.js';
+import { IdParams } from './accounts.js';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const Text = Type.String({ maxLength: 200 });
+const RaceBody = Type.Object({
+  name: Text,
+  first_day: Text,
+  last_day: Text,
+  distance: Text,
+  vertical_meters: Text,
+  goal: Type.String({ maxLength: 2000 }),
+  priority: Text,
+  arrival: Text,
+  departure: Text,
+});
+type RaceBody = Static<typeof RaceBody>;
+
+const RaceParams = Type.Object({
+  race_id: Type.String({ pattern: '^[0-9]{1,15}$' }),
+  id: Type.String({ pattern: '^[0-9]{1,15}$' }),
+});
+
+interface RaceRow extends RaceBody {
+  id: number;
+  user_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The race as the racing calendar reads it, every value text, keys in the record's order. */
+export function raceRecord(r: RaceRow): Record<string, string> {
+  return {
+    id: String(r.id),
+    name: r.name,
+    first_day: r.first_day,
+    last_day: r.last_day,
+    distance: r.distance,
+    vertical_meters: r.vertical_meters,
+    goal: r.goal,
+    priority: r.priority,
+    arrival: r.arrival,
+    departure: r.departure,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
+}
+
+export function racesOf(db: Db, userId: number): RaceRow[] {
+  return db.prepare('SELECT * FROM races WHERE user_id = ? ORDER BY first_day, id').all(userId) as RaceRow[];
+}
+
+/** The refusal for a race form that the form itself should have caught, or null when it is sound. */
+function checkRace(request: FastifyRequest, b: RaceBody): Envelope<never> | null {
+  const texts = [b.name, b.distance, b.vertical_meters, b.goal, b.priority];
+  const days = [b.first_day, b.last_day, b.arrival, b.departure];
+  if ([...texts, ...days].some((v) => v === '')) return fail(trFor(request, 'all_field_mandatory'));
+  if (!days.every(isDayText)) return fail(trFor(request, 'valid_date'));
+  if (b.last_day < b.first_day) return fail(trFor(request, 'race_order'));
+  return null;
+}
+
+export default async function raceRoutes(app: FastifyInstance): Promise<void> {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+
+  r.get('/api/show_race/:id', { schema: { params: IdParams } }, async (request) => {
+    const user = assertAccess(db, requireAuth(request), request.params.id);
+    // An athlete without races gets an empty list: the calendar then shows its add bar and no cards.
+    return ok(trFor(request, 'races_found'), racesOf(db, user.id).map(raceRecord));
+  });
+
+  r.post('/api/add_race/:id', { schema: { params: IdParams, body: RaceBody } }, async (request) => {
+    const user = assertAccess(db, requireAuth(request), request.params.id);
+    const b = request.body;
+    const refusal = checkRace(request, b);
+    if (refusal) return refusal;
+    const now = timestampText();
+    const row = tx(db, () => {
+      const res = db
+        .prepare(
+          `INSERT INTO races (user_id, name, first_day, last_day, distance, vertical_meters, goal, priority,
+             arrival, departure, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          b.name,
+          b.first_day,
+          b.last_day,
+          b.distance,
+          b.vertical_meters,
+          b.goal,
+          b.priority,
+          b.arrival,
+          b.departure,
+          now,
+          now,
+        );
+      return db.prepare('SELECT * FROM races WHERE id = ?').get(res.lastInsertRowid) as RaceRow;
+    });
+    return ok(trFor(request, 'race_added'), [raceRecord(row)]);
+  });
+
+  r.post(
+    '/api/race_update/:race_id/:id',
+    { schema: { params: RaceParams, body: RaceBody } },
+    async (request) => {
+      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const b = request.body;
+      const refusal = checkRace(request, b);
+      if (refusal) return refusal;
+      const row = tx(db, () => {
+        const res = db
+          .prepare(
+            `UPDATE races SET name = ?, first_day = ?, last_day = ?, distance = ?, vertical_meters = ?, goal = ?,
+             priority = ?, arrival = ?, departure = ?, updated_at = ?
+           WHERE id = ? AND user_id = ?`,
+          )
+          .run(
+            b.name,
+            b.first_day,
+            b.last_day,
+            b.distance,
+            b.vertical_meters,
+            b.goal,
+            b.priority,
+            b.arrival,
+            b.departure,
+            timestampText(),
+            Number(request.params.race_id),
+            user.id,
+          );
+        if (res.changes === 0) return null;
+        return db.prepare('SELECT * FROM races WHERE id = ?').get(Number(request.params.race_id)) as RaceRow;
+      });
+      if (!row) return fail(trFor(request, 'race_not_found'));
+      return ok(trFor(request, 'race_updated'), [raceRecord(row)]);
+    },
+  );
+
+  r.delete('/api/race_delete/:race_id/:id', { schema: { params: RaceParams } }, async (request) => {
+    const user = assertAccess(db, requireAuth(request), request.params.id);
+    const res = tx(db, () =>
+      db
+        .prepare('DELETE FROM races WHERE id = ? AND user_id = ?')
+        .run(Number(request.params.race_id), user.id),
+    );
+    if (res.changes === 0) return fail(trFor(request, 'race_not_found'));
+    return ok(trFor(request, 'race_deleted'));
+  });
+}
