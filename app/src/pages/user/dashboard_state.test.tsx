@@ -1,0 +1,219 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeBackend, makeFakeServices } from '../../platform/fake';
+import { DashboardState, hasPictureName } from './dashboard_state';
+import type { DashboardRoutes } from './dashboard_state';
+import { athletePrefs } from './training_fixtures.test_data';
+
+const profileBody = {
+  status: 'success',
+  msg: 'ok',
+  data: [
+    {
+      id: '3',
+      fname: 'Anna',
+      lname: 'Neu',
+      email: 'anna.neu@example.com',
+      phone: '0664',
+      parents: '1',
+      status: '1',
+      dob: '1990-01-01',
+      user_type: 'Athlete',
+      user_id: null,
+      profile_image: 'a.png',
+    },
+  ],
+};
+const days = [
+  { dates: '2024-03-05', total_rainingstime: '45', a_weight: '', is_update: '1' },
+  { dates: '2024-03-06', total_rainingstime: '60', a_weight: '', is_update: '0' },
+];
+
+function routes(): DashboardRoutes {
+  const r = (name: string) => () => ({ name, build: () => <></> });
+  return {
+    login: r('login_page'),
+    account: r('account_page'),
+    notifications: r('notification_page'),
+    monthlyOverview: vi.fn(r('monthly_overview')),
+    dailyTraining: vi.fn(r('daily_training')),
+  };
+}
+
+function setup(prefs: Record<string, string | boolean> = athletePrefs) {
+  const { services, fakes } = makeFakeServices({}, { prefs });
+  const b = fakes.backend;
+  b.on('GET', '/api/users/:id', { body: profileBody });
+  b.on('GET', '/api/status/type/:id', { body: { status: 'success', msg: '', data: [{ status: '1' }] } });
+  b.on('GET', '/api/notification_user/:id', FakeBackend.envelope('success', 'none', false));
+  b.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', days));
+  const r = routes();
+  fakes.navigator.replaceAll({ name: 'nav_dashboard', build: () => <></> });
+  return { services, fakes, state: new DashboardState(services, r), routes: r };
+}
+
+describe('hasPictureName', () => {
+  it.each([
+    ['a.png', true],
+    ['photo.jpeg', true],
+    ['b.jpg', true],
+    ['A.JPG', false],
+    ['x.pn', false],
+    ['null', false],
+    [undefined, false],
+    ['picture.gif', false],
+  ])('%s → %s', (name, ok) => expect(hasPictureName(name)).toBe(ok));
+});
+
+describe('DashboardState', () => {
+  it('stores the refreshed profile and shows its name and picture', async () => {
+    const { fakes, state } = setup();
+    await state.profileRefresh();
+    expect(fakes.prefs.getString('user_fname')).toBe('Anna');
+    expect(fakes.prefs.getString('user_lname')).toBe('Neu');
+    expect(fakes.prefs.getString('user_email')).toBe('anna.neu@example.com');
+    expect(state.pictureUrl).toBe('http://backend.test/admin/../uploads/profileimg/a.png');
+    expect(`${state.fname} ${state.lname}`).toBe('Anna Neu');
+  });
+
+  it('keeps the stored values when the profile cannot be read', async () => {
+    const { fakes, state } = setup();
+    fakes.backend.on('GET', '/api/users/:id', { body: { status: 'success', msg: 'ok', data: [] } });
+    await state.profileRefresh();
+    expect(fakes.prefs.getString('user_lname')).toBe('Berger');
+  });
+
+  it('signs a deactivated account out and makes the login the only screen', async () => {
+    const { fakes, state } = setup({ ...athletePrefs, profile_fullpath: 'a.png', user_type: 'Athlete' });
+    fakes.backend.on('GET', '/api/status/type/:id', {
+      body: { status: 'success', msg: '', data: [{ status: '0' }] },
+    });
+    await state.activityCheck();
+    const p = fakes.prefs.dump();
+    expect(p).toMatchObject({
+      profile_fullpath: '',
+      trainer_id: '',
+      user_id: '',
+      user_fname: '',
+      user_lname: '',
+      user_type: '',
+      is_login: false,
+    });
+    expect(p.user_email).toBe('anna@example.com');
+    expect(fakes.navigator.names).toEqual(['login_page']);
+  });
+
+  it.each([
+    ['status "1"', { body: { status: 'success', data: [{ status: '1' }] } }],
+    ['an odd shape', { body: { status: 'success', data: false } }],
+    ['a failure', { failure: 'noConnection' as const }],
+  ])('leaves the account alone on %s', async (_n, answer) => {
+    const { fakes, state } = setup();
+    fakes.backend.on('GET', '/api/status/type/:id', answer);
+    await state.activityCheck();
+    expect(fakes.navigator.names).toEqual(['nav_dashboard']);
+    expect(fakes.prefs.getString('user_id')).toBe('3');
+  });
+
+  it('fills both maps and the rows from the training days', async () => {
+    const { state } = setup();
+    await state.load();
+    expect(state.table.kind).toBe('rows');
+    expect([...state.updateByDate.entries()]).toEqual([
+      ['2024-03-05', '1'],
+      ['2024-03-06', '0'],
+    ]);
+    expect(state.timeByDate.get('2024-03-05')).toBe('45');
+    expect(state.notif.kind).toBe('none');
+  });
+
+  it.each([
+    ['data false', FakeBackend.envelope('success', 'none', false), 'none'],
+    ['a failure', { failure: 'receiveTimeout' as const }, 'failed'],
+    ['an unreadable record', FakeBackend.envelope('success', 'ok', [{ dates: '2024-03-05' }]), 'failed'],
+  ])('shows no rows on %s', async (_n, answer, kind) => {
+    const { fakes, state } = setup();
+    fakes.backend.on('GET', '/api/getdatetime/:id', answer);
+    await state.loadTable();
+    expect(state.table.kind).toBe(kind);
+  });
+
+  it('keeps "loading" without a stored user id', async () => {
+    const { fakes, state } = setup({});
+    await state.loadTable();
+    expect(state.table.kind).toBe('loadingUser');
+    expect(fakes.backend.sent('/api/getdatetime/:id')).toEqual([]);
+  });
+
+  it('shows the newest notification and offers a retry when it fails', async () => {
+    const { fakes, state } = setup();
+    const n = {
+      id: '1',
+      user_id: '3',
+      trainer_id: '1',
+      title: 't',
+      descr: 'd',
+      created_at: '2024-03-05T17:45:00Z',
+      updated_at: '2024-03-05T17:45:00Z',
+    };
+    fakes.backend.on(
+      'GET',
+      '/api/notification_user/:id',
+      FakeBackend.envelope('success', 'ok', [n, { ...n, id: '2' }]),
+    );
+    await state.loadNotification();
+    expect(state.notif.kind === 'card' && state.notif.notif.id).toBe('1');
+    expect(state.notif.kind === 'card' && state.notif.notif.created_at.format('dd-MM-yyyy HH:mm')).toBe(
+      '05-03-2024 17:45',
+    );
+    fakes.backend.on('GET', '/api/notification_user/:id', { failure: 'noConnection' });
+    await state.loadNotification();
+    expect(state.notif.kind).toBe('failed');
+  });
+
+  it('opens the overview with the shared maps after setting only the states', async () => {
+    const { fakes, state, routes: r } = setup();
+    const opened = state.openMonthlyOverview();
+    await vi.waitFor(() => expect(fakes.navigator.names).toEqual(['nav_dashboard', 'monthly_overview']));
+    expect(r.monthlyOverview).toHaveBeenCalledWith(state.updateByDate, state.timeByDate);
+    expect(state.updateByDate.get('2024-03-05')).toBe('1');
+    expect(state.timeByDate.size).toBe(0);
+    expect(fakes.dialogs.open).toEqual([]);
+    fakes.navigator.pop();
+    await opened;
+  });
+
+  it('opens the overview with the maps as they are when data is false, and closes the dialog on a failure', async () => {
+    const { fakes, state } = setup();
+    fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'none', false));
+    void state.openMonthlyOverview();
+    await vi.waitFor(() => expect(fakes.navigator.names).toContain('monthly_overview'));
+    fakes.navigator.pop();
+    fakes.backend.on('GET', '/api/getdatetime/:id', { failure: 'connectTimeout' });
+    await state.openMonthlyOverview();
+    expect(fakes.dialogs.open).toEqual([]);
+    expect(fakes.toast.shown).toHaveLength(1);
+    expect(fakes.navigator.names).toEqual(['nav_dashboard']);
+  });
+
+  it('refreshes the table when a day closes and the profile after the account page', async () => {
+    const { fakes, state } = setup();
+    await state.load();
+    const day = state.table.kind === 'rows' ? state.table.rows[0]! : null;
+    const opened = state.openDay(day!.dates);
+    fakes.backend.on(
+      'GET',
+      '/api/getdatetime/:id',
+      FakeBackend.envelope('success', 'ok', [{ ...days[1], is_update: '1' }]),
+    );
+    await vi.waitFor(() => expect(fakes.navigator.names).toContain('daily_training'));
+    fakes.navigator.pop();
+    await opened;
+    expect(state.updateByDate.get('2024-03-06')).toBe('1');
+    const account = state.openAccount();
+    await vi.waitFor(() => expect(fakes.navigator.names).toContain('account_page'));
+    const before = fakes.backend.sent('/api/users/:id').length;
+    fakes.navigator.pop();
+    await account;
+    expect(fakes.backend.sent('/api/users/:id').length).toBe(before + 1);
+  });
+});
