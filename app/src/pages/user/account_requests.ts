@@ -1,7 +1,9 @@
 // Shared handling of the account screens' answers: the envelope read leniently enough to show the
 // backend's message, and one clear text for requests that never got an answer.
+import { debugLog } from '../../common/debug_log';
 import type { ApiFailure, ApiResult, AppServices } from '../../services';
 import { asObject, parseJson } from '../../common/decode';
+import { appText, failureText } from '../../language/app_texts';
 
 export interface StatusAnswer {
   status: string;
@@ -22,25 +24,6 @@ export function readStatusAnswer(body: string): StatusAnswer | null {
   }
 }
 
-const fallbackTexts: Record<string, { noAnswer: string; badAnswer: string }> = {
-  de: {
-    noAnswer: 'Der Server ist nicht erreichbar. Bitte versuche es später noch einmal.',
-    badAnswer: 'Die Antwort des Servers ist unlesbar. Bitte versuche es später noch einmal.',
-  },
-  en: {
-    noAnswer: 'The server cannot be reached. Please try again later.',
-    badAnswer: 'The server sent an unreadable answer. Please try again later.',
-  },
-};
-
-function localText(services: AppServices, key: 'request_failed' | 'bad_answer'): string {
-  const t = services.i18n.tr(key);
-  if (t !== key) return t;
-  const lang = services.i18n.locale.split('_')[0] ?? 'de';
-  const texts = fallbackTexts[lang] ?? fallbackTexts.en!;
-  return key === 'request_failed' ? texts.noAnswer : texts.badAnswer;
-}
-
 /** What the user reads when a request ended without an answer from the service. */
 export function requestFailedText(services: AppServices, failure?: ApiFailure): string {
   // A refusal with a readable envelope (for example a 400 with the service's msg) says more than any
@@ -50,11 +33,11 @@ export function requestFailedText(services: AppServices, failure?: ApiFailure): 
     const answer = readStatusAnswer(body);
     if (answer && answer.msg) return answer.msg;
   }
-  return localText(services, 'request_failed');
+  return failureText(services.i18n, failure?.kind ?? 'other');
 }
 
 export function badAnswerText(services: AppServices): string {
-  return localText(services, 'bad_answer');
+  return appText(services.i18n, 'unreadable_answer');
 }
 
 /**
@@ -63,13 +46,13 @@ export function badAnswerText(services: AppServices): string {
  */
 export function answerOrReport(services: AppServices, result: ApiResult): StatusAnswer | null {
   if (!result.ok) {
-    console.warn('account: request failed', result.failure.kind, result.failure.message);
+    debugLog(`account: request failed ${String(result.failure.kind)} ${String(result.failure.message)}`);
     services.dialogs.getDialoge(requestFailedText(services, result.failure), 1, (d) => d.close());
     return null;
   }
   const answer = readStatusAnswer(result.response.body);
   if (!answer) {
-    console.warn('account: unreadable answer');
+    debugLog(`account: unreadable answer`);
     services.dialogs.getDialoge(badAnswerText(services), 1, (d) => d.close());
     return null;
   }

@@ -1,3 +1,4 @@
+import { debugLog } from '../../common/debug_log';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { TextController } from '../../common/text_controller';
 import type { AppServices } from '../../services';
@@ -60,7 +61,7 @@ export class ChangePasswordState {
       if (s.cloudAuth.currentUser()) {
         s.cloudAuth
           .changePassword(newPassword)
-          .catch((e: unknown) => console.warn('account: cloud password', e));
+          .catch((e: unknown) => debugLog(`account: cloud password ${String(e)}`));
       }
       s.dialogs.getDialoge(answer.msg, 2, (d) => {
         d.close();

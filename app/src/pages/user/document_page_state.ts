@@ -1,3 +1,4 @@
+import { debugLog } from '../../common/debug_log';
 import { action, makeObservable, observableRef } from 'mobx';
 import type { AppServices, RouteSpec } from '../../services';
 import { answerOrReport, badAnswerText } from './account_requests';
@@ -114,13 +115,18 @@ export class DocumentPageState {
         return;
       }
       const opened = await s.urlLauncher.launch(address);
-      if (!opened) console.warn('documents: the launcher could not open', address);
+      if (!opened) debugLog(`documents: the launcher could not open ${String(address)}`);
       return;
     }
     // The list dialog would cover the viewer: it steps aside and comes back when the viewer closes.
     const fromList = this.list;
-    if (fromList) this.setList(null);
-    await s.navigator.push(this.routes.viewer(title, address, extension));
-    if (fromList) this.setList(fromList);
+    const viewer = this.routes.viewer(title, address, extension);
+    if (!fromList) {
+      void s.navigator.push(viewer);
+      return;
+    }
+    this.setList(null);
+    await s.navigator.push(viewer);
+    this.setList(fromList);
   }
 }

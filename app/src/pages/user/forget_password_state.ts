@@ -31,7 +31,11 @@ export class ForgetPasswordState {
   toggleCpassShown(): void {
     this.cpassShown = !this.cpassShown;
   }
+  /** The address the code went to; the reset view shows it and sends it, whatever else happens. */
+  private codeSentTo = '';
+
   showResetView(): void {
+    this.codeSentTo = this.email.text;
     this.firstView = false;
   }
 
@@ -67,8 +71,9 @@ export class ForgetPasswordState {
       return;
     }
     const loading = s.dialogs.showAlertDialog();
+    this.email.setText(this.codeSentTo);
     const result = await s.backend.commonPostApiData(s.backend.url('/api/chnge_pass'), {
-      email: this.email.text,
+      email: this.codeSentTo,
       otp: this.otp.text,
       npass: this.npass.text,
       cpass: this.cpass.text,

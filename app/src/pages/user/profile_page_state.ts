@@ -1,3 +1,4 @@
+import { debugLog } from '../../common/debug_log';
 import { action, computed, makeObservable, observable, runInAction, observableRef } from 'mobx';
 import { format, startOfDay } from 'date-fns';
 import { TextController } from '../../common/text_controller';
@@ -112,7 +113,7 @@ export class ProfilePageState {
       });
       if (first) await s.session.saveStrPref('profile_fullpath', first.profile_image);
     } catch (e) {
-      console.warn('profile: load failed', e);
+      debugLog(`profile: load failed ${String(e)}`);
     }
     const name = await this.getImageUrl();
     runInAction(() => {
@@ -175,7 +176,7 @@ export class ProfilePageState {
     if (!result.ok) {
       failure = requestFailedText(s, result.failure);
     } else {
-      console.debug('profile: upload answer', result.response.body);
+      debugLog(`profile: upload answer ${String(result.response.body)}`);
       const answer = readStatusAnswer(result.response.body);
       if (answer?.status !== 'success') failure = answer?.msg || requestFailedText(s);
     }

@@ -1,3 +1,4 @@
+import { debugLog } from '../../common/debug_log';
 import { action, makeObservable, observableRef } from 'mobx';
 import type { AppServices, RouteSpec } from '../../services';
 import type { AllRaceDatum } from '../../models/all_race_model';
@@ -40,7 +41,7 @@ export class RacingCalenderState {
       const response = await s.backend.getRequest(s.backend.url(`/api/show_race/${id}`));
       next = { kind: 'loaded', races: allRaceModelFromJson(response.body).data };
     } catch (e) {
-      console.warn('races: list failed', e);
+      debugLog(`races: list failed ${String(e)}`);
       next = { kind: 'failed', message: requestFailedText(s) };
     }
     if (seq === this.loadSeq) this.setList(next);
@@ -77,7 +78,7 @@ export class RacingCalenderState {
     );
     loading.close();
     if (!result.ok) {
-      console.warn('races: delete failed', result.failure.kind, result.failure.message);
+      debugLog(`races: delete failed ${String(result.failure.kind)} ${String(result.failure.message)}`);
       s.dialogs.getDialoge(requestFailedText(s, result.failure), 1, (d) => d.close());
     }
     await this.loadRaces();

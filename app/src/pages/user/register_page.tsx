@@ -8,7 +8,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import { useServices } from '../../app_context';
 import { CommonWidgets, SIGNAL_RED } from '../../common/common_widgets';
-import { NavDashboard } from './nav_dashboard';
+import { AppRoutes } from '../../navigation/app_routes';
 import { AccountScreen } from './account_layout';
 import { CountryPicker } from './register_page_country_picker';
 import { DayPicker } from './account_day_picker';
@@ -21,12 +21,7 @@ function hideKeyboard(): void {
 /** New athlete's account: names, e-mail, password twice, phone with calling code, birthday. */
 export const RegisterPage = observer(function RegisterPage() {
   const services = useServices();
-  const [state] = useState(
-    () =>
-      new RegisterPageState(services, {
-        home: () => ({ name: 'nav_dashboard', build: () => <NavDashboard /> }),
-      }),
-  );
+  const [state] = useState(() => new RegisterPageState(services, { home: AppRoutes.navDashboard }));
   const tr = (k: string) => services.i18n.tr(k);
   const gap = CommonWidgets.mHeightSizeBox();
   return (

@@ -1,10 +1,11 @@
+import { debugLog } from '../../common/debug_log';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { format, startOfDay } from 'date-fns';
 import { TextController } from '../../common/text_controller';
 import type { AppServices, RouteSpec } from '../../services';
 import { CommonMethods } from '../../common/common_methods';
 import { answerOrReport, badAnswerText } from './account_requests';
-import { storeSessionTokens } from './register_page_tokens';
+import { keepLoginTokens } from './login_page_state';
 
 export const firstBirthday = new Date(1900, 0, 1);
 
@@ -131,7 +132,7 @@ export class RegisterPageState {
     try {
       deviceToken = await s.push.getToken();
     } catch (e) {
-      console.warn('register: no push token', e);
+      debugLog(`register: no push token ${String(e)}`);
     }
     const body = {
       fname: this.fname.text,
@@ -170,10 +171,10 @@ export class RegisterPageState {
     await s.session.saveStrPref('user_id', id);
     await s.session.saveStrPref('trainer_id', typeof parents === 'string' ? parents : '');
     await s.session.saveBoolPref(true);
-    await storeSessionTokens(s, answer.raw);
+    await keepLoginTokens(s, answer.raw);
     s.cloudDb
       .setDoc(`firestore_save/${email}`, { email_id: email, json: '[]' })
-      .catch((e: unknown) => console.warn('register: cloud copy not created', e));
+      .catch((e: unknown) => debugLog(`register: cloud copy not created ${String(e)}`));
     runInAction(() => {
       s.navigator.replaceAll(this.routes.home());
     });
