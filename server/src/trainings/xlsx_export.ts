@@ -84,36 +84,28 @@ export async function buildExportWorkbook(input: ExportInput): Promise<Buffer> {
   sheet.views = [{ state: 'frozen', ySplit: 1 }];
   WIDTHS.forEach((w, i) => (sheet.getColumn(i + 1).width = w));
 
+  // Empty values stay empty cells rather than cells holding an empty text.
+  const add = (values: (string | number | Date | null)[]) =>
+    sheet.addRow(values.map((v) => (v === '' ? null : v)));
   for (const { day, units } of input.days) {
     const date = new Date(`${day.dates}T00:00:00Z`);
     const dayValues = [day.a_weight, day.a_trainingstime, day.a_comment];
     if (units.length === 0) {
-      sheet.addRow([
+      add([
         date,
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
+        ...Array<null>(6).fill(null),
         stateText(day, lang),
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
+        ...Array<null>(7).fill(null),
         ...dayValues,
       ]);
       continue;
     }
     units.forEach((u, i) => {
-      sheet.addRow([
+      add([
         date,
         u.headline,
         u.trainingstime_min,
-        u.breaks ?? '',
+        u.breaks,
         u.power_watt,
         u.pulse,
         u.cadence,
@@ -126,7 +118,7 @@ export async function buildExportWorkbook(input: ExportInput): Promise<Buffer> {
         u.a_candence,
         u.a_rating,
         // the day's own values once, on its first unit
-        ...(i === 0 ? dayValues : ['', '', '']),
+        ...(i === 0 ? dayValues : [null, null, null]),
       ]);
     });
   }
