@@ -1,0 +1,123 @@
+// POST /api/chat: a chat message from an athlete to their trainer or from a trainer to one of
+// their athletes. It is kept in the room's `chats` collection, flags the athlete's chat as unread
+// for the trainer, and reaches the addressee's device as a push.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { requireAuth } from '../auth.js';
+import type { Db } from '../db/index.js';
+import { badRequest, forbidden, ok } from '../envelope.js';
+import { langOf } from '../i18n.js';
+import { findUser, TRAINER } from '../users.js';
+import type { PushRelay } from '../push/relay.js';
+import { chatRoomId, type CloudIdentity } from './identity.js';
+import type { DocStore } from './store.js';
+
+/** The title under which the app shows a received chat message. */
+export const CHAT_PUSH_TITLE = 'Message From Tavro Training';
+
+const Id = Type.Union([Type.String({ maxLength: 20 }), Type.Integer({ minimum: 0 })]);
+const ChatBody = Type.Object({
+  to_user_id: Id,
+  from_user_id: Id,
+  chat_message: Type.String({ maxLength: 4000 }),
+  firebase_id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 30 })])),
+});
+type ChatBody = Static<typeof ChatBody>;
+
+const sentText = { de: 'Nachricht gesendet', en: 'Message sent' } as const;
+
+const AUTO_ID = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function autoId(): string {
+  const bytes = randomBytes(20);
+  let s = '';
+  for (const b of bytes) s += AUTO_ID[b % AUTO_ID.length];
+  return s;
+}
+
+export interface ChatDeps {
+  store: DocStore;
+  identity: CloudIdentity;
+  relay: PushRelay;
+  db: Db;
+  /** Orderable message times, increasing within one process. */
+  nextTime: () => number;
+}
+
+export function makeTimeSource(now: () => number = Date.now): () => number {
+  let last = 0;
+  // Messages stay in sending order even within one millisecond.
+  return () => {
+    last = Math.max(now(), last + 1);
+    return last;
+  };
+}
+
+/**
+ * Keeps one message between an athlete and the athlete's own trainer and, with `push`, sends it
+ * to the addressee's device. False when the two do not chat with each other.
+ */
+export function storeChatMessage(
+  deps: ChatDeps,
+  m: { fromId: string; toId: string; text: string; firebaseId: number | null; time?: number },
+  push: boolean,
+): boolean {
+  const sender = findUser(deps.db, m.fromId);
+  const receiver = findUser(deps.db, m.toId);
+  if (!sender || !receiver) return false;
+  const senderIsTrainer = sender.type === TRAINER;
+  const athlete = senderIsTrainer ? receiver : sender;
+  const trainer = senderIsTrainer ? sender : receiver;
+  if (trainer.type !== TRAINER || athlete.type === TRAINER || athlete.parents !== String(trainer.id))
+    return false;
+
+  const trainerUid = deps.identity.uidOf(trainer.id);
+  const athleteUid = deps.identity.uidOf(athlete.id);
+  const time = m.time ?? deps.nextTime();
+  deps.store.set(`chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`, autoId(), {
+    message: m.text,
+    time,
+    from_user_id: m.fromId,
+    to_user_id: m.toId,
+    firebase_id: m.firebaseId,
+  });
+
+  // The athlete's document orders the trainer's chat list (newest first) and carries the unread flag.
+  if (deps.store.get('users', athleteUid) === null) deps.identity.syncUser(String(athlete.id));
+  deps.store.update(
+    'users',
+    athleteUid,
+    senderIsTrainer ? { timestamp: time } : { timestamp: time, seen: false },
+  );
+
+  if (push && receiver.device_token) {
+    deps.relay.send(receiver.device_token, {
+      data: { message: m.text, from_user_id: m.fromId },
+      notification: { title: CHAT_PUSH_TITLE, body: m.text },
+    });
+  }
+  return true;
+}
+
+export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
+  app.post<{ Body: ChatBody }>('/api/chat', { schema: { body: ChatBody } }, async (request) => {
+    const auth = requireAuth(request);
+    const b = request.body;
+    const fromId = String(b.from_user_id);
+    if (fromId !== auth.userId) throw forbidden();
+    if (b.chat_message === '') throw badRequest();
+    const firebaseId = b.firebase_id === undefined ? null : Number(b.firebase_id);
+    const stored = storeChatMessage(
+      deps,
+      {
+        fromId,
+        toId: String(b.to_user_id),
+        text: b.chat_message,
+        firebaseId: Number.isFinite(firebaseId) ? firebaseId : null,
+      },
+      true,
+    );
+    if (!stored) throw forbidden();
+    return ok(sentText[langOf(request.headers['accept-language'])]);
+  });
+}

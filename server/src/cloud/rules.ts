@@ -1,0 +1,83 @@
+// Access rules of the document store, per collection. The same intent is written for the firebase
+// deployment in firestore.rules: signed-in users only; a user's chat copy only by its owner; in
+// `users` a user changes only their own presence and a trainer only the seen flag of their
+// athletes; chat messages are written by the service alone and read by the two people of the room.
+import { TRAINER } from '../users.js';
+import type { CloudPrincipal } from './identity.js';
+import type { DocData, DocQuery } from './query.js';
+
+const STATUS_VALUES = new Set(['Online', 'Offline']);
+
+const sameEmail = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+
+function chatRoomOf(collection: string): string | null {
+  const m = /^chatroom\/([^/]+)\/chats$/.exec(collection);
+  return m ? (m[1] as string) : null;
+}
+
+function inRoom(p: CloudPrincipal, room: string): boolean {
+  // A room id is the two uids written one after the other.
+  return room.length > p.uid.length && (room.startsWith(p.uid) || room.endsWith(p.uid));
+}
+
+/** The owner's e-mail of a chat copy: firestore_save/<e-mail> or firestore_save/<e-mail>/partners/<id>. */
+function chatCopyOwner(collection: string, id: string): string | null {
+  if (collection === 'firestore_save') return id;
+  const m = /^firestore_save\/([^/]+)\/partners$/.exec(collection);
+  return m ? (m[1] as string) : null;
+}
+
+export function mayGet(p: CloudPrincipal, collection: string, id: string): boolean {
+  if (collection === 'users') return true;
+  const owner = chatCopyOwner(collection, id);
+  if (owner !== null) return sameEmail(owner, p.email);
+  const room = chatRoomOf(collection);
+  return room !== null && inRoom(p, room);
+}
+
+export function mayList(p: CloudPrincipal, collection: string, _q: DocQuery): boolean {
+  if (collection === 'users') return true;
+  const room = chatRoomOf(collection);
+  return room !== null && inRoom(p, room);
+}
+
+/** A chat copy holds only `email_id` (its owner's e-mail) and `json` (the list as text). */
+function isChatCopy(owner: string, data: DocData, p: CloudPrincipal, complete: boolean): boolean {
+  const keys = Object.keys(data);
+  if (!keys.every((k) => k === 'email_id' || k === 'json')) return false;
+  if (complete && keys.length !== 2) return false;
+  if ('email_id' in data && data['email_id'] !== owner) return false;
+  if ('json' in data && typeof data['json'] !== 'string') return false;
+  return sameEmail(owner, p.email);
+}
+
+export function maySet(p: CloudPrincipal, collection: string, id: string, data: DocData): boolean {
+  const owner = chatCopyOwner(collection, id);
+  return owner !== null && isChatCopy(owner, data, p, true);
+}
+
+export function mayUpdate(
+  p: CloudPrincipal,
+  collection: string,
+  id: string,
+  fields: DocData,
+  existing: DocData,
+): boolean {
+  const keys = Object.keys(fields);
+  if (keys.length === 0) return false;
+  const owner = chatCopyOwner(collection, id);
+  if (owner !== null) return isChatCopy(owner, fields, p, false);
+  if (collection !== 'users') return false;
+  if (keys.length === 1 && keys[0] === 'status') {
+    return id === p.uid && typeof fields['status'] === 'string' && STATUS_VALUES.has(fields['status']);
+  }
+  if (keys.length === 1 && keys[0] === 'seen') {
+    return (
+      p.type === TRAINER &&
+      typeof fields['seen'] === 'boolean' &&
+      existing['user_type'] !== 'trainer' &&
+      existing['trainer_id'] === p.userId
+    );
+  }
+  return false;
+}

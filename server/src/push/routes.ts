@@ -1,0 +1,127 @@
+// Push relay paths: device registration, the device's WebSocket, and the legacy send endpoint that
+// the app and other senders use with the installation's server key.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { WebSocket } from 'ws';
+import type { PushPayload, PushRelay, RelayedMessage } from './relay.js';
+
+const HELLO_TIMEOUT_MS = 10_000;
+const MAX_FRAME = 16 * 1024;
+/** The legacy endpoint's payload limit. */
+const MAX_PAYLOAD = 4096;
+
+const SendBody = Type.Object({
+  to: Type.Optional(Type.String({ maxLength: 4096 })),
+  priority: Type.Optional(Type.String({ maxLength: 20 })),
+  notification: Type.Optional(
+    Type.Object({
+      title: Type.Optional(Type.String({ maxLength: 1024 })),
+      body: Type.Optional(Type.String({ maxLength: 4096 })),
+    }),
+  ),
+  data: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+});
+type SendBody = Static<typeof SendBody>;
+
+function keyMatches(header: string | undefined, key: string): boolean {
+  const m = /^key=(.+)$/.exec(header ?? '');
+  if (!m) return false;
+  const given = Buffer.from(m[1] as string);
+  const expected = Buffer.from(key);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** Legacy data values arrive at the device as texts. */
+function dataTexts(data: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(data ?? {})) {
+    if (v === undefined) continue;
+    out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  }
+  return out;
+}
+
+export function registerPushRoutes(app: FastifyInstance, relay: PushRelay): void {
+  app.post('/push/register', async (request, reply) => {
+    const key = `push:register:${request.ip}`;
+    if (!app.limiter.allowed(key, 60)) return reply.code(429).send({ error: 'resource-exhausted' });
+    app.limiter.hit(key, 3_600_000);
+    return relay.register();
+  });
+
+  app.get('/push/ws', { websocket: true }, (socket: WebSocket) => {
+    let detach: (() => void) | null = null;
+    let token: string | null = null;
+    const helloTimer = setTimeout(() => socket.close(4001, 'hello expected'), HELLO_TIMEOUT_MS);
+    const deliver = (message: RelayedMessage): void => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'push', message }));
+    };
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary || (raw as Buffer).length > MAX_FRAME) return socket.close(1009, 'frame too large');
+      let msg: unknown;
+      try {
+        msg = JSON.parse(String(raw));
+      } catch {
+        return;
+      }
+      if (typeof msg !== 'object' || msg === null) return;
+      const m = msg as Record<string, unknown>;
+      if (m['type'] === 'hello' && token === null) {
+        clearTimeout(helloTimer);
+        const t = typeof m['token'] === 'string' ? m['token'] : '';
+        const s = typeof m['secret'] === 'string' ? m['secret'] : '';
+        if (!relay.verify(t, s)) {
+          socket.send(JSON.stringify({ type: 'unknown-device' }));
+          return socket.close(4003, 'unknown device');
+        }
+        token = t;
+        socket.send(JSON.stringify({ type: 'ready' }));
+        detach = relay.attach(t, deliver);
+      } else if (m['type'] === 'ack' && token !== null && typeof m['messageId'] === 'string') {
+        relay.ack(token, m['messageId']);
+      }
+    });
+    socket.on('close', () => {
+      clearTimeout(helloTimer);
+      detach?.();
+    });
+  });
+
+  app.post<{ Body: SendBody }>('/fcm/send', { schema: { body: SendBody } }, async (request, reply) => {
+    if (!keyMatches(request.headers.authorization, app.settings.pushServerKey)) {
+      return reply.code(401).send({ error: 'Unauthorized' });
+    }
+    const body = request.body;
+    if (!body.to) return reply.code(400).send({ error: 'MissingRegistration' });
+    const payload: PushPayload = { data: dataTexts(body.data) };
+    if (body.notification) payload.notification = body.notification;
+    const multicast_id = Date.now();
+    if (JSON.stringify(payload).length > MAX_PAYLOAD) {
+      return {
+        multicast_id,
+        success: 0,
+        failure: 1,
+        canonical_ids: 0,
+        results: [{ error: 'MessageTooBig' }],
+      };
+    }
+    const sent = relay.send(body.to, payload);
+    if (!sent) {
+      return {
+        multicast_id,
+        success: 0,
+        failure: 1,
+        canonical_ids: 0,
+        results: [{ error: 'NotRegistered' }],
+      };
+    }
+    return {
+      multicast_id,
+      success: 1,
+      failure: 0,
+      canonical_ids: 0,
+      results: [{ message_id: sent.messageId }],
+    };
+  });
+}
