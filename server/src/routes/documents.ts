@@ -1,3 +1,101 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { assertAccess, assertTrainerOf, requireAuth } from '../auth.js';
+import { timestampText } from '../clock.js';
+import { tx } from '../db/index.js';
+import { badRequest, ok } from '../envelope.js';
+import { DOCUMENT_EXTENSIONS, extensionOf, isBareFileName } from '../files.js';
+import { trFor } from '../i18n.js';
+import { signPath } from '../links.js';
+import { publicOrigin } from '../origin.js';
+import { IdParams } from './accounts.js';
+import { DOCUMENTS } from './public.js';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+/** The six document categories of the trainer's upload; the athlete's screen shows the first three. */
+export const CATEGORIES = [
+  'name_proof',
+  'consectetur',
+  'adipicing',
+  'sollicitudin_sapien',
+  'ullamcoper',
+  'pretium',
+] as const;
+
+export const DOCUMENT_LINK_LIFETIME_MS = 60 * 60_000;
+
+const isDocumentExtension = (ext: string): boolean =>
+  (DOCUMENT_EXTENSIONS as readonly string[]).includes(ext);
+const isCategory = (c: string): boolean => (CATEGORIES as readonly string[]).includes(c);
+
+/** Address of a stored document, valid for an hour; picture views and outside apps can open it. */
+export function documentLink(origin: string, key: string, storedName: string, now = Date.now()): string {
+  const exp = now + DOCUMENT_LINK_LIFETIME_MS;
+  return `${origin}/uploads/${DOCUMENTS}/${exp}/${signPath(key, `${DOCUMENTS}/${storedName}`, exp)}/${storedName}`;
+}
+
+/** Stores a document for an athlete; for seeds and the upload route. */
+export function addDocument(
+  app: FastifyInstance,
+  athleteId: number,
+  uploadedBy: number | null,
+  category: string,
+  originalName: string,
+  bytes: Buffer,
+): string {
+  const stored = app.files.save(DOCUMENTS, bytes, extensionOf(originalName));
+  try {
+    tx(app.db, () =>
+      app.db
+        .prepare(
+          `INSERT INTO files (user_id, uploaded_by, category, stored_name, original_name, size, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(athleteId, uploadedBy, category, stored, originalName, bytes.length, timestampText()),
+    );
+  } catch (err) {
+    app.files.remove(DOCUMENTS, stored);
+    throw err;
+  }
+  return stored;
+}
+
+export default async function documentRoutes(app: FastifyInstance): Promise<void> {
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+
+  r.post('/api/trainer_upload_file/:id', { schema: { params: IdParams } }, async (request) => {
+    const auth = requireAuth(request);
+    const athlete = assertTrainerOf(db, auth, request.params.id);
+    if (!request.isMultipart()) throw badRequest('no_file');
+    let category = '';
+    let file: { name: string; bytes: Buffer } | null = null;
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'category' && typeof part.value === 'string') category = part.value;
+        continue;
+      }
+      const bytes = await part.toBuffer();
+      if (part.fieldname === 'sendimage' && file === null) file = { name: part.filename, bytes };
+    }
+    if (!isCategory(category)) throw badRequest('bad_category');
+    if (!file || file.bytes.length === 0) throw badRequest('no_file');
+    if (!isBareFileName(file.name)) throw badRequest('bad_file_name');
+    if (!isDocumentExtension(extensionOf(file.name))) throw badRequest('file_type');
+    addDocument(app, athlete.id, Number(auth.userId), category, file.name, file.bytes);
+    return ok(trFor(request, 'file_uploaded'));
+  });
+
+  r.post(
+    '/api/get_all_files/:id',
+    { schema: { params: IdParams, body: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
+    async (request) => {
+      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const rows = db
+        .prepare('SELECT stored_name FROM files WHERE user_id = ? AND category = ? ORDER BY id')
+        .all(user.id, request.body.name) as { stored_name: string }[];
+      const origin = publicOrigin(request);
+      const links = rows.map((f) => documentLink(origin, app.settings.linkKey, f.stored_name));
+      return ok(trFor(request, links.length > 0 ? 'files_found' : 'no_documents'), links);
+    },
+  );
+}

@@ -46,6 +46,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
   });
 
   // Documents are private: get_all_files hands out links that are signed and expire.
+  const documents = app.files.folder(DOCUMENTS);
   r.get(
     `/uploads/${DOCUMENTS}/:exp/:sig/:name`,
     {
@@ -68,7 +69,7 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
         .type(contentTypeOf(name))
         .header('cache-control', 'private, max-age=3600')
         .header('content-disposition', 'inline')
-        .sendFile(name, app.files.folder(DOCUMENTS));
+        .sendFile(name, documents);
     },
   );
 }
