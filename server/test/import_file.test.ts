@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { parseTrainingFile, type ParseResult } from '../src/trainings/xlsx_import.js';
@@ -170,5 +172,17 @@ describe('reading a training file', () => {
       expect(r.refused).toEqual([]);
       expect(r.units.map(({ row: _row, ...u }) => u)).toEqual(rows);
     }
+  });
+});
+
+describe('the committed sample files', () => {
+  it.each([
+    ['trainingsplan_beispiel.xlsx', 'de'],
+    ['training_plan_sample.xlsx', 'en'],
+  ] as const)('%s reads as the four-week plan it was made from', async (name, lang) => {
+    const bytes = readFileSync(join(import.meta.dirname, '..', 'samples', name));
+    const r = okResult(await parseTrainingFile(bytes, name, lang));
+    expect(r.refused).toEqual([]);
+    expect(r.units.map(({ row: _row, ...u }) => u)).toEqual(planRows('2027-01-04', 28));
   });
 });
