@@ -1,0 +1,240 @@
+// Contract suites for the cloud ports. Each adapter's test file runs them with a fixture that
+// signs in an athlete and can write what only the service may (users documents, chat messages),
+// so the fake, the reference service and the firebase emulator are held to the same behaviour.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CloudAuth, CloudDatabase, DocData, DocSnapshot, PushMessage, PushMessaging } from '../ports';
+
+export interface CloudDbFixture {
+  /** Signed in as `me`. */
+  db: CloudDatabase;
+  me: { uid: string; email: string };
+  /** A chat room that `me` belongs to. */
+  roomId: string;
+  /** Privileged writes, as the service makes them. */
+  seed(path: string, data: DocData): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Waits until `check` passes on the latest value that `subscribe` delivered. */
+function latest<T>(): {
+  push: (v: T) => void;
+  until: (check: (v: T) => boolean, what: string, timeoutMs?: number) => Promise<T>;
+  count: () => number;
+} {
+  const values: T[] = [];
+  const waiters = new Set<() => void>();
+  return {
+    push(v) {
+      values.push(v);
+      for (const w of [...waiters]) w();
+    },
+    count: () => values.length,
+    until(check, what, timeoutMs = 5000) {
+      return new Promise((resolve, reject) => {
+        const test = (): boolean => {
+          const v = values[values.length - 1];
+          if (v !== undefined && check(v)) {
+            clearTimeout(timer);
+            waiters.delete(test);
+            resolve(v);
+            return true;
+          }
+          return false;
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(test);
+          reject(
+            new Error(`contract: timed out waiting for ${what}; last: ${JSON.stringify(values.at(-1))}`),
+          );
+        }, timeoutMs);
+        if (!test()) waiters.add(test);
+      });
+    },
+  };
+}
+
+const ids = (docs: DocSnapshot[]): string[] => docs.map((d) => d.id);
+
+export function cloudDatabaseContract(name: string, setup: () => Promise<CloudDbFixture>): void {
+  describe(`CloudDatabase contract: ${name}`, () => {
+    let f: CloudDbFixture;
+    let mine: string;
+    let group: string;
+    beforeAll(async () => {
+      f = await setup();
+      mine = `firestore_save/${f.me.email}`;
+      group = `g${Date.now()}`;
+      // Users of one trainer, one without a timestamp; `me` is one of them.
+      await f.seed(`users/${f.me.uid}`, {
+        uid: f.me.uid,
+        email: f.me.email,
+        trainer_id: group,
+        timestamp: 20,
+        status: 'Offline',
+      });
+      await f.seed(`users/${group}a`, { uid: `${group}a`, trainer_id: group, timestamp: 30, name: 'A' });
+      await f.seed(`users/${group}b`, { uid: `${group}b`, trainer_id: group, name: 'B' });
+      await f.seed(`users/${group}c`, { uid: `${group}c`, trainer_id: 'other', timestamp: 99 });
+    });
+    afterAll(async () => {
+      await f?.close();
+    });
+
+    it('creates, reads and replaces a document; a missing one reads as null', async () => {
+      await f.db.setDoc(mine, { email_id: f.me.email, json: '[]' });
+      expect(await f.db.getDoc(mine)).toEqual({ id: f.me.email, data: { email_id: f.me.email, json: '[]' } });
+      await f.db.setDoc(mine, { email_id: f.me.email, json: '[{"message":"a"}]' });
+      expect((await f.db.getDoc(mine))?.data).toEqual({ email_id: f.me.email, json: '[{"message":"a"}]' });
+      expect(await f.db.getDoc(`users/${group}-none`)).toBeNull();
+    });
+
+    it('updates only the named fields, and refuses to update a missing document without creating it', async () => {
+      await f.db.updateDoc(`users/${f.me.uid}`, { status: 'Online' });
+      expect((await f.db.getDoc(`users/${f.me.uid}`))?.data).toMatchObject({
+        status: 'Online',
+        timestamp: 20,
+        email: f.me.email,
+      });
+      await expect(
+        f.db.updateDoc(`firestore_save/${f.me.email}/partners/none`, { json: '[]' }),
+      ).rejects.toThrow();
+      expect(await f.db.getDoc(`firestore_save/${f.me.email}/partners/none`)).toBeNull();
+    });
+
+    it('queries by equality, newest first, without documents that lack the ordering field', async () => {
+      const docs = await f.db.query('users', {
+        where: [['trainer_id', '==', group]],
+        orderBy: [{ field: 'timestamp', direction: 'desc' }],
+      });
+      expect(ids(docs)).toEqual([`${group}a`, f.me.uid]);
+      const all = await f.db.query('users', { where: [['trainer_id', '==', group]] });
+      expect(ids(all).sort()).toEqual([`${group}a`, `${group}b`, f.me.uid].sort());
+      const one = await f.db.query('users', {
+        where: [['trainer_id', '==', group]],
+        orderBy: [{ field: 'timestamp' }],
+        limit: 1,
+      });
+      expect(ids(one)).toEqual([f.me.uid]);
+    });
+
+    it('a live query reports the result at once and after each change, until unsubscribed', async () => {
+      const seen = latest<DocSnapshot[]>();
+      const stop = f.db.watch(
+        'users',
+        { where: [['trainer_id', '==', group]], orderBy: [{ field: 'timestamp', direction: 'desc' }] },
+        seen.push,
+      );
+      await seen.until((d) => ids(d).join() === [`${group}a`, f.me.uid].join(), 'the first result');
+      await f.db.updateDoc(`users/${f.me.uid}`, { status: 'Offline' });
+      await seen.until(
+        (d) => d.find((x) => x.id === f.me.uid)?.data['status'] === 'Offline',
+        'the presence change',
+      );
+      await f.seed(`users/${group}b`, { uid: `${group}b`, trainer_id: group, name: 'B', timestamp: 50 });
+      await seen.until((d) => ids(d)[0] === `${group}b`, 'the newly ordered document');
+      stop();
+      const before = seen.count();
+      await f.db.updateDoc(`users/${f.me.uid}`, { status: 'Online' });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(seen.count()).toBe(before);
+    });
+
+    it("a live query on a room's messages in time order sees each new message", async () => {
+      const chats = `chatroom/${f.roomId}/chats`;
+      await f.seed(`${chats}/m1`, { message: 'eins', time: 1000 });
+      const seen = latest<DocSnapshot[]>();
+      const stop = f.db.watch(chats, { orderBy: [{ field: 'time' }] }, seen.push);
+      await seen.until((d) => d.length === 1, 'the first message');
+      await f.seed(`${chats}/m0`, { message: 'zwei', time: 2000 });
+      const d = await seen.until((x) => x.length === 2, 'the second message');
+      expect(d.map((x) => x.data['message'])).toEqual(['eins', 'zwei']);
+      stop();
+    });
+  });
+}
+
+export interface CloudAuthFixture {
+  auth: CloudAuth;
+  /** A fresh token the service handed out, and the uid it signs in. */
+  token(): Promise<{ token: string; uid: string }>;
+  close(): Promise<void>;
+}
+
+export function cloudAuthContract(name: string, setup: () => Promise<CloudAuthFixture>): void {
+  describe(`CloudAuth contract: ${name}`, () => {
+    let f: CloudAuthFixture;
+    beforeAll(async () => {
+      f = await setup();
+    });
+    afterAll(async () => {
+      await f?.close();
+    });
+
+    it('signs in with a token, keeps the user, and signs out', async () => {
+      const { token, uid } = await f.token();
+      const user = await f.auth.signInWithToken(token);
+      expect(user.uid).toBe(uid);
+      expect(f.auth.currentUser()?.uid).toBe(uid);
+      await f.auth.changePassword('Neu#2026x');
+      await f.auth.signOut();
+      expect(f.auth.currentUser()).toBeNull();
+    });
+
+    it('refuses a token it did not issue and stays signed out', async () => {
+      await expect(f.auth.signInWithToken('not-a-token')).rejects.toThrow();
+      expect(f.auth.currentUser()).toBeNull();
+    });
+
+    it('refuses a password change with nobody signed in', async () => {
+      await expect(f.auth.changePassword('Neu#2026x')).rejects.toThrow();
+    });
+  });
+}
+
+export interface PushFixture {
+  push: PushMessaging;
+  /** Sends through the relay (or its stand-in) to a device token. */
+  sendTo(
+    token: string,
+    data: Record<string, string>,
+    notification?: { title: string; body: string },
+  ): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function pushMessagingContract(name: string, setup: () => Promise<PushFixture>): void {
+  describe(`PushMessaging contract: ${name}`, () => {
+    let f: PushFixture;
+    beforeAll(async () => {
+      f = await setup();
+    });
+    afterAll(async () => {
+      await f?.close();
+    });
+
+    it('gives the same device token each time', async () => {
+      const a = await f.push.getToken();
+      expect(a.length).toBeGreaterThan(10);
+      expect(await f.push.getToken()).toBe(a);
+    });
+
+    it('hands pushes to its token to the foreground handlers, until they detach', async () => {
+      const token = await f.push.getToken();
+      const got = latest<PushMessage>();
+      const stop = f.push.onMessage(got.push);
+      await f.sendTo(token, { message: 'Hallo', from_user_id: '7' }, { title: 'T', body: 'B' });
+      const m = await got.until((x) => x.data['message'] === 'Hallo', 'the push');
+      expect(m.data).toEqual({ message: 'Hallo', from_user_id: '7' });
+      expect(m.notification).toEqual({ title: 'T', body: 'B' });
+      expect(m.messageId).not.toBe('');
+      stop();
+      await f.sendTo(token, { message: 'later' });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(got.count()).toBe(1);
+    });
+
+    it('reports no launching push for a normal start', async () => {
+      expect(await f.push.getInitialMessage()).toBeNull();
+    });
+  });
+}

@@ -1,0 +1,190 @@
+// The app's local adapters against the real service on a free port, held to the port contracts.
+import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  cloudAuthContract,
+  cloudDatabaseContract,
+  pushMessagingContract,
+} from '../../../app/src/platform/contract/cloud_contract.js';
+import { LocalCloudAuth } from '../../../app/src/platform/local/cloud_auth.js';
+import { LocalCloudDatabase } from '../../../app/src/platform/local/cloud_db.js';
+import { LocalPushMessaging } from '../../../app/src/platform/local/push.js';
+import type { SocketFactory } from '../../../app/src/platform/local/socket.js';
+import type { PushHost } from '../../../app/src/platform/push_host.js';
+import type { DocSnapshot } from '../../../app/src/platform/ports.js';
+import { PASSWORD, testApp, user, type TestApp } from '../../test/helpers.js';
+import { chatRoomId } from './identity.js';
+import { cloudOf } from './index.js';
+import { parseDocPath, type DocData } from './query.js';
+import { listen } from './test_ws.js';
+
+const KEY = 'c'.repeat(152);
+
+const nodeSockets: SocketFactory = (url, events) => {
+  const s = new WebSocket(url);
+  s.on('open', () => events.onOpen());
+  s.on('message', (d) => events.onMessage(String(d)));
+  s.on('close', () => events.onClose());
+  s.on('error', () => undefined);
+  return { send: (text) => s.send(text), close: () => s.close() };
+};
+
+const foregroundHost: PushHost = {
+  requestPermission: async () => 'authorized',
+  isForeground: () => true,
+  showBackground: async () => undefined,
+  onOpened: () => () => undefined,
+  takeLaunchMessage: () => null,
+};
+
+interface Service {
+  t: TestApp;
+  baseUrl: string;
+  athlete: { id: string; email: string; uid: string; cloud: string };
+  trainerUid: string;
+  newCloudToken(): Promise<string>;
+}
+
+async function service(): Promise<Service> {
+  const t = await testApp({ settings: { pushServerKey: KEY } });
+  const baseUrl = `http://${await listen(t.app)}`;
+  const trainer = await user(t.app, { type: 'Trainer' });
+  const a = await user(t.app, { parents: trainer.id });
+  const newCloudToken = async (): Promise<string> => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: a.email, password: PASSWORD, device_token: '' },
+    });
+    return res.json<{ cloud_token: string }>().cloud_token;
+  };
+  const { identity } = cloudOf(t.app);
+  return {
+    t,
+    baseUrl,
+    athlete: { id: a.id, email: a.email, uid: identity.uidOf(a.id), cloud: await newCloudToken() },
+    trainerUid: identity.uidOf(trainer.id),
+    newCloudToken,
+  };
+}
+
+function seeder(t: TestApp) {
+  return async (path: string, data: Record<string, unknown>): Promise<void> => {
+    const d = parseDocPath(path);
+    if (!d) throw new Error(`test: bad path ${path}`);
+    cloudOf(t.app).store.set(d.collection, d.id, data as DocData);
+  };
+}
+
+async function signedInDb(s: Service) {
+  const auth = new LocalCloudAuth({ baseUrl: s.baseUrl, fetch });
+  await auth.signInWithToken(s.athlete.cloud);
+  const db = new LocalCloudDatabase({
+    baseUrl: s.baseUrl,
+    fetch,
+    auth,
+    socketFactory: nodeSockets,
+    origin: s.baseUrl,
+  });
+  return { auth, db };
+}
+
+cloudDatabaseContract('local adapter on the service', async () => {
+  const s = await service();
+  const { db } = await signedInDb(s);
+  return {
+    db,
+    me: { uid: s.athlete.uid, email: s.athlete.email },
+    roomId: chatRoomId(s.trainerUid, s.athlete.uid),
+    seed: seeder(s.t),
+    close: () => s.t.close(),
+  };
+});
+
+cloudAuthContract('local adapter on the service', async () => {
+  const s = await service();
+  return {
+    auth: new LocalCloudAuth({ baseUrl: s.baseUrl, fetch }),
+    token: async () => ({ token: await s.newCloudToken(), uid: s.athlete.uid }),
+    close: () => s.t.close(),
+  };
+});
+
+pushMessagingContract('local adapter on the relay', async () => {
+  const s = await service();
+  const push = new LocalPushMessaging({
+    baseUrl: s.baseUrl,
+    fetch,
+    socketFactory: nodeSockets,
+    origin: s.baseUrl,
+    host: foregroundHost,
+  });
+  return {
+    push,
+    sendTo: async (token, data, notification) => {
+      await s.t.app.inject({
+        method: 'POST',
+        url: '/fcm/send',
+        headers: { authorization: `key=${KEY}` },
+        payload: { ...(notification ? { notification } : {}), priority: 'high', data, to: token },
+      });
+    },
+    close: async () => {
+      push.close();
+      await s.t.close();
+    },
+  };
+});
+
+const waitFor = async (check: () => boolean, what: string): Promise<void> => {
+  const until = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`test: timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe('local adapters when the connection drops', () => {
+  it('a live query picks up changes again after its socket was cut', async () => {
+    const s = await service();
+    try {
+      const { db } = await signedInDb(s);
+      const chats = `chatroom/${chatRoomId(s.trainerUid, s.athlete.uid)}/chats`;
+      let last: DocSnapshot[] = [];
+      const stop = db.watch(chats, { orderBy: [{ field: 'time' }] }, (d) => (last = d));
+      await seeder(s.t)(`${chats}/a`, { message: 'vorher', time: 1 });
+      await waitFor(() => last.length === 1, 'the first message');
+      for (const c of s.t.app.websocketServer.clients) c.terminate();
+      await seeder(s.t)(`${chats}/b`, { message: 'nachher', time: 2 });
+      await waitFor(() => last.length === 2, 'the message sent while reconnecting');
+      stop();
+    } finally {
+      await s.t.close();
+    }
+  });
+
+  it('a push sent while the device was cut off arrives once it is back', async () => {
+    const s = await service();
+    const got: string[] = [];
+    const push = new LocalPushMessaging({
+      baseUrl: s.baseUrl,
+      fetch,
+      socketFactory: nodeSockets,
+      origin: s.baseUrl,
+      host: foregroundHost,
+    });
+    try {
+      push.onMessage((m) => got.push(m.data['message'] ?? ''));
+      const token = await push.getToken();
+      await waitFor(() => cloudOf(s.t.app).relay.connectedCount(token) === 1, 'the device to connect');
+      for (const c of s.t.app.websocketServer.clients) c.terminate();
+      await waitFor(() => cloudOf(s.t.app).relay.connectedCount(token) === 0, 'the cut');
+      cloudOf(s.t.app).relay.send(token, { data: { message: 'im Tunnel' } });
+      await waitFor(() => got.length === 1, 'the queued push');
+      expect(got).toEqual(['im Tunnel']);
+    } finally {
+      push.close();
+      await s.t.close();
+    }
+  });
+});
