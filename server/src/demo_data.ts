@@ -1,5 +1,128 @@
 import type { FastifyInstance } from 'fastify';
+import { dayText, timestampText } from './clock.js';
+import { makePdf } from './pdf.js';
+import { makePng } from './png.js';
+import { addDocument } from './routes/documents.js';
+import { addAthleteNotification, addTrainerNotification } from './routes/notifications.js';
 import type { DemoUsers } from './seed.js';
+import { findUser } from './users.js';
 
-/** Races, documents and notifications of the demo athlete. */
-export function seedAthleteData(_app: FastifyInstance, _users: DemoUsers): void {}
+const DAY = 86_400_000;
+
+/** A simple chart-like picture: dark field, red bars. */
+function chartPicture(seed: number): Buffer {
+  const w = 240;
+  const h = 160;
+  return makePng(w, h, (x, y) => {
+    const bar = Math.floor(x / 30);
+    const top = 30 + ((bar * 37 + seed * 17) % 100);
+    if (x % 30 > 6 && x % 30 < 24 && y > top && y < h - 10) return [192, 0, 0, 255];
+    if (y === h - 10) return [220, 220, 220, 255];
+    return [24, 22, 23, 255];
+  });
+}
+
+/** Races, documents and notifications of the demo athlete, part of the seed's transaction. */
+export function seedAthleteData(app: FastifyInstance, users: DemoUsers): void {
+  const { db } = app;
+  const now = Date.now();
+  const day = (offset: number): string => dayText(new Date(now + offset * DAY));
+  const at = (offsetDays: number, hour: number, minute: number): string => {
+    const d = new Date(now + offsetDays * DAY);
+    d.setHours(hour, minute, 0, 0);
+    return timestampText(d);
+  };
+
+  const races: [string, number, number, string, string, string, string][] = [
+    ['Wachauer Frühlingslauf', 24, 24, '21', '150', 'Unter 1:45 h', 'B'],
+    ['Salzkammergut Trophy', 68, 69, '119', '3850', 'Ankommen mit Lächeln', 'A'],
+    ['Ötztaler Radmarathon', 131, 131, '227', '5500', 'Unter 9 Stunden', 'A'],
+  ];
+  const insertRace = db.prepare(
+    `INSERT INTO races (user_id, name, first_day, last_day, distance, vertical_meters, goal, priority,
+       arrival, departure, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  races.forEach(([name, first, last, distance, vm, goal, prio], i) => {
+    const stamp = at(-20 + i, 18, 30);
+    insertRace.run(
+      users.anna,
+      name,
+      day(first),
+      day(last),
+      distance,
+      vm,
+      goal,
+      prio,
+      day(first - 1),
+      day(last + 1),
+      stamp,
+      stamp,
+    );
+  });
+
+  addDocument(
+    app,
+    users.anna,
+    users.trainer,
+    'name_proof',
+    'Leistungsdiagnostik.pdf',
+    makePdf('Leistungsdiagnostik Anna Berger', [
+      'Stufentest Rad, 20 W alle 3 Minuten',
+      'Schwelle: 245 W bei 168 Schlaegen/min',
+      'VO2max geschaetzt: 54 ml/kg/min',
+      'Empfehlung: Grundlage 2 bis 3 Stunden, 150 bis 180 W',
+    ]),
+  );
+  addDocument(app, users.anna, users.trainer, 'name_proof', 'Laktatkurve.png', chartPicture(1));
+  addDocument(app, users.anna, users.trainer, 'consectetur', 'Bio_Impedanz.png', chartPicture(2));
+  addDocument(
+    app,
+    users.anna,
+    users.trainer,
+    'adipicing',
+    'Ernaehrungsplan.pdf',
+    makePdf('Ernaehrungsplan', [
+      'Fruehstueck: Haferflocken, Beeren, Joghurt',
+      'Vor dem Training: Banane, Wasser',
+      'Waehrend langer Einheiten: 60 g Kohlenhydrate pro Stunde',
+      'Abend: Gemuese, Reis, Fisch oder Tofu',
+    ]),
+  );
+
+  const trainerId = String(users.trainer);
+  for (const [offset, h, m] of [
+    [-21, 7, 4],
+    [-14, 8, 15],
+    [-7, 19, 40],
+    [-1, 12, 5],
+  ] as const) {
+    addAthleteNotification(
+      db,
+      users.anna,
+      trainerId,
+      'Training Assigned',
+      'You have assigned new training data',
+      at(offset, h, m),
+    );
+  }
+  const anna = findUser(db, users.anna);
+  if (anna) {
+    addTrainerNotification(
+      db,
+      users.trainer,
+      anna,
+      'Sick message',
+      'Today i am not feeling well',
+      at(-12, 6, 50),
+    );
+    addTrainerNotification(
+      db,
+      users.trainer,
+      anna,
+      'Miss Training',
+      'Today i am missing my training',
+      at(-4, 17, 20),
+    );
+  }
+}
