@@ -1,12 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import CircularProgress from '@mui/material/CircularProgress';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
+import { chatImageUrl } from './chat_images';
 import { useServices } from '../../app_context';
 import { ChatBubble } from './chat_room_bubble';
 import { ChatRoomState } from './chat_room_state';
+import { useScreenState } from './use_screen_state';
 import type { ChatPartner } from './chat_room_store';
 import { chatRoomText } from './chat_room_texts';
 
@@ -20,30 +22,29 @@ const SCROLL_AFTER_BUILD_MS = 1000;
 
 export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): ReactElement {
   const services = useServices();
-  const [state] = useState(() => new ChatRoomState(services, partner));
+  const state = useScreenState(() => new ChatRoomState(services, partner));
   const listRef = useRef<HTMLDivElement>(null);
   const { i18n } = services;
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   const scrollToNewest = (): void => {
     const el = listRef.current;
     if (el) el.scrollTop = el.scrollHeight;
   };
 
-  useEffect(() => reaction(() => state.scrollSeq, scrollToNewest), [state]);
+  useEffect(() => (state ? reaction(() => state.scrollSeq, scrollToNewest) : undefined), [state]);
 
   useLayoutEffect(() => {
     const t = setTimeout(scrollToNewest, SCROLL_AFTER_BUILD_MS);
     return () => clearTimeout(t);
   });
 
+  if (!state)
+    return <div data-testid="chat-room-starting" style={{ background: '#333333', height: '100%' }} />;
+
   const newestFirst = state.messages;
   const oldestFirst = [...newestFirst].reverse();
   const failedText = chatRoomText(i18n.locale, 'notSent');
+  const arrow = chatImageUrl('chat_arow.png');
 
   return (
     <div
@@ -191,7 +192,11 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
             flexShrink: 0,
           }}
         >
-          <SendIcon sx={{ width: 25, height: 25 }} />
+          {arrow ? (
+            <img src={arrow} alt="" width={25} height={25} style={{ filter: 'brightness(0) invert(1)' }} />
+          ) : (
+            <SendIcon sx={{ width: 25, height: 25 }} />
+          )}
         </button>
       </div>
       <style>{`.chat-room-input::placeholder{color:#fff;opacity:1;font-size:16px;font-weight:300;font-style:italic}`}</style>

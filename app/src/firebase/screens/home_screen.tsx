@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import ButtonBase from '@mui/material/ButtonBase';
 import GroupsIcon from '@mui/icons-material/Groups';
@@ -10,6 +10,7 @@ import { LoginPage } from '../../pages/user/login_page';
 import { TrAssgnAthletesPage } from '../../pages/trainer/tr_assgn_athletes_page';
 import { ChatRoom } from './chat_room';
 import { HomeScreenState, type HomeScreenRoutes } from './home_screen_state';
+import { useScreenState } from './use_screen_state';
 
 const routes: HomeScreenRoutes = {
   chatRoom: (partner) => ({ name: 'chat_room', build: () => <ChatRoom partner={partner} /> }),
@@ -20,12 +21,7 @@ const routes: HomeScreenRoutes = {
 /** The trainer's home: the chat list of the trainer's athletes. */
 export const HomeScreen = observer(function HomeScreen(): ReactElement {
   const services = useServices();
-  const [state] = useState(() => new HomeScreenState(services, routes));
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new HomeScreenState(services, routes));
 
   const background = chatImageUrl('cycle_run.png');
   const workspace = services.i18n.locale.startsWith('en') ? 'My athletes' : 'Meine Athleten';
@@ -46,13 +42,13 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
           isShowBack={false}
           isRightView
           bottomText="Refresh"
-          callback={() => void state.getData()}
+          callback={() => void state?.getData()}
         />
       </div>
       <div style={{ padding: '0 15px 10px' }}>
         <ButtonBase
           data-testid="open-workspace"
-          onClick={() => state.openWorkspace()}
+          onClick={() => state?.openWorkspace()}
           sx={{
             display: 'flex',
             gap: 1,
@@ -69,7 +65,7 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
         </ButtonBase>
       </div>
       <div data-testid="chat-list" style={{ height: '75vh', overflowY: 'auto' }}>
-        {state.rows === null ? (
+        {!state || state.rows === null ? (
           <LoadinBounce />
         ) : (
           state.rows.map((row) => (
@@ -83,7 +79,7 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
         )}
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', padding: '10px 0 20px' }}>
-        <ButtonBase onClick={() => state.logout()} sx={{ color: '#fff', fontSize: 16, px: 2, py: 1 }}>
+        <ButtonBase onClick={() => state?.logout()} sx={{ color: '#fff', fontSize: 16, px: 2, py: 1 }}>
           Logout
         </ButtonBase>
       </div>

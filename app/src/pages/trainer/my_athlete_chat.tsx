@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useServices } from '../../app_context';
 import { chatImageUrl } from '../../firebase/screens/chat_images';
 import { ChatRoom } from '../../firebase/screens/chat_room';
+import { useScreenState } from '../../firebase/screens/use_screen_state';
 import { MyAthleteChatState } from './my_athlete_chat_state';
 
 const centred = {
@@ -17,14 +18,9 @@ const centred = {
 /** The athlete's chat tab. */
 export const MyAthleteChat = observer(function MyAthleteChat(): ReactElement {
   const services = useServices();
-  const [state] = useState(() => new MyAthleteChatState(services));
+  const state = useScreenState(() => new MyAthleteChatState(services));
 
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
-  switch (state.phase) {
+  switch (state?.phase ?? 'opening') {
     case 'opening':
       return (
         <div style={centred}>
