@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeFakeServices } from '../platform/fake';
+import { ChatModel } from './chat_model';
+import { chatRoomId, changePassword, logOut, messageSeenStatus, sendAndRetrieveMessage } from './methods';
+import { DecodeError } from '../common/decode';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('chatRoomId', () => {
+  it.each([
+    ['abc', 'xyz', 'xyzabc'],
+    ['xyz', 'abc', 'xyzabc'],
+    ['kay', 'Kim', 'kayKim'],
+    ['Kim', 'kay', 'Kimkay'],
+    // small b is above small a, though capital B is below it
+    ['Bob', 'anna', 'Bobanna'],
+    ['anna', 'Bob', 'Bobanna'],
+  ])('%s + %s = %s', (a, b, id) => {
+    expect(chatRoomId(a, b)).toBe(id);
+  });
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 10));
+
+describe('messageSeenStatus', () => {
+  it('sets seen on the athlete document and logs "Updated"', async () => {
+    const { services, fakes } = makeFakeServices();
+    fakes.cloudDb.seed('users/u1', { uid: 'u1', seen: false, name: 'Anna' });
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(messageSeenStatus(services, 'u1')).toBeUndefined();
+    await settle();
+    expect(fakes.cloudDb.peek('users/u1')).toEqual({ uid: 'u1', seen: true, name: 'Anna' });
+    expect(log).toHaveBeenCalledWith('Updated');
+  });
+
+  it('for a uid without a document logs the failure and creates nothing', async () => {
+    const { services, fakes } = makeFakeServices();
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    messageSeenStatus(services, 'nobody');
+    await settle();
+    expect(fakes.cloudDb.peek('users/nobody')).toBeUndefined();
+    expect(
+      log.mock.calls.some(([line]) => typeof line === 'string' && line.startsWith('Update failed: ')),
+    ).toBe(true);
+  });
+});
+
+describe('logOut and changePassword', () => {
+  it('logOut signs out, and completes with a log line when the sign-out fails', async () => {
+    const { services, fakes } = makeFakeServices();
+    fakes.cloudAuth.signInAs('t1');
+    await logOut(services);
+    expect(fakes.cloudAuth.currentUser()).toBeNull();
+
+    fakes.cloudAuth.signInAs('t1');
+    fakes.cloudAuth.failNextSignOut();
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await expect(logOut(services)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('error');
+  });
+
+  it('changePassword sets the signed-in cloud user password and does nothing without one', async () => {
+    const { services, fakes } = makeFakeServices();
+    await changePassword(services, 'Neu#2026');
+    await settle();
+    expect(fakes.cloudAuth.passwords.size).toBe(0);
+    fakes.cloudAuth.signInAs('u9');
+    await changePassword(services, 'Neu#2026');
+    await settle();
+    expect(fakes.cloudAuth.passwords.get('u9')).toBe('Neu#2026');
+  });
+});
+
+describe('sendAndRetrieveMessage', () => {
+  it('posts the legacy push with the key header and the body keys in their order', async () => {
+    const { services } = makeFakeServices();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const calls: Array<{ url: string; init: RequestInit }> = [];
+    const fetchFn = async (url: RequestInfo | URL, init?: RequestInit) => {
+      calls.push({ url: String(url), init: init ?? {} });
+      return new Response('{"success":1}');
+    };
+    await sendAndRetrieveMessage(
+      services,
+      'tok-9',
+      'Miss Training',
+      'Today i am missing my training',
+      fetchFn,
+    );
+    expect(calls).toHaveLength(1);
+    const [call] = calls;
+    expect(call?.url).toBe(services.config.pushSendUrl);
+    expect(call?.init.method).toBe('POST');
+    expect(call?.init.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: `key=${services.config.pushServerKey}`,
+    });
+    expect(call?.init.body).toBe(
+      '{"notification":{"body":"Today i am missing my training","title":"Miss Training"},"priority":"high",' +
+        '"data":{"click_action":"OPEN_TAVRO_APP","id":"1","status":"done","navigate":"notification"},"to":"tok-9"}',
+    );
+  });
+
+  it('never rejects: a failed request is only logged', async () => {
+    const { services } = makeFakeServices();
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const failing = async (): Promise<Response> => {
+      throw new TypeError('network down');
+    };
+    await expect(sendAndRetrieveMessage(services, 't', 'a', 'b', failing)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalled();
+  });
+});
+
+describe('ChatModel', () => {
+  it('reads both fields of a document and writes them back in order', () => {
+    const m = ChatModel.fromDocumentSnapshot({ id: 'a@b.at', data: { email_id: 'a@b.at', json: '[]' } });
+    expect(m.emailId).toBe('a@b.at');
+    expect(Object.entries(m.toMap())).toEqual([
+      ['email_id', 'a@b.at'],
+      ['json', '[]'],
+    ]);
+  });
+
+  it.each([[{ email_id: 'a@b.at' }], [{ json: '[]' }], [{ email_id: 'a@b.at', json: 5 }]])(
+    'refuses a document with a missing or wrong field: %j',
+    (data) => {
+      expect(() => ChatModel.fromDocumentSnapshot({ id: 'x', data })).toThrow(DecodeError);
+    },
+  );
+});
