@@ -23,33 +23,33 @@ export interface AccountScreenProps {
   fill?: boolean;
 }
 
-/** A full-screen page over its background picture, darkened so white text stays readable. */
+/** A full-screen page over its background picture. */
 export function AccountScreen({ background, children, margin = 15, fill = false }: AccountScreenProps) {
   const url = imageUrl(background);
   return (
     <Box
       sx={{
-        position: 'relative',
-        minHeight: '100%',
-        height: fill ? '100%' : undefined,
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
         bgcolor: '#050505',
         color: '#fff',
-        backgroundImage: url
-          ? `linear-gradient(rgba(0,0,0,0.55), rgba(0,0,0,0.75)), url("${url}")`
-          : undefined,
+        backgroundImage: url ? `url("${url}")` : undefined,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
-        overflowY: 'auto',
+        // The picture stays put while a long form scrolls over it.
+        backgroundAttachment: 'fixed',
       }}
     >
       <Box
         sx={{
+          flex: 1,
           px: `${margin}px`,
           py: '15px',
           boxSizing: 'border-box',
-          minHeight: '100%',
           display: 'flex',
           flexDirection: 'column',
+          justifyContent: fill ? 'space-between' : 'flex-start',
         }}
       >
         {children}

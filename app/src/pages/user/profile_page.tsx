@@ -110,14 +110,14 @@ export const ProfilePage = observer(function ProfilePage() {
       >
         <DialogTitle>Choose option</DialogTitle>
         <List sx={{ pt: 0 }}>
-          <Divider sx={{ borderColor: '#444' }} />
+          <Divider sx={{ borderColor: '#5a5a5a' }} />
           <ListItemButton onClick={() => void state.openGallery()}>
             <ListItemIcon sx={{ color: '#fff' }}>
               <AccountBoxIcon />
             </ListItemIcon>
             <ListItemText primary="Gallery" />
           </ListItemButton>
-          <Divider sx={{ borderColor: '#444' }} />
+          <Divider sx={{ borderColor: '#5a5a5a' }} />
           <ListItemButton onClick={() => void state.openCamera()}>
             <ListItemIcon sx={{ color: '#fff' }}>
               <CameraAltIcon />

@@ -44,10 +44,6 @@ export function filterCountries(entries: readonly CountryEntry[], query: string)
   );
 }
 
-function flagOf(iso: string): string {
-  return [...iso.toUpperCase()].map((c) => String.fromCodePoint(0x1f1e6 + c.charCodeAt(0) - 65)).join('');
-}
-
 export interface CountryPickerProps {
   open: boolean;
   locale: string;
@@ -121,8 +117,8 @@ export function CountryPicker({ open, locale, searchHint, onPick, onClose }: Cou
               }}
               sx={{ gap: '12px', borderBottom: '1px solid #262626' }}
             >
-              <Typography component="span" sx={{ fontSize: 22, width: 30 }} aria-hidden>
-                {flagOf(c.iso)}
+              <Typography component="span" sx={{ fontSize: 13, width: 28, color: '#999' }} aria-hidden>
+                {c.iso}
               </Typography>
               <Typography component="span" sx={{ flex: 1 }}>
                 {c.name}
