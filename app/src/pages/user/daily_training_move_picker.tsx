@@ -21,14 +21,17 @@ export function MovePicker({ open, value, title, onDone }: MovePickerProps) {
   // A closing without a pick is a cancel; the closing may be reported before the pick.
   const accepted = useRef(false);
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de} localeText={pickerTexts}>
+    <LocalizationProvider
+      dateAdapter={AdapterDateFns}
+      adapterLocale={de}
+      localeText={{ ...pickerTexts, datePickerToolbarTitle: title }}
+    >
       <MobileDatePicker
         key={value.getTime()}
         open={open}
         defaultValue={value}
         minDate={pickerFirstDate}
         maxDate={pickerLastDate}
-        label={title}
         onOpen={() => (accepted.current = false)}
         onAccept={(v) => {
           accepted.current = true;
@@ -43,7 +46,10 @@ export function MovePicker({ open, value, title, onDone }: MovePickerProps) {
             accepted.current = false;
           }, 0);
         }}
-        slotProps={{ textField: { sx: { display: 'none' } } }}
+        slotProps={{
+          textField: { sx: { display: 'none' } },
+          actionBar: { sx: { '& .MuiButton-root': { color: '#ff8a80', fontWeight: 600 } } },
+        }}
       />
     </LocalizationProvider>
   );

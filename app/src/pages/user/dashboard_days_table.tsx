@@ -15,8 +15,10 @@ import { RetryMessage } from './training_widgets';
 const ROW_HEIGHT = 46;
 const OVERSCAN = 8;
 const GREEN = '#4CAF50';
-const separator = { width: '0.5px', alignSelf: 'stretch', bgcolor: '#fff', flexShrink: 0 };
-const cellText = { flex: 1, textAlign: 'center' as const, color: '#fff' };
+const separator = { width: '0.5px', alignSelf: 'stretch', bgcolor: '#fff' };
+const cellText = { textAlign: 'center' as const, color: '#fff', minWidth: 0 };
+// Header and rows share one column grid so that the separators line up.
+const columns = { display: 'grid', gridTemplateColumns: '1fr 0.5px 1fr 0.5px 1fr', alignItems: 'stretch' };
 
 function DayRow({ day, top, onOpen }: { day: TrainingDateDatum; top: number; onOpen: () => void }) {
   const recorded = day.is_update === '1';
@@ -31,8 +33,7 @@ function DayRow({ day, top, onOpen }: { day: TrainingDateDatum; top: number; onO
         left: 0,
         right: 0,
         height: ROW_HEIGHT,
-        display: 'flex',
-        alignItems: 'stretch',
+        ...columns,
         bgcolor: recorded ? GREEN : 'transparent',
         borderBottom: '0.5px solid rgba(255,255,255,0.15)',
       }}
@@ -45,7 +46,7 @@ function DayRow({ day, top, onOpen }: { day: TrainingDateDatum; top: number; onO
           <Box sx={separator} />
         </Box>
       ))}
-      <Box sx={{ ...cellText, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <SearchIcon sx={{ color: '#fff', fontSize: 20 }} />
       </Box>
     </ButtonBase>
@@ -112,8 +113,7 @@ export const DaysTable = observer(function DaysTable({
     <Box sx={{ mt: '5px' }}>
       <Box
         sx={{
-          display: 'flex',
-          alignItems: 'stretch',
+          ...columns,
           bgcolor: '#757575',
           borderTopLeftRadius: 20,
           borderTopRightRadius: 20,
@@ -122,7 +122,7 @@ export const DaysTable = observer(function DaysTable({
         {['date', 'duration', 'view'].map((k, i) => (
           <Box key={k} sx={{ display: 'contents' }}>
             {i > 0 && <Box sx={separator} />}
-            <Typography sx={{ ...cellText, fontSize: 13, p: '15px' }}>{i18n.tr(k)}</Typography>
+            <Typography sx={{ ...cellText, fontSize: 13, py: '15px' }}>{i18n.tr(k)}</Typography>
           </Box>
         ))}
       </Box>

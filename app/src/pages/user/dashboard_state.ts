@@ -11,6 +11,7 @@ import { trainingDateModelFromJson } from '../../models/training_date_model';
 import type { TrainingDateDatum } from '../../models/training_date_model';
 import type { AppServices, RouteSpec } from '../../services';
 import { failureText } from './training_requests';
+import { ttr } from './training_texts';
 
 /** Screens the dashboard opens; the view supplies them so this class stays free of markup. */
 export interface DashboardRoutes {
@@ -174,7 +175,9 @@ export class DashboardState {
       runInAction(() => (this.notif = next));
     } catch (e) {
       debugLog(`dashboard: notification load failed: ${String(e)}`);
-      runInAction(() => (this.notif = { kind: 'failed', message: this.services.i18n.tr('no_data_found') }));
+      runInAction(
+        () => (this.notif = { kind: 'failed', message: ttr(this.services.i18n, 'request_failed') }),
+      );
     }
   }
 

@@ -123,9 +123,12 @@ export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
     <Box sx={{ ...screenBackground(), minHeight: '100dvh', boxSizing: 'border-box', px: '10px', py: '15px' }}>
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <ButtonBase onClick={() => services.navigator.pop()} sx={{ color: '#fff', gap: '10px', p: '4px' }}>
+        <ButtonBase
+          onClick={() => services.navigator.pop()}
+          sx={{ color: '#fff', gap: '10px', p: '4px', minWidth: 0, justifyContent: 'flex-start' }}
+        >
           <ArrowBackIcon />
-          <Typography component="h1" sx={{ fontSize: 25, fontWeight: 800 }}>
+          <Typography component="h1" noWrap sx={{ fontSize: { xs: 23, sm: 25 }, fontWeight: 800 }}>
             {tr('edit_training')}
           </Typography>
         </ButtonBase>

@@ -73,7 +73,6 @@ function Legend({ services }: { services: AppServices }) {
     [true, 'green', t('legend_recorded')],
     [false, 'red', t('legend_planned')],
     [false, 'blueAccent', t('legend_missed')],
-    [true, null, t('legend_recorded_no_time')],
   ];
   return (
     <Box
@@ -86,6 +85,10 @@ function Legend({ services }: { services: AppServices }) {
           <Typography sx={{ color: '#fff', fontSize: 12, lineHeight: 1.2 }}>{text}</Typography>
         </Box>
       ))}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography sx={{ width: 18, textAlign: 'center', color: '#fff', fontSize: 13 }}>7</Typography>
+        <Typography sx={{ color: '#fff', fontSize: 12 }}>{t('legend_no_plan')}</Typography>
+      </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box sx={{ width: 18, height: 18, borderRadius: '50%', bgcolor: '#9FA8DA', flexShrink: 0 }} />
         <Typography sx={{ color: '#fff', fontSize: 12 }}>{t('legend_today')}</Typography>
