@@ -5,7 +5,7 @@ import { timestampText } from '../clock.js';
 import { tx, type Db } from '../db/index.js';
 import { fail, forbidden, ok } from '../envelope.js';
 import { trFor } from '../i18n.js';
-import { fullName } from '../users.js';
+import { fullName, TRAINER } from '../users.js';
 import { IdParams } from './accounts.js';
 
 const PairParams = Type.Object({
@@ -152,6 +152,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
 
   r.get('/api/notification_trainer/:id', { schema: { params: IdParams } }, async (request) => {
     const user = assertSelf(db, requireAuth(request), request.params.id);
+    if (user.type !== TRAINER) throw forbidden();
     const rows = db
       .prepare('SELECT * FROM trainer_notifications WHERE trainer_id = ? ORDER BY id DESC')
       .all(user.id) as TrainerNotifRow[];
