@@ -753,7 +753,7 @@ function topLogo() {
 }
 
 function appIcon(size, { maskable = false, lettered = true } = {}) {
-  const img = new Img(size, size).fill(() => [0.02, 0.02, 0.02, 1]);
+  const img = new Img(size, size).fill(() => [0, 0, 0, 1]);
   const k = size / 512;
   const cy = lettered ? 215 * k : 256 * k;
   const r = (maskable ? 165 : lettered ? 160 : 215) * k;

@@ -36,7 +36,7 @@ export class CommonMethods {
    * days roll over (2023-13-01 is 01-01-2024); a text that does not start with a date throws.
    */
   static changeDateFormat(text: string): string {
-    const m = /^(\d{1,4})-(\d{1,2})-(\d{1,2})/.exec(text);
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(text);
     if (!m) throw new FormatError(`Trying to read yyyy-MM-dd from ${text}`);
     const date = new Date(Date.UTC(2000, 0, 1));
     date.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
