@@ -2,7 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startService } from './service';
 
-export const stateFile = join(import.meta.dirname, '.artifacts', 'service.json');
+// E2E_STATE_FILE keeps runs of several people in one tree apart.
+export const stateFile =
+  process.env.E2E_STATE_FILE ?? join(import.meta.dirname, '.artifacts', 'service.json');
 
 export default async function globalSetup(): Promise<void> {
   const svc = await startService();

@@ -40,7 +40,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       PORT: String(port),
       DATA_DIR: dataDir,
       DEMO_SEED: '1',
-      APP_DIST: join(repoRoot, 'app/dist'),
+      // E2E_APP_DIST lets a run use a build of its own instead of the shared app/dist.
+      APP_DIST: process.env.E2E_APP_DIST ?? join(repoRoot, 'app/dist'),
       ...extraEnv,
     },
     stdio: ['ignore', out, out],

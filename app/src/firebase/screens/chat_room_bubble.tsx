@@ -35,7 +35,10 @@ export const ChatBubble = observer(function ChatBubble({
       <div style={{ textAlign: 'left', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>
         {message.entry.message}
       </div>
-      <div style={{ textAlign: 'right', fontSize: 12, fontStyle: 'italic', marginTop: 2 }}>
+      <div
+        data-testid="bubble-time"
+        style={{ textAlign: 'right', fontSize: 12, fontStyle: 'italic', marginTop: 2 }}
+      >
         {message.entry.message_time ?? ''}
       </div>
       {failed && (

@@ -4,7 +4,7 @@ import { decodeEnvelope } from '../../common/decode';
 import { debugLog } from '../../common/debug_log';
 import { TextController } from '../../common/text_controller';
 import { trainerDetailModelFromJson } from '../../models/trainer/trainer_detail_model';
-import type { PushMessage, Unsubscribe } from '../../platform/ports';
+import type { DocSnapshot, PushMessage, Unsubscribe } from '../../platform/ports';
 import type { AppServices } from '../../services';
 import { receivedMessageTime, sentMessageTime, type ChatEntry } from './chat_room_messages';
 import { chatRoomId } from '../methods';
@@ -143,6 +143,29 @@ export class ChatRoomState {
     this.requestScroll(SCROLL_AFTER_LOAD_MS);
   }
 
+  private trainerDocLookup: Promise<DocSnapshot | null> | null = null;
+
+  /** The athlete's trainer's `users` document (as the daily training list finds it), read once. */
+  private trainerDoc(): Promise<DocSnapshot | null> {
+    this.trainerDocLookup ??= (async () => {
+      const trainerId = await this.services.session.getStrPref('trainer_id');
+      if (trainerId === undefined || trainerId === '' || trainerId === '0') return null;
+      const trainers = await this.services.cloudDb.query('users', {
+        where: [
+          ['user_type', '==', 'trainer'],
+          ['trainer_id', '==', trainerId],
+        ],
+      });
+      const doc = trainers[0];
+      if (!doc) return null;
+      return typeof doc.data.uid === 'string' ? { id: doc.data.uid, data: doc.data } : doc;
+    })().catch((error: unknown) => {
+      debugLog(`chat: trainer document unavailable: ${String(error)}`);
+      return null;
+    });
+    return this.trainerDocLookup;
+  }
+
   /** The room's messages as the service keeps them; null when they cannot be read. */
   private async roomHistory(): Promise<HistoryMessage[] | null> {
     const { cloudAuth, cloudDb, session } = this.services;
@@ -150,19 +173,7 @@ export class ChatRoomState {
     const ownUserId = await session.getStrPref('user_id');
     if (!me || ownUserId === undefined) return null;
     try {
-      let partnerUid = this.partner?.uid;
-      if (!this.partner) {
-        const trainerId = await session.getStrPref('trainer_id');
-        if (trainerId === undefined || trainerId === '' || trainerId === '0') return null;
-        const trainers = await cloudDb.query('users', {
-          where: [
-            ['user_type', '==', 'trainer'],
-            ['trainer_id', '==', trainerId],
-          ],
-        });
-        const uid = trainers[0]?.data.uid;
-        partnerUid = typeof uid === 'string' ? uid : trainers[0]?.id;
-      }
+      const partnerUid = this.partner ? this.partner.uid : (await this.trainerDoc())?.id;
       if (!partnerUid) return null;
       // The trainer's uid goes first, as the chat list forms the id.
       const roomId = this.partner ? chatRoomId(me.uid, partnerUid) : chatRoomId(partnerUid, me.uid);
@@ -300,6 +311,14 @@ export class ChatRoomState {
         debugLog(`chat: header answer unreadable: ${String(error)}`);
       }
     }
+    if (name === '') {
+      // The service may keep the trainer's profile from athletes; the trainer's cloud document names them too.
+      const doc = await this.trainerDoc();
+      const first = doc?.data.name;
+      const last = doc?.data.lname;
+      if (typeof first === 'string') name = `${first} ${typeof last === 'string' ? last : ''}`.trimEnd();
+    }
+    if (this.disposed) return;
     runInAction(() => {
       this.headerLoading = false;
       this.headerName = name;

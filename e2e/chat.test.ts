@@ -1,0 +1,165 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  ANNA,
+  BEN,
+  DEMO_PASSWORD,
+  TRAINER,
+  expect,
+  loginAs,
+  newPhone,
+  screenshot,
+  test,
+  type ServiceInfo,
+} from './fixtures';
+
+/** Reads a cloud document the way any signed-in user of the app may (here: as anna). */
+async function cloudDoc(service: ServiceInfo, path: string): Promise<Record<string, unknown> | null> {
+  const login = await fetch(`${service.baseURL}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: ANNA, password: DEMO_PASSWORD, device_token: '' }),
+  });
+  const { cloud_token } = (await login.json()) as { cloud_token: string };
+  const res = await fetch(`${service.baseURL}/cloud/doc?path=${encodeURIComponent(path)}`, {
+    headers: { authorization: `Bearer ${cloud_token}` },
+  });
+  const body = (await res.json()) as { exists: boolean; data?: Record<string, unknown> };
+  return body.exists ? (body.data ?? null) : null;
+}
+
+async function trainerUid(service: ServiceInfo): Promise<string> {
+  const login = await fetch(`${service.baseURL}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: ANNA, password: DEMO_PASSWORD, device_token: '' }),
+  });
+  const { cloud_token } = (await login.json()) as { cloud_token: string };
+  const res = await fetch(`${service.baseURL}/cloud/query`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${cloud_token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ collection: 'users', query: { where: [['email', '==', TRAINER]] } }),
+  });
+  const { docs } = (await res.json()) as { docs: Array<{ id: string }> };
+  const uid = docs[0]?.id;
+  if (!uid) throw new Error('e2e: no users document for the trainer');
+  return uid;
+}
+
+/** The trainer's home comes up when the app starts again after the trainer's login. */
+async function openTrainerHome(page: Page): Promise<void> {
+  await loginAs(page, TRAINER);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible({ timeout: 15_000 });
+}
+
+async function openChatTab(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Chat' }).click();
+  const room = page.getByTestId('chat-room');
+  await expect(room).toBeVisible();
+  return room;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Geben Sie eine Nachricht ein').fill(text);
+  await page.getByTestId('chat-send').click();
+  await expect(page.getByTestId('bubble-own').filter({ hasText: text })).toBeVisible();
+}
+
+function annaRow(page: Page): Locator {
+  return page.getByTestId('chat-row').filter({ hasText: 'Anna' });
+}
+
+function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+    if (!h) window.dispatchEvent(new Event('focus'));
+  }, hidden);
+}
+
+test('athlete and trainer chat with each other, and history survives reopening', async ({
+  page,
+  browser,
+  service,
+}) => {
+  const stamp = Date.now().toString(36);
+  const question = `Wie lange soll ich morgen fahren? ${stamp}`;
+  const answer = `Zwei Stunden locker ${stamp}`;
+
+  const trainer = await newPhone(browser, service);
+  const tPage = trainer.page;
+  await openTrainerHome(tPage);
+  const row = annaRow(tPage);
+  await expect(row).toBeVisible();
+  // Start from a read conversation, so the highlight below comes from this message.
+  if ((await row.getAttribute('data-unseen')) === 'true') {
+    await row.click();
+    await expect(tPage.getByTestId('chat-partner')).toContainText('Anna');
+    await tPage.goBack();
+  }
+  await expect(row).toHaveAttribute('data-unseen', 'false');
+  await screenshot(tPage, 'chat_trainer_home');
+
+  await loginAs(page, ANNA);
+  await openChatTab(page);
+  await expect(page.getByTestId('chat-partner')).not.toBeEmpty();
+  await send(page, question);
+
+  await expect(row).toHaveAttribute('data-unseen', 'true', { timeout: 1_000 });
+  await expect(row.getByTestId('chat-row-last')).toHaveText(question);
+  await screenshot(tPage, 'chat_trainer_home_unread');
+
+  await row.click();
+  await expect(tPage.getByTestId('chat-partner')).toContainText('Anna');
+  const received = tPage.getByTestId('bubble-received').filter({ hasText: question });
+  await expect(received).toBeVisible();
+  await send(tPage, answer);
+  await screenshot(tPage, 'chat_trainer_room');
+
+  const answerBubble = page.getByTestId('bubble-received').filter({ hasText: answer });
+  await expect(answerBubble).toBeVisible();
+  await expect(answerBubble.getByTestId('bubble-time')).toHaveText(/^\d{2}:\d{2}$/);
+  await screenshot(page, 'chat_athlete_room');
+
+  await tPage.goBack();
+  await expect(row).toHaveAttribute('data-unseen', 'false');
+
+  // Both rooms closed and opened again show the same conversation, once and in order.
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await openChatTab(page);
+  const athleteTexts = page.getByTestId('chat-messages');
+  await expect(athleteTexts.getByText(question)).toHaveCount(1);
+  await expect(athleteTexts.getByText(answer)).toHaveCount(1);
+  const athleteOrder = await athleteTexts.innerText();
+  expect(athleteOrder.indexOf(question)).toBeLessThan(athleteOrder.indexOf(answer));
+
+  await row.click();
+  const trainerTexts = tPage.getByTestId('chat-messages');
+  await expect(trainerTexts.getByText(question)).toHaveCount(1);
+  await expect(trainerTexts.getByText(answer)).toHaveCount(1);
+  const trainerOrder = await trainerTexts.innerText();
+  expect(trainerOrder.indexOf(question)).toBeLessThan(trainerOrder.indexOf(answer));
+  await trainer.context.close();
+});
+
+test('an athlete without a trainer sees that none is available yet', async ({ page }) => {
+  await loginAs(page, BEN);
+  await page.getByRole('button', { name: 'Chat' }).click();
+  await expect(page.getByTestId('no-trainer')).toContainText(
+    'No trainer available for you we will revert back once the trainer is available',
+  );
+  await screenshot(page, 'chat_no_trainer');
+});
+
+test("the trainer's presence follows the page being hidden and shown", async ({ page, service }) => {
+  await openTrainerHome(page);
+  const path = `users/${await trainerUid(service)}`;
+  await expect.poll(async () => (await cloudDoc(service, path))?.status).toBe('Online');
+  await setPageHidden(page, true);
+  await expect.poll(async () => (await cloudDoc(service, path))?.status).toBe('Offline');
+  await setPageHidden(page, false);
+  await expect.poll(async () => (await cloudDoc(service, path))?.status).toBe('Online');
+});
