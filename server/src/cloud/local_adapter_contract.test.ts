@@ -187,4 +187,33 @@ describe('local adapters when the connection drops', () => {
       await s.t.close();
     }
   });
+
+  it('pushes that arrive before anyone listens go to the first listener', async () => {
+    const s = await service();
+    const push = new LocalPushMessaging({
+      baseUrl: s.baseUrl,
+      fetch,
+      socketFactory: nodeSockets,
+      origin: s.baseUrl,
+      host: foregroundHost,
+    });
+    try {
+      const token = await push.getToken();
+      cloudOf(s.t.app).relay.send(token, { data: { message: 'früh' } });
+      await waitFor(
+        () => s.t.app.db.prepare('SELECT 1 FROM push_queue').get() === undefined,
+        'the acknowledgement',
+      );
+      const first: string[] = [];
+      const second: string[] = [];
+      push.onMessage((m) => first.push(m.data['message'] ?? ''));
+      push.onMessage((m) => second.push(m.data['message'] ?? ''));
+      await waitFor(() => first.length === 1, 'the early push');
+      expect(first).toEqual(['früh']);
+      expect(second).toEqual([]);
+    } finally {
+      push.close();
+      await s.t.close();
+    }
+  });
 });

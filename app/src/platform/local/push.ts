@@ -26,6 +26,7 @@ export class LocalPushMessaging implements PushMessaging {
   private registering: Promise<Device> | null = null;
   private readonly foreground = new Set<(m: PushMessage) => void>();
   private readonly seen = new Set<string>();
+  private readonly early: PushMessage[] = [];
   private readonly socket: ReconnectingSocket;
   private launch: PushMessage | null | undefined;
 
@@ -67,6 +68,13 @@ export class LocalPushMessaging implements PushMessaging {
 
   onMessage(handler: (message: PushMessage) => void): Unsubscribe {
     this.foreground.add(handler);
+    // Pushes that came before anyone listened (queued ones arrive right at start) go to the first listener.
+    if (this.early.length > 0) {
+      const early = this.early.splice(0);
+      queueMicrotask(() => {
+        for (const m of early) if (this.foreground.has(handler)) handler(m);
+      });
+    }
     return () => {
       this.foreground.delete(handler);
     };
@@ -117,6 +125,7 @@ export class LocalPushMessaging implements PushMessaging {
     if (this.seen.has(message.messageId)) return;
     this.seen.add(message.messageId);
     if (this.deps.host.isForeground()) {
+      if (this.foreground.size === 0 && this.early.length < 50) this.early.push(message);
       for (const h of [...this.foreground]) h(message);
     } else {
       console.debug('push: message received in the background', message.messageId);
