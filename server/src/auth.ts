@@ -102,6 +102,18 @@ export function assertAccess(db: Db, auth: Auth, targetId: string): UserRow {
   return target;
 }
 
+/**
+ * The user record for reading: as assertAccess, and also an athlete's own trainer, whose name heads the
+ * athlete's chat room.
+ */
+export function assertReadUser(db: Db, auth: Auth, targetId: string): UserRow {
+  if (mayAccess(db, auth, targetId)) return assertAccess(db, auth, targetId);
+  const me = findUser(db, auth.userId);
+  const target = me && me.parents === targetId ? findUser(db, targetId) : undefined;
+  if (!target || target.type !== TRAINER) throw forbidden();
+  return target;
+}
+
 /** Only the user themself. */
 export function assertSelf(db: Db, auth: Auth, targetId: string): UserRow {
   const target = auth.userId === targetId ? findUser(db, targetId) : undefined;

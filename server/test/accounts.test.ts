@@ -207,7 +207,11 @@ describe('session and access', () => {
     expect((await read(trainer, mine.id)).statusCode).toBe(200);
     expect((await read(trainer, theirs.id)).statusCode).toBe(403);
     expect((await read(mine, theirs.id)).statusCode).toBe(403);
-    expect((await read(mine, trainer.id)).statusCode).toBe(403);
+    // The athlete reads the own trainer's name for the chat, without the birthday.
+    expect(env(await read(mine, trainer.id)).data).toEqual([
+      expect.objectContaining({ id: trainer.id, dob: '' }),
+    ]);
+    expect((await read(theirs, trainer.id)).statusCode).toBe(403);
     expect(env(await read(mine, theirs.id))).toMatchObject({
       status: 'error',
       msg: 'Kein Zugriff auf diese Daten',

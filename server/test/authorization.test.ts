@@ -37,6 +37,8 @@ afterAll(async () => {
 type Kind =
   /** An athlete's data: the athlete and the athlete's trainer. */
   | 'athlete'
+  /** Reading a user: as 'athlete', and an athlete also the own trainer. */
+  | 'profile'
   /** Only the user themself. */
   | 'self'
   /** Only the athlete's own trainer. */
@@ -71,7 +73,7 @@ const race = {
 const isTrainer = (u: TestUser): boolean => u === who.trainerA || u === who.trainerB;
 
 const routes: Route[] = [
-  { name: 'users', method: 'GET', kind: 'athlete', path: (x) => `/api/users/${x.id}` },
+  { name: 'users', method: 'GET', kind: 'profile', path: (x) => `/api/users/${x.id}` },
   { name: 'status/type', method: 'GET', kind: 'athlete', path: (x) => `/api/status/type/${x.id}` },
   {
     name: 'user_update',
@@ -250,8 +252,10 @@ const routes: Route[] = [
   },
 ];
 
-/** [actor, target] pairs that must be refused, and one that must be let through. */
-function cases(kind: Kind): { refused: [string, string][]; allowed: [string, string] } {
+type Pair = [actor: string, target: string];
+
+/** [actor, target] pairs that must be refused, and those that must be let through. */
+function cases(kind: Kind): { refused: Pair[]; allowed: Pair[] } {
   switch (kind) {
     case 'athlete':
       return {
@@ -263,7 +267,26 @@ function cases(kind: Kind): { refused: [string, string][]; allowed: [string, str
           ['trainerB', 'a1'],
           ['trainerA', 'trainerB'],
         ],
-        allowed: ['trainerA', 'a1'],
+        allowed: [
+          ['a1', 'a1'],
+          ['trainerA', 'a1'],
+        ],
+      };
+    case 'profile':
+      return {
+        refused: [
+          ['a1', 'a2'],
+          ['a1', 'b'],
+          ['a1', 'trainerB'],
+          ['trainerA', 'b'],
+          ['trainerB', 'a1'],
+          ['trainerA', 'trainerB'],
+        ],
+        allowed: [
+          ['a1', 'a1'],
+          ['trainerA', 'a1'],
+          ['a1', 'trainerA'],
+        ],
       };
     case 'self':
       return {
@@ -273,7 +296,7 @@ function cases(kind: Kind): { refused: [string, string][]; allowed: [string, str
           ['trainerA', 'a1'],
           ['trainerB', 'a1'],
         ],
-        allowed: ['a1', 'a1'],
+        allowed: [['a1', 'a1']],
       };
     case 'trainer-of':
       return {
@@ -283,7 +306,7 @@ function cases(kind: Kind): { refused: [string, string][]; allowed: [string, str
           ['trainerB', 'a1'],
           ['trainerA', 'b'],
         ],
-        allowed: ['trainerA', 'a1'],
+        allowed: [['trainerA', 'a1']],
       };
     case 'trainer-self':
       return {
@@ -292,7 +315,7 @@ function cases(kind: Kind): { refused: [string, string][]; allowed: [string, str
           ['trainerB', 'trainerA'],
           ['a1', 'a1'],
         ],
-        allowed: ['trainerA', 'trainerA'],
+        allowed: [['trainerA', 'trainerA']],
       };
   }
 }
@@ -341,10 +364,10 @@ describe.each(routes)('$method $name', (route) => {
     expect(res.json()).toMatchObject({ status: 'error', data: false });
   });
 
-  it(`lets ${allowed[0]} touch ${allowed[1]}`, async () => {
+  it.each(allowed)('lets %s touch %s', async (actorName, targetName) => {
     const fresh = route.fresh ? await user(t.app, { parents: (who.trainerA as TestUser).id }) : null;
-    const actor = fresh ?? (who[allowed[0]] as TestUser);
-    const target = fresh ?? (who[allowed[1]] as TestUser);
+    const actor = fresh ?? (who[actorName] as TestUser);
+    const target = fresh ?? (who[targetName] as TestUser);
     const res = await send(route, actor, target);
     expect([401, 403, 404]).not.toContain(res.statusCode);
     expect(res.statusCode).toBeLessThan(500);

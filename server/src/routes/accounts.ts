@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { assertAccess, assertSelf, createSession, requireAuth } from '../auth.js';
+import { assertAccess, assertReadUser, assertSelf, createSession, mayAccess, requireAuth } from '../auth.js';
 import { timestampText, isDayText } from '../clock.js';
 import { tx } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
@@ -161,8 +161,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   );
 
   r.get('/api/users/:id', { schema: { params: IdParams } }, async (request) => {
-    const user = assertAccess(db, requireAuth(request), request.params.id);
-    return ok(trFor(request, 'profile_found'), [userRecord(user)]);
+    const auth = requireAuth(request);
+    const user = assertReadUser(db, auth, request.params.id);
+    const record = userRecord(user);
+    // An athlete sees the own trainer's name and contact, not the birthday.
+    if (!mayAccess(db, auth, request.params.id)) record.dob = '';
+    return ok(trFor(request, 'profile_found'), [record]);
   });
 
   r.get(
