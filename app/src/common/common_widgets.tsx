@@ -62,7 +62,7 @@ const TEXT_FIELDS =
 function focusNextField(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void {
   if (event.key !== 'Enter') return;
   const fields = Array.from(document.querySelectorAll<HTMLElement>(TEXT_FIELDS)).filter(
-    (el) => el.offsetParent !== null || el === event.currentTarget,
+    (el) => !el.closest('[aria-hidden=true]') || el === event.currentTarget,
   );
   const i = fields.indexOf(event.currentTarget);
   const next = fields[i + 1];

@@ -47,6 +47,15 @@ export class BrowserHistoryBinding implements StackObserver {
     };
   }
 
+  /** Resolves when every history move issued so far is done. */
+  async idle(): Promise<void> {
+    let seen: Promise<void> | null = null;
+    while (seen !== this.queue) {
+      seen = this.queue;
+      await seen;
+    }
+  }
+
   private urlFor(entry: RouteEntry): string {
     const registered = registeredRouteOf(entry.name);
     return registered ?? '/';

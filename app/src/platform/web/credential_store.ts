@@ -17,10 +17,17 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+// Tag checks rather than instanceof: stored objects may come back from another realm.
+const tag = (v: unknown): string => Object.prototype.toString.call(v);
+
 function isSealed(v: unknown): v is Sealed {
   if (typeof v !== 'object' || v === null) return false;
   const o = v as { iv?: unknown; data?: unknown };
-  return o.iv instanceof Uint8Array && o.data instanceof ArrayBuffer;
+  return tag(o.iv) === '[object Uint8Array]' && tag(o.data) === '[object ArrayBuffer]';
+}
+
+function isCryptoKey(v: unknown): v is CryptoKey {
+  return tag(v) === '[object CryptoKey]';
 }
 
 /**
@@ -59,7 +66,7 @@ export class WebCredentialStore implements CredentialStore {
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const existing = (await request((await this.store(KEY_STORE, 'readonly')).get(KEY_ID))) as unknown;
-      if (existing instanceof CryptoKey) return existing;
+      if (isCryptoKey(existing)) return existing;
       const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { RouteStack } from './route_stack';
+import { BrowserHistoryBinding, registeredRouteOf } from './browser_history';
+import { NavigatorView } from './navigator_view';
+
+const page = (name: string) => ({ name, build: () => <p>{name}</p> });
+const waitFor = async (check: () => boolean) => {
+  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+};
+
+let detach: (() => void) | null = null;
+afterEach(() => {
+  detach?.();
+  detach = null;
+});
+
+describe('RouteStack', () => {
+  it('push resolves with the value handed to pop; pop never removes the last screen', async () => {
+    const s = new RouteStack();
+    s.replaceAll(page('a'));
+    const result = s.push<number>(page('b'));
+    expect(s.names).toEqual(['a', 'b']);
+    expect(s.canPop()).toBe(true);
+    s.pop(42);
+    await expect(result).resolves.toBe(42);
+    s.pop();
+    expect(s.names).toEqual(['a']);
+  });
+
+  it('replaceAll leaves one screen and resolves the covered pushes', async () => {
+    const s = new RouteStack();
+    let cleared = 0;
+    s.onReplaceAll = () => cleared++;
+    s.replaceAll(page('a'));
+    const pending = s.push(page('b'));
+    s.replaceAll(page('login'));
+    await expect(pending).resolves.toBeUndefined();
+    expect(s.names).toEqual(['login']);
+    expect(cleared).toBe(2);
+  });
+
+  it('the view shows the top screen and keeps the covered ones mounted but hidden', () => {
+    const s = new RouteStack();
+    s.replaceAll(page('home'));
+    render(<NavigatorView stack={s} />);
+    act(() => void s.push(page('detail')));
+    expect(screen.getByText('detail')).toBeVisible();
+    expect(screen.getByText('home')).not.toBeVisible();
+    act(() => s.pop());
+    expect(screen.getByText('home')).toBeVisible();
+    expect(screen.queryByText('detail')).toBeNull();
+  });
+});
+
+describe('browser history binding', () => {
+  it('the back action pops one screen; replace-all brings history back to one entry', async () => {
+    window.history.replaceState(null, '', '/');
+    const s = new RouteStack();
+    const binding = new BrowserHistoryBinding(s, window);
+    detach = binding.attach();
+    const depth = () => (window.history.state as { tavroDepth: number }).tavroDepth;
+    s.replaceAll(page('home'));
+    void s.push(page('one'));
+    void s.push(page('/homepage'));
+    await binding.idle();
+    expect([window.location.pathname, depth()]).toEqual(['/homepage', 2]);
+    window.history.back();
+    await waitFor(() => s.names.length === 2);
+    expect(s.names).toEqual(['home', 'one']);
+    s.pop();
+    await binding.idle();
+    expect(s.names).toEqual(['home']);
+    expect([window.location.pathname, depth()]).toEqual(['/', 0]);
+    void s.push(page('two'));
+    s.replaceAll(page('login'));
+    await binding.idle();
+    expect(s.names).toEqual(['login']);
+    expect(depth()).toBe(0);
+  });
+
+  it('knows the registered route names', () => {
+    expect(
+      ['/traiisgnathlete', '/homepage', '/notificationtrainer', '/login'].map(registeredRouteOf),
+    ).toEqual(['/traiisgnathlete', '/homepage', '/notificationtrainer', null]);
+  });
+});
