@@ -116,6 +116,9 @@ test('athlete and trainer chat with each other, and history survives reopening',
   await expect(tPage.getByTestId('chat-partner')).toContainText('Anna');
   const received = tPage.getByTestId('bubble-received').filter({ hasText: question });
   await expect(received).toBeVisible();
+  // The athlete sees, quietly, that the trainer has opened the chat since the question.
+  await expect(page.getByTestId('chat-seen')).toBeVisible();
+  await screenshot(page, 'chat_athlete_seen');
   await send(tPage, answer);
   await screenshot(tPage, 'chat_trainer_room');
 
@@ -162,4 +165,33 @@ test("the trainer's presence follows the page being hidden and shown", async ({ 
   await expect.poll(async () => (await cloudDoc(service, path))?.status).toBe('Offline');
   await setPageHidden(page, false);
   await expect.poll(async () => (await cloudDoc(service, path))?.status).toBe('Online');
+});
+
+test('a message the service did not take is marked, kept, and sent again on a tap', async ({ page }) => {
+  const text = `Kommt das an? ${Date.now().toString(36)}`;
+  await loginAs(page, ANNA);
+  await openChatTab(page);
+  await page.route('**/api/chat', (route) => route.abort('internetdisconnected'));
+  await page.getByPlaceholder('Geben Sie eine Nachricht ein').fill(text);
+  await page.getByTestId('chat-send').click();
+  const bubble = page.getByTestId('bubble-own').filter({ hasText: text });
+  const retry = bubble.getByRole('button', { name: /Nicht gesendet/ });
+  await expect(retry).toBeVisible();
+  await screenshot(page, 'chat_not_sent');
+
+  await page.unroute('**/api/chat');
+  const posted = page.waitForResponse((r) => r.url().endsWith('/api/chat') && r.ok());
+  await retry.click();
+  await posted;
+  await expect(retry).toBeHidden();
+  await expect(bubble).toHaveCount(1);
+});
+
+test('the trainer logs out to the login screen', async ({ page }) => {
+  await openTrainerHome(page);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Would you like to logout from the Application?')).toBeVisible();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Willkommen zurück')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'MESSANGER' })).toBeHidden();
 });
