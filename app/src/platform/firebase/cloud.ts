@@ -96,11 +96,19 @@ function constraints(q: CloudQuery): QueryConstraint[] {
 export class FirebaseCloudDatabase implements CloudDatabase {
   readonly db: Firestore;
 
-  constructor(app: FirebaseApp, emulator?: string) {
+  /** `testUser` signs requests to the emulator as that user (the emulator's own mock sign-in). */
+  constructor(app: FirebaseApp, emulator?: string, testUser?: { uid: string; email: string }) {
     this.db = getFirestore(app);
     if (emulator) {
       const { host, port } = hostPort(emulator);
-      connectFirestoreEmulator(this.db, host, port);
+      connectFirestoreEmulator(
+        this.db,
+        host,
+        port,
+        testUser
+          ? { mockUserToken: { user_id: testUser.uid, sub: testUser.uid, email: testUser.email } }
+          : {},
+      );
     }
   }
 

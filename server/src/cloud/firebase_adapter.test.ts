@@ -1,0 +1,155 @@
+// The firebase adapter and firestore.rules against Google's Cloud Firestore emulator, when the
+// machine has it. The Authentication emulator (firebase-tools) is not installed here; requests are
+// signed in with the Firestore emulator's own mock user tokens instead.
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudDatabaseContract } from '../../../app/src/platform/contract/cloud_contract.js';
+import { FirebaseCloudDatabase } from '../../../app/src/platform/firebase/cloud.js';
+import {
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  type FirestoreEmulator,
+} from './firestore_emulator.js';
+
+const script = findFirestoreEmulator();
+const rulesFile = join(import.meta.dirname, '..', '..', '..', 'firestore.rules');
+
+let emulator: FirestoreEmulator | null = null;
+const apps: FirebaseApp[] = [];
+let n = 0;
+
+function dbAs(user: { uid: string; email: string }): FirebaseCloudDatabase {
+  if (!emulator) throw new Error('test: emulator not running');
+  const app = initializeApp({ projectId: emulator.projectId, apiKey: 'test-api-key' }, `t${++n}`);
+  apps.push(app);
+  return new FirebaseCloudDatabase(app, emulator.host, user);
+}
+
+if (!script) {
+  describe.skip('firebase adapter: skipped, the Cloud Firestore emulator (google-cloud-cli-firestore-emulator) is not installed', () => {
+    it('needs the emulator', () => undefined);
+  });
+} else {
+  beforeAll(async () => {
+    emulator = await startFirestoreEmulator(script, rulesFile);
+  }, 90_000);
+  afterAll(async () => {
+    await Promise.all(apps.map((a) => deleteApp(a)));
+    await emulator?.stop();
+  }, 20_000);
+
+  cloudDatabaseContract('firebase adapter on the Firestore emulator', async () => {
+    const me = { uid: 'annaUid1', email: 'anna@example.com' };
+    return {
+      db: dbAs(me),
+      me,
+      roomId: `zTrainer9${me.uid}`,
+      seed: (path, data) => emulator!.write(path, data),
+      close: async () => undefined,
+    };
+  });
+
+  describe('firestore.rules', () => {
+    const trainer = { uid: 'tUid', email: 'trainer@example.com' };
+    const anna = { uid: 'aUid', email: 'anna@example.com' };
+    const ben = { uid: 'bUid', email: 'ben@example.com' };
+    const room = `tUidaUid`;
+    let as: Record<'trainer' | 'anna' | 'ben', FirebaseCloudDatabase>;
+
+    beforeAll(async () => {
+      const e = emulator!;
+      await e.write('users/tUid', {
+        uid: 'tUid',
+        email: trainer.email,
+        user_type: 'trainer',
+        trainer_id: '1',
+        status: 'Offline',
+      });
+      await e.write('users/aUid', {
+        uid: 'aUid',
+        email: anna.email,
+        user_type: 'athlete',
+        trainer_id: '1',
+        status: 'Offline',
+      });
+      await e.write('users/bUid', {
+        uid: 'bUid',
+        email: ben.email,
+        user_type: 'athlete',
+        trainer_id: '2',
+        status: 'Offline',
+      });
+      await e.write('users/oUid', {
+        uid: 'oUid',
+        email: 'o@example.com',
+        user_type: 'trainer',
+        trainer_id: '2',
+      });
+      await e.write(`chatroom/${room}/chats/m1`, { message: 'Hallo', time: 1 });
+      await e.write(`firestore_save/${ben.email}`, { email_id: ben.email, json: '[]' });
+      as = { trainer: dbAs(trainer), anna: dbAs(anna), ben: dbAs(ben) };
+    });
+
+    const cases: Array<[string, () => Promise<unknown>, boolean]> = [
+      ['a user reads the users collection', () => as.anna.query('users'), true],
+      ['a user sets their own presence', () => as.anna.updateDoc('users/aUid', { status: 'Online' }), true],
+      ["a user sets another's presence", () => as.anna.updateDoc('users/tUid', { status: 'Online' }), false],
+      [
+        'presence is Online or Offline only',
+        () => as.anna.updateDoc('users/aUid', { status: 'Away' }),
+        false,
+      ],
+      ['a user changes their own name', () => as.anna.updateDoc('users/aUid', { name: 'X' }), false],
+      ['an athlete marks their own chat seen', () => as.anna.updateDoc('users/aUid', { seen: true }), false],
+      [
+        "a trainer marks their athlete's chat seen",
+        () => as.trainer.updateDoc('users/aUid', { seen: true }),
+        true,
+      ],
+      [
+        "a trainer marks another trainer's athlete seen",
+        () => as.trainer.updateDoc('users/bUid', { seen: true }),
+        false,
+      ],
+      ['nobody creates a users document', () => as.anna.setDoc('users/new', { uid: 'new' }), false],
+      [
+        'the owner writes their chat copy',
+        () => as.anna.setDoc(`firestore_save/${anna.email}`, { email_id: anna.email, json: '[]' }),
+        true,
+      ],
+      [
+        'a chat copy with a foreign field',
+        () => as.anna.setDoc(`firestore_save/${anna.email}`, { email_id: anna.email, json: '[]', x: 1 }),
+        false,
+      ],
+      [
+        "writing another's chat copy",
+        () => as.anna.setDoc(`firestore_save/${ben.email}`, { email_id: ben.email, json: '[]' }),
+        false,
+      ],
+      ["reading another's chat copy", () => as.anna.getDoc(`firestore_save/${ben.email}`), false],
+      [
+        'the trainer keeps a copy per athlete',
+        () =>
+          as.trainer.setDoc(`firestore_save/${trainer.email}/partners/2`, {
+            email_id: trainer.email,
+            json: '[]',
+          }),
+        true,
+      ],
+      ['the people of a room read its messages', () => as.anna.query(`chatroom/${room}/chats`), true],
+      ['others do not read a room', () => as.ben.query(`chatroom/${room}/chats`), false],
+      [
+        'clients never write messages',
+        () => as.trainer.setDoc(`chatroom/${room}/chats/x`, { message: 'x', time: 2 }),
+        false,
+      ],
+    ];
+
+    it.each(cases)('%s', async (_name, run, allowed) => {
+      if (allowed) await expect(run()).resolves.not.toThrow();
+      else await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+    });
+  });
+}
