@@ -102,9 +102,18 @@ describe('athlete room: opening', () => {
   it("names the trainer from the trainer's cloud document when the service keeps the profile", async () => {
     const { services, fakes } = setup(ATHLETE);
     fakes.backend.reset();
-    fakes.backend.on('GET', '/api/users/:id', { status: 403, body: { status: 'error', msg: 'no', data: false } });
+    fakes.backend.on('GET', '/api/users/:id', {
+      status: 403,
+      body: { status: 'error', msg: 'no', data: false },
+    });
     fakes.cloudAuth.signInAs('uidAnna', 'anna@example.com');
-    fakes.cloudDb.seed('users/tUid', { uid: 'tUid', user_type: 'trainer', trainer_id: '7', name: 'Tom', lname: 'Trainer' });
+    fakes.cloudDb.seed('users/tUid', {
+      uid: 'tUid',
+      user_type: 'trainer',
+      trainer_id: '7',
+      name: 'Tom',
+      lname: 'Trainer',
+    });
     const state = await openRoom(services);
     expect(state.headerName).toBe('Tom Trainer');
   });
