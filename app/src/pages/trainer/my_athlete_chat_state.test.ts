@@ -91,6 +91,21 @@ describe('MyAthleteChat', () => {
     expect(fakes.backend.sent('/api/login')).toHaveLength(2);
   });
 
+  it('waits longer after each failed attempt', async () => {
+    vi.useFakeTimers();
+    const { state, fakes } = setup('0');
+    fakes.backend.on('POST', '/api/login', { failure: 'noConnection' });
+    state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(fakes.backend.sent('/api/login')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(fakes.backend.sent('/api/login')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    expect(fakes.backend.sent('/api/login')).toHaveLength(3);
+    expect(state.phase).toBe('waiting');
+  });
+
   it('keeps waiting without a stored password and sends nothing', async () => {
     const made = makeFakeServices({}, { prefs: { trainer_id: '0', user_email: 'ben@example.com' } });
     const state = new MyAthleteChatState(made.services);

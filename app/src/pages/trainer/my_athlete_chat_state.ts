@@ -7,12 +7,18 @@ import type { AppServices } from '../../services';
 
 export type MyAthleteChatPhase = 'opening' | 'waiting' | 'room' | 'noTrainer';
 
-/** While the background login keeps failing, it is tried again at this pace (the tab stays on "Please Wait..."). */
+/**
+ * While the background login keeps failing, it is tried again (the tab stays on "Please Wait..."),
+ * first after RETRY_MS and then at doubling waits up to MAX_RETRY_MS, so that a service that
+ * refuses logins for a while is not pressed harder.
+ */
 export const RETRY_MS = 5000;
+export const MAX_RETRY_MS = 60_000;
 
 export class MyAthleteChatState {
   phase: MyAthleteChatPhase = 'opening';
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private nextRetryMs = RETRY_MS;
   private disposed = false;
 
   constructor(private readonly services: AppServices) {
@@ -73,10 +79,12 @@ export class MyAthleteChatState {
     const trainer = await this.loginForAsign();
     if (this.disposed) return;
     if (trainer === undefined) {
+      const wait = this.nextRetryMs;
+      this.nextRetryMs = Math.min(wait * 2, MAX_RETRY_MS);
       this.retry = setTimeout(() => {
         this.retry = null;
         void this.decide();
-      }, RETRY_MS);
+      }, wait);
       return;
     }
     runInAction(() => (this.phase = trainer === '0' ? 'noTrainer' : 'room'));
