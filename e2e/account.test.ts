@@ -56,9 +56,17 @@ function pngPicture(width: number, height: number): Buffer {
   return PNG.sync.write(png);
 }
 
-async function races(service: ServiceInfo, session: ApiSession): Promise<Array<Record<string, string>>> {
+interface RaceJson {
+  name: string;
+  first_day: string;
+  last_day: string;
+  arrival: string;
+  departure: string;
+}
+
+async function races(service: ServiceInfo, session: ApiSession): Promise<RaceJson[]> {
   const res = await api(service, session, 'GET', `/api/show_race/${String(session.user.id)}`);
-  return (res.json as { data: Array<Record<string, string>> }).data;
+  return (res.json as { data: RaceJson[] }).data;
 }
 
 test('a new athlete registers with +43 after each check has spoken, and lands in the shell', async ({
