@@ -135,6 +135,20 @@ describe('cloud sign-in and users documents', () => {
     await t.app.cloud.syncUser?.(String(lonely));
     expect((await getDoc(athlete, `users/${uid}`)).json()).toEqual({ exists: false });
   });
+  it('moves a device to the account that signed in on it last', async () => {
+    const first = await account({}, 'shared-phone');
+    const second = await account({}, 'shared-phone');
+    const firstDoc = (await getDoc(first, `users/${first.uid}`)).json<{ data: Record<string, unknown> }>()
+      .data;
+    const secondDoc = (await getDoc(second, `users/${second.uid}`)).json<{ data: Record<string, unknown> }>()
+      .data;
+    expect(firstDoc['auth_token']).toBe('');
+    expect(secondDoc['auth_token']).toBe('shared-phone');
+    const row = t.app.db.prepare('SELECT device_token FROM users WHERE id = ?').get(Number(first.id)) as {
+      device_token: string | null;
+    };
+    expect(row.device_token).toBeNull();
+  });
 });
 
 describe('document access rules', () => {

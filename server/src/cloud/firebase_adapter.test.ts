@@ -26,6 +26,11 @@ function dbAs(user: { uid: string; email: string }): FirebaseCloudDatabase {
   return new FirebaseCloudDatabase(app, emulator.host, user);
 }
 
+// The Authentication emulator comes with firebase-tools, which this project does not install.
+describe.skip('firebase CloudAuth: skipped, the Authentication emulator (firebase-tools) is not installed', () => {
+  it('needs the Authentication emulator', () => undefined);
+});
+
 if (!script) {
   describe.skip('firebase adapter: skipped, the Cloud Firestore emulator (google-cloud-cli-firestore-emulator) is not installed', () => {
     it('needs the emulator', () => undefined);

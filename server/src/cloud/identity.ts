@@ -97,6 +97,7 @@ export class CloudIdentity {
       }
       return;
     }
+    if (user.device_token) this.releaseDeviceToken(user.device_token, user.id);
     const uid = this.uidOf(user.id);
     const existing = this.store.get('users', uid);
     const isTrainer = user.type === TRAINER;
@@ -118,6 +119,24 @@ export class CloudIdentity {
     // Every account has its cloud chat copy, also those not made through the app's registration.
     if (this.store.get('firestore_save', user.email) === null) {
       this.store.set('firestore_save', user.email, { email_id: user.email, json: '[]' });
+    }
+  }
+
+  /**
+   * A device belongs to the account that signed in on it last: earlier accounts lose its token, so
+   * their pushes no longer reach a phone that someone else now uses.
+   */
+  private releaseDeviceToken(token: string, ownerId: number): void {
+    const others = this.db
+      .prepare('SELECT id FROM users WHERE device_token = ? AND id <> ?')
+      .all(token, ownerId) as Array<{ id: number }>;
+    if (others.length === 0) return;
+    this.db
+      .prepare('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?')
+      .run(token, ownerId);
+    for (const o of others) {
+      const uid = this.uidOf(o.id);
+      if (this.store.get('users', uid) !== null) this.store.update('users', uid, { auth_token: '' });
     }
   }
 }
