@@ -9,16 +9,24 @@ import { findUser } from './users.js';
 
 const DAY = 86_400_000;
 
-/** A simple chart-like picture: dark field, red bars. */
+/** A chart on paper: grid, axes and a red curve with bars under it, as a trainer's scan might look. */
 function chartPicture(seed: number): Buffer {
-  const w = 240;
-  const h = 160;
+  const w = 480;
+  const h = 360;
+  const left = 40;
+  const bottom = h - 40;
+  const curve = (x: number): number => bottom - 40 - ((x - left) / (w - left)) ** (1.6 + seed * 0.4) * 220;
   return makePng(w, h, (x, y) => {
-    const bar = Math.floor(x / 30);
-    const top = 30 + ((bar * 37 + seed * 17) % 100);
-    if (x % 30 > 6 && x % 30 < 24 && y > top && y < h - 10) return [192, 0, 0, 255];
-    if (y === h - 10) return [220, 220, 220, 255];
-    return [24, 22, 23, 255];
+    if ((x === left && y >= 20 && y <= bottom) || (y === bottom && x >= left && x <= w - 20))
+      return [20, 20, 20, 255];
+    if (x > left && x < w - 20 && y < bottom) {
+      if (Math.abs(y - curve(x)) < 2) return [192, 0, 0, 255];
+      const bar = Math.floor((x - left) / 40);
+      if ((x - left) % 40 > 12 && (x - left) % 40 < 28 && y > bottom - 30 - ((bar * 23 + seed * 11) % 70))
+        return [230, 170, 170, 255];
+      if ((x - left) % 40 === 0 || (bottom - y) % 40 === 0) return [225, 225, 225, 255];
+    }
+    return [255, 255, 255, 255];
   });
 }
 
