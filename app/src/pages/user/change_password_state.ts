@@ -1,7 +1,7 @@
-import { debugLog } from '../../common/debug_log';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { TextController } from '../../common/text_controller';
 import type { AppServices } from '../../services';
+import { changePassword } from '../../firebase/methods';
 import { answerOrReport } from './account_requests';
 
 export class ChangePasswordState {
@@ -58,11 +58,7 @@ export class ChangePasswordState {
     if (!answer) return;
     if (answer.status === 'success') {
       // The cloud user's password follows; its outcome is not reported.
-      if (s.cloudAuth.currentUser()) {
-        s.cloudAuth
-          .changePassword(newPassword)
-          .catch((e: unknown) => debugLog(`account: cloud password ${String(e)}`));
-      }
+      void changePassword(s, newPassword);
       s.dialogs.getDialoge(answer.msg, 2, (d) => {
         d.close();
         s.navigator.pop();
