@@ -19,6 +19,14 @@ async function annaDays(service: ServiceInfo): Promise<{ id: string; days: Day[]
 const ddmmyyyy = (d: string): string => d.split('-').reverse().join('/');
 const pad = (n: number): string => String(n).padStart(2, '0');
 const dayText = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+/** The phone's calendar day (the browser runs in Europe/Vienna), at local midnight of this process. */
+function phoneToday(): Date {
+  const [y, m, d] = new Date()
+    .toLocaleDateString('sv-SE', { timeZone: 'Europe/Vienna' })
+    .split('-')
+    .map(Number);
+  return new Date(y!, m! - 1, d!);
+}
 
 /** Opens the dashboard row of a day, scrolling the windowed list to it. */
 async function openRow(page: Page, days: Day[], date: string): Promise<void> {
@@ -39,7 +47,8 @@ async function backToDashboard(page: Page): Promise<void> {
 
 test('anna records, moves and reports training days and reads her month', async ({ page, service }) => {
   const { days } = await annaDays(service);
-  const today = dayText(new Date());
+  const now = phoneToday();
+  const today = dayText(now);
   const planned = days.filter((d) => d.is_update === '0' && d.total_rainingstime !== '0');
   const open = planned.filter((d) => d.dates < today).at(-1) ?? planned[0]!;
   const future = planned.filter((d) => d.dates > today);
@@ -70,7 +79,6 @@ test('anna records, moves and reports training days and reads her month', async 
 
   // Move to a free day of the current month: the picker opens on today.
   const taken = new Set(days.map((d) => d.dates));
-  const now = new Date();
   const free = Array.from({ length: 31 }, (_, i) => new Date(now.getFullYear(), now.getMonth(), i + 1))
     .filter((d) => d.getMonth() === now.getMonth() && !taken.has(dayText(d)) && dayText(d) !== today)
     .at(-1)!;
