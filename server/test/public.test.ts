@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { ConfigError, loadSettings } from '../src/config.js';
+import { langOf } from '../src/i18n.js';
+
+let dir: string;
+let app: FastifyInstance;
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavro-public-'));
+  const dist = join(dir, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavro</title>');
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  app = await buildApp({ dataDir: join(dir, 'data'), settings: { appDist: dist } });
+  app.get('/api/boom', { config: { public: true } }, async () => {
+    throw new Error('secret detail /var/lib/x');
+  });
+  await app.ready();
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('serving the app', () => {
+  it('answers screens by address with the app, files as they are, and unknown files and paths with 404', async () => {
+    const page = await app.inject({ url: '/traiisgnathlete' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Tavro</title>');
+    expect((await app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)');
+    expect((await app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404);
+    const api = await app.inject({ url: '/api/nothing' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ status: 'error', msg: 'Nicht gefunden', data: false });
+  });
+
+  it('gives the client its config with this origin and a push key that stays with the data folder', async () => {
+    const res = await app.inject({ url: '/config.json', headers: { host: 'phone.test:9000' } });
+    const cfg = res.json<Record<string, unknown>>();
+    expect(cfg).toMatchObject({
+      backendBaseUrl: '',
+      cloud: { mode: 'local' },
+      push: { mode: 'local' },
+      pushSendUrl: 'http://phone.test:9000/fcm/send',
+      placeholderPictureUrl: 'http://phone.test:9000/uploads/placeholder.png',
+    });
+    expect(String(cfg.pushServerKey)).toHaveLength(152);
+    const again = await buildApp({ dataDir: join(dir, 'data'), settings: { appDist: dir } });
+    expect(again.settings.pushServerKey).toBe(cfg.pushServerKey);
+    await again.close();
+    const placeholder = await app.inject({ url: '/admin/../uploads/placeholder.png' });
+    expect(placeholder.headers['content-type']).toBe('image/png');
+  });
+
+  it('hides the details of a fault behind a 500 with the envelope', async () => {
+    const res = await app.inject({ url: '/api/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({
+      status: 'error',
+      msg: 'Interner Fehler, bitte später erneut versuchen',
+      data: false,
+    });
+    expect(res.body).not.toContain('secret detail');
+  });
+});
+
+describe('settings', () => {
+  it('reads the environment with defaults', () => {
+    const s = loadSettings({ PORT: '8101', DATA_DIR: '/tmp/x', DEMO_SEED: '1', UPLOAD_LIMIT_MB: '5' });
+    expect(s).toMatchObject({
+      port: 8101,
+      dataDir: '/tmp/x',
+      demoSeed: true,
+      uploadLimitMb: 5,
+      demoPassword: 'Demo#2026',
+    });
+    expect(loadSettings({}).demoSeed).toBe(false);
+  });
+
+  it('reports every bad setting at once', () => {
+    try {
+      loadSettings({
+        PORT: 'eighty',
+        DEMO_SEED: 'maybe',
+        UPLOAD_LIMIT_MB: '-1',
+        PUBLIC_BASE_URL: 'ftp://x',
+        SMTP_URL: 'mail',
+      });
+      expect.unreachable();
+    } catch (err) {
+      expect(err).toBeInstanceOf(ConfigError);
+      expect((err as ConfigError).problems).toHaveLength(5);
+    }
+  });
+});
+
+describe('language of messages', () => {
+  it.each([
+    [undefined, 'de'],
+    ['en', 'en'],
+    ['en-US,en;q=0.9', 'en'],
+    ['de-AT,de;q=0.9,en;q=0.8', 'de'],
+    ['fr-FR,en;q=0.5', 'en'],
+    ['en;q=0.2,de;q=0.8', 'de'],
+    ['fr', 'de'],
+  ])('%s gives %s', (header, lang) => {
+    expect(langOf(header)).toBe(lang);
+  });
+});
