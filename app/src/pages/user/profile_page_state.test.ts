@@ -248,3 +248,15 @@ describe('ProfilePageState picture', () => {
     expect(fakes.dialogs.history).toEqual([]);
   });
 });
+
+describe('ProfilePageState stored picture', () => {
+  it('shows the stored picture while loading and keeps it when the load fails', async () => {
+    const { fakes, state } = setup({ user_id: '7', profile_fullpath: 'kept.jpg' });
+    fakes.backend.on('GET', '/api/users/7', { failure: 'noConnection' });
+    await state.getProfileData();
+    expect(state.picture).toMatchObject({
+      url: 'http://backend.test/admin/../uploads/profileimg/kept.jpg',
+      radius: 50,
+    });
+  });
+});

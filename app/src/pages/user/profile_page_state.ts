@@ -95,6 +95,11 @@ export class ProfilePageState {
 
   async getProfileData(): Promise<void> {
     const s = this.services;
+    // The picture stored so far shows while the profile loads (and stays when the load fails).
+    const before = await this.getImageUrl();
+    runInAction(() => {
+      if (this.imageName === null) this.imageName = before;
+    });
     const id = await this.userId();
     const result = await s.backend.commonGetApiData(s.backend.url(`/api/users/${id}`));
     try {

@@ -261,3 +261,13 @@ describe('RegisterPageState request', () => {
     expect(fakes.navigator.names).toEqual([]);
   });
 });
+
+describe('RegisterPageState double tap', () => {
+  it('sends one registration for two quick taps', async () => {
+    const { fakes, state } = setup();
+    fakes.backend.on('POST', '/api/registration', FakeBackend.envelope('error', 'E-Mail existiert bereits'));
+    fill(state);
+    await Promise.all([state.registerData(), state.registerData()]);
+    expect(fakes.backend.sent('/api/registration')).toHaveLength(1);
+  });
+});

@@ -101,8 +101,21 @@ export class RegisterPageState {
     this.birthdayChosen = true;
   }
 
+  /** A registration is under way; another tap meanwhile would register twice. */
+  private busy = false;
+
   /** Checks the form in order, sends the registration and opens the athlete's shell on success. */
   async registerData(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.checkAndRegister();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async checkAndRegister(): Promise<void> {
     const { services: s } = this;
     const tr = (k: string) => s.i18n.tr(k);
     if (
