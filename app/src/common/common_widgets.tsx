@@ -43,7 +43,8 @@ function inputAttrs(type: KeyboardType | undefined): {
 } {
   switch (type) {
     case 'emailAddress':
-      return { type: 'email', inputMode: 'email' };
+      // type=email would trim blanks off the value; the checks must see the text as typed.
+      return { type: 'text', inputMode: 'email' };
     case 'number':
       return { type: 'text', inputMode: 'numeric' };
     case 'phone':

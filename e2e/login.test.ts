@@ -1,0 +1,90 @@
+import { test, expect, ANNA, DEMO_PASSWORD, screenshot } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+}
+
+async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('E-Mail').fill(email);
+  await page.getByPlaceholder('Passwort').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+async function expectErrorDialog(page: Page, text: string | RegExp): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Error')).toBeVisible();
+  await expect(dialog.getByText(text)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('splash, then the German login; input checks and a wrong password keep the user on the login', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Tavro Training' })).toBeVisible();
+  await screenshot(page, 'core-splash');
+  await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Eingeloggt Bleiben')).toBeVisible();
+  await expect(page.getByText('Erstelle deinen Account')).toBeVisible();
+  await screenshot(page, 'core-login');
+
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expectErrorDialog(page, 'Please enter email and password');
+
+  await fillLogin(page, `${ANNA} `, DEMO_PASSWORD);
+  await expectErrorDialog(page, 'Pleas enter valid email');
+
+  await fillLogin(page, 'nobody.at.all@example.com', 'Wrong#2026');
+  await expectErrorDialog(page, 'E-Mail oder Passwort ist falsch');
+  await expect(page.getByPlaceholder('E-Mail')).toHaveValue('nobody.at.all@example.com');
+});
+
+test('anna logs in to the athlete shell, stays logged in across a reload, and logs out', async ({ page }) => {
+  await openLogin(page);
+  await fillLogin(page, ANNA, DEMO_PASSWORD);
+  await expect(page.getByText('Login success')).toBeVisible();
+  const tabs = page.getByRole('navigation');
+  await expect(tabs.getByRole('button', { name: 'Dashboard' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByText('Hauptseite')).toBeVisible();
+  await screenshot(page, 'core-shell');
+
+  await page.reload();
+  await expect(page.getByRole('img', { name: 'Tavro Training' })).toBeVisible();
+  await expect(tabs.getByRole('button', { name: 'Dashboard' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Willkommen zurück')).toHaveCount(0);
+
+  await tabs.getByRole('button', { name: 'Account' }).click();
+  await expect(page.getByText('ATHLETEN KONTO')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
+  await screenshot(page, 'core-account');
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Would you like to logout from the Application?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Willkommen zurück')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Logged out for good: a reload goes to the login again.
+  await page.reload();
+  await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+});
+
+test('with the service unreachable the login says so and stays usable', async ({ page }) => {
+  await openLogin(page);
+  await page.route('**/api/login', (route) => route.abort('connectionrefused'));
+  await fillLogin(page, ANNA, DEMO_PASSWORD);
+  await expectErrorDialog(page, /Server ist nicht erreichbar/);
+  await expect(page.getByText('Loading')).toHaveCount(0);
+
+  await page.unroute('**/api/login');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Login success')).toBeVisible();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Dashboard' })).toBeVisible();
+});
