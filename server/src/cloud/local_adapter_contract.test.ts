@@ -216,4 +216,36 @@ describe('local adapters when the connection drops', () => {
       await s.t.close();
     }
   });
+
+  it('a stored cloud sign-in comes back at start, also offline, until the service refuses it', async () => {
+    const s = await service();
+    const kept = new Map<string, string>();
+    const store = {
+      read: async (k: string) => kept.get(k),
+      write: async (k: string, v: string) => void kept.set(k, v),
+      delete: async (k: string) => void kept.delete(k),
+    };
+    try {
+      const first = new LocalCloudAuth({ baseUrl: s.baseUrl, fetch, store });
+      await first.signInWithToken(s.athlete.cloud);
+
+      const offline = new LocalCloudAuth({ baseUrl: 'http://127.0.0.1:9', fetch, store });
+      await offline.restore();
+      expect(offline.currentUser()?.uid).toBe(s.athlete.uid);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(offline.currentUser()?.uid).toBe(s.athlete.uid);
+
+      await s.t.app.inject({
+        method: 'POST',
+        url: '/cloud/auth/signout',
+        headers: { authorization: `Bearer ${s.athlete.cloud}` },
+      });
+      const later = new LocalCloudAuth({ baseUrl: s.baseUrl, fetch, store });
+      await later.restore();
+      await waitFor(() => later.currentUser() === null, 'the refused sign-in to end');
+      expect(kept.size).toBe(0);
+    } finally {
+      await s.t.close();
+    }
+  });
 });

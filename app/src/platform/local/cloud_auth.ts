@@ -1,6 +1,6 @@
 // Cloud sign-in against the reference service: the service hands out a cloud token with the login
 // answer; it is checked once, kept in the encrypted credential store and sent as bearer token.
-import { reqString, optString } from '../../common/decode';
+import { asObject, optString, reqString } from '../../common/decode';
 import { CloudError } from '../cloud_error';
 import type { CloudAuth, CloudUser, CredentialStore, Unsubscribe } from '../ports';
 import { requestJson, type HttpDeps } from './http';
@@ -14,17 +14,38 @@ export class LocalCloudAuth implements CloudAuth {
 
   constructor(private readonly deps: HttpDeps & { store?: CredentialStore }) {}
 
-  /** Signs the user of the stored token in again (the cloud sign-in outlives app starts). */
+  /**
+   * Signs the user of the stored token in again at once (the cloud sign-in outlives app starts,
+   * also without a connection), then lets the service confirm it in the background.
+   */
   async restore(): Promise<void> {
     const stored = await this.deps.store?.read(TOKEN_KEY);
     if (!stored) return;
+    let saved: { token: string; user: CloudUser };
     try {
-      await this.signInWithToken(stored);
-    } catch (e) {
-      // A revoked or expired token signs nobody in; a service that is down keeps it for next time.
-      if (e instanceof CloudError && e.code !== 'unavailable') await this.deps.store?.delete(TOKEN_KEY);
-      console.debug('cloud: stored sign-in not restored', e);
+      const o = asObject(JSON.parse(stored));
+      saved = {
+        token: reqString(o, 'token'),
+        user: { uid: reqString(o, 'uid'), email: optString(o, 'email') },
+      };
+    } catch {
+      await this.deps.store?.delete(TOKEN_KEY);
+      return;
     }
+    this.user = saved.user;
+    this.tokenValue = saved.token;
+    void requestJson(this.deps, 'POST', '/cloud/auth/session', { token: saved.token }).catch(
+      async (e: unknown) => {
+        // A revoked or expired token signs nobody in; a service that is away keeps it for later.
+        if (!(e instanceof CloudError) || e.code !== 'unauthenticated' || this.tokenValue !== saved.token)
+          return;
+        console.debug('cloud: stored sign-in no longer valid', e.code);
+        this.user = null;
+        this.tokenValue = null;
+        await this.deps.store?.delete(TOKEN_KEY);
+        this.emit();
+      },
+    );
   }
 
   token(): string | null {
@@ -48,7 +69,7 @@ export class LocalCloudAuth implements CloudAuth {
     const user: CloudUser = { uid: reqString(answer, 'uid'), email: optString(answer, 'email') };
     this.user = user;
     this.tokenValue = token;
-    await this.deps.store?.write(TOKEN_KEY, token);
+    await this.deps.store?.write(TOKEN_KEY, JSON.stringify({ token, uid: user.uid, email: user.email }));
     this.emit();
     return { ...user };
   }
