@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const lines = [`Tavro Training: ${address}`, `data: ${settings.dataDir}`];
   if (settings.demoSeed) {
     lines.push(
-      'demo logins (password from DEMO_PASSWORD):',
+      'demo logins (password: the DEMO_PASSWORD setting, by default Demo#2026):',
       '  trainer@example.com  trainer of anna',
       '  anna@example.com     athlete with a trainer',
       '  ben@example.com      athlete without a trainer',
