@@ -187,8 +187,12 @@ test('a message the service did not take is marked, kept, and sent again on a ta
   await expect(bubble).toHaveCount(1);
 });
 
-test('the trainer logs out to the login screen', async ({ page }) => {
+test('the trainer reaches the workspace from the home and logs out to the login screen', async ({ page }) => {
   await openTrainerHome(page);
+  await page.getByTestId('open-workspace').click();
+  await expect(page.getByRole('heading', { name: 'LIST ATHLETES' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Would you like to logout from the Application?')).toBeVisible();
   await page.getByRole('button', { name: 'Yes' }).click();
