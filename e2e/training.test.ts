@@ -1,7 +1,17 @@
 // The athlete's training journey as anna: dashboard, a day with its units, Move / Miss / Sick,
 // recording a day with a rating, and the monthly overview with marks, minutes and weight curve.
 import type { Page } from '@playwright/test';
-import { ANNA, api, apiLogin, expect, loginAs, screenshot, test, type ServiceInfo } from './fixtures';
+import {
+  ANNA,
+  TRAINER,
+  api,
+  apiLogin,
+  expect,
+  loginAs,
+  screenshot,
+  test,
+  type ServiceInfo,
+} from './fixtures';
 
 interface Day {
   dates: string;
@@ -75,6 +85,14 @@ test('anna records, moves and reports training days and reads her month', async 
   await expect(page.getByText('Das Training wurde als verpasst gemeldet')).toBeVisible();
   await page.getByRole('button', { name: 'Sick', exact: true }).click();
   await expect(page.getByText('Die Krankmeldung wurde gespeichert')).toBeVisible();
+  // The trainer was told through the service for both reports.
+  const trainer = await apiLogin(service, TRAINER);
+  await expect
+    .poll(async () => {
+      const res = await api(service, trainer, 'GET', `/api/notification_trainer/${String(trainer.user.id)}`);
+      return JSON.stringify(res.json);
+    })
+    .toMatch(/Training verpasst[\s\S]*Krank|Krank[\s\S]*Training verpasst/);
   await backToDashboard(page);
 
   // Move to a free day of the current month: the picker opens on today.

@@ -22,7 +22,7 @@ import { RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
 import { ttr } from './training_texts';
 
-const AccountPage = lazyScreen(() => import('./account_page').then((m) => m.AccountPage));
+import { AccountPage } from './account_page';
 const NotificationPage = lazyScreen(() => import('./notification_page').then((m) => m.NotificationPage));
 const MonthlyOverview = lazyScreen(() => import('./monthly_overview').then((m) => m.MonthlyOverview));
 const DailyTraining = lazyScreen(() => import('./daily_training').then((m) => m.DailyTraining));

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ServicesContext } from '../../app_context';
+import { FakeBackend, makeFakeServices } from '../../platform/fake';
+import { Dashboard } from './dashboard';
+import type { DashboardRoutes } from './dashboard_state';
+import { athletePrefs } from './training_fixtures.test_data';
+
+const r = (name: string) => () => ({ name, build: () => <></> });
+const routes: DashboardRoutes = {
+  login: r('login_page'),
+  account: r('account_page'),
+  notifications: r('notification_page'),
+  monthlyOverview: r('monthly_overview'),
+  dailyTraining: r('daily_training'),
+};
+
+function thousandDays() {
+  const start = new Date(2022, 0, 1);
+  return Array.from({ length: 1000 }, (_, i) => {
+    const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
+    const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    return {
+      dates: text,
+      total_rainingstime: String(30 + (i % 60)),
+      a_weight: '',
+      is_update: i % 2 ? '1' : '0',
+    };
+  });
+}
+
+describe('Dashboard', () => {
+  it('draws a window of a thousand days and follows the scroll', async () => {
+    const { services, fakes } = makeFakeServices(
+      {},
+      { prefs: { ...athletePrefs, profile_fullpath: 'A.JPG' } },
+    );
+    fakes.backend.on('GET', '/api/users/:id', { failure: 'noConnection' });
+    fakes.backend.on('GET', '/api/status/type/:id', { failure: 'noConnection' });
+    fakes.backend.on('GET', '/api/notification_user/:id', FakeBackend.envelope('success', 'none', false));
+    fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', thousandDays()));
+    render(
+      <ServicesContext.Provider value={services}>
+        <Dashboard routes={routes} />
+      </ServicesContext.Provider>,
+    );
+    expect(await screen.findByText('Anna Berger')).toBeInTheDocument();
+    expect(screen.getByText('Keine aktuelle Benachrichtigung')).toBeInTheDocument();
+    expect(screen.getByTestId('profile-picture')).toHaveAttribute('data-placeholder', '1');
+    await waitFor(() => expect(screen.getAllByTestId('day-row').length).toBeGreaterThan(0));
+    const first = screen.getAllByTestId('day-row');
+    expect(first.length).toBeLessThan(60);
+    expect(first[0]).toHaveTextContent('01/01/2022');
+    expect(first[0]).toHaveTextContent('30 mins');
+    expect(first[1]).toHaveAttribute('data-recorded', '1');
+    const list = screen.getByTestId('days-list');
+    list.scrollTop = 46 * 900;
+    fireEvent.scroll(list);
+    await waitFor(() => expect(screen.getAllByTestId('day-row')[0]).not.toHaveTextContent('01/01/2022'));
+    const shown = screen.getAllByTestId('day-row').map((row) => row.textContent ?? '');
+    expect(shown.some((t) => t.includes('19/06/2024'))).toBe(true);
+    expect(shown.length).toBeLessThan(60);
+  });
+});
