@@ -32,7 +32,7 @@ describe.skip('firebase CloudAuth: skipped, the Authentication emulator (firebas
 });
 
 if (!script) {
-  describe.skip('firebase adapter: skipped, the Cloud Firestore emulator (google-cloud-cli-firestore-emulator) is not installed', () => {
+  describe.skip('firebase adapter: skipped, the Cloud Firestore emulator (google-cloud-cli-firestore-emulator, on Java) is not installed', () => {
     it('needs the emulator', () => undefined);
   });
 } else {

@@ -7,7 +7,18 @@ import { createServer } from 'node:net';
 
 const FALLBACK = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 
+function hasJava(): boolean {
+  try {
+    execFileSync('java', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The emulator's start script, or null where it (or the Java it runs on) is missing. */
 export function findFirestoreEmulator(): string | null {
+  if (!hasJava()) return null;
   try {
     const files = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
     const script = files.split('\n').find((f) => f.endsWith('/cloud_firestore_emulator'));
