@@ -181,6 +181,20 @@ describe('presence', () => {
     expect(writes).toEqual(['Online', 'Offline', 'Online']);
   });
 
+  it('writes the presence once a cloud user is signed in after the screen started', async () => {
+    vi.useFakeTimers();
+    const { services, fakes } = setup();
+    await fakes.cloudAuth.signOut();
+    const state = new HomeScreenState(services, routes);
+    states.push(state);
+    state.start();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(fakes.cloudDb.writes).toEqual([]);
+    fakes.cloudAuth.signInAs('tUid', 'trainer@example.com');
+    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(fakes.cloudDb.peek('users/tUid')?.status).toBe('Online');
+  });
+
   it('writes nothing without a signed-in cloud user', async () => {
     const { services, fakes } = setup();
     await fakes.cloudAuth.signOut();

@@ -36,7 +36,8 @@ export class HomeScreenState {
   /** Counts every read started and every live answer, so an older answer never replaces a newer one. */
   private stamp = 0;
   private appliedStamp = 0;
-  private lastStatus: string | null = null;
+  private wantedStatus: 'Online' | 'Offline' | null = null;
+  private writtenStatus: string | null = null;
   private statusChain: Promise<void> = Promise.resolve();
   private readonly partnerIds = new Map<string, string>();
   private disposed = false;
@@ -74,7 +75,9 @@ export class HomeScreenState {
 
   /** Rebuild while the screen exists (it stays mounted under a chat room). */
   refreshAutomatically(): void {
-    if (!this.disposed) void this.getData();
+    if (this.disposed) return;
+    void this.getData();
+    void this.writeStatus();
   }
 
   /** One read of the trainer's athletes; the answer replaces the rows unless something newer came. */
@@ -91,12 +94,21 @@ export class HomeScreenState {
   }
 
   async setStatus(status: 'Online' | 'Offline'): Promise<void> {
-    if (status === this.lastStatus) return this.statusChain;
-    this.lastStatus = status;
-    // Chained so that a quick Offline/Online pair reaches the cloud in the order it happened.
+    this.wantedStatus = status;
+    return this.writeStatus();
+  }
+
+  /**
+   * Writes the wanted presence unless it is already in the cloud. Chained so that a quick
+   * Offline/Online pair arrives in the order it happened; without a signed-in cloud user nothing is
+   * written, and the next rebuild tries again once one is there.
+   */
+  private writeStatus(): Promise<void> {
     this.statusChain = this.statusChain.then(async () => {
+      const status = this.wantedStatus;
       const me = this.services.cloudAuth.currentUser();
-      if (!me) return;
+      if (!me || status === null || status === this.writtenStatus) return;
+      this.writtenStatus = status;
       try {
         await this.services.cloudDb.updateDoc(`users/${me.uid}`, { status });
       } catch (error) {
