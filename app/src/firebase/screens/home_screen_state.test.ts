@@ -182,9 +182,9 @@ describe('presence', () => {
   });
 
   it('writes the presence once a cloud user is signed in after the screen started', async () => {
-    vi.useFakeTimers();
     const { services, fakes } = setup();
     await fakes.cloudAuth.signOut();
+    vi.useFakeTimers();
     const state = new HomeScreenState(services, routes);
     states.push(state);
     state.start();
