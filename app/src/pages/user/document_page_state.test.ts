@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
-import { DocumentPageState, documentCategories, fileExtension } from './document_page_state';
+import { DocumentPageState, documentCategories, fileExtension, webAddress } from './document_page_state';
 
 const files = (data: unknown) => FakeBackend.envelope('success', 'ok', data);
 
@@ -32,6 +32,18 @@ describe('fileExtension', () => {
     ['http://h/x/Scan.PDF', '.PDF'],
   ])('%s gives %j', (url, ext) => {
     expect(fileExtension(url)).toBe(ext);
+  });
+});
+
+describe('webAddress', () => {
+  it.each([
+    ['https://h.test/a.pdf', 'https://h.test/a.pdf'],
+    ['/uploads/documents/1/s/a.pdf', 'http://app.test/uploads/documents/1/s/a.pdf'],
+    ['javascript:alert(1)', null],
+    ['data:application/pdf;base64,AAAA', null],
+    ['intent://x#Intent;end', null],
+  ])('%s gives %s', (address, expected) => {
+    expect(webAddress(address, 'http://app.test/')).toBe(expected);
   });
 });
 

@@ -32,12 +32,16 @@ export function fileExtension(address: string): string {
   return dot <= 0 ? '' : segment.slice(dot);
 }
 
-function isWebAddress(address: string): boolean {
+/** The address as a full web address (a path is taken on the page's own origin), or null. */
+export function webAddress(
+  address: string,
+  base: string | undefined = globalThis.location?.href,
+): string | null {
   try {
-    const { protocol } = new URL(address);
-    return protocol === 'http:' || protocol === 'https:';
+    const url = new URL(address, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -110,11 +114,12 @@ export class DocumentPageState {
     }
     if (launcherExtensions.includes(extension)) {
       // Only web addresses leave the app; anything else (javascript:, file:, intent:) is refused.
-      if (!isWebAddress(address)) {
+      const web = webAddress(address);
+      if (web === null) {
         s.toast.show('No data found');
         return;
       }
-      const opened = await s.urlLauncher.launch(address);
+      const opened = await s.urlLauncher.launch(web);
       if (!opened) debugLog(`documents: the launcher could not open ${String(address)}`);
       return;
     }
