@@ -1,4 +1,4 @@
-import { test, expect, ANNA, DEMO_PASSWORD, screenshot } from './fixtures';
+import { test, expect, ANNA, DEMO_PASSWORD, TRAINER, screenshot } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openLogin(page: Page): Promise<void> {
@@ -87,4 +87,21 @@ test('with the service unreachable the login says so and stays usable', async ({
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Login success')).toBeVisible();
   await expect(page.getByRole('navigation').getByRole('button', { name: 'Dashboard' })).toBeVisible();
+});
+
+test('a trainer lands on the chat list; the registered route names open from the address bar', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await fillLogin(page, TRAINER, DEMO_PASSWORD);
+  await expect(page.getByText('Login success')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/homepage$/);
+
+  await page.goto('/traiisgnathlete');
+  await expect(page.getByText('LIST ATHLETES')).toBeVisible({ timeout: 15_000 });
+  await expect(page).toHaveURL(/\/traiisgnathlete$/);
+
+  await page.goto('/homepage');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
 });

@@ -10,7 +10,7 @@ import { PrefsSessionStore, SESSION_TOKEN_KEY } from './common/session_store';
 import { LanguageTranslator } from './language/language_data';
 import { MyApp } from './my_app';
 import { NAMED_ROUTES } from './navigation/app_routes';
-import { BrowserHistoryBinding, registeredRouteOf } from './navigation/browser_history';
+import { BrowserHistoryBinding, SPLASH_ROUTE, registeredRouteOf } from './navigation/browser_history';
 import { RouteStack } from './navigation/route_stack';
 import { createCloudServices } from './platform/cloud_factory';
 import { WebCredentialStore } from './platform/web/credential_store';
@@ -74,7 +74,7 @@ export async function main(): Promise<void> {
     const named = registeredRouteOf(window.location.pathname);
     const initialRoute = named ? NAMED_ROUTES[named] : undefined;
     stack.replaceAll({
-      name: 'splash',
+      name: SPLASH_ROUTE,
       build: () => <SplashScreen {...(initialRoute ? { initialRoute } : {})} />,
     });
 

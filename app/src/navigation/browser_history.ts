@@ -1,5 +1,7 @@
 import type { RouteEntry, RouteStack, StackObserver } from './route_stack';
 
+export const SPLASH_ROUTE = 'splash';
+
 /** Route names that also open from the address bar. */
 export const REGISTERED_ROUTES = ['/traiisgnathlete', '/homepage', '/notificationtrainer'] as const;
 export type RegisteredRoute = (typeof REGISTERED_ROUTES)[number];
@@ -57,6 +59,9 @@ export class BrowserHistoryBinding implements StackObserver {
   }
 
   private urlFor(entry: RouteEntry): string {
+    // The splash keeps the address it was opened with, so a named route stays in the bar while it
+    // decides where to go.
+    if (entry.name === SPLASH_ROUTE) return this.win.location.pathname + this.win.location.search;
     const registered = registeredRouteOf(entry.name);
     return registered ?? '/';
   }
