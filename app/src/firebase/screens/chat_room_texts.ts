@@ -3,7 +3,8 @@ const TEXTS = {
   de: {
     notSent: 'Nicht gesendet · Tippen zum erneuten Senden',
     seen: 'Gesehen',
-    startWithAthlete: 'Schreibe die erste Nachricht an deinen Athleten',
+    // Sits under the fixed English "No message found", like the athlete's own line.
+    startWithAthlete: 'Send message to start chat with your athlete',
     back: 'Zurück',
     send: 'Senden',
   },
