@@ -1,0 +1,123 @@
+// Client budgets: what the splash and login screens cost in JavaScript, and no identical request
+// started twice while the first is still in flight. Figures are printed for the record.
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import type { Request } from '@playwright/test';
+import { test, expect, loginAs, registerAthlete, ANNA } from './fixtures';
+
+const LOGIN_JS_BUDGET = 200 * 1024;
+
+test('splash and login load at most 200 KB of gzipped JavaScript', async ({ page }) => {
+  const scripts = new Map<string, number>();
+  page.on('response', async (res) => {
+    const type = res.request().resourceType();
+    if (type !== 'script' && !res.url().endsWith('.js')) return;
+    try {
+      scripts.set(res.url(), gzipSync(await res.body()).length);
+    } catch {
+      // a response without a body (redirect) costs nothing
+    }
+  });
+  await page.goto('/');
+  await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+  const total = [...scripts.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `perf: login JavaScript ${(total / 1024).toFixed(1)} KB gzipped in ${scripts.size} files` +
+      ` (budget ${LOGIN_JS_BUDGET / 1024} KB, stretch 150 KB)`,
+  );
+  expect(total).toBeLessThanOrEqual(LOGIN_JS_BUDGET);
+});
+
+test('no identical request is in flight twice while the athlete logs in and opens the dashboard', async ({
+  page,
+}) => {
+  const inFlight = new Map<string, number>();
+  const doubles: string[] = [];
+  const keyOf = (r: Request) => `${r.method()} ${r.url()} ${r.postData() ?? ''}`;
+  page.on('request', (r) => {
+    if (!r.url().includes('/api/')) return;
+    const k = keyOf(r);
+    const n = inFlight.get(k) ?? 0;
+    if (n > 0) doubles.push(k);
+    inFlight.set(k, n + 1);
+  });
+  const done = (r: Request) => {
+    const k = keyOf(r);
+    inFlight.set(k, Math.max(0, (inFlight.get(k) ?? 1) - 1));
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+
+  await loginAs(page, ANNA);
+  await expect(page.getByText('Anna Berger')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(doubles).toEqual([]);
+});
+
+test('a dashboard of 1,000 training days opens and scrolls smoothly', async ({ page, service }) => {
+  const athlete = await registerAthlete(service, 'thousand');
+  const id = Number(athlete.session.user.id);
+  insertPlannedDays(join(service.dataDir, 'tavro.db'), id, 1000);
+
+  const started = Date.now();
+  await loginAs(page, athlete.email, athlete.password);
+  const list = page.getByTestId('days-list');
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  const openMs = Date.now() - started;
+
+  // Scroll the whole list in steps and record the gaps between painted frames.
+  const frames = await list.evaluate(async (el) => {
+    const gaps: number[] = [];
+    let last = performance.now();
+    const step = el.clientHeight / 2;
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+      el.scrollTop += step;
+      await new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const now = performance.now();
+      gaps.push(now - last);
+      last = now;
+    }
+    return gaps.sort((a, b) => a - b);
+  });
+  const p95 = frames[Math.floor(frames.length * 0.95)] ?? 0;
+  const worst = frames.at(-1) ?? 0;
+  console.log(
+    `perf: 1,000 days: login to list ${openMs} ms; ${frames.length} scroll steps, frame p95 ${p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+  );
+  await expect(list.getByText(lastDayLabel(1000))).toBeVisible();
+  // Generous bound: a list that renders every row at once takes hundreds of milliseconds per frame here.
+  expect(p95).toBeLessThan(100);
+});
+
+function isoDay(offset: number): string {
+  const d = new Date(Date.UTC(2024, 0, 1 + offset));
+  return d.toISOString().slice(0, 10);
+}
+
+function lastDayLabel(n: number): string {
+  const [y, m, d] = isoDay(n - 1).split('-');
+  return `${d}/${m}/${y}`;
+}
+
+/** Test set-up straight into the service's database: a thousand planned days with one unit each. */
+function insertPlannedDays(dbFile: string, userId: number, n: number): void {
+  const db = new Database(dbFile);
+  db.pragma('busy_timeout = 5000');
+  const now = new Date().toISOString();
+  const day = db.prepare(
+    'INSERT INTO training_days (user_id, dates, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const unit = db.prepare(
+    `INSERT INTO training_units (day_id, user_id, position, headline, trainingstime_min, created_at, updated_at)
+     VALUES (?, ?, 0, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < n; i += 1) {
+      const r = day.run(userId, isoDay(i), 'planned', now, now);
+      unit.run(r.lastInsertRowid, userId, `Grundlage ${i + 1}`, 30 + (i % 90), now, now);
+    }
+  })();
+  db.close();
+}
