@@ -155,6 +155,22 @@ describe('last message line', () => {
     expect(fakes.cloudDb.activeWatches).toBe(0);
   });
 
+  it("puts the trainer's uid first in the room id when both uids start with the same letter", async () => {
+    const { services, fakes } = setup();
+    fakes.cloudAuth.signInAs('kay', 'trainer@example.com');
+    fakes.cloudDb.seed('users/Kim', {
+      uid: 'Kim',
+      email: 'kim@example.com',
+      name: 'kim',
+      trainer_id: '7',
+      timestamp: 9,
+    });
+    fakes.cloudDb.seed('chatroom/kayKim/chats/m1', { message: 'right room', time: 1 });
+    fakes.cloudDb.seed('chatroom/Kimkay/chats/m1', { message: 'wrong room', time: 1 });
+    const state = await openList(services);
+    expect(state.lastMessages.get('Kim')).toBe('right room');
+  });
+
   it('stays empty without a signed-in cloud user', async () => {
     const { services, fakes } = setup();
     await fakes.cloudAuth.signOut();
