@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
-import CircularProgress from '@mui/material/CircularProgress';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import { chatImageUrl } from './chat_images';
 import { useServices } from '../../app_context';
+import { LoadinBounce } from '../../common/common_widgets';
 import { ChatBubble } from './chat_room_bubble';
 import { ChatRoomState } from './chat_room_state';
 import { useScreenState } from './use_screen_state';
@@ -82,9 +82,7 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
           </button>
         )}
         {state.headerLoading ? (
-          <span style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#fff' }}>
-            <CircularProgress size={18} sx={{ color: '#fff' }} /> Loading
-          </span>
+          <LoadinBounce />
         ) : (
           <span data-testid="chat-partner" style={{ color: '#fff', fontSize: 20, fontWeight: 600 }}>
             {state.headerName}
