@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, PASSWORD, testApp, user, type TestApp, type TestUser } from '../../test/helpers.js';
 import { createUser } from '../seed.js';
 import { listen, openSocket } from './test_ws.js';
 import { chatRoomId } from './identity.js';
+import { cloudOf } from './index.js';
 
 interface Account extends TestUser {
   cloud: string;
@@ -135,6 +136,30 @@ describe('cloud sign-in and users documents', () => {
     await t.app.cloud.syncUser?.(String(lonely));
     expect((await getDoc(athlete, `users/${uid}`)).json()).toEqual({ exists: false });
   });
+  it('takes the chat copies along when the e-mail changes', async () => {
+    const coach = await account({ type: 'Trainer' });
+    const oldEmail = coach.email;
+    await writeDoc(coach, 'PUT', `firestore_save/${oldEmail}`, { email_id: oldEmail, json: '["own"]' });
+    await writeDoc(coach, 'PUT', `firestore_save/${oldEmail}/partners/7`, {
+      email_id: oldEmail,
+      json: '["p7"]',
+    });
+    const newEmail = `moved.${Date.now()}@example.com`;
+    t.app.db.prepare('UPDATE users SET email = ? WHERE id = ?').run(newEmail, Number(coach.id));
+    await t.app.cloud.syncUser?.(coach.id);
+    const moved = { ...coach, email: newEmail };
+    expect((await getDoc(moved, `firestore_save/${newEmail}`)).json()).toMatchObject({
+      data: { email_id: newEmail, json: '["own"]' },
+    });
+    expect((await getDoc(moved, `firestore_save/${newEmail}/partners/7`)).json()).toMatchObject({
+      data: { email_id: newEmail, json: '["p7"]' },
+    });
+    expect((await getDoc(moved, `users/${coach.uid}`)).json()).toMatchObject({ data: { email: newEmail } });
+    const store = cloudOf(t.app).store;
+    expect(store.get('firestore_save', oldEmail)).toBeNull();
+    expect(store.get(`firestore_save/${oldEmail}/partners`, '7')).toBeNull();
+  });
+
   it('moves a device to the account that signed in on it last', async () => {
     const first = await account({}, 'shared-phone');
     const second = await account({}, 'shared-phone');
@@ -339,6 +364,30 @@ describe('live queries', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(ws.messages.length).toBe(after);
     ws.close();
+  });
+
+  it('ends the live queries of a socket whose sign-in was revoked meanwhile', async () => {
+    const viewer = await account();
+    const ws = await openSocket(`ws://${await host()}/cloud/live`);
+    ws.send({ type: 'auth', token: viewer.cloud });
+    ws.send({ type: 'watch', id: 5, collection: 'users', query: { where: [['uid', '==', viewer.uid]] } });
+    await ws.next((m) => m['type'] === 'snapshot');
+    await t.app.inject({ method: 'POST', url: '/cloud/auth/signout', headers: cloudHeaders(viewer) });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 31_000);
+      await writeDoc(athlete, 'PATCH', `users/${athlete.uid}`, { status: 'Offline' });
+      t.app.db
+        .prepare(`UPDATE cloud_documents SET data = json_set(data, '$.x', 1) WHERE doc_id = ?`)
+        .run(viewer.uid);
+      await t.app.cloud.syncUser?.(viewer.id);
+      expect(await ws.next((m) => m['id'] === 5 && m['type'] === 'error')).toMatchObject({
+        code: 'unauthenticated',
+      });
+    } finally {
+      vi.useRealTimers();
+      ws.close();
+    }
   });
 
   it('refuses live queries without a sign-in and on rooms of others', async () => {

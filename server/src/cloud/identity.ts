@@ -100,6 +100,8 @@ export class CloudIdentity {
     if (user.device_token) this.releaseDeviceToken(user.device_token, user.id);
     const uid = this.uidOf(user.id);
     const existing = this.store.get('users', uid);
+    const oldEmail = existing?.['email'];
+    if (typeof oldEmail === 'string' && oldEmail !== user.email) this.moveChatCopies(oldEmail, user.email);
     const isTrainer = user.type === TRAINER;
     const doc: DocData = {
       uid,
@@ -137,6 +139,19 @@ export class CloudIdentity {
     for (const o of others) {
       const uid = this.uidOf(o.id);
       if (this.store.get('users', uid) !== null) this.store.update('users', uid, { auth_token: '' });
+    }
+  }
+
+  /** A changed e-mail takes the account's chat copies along (their ids and `email_id` are the e-mail). */
+  private moveChatCopies(from: string, to: string): void {
+    const own = this.store.get('firestore_save', from);
+    if (own !== null && this.store.get('firestore_save', to) === null) {
+      this.store.set('firestore_save', to, { ...own, email_id: to });
+    }
+    this.store.delete('firestore_save', from);
+    for (const d of this.store.query(`firestore_save/${from}/partners`)) {
+      this.store.set(`firestore_save/${to}/partners`, d.id, { ...d.data, email_id: to });
+      this.store.delete(`firestore_save/${from}/partners`, d.id);
     }
   }
 }

@@ -161,8 +161,13 @@ interface Watch {
 interface Client {
   socket: WebSocket;
   principal: CloudPrincipal | null;
+  token: string;
+  checkedAt: number;
   watches: Map<number, Watch>;
 }
+
+/** How long a live socket's sign-in is trusted before it is checked again (sign-out, deactivation). */
+const RECHECK_MS = 30_000;
 
 const validQuery = (q: unknown): boolean => {
   if (q === undefined) return true;
@@ -219,7 +224,7 @@ class LiveQueries {
   }
 
   attach(socket: WebSocket): void {
-    const client: Client = { socket, principal: null, watches: new Map() };
+    const client: Client = { socket, principal: null, token: '', checkedAt: 0, watches: new Map() };
     this.clients.add(client);
     socket.on('close', () => this.clients.delete(client));
     socket.on('message', (raw, isBinary) => {
@@ -240,7 +245,9 @@ class LiveQueries {
 
   private receive(client: Client, m: Record<string, unknown>): void {
     if (m['type'] === 'auth') {
-      client.principal = typeof m['token'] === 'string' ? this.identity.principal(m['token']) : null;
+      client.token = typeof m['token'] === 'string' ? m['token'] : '';
+      client.principal = client.token ? this.identity.principal(client.token) : null;
+      client.checkedAt = Date.now();
       return;
     }
     const id = m['id'];
@@ -264,6 +271,20 @@ class LiveQueries {
     this.evaluate(client, id, watch, new Map());
   }
 
+  /** Ends the live queries of a socket whose sign-in has ended meanwhile. */
+  private stillSignedIn(client: Client, now: number): boolean {
+    client.checkedAt = now;
+    const p = this.identity.principal(client.token);
+    if (p) {
+      client.principal = p;
+      return true;
+    }
+    for (const id of client.watches.keys()) this.send(client, { type: 'error', id, code: 'unauthenticated' });
+    client.watches.clear();
+    client.principal = null;
+    return false;
+  }
+
   private evaluate(client: Client, id: number, w: Watch, cache: Map<string, string>): void {
     const key = `${w.collection}\n${JSON.stringify(w.query)}`;
     let docs = cache.get(key);
@@ -283,7 +304,10 @@ class LiveQueries {
     const dirty = new Set(this.dirty);
     this.dirty.clear();
     const cache = new Map<string, string>();
+    const now = Date.now();
     for (const client of this.clients) {
+      if (client.watches.size > 0 && now - client.checkedAt > RECHECK_MS && !this.stillSignedIn(client, now))
+        continue;
       for (const [id, w] of client.watches) if (dirty.has(w.collection)) this.evaluate(client, id, w, cache);
     }
   }
