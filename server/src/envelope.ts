@@ -1,17 +1,17 @@
 import type { MessageKey } from './i18n.js';
 
 /** The answer shape every client screen reads. `data` false means "nothing". */
-export interface Envelope<T = unknown> {
+export interface Envelope<T = unknown, M = string> {
   status: 'success' | 'error';
-  msg: unknown;
+  msg: M;
   data: T | false;
 }
 
-export function ok<T>(msg: unknown, data: T | false = false): Envelope<T> {
+export function ok<T, M = string>(msg: M, data: T | false = false): Envelope<T, M> {
   return { status: 'success', msg, data };
 }
 
-export function fail(msg: unknown): Envelope<never> {
+export function fail<M = string>(msg: M): Envelope<never, M> {
   return { status: 'error', msg, data: false };
 }
 

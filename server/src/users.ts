@@ -1,4 +1,6 @@
+import type { Static } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index.js';
+import type { UserRecord as UserRecordSchema } from './schemas.js';
 
 export interface UserRow {
   id: number;
@@ -18,6 +20,8 @@ export interface UserRow {
   updated_at: string;
 }
 
+export type UserRecord = Static<typeof UserRecordSchema>;
+
 export const TRAINER = 'Trainer';
 export const ATHLETE = 'Athlete';
 
@@ -35,7 +39,7 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
  * The user as the client reads it: every value text, never the password hash or a token. Carries the
  * profile keys and, for the login answer, `type`.
  */
-export function userRecord(u: UserRow): Record<string, string> {
+export function userRecord(u: UserRow): UserRecord {
   return {
     id: String(u.id),
     fname: u.fname,

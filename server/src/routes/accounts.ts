@@ -8,6 +8,9 @@ import { trFor } from '../i18n.js';
 import { burnPasswordCheck, emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js';
 import { ATHLETE, findUser, findUserByEmail, TRAINER, userRecord } from '../users.js';
 import { PROFILE_IMAGES } from './public.js';
+import { Envelope, Plain, SignedIn, Text, UserRecord } from '../schemas.js';
+
+const StatusRecord = Type.Object({ id: Text, status: Text, user_type: Text, type: Text });
 
 export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 
@@ -51,6 +54,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     {
       config: { public: true },
       schema: {
+        response: { 200: SignedIn },
         body: Type.Object({
           email: Type.String({ maxLength: 320 }),
           password: Type.String({ maxLength: 1024 }),
@@ -97,6 +101,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     {
       config: { public: true },
       schema: {
+        response: { 200: SignedIn },
         body: Type.Object({
           fname: Type.String({ maxLength: 100 }),
           lname: Type.String({ maxLength: 100 }),
@@ -160,18 +165,25 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  r.get('/api/users/:id', { schema: { params: IdParams } }, async (request) => {
-    const auth = requireAuth(request);
-    const user = assertReadUser(db, auth, request.params.id);
-    const record = userRecord(user);
-    // An athlete sees the own trainer's name and contact, not the birthday.
-    if (!mayAccess(db, auth, request.params.id)) record.dob = '';
-    return ok(trFor(request, 'profile_found'), [record]);
-  });
+  r.get(
+    '/api/users/:id',
+    { schema: { params: IdParams, response: { 200: Envelope(Type.Array(UserRecord)) } } },
+    async (request) => {
+      const auth = requireAuth(request);
+      const user = assertReadUser(db, auth, request.params.id);
+      const record = userRecord(user);
+      // An athlete sees the own trainer's name and contact, not the birthday.
+      if (!mayAccess(db, auth, request.params.id)) record.dob = '';
+      return ok(trFor(request, 'profile_found'), [record]);
+    },
+  );
 
   r.get(
     '/api/status/type/:id',
-    { config: { allowDeactivated: true }, schema: { params: IdParams } },
+    {
+      config: { allowDeactivated: true },
+      schema: { params: IdParams, response: { 200: Envelope(Type.Array(StatusRecord)) } },
+    },
     async (request) => {
       const user = assertAccess(db, requireAuth(request), request.params.id);
       return ok(trFor(request, 'ok'), [
@@ -180,28 +192,32 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  r.get('/api/delete_account/:id', { schema: { params: IdParams } }, async (request) => {
-    const user = assertSelf(db, requireAuth(request), request.params.id);
-    const files = db.prepare('SELECT stored_name FROM files WHERE user_id = ?').all(user.id) as {
-      stored_name: string;
-    }[];
-    const athletes =
-      user.type === TRAINER
-        ? (db.prepare('SELECT id FROM users WHERE parents = ?').all(String(user.id)) as { id: number }[])
-        : [];
-    tx(db, () => {
-      // A trainer's athletes stay, without a trainer.
-      if (user.type === TRAINER)
-        db.prepare(`UPDATE users SET parents = '0', updated_at = ? WHERE parents = ?`).run(
-          timestampText(),
-          String(user.id),
-        );
-      db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-    });
-    for (const f of files) app.files.remove('documents', f.stored_name);
-    if (user.profile_image) app.files.remove(PROFILE_IMAGES, user.profile_image);
-    await syncCloudUser(app, String(user.id));
-    for (const a of athletes) await syncCloudUser(app, String(a.id));
-    return ok(trFor(request, 'account_deleted'));
-  });
+  r.get(
+    '/api/delete_account/:id',
+    { schema: { params: IdParams, response: { 200: Plain } } },
+    async (request) => {
+      const user = assertSelf(db, requireAuth(request), request.params.id);
+      const files = db.prepare('SELECT stored_name FROM files WHERE user_id = ?').all(user.id) as {
+        stored_name: string;
+      }[];
+      const athletes =
+        user.type === TRAINER
+          ? (db.prepare('SELECT id FROM users WHERE parents = ?').all(String(user.id)) as { id: number }[])
+          : [];
+      tx(db, () => {
+        // A trainer's athletes stay, without a trainer.
+        if (user.type === TRAINER)
+          db.prepare(`UPDATE users SET parents = '0', updated_at = ? WHERE parents = ?`).run(
+            timestampText(),
+            String(user.id),
+          );
+        db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+      });
+      for (const f of files) app.files.remove('documents', f.stored_name);
+      if (user.profile_image) app.files.remove(PROFILE_IMAGES, user.profile_image);
+      await syncCloudUser(app, String(user.id));
+      for (const a of athletes) await syncCloudUser(app, String(a.id));
+      return ok(trFor(request, 'account_deleted'));
+    },
+  );
 }

@@ -10,6 +10,7 @@ import { signPath } from '../links.js';
 import { publicOrigin } from '../origin.js';
 import { IdParams } from './accounts.js';
 import { DOCUMENTS } from './public.js';
+import { Envelope, Plain, Text } from '../schemas.js';
 
 /** The six document categories of the trainer's upload; the athlete's screen shows the first three. */
 export const CATEGORIES = [
@@ -63,31 +64,41 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  r.post('/api/trainer_upload_file/:id', { schema: { params: IdParams } }, async (request) => {
-    const auth = requireAuth(request);
-    const athlete = assertTrainerOf(db, auth, request.params.id);
-    if (!request.isMultipart()) throw badRequest('no_file');
-    let category = '';
-    let file: { name: string; bytes: Buffer } | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'category' && typeof part.value === 'string') category = part.value;
-        continue;
+  r.post(
+    '/api/trainer_upload_file/:id',
+    { schema: { params: IdParams, response: { 200: Plain } } },
+    async (request) => {
+      const auth = requireAuth(request);
+      const athlete = assertTrainerOf(db, auth, request.params.id);
+      if (!request.isMultipart()) throw badRequest('no_file');
+      let category = '';
+      let file: { name: string; bytes: Buffer } | null = null;
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'category' && typeof part.value === 'string') category = part.value;
+          continue;
+        }
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'sendimage' && file === null) file = { name: part.filename, bytes };
       }
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'sendimage' && file === null) file = { name: part.filename, bytes };
-    }
-    if (!isCategory(category)) throw badRequest('bad_category');
-    if (!file || file.bytes.length === 0) throw badRequest('no_file');
-    if (!isBareFileName(file.name)) throw badRequest('bad_file_name');
-    if (!isDocumentExtension(extensionOf(file.name))) throw badRequest('file_type');
-    addDocument(app, athlete.id, Number(auth.userId), category, file.name, file.bytes);
-    return ok(trFor(request, 'file_uploaded'));
-  });
+      if (!isCategory(category)) throw badRequest('bad_category');
+      if (!file || file.bytes.length === 0) throw badRequest('no_file');
+      if (!isBareFileName(file.name)) throw badRequest('bad_file_name');
+      if (!isDocumentExtension(extensionOf(file.name))) throw badRequest('file_type');
+      addDocument(app, athlete.id, Number(auth.userId), category, file.name, file.bytes);
+      return ok(trFor(request, 'file_uploaded'));
+    },
+  );
 
   r.post(
     '/api/get_all_files/:id',
-    { schema: { params: IdParams, body: Type.Object({ name: Type.String({ maxLength: 64 }) }) } },
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ name: Type.String({ maxLength: 64 }) }),
+        response: { 200: Envelope(Type.Array(Text)) },
+      },
+    },
     async (request) => {
       const user = assertAccess(db, requireAuth(request), request.params.id);
       const rows = db

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
 import { timestampText } from '../clock.js';
 import { tx, type Db } from '../db/index.js';
@@ -7,6 +7,7 @@ import { fail, forbidden, ok } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { fullName, TRAINER } from '../users.js';
 import { IdParams } from './accounts.js';
+import { AthleteNotif, Envelope, TrainerNotif } from '../schemas.js';
 
 const PairParams = Type.Object({
   id: Type.String({ pattern: '^[0-9]{1,15}$' }),
@@ -38,7 +39,7 @@ interface TrainerNotifRow {
   updated_at: string;
 }
 
-export function athleteNotifRecord(n: AthleteNotifRow): Record<string, string> {
+export function athleteNotifRecord(n: AthleteNotifRow): Static<typeof AthleteNotif> {
   return {
     id: String(n.id),
     user_id: String(n.user_id),
@@ -50,7 +51,7 @@ export function athleteNotifRecord(n: AthleteNotifRow): Record<string, string> {
   };
 }
 
-export function trainerNotifRecord(n: TrainerNotifRow): Record<string, string> {
+export function trainerNotifRecord(n: TrainerNotifRow): Static<typeof TrainerNotif> {
   return {
     id: String(n.id),
     user_id: String(n.user_id),
@@ -114,7 +115,13 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
   // The athlete tells the own trainer (missed day, sick, moved, recorded).
   r.post(
     '/api/get_single_trainer/:id/:trainer_id',
-    { schema: { params: PairParams, body: MessageBody } },
+    {
+      schema: {
+        params: PairParams,
+        body: MessageBody,
+        response: { 200: Envelope(Type.Array(TrainerNotif)) },
+      },
+    },
     async (request) => {
       const athlete = assertSelf(db, requireAuth(request), request.params.id);
       const { title, message } = request.body;
@@ -129,7 +136,13 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
   // The trainer tells an assigned athlete (new training data).
   r.post(
     '/api/get_single_athletics/:id/:trainer_id',
-    { schema: { params: PairParams, body: MessageBody } },
+    {
+      schema: {
+        params: PairParams,
+        body: MessageBody,
+        response: { 200: Envelope(Type.Array(AthleteNotif)) },
+      },
+    },
     async (request) => {
       const auth = requireAuth(request);
       if (auth.userId !== request.params.trainer_id) throw forbidden();
@@ -141,22 +154,30 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  r.get('/api/notification_user/:id', { schema: { params: IdParams } }, async (request) => {
-    const user = assertAccess(db, requireAuth(request), request.params.id);
-    const rows = db
-      .prepare('SELECT * FROM athlete_notifications WHERE user_id = ? ORDER BY id DESC')
-      .all(user.id) as AthleteNotifRow[];
-    if (rows.length === 0) return ok(trFor(request, 'no_notifications'), false);
-    return ok(trFor(request, 'notifications_found'), rows.map(athleteNotifRecord));
-  });
+  r.get(
+    '/api/notification_user/:id',
+    { schema: { params: IdParams, response: { 200: Envelope(Type.Array(AthleteNotif)) } } },
+    async (request) => {
+      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const rows = db
+        .prepare('SELECT * FROM athlete_notifications WHERE user_id = ? ORDER BY id DESC')
+        .all(user.id) as AthleteNotifRow[];
+      if (rows.length === 0) return ok(trFor(request, 'no_notifications'), false);
+      return ok(trFor(request, 'notifications_found'), rows.map(athleteNotifRecord));
+    },
+  );
 
-  r.get('/api/notification_trainer/:id', { schema: { params: IdParams } }, async (request) => {
-    const user = assertSelf(db, requireAuth(request), request.params.id);
-    if (user.type !== TRAINER) throw forbidden();
-    const rows = db
-      .prepare('SELECT * FROM trainer_notifications WHERE trainer_id = ? ORDER BY id DESC')
-      .all(user.id) as TrainerNotifRow[];
-    if (rows.length === 0) return ok(trFor(request, 'no_notifications'), false);
-    return ok(trFor(request, 'notifications_found'), rows.map(trainerNotifRecord));
-  });
+  r.get(
+    '/api/notification_trainer/:id',
+    { schema: { params: IdParams, response: { 200: Envelope(Type.Array(TrainerNotif)) } } },
+    async (request) => {
+      const user = assertSelf(db, requireAuth(request), request.params.id);
+      if (user.type !== TRAINER) throw forbidden();
+      const rows = db
+        .prepare('SELECT * FROM trainer_notifications WHERE trainer_id = ? ORDER BY id DESC')
+        .all(user.id) as TrainerNotifRow[];
+      if (rows.length === 0) return ok(trFor(request, 'no_notifications'), false);
+      return ok(trFor(request, 'notifications_found'), rows.map(trainerNotifRecord));
+    },
+  );
 }

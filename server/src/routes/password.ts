@@ -8,6 +8,7 @@ import { fail, forbidden, ok } from '../envelope.js';
 import { langOf, tr, trFor } from '../i18n.js';
 import { emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js';
 import { findUser, findUserByEmail } from '../users.js';
+import { Plain } from '../schemas.js';
 
 export const OTP_LIFETIME_MS = 15 * 60_000;
 export const OTP_MAX_ATTEMPTS = 5;
@@ -35,7 +36,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     '/api/send_otp',
     {
       config: { public: true },
-      schema: { body: Type.Object({ email: Type.String({ maxLength: 320 }) }) },
+      schema: { body: Type.Object({ email: Type.String({ maxLength: 320 }) }), response: { 200: Plain } },
     },
     async (request) => {
       const { email } = request.body;
@@ -84,6 +85,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     {
       config: { public: true },
       schema: {
+        response: { 200: Plain },
         body: Type.Object({
           email: Type.String({ maxLength: 320 }),
           otp: Type.String({ maxLength: 32 }),
@@ -141,6 +143,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     '/api/change_password',
     {
       schema: {
+        response: { 200: Plain },
         body: Type.Object({
           email: Type.String({ maxLength: 320 }),
           old_password: Type.String({ maxLength: 1024 }),

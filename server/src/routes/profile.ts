@@ -10,6 +10,7 @@ import { emailOk } from '../passwords.js';
 import { findUser, findUserByEmail, userRecord } from '../users.js';
 import { IdParams, phoneOk, syncCloudUser } from './accounts.js';
 import { PROFILE_IMAGES } from './public.js';
+import { Envelope, Text, UserRecord } from '../schemas.js';
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -20,6 +21,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     {
       schema: {
         params: IdParams,
+        response: { 200: Envelope(Type.Array(UserRecord), Type.Object({ message: Text })) },
         body: Type.Object({
           fname: Type.String({ maxLength: 100 }),
           lname: Type.String({ maxLength: 100 }),
@@ -56,31 +58,40 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  r.post('/api/profile_file/:id', { schema: { params: IdParams } }, async (request) => {
-    const user = assertAccess(db, requireAuth(request), request.params.id);
-    if (!request.isMultipart()) throw badRequest('no_file');
-    let bytes: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (bytes !== null || (part.filename !== '' && !isBareFileName(part.filename))) {
-        await part.toBuffer();
-        throw badRequest(bytes !== null ? 'bad_request' : 'bad_file_name');
+  r.post(
+    '/api/profile_file/:id',
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: Envelope(Type.Array(Type.Object({ profile_image: Text }))) },
+      },
+    },
+    async (request) => {
+      const user = assertAccess(db, requireAuth(request), request.params.id);
+      if (!request.isMultipart()) throw badRequest('no_file');
+      let bytes: Buffer | null = null;
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (bytes !== null || (part.filename !== '' && !isBareFileName(part.filename))) {
+          await part.toBuffer();
+          throw badRequest(bytes !== null ? 'bad_request' : 'bad_file_name');
+        }
+        bytes = await part.toBuffer();
       }
-      bytes = await part.toBuffer();
-    }
-    if (!bytes || bytes.length === 0) throw badRequest('no_file');
-    // The bytes decide the type: camera pictures often come with no useful name.
-    const ext = pictureKind(bytes);
-    if (!ext) throw badRequest('picture_type');
-    const name = app.files.save(PROFILE_IMAGES, bytes, ext);
-    const old = user.profile_image;
-    tx(db, () =>
-      db
-        .prepare('UPDATE users SET profile_image = ?, updated_at = ? WHERE id = ?')
-        .run(name, timestampText(), user.id),
-    );
-    if (old) app.files.remove(PROFILE_IMAGES, old);
-    await syncCloudUser(app, String(user.id));
-    return ok(trFor(request, 'picture_updated'), [{ profile_image: name }]);
-  });
+      if (!bytes || bytes.length === 0) throw badRequest('no_file');
+      // The bytes decide the type: camera pictures often come with no useful name.
+      const ext = pictureKind(bytes);
+      if (!ext) throw badRequest('picture_type');
+      const name = app.files.save(PROFILE_IMAGES, bytes, ext);
+      const old = user.profile_image;
+      tx(db, () =>
+        db
+          .prepare('UPDATE users SET profile_image = ?, updated_at = ? WHERE id = ?')
+          .run(name, timestampText(), user.id),
+      );
+      if (old) app.files.remove(PROFILE_IMAGES, old);
+      await syncCloudUser(app, String(user.id));
+      return ok(trFor(request, 'picture_updated'), [{ profile_image: name }]);
+    },
+  );
 }

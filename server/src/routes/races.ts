@@ -3,9 +3,12 @@ import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provi
 import { assertAccess, requireAuth } from '../auth.js';
 import { isDayText, timestampText } from '../clock.js';
 import { tx, type Db } from '../db/index.js';
-import { fail, ok, type Envelope } from '../envelope.js';
+import { fail, ok, type Envelope as Answer } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { IdParams } from './accounts.js';
+import { Envelope, Plain, RaceRecord } from '../schemas.js';
+
+const RaceList = Envelope(Type.Array(RaceRecord));
 
 const Text = Type.String({ maxLength: 200 });
 const RaceBody = Type.Object({
@@ -34,7 +37,7 @@ interface RaceRow extends RaceBody {
 }
 
 /** The race as the racing calendar reads it, every value text, keys in the record's order. */
-export function raceRecord(r: RaceRow): Record<string, string> {
+export function raceRecord(r: RaceRow): Static<typeof RaceRecord> {
   return {
     id: String(r.id),
     name: r.name,
@@ -56,7 +59,7 @@ export function racesOf(db: Db, userId: number): RaceRow[] {
 }
 
 /** The refusal for a race form that the form itself should have caught, or null when it is sound. */
-function checkRace(request: FastifyRequest, b: RaceBody): Envelope<never> | null {
+function checkRace(request: FastifyRequest, b: RaceBody): Answer<never> | null {
   const texts = [b.name, b.distance, b.vertical_meters, b.goal, b.priority];
   const days = [b.first_day, b.last_day, b.arrival, b.departure];
   if ([...texts, ...days].some((v) => v === '')) return fail(trFor(request, 'all_field_mandatory'));
@@ -69,47 +72,55 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  r.get('/api/show_race/:id', { schema: { params: IdParams } }, async (request) => {
-    const user = assertAccess(db, requireAuth(request), request.params.id);
-    // An athlete without races gets an empty list: the calendar then shows its add bar and no cards.
-    return ok(trFor(request, 'races_found'), racesOf(db, user.id).map(raceRecord));
-  });
+  r.get(
+    '/api/show_race/:id',
+    { schema: { params: IdParams, response: { 200: RaceList } } },
+    async (request) => {
+      const user = assertAccess(db, requireAuth(request), request.params.id);
+      // An athlete without races gets an empty list: the calendar then shows its add bar and no cards.
+      return ok(trFor(request, 'races_found'), racesOf(db, user.id).map(raceRecord));
+    },
+  );
 
-  r.post('/api/add_race/:id', { schema: { params: IdParams, body: RaceBody } }, async (request) => {
-    const user = assertAccess(db, requireAuth(request), request.params.id);
-    const b = request.body;
-    const refusal = checkRace(request, b);
-    if (refusal) return refusal;
-    const now = timestampText();
-    const row = tx(db, () => {
-      const res = db
-        .prepare(
-          `INSERT INTO races (user_id, name, first_day, last_day, distance, vertical_meters, goal, priority,
+  r.post(
+    '/api/add_race/:id',
+    { schema: { params: IdParams, body: RaceBody, response: { 200: RaceList } } },
+    async (request) => {
+      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const b = request.body;
+      const refusal = checkRace(request, b);
+      if (refusal) return refusal;
+      const now = timestampText();
+      const row = tx(db, () => {
+        const res = db
+          .prepare(
+            `INSERT INTO races (user_id, name, first_day, last_day, distance, vertical_meters, goal, priority,
              arrival, departure, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.id,
-          b.name,
-          b.first_day,
-          b.last_day,
-          b.distance,
-          b.vertical_meters,
-          b.goal,
-          b.priority,
-          b.arrival,
-          b.departure,
-          now,
-          now,
-        );
-      return db.prepare('SELECT * FROM races WHERE id = ?').get(res.lastInsertRowid) as RaceRow;
-    });
-    return ok(trFor(request, 'race_added'), [raceRecord(row)]);
-  });
+          )
+          .run(
+            user.id,
+            b.name,
+            b.first_day,
+            b.last_day,
+            b.distance,
+            b.vertical_meters,
+            b.goal,
+            b.priority,
+            b.arrival,
+            b.departure,
+            now,
+            now,
+          );
+        return db.prepare('SELECT * FROM races WHERE id = ?').get(res.lastInsertRowid) as RaceRow;
+      });
+      return ok(trFor(request, 'race_added'), [raceRecord(row)]);
+    },
+  );
 
   r.post(
     '/api/race_update/:race_id/:id',
-    { schema: { params: RaceParams, body: RaceBody } },
+    { schema: { params: RaceParams, body: RaceBody, response: { 200: RaceList } } },
     async (request) => {
       const user = assertAccess(db, requireAuth(request), request.params.id);
       const b = request.body;
@@ -144,14 +155,18 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  r.delete('/api/race_delete/:race_id/:id', { schema: { params: RaceParams } }, async (request) => {
-    const user = assertAccess(db, requireAuth(request), request.params.id);
-    const res = tx(db, () =>
-      db
-        .prepare('DELETE FROM races WHERE id = ? AND user_id = ?')
-        .run(Number(request.params.race_id), user.id),
-    );
-    if (res.changes === 0) return fail(trFor(request, 'race_not_found'));
-    return ok(trFor(request, 'race_deleted'));
-  });
+  r.delete(
+    '/api/race_delete/:race_id/:id',
+    { schema: { params: RaceParams, response: { 200: Plain } } },
+    async (request) => {
+      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const res = tx(db, () =>
+        db
+          .prepare('DELETE FROM races WHERE id = ? AND user_id = ?')
+          .run(Number(request.params.race_id), user.id),
+      );
+      if (res.changes === 0) return fail(trFor(request, 'race_not_found'));
+      return ok(trFor(request, 'race_deleted'));
+    },
+  );
 }
