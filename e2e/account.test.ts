@@ -123,6 +123,28 @@ test('a new athlete registers with +43 after each check has spoken, and lands in
 
   const session = await apiLogin(service, email, 'Secret#2026');
   expect(session.user).toMatchObject({ email, fname: 'Lena', lname: 'Berger', phone: '+436641234567' });
+
+  // The chat history's cloud copy starts empty.
+  const login = await api(service, null, 'POST', '/api/login', {
+    email,
+    password: 'Secret#2026',
+    device_token: '',
+  });
+  const cloudToken = (login.json as { cloud_token: string }).cloud_token;
+  const cloudCopy = async (): Promise<unknown> => {
+    const res = await fetch(
+      `${service.baseURL}/cloud/doc?path=${encodeURIComponent(`firestore_save/${email}`)}`,
+      {
+        headers: { authorization: `Bearer ${cloudToken}` },
+      },
+    );
+    return res.json();
+  };
+  await expect.poll(cloudCopy).toEqual({
+    exists: true,
+    id: email,
+    data: { email_id: email, json: '[]' },
+  });
 });
 
 test('a forgotten password is reset with the mailed code, and the new one logs in', async ({
