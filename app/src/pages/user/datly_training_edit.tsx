@@ -97,9 +97,7 @@ function UnitEditor({ unit, services }: { unit: UnitValues; services: AppService
         }}
       >
         <Typography sx={{ color: '#C00000', fontSize: 17 }}>{tr('break')}</Typography>
-        <Box sx={{ width: 150 }}>
-          <Field label="" hint={unit.hints.breaks} onChange={(t) => unit.set('breaks', t)} />
-        </Box>
+        <Field label="" hint={unit.hints.breaks} onChange={(t) => unit.set('breaks', t)} />
       </Box>
       <Divider sx={{ bgcolor: '#fff', m: '10px' }} />
     </Box>

@@ -74,7 +74,11 @@ export const RatingRow = observer(function RatingRow({ unit }: { unit: UnitValue
         highlightSelectedOnly
         aria-label={ttr(i18n, 'rating')}
         getLabelText={(v) => `${ttr(i18n, 'rating')} ${v}`}
-        onChange={(_e, v) => unit.choose(v ?? current)}
+        onChange={(e) => {
+          // The radio's own value: the hover value the control prefers can be off where layout is unknown.
+          const v = Number((e.target as HTMLInputElement).value);
+          if (Number.isInteger(v) && v >= 1 && v <= 5) unit.choose(v);
+        }}
         slotProps={{ icon: { component: IconContainer } as never }}
         sx={{
           gap: 0,

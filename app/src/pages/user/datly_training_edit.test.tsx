@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ServicesContext } from '../../app_context';
+import { Datum, Msg } from '../../models/daily_training_model';
+import { FakeBackend, makeFakeServices } from '../../platform/fake';
+import { DatlyTrainingEdit } from './datly_training_edit';
+import { valueAt } from './datly_training_edit_rating';
+import { athletePrefs, summaryJson, unitJson } from './training_fixtures.test_data';
+
+describe('valueAt', () => {
+  it.each([
+    [-5, 0],
+    [0, 0],
+    [1, 1],
+    [40, 1],
+    [41, 2],
+    [159, 4],
+    [500, 5],
+  ])('x %d is value %d', (x, v) => expect(valueAt(x)).toBe(v));
+});
+
+describe('DatlyTrainingEdit', () => {
+  it('filters the weight, colours the tapped icon and saves what was typed', async () => {
+    const { services, fakes } = makeFakeServices({}, { prefs: athletePrefs });
+    fakes.backend.on('POST', '/api/daily_rating_update/3', FakeBackend.envelope('success', 'saved'));
+    fakes.backend.on('POST', '/api/get_single_trainer/:u/:t', FakeBackend.envelope('success', 'ok'));
+    fakes.navigator.replaceAll({ name: 'daily_training', build: () => <></> });
+    const user = userEvent.setup();
+    render(
+      <ServicesContext.Provider value={services}>
+        <DatlyTrainingEdit
+          units={[Datum.fromJson({ ...unitJson, a_rating: '2' })]}
+          summaries={[Msg.fromJson(summaryJson)]}
+        />
+      </ServicesContext.Provider>,
+    );
+    const weight = screen.getByRole('textbox', { name: 'Gewicht' });
+    await user.type(weight, '72kg,5');
+    expect(weight).toHaveValue('72,5');
+    const row = screen.getByTestId('rating-row');
+    expect(row).toHaveAttribute('data-rating', '2');
+    await user.click(screen.getByLabelText('Bewertung 4'));
+    expect(row).toHaveAttribute('data-rating', '4');
+    expect(row.querySelector('.MuiRating-iconFilled')).toHaveAttribute('data-value', '4');
+    expect(row.querySelectorAll('.MuiRating-iconFilled')).toHaveLength(1);
+    await user.click(screen.getByText('Sichern'));
+    await waitFor(() => expect(fakes.backend.sent('/api/daily_rating_update/3')).toHaveLength(1));
+    const body = fakes.backend.sent('/api/daily_rating_update/3')[0]!.body as {
+      Weight: string;
+      data: Array<{ rating: string }>;
+    };
+    expect(body.Weight).toBe('72,5');
+    expect(body.data[0]!.rating).toBe('4.0');
+  });
+});
