@@ -1,12 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServicesContext } from '../app_context';
 import { makeFakeServices } from '../platform/fake';
 import { CommonWidgets, InputFormatters } from './common_widgets';
 import { TextController } from './text_controller';
+
+afterEach(cleanup);
 
 function withServices(ui: React.ReactElement) {
   const made = makeFakeServices();

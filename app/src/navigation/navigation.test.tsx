@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { RouteStack } from './route_stack';
 import { BrowserHistoryBinding, registeredRouteOf } from './browser_history';
 import { NavigatorView } from './navigator_view';
+
+afterEach(cleanup);
 
 const page = (name: string) => ({ name, build: () => <p>{name}</p> });
 const waitFor = async (check: () => boolean) => {

@@ -28,7 +28,7 @@ export const LoginPage = observer(function LoginPage() {
       <Box
         sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: 3, minHeight: '10dvh' }}
       >
-        <Box component="img" src={topLogo} alt="Tavro Training" sx={{ height: 56, maxWidth: '70%' }} />
+        <Box component="img" src={topLogo} alt="Tavro Training Logo" sx={{ height: 56, maxWidth: '70%' }} />
       </Box>
       <Box
         component="form"
