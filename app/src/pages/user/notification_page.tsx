@@ -12,7 +12,7 @@ import { NotificationPageState, getDateTime } from './notification_page_state';
 /** The logged-in athlete's notifications: every one announces assigned training, with its time. */
 export const NotificationPage = observer(function NotificationPage() {
   const services = useServices();
-  const { tr } = services.i18n;
+  const tr = (key: string) => services.i18n.tr(key);
   const [state] = useState(() => new NotificationPageState(services));
   useEffect(() => {
     void state.load();
