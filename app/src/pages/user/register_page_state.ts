@@ -1,5 +1,5 @@
 import { debugLog } from '../../common/debug_log';
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { format, startOfDay } from 'date-fns';
 import { TextController } from '../../common/text_controller';
 import type { AppServices, RouteSpec } from '../../services';
@@ -175,12 +175,13 @@ export class RegisterPageState {
       return;
     }
     const parents = (data as Record<string, unknown>).parents;
-    const email = this.email.text;
+    // What was sent, not what the fields hold now, becomes the stored identity.
+    const email = body.email;
     await s.session.saveStrPref('user_email', email);
     await s.session.saveStrPref('save_message_list', '');
-    await s.session.saveStrPref('user_fname', this.fname.text);
-    await s.session.saveStrPref('user_lname', this.lname.text);
-    await s.session.saveStrPref('password', this.password.text);
+    await s.session.saveStrPref('user_fname', body.fname);
+    await s.session.saveStrPref('user_lname', body.lname);
+    await s.session.saveStrPref('password', body.password);
     await s.session.saveStrPref('user_id', id);
     await s.session.saveStrPref('trainer_id', typeof parents === 'string' ? parents : '');
     await s.session.saveBoolPref(true);
@@ -188,8 +189,6 @@ export class RegisterPageState {
     s.cloudDb
       .setDoc(`firestore_save/${email}`, { email_id: email, json: '[]' })
       .catch((e: unknown) => debugLog(`register: cloud copy not created ${String(e)}`));
-    runInAction(() => {
-      s.navigator.replaceAll(this.routes.home());
-    });
+    s.navigator.replaceAll(this.routes.home());
   }
 }
