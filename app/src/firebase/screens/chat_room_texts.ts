@@ -1,4 +1,4 @@
-// Texts of the chat room that the translations table does not carry, by language.
+// Texts of the chat screens that the translations table does not carry, by language.
 const TEXTS = {
   de: {
     notSent: 'Nicht gesendet · Tippen zum erneuten Senden',
@@ -7,6 +7,8 @@ const TEXTS = {
     startWithAthlete: 'Send message to start chat with your athlete',
     back: 'Zurück',
     send: 'Senden',
+    workspace: 'Meine Athleten',
+    partnerUnavailable: 'Dieser Chat ist gerade nicht verfügbar. Bitte später erneut versuchen.',
   },
   en: {
     notSent: 'Not sent · Tap to send again',
@@ -14,6 +16,8 @@ const TEXTS = {
     startWithAthlete: 'Send message to start chat with your athlete',
     back: 'Back',
     send: 'Send',
+    workspace: 'My athletes',
+    partnerUnavailable: 'This chat is not available right now. Please try again later.',
   },
 } as const;
 

@@ -5,6 +5,7 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce } from '../../common/common_widgets';
 import { chatImageUrl } from './chat_images';
+import { chatRoomText } from './chat_room_texts';
 import { HomeScreenRow } from './home_screen_row';
 import { LoginPage } from '../../pages/user/login_page';
 import { TrAssgnAthletesPage } from '../../pages/trainer/tr_assgn_athletes_page';
@@ -24,7 +25,7 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
   const state = useScreenState(() => new HomeScreenState(services, routes));
 
   const background = chatImageUrl('cycle_run.png');
-  const workspace = services.i18n.locale.startsWith('en') ? 'My athletes' : 'Meine Athleten';
+  const workspace = chatRoomText(services.i18n.locale, 'workspace');
 
   return (
     <div

@@ -272,6 +272,19 @@ describe('opening a chat', () => {
     expect(fakes.navigator.names.at(-1)).toBe('chat_room:13:carl ');
   });
 
+  it('tells the trainer when the athlete cannot be addressed, and opens nothing', async () => {
+    const { services, fakes } = setup();
+    fakes.backend.on('GET', '/api/trainer_athletics/:id', { failure: 'noConnection' });
+    const state = await openList(services);
+    const carl = state.rows?.[1];
+    if (!carl) throw new Error('no row');
+    await state.openChat(carl);
+    expect(fakes.toast.shown).toEqual([
+      'Dieser Chat ist gerade nicht verfügbar. Bitte später erneut versuchen.',
+    ]);
+    expect(fakes.navigator.names).toEqual([]);
+  });
+
   it('reads the list again when the room closes', async () => {
     const { services, fakes } = setup();
     fakes.navigator.replaceAll({ name: '/homepage', build: blank });

@@ -7,6 +7,7 @@ import type { CloudQuery, DocSnapshot, LifecycleState, Unsubscribe } from '../..
 import type { AppServices, RouteSpec } from '../../services';
 import { chatRoomId, logOut, messageSeenStatus } from '../methods';
 import type { ChatPartner } from './chat_room_store';
+import { chatRoomText } from './chat_room_texts';
 import { chatListRows, type ChatListRow } from './home_screen_rows';
 
 export const REFRESH_PERIOD_MS = 5000;
@@ -126,7 +127,7 @@ export class HomeScreenState {
     messageSeenStatus(this.services, row.uid);
     const id = await this.partnerId(row);
     if (id === null) {
-      toast.show(`Chat with ${row.name} is not available right now`);
+      toast.show(chatRoomText(this.services.i18n.locale, 'partnerUnavailable'));
       return;
     }
     const partner: ChatPartner = { id, fname: row.name, lname: row.lname ?? '', uid: row.uid };
