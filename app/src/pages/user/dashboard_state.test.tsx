@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
-import { DashboardState, hasPictureName } from './dashboard_state';
+import { DashboardState, NOTIFICATION_WAIT_MS, hasPictureName } from './dashboard_state';
 import type { DashboardRoutes } from './dashboard_state';
 import { athletePrefs } from './training_fixtures.test_data';
 
@@ -168,6 +168,20 @@ describe('DashboardState', () => {
     fakes.backend.on('GET', '/api/notification_user/:id', { failure: 'noConnection' });
     await state.loadNotification();
     expect(state.notif.kind).toBe('failed');
+  });
+
+  it('offers a retry when the notification answer never comes', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fakes, state } = setup();
+      fakes.backend.on('GET', '/api/notification_user/:id', () => new Promise(() => undefined));
+      const loading = state.loadNotification();
+      await vi.advanceTimersByTimeAsync(NOTIFICATION_WAIT_MS + 1);
+      await loading;
+      expect(state.notif.kind).toBe('failed');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('opens the overview with the shared maps after setting only the states', async () => {

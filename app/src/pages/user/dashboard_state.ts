@@ -37,6 +37,25 @@ export type DaysTable =
 
 const pictureEndings = ['.jpeg', '.png', '.jpg'];
 
+/** How long the last-notification card waits before it offers a retry. */
+export const NOTIFICATION_WAIT_MS = 20_000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 /** A profile picture name the backend can serve; anything else shows the placeholder. */
 export function hasPictureName(value: string | undefined): value is string {
   if (value === undefined || value.length < 5) return false;
@@ -163,8 +182,12 @@ export class DashboardState {
     const userId = await this.services.session.getStrPref('user_id');
     runInAction(() => (this.notif = { kind: 'loading' }));
     try {
-      const res = await this.services.backend.getRequest(
-        this.services.backend.url(`/api/notification_user/${userId ?? 'null'}`),
+      // getRequest itself never gives up; the card must not spin for ever.
+      const res = await withTimeout(
+        this.services.backend.getRequest(
+          this.services.backend.url(`/api/notification_user/${userId ?? 'null'}`),
+        ),
+        NOTIFICATION_WAIT_MS,
       );
       const next: NotifCard = dataIsBool(res.body)
         ? { kind: 'none' }
