@@ -13,7 +13,10 @@ export class FirebasePushMessaging implements PushMessaging {
   constructor(
     private readonly app: FirebaseApp,
     private readonly vapidKey: string,
-    private readonly host: BrowserPushHost,
+    private readonly host: Pick<
+      BrowserPushHost,
+      'onReceived' | 'onOpened' | 'requestPermission' | 'takeLaunchMessage'
+    >,
   ) {
     host.onReceived((m) => {
       if (this.seen.has(m.messageId)) return;
