@@ -1,5 +1,4 @@
-import { debugLog } from '../../common/debug_log';
-import { action, computed, makeObservable, observable, runInAction, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { format, startOfDay } from 'date-fns';
 import { TextController } from '../../common/text_controller';
 import type { AppServices } from '../../services';
@@ -7,6 +6,7 @@ import type { PickedFile } from '../../platform/ports';
 import type { ProfileDatum } from '../../models/profile_model';
 import { profileModelFromJson } from '../../models/profile_model';
 import { CommonMethods } from '../../common/common_methods';
+import { debugLog } from '../../common/debug_log';
 import { answerOrReport, readStatusAnswer, requestFailedText } from './account_requests';
 
 /** Which picture the profile shows, and how large its circle is. */
@@ -14,6 +14,8 @@ export interface ProfilePicture {
   url: string;
   radius: 50 | 30;
   placeholder: boolean;
+  /** The picture picked on this screen, not yet the stored one. */
+  picked?: boolean;
 }
 
 const pictureEndings = ['.jpeg', '.png', '.jpg'];
@@ -32,8 +34,6 @@ export function storedPicture(services: AppServices, name: string | null): Profi
   return { url: placeholder, radius: 30, placeholder: true };
 }
 
-export type ProfileField = 'fname' | 'lname' | 'email' | 'phone';
-
 export class ProfilePageState {
   readonly fname = new TextController();
   readonly lname = new TextController();
@@ -47,6 +47,8 @@ export class ProfilePageState {
   profileList: readonly ProfileDatum[] | null = null;
   /** The picture picked on this screen, shown in place of the stored one. */
   pickedPicture: PickedFile | null = null;
+  /** Object address of the picked picture; freed when another is picked or the screen closes. */
+  pickedPreviewUrl: string | null = null;
   /** `profile_fullpath` once read ("null" when never stored); null while being read. */
   imageName: string | null = null;
   /** 0..1 while a picture is being sent, else null. */
@@ -83,15 +85,12 @@ export class ProfilePageState {
     return (await this.services.session.getStrPref('profile_fullpath')) ?? 'null';
   }
 
-  get picture(): ProfilePicture | { url: string; radius: 50; placeholder: false; picked: true } {
+  get picture(): ProfilePicture {
     if (this.pickedPicture && this.pickedPreviewUrl) {
       return { url: this.pickedPreviewUrl, radius: 50, placeholder: false, picked: true };
     }
     return storedPicture(this.services, this.imageName);
   }
-
-  /** Object address of the picked picture; the view revokes it when the screen closes. */
-  pickedPreviewUrl: string | null = null;
 
   async getProfileData(): Promise<void> {
     const s = this.services;
