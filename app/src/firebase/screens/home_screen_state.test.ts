@@ -123,6 +123,16 @@ describe('rows', () => {
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(state.rows).toHaveLength(2);
   });
+
+  it('sends no second read while one is on its way', async () => {
+    const { services, fakes } = setup();
+    const state = await openList(services);
+    const querySpy = vi.spyOn(fakes.cloudDb, 'query');
+    await Promise.all([state.getData(), state.getData(), state.getData()]);
+    expect(querySpy).toHaveBeenCalledTimes(1);
+    await state.getData();
+    expect(querySpy).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('last message line', () => {

@@ -42,6 +42,7 @@ export class HomeScreenState {
   private statusChain: Promise<void> = Promise.resolve();
   private readonly partnerIds = new Map<string, string>();
   private disposed = false;
+  private reading: Promise<void> | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -83,6 +84,13 @@ export class HomeScreenState {
 
   /** One read of the trainer's athletes; the answer replaces the rows unless something newer came. */
   async getData(): Promise<void> {
+    // The same read already on its way answers for this one too.
+    if (this.reading) return this.reading;
+    this.reading = this.read().finally(() => (this.reading = null));
+    return this.reading;
+  }
+
+  private async read(): Promise<void> {
     const mine = ++this.stamp;
     const [email, userId] = await this.getCurrentUser();
     try {
