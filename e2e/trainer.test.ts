@@ -1,0 +1,220 @@
+// The trainer's workspace as trainer@example.com: the assigned athletes, anna's documents, a training
+// file previewed and imported (anna's open app gets the push and her days the units), her last
+// training, and the spreadsheet export. It runs on a service of its own because the import changes
+// anna's plan, which the other journeys read.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  ANNA,
+  PHONE_CONTEXT,
+  TRAINER,
+  api,
+  apiLogin,
+  expect,
+  loginAs,
+  screenshot,
+  test,
+  type ServiceInfo,
+} from './fixtures';
+import { repoRoot, startService, stopService, type RunningService } from './service';
+
+const SAMPLE = join(repoRoot, 'server/samples/training_plan_sample.xlsx');
+
+let running: RunningService;
+let svc: ServiceInfo;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  running = await startService();
+  svc = { baseURL: running.baseURL, dataDir: running.dataDir, logFile: running.logFile, readLog: () => '' };
+});
+test.afterAll(() => {
+  if (running?.process.pid) stopService(running.process.pid);
+});
+
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: svc.baseURL });
+  await context.grantPermissions(['notifications'], { origin: svc.baseURL });
+  return { context, page: await context.newPage() };
+}
+
+function tray(page: Page): Promise<Array<{ title: string; body: string }>> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    const list = reg ? await reg.getNotifications() : [];
+    return list.map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
+/** Picks a file through the app's file chooser, opened by `open`. */
+async function choose(
+  page: Page,
+  open: () => Promise<void>,
+  file: string | { name: string; buffer: Buffer },
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(typeof file === 'string' ? file : { ...file, mimeType: 'application/pdf' });
+}
+
+const pdf = (name: string) => ({
+  name,
+  buffer: Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n'),
+});
+const ddmmyyyy = (d: string): string => d.split('-').reverse().join('/');
+
+test('the trainer uploads documents and a training plan for anna, reads her last day and exports her days', async ({
+  browser,
+}) => {
+  const trainer = await phone(browser);
+  const athlete = await phone(browser);
+  const t = trainer.page;
+
+  // anna's app stays open in the foreground to receive the push.
+  await loginAs(athlete.page, ANNA);
+  await expect(athlete.page.getByTestId('athlete-name')).toHaveText('Anna Berger');
+
+  await loginAs(t, TRAINER);
+  await t.getByTestId('open-workspace').click();
+  await expect(t.getByRole('heading', { name: 'LIST ATHLETES' })).toBeVisible();
+  const annaEntry = t.getByRole('button', { name: /Anna Berger/ });
+  await expect(annaEntry).toContainText(/\d{4}-\d{2}-\d{2}/);
+  await screenshot(t, 'trainer_athletes');
+
+  await annaEntry.click();
+  await expect(t.getByRole('heading', { name: 'ANNA' })).toBeVisible();
+  await screenshot(t, 'trainer_athlete_detail');
+
+  // A pdf lands in "Name Proof", which anna's documents screen asks for.
+  const anna = await apiLogin(svc, ANNA);
+  const nameProofs = async () =>
+    (
+      (await api(svc, anna, 'POST', `/api/get_all_files/${String(anna.user.id)}`, { name: 'name_proof' }))
+        .json as {
+        data: unknown[] | false;
+      }
+    ).data || [];
+  const before = (await nameProofs()).length;
+  await choose(t, () => t.getByRole('button', { name: 'Name Proof' }).click(), pdf('befund.pdf'));
+  await expect(t.getByText('File uploaded successfully')).toBeVisible();
+  expect(await nameProofs()).toHaveLength(before + 1);
+
+  // The extension check is case-sensitive: report.PDF is refused before anything is sent.
+  await choose(t, () => t.getByRole('button', { name: 'Consectetur' }).click(), pdf('report.PDF'));
+  const refusal = t.getByRole('dialog').filter({ hasText: 'You can upload only .xls file type' });
+  await expect(refusal).toContainText('Error');
+  await screenshot(t, 'trainer_document_refused');
+  await refusal.getByRole('button', { name: 'Ok' }).click();
+  await expect(refusal).toBeHidden();
+
+  // Import: the preview lists what the sample plan creates before it is uploaded.
+  await t.getByRole('button', { name: 'Import' }).click();
+  await expect(t.getByRole('heading', { name: 'IMPORT' })).toBeVisible();
+  await choose(t, () => t.getByRole('button', { name: 'Drag and Drop a File' }).click(), SAMPLE);
+  await expect(t.getByTestId('picked-file')).toHaveText('training_plan_sample.xlsx');
+  const preview = t.getByLabel('import preview');
+  await expect(preview).toContainText('Units to create: 24');
+  await expect(preview.getByRole('row').filter({ hasText: '2027-01-05' }).first()).toContainText(
+    /Intervalle 4x8 min\s*60/,
+  );
+  await screenshot(t, 'trainer_import_preview');
+  await t.getByRole('button', { name: 'Upload' }).click();
+  await expect(t.getByText('Files uploaded')).toBeVisible();
+  await expect(t.getByRole('heading', { name: 'ANNA' })).toBeVisible();
+
+  // anna's open app shows the push, and her day of 5 January 2027 holds the new units.
+  await expect
+    .poll(() => tray(athlete.page))
+    .toContainEqual({ title: 'Training Assigned', body: 'You have assigned new training data' });
+  await athlete.page.reload();
+  const days = (await api(svc, anna, 'GET', `/api/getdatetime/${String(anna.user.id)}`)).json as {
+    data: Array<{ dates: string }>;
+  };
+  const index = days.data.findIndex((d) => d.dates === '2027-01-05');
+  expect(index).toBeGreaterThanOrEqual(0);
+  const list = athlete.page.getByTestId('days-list');
+  await list.evaluate((el, i) => (el.scrollTop = Math.max(0, i * 46 - 46)), index);
+  await athlete.page
+    .getByTestId('day-row')
+    .filter({ hasText: ddmmyyyy('2027-01-05') })
+    .click();
+  await expect(athlete.page.getByText('Intervalle 4x8 min')).toBeVisible();
+  await expect(athlete.page.getByText('Ausfahren')).toBeVisible();
+
+  // Last training: the latest day anna recorded, as the service reports it.
+  const last = (await api(svc, anna, 'GET', `/api/get_maxDateTime/${String(anna.user.id)}`)).json as {
+    data: Array<{ dates: string; headline: string }>;
+  };
+  const latest = last.data[0]!;
+  await t.getByRole('button', { name: 'Last Training' }).click();
+  await expect(t.getByRole('heading', { name: 'LAST TRAINING' })).toBeVisible();
+  await expect(t.getByText(latest.dates.slice(0, 10), { exact: true })).toBeVisible();
+  await expect(t.getByText(latest.headline).first()).toBeVisible();
+  await screenshot(t, 'trainer_last_training');
+  await t.getByRole('button', { name: 'back' }).click();
+
+  // Export: the first of last month to today; the link opens outside and downloads the .xlsx.
+  await t.getByRole('button', { name: 'Export' }).click();
+  await expect(t.getByRole('heading', { name: 'EXPORT' })).toBeVisible();
+  await t.getByRole('button', { name: 'Start Date' }).click();
+  await t.getByRole('button', { name: 'Letzter Monat' }).click();
+  // the calendar slides to the other month; both are drawn until it has arrived
+  const first = t.getByRole('gridcell', { name: '1', exact: true });
+  await expect(first).toHaveCount(1);
+  await first.click();
+  await t.getByRole('button', { name: 'OK' }).click();
+  const today = new Date();
+  await t.getByRole('button', { name: 'End Date' }).click();
+  await t.getByRole('button', { name: 'Nächster Monat' }).click();
+  const todayCell = t.getByRole('gridcell', { name: String(today.getDate()), exact: true });
+  await expect(todayCell).toHaveCount(1);
+  await todayCell.click();
+  await t.getByRole('button', { name: 'OK' }).click();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await expect(
+    t.getByRole('button', {
+      name: `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
+    }),
+  ).toBeVisible();
+  await screenshot(t, 'trainer_export');
+  const opened = trainer.context.waitForEvent('request', (r) => r.url().includes('/exports/'));
+  await t.getByRole('button', { name: 'GO' }).click();
+  const link = (await opened).url();
+  const sheet = await trainer.context.request.get(link);
+  expect(sheet.status()).toBe(200);
+  expect(sheet.headers()['content-type']).toContain('spreadsheetml');
+  const bytes = await sheet.body();
+  expect(bytes.subarray(0, 2).toString()).toBe('PK');
+  writeFileSync(join(svc.dataDir, 'export.xlsx'), bytes);
+
+  // The trainer's notification list opens under its route name, with what anna sent.
+  const sent = await api(
+    svc,
+    anna,
+    'POST',
+    `/api/get_single_trainer/${String(anna.user.id)}/${String(anna.user.parents)}`,
+    {
+      title: 'Sick message',
+      message: 'Today i am not feeling well',
+    },
+  );
+  expect(sent.status).toBe(200);
+  await t.goto('/notificationtrainer');
+  await expect(t.getByRole('heading', { name: 'NOTIFICATION' })).toBeVisible({ timeout: 15_000 });
+  const note = t.getByRole('listitem').filter({ hasText: 'Sick message' }).first();
+  await expect(note).toContainText('Anna Berger');
+  await expect(note).toContainText('Today i am not feeling well');
+  await screenshot(t, 'trainer_notifications');
+
+  // anna's notifications: the backend notification of the import is the newest.
+  await athlete.page.getByRole('button', { name: 'back' }).click();
+  await athlete.page.getByTestId('last-notification').click();
+  await expect(athlete.page.getByRole('heading', { name: 'MITTEILUNGEN' })).toBeVisible();
+  await expect(athlete.page.getByText('Daten wurden hochgeladen').first()).toBeVisible();
+  await screenshot(athlete.page, 'athlete_notifications');
+
+  await trainer.context.close();
+  await athlete.context.close();
+});
