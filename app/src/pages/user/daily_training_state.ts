@@ -54,6 +54,7 @@ export class DailyTrainingState {
   private userId = '';
   private trainerId = '';
   private lookup: Promise<void> | null = null;
+  private started = false;
 
   readonly displayDate: string;
   readonly requestDate: string;
@@ -78,7 +79,10 @@ export class DailyTrainingState {
     });
   }
 
+  /** Runs once per opening of the screen. */
   async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
     const s = this.services.session;
     const [userId, trainerId] = await Promise.all([s.getStrPref('user_id'), s.getStrPref('trainer_id')]);
     if (userId === undefined || trainerId === undefined) {

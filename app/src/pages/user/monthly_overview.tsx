@@ -166,7 +166,7 @@ export const MonthlyOverview = observer(function MonthlyOverview({
 }: MonthlyOverviewProps) {
   const services = useServices();
   const [state] = useState(() => new MonthlyOverviewState(services, updateByDate, timeByDate, routes));
-  useEffect(() => void state.loadMonth(), [state]);
+  useEffect(() => state.start(), [state]);
   const today = services.clock.now();
   const dayMark = (day: Date) => {
     const mark = state.markOf(day);

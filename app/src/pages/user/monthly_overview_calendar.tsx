@@ -141,6 +141,7 @@ export const OverviewCalendar = observer(function OverviewCalendar({
               data-testid="calendar-day"
               data-day={formatDate(day, 'yyyy-MM-dd')}
               data-kind={kind}
+              aria-label={formatDate(day, 'PPPP', { locale })}
               disabled={kind === 'disabled'}
               onClick={() => void state.daySelected(day)}
               sx={{ height: 47, display: 'flex', alignItems: 'flex-start', justifyContent: 'center' }}

@@ -58,6 +58,7 @@ export class MonthlyOverviewState {
   month: MonthData = { kind: 'loading' };
   readonly bounds: Bounds = { firstDay: kFirstDay(), lastDay: kLastDay() };
   private loadSeq = 0;
+  private started = false;
 
   constructor(
     private readonly services: AppServices,
@@ -78,6 +79,13 @@ export class MonthlyOverviewState {
       pageChanged: action,
       applyDays: action,
     });
+  }
+
+  /** The first load when the screen opens; once per screen. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.loadMonth();
   }
 
   private setMonth(m: MonthData): void {
