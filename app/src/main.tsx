@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppServices } from './services';
-import type { PushMessage } from './platform/ports';
 import { loadAppConfig } from './app_config';
 import { HttpBackendClient } from './common/backend_client';
 import { debugLog } from './common/debug_log';
@@ -18,19 +17,10 @@ import { webPickers } from './platform/web/pickers';
 import { WebPreferences } from './platform/web/preferences';
 import { webUrlLauncher } from './platform/web/url_launcher';
 import { SplashScreen } from './splash_screen';
-import { firebaseMessagingBackgroundHandler, setPermission } from './splash_screen_state';
+import { setPermission } from './splash_screen_state';
 import { StartFailure } from './start_failure';
 
 const clock = { now: () => new Date() };
-
-/**
- * Pushes that arrive while the page is hidden are shown by the push adapter and the service worker
- * themselves; the handler is kept here for adapters that hand such pushes to the page.
- */
-export let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
-function registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
-  backgroundHandler = handler;
-}
 
 export async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
@@ -68,8 +58,9 @@ export async function main(): Promise<void> {
       clock,
     };
 
+    // Pushes that arrive while the page is hidden are shown by the push adapter and the service
+    // worker; the push port has no hook that hands them to the page.
     void setPermission(services);
-    registerBackgroundHandler(firebaseMessagingBackgroundHandler);
 
     const named = registeredRouteOf(window.location.pathname);
     const initialRoute = named ? NAMED_ROUTES[named] : undefined;

@@ -3,7 +3,13 @@ import { createElement } from 'react';
 import { makeFakeServices } from './platform/fake';
 import { MyController } from './common/my_controller';
 import { onDebugLog } from './common/debug_log';
-import { SplashScreenState, SPLASH_WAIT_MS, setPermission } from './splash_screen_state';
+import {
+  SplashScreenState,
+  SPLASH_WAIT_MS,
+  firebaseMessagingBackgroundHandler,
+  notificationTapBackground,
+  setPermission,
+} from './splash_screen_state';
 import type { PushMessage } from './platform/ports';
 
 const spec = (name: string) => () => ({ name, build: () => createElement('div') });
@@ -150,5 +156,22 @@ describe('setPermission', () => {
     await setPermission(services);
     off();
     expect(lines).toEqual([line]);
+  });
+});
+
+describe('log-only handlers', () => {
+  it('the background handler writes one line; a notification tap logs its action and input', async () => {
+    const lines: string[] = [];
+    const off = onDebugLog((l) => lines.push(l));
+    await firebaseMessagingBackgroundHandler({ messageId: 'm', data: { message: 'x' } });
+    notificationTapBackground({ id: 0, actionId: 'open', payload: 'm1', input: null });
+    notificationTapBackground({ id: 0, actionId: 'reply', payload: 'm2', input: 'ok' });
+    off();
+    expect(lines).toEqual([
+      '_firebaseMessagingBackgroundHandler Clicked!',
+      'notification(0) action tapped: open with payload: m1',
+      'notification(0) action tapped: reply with payload: m2',
+      'notification action tapped with input: ok',
+    ]);
   });
 });

@@ -35,6 +35,21 @@ export async function firebaseMessagingBackgroundHandler(_message: PushMessage):
   debugLog('_firebaseMessagingBackgroundHandler Clicked!');
 }
 
+export interface NotificationResponse {
+  id: number | null;
+  actionId: string | null;
+  payload: string | null;
+  input: string | null;
+}
+
+/** Logs a tap on one of the app's notifications; nothing hands taps to it yet. */
+export function notificationTapBackground(response: NotificationResponse): void {
+  debugLog(
+    `notification(${response.id}) action tapped: ${response.actionId} with payload: ${response.payload}`,
+  );
+  if (response.input) debugLog(`notification action tapped with input: ${response.input}`);
+}
+
 export interface SplashOptions {
   /** A registered route name from the address bar; opened instead of the home screen when logged in. */
   initialRoute?: () => RouteSpec;
