@@ -64,6 +64,34 @@ describe('training day list', () => {
     ]);
   });
 
+  it('follows every change of the days at once', async () => {
+    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
+    addDay(t.app, c.athlete, '2024-03-06', [unit('Rad', 60)]);
+    const list = async () =>
+      (await days()).json().data.map((d: Record<string, string>) => Object.values(d).join(' '));
+    expect(await list()).toEqual(['2024-03-05 45  0', '2024-03-06 60  0']);
+    await post(`/api/update_null/${c.athlete.id}`, { null_date: '2024-03-05' }, c.athlete);
+    expect(await list()).toEqual(['2024-03-05 0  0', '2024-03-06 60  0']);
+    await post(
+      `/api/move_date/${c.athlete.id}`,
+      { real_date: '2024-03-06', change_date: '2024-03-08' },
+      c.athlete,
+    );
+    expect(await list()).toEqual(['2024-03-05 0  0', '2024-03-08 60  0']);
+    await record('2024-03-08');
+    expect(await list()).toEqual(['2024-03-05 0  0', '2024-03-08 60 72,5 1']);
+    // a change made past the routes, as an account deletion's cascade would
+    t.app.db.prepare('DELETE FROM training_days WHERE dates = ?').run('2024-03-05');
+    expect(await list()).toEqual(['2024-03-08 60 72,5 1']);
+    const english = await t.app.inject({
+      method: 'GET',
+      url: `/api/getdatetime/${c.athlete.id}`,
+      headers: { ...bearer(c.athlete), 'accept-language': 'en' },
+    });
+    expect(english.json().msg).toBe('Training days found');
+    expect((await days()).json().msg).toBe('Trainingstage gefunden');
+  });
+
   it('answers data false when the athlete has no days', async () => {
     const body = env(await days());
     expect(body.status).toBe('success');

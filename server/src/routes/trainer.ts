@@ -11,14 +11,14 @@ import { parseExportRange } from '../trainings/export_request.js';
 import { langOf, msg, type Lang, type MessageKey } from '../trainings/messages.js';
 import { lastTrainingItem } from '../trainings/records.js';
 import { trainingStore } from '../trainings/store.js';
-import { importPlan } from '../trainings/plan_import.js';
-import { buildExportWorkbook } from '../trainings/xlsx_export.js';
 
 // Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.
 
 const AthleteParams = Type.Object({ athlete_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 const TrainerParams = Type.Object({ trainer_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 
+// The spreadsheet modules are loaded on first use: they weigh more than the rest of the service's
+// training area and most processes never read or write a spreadsheet.
 const isYes = (v: string | undefined): boolean => v === '1' || v === 'true';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -95,6 +95,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         }
       }
       if (!file) return missing();
+      const { importPlan } = await import('../trainings/plan_import.js');
       const outcome = await importPlan(store, athlete.id, file.bytes, file.name, lang(request), dryRun);
       return reply.code(outcome.status).send(outcome.body);
     },
@@ -104,6 +105,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const athlete = assertAccess(app.db, requireAuth(request), request.params.athlete_id);
     const range = parseExportRange(request.body);
     if (!range.ok) return reply.code(400).send(fail(say(request, range.key, range.params)));
+    const { buildExportWorkbook } = await import('../trainings/xlsx_export.js');
     const bytes = await buildExportWorkbook({
       athleteName: fullName(athlete),
       from: range.from,

@@ -7,6 +7,7 @@ import { monthBounds } from '../trainings/dates.js';
 import { langOf, msg, type MessageKey } from '../trainings/messages.js';
 import { daySummaryItem, dayUnitItem, trainingDateItem } from '../trainings/records.js';
 import { trainingStore } from '../trainings/store.js';
+import { dayListCache } from '../trainings/day_list_cache.js';
 import type { Refusal } from '../trainings/day_rules.js';
 
 // Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.
@@ -38,6 +39,7 @@ const RatingBody = Type.Object({
 export default async function routes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const store = trainingStore(app.db);
+  const cache = dayListCache(app.db);
 
   const lang = (request: FastifyRequest) => langOf(request.headers['accept-language']);
   const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string>) =>
@@ -52,11 +54,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   /** Day texts that match the pattern but are no calendar day (2024-02-30) are refused as bad input. */
   const badDay = (...days: string[]) => days.find((d) => !isDayText(d));
 
-  r.get('/api/getdatetime/:user_id', { schema: { params: UserParams } }, async (request) => {
+  r.get('/api/getdatetime/:user_id', { schema: { params: UserParams } }, async (request, reply) => {
     const id = athlete(request, request.params.user_id);
-    const days = store.listDays(id);
-    if (days.length === 0) return ok(say(request, 'no_days'), false);
-    return ok(say(request, 'days_found'), days.map(trainingDateItem));
+    const body = cache.answer(id, lang(request), () => {
+      const days = store.listDays(id);
+      if (days.length === 0) return JSON.stringify(ok(say(request, 'no_days'), false));
+      return JSON.stringify(ok(say(request, 'days_found'), days.map(trainingDateItem)));
+    });
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   r.post(
