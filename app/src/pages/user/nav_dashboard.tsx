@@ -52,6 +52,7 @@ const BuildOriginDesign = observer(function BuildOriginDesign({
           aria-label={tab.label}
           aria-current={state.selectedIndex === i ? 'page' : undefined}
           onClick={() => state.onItemTapped(i)}
+          disableRipple
           sx={{ height: 30, minWidth: 64, borderRadius: 2 }}
         >
           <Box
