@@ -45,7 +45,7 @@ function dataTexts(data: Record<string, unknown> | undefined): Record<string, st
 export function registerPushRoutes(app: FastifyInstance, relay: PushRelay): void {
   app.post('/push/register', async (request, reply) => {
     const key = `push:register:${request.ip}`;
-    if (!app.limiter.allowed(key, 60)) return reply.code(429).send({ error: 'resource-exhausted' });
+    if (!app.limiter.allowed(key, 300)) return reply.code(429).send({ error: 'resource-exhausted' });
     app.limiter.hit(key, 3_600_000);
     return relay.register();
   });
