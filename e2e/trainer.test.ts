@@ -165,17 +165,19 @@ test('the trainer uploads documents and a training plan for anna, reads her last
   await expect(first).toHaveCount(1);
   await first.click();
   await t.getByRole('button', { name: 'OK' }).click();
-  const today = new Date();
+  // today as the phone sees it (the phones run in Europe/Vienna)
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE_CONTEXT.timezoneId })
+    .format(new Date())
+    .split('-');
   await t.getByRole('button', { name: 'End Date' }).click();
   await t.getByRole('button', { name: 'Nächster Monat' }).click();
-  const todayCell = t.getByRole('gridcell', { name: String(today.getDate()), exact: true });
+  const todayCell = t.getByRole('gridcell', { name: String(Number(day)), exact: true });
   await expect(todayCell).toHaveCount(1);
   await todayCell.click();
   await t.getByRole('button', { name: 'OK' }).click();
-  const pad = (n: number) => String(n).padStart(2, '0');
   await expect(
     t.getByRole('button', {
-      name: `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
+      name: `${year}-${month}-${day}`,
     }),
   ).toBeVisible();
   await screenshot(t, 'trainer_export');
