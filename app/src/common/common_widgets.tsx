@@ -1,88 +1,24 @@
-import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { useState } from 'react';
-import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import CheckIcon from '@mui/icons-material/Check';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import PhoneIcon from '@mui/icons-material/Phone';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useServices } from '../app_context';
 import type { TextController } from './text_controller';
+import {
+  CommonTextField,
+  ContainerLikeTextField,
+  CountryCodeContainer,
+  PasswordTextField,
+  type CommonTextFieldProps,
+} from './common_text_fields';
+
+export * from './common_text_fields';
 
 export const SIGNAL_RED = '#C00000';
-const FIELD_BLACK = '#030102';
-
-/** Keyboard kinds a field can ask for. */
-export type KeyboardType = 'text' | 'emailAddress' | 'number' | 'phone' | 'url' | 'datetime' | 'multiline';
-
-/** Rewrites the proposed text (next) given the current one (prev); return prev to refuse it. */
-export type InputFormatter = (next: string, prev: string) => string;
-
-export const InputFormatters = {
-  digitsOnly: ((next) => next.replace(/[^0-9]/g, '')) as InputFormatter,
-  lengthLimit:
-    (max: number): InputFormatter =>
-    (next, prev) =>
-      next.length <= max ? next : prev.length <= max ? prev : next.slice(0, max),
-  allow:
-    (pattern: RegExp): InputFormatter =>
-    (next, prev) =>
-      [...next].every((c) => pattern.test(c)) ? next : prev,
-};
-
-function inputAttrs(type: KeyboardType | undefined): {
-  type: string;
-  inputMode?: 'email' | 'numeric' | 'tel' | 'url' | 'text';
-} {
-  switch (type) {
-    case 'emailAddress':
-      // type=email would trim blanks off the value; the checks must see the text as typed.
-      return { type: 'text', inputMode: 'email' };
-    case 'number':
-      return { type: 'text', inputMode: 'numeric' };
-    case 'phone':
-      return { type: 'tel', inputMode: 'tel' };
-    case 'url':
-      return { type: 'url', inputMode: 'url' };
-    default:
-      return { type: 'text' };
-  }
-}
-
-const TEXT_FIELDS =
-  'input:not([type=checkbox]):not([type=radio]):not([type=hidden]):not([type=submit]):not([disabled]), textarea:not([disabled])';
-
-/** The keyboard's action key moves on to the next field of the page. */
-function focusNextField(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void {
-  if (event.key !== 'Enter') return;
-  const fields = Array.from(document.querySelectorAll<HTMLElement>(TEXT_FIELDS)).filter(
-    (el) => !el.closest('[aria-hidden=true]') || el === event.currentTarget,
-  );
-  const i = fields.indexOf(event.currentTarget);
-  const next = fields[i + 1];
-  if (next) {
-    event.preventDefault();
-    next.focus();
-  }
-}
-
-const boxSx = (height: number, color: string, opacity = 0.8) => ({
-  width: '100%',
-  height,
-  borderRadius: '10px',
-  display: 'flex',
-  alignItems: 'center',
-  bgcolor: `color-mix(in srgb, ${color} ${opacity * 100}%, transparent)`,
-  color: '#fff',
-  boxSizing: 'border-box' as const,
-});
 
 // ---- header -------------------------------------------------------------------------------
 
@@ -177,157 +113,6 @@ export function CommonButton({ label, onTap, iconData, mHeight = 50 }: CommonBut
     </ButtonBase>
   );
 }
-
-// ---- text fields --------------------------------------------------------------------------
-
-export interface CommonTextFieldProps {
-  controller: TextController;
-  hint?: string | null;
-  hintColor?: string;
-  isEnable?: boolean;
-  isTextCenter?: boolean;
-  keybordType?: KeyboardType;
-  mColor?: string;
-  mHeight?: number;
-  mIcon?: ReactNode;
-  mInputFormatter?: InputFormatter[];
-  mOnchangedStr?: (text: string) => void;
-  shouldPreIcon?: boolean;
-}
-
-export const CommonTextField = observer(function CommonTextField({
-  controller,
-  hint,
-  hintColor = '#fff',
-  isEnable = true,
-  isTextCenter = false,
-  keybordType,
-  mColor = '#333333',
-  mHeight = 50,
-  mIcon,
-  mInputFormatter,
-  mOnchangedStr,
-  shouldPreIcon = true,
-}: CommonTextFieldProps) {
-  const attrs = inputAttrs(keybordType);
-  return (
-    <Box sx={{ ...boxSx(mHeight, mColor), px: '12px', gap: '10px' }}>
-      {shouldPreIcon && mIcon ? <Box sx={{ display: 'flex', color: '#fff' }}>{mIcon}</Box> : null}
-      <InputBase
-        value={controller.text}
-        disabled={!isEnable}
-        placeholder={hint ?? undefined}
-        onChange={(e) => {
-          let next = e.target.value;
-          for (const f of mInputFormatter ?? []) next = f(next, controller.text);
-          controller.setText(next);
-          mOnchangedStr?.(next);
-        }}
-        onKeyDown={focusNextField}
-        slotProps={{
-          input: {
-            type: attrs.type,
-            inputMode: attrs.inputMode,
-            enterKeyHint: 'next',
-            'aria-label': hint ?? undefined,
-            style: { textAlign: isTextCenter ? 'center' : 'left' },
-          },
-        }}
-        sx={{
-          flex: 1,
-          color: '#fff',
-          '& input::placeholder': { color: hintColor, opacity: 0.85 },
-          '& .Mui-disabled, & input:disabled': { WebkitTextFillColor: '#fff', color: '#fff' },
-        }}
-      />
-    </Box>
-  );
-});
-
-export interface PasswordTextFieldProps {
-  controller: TextController;
-  onToggle: () => void;
-  hint: string;
-  visible: boolean;
-  mColor?: string;
-}
-
-export const PasswordTextField = observer(function PasswordTextField({
-  controller,
-  onToggle,
-  hint,
-  visible,
-  mColor = '#333333',
-}: PasswordTextFieldProps) {
-  return (
-    <Box sx={{ ...boxSx(50, mColor), pl: '12px', pr: '4px', gap: '10px' }}>
-      <LockOutlinedIcon sx={{ color: '#fff' }} />
-      <InputBase
-        value={controller.text}
-        placeholder={hint}
-        onChange={(e) => controller.setText(e.target.value)}
-        onKeyDown={focusNextField}
-        slotProps={{
-          input: { type: visible ? 'text' : 'password', 'aria-label': hint, enterKeyHint: 'next' },
-        }}
-        sx={{ flex: 1, color: '#fff', '& input::placeholder': { color: '#fff', opacity: 0.85 } }}
-      />
-      <IconButton
-        aria-label={visible ? 'hide password' : 'show password'}
-        onClick={onToggle}
-        sx={{ color: '#fff' }}
-      >
-        {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
-      </IconButton>
-    </Box>
-  );
-});
-
-export interface ContainerLikeTextFieldProps {
-  onTap: () => void;
-  icon: ReactNode;
-  text: string;
-  mHeight?: number;
-}
-
-export function ContainerLikeTextField({ onTap, icon, text, mHeight = 50 }: ContainerLikeTextFieldProps) {
-  return (
-    <ButtonBase onClick={onTap} sx={{ ...boxSx(mHeight, FIELD_BLACK), justifyContent: 'flex-start' }}>
-      <Box sx={{ width: 15 }} />
-      <Box sx={{ display: 'flex', color: '#fff' }}>{icon}</Box>
-      <Box sx={{ width: 15 }} />
-      <Typography sx={{ fontSize: 17 }}>{text}</Typography>
-    </ButtonBase>
-  );
-}
-
-export interface CountryCodeContainerProps {
-  onTap: () => void;
-  controller: TextController;
-  countryCode: string;
-}
-
-export const CountryCodeContainer = observer(function CountryCodeContainer({
-  onTap,
-  controller,
-  countryCode,
-}: CountryCodeContainerProps) {
-  return (
-    <Box role="group" onClick={onTap} sx={{ ...boxSx(50, FIELD_BLACK), cursor: 'pointer' }}>
-      <Box sx={{ width: 15 }} />
-      <PhoneIcon sx={{ color: '#fff' }} />
-      <Typography sx={{ fontSize: 17, px: '15px' }}>{countryCode}</Typography>
-      <InputBase
-        value={controller.text}
-        onClick={(e) => e.stopPropagation()}
-        onChange={(e) => controller.setText(e.target.value)}
-        onKeyDown={focusNextField}
-        slotProps={{ input: { type: 'tel', inputMode: 'numeric', 'aria-label': 'phone number' } }}
-        sx={{ width: 200, maxWidth: '50%', color: '#fff' }}
-      />
-    </Box>
-  );
-});
 
 // ---- loading and gaps ---------------------------------------------------------------------
 
