@@ -1,0 +1,61 @@
+// Shared set-up of the cloud service tests: accounts signed in to the service and to the cloud,
+// and requests to the document store as one of them.
+import { PASSWORD, user, type TestApp, type TestUser } from '../../test/helpers.js';
+import { listen } from './test_ws.js';
+
+export interface Account extends TestUser {
+  cloud: string;
+  uid: string;
+}
+
+export function cloudHelpers(app: () => TestApp) {
+  let address: string | null = null;
+  const host = async (): Promise<string> => (address ??= await listen(app().app));
+  async function login(email: string, deviceToken = ''): Promise<{ token: string; cloud: string }> {
+    const res = await app().app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password: PASSWORD, device_token: deviceToken },
+    });
+    const body = res.json<{ token: string; cloud_token: string }>();
+    return { token: body.token, cloud: body.cloud_token };
+  }
+
+  async function account(
+    fields: { type?: string; parents?: string; fname?: string } = {},
+    device = '',
+  ): Promise<Account> {
+    const u = await user(app().app, fields);
+    const { token, cloud } = await login(u.email, device);
+    const res = await app().app.inject({
+      method: 'POST',
+      url: '/cloud/auth/session',
+      headers: { authorization: `Bearer ${cloud}` },
+    });
+    return { ...u, token, cloud, uid: res.json<{ uid: string }>().uid };
+  }
+
+  const cloudHeaders = (a: Account | null): Record<string, string> =>
+    a ? { authorization: `Bearer ${a.cloud}` } : {};
+
+  function getDoc(a: Account | null, path: string) {
+    return app().app.inject({
+      method: 'GET',
+      url: `/cloud/doc?path=${encodeURIComponent(path)}`,
+      headers: cloudHeaders(a),
+    });
+  }
+  function writeDoc(a: Account | null, method: 'PUT' | 'PATCH', path: string, data: Record<string, unknown>) {
+    return app().app.inject({ method, url: '/cloud/doc', headers: cloudHeaders(a), payload: { path, data } });
+  }
+  function query(a: Account | null, collection: string, q: Record<string, unknown> = {}) {
+    return app().app.inject({
+      method: 'POST',
+      url: '/cloud/query',
+      headers: cloudHeaders(a),
+      payload: { collection, query: q },
+    });
+  }
+
+  return { host, login, account, cloudHeaders, getDoc, writeDoc, query };
+}
