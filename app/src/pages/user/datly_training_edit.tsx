@@ -1,5 +1,5 @@
 // The day editor: day values, every unit's values and rating, one save.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -104,6 +104,24 @@ function UnitEditor({ unit, services }: { unit: UnitValues; services: AppService
   );
 }
 
+/** Height of the on-screen keyboard, from the visual viewport (0 where the browser has none). */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = (): void =>
+      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
 export interface DatlyTrainingEditProps {
   units: readonly Datum[];
   summaries: readonly Msg[];
@@ -117,6 +135,7 @@ export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
   const [state] = useState(() => new DatlyTrainingEditState(services, units, summaries));
   const tr = (k: string): string => services.i18n.tr(k);
   const hints = state.dayHints;
+  const keyboard = useKeyboardInset();
   return (
     <Box sx={{ ...screenBackground(), minHeight: '100dvh', boxSizing: 'border-box', px: '10px', py: '15px' }}>
       <Box sx={{ height: 20 }} />
@@ -157,7 +176,7 @@ export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
       </Box>
       <Divider sx={{ bgcolor: '#fff', mx: '10px', my: '10px' }} />
       {/* Room below the last fields so they can be scrolled above the on-screen keyboard. */}
-      <Box sx={{ pb: 'env(keyboard-inset-height, 0px)' }}>
+      <Box sx={{ pb: `${keyboard}px` }}>
         {state.units.map((u) => (
           <UnitEditor key={u.unit.id} unit={u} services={services} />
         ))}
