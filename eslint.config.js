@@ -52,7 +52,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', 'app/scripts/**/*.{js,mjs}', '*.{js,ts}', 'app/*.ts'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.{js,mjs}',
+      'app/scripts/**/*.{js,mjs}',
+      '*.{js,ts}',
+      'app/*.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

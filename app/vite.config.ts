@@ -11,10 +11,9 @@ export default defineConfig({
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 800 },
   server: {
     proxy: Object.fromEntries(
-      ['/api', '/uploads', '/admin', '/cloud', '/push', '/fcm', '/config.json', '/files', '/exports'].map((p) => [
-        p,
-        { target: service, ws: true },
-      ]),
+      ['/api', '/uploads', '/admin', '/cloud', '/push', '/fcm', '/config.json', '/files', '/exports'].map(
+        (p) => [p, { target: service, ws: true }],
+      ),
     ),
   },
   test: {

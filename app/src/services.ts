@@ -42,12 +42,7 @@ export interface ApiResponse {
   body: string;
 }
 export type ApiFailureKind =
-  | 'noConnection'
-  | 'connectTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badStatus'
-  | 'other';
+  'noConnection' | 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'badStatus' | 'other';
 export interface ApiFailure {
   kind: ApiFailureKind;
   message: string;
