@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, fakeFile, makeFakeServices, type FakeAnswer } from '../../platform/fake';
+import { FakeBackend, deferred, fakeFile, makeFakeServices, type FakeAnswer } from '../../platform/fake';
+import type { ApiResult, UploadOptions } from '../../services';
 import { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import { AthletesDetailState } from './athletes_detail_state';
-import { UPLOAD_FAILED_TEXT, UPLOAD_OFFLINE_TEXT, WRONG_TYPE_TEXT } from './athletes_detail_upload';
+import {
+  UPLOAD_FAILED_TEXT,
+  UPLOAD_OFFLINE_TEXT,
+  UPLOAD_STALLED_TEXT,
+  UPLOAD_STALL_MS,
+  WRONG_TYPE_TEXT,
+} from './athletes_detail_upload';
 import { athleteRow } from './trainer_fixtures.test_data';
 
 function setup() {
@@ -74,6 +81,35 @@ describe('AthletesDetailState document upload', () => {
     expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['message']);
     expect(messages(fakes.dialogs)).toEqual([`Error: ${text}`]);
     expect(fakes.toast.shown).toEqual([]);
+  });
+
+  it('gives up an upload that stalls without an answer, closing the loading dialog', async () => {
+    // Like the browser client: the request only ends when it is aborted.
+    class HangingBackend extends FakeBackend {
+      override postForm(_url: string, _form: FormData, options: UploadOptions = {}): Promise<ApiResult> {
+        options.onProgress?.(0.1);
+        return new Promise((resolve) =>
+          options.signal?.addEventListener('abort', () =>
+            resolve({ ok: false, failure: { kind: 'other', message: 'upload cancelled' } }),
+          ),
+        );
+      }
+    }
+    vi.useFakeTimers();
+    try {
+      const { services, fakes } = makeFakeServices({ backend: new HangingBackend() });
+      const state = new AthletesDetailState(services, AssignDatum.fromJson(athleteRow));
+      fakes.pickers.nextFile = fakeFile('scan.pdf');
+      const done = state.uploadDocument('name_proof');
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1000);
+      expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['loading']);
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
+      expect(fakes.dialogs.open.map((d) => d.kind === 'message' && d.message)).toEqual([UPLOAD_STALLED_TEXT]);
+      expect(state.upload).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes a dropped file without opening the picker', async () => {

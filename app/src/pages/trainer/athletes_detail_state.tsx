@@ -8,6 +8,7 @@ import {
   baseName,
   fileExtension,
   isUploaded,
+  postFormWatched,
   uploadFailureText,
 } from './athletes_detail_upload';
 import { ExportPage } from './export_page';
@@ -81,12 +82,11 @@ export class AthletesDetailState {
     this.upload = { category, fileName: name, progress: 0 };
     const loading = dialogs.showAlertDialog();
     try {
-      const result = await backend.postForm(
+      const result = await postFormWatched(
+        backend,
         backend.url(`/api/trainer_upload_file/${this.athlete.id}`),
         form,
-        {
-          onProgress: (fraction) => runInAction(() => this.upload && (this.upload.progress = fraction)),
-        },
+        (fraction) => runInAction(() => this.upload && (this.upload.progress = fraction)),
       );
       loading.close();
       if (isUploaded(result)) toast.show('File uploaded successfully');

@@ -9,6 +9,7 @@ import {
   baseName,
   fileExtension,
   isUploaded,
+  postFormWatched,
   uploadFailureText,
 } from './athletes_detail_upload';
 import { decodeImportPreview, type ImportPreview } from './export_page_preview_model';
@@ -69,7 +70,7 @@ export class ExportPageState {
     const form = new FormData();
     form.append('dry_run', 'true');
     form.append('sendfile', file.blob, baseName(file.name));
-    const result = await this.services.backend.postForm(this.uploadUrl(), form);
+    const result = await postFormWatched(this.services.backend, this.uploadUrl(), form);
     if (seq !== this.previewSeq) return;
     let next: PreviewState;
     if (isUploaded(result)) {
@@ -95,9 +96,9 @@ export class ExportPageState {
       const trainerId = await session.getUserId();
       const form = new FormData();
       form.append('sendfile', file.blob, baseName(file.name));
-      const result = await backend.postForm(this.uploadUrl(), form, {
-        onProgress: (fraction) => runInAction(() => (this.progress = fraction)),
-      });
+      const result = await postFormWatched(backend, this.uploadUrl(), form, (fraction: number) =>
+        runInAction(() => (this.progress = fraction)),
+      );
       loading.close();
       if (!isUploaded(result)) {
         dialogs.getDialoge(uploadFailureText(result), 1, (d) => d.close());
