@@ -1,0 +1,27 @@
+import { test, expect, registerAthlete, apiLogin } from './fixtures';
+
+test('deleting the account asks first, then ends the login for good', async ({ page, service }) => {
+  const athlete = await registerAthlete(service, 'delete');
+  await page.goto('/');
+  await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+  await page.getByPlaceholder('E-Mail').fill(athlete.email);
+  await page.getByPlaceholder('Passwort').fill(athlete.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Login success')).toBeVisible();
+
+  await page.getByRole('navigation').getByRole('button', { name: 'Account' }).click();
+  await page.getByRole('button', { name: 'Konto löschen' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Would you like to delete your account?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Konto löschen' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Willkommen zurück')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(apiLogin(service, athlete.email, athlete.password)).rejects.toThrow();
+
+  await page.reload();
+  await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+});
