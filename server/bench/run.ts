@@ -170,6 +170,8 @@ await autocannon({ url: routes.days, connections: 50, duration: 2, headers });
 
 const rows: Row[] = [];
 for (const [route, url] of Object.entries(routes)) rows.push(await steady(route, url, headers));
+// as a browser asks for it
+rows.push(await steady('days gzip', routes.days, { ...headers, 'accept-encoding': 'gzip' }));
 for (const [route, url] of Object.entries(routes)) rows.push(await saturated(route, url, headers));
 
 const memory = await ask<Memory>(child, 'memory');
@@ -179,10 +181,10 @@ rmSync(dataDir, { recursive: true, force: true });
 
 const num = (n: number, w: number, digits = 1) => n.toFixed(digits).padStart(w);
 console.log(`\nbench: ${CONNECTIONS} connections on loopback, ${seconds} s per run`);
-console.log('run        route   p50 ms   p99 ms   max ms    req/s     MB/s  failed');
+console.log('run        route        p50 ms   p99 ms   max ms    req/s     MB/s  failed');
 for (const r of rows) {
   console.log(
-    `${r.run.padEnd(10)} ${r.route.padEnd(5)} ${num(r.p50, 8)} ${num(r.p99, 8)} ${num(r.max, 8)} ` +
+    `${r.run.padEnd(10)} ${r.route.padEnd(10)} ${num(r.p50, 8)} ${num(r.p99, 8)} ${num(r.max, 8)} ` +
       `${num(r.perSecond, 8, 0)} ${num(r.mbPerSecond, 8)} ${String(r.failed).padStart(7)}`,
   );
 }

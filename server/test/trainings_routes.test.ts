@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dailyTrainingModelFromJson } from '../../app/src/models/daily_training_model';
 import { trainingDateModelFromJson } from '../../app/src/models/training_date_model';
@@ -90,6 +91,24 @@ describe('training day list', () => {
     });
     expect(english.json().msg).toBe('Training days found');
     expect((await days()).json().msg).toBe('Trainingstage gefunden');
+  });
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1, gzip;q=0.5', true],
+    ['gzip;q=0', false],
+    ['identity', false],
+  ])('with Accept-Encoding "%s" answers gzip: %s, the same list either way', async (accept, gzip) => {
+    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
+    const plain = (await days()).body;
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/getdatetime/${c.athlete.id}`,
+      headers: { ...bearer(c.athlete), 'accept-encoding': accept },
+    });
+    expect(res.headers['content-encoding']).toBe(gzip ? 'gzip' : undefined);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect((gzip ? gunzipSync(res.rawPayload) : res.rawPayload).toString()).toBe(plain);
   });
 
   it('answers data false when the athlete has no days', async () => {

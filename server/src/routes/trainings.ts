@@ -36,6 +36,15 @@ const RatingBody = Type.Object({
   ),
 });
 
+/** Whether the client takes gzip; browsers always do, and the day list is the largest answer. */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return coding.trim() === 'gzip' && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
 export default async function routes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const store = trainingStore(app.db);
@@ -56,12 +65,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   r.get('/api/getdatetime/:user_id', { schema: { params: UserParams } }, async (request, reply) => {
     const id = athlete(request, request.params.user_id);
-    const body = cache.answer(id, lang(request), () => {
+    const answer = cache.answer(id, lang(request), () => {
       const days = store.listDays(id);
       if (days.length === 0) return JSON.stringify(ok(say(request, 'no_days'), false));
       return JSON.stringify(ok(say(request, 'days_found'), days.map(trainingDateItem)));
     });
-    return reply.type('application/json; charset=utf-8').send(body);
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    if (acceptsGzip(request.headers['accept-encoding'])) {
+      return reply.header('content-encoding', 'gzip').send(answer.gzipped());
+    }
+    return reply.send(answer.body);
   });
 
   r.post(
