@@ -407,3 +407,20 @@ describe('recording a day', () => {
     expect(res.statusCode).toBe(403);
   });
 });
+
+describe('account deletion', () => {
+  it("takes the athlete's days and units with it", async () => {
+    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 40), unit('Rad', 20)]);
+    await record('2024-03-05');
+    const res = await get(`/api/delete_account/${c.athlete.id}`, c.athlete);
+    expect(res.statusCode).toBe(200);
+    expect(env(res).status).toBe('success');
+    const left = (table: string) =>
+      (
+        t.app.db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
+          .get(Number(c.athlete.id)) as { n: number }
+      ).n;
+    expect([left('training_days'), left('training_units')]).toEqual([0, 0]);
+  });
+});
