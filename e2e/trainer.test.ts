@@ -3,7 +3,6 @@
 // training, and the spreadsheet export. It runs on a service of its own because the import changes
 // anna's plan, which the other journeys read.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   ANNA,
@@ -189,7 +188,6 @@ test('the trainer uploads documents and a training plan for anna, reads her last
   expect(sheet.headers()['content-type']).toContain('spreadsheetml');
   const bytes = await sheet.body();
   expect(bytes.subarray(0, 2).toString()).toBe('PK');
-  writeFileSync(join(svc.dataDir, 'export.xlsx'), bytes);
 
   // The trainer's notification list opens under its route name, with what anna sent.
   const sent = await api(
