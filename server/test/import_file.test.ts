@@ -81,6 +81,18 @@ describe('reading a training file', () => {
     ]);
   });
 
+  it('finds the header row below a title and a note', async () => {
+    const r = okResult(
+      await parse([
+        ['Trainingsplan März'],
+        ['Athletin: Anna', null, 'Stand 1.3.'],
+        ['Datum', 'Titel', 'Minuten'],
+        ['2024-03-05', 'Lauf', 40],
+      ]),
+    );
+    expect(r.units).toEqual([expect.objectContaining({ row: 4, headline: 'Lauf', minutes: 40 })]);
+  });
+
   it('names row and column of every faulty cell and keeps the sound rows', async () => {
     const r = okResult(
       await parse([

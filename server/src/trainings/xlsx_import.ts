@@ -31,6 +31,7 @@ export type ParseResult =
   { ok: true; units: ParsedUnit[]; refused: RowIssue[]; dateColumn: string } | { ok: false; message: string };
 
 export const MAX_UNITS = 5000;
+const HEADER_SEARCH_ROWS = 10;
 const MAX_TEXT = 200;
 
 // Header names are compared after lower-casing and dropping bracketed units and punctuation,
@@ -179,28 +180,35 @@ export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: L
   const sheet = workbook.worksheets.find((ws) => ws.actualRowCount > 0);
   if (!sheet) return fail(msg(lang, 'file_empty'));
 
-  // The header row is the first row with anything in it.
-  let headerRow = 0;
+  // The header row is the first of the top rows that names the required columns, so a title or
+  // note above it does no harm; without one, the first row with anything in it is judged.
+  const rowsWithValues: number[] = [];
   sheet.eachRow((row, n) => {
-    if (headerRow === 0 && row.hasValues) headerRow = n;
+    if (row.hasValues && rowsWithValues.length < HEADER_SEARCH_ROWS) rowsWithValues.push(n);
   });
-  const columns = new Map<Field, number>();
-  const header = sheet.getRow(headerRow);
-  let headerFault: string | null = null;
-  header.eachCell((cell, col) => {
-    const field = FIELD_BY_HEADER.get(normaliseHeader(plainText(plainValue(cell.value))));
-    if (!field) return;
-    if (columns.has(field)) {
-      headerFault ??= msg(lang, 'header_twice', {
-        row: headerRow,
-        col: columnLetter(col),
-        field: FIELD_LABEL[field][lang],
-      });
-      return;
-    }
-    columns.set(field, col);
-  });
-  if (headerFault) return fail(headerFault);
+  const readHeader = (n: number) => {
+    const columns = new Map<Field, number>();
+    let fault: string | null = null;
+    sheet.getRow(n).eachCell((cell, col) => {
+      const field = FIELD_BY_HEADER.get(normaliseHeader(plainText(plainValue(cell.value))));
+      if (!field) return;
+      if (columns.has(field)) {
+        fault ??= msg(lang, 'header_twice', {
+          row: n,
+          col: columnLetter(col),
+          field: FIELD_LABEL[field][lang],
+        });
+        return;
+      }
+      columns.set(field, col);
+    });
+    return { row: n, columns, fault: fault as string | null };
+  };
+  const candidates = rowsWithValues.map(readHeader);
+  const header = candidates.find((h) => REQUIRED.every((f) => h.columns.has(f))) ?? candidates[0];
+  if (!header) return fail(msg(lang, 'file_empty'));
+  const { row: headerRow, columns } = header;
+  if (header.fault) return fail(header.fault);
   for (const field of REQUIRED) {
     if (!columns.has(field)) {
       return fail(
