@@ -1,4 +1,4 @@
-import { test, expect, ANNA, DEMO_PASSWORD, TRAINER, screenshot } from './fixtures';
+import { test, expect, ANNA, BEN, DEMO_PASSWORD, TRAINER, screenshot } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openLogin(page: Page): Promise<void> {
@@ -104,4 +104,24 @@ test('a trainer lands on the chat list; the registered route names open from the
 
   await page.goto('/homepage');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a session the service no longer accepts ends in the login screen', async ({ page }) => {
+  await openLogin(page);
+  await fillLogin(page, BEN, DEMO_PASSWORD);
+  await expect(page.getByText('Login success')).toBeVisible();
+  await expect(page.getByRole('navigation')).toBeVisible();
+  // As after the session expired: every request with the old token is refused.
+  await page.route('**/api/**', (route) =>
+    route.fulfill({
+      status: 401,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 'error', msg: 'Bitte melden Sie sich an', data: false }),
+    }),
+  );
+  await page.reload();
+  await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+  await page.unroute('**/api/**');
+  await fillLogin(page, BEN, DEMO_PASSWORD);
+  await expect(page.getByText('Login success')).toBeVisible();
 });

@@ -8,7 +8,8 @@ import { DialogStore, ToastStore } from './common/dialogs/dialog_store';
 import { PrefsSessionStore, SESSION_TOKEN_KEY } from './common/session_store';
 import { LanguageTranslator } from './language/language_data';
 import { MyApp } from './my_app';
-import { NAMED_ROUTES } from './navigation/app_routes';
+import { AppRoutes, NAMED_ROUTES } from './navigation/app_routes';
+import { sessionEndedHandler } from './session_ended';
 import { BrowserHistoryBinding, SPLASH_ROUTE, registeredRouteOf } from './navigation/browser_history';
 import { RouteStack } from './navigation/route_stack';
 import { createCloudServices } from './platform/cloud_factory';
@@ -31,7 +32,12 @@ export async function main(): Promise<void> {
     const credentials = new WebCredentialStore();
     const i18n = new LanguageTranslator();
     i18n.followBrowserLanguage();
-    const backend = new HttpBackendClient({ baseUrl: config.backendBaseUrl, locale: () => i18n.locale });
+    let onSessionEnded = (): void => undefined;
+    const backend = new HttpBackendClient({
+      baseUrl: config.backendBaseUrl,
+      locale: () => i18n.locale,
+      onUnauthorized: () => onSessionEnded(),
+    });
     backend.setSessionToken((await credentials.read(SESSION_TOKEN_KEY).catch(() => undefined)) ?? null);
     const cloud = await createCloudServices(config, { credentials });
 
@@ -60,6 +66,7 @@ export async function main(): Promise<void> {
 
     // Pushes that arrive while the page is hidden are shown by the push adapter and the service
     // worker; the push port has no hook that hands them to the page.
+    onSessionEnded = sessionEndedHandler(services, AppRoutes.login);
     void setPermission(services);
 
     const named = registeredRouteOf(window.location.pathname);

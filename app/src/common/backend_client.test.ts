@@ -222,3 +222,24 @@ describe('HttpBackendClient postForm', () => {
     expect((FakeXhr.last as FakeXhr).aborted).toBe(true);
   });
 });
+
+describe('HttpBackendClient session end', () => {
+  it('reports a 401 only for requests that carried the session token', async () => {
+    let ended = 0;
+    const f = fakeFetch(
+      () => new Response('{"status":"error","msg":"Bitte melden Sie sich an"}', { status: 401 }),
+    );
+    const c = new HttpBackendClient({
+      baseUrl: 'http://svc.test',
+      fetchImpl: f.impl,
+      onUnauthorized: () => ended++,
+    });
+    const r = await c.commonGetApiData('http://svc.test/api/users/7');
+    expect(r.ok ? null : r.failure.kind).toBe('badStatus');
+    expect(ended).toBe(0);
+    c.setSessionToken('old');
+    await c.commonGetApiData('http://svc.test/api/users/7');
+    await expect(c.getRequest('http://svc.test/api/show_race/7')).rejects.toThrow();
+    expect(ended).toBe(2);
+  });
+});

@@ -18,6 +18,8 @@ export interface HttpBackendOptions {
   fetchImpl?: typeof fetch;
   xhrFactory?: () => XMLHttpRequest;
   timeoutMs?: number;
+  /** A request that carried the session token was refused with 401: the session has ended. */
+  onUnauthorized?: () => void;
 }
 
 class RequestFailed extends Error {
@@ -115,6 +117,7 @@ export class HttpBackendClient implements BackendClient {
         controller.abort();
       }, timeoutMs);
     };
+    const sentToken = this.token !== null;
     const init: RequestInit = { method, headers: this.headers(map !== undefined), signal: controller.signal };
     if (map !== undefined) init.body = JSON.stringify(map);
     try {
@@ -140,6 +143,7 @@ export class HttpBackendClient implements BackendClient {
         throw new RequestFailed(failure('other', error instanceof Error ? error.message : String(error)));
       }
       const response: ApiResponse = { statusCode: res.status, body };
+      if (res.status === 401 && sentToken) this.options.onUnauthorized?.();
       if (res.status < 200 || res.status > 299) {
         throw new RequestFailed(failure('badStatus', `status ${res.status} for ${method} ${url}`, response));
       }
@@ -179,6 +183,7 @@ export class HttpBackendClient implements BackendClient {
         xhr.abort();
         finish({ ok: false, failure: failure('other', 'upload cancelled') });
       };
+      const sentToken = this.token !== null;
       xhr.open('POST', url);
       for (const [name, value] of Object.entries(this.headers(false))) xhr.setRequestHeader(name, value);
       xhr.upload.onprogress = (event: ProgressEvent) => {
@@ -186,6 +191,7 @@ export class HttpBackendClient implements BackendClient {
       };
       xhr.onload = () => {
         const response: ApiResponse = { statusCode: xhr.status, body: String(xhr.responseText ?? '') };
+        if (xhr.status === 401 && sentToken) this.options.onUnauthorized?.();
         if (xhr.status >= 200 && xhr.status <= 299) {
           options.onProgress?.(1);
           finish({ ok: true, response });
