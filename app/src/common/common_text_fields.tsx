@@ -93,6 +93,8 @@ export interface CommonTextFieldProps {
   mInputFormatter?: InputFormatter[];
   mOnchangedStr?: (text: string) => void;
   shouldPreIcon?: boolean;
+  /** Browser autofill hint, e.g. "email". */
+  autoComplete?: string;
 }
 
 export const CommonTextField = observer(function CommonTextField({
@@ -108,6 +110,7 @@ export const CommonTextField = observer(function CommonTextField({
   mInputFormatter,
   mOnchangedStr,
   shouldPreIcon = true,
+  autoComplete,
 }: CommonTextFieldProps) {
   const attrs = inputAttrs(keybordType);
   return (
@@ -117,6 +120,7 @@ export const CommonTextField = observer(function CommonTextField({
         value={controller.text}
         disabled={!isEnable}
         placeholder={hint ?? undefined}
+        autoComplete={autoComplete}
         onChange={(e) => {
           let next = e.target.value;
           for (const f of mInputFormatter ?? []) next = f(next, controller.text);
@@ -150,6 +154,8 @@ export interface PasswordTextFieldProps {
   hint: string;
   visible: boolean;
   mColor?: string;
+  /** "current-password" (default) or "new-password". */
+  autoComplete?: string;
 }
 
 export const PasswordTextField = observer(function PasswordTextField({
@@ -158,6 +164,7 @@ export const PasswordTextField = observer(function PasswordTextField({
   hint,
   visible,
   mColor = '#333333',
+  autoComplete = 'current-password',
 }: PasswordTextFieldProps) {
   return (
     <Box sx={{ ...boxSx(50, mColor), pl: '12px', pr: '4px', gap: '10px' }}>
@@ -165,6 +172,7 @@ export const PasswordTextField = observer(function PasswordTextField({
       <InputBase
         value={controller.text}
         placeholder={hint}
+        autoComplete={autoComplete}
         onChange={(e) => controller.setText(e.target.value)}
         onKeyDown={focusNextField}
         slotProps={{

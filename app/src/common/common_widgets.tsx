@@ -178,7 +178,7 @@ export class CommonWidgets {
     onToggle: () => void,
     hint: string,
     visible: boolean,
-    named: { mColor?: string } = {},
+    named: { mColor?: string; autoComplete?: string } = {},
   ): ReactElement {
     return (
       <PasswordTextField

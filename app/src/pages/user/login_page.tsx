@@ -55,6 +55,7 @@ export const LoginPage = observer(function LoginPage() {
         {CommonWidgets.mHeightSizeBox({ height: 30 })}
         {CommonWidgets.commonTextField(state.emailController, t('email'), {
           keybordType: 'emailAddress',
+          autoComplete: 'email',
           mIcon: <EmailOutlinedIcon />,
         })}
         {CommonWidgets.mHeightSizeBox()}
