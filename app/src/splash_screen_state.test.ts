@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { makeFakeServices } from './platform/fake';
 import { MyController } from './common/my_controller';
@@ -6,6 +6,7 @@ import { onDebugLog } from './common/debug_log';
 import {
   SplashScreenState,
   SPLASH_WAIT_MS,
+  LAUNCH_QUERY_LIMIT_MS,
   firebaseMessagingBackgroundHandler,
   notificationTapBackground,
   setPermission,
@@ -173,5 +174,22 @@ describe('log-only handlers', () => {
       'notification(0) action tapped: reply with payload: m2',
       'notification action tapped with input: ok',
     ]);
+  });
+});
+
+describe('a push client that never answers', () => {
+  it('still routes on after the launch query limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, fakes } = setup({ is_login: true });
+      fakes.push.getInitialMessage = () => new Promise<PushMessage | null>(() => undefined);
+      void state.initState();
+      await vi.advanceTimersByTimeAsync(LAUNCH_QUERY_LIMIT_MS - 10);
+      expect(fakes.navigator.names).toEqual(['splash']);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(fakes.navigator.names).toEqual(['nav_dashboard']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
