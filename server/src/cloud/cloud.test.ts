@@ -256,11 +256,7 @@ describe('queries', () => {
       [other, 100],
     ] as const;
     for (const [a, ts] of timestamps)
-      t.app.db
-        .prepare(
-          `UPDATE cloud_documents SET data = json_set(data, '$.timestamp', ?, '$.grp', 'q') WHERE collection = 'users' AND doc_id = ?`,
-        )
-        .run(ts, a.uid);
+      cloudOf(t.app).store.update('users', a.uid, { timestamp: ts, grp: 'q' });
     const res = await query(athlete, 'users', {
       where: [['grp', '==', 'q']],
       orderBy: [{ field: 'timestamp', direction: 'desc' }],

@@ -70,9 +70,7 @@ describe('live queries', () => {
     try {
       vi.setSystemTime(Date.now() + 31_000);
       await writeDoc(athlete, 'PATCH', `users/${athlete.uid}`, { status: 'Offline' });
-      t.app.db
-        .prepare(`UPDATE cloud_documents SET data = json_set(data, '$.x', 1) WHERE doc_id = ?`)
-        .run(viewer.uid);
+      // Any change to the watched collection makes the socket look again.
       await t.app.cloud.syncUser?.(viewer.id);
       expect(await ws.next((m) => m['id'] === 5 && m['type'] === 'error')).toMatchObject({
         code: 'unauthenticated',

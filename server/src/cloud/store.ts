@@ -5,12 +5,19 @@ import { runQuery, type Doc, type DocData, type DocQuery } from './query.js';
 
 export type ChangeListener = (collection: string) => void;
 
+/** Parsed documents kept in memory for the collections read most recently (live queries re-read often). */
+const CACHE_MAX_DOCS = 50_000;
+
 export class DocStore {
   private readonly listeners = new Set<ChangeListener>();
+  /** collection -> id -> data, in least-recently-used order. */
+  private readonly cache = new Map<string, Map<string, DocData>>();
+  private cachedDocs = 0;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    private readonly cacheMaxDocs = CACHE_MAX_DOCS,
   ) {}
 
   get(collection: string, id: string): DocData | null {
@@ -28,6 +35,7 @@ export class DocStore {
          ON CONFLICT (collection, doc_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
       )
       .run(collection, id, JSON.stringify(data), this.now());
+    this.cacheWrite(collection, id, data);
     this.emit(collection);
   }
 
@@ -35,9 +43,11 @@ export class DocStore {
   update(collection: string, id: string, fields: DocData): boolean {
     const current = this.get(collection, id);
     if (current === null) return false;
+    const next = { ...current, ...fields };
     this.db
       .prepare('UPDATE cloud_documents SET data = ?, updated_at = ? WHERE collection = ? AND doc_id = ?')
-      .run(JSON.stringify({ ...current, ...fields }), this.now(), collection, id);
+      .run(JSON.stringify(next), this.now(), collection, id);
+    this.cacheWrite(collection, id, next);
     this.emit(collection);
     return true;
   }
@@ -46,17 +56,54 @@ export class DocStore {
     const r = this.db
       .prepare('DELETE FROM cloud_documents WHERE collection = ? AND doc_id = ?')
       .run(collection, id);
-    if (r.changes > 0) this.emit(collection);
+    if (r.changes > 0) {
+      this.cacheWrite(collection, id, null);
+      this.emit(collection);
+    }
   }
 
+  /** Matching documents; their data objects are shared with the cache and must not be changed. */
   query(collection: string, q: DocQuery = {}): Doc[] {
+    return runQuery(
+      [...this.load(collection)].map(([id, data]) => ({ id, data })),
+      q,
+    );
+  }
+
+  private load(collection: string): Map<string, DocData> {
+    const hit = this.cache.get(collection);
+    if (hit) {
+      this.cache.delete(collection);
+      this.cache.set(collection, hit);
+      return hit;
+    }
     const rows = this.db
       .prepare('SELECT doc_id, data FROM cloud_documents WHERE collection = ?')
       .all(collection) as Array<{ doc_id: string; data: string }>;
-    return runQuery(
-      rows.map((r) => ({ id: r.doc_id, data: JSON.parse(r.data) as DocData })),
-      q,
-    );
+    const docs = new Map(rows.map((r) => [r.doc_id, JSON.parse(r.data) as DocData]));
+    this.cache.set(collection, docs);
+    this.cachedDocs += docs.size;
+    for (const [name, old] of this.cache) {
+      if (this.cachedDocs <= this.cacheMaxDocs || name === collection) break;
+      this.cache.delete(name);
+      this.cachedDocs -= old.size;
+    }
+    return docs;
+  }
+
+  private cacheWrite(collection: string, id: string, data: DocData | null): void {
+    const docs = this.cache.get(collection);
+    if (!docs) return;
+    if (this.db.inTransaction) {
+      // The write may still be rolled back: read it from the database next time.
+      this.cache.delete(collection);
+      this.cachedDocs -= docs.size;
+      return;
+    }
+    const had = docs.has(id);
+    if (data === null) docs.delete(id);
+    else docs.set(id, data);
+    this.cachedDocs += (data === null ? 0 : 1) - (had ? 1 : 0);
   }
 
   onChange(listener: ChangeListener): () => void {
