@@ -26,6 +26,8 @@ export const appTheme = createTheme({
   },
   typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
   shape: { borderRadius: 10 },
+  // Button texts stand as written ("Ok", "Cancel", "Yes").
+  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
 });
 
 const pickerLocaleText = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
