@@ -56,6 +56,17 @@ test('anna logs in to the athlete shell, stays logged in across a reload, and lo
   await expect(tabs.getByRole('button', { name: 'Dashboard' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Willkommen zurück')).toHaveCount(0);
 
+  // The account page from the dashboard's settings: the phone's back closes its dialog first.
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await expect(page.getByRole('button', { name: 'back' })).toBeVisible();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('ATHLETEN KONTO')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Hauptseite')).toBeVisible();
+
   await tabs.getByRole('button', { name: 'Account' }).click();
   await expect(page.getByText('ATHLETEN KONTO')).toBeVisible();
   await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);

@@ -46,7 +46,15 @@ export async function main(): Promise<void> {
     const toast = new ToastStore();
     // Making a screen the only one also removes whatever dialog was over the old ones.
     stack.onReplaceAll = () => dialogs.closeAll();
-    new BrowserHistoryBinding(stack).attach();
+    const history = new BrowserHistoryBinding(stack);
+    // Back closes the dialog on top first; the loading dialog holds the screen until its answer.
+    history.onBack = () => {
+      const top = dialogs.top;
+      if (!top) return false;
+      if (top.kind !== 'loading') top.handle.close();
+      return true;
+    };
+    history.attach();
 
     const services: AppServices = {
       config,

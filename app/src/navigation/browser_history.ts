@@ -28,6 +28,8 @@ function depthOf(state: unknown): number | null {
  * popstate events are recognised by the depth they land on.
  */
 export class BrowserHistoryBinding implements StackObserver {
+  /** Asked first on every back action; true when it handled it (e.g. by closing a dialog). */
+  onBack: (() => boolean) | null = null;
   private depth = 0;
   private expected: number[] = [];
   private queue: Promise<void> = Promise.resolve();
@@ -115,7 +117,14 @@ export class BrowserHistoryBinding implements StackObserver {
       return;
     }
     if (landed === null) return;
-    if (landed < this.stack.entries.length - 1) {
+    if (landed < this.stack.entries.length - 1 && this.onBack?.()) {
+      // The back action closed a dialog instead: return to the entry of the screen still shown.
+      const target = this.stack.entries.length - 1;
+      this.enqueue(async () => {
+        await this.go(target - landed, target);
+        this.depth = target;
+      });
+    } else if (landed < this.stack.entries.length - 1) {
       this.depth = landed;
       this.stack.popTo(landed);
     } else if (landed > this.stack.entries.length - 1) {

@@ -81,6 +81,27 @@ describe('browser history binding', () => {
     expect(depth()).toBe(0);
   });
 
+  it('a back action that something else handles keeps the screen and its history entry', async () => {
+    window.history.replaceState(null, '', '/');
+    const s = new RouteStack();
+    const binding = new BrowserHistoryBinding(s, window);
+    detach = binding.attach();
+    let dialogs = 1;
+    binding.onBack = () => (dialogs > 0 ? (dialogs--, true) : false);
+    s.replaceAll(page('home'));
+    void s.push(page('detail'));
+    await binding.idle();
+    window.history.back();
+    await waitFor(() => dialogs === 0);
+    await new Promise((r) => setTimeout(r, 30));
+    await binding.idle();
+    expect(s.names).toEqual(['home', 'detail']);
+    expect((window.history.state as { tavroDepth: number }).tavroDepth).toBe(1);
+    window.history.back();
+    await waitFor(() => s.names.length === 1);
+    expect(s.names).toEqual(['home']);
+  });
+
   it('knows the registered route names', () => {
     expect(
       ['/traiisgnathlete', '/homepage', '/notificationtrainer', '/login'].map(registeredRouteOf),
