@@ -7,8 +7,12 @@
 //   its latency is mostly queueing (200 waiting requests / throughput).
 // - steady: the 200 connections ask at a fixed pace, spread over the second as phones are. This is
 //   the latency the budget is about.
+// Besides what the clients see, each run reports the service's own time per request (parsed request
+// to last byte handed to the socket), the stalls of its event loop and its garbage collection, so a
+// slow figure can be told apart from a busy machine.
 // Exits non-zero when a budget fails. BENCH_SECONDS (default 10) sets each run's length,
-// BENCH_RATE (default 1) the requests per connection and second of the steady runs.
+// BENCH_RATE (default 1) the requests per connection and second of the steady runs, BENCH_NODE_ARGS
+// extra flags of the service's node process (e.g. "--max-semi-space-size=2").
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -79,9 +83,19 @@ function ask<T>(child: ChildProcess, message: string): Promise<T> {
   });
 }
 
+interface Timings {
+  serviceP50: number;
+  serviceP99: number;
+  loopDelayP99: number;
+  loopDelayMax: number;
+  gcMaxMs: number;
+  gcTotalMs: number;
+}
+
 interface Row {
   run: string;
   route: string;
+  service?: Timings;
   p50: number;
   p99: number;
   max: number;
@@ -169,10 +183,16 @@ await autocannon({ url: routes.bare, connections: 50, duration: 2, headers });
 await autocannon({ url: routes.days, connections: 50, duration: 2, headers });
 
 const rows: Row[] = [];
-for (const [route, url] of Object.entries(routes)) rows.push(await steady(route, url, headers));
+const measured = async (make: () => Promise<Row>) => {
+  await ask(child, 'reset');
+  const row = await make();
+  row.service = await ask<Timings>(child, 'timings');
+  rows.push(row);
+};
+for (const [route, url] of Object.entries(routes)) await measured(() => steady(route, url, headers));
 // as a browser asks for it
-rows.push(await steady('days gzip', routes.days, { ...headers, 'accept-encoding': 'gzip' }));
-for (const [route, url] of Object.entries(routes)) rows.push(await saturated(route, url, headers));
+await measured(() => steady('days gzip', routes.days, { ...headers, 'accept-encoding': 'gzip' }));
+for (const [route, url] of Object.entries(routes)) await measured(() => saturated(route, url, headers));
 
 const memory = await ask<Memory>(child, 'memory');
 child.send('stop');
@@ -181,11 +201,16 @@ rmSync(dataDir, { recursive: true, force: true });
 
 const num = (n: number, w: number, digits = 1) => n.toFixed(digits).padStart(w);
 console.log(`\nbench: ${CONNECTIONS} connections on loopback, ${seconds} s per run`);
-console.log('run        route        p50 ms   p99 ms   max ms    req/s     MB/s  failed');
+console.log(
+  'run        route        p50 ms   p99 ms   max ms    req/s     MB/s  failed | in service p50/p99 ms, loop stall p99/max ms, GC',
+);
 for (const r of rows) {
   console.log(
     `${r.run.padEnd(10)} ${r.route.padEnd(10)} ${num(r.p50, 8)} ${num(r.p99, 8)} ${num(r.max, 8)} ` +
-      `${num(r.perSecond, 8, 0)} ${num(r.mbPerSecond, 8)} ${String(r.failed).padStart(7)}`,
+      `${num(r.perSecond, 8, 0)} ${num(r.mbPerSecond, 8)} ${String(r.failed).padStart(7)} | ` +
+      `${r.service ? `${r.service.serviceP50.toFixed(2)}/${r.service.serviceP99.toFixed(2)}, ` : ''}` +
+      `${r.service ? `${r.service.loopDelayP99.toFixed(1)}/${r.service.loopDelayMax.toFixed(1)}, ` : ''}` +
+      `${r.service ? `gc ${r.service.gcTotalMs.toFixed(0)} ms, longest ${r.service.gcMaxMs.toFixed(1)}` : ''}`,
   );
 }
 console.log(

@@ -1,6 +1,7 @@
 // The service as the benchmark measures it: a fresh data folder, one athlete with three years of
 // training days (every day, one or two units, most of them recorded), and a bare route beside the
 // real one. Reports its address and a session token on stdout, its peak memory over IPC.
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { createSession } from '../src/auth.js';
 import { addDays, localToday } from '../src/trainings/dates.js';
@@ -13,6 +14,28 @@ if (!dataDir) throw new Error('bench: usage: server.ts <data folder>');
 
 const app = await buildApp({ dataDir, settings: { appDist: `${dataDir}/no-dist` } });
 app.get('/api/bench_bare', async () => ({ status: 'success', msg: 'ok', data: false }));
+
+// Time inside the service, from the parsed request to the last byte handed to the socket, and the
+// event loop's stalls: together they tell the service's share of a latency from the rest.
+const started = new WeakMap<object, bigint>();
+let serviceMs: number[] = [];
+app.addHook('onRequest', async (request) => {
+  started.set(request, process.hrtime.bigint());
+});
+app.addHook('onResponse', async (request) => {
+  const t0 = started.get(request);
+  if (t0 !== undefined) serviceMs.push(Number(process.hrtime.bigint() - t0) / 1e6);
+});
+let gcMaxMs = 0;
+let gcTotalMs = 0;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    gcMaxMs = Math.max(gcMaxMs, e.duration);
+    gcTotalMs += e.duration;
+  }
+}).observe({ entryTypes: ['gc'] });
+const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+loopDelay.enable();
 await app.ready();
 const idleRssMb = process.memoryUsage().rss / 1048576;
 let peakHeapMb = 0;
@@ -98,6 +121,24 @@ process.on('message', (m) => {
       rssMb: process.memoryUsage().rss / 1048576,
       idleRssMb,
       peakHeapMb,
+    });
+  } else if (m === 'reset') {
+    serviceMs = [];
+    loopDelay.reset();
+    gcMaxMs = 0;
+    gcTotalMs = 0;
+    process.send?.('ok');
+  } else if (m === 'timings') {
+    serviceMs.sort((a, b) => a - b);
+    const at = (q: number) =>
+      serviceMs[Math.min(serviceMs.length - 1, Math.floor(q * serviceMs.length))] ?? 0;
+    process.send?.({
+      serviceP50: at(0.5),
+      serviceP99: at(0.99),
+      loopDelayP99: loopDelay.percentile(99) / 1e6,
+      loopDelayMax: loopDelay.max / 1e6,
+      gcMaxMs,
+      gcTotalMs,
     });
   } else if (m === 'stop') {
     clearInterval(heapWatch);
