@@ -187,6 +187,12 @@ describe('importing a training file', () => {
     expect(env(json).status).toBe('error');
   });
 
+  it('refuses a training file above 2 MB before opening it', async () => {
+    const res = await upload(Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(2 * 1024 * 1024)]));
+    expect(res.statusCode).toBe(413);
+    expect(env(res)).toEqual({ status: 'error', msg: 'Die Datei ist zu groß (höchstens 2 MB)', data: false });
+  });
+
   it('is only for the assigned trainer', async () => {
     const file = await plan();
     for (const who of [c.athlete, c.otherTrainer, c.stranger]) {

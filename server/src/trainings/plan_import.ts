@@ -18,8 +18,14 @@ export interface PreviewRefusal {
   message: string;
 }
 
+/**
+ * A plan of thousands of units is a few hundred kilobytes; the whole workbook is unpacked in memory,
+ * so larger files are refused before they are opened.
+ */
+export const MAX_TRAINING_FILE_MB = 2;
+
 export interface ImportAnswer {
-  status: 200 | 400;
+  status: 200 | 400 | 413;
   body: {
     status: 'success' | 'error';
     msg: string;
@@ -46,6 +52,12 @@ export async function importPlan(
     status: 400,
     body: { status: 'error', msg: text, data: false },
   });
+  if (bytes.length > MAX_TRAINING_FILE_MB * 1024 * 1024) {
+    return {
+      status: 413,
+      body: { status: 'error', msg: msg(lang, 'file_too_large', { mb: MAX_TRAINING_FILE_MB }), data: false },
+    };
+  }
   const parsed = await parseTrainingFile(bytes, fileName, lang);
   if (!parsed.ok) return error(parsed.message);
 
