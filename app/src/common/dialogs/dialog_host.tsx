@@ -80,6 +80,9 @@ export const DialogHost = observer(function DialogHost({
         open={current !== null}
         message={current?.message ?? ''}
         autoHideDuration={2500}
+        // A toast is a passing note: it goes after its time even while the page has no focus
+        // (a second window, a test browser), instead of waiting over the screen's controls.
+        disableWindowBlurListener
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') toast.dismiss();
         }}
