@@ -135,6 +135,34 @@ describe('export link', () => {
     ]);
   });
 
+  it('writes the plan under the training file headers, so an export reads back as the same plan', async () => {
+    await uploadPlan();
+    const file = await download((await askLink('2024-03-01', '2024-04-30')).body);
+    const boundary = 'b0undary';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="sendfile"; filename="export.xlsx"\r\n\r\n`,
+      ),
+      file.rawPayload,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const preview = await t.app.inject({
+      method: 'POST',
+      url: `/api/upload_file/${c.athlete.id}?dry_run=1`,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(c.trainer) },
+    });
+    expect(preview.json().data).toEqual({
+      units: [
+        { row: '2', date: '2024-03-05', headline: 'Intervalle', minutes: '60' },
+        { row: '3', date: '2024-03-05', headline: 'Ausfahren', minutes: '15' },
+        { row: '4', date: '2024-03-09', headline: 'Lange Ausfahrt', minutes: '180' },
+        { row: '5', date: '2024-04-02', headline: 'Außerhalb', minutes: '30' },
+      ],
+      refused: [],
+    });
+  });
+
   it('uses PUBLIC_BASE_URL for the link when it is set', async () => {
     const other = await testApp({ settings: { publicBaseUrl: 'https://tavro.example' } });
     try {
