@@ -9,6 +9,7 @@ import { chatRoomText } from './chat_room_texts';
 import { HomeScreenRow } from './home_screen_row';
 import { LoginPage } from '../../pages/user/login_page';
 import { TrAssgnAthletesPage } from '../../pages/trainer/tr_assgn_athletes_page';
+import { RetryMessage } from '../../pages/user/training_widgets';
 import { ChatRoom } from './chat_room';
 import { HomeScreenState, type HomeScreenRoutes } from './home_screen_state';
 import { useScreenState } from './use_screen_state';
@@ -66,7 +67,9 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
         </ButtonBase>
       </div>
       <div data-testid="chat-list" style={{ height: '75vh', overflowY: 'auto' }}>
-        {!state || state.rows === null ? (
+        {state && state.rows === null && state.readFailure !== null ? (
+          <RetryMessage message={state.readFailure} onRetry={() => void state.getData()} />
+        ) : !state || state.rows === null ? (
           <LoadinBounce />
         ) : (
           state.rows.map((row) => (

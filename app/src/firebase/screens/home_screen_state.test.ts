@@ -1,6 +1,8 @@
 import { createElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices, type Fakes } from '../../platform/fake';
+import { failureText } from '../../language/app_texts';
+import { CloudError } from '../../platform/cloud_error';
 import type { AppServices } from '../../services';
 import { chatRoomId } from '../methods';
 import { NO_MESSAGE, REFRESH_PERIOD_MS, HomeScreenState, type HomeScreenRoutes } from './home_screen_state';
@@ -120,8 +122,23 @@ describe('rows', () => {
     fakes.cloudDb.failNext('query');
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(state.rows).toBeNull();
+    expect(state.readFailure).toBe(failureText(services.i18n, 'other'));
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(state.rows).toHaveLength(2);
+    expect(state.readFailure).toBeNull();
+  });
+
+  it('says the store cannot be reached, and a retry reads at once', async () => {
+    const { services, fakes } = setup();
+    fakes.cloudDb.failNext('query', new CloudError('unavailable', 'Failed to fetch'));
+    const state = new HomeScreenState(services, routes);
+    states.push(state);
+    await state.getData();
+    expect(state.rows).toBeNull();
+    expect(state.readFailure).toBe(failureText(services.i18n, 'noConnection'));
+    await state.getData();
+    expect(state.rows).toHaveLength(2);
+    expect(state.readFailure).toBeNull();
   });
 
   it('sends no second read while one is on its way', async () => {

@@ -4,6 +4,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { debugLog } from '../../common/debug_log';
 import { trAssignAthletesModelFromJson } from '../../models/trainer/tr_assign_athletes_model';
 import type { CloudQuery, DocSnapshot, LifecycleState, Unsubscribe } from '../../platform/ports';
+import { failureText } from '../../language/app_texts';
 import type { AppServices, RouteSpec } from '../../services';
 import { chatRoomId, logOut, messageSeenStatus } from '../methods';
 import type { ChatPartner } from './chat_room_store';
@@ -11,6 +12,14 @@ import { chatRoomText } from './chat_room_texts';
 import { chatListRows, type ChatListRow } from './home_screen_rows';
 
 export const REFRESH_PERIOD_MS = 5000;
+
+/** A cloud read that could not reach the store reads as a lost connection; anything else as failed. */
+function cloudFailureText(services: AppServices, error: unknown): string {
+  // Both the local store's errors and the cloud SDK's carry the code 'unavailable' for this.
+  const unreachable =
+    typeof error === 'object' && error !== null && 'code' in error && error.code === 'unavailable';
+  return failureText(services.i18n, unreachable ? 'noConnection' : 'other');
+}
 export const NO_MESSAGE = 'No Message';
 
 /** The screens this one opens; the view supplies them so the state stays free of elements. */
@@ -28,6 +37,8 @@ interface RoomWatch {
 export class HomeScreenState {
   /** null until the first read has answered, and after a failed read. */
   rows: ChatListRow[] | null = null;
+  /** Why the last read failed, shown with a retry in place of the indicator; null after a good read. */
+  readFailure: string | null = null;
   /** uid -> the newest message of the room with that athlete ("No Message" when there is none). */
   readonly lastMessages = observable.map<string, string>();
 
@@ -48,7 +59,11 @@ export class HomeScreenState {
     private readonly services: AppServices,
     private readonly routes: HomeScreenRoutes,
   ) {
-    makeObservable<HomeScreenState, 'applyRows'>(this, { rows: observableRef, applyRows: action });
+    makeObservable<HomeScreenState, 'applyRows'>(this, {
+      rows: observableRef,
+      readFailure: observable,
+      applyRows: action,
+    });
   }
 
   start(): void {
@@ -98,7 +113,12 @@ export class HomeScreenState {
       this.applyRows(mine, docs, email, userId);
     } catch (error) {
       debugLog(`chat list: reading users failed: ${String(error)}`);
-      if (mine >= this.appliedStamp && !this.disposed) runInAction(() => (this.rows = null));
+      if (mine >= this.appliedStamp && !this.disposed) {
+        runInAction(() => {
+          this.rows = null;
+          this.readFailure = cloudFailureText(this.services, error);
+        });
+      }
     }
   }
 
@@ -185,6 +205,7 @@ export class HomeScreenState {
     this.appliedStamp = stamp;
     const rows = chatListRows(docs, email, userId);
     this.rows = rows;
+    this.readFailure = null;
     this.syncRoomWatches(rows);
   }
 

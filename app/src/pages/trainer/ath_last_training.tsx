@@ -7,6 +7,7 @@ import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce, MHeightSizeBox } from '../../common/common_widgets';
 import type { ALTDatum } from '../../models/trainer/alt_model';
 import { AthLastTrainingState } from './ath_last_training_state';
+import { RetryMessage } from '../user/training_widgets';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
 
 const text17 = { color: '#fff', fontSize: 17 } as const;
@@ -61,6 +62,11 @@ export const AthLastTraining = observer(function AthLastTraining({ id }: { id: s
         <CommonHeader title="Last Training" />
       </Box>
       {state.phase === 'loading' && <LoadinBounce />}
+      {state.phase === 'failed' && (
+        <Box sx={{ px: '15px' }}>
+          <RetryMessage message={state.failure} onRetry={() => void state.load()} />
+        </Box>
+      )}
       {state.phase === 'noData' && <NoData text="No data found" />}
       {state.phase === 'notSuccess' && <NoData text=" No Data " />}
       {state.phase === 'list' && (

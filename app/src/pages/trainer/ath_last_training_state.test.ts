@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeFakeServices, type FakeAnswer } from '../../platform/fake';
+import type { ApiFailureKind } from '../../services';
 import { AthLastTrainingState } from './ath_last_training_state';
 import { trainingRow } from './trainer_fixtures.test_data';
 
@@ -18,11 +19,11 @@ async function decide(answer: FakeAnswer) {
 
 describe('AthLastTrainingState decision order', () => {
   it.each<[string, FakeAnswer, string]>([
-    ['no connection', { failure: 'noConnection' }, 'noData'],
+    ['no connection', { failure: 'noConnection' }, 'failed'],
     [
       'a 500 answer with a readable list',
       { status: 500, body: { status: 'success', msg: '', data: [trainingRow()] } },
-      'noData',
+      'failed',
     ],
     ['a body that is no JSON', { status: 200, body: '<html>oops</html>' }, 'noData'],
     ['a JSON list instead of an object', json([trainingRow()]), 'noData'],
@@ -61,6 +62,32 @@ describe('AthLastTrainingState decision order', () => {
     expect(state.phase).toBe(phase);
     expect(state.entries.length > 0).toBe(phase === 'list');
   });
+
+  it.each<[ApiFailureKind, string]>([
+    [
+      'noConnection',
+      'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
+    ],
+    ['receiveTimeout', 'Der Server hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.'],
+    ['badStatus', 'Die Anfrage ist fehlgeschlagen. Bitte versuchen Sie es später erneut.'],
+  ])(
+    'a failed request (%s) is told as such, not as "No data found", and a retry loads',
+    async (kind, text) => {
+      const { services, fakes } = makeFakeServices();
+      fakes.backend.once('GET', '/api/get_maxDateTime/:id', { failure: kind });
+      const state = new AthLastTrainingState(services, '7');
+      await state.load();
+      expect(state.phase).toBe('failed');
+      expect(state.failure).toBe(text);
+      fakes.backend.on(
+        'GET',
+        '/api/get_maxDateTime/:id',
+        json({ status: 'success', msg: '', data: [trainingRow()] }),
+      );
+      await state.load();
+      expect(state.phase).toBe('list');
+    },
+  );
 
   it('shows the first entry day once and one panel per entry, in answer order', async () => {
     const state = await decide(

@@ -1,13 +1,15 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { asObject, parseJson } from '../../common/decode';
 import { altModelFromJson, type ALTDatum } from '../../models/trainer/alt_model';
+import { debugLog } from '../../common/debug_log';
+import { failureText } from '../../language/app_texts';
 import type { AppServices } from '../../services';
 
-/** loading; noData: "No data found"; notSuccess: " No Data "; list: the trainings of the day. */
-export type LastTrainingPhase = 'loading' | 'noData' | 'notSuccess' | 'list';
+/** loading; noData: "No data found"; notSuccess: " No Data "; list: the trainings of the day; failed: the request failed. */
+export type LastTrainingPhase = 'loading' | 'noData' | 'notSuccess' | 'list' | 'failed';
 
 export interface LastTrainingResult {
-  phase: Exclude<LastTrainingPhase, 'loading'>;
+  phase: Exclude<LastTrainingPhase, 'loading' | 'failed'>;
   entries: readonly ALTDatum[];
 }
 
@@ -41,6 +43,7 @@ export function decideLastTraining(body: string | null): LastTrainingResult {
 export class AthLastTrainingState {
   phase: LastTrainingPhase = 'loading';
   entries: readonly ALTDatum[] = [];
+  failure = '';
 
   constructor(
     private readonly services: AppServices,
@@ -58,7 +61,17 @@ export class AthLastTrainingState {
     const { backend } = this.services;
     runInAction(() => (this.phase = 'loading'));
     const result = await backend.commonGetApiData(backend.url(`/api/get_maxDateTime/${this.id}`));
-    const decided = decideLastTraining(result.ok ? result.response.body : null);
+    if (!result.ok) {
+      // "No data found" would tell the trainer the athlete recorded nothing; the service was not asked.
+      debugLog(`get_maxDateTime: request failed (${result.failure.kind}): ${result.failure.message}`);
+      runInAction(() => {
+        this.failure = failureText(this.services.i18n, result.failure.kind);
+        this.entries = [];
+        this.phase = 'failed';
+      });
+      return;
+    }
+    const decided = decideLastTraining(result.response.body);
     runInAction(() => {
       this.phase = decided.phase;
       this.entries = decided.entries;

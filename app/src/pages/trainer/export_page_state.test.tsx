@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import { deferred, fakeFile, makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import { UPLOAD_OFFLINE_TEXT, WRONG_TYPE_TEXT } from './athletes_detail_upload';
-import { ExportPageState, TRAINING_BODY, TRAINING_TITLE } from './export_page_state';
+import { ExportPageState, NOTIFY_FAILED_TEXT, TRAINING_BODY, TRAINING_TITLE } from './export_page_state';
 import { athleteRow } from './trainer_fixtures.test_data';
 
 const preview = {
@@ -164,7 +164,7 @@ describe('ExportPageState upload', () => {
     expect(state.progress).toBeNull();
   });
 
-  it('stays open without a toast when the service is not told, after the upload and push', async () => {
+  it('stays open and offers to notify again when the service is not told; the file is not sent twice', async () => {
     const { state, fakes } = setup({ pushToken: 'anna-token' });
     fakes.backend.on('POST', '/api/get_single_athletics/:id/:trainer', { failure: 'receiveTimeout' });
     await state.checkFileTypeAndSize(fakeFile('plan.xlsx'));
@@ -173,6 +173,40 @@ describe('ExportPageState upload', () => {
     expect(realUploads(fakes)).toHaveLength(1);
     expect(fakes.toast.shown).toEqual([]);
     expect(fakes.navigator.names).toEqual(['athletes_detail', 'export_page']);
+    const [ask] = fakes.dialogs.open;
+    expect(ask).toMatchObject({ kind: 'confirm', message: NOTIFY_FAILED_TEXT });
+    expect(state.progress).toBeNull();
+
+    // "Yes" while the service still fails: asked again, nothing uploaded again.
+    if (ask?.kind !== 'confirm') throw new Error('no confirmation');
+    ask.onYes(ask.handle);
+    await vi.waitFor(() => expect(fakes.backend.sent('/api/get_single_athletics/7/3')).toHaveLength(2));
+    await vi.waitFor(() => expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['confirm']));
+
+    // "Cancel", then Upload once more: only the notification is sent, and now it goes through.
+    fakes.dialogs.open[0]!.handle.close();
+    fakes.backend.on('POST', '/api/get_single_athletics/:id/:trainer', {
+      status: 200,
+      body: { status: 'success', msg: 'ok', data: false },
+    });
+    await state.upload();
+    expect(realUploads(fakes)).toHaveLength(1);
+    expect(fakes.backend.sent('/api/get_single_athletics/7/3')).toHaveLength(3);
+    expect(fakes.toast.shown).toEqual(['Files uploaded']);
+    expect(fakes.navigator.names).toEqual(['athletes_detail']);
     expect(fakes.dialogs.open).toHaveLength(0);
+    expect(pushes).toHaveLength(1);
+  });
+
+  it('a newly picked file is uploaded again after a failed notification', async () => {
+    const { state, fakes } = setup();
+    fakes.backend.once('POST', '/api/get_single_athletics/:id/:trainer', { failure: 'noConnection' });
+    await state.checkFileTypeAndSize(fakeFile('plan.xlsx'));
+    await state.upload();
+    fakes.dialogs.open[0]!.handle.close();
+    await state.checkFileTypeAndSize(fakeFile('plan2.xlsx'));
+    await state.upload();
+    expect(realUploads(fakes)).toHaveLength(2);
+    expect(fakes.navigator.names).toEqual(['athletes_detail']);
   });
 });

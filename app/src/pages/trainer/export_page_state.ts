@@ -3,7 +3,7 @@ import { debugLog } from '../../common/debug_log';
 import { sendAndRetrieveMessage } from '../../firebase/methods';
 import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import type { PickedFile } from '../../platform/ports';
-import type { AppServices } from '../../services';
+import type { AppServices, DialogHandle } from '../../services';
 import {
   WRONG_TYPE_TEXT,
   baseName,
@@ -16,6 +16,8 @@ import { decodeImportPreview, type ImportPreview } from './export_page_preview_m
 
 export const TRAINING_TITLE = 'Training Assigned';
 export const TRAINING_BODY = 'You have assigned new training data';
+export const NOTIFY_FAILED_TEXT =
+  'The file was uploaded, but the athlete could not be notified. Try to notify the athlete again?';
 const TRAINING_EXTENSIONS: readonly string[] = ['.xls', '.xlsx'];
 
 export type PreviewState =
@@ -30,16 +32,21 @@ export class ExportPageState {
   preview: PreviewState = { kind: 'none' };
   /** Upload progress 0..1 while the file is sent, else null. */
   progress: number | null = null;
+  /** The trainer whose upload went through but whose notification did not: Upload only notifies. */
+  private notifyPending: string | null = null;
+  private notifying = false;
   private previewSeq = 0;
 
   constructor(
     private readonly services: AppServices,
     readonly athlete: AssignDatum,
   ) {
-    makeAutoObservable<ExportPageState, 'services' | 'previewSeq'>(this, {
+    makeAutoObservable<ExportPageState, 'services' | 'previewSeq' | 'notifyPending' | 'notifying'>(this, {
       services: false,
       athlete: false,
       previewSeq: false,
+      notifyPending: false,
+      notifying: false,
     });
   }
 
@@ -60,6 +67,7 @@ export class ExportPageState {
       return;
     }
     runInAction(() => (this.pickedFile = file));
+    this.notifyPending = null;
     await this.loadPreview(file);
   }
 
@@ -89,7 +97,12 @@ export class ExportPageState {
   async upload(): Promise<void> {
     const file = this.pickedFile;
     if (!file || this.progress !== null) return;
-    const { dialogs, session, backend, toast, navigator } = this.services;
+    if (this.notifyPending !== null) {
+      // The file is on the service already; sending it again would only repeat the import.
+      await this.notifyAgain(this.notifyPending);
+      return;
+    }
+    const { dialogs, session, backend } = this.services;
     const loading = dialogs.showAlertDialog();
     this.progress = 0;
     try {
@@ -105,16 +118,45 @@ export class ExportPageState {
         return;
       }
       void this.pushToAthlete();
-      const told = await backend.commonPostApiData(
-        backend.url(`/api/get_single_athletics/${this.athlete.id}/${trainerId}`),
-        { title: TRAINING_TITLE, message: TRAINING_BODY },
-      );
-      if (!told.ok) return;
-      toast.show('Files uploaded');
-      navigator.pop();
+      await this.notifyAthlete(trainerId);
     } finally {
       if (loading.isOpen) loading.close();
       runInAction(() => (this.progress = null));
+    }
+  }
+
+  /** The backend's note to the athlete; the screen closes once it went through. */
+  private async notifyAthlete(trainerId: string, loading?: DialogHandle): Promise<void> {
+    const { backend, dialogs, toast, navigator } = this.services;
+    const told = await backend.commonPostApiData(
+      backend.url(`/api/get_single_athletics/${this.athlete.id}/${trainerId}`),
+      { title: TRAINING_TITLE, message: TRAINING_BODY },
+    );
+    loading?.close();
+    if (!told.ok) {
+      // The upload and the push stand; only the note is missing, and the trainer may send it again.
+      debugLog(`get_single_athletics failed (${told.failure.kind}): ${told.failure.message}`);
+      this.notifyPending = trainerId;
+      dialogs.twoButtonDialoge('Alert', NOTIFY_FAILED_TEXT, (d) => {
+        d.close();
+        void this.notifyAgain(trainerId);
+      });
+      return;
+    }
+    this.notifyPending = null;
+    toast.show('Files uploaded');
+    navigator.pop();
+  }
+
+  private async notifyAgain(trainerId: string): Promise<void> {
+    if (this.notifying) return;
+    this.notifying = true;
+    const loading = this.services.dialogs.showAlertDialog();
+    try {
+      await this.notifyAthlete(trainerId, loading);
+    } finally {
+      if (loading.isOpen) loading.close();
+      this.notifying = false;
     }
   }
 

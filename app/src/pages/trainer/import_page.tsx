@@ -1,3 +1,4 @@
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { observer } from 'mobx-react-lite';
@@ -39,6 +40,12 @@ export const ImportPage = observer(function ImportPage({ id }: { id: string }) {
       />
       <MHeightSizeBox height={50} />
       <CommonButton label="GO" onTap={() => void state.go()} />
+      {state.busy && (
+        <LinearProgress
+          aria-label="export in progress"
+          sx={{ mt: '10px', bgcolor: '#400', '& .MuiLinearProgress-bar': { bgcolor: '#C00000' } }}
+        />
+      )}
       <ExportDatePicker
         open={state.pickerOpen}
         initial={state.selectedDate}

@@ -78,7 +78,16 @@ describe('ImportPageState GO', () => {
       ['Something went wrong'],
     ],
     ['another success status', { status: 204, body: '' }, ['Something went wrong']],
-    ['no connection', { failure: 'noConnection' }, []],
+    [
+      'no connection',
+      { failure: 'noConnection' },
+      ['Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.'],
+    ],
+    [
+      'no answer in time',
+      { failure: 'receiveTimeout' },
+      ['Der Server hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.'],
+    ],
   ])('%s opens nothing', async (_label, answer, toasts) => {
     const { fakes, state } = await go(answer);
     expect(fakes.urlLauncher.launched).toEqual([]);

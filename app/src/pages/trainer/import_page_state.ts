@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { isLaunchableUrl } from '../../platform/url_rules';
+import { failureText } from '../../language/app_texts';
 import type { AppServices } from '../../services';
 
 export const START_DATE_TEXT = 'Start Date';
@@ -71,6 +72,9 @@ export class ImportPageState {
         else toast.show('Something went wrong');
       } else if (result.ok || result.failure.kind === 'badStatus') {
         toast.show('Something went wrong');
+      } else {
+        // No answer at all: without a word the trainer cannot tell a dead line from a slow one.
+        toast.show(failureText(this.services.i18n, result.failure.kind));
       }
     } finally {
       runInAction(() => (this.busy = false));

@@ -4,6 +4,7 @@ import { useServices } from '../../app_context';
 import { chatImageUrl } from '../../firebase/screens/chat_images';
 import { ChatRoom } from '../../firebase/screens/chat_room';
 import { useScreenState } from '../../firebase/screens/use_screen_state';
+import { RetryMessage } from '../user/training_widgets';
 import { MyAthleteChatState } from './my_athlete_chat_state';
 
 const centred = {
@@ -29,8 +30,11 @@ export const MyAthleteChat = observer(function MyAthleteChat(): ReactElement {
       );
     case 'waiting':
       return (
-        <div style={{ ...centred, height: '100dvh' }}>
+        <div style={{ ...centred, height: '100dvh', flexDirection: 'column', padding: '0 20px' }}>
           <span style={{ fontSize: 17, fontWeight: 500 }}>Please Wait...</span>
+          {state?.failure != null && (
+            <RetryMessage message={state.failure} onRetry={() => state.retryNow()} />
+          )}
         </div>
       );
     case 'room':

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { failureText } from '../../language/app_texts';
 import { makeFakeServices } from '../../platform/fake';
 import { MyAthleteChatState, RETRY_MS } from './my_athlete_chat_state';
 
@@ -104,6 +105,25 @@ describe('MyAthleteChat', () => {
     await vi.advanceTimersByTimeAsync(RETRY_MS);
     expect(fakes.backend.sent('/api/login')).toHaveLength(3);
     expect(state.phase).toBe('waiting');
+  });
+
+  it('tells why it still waits and checks at once on retry', async () => {
+    vi.useFakeTimers();
+    const { state, fakes } = setup('0');
+    fakes.backend.once('POST', '/api/login', { failure: 'noConnection' });
+    state.start();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(state.phase).toBe('waiting');
+    expect(state.failure).toBe(failureText(fakes.i18n, 'noConnection'));
+    fakes.backend.on('POST', '/api/login', loginAnswer('7'));
+    state.retryNow();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(fakes.backend.sent('/api/login')).toHaveLength(2);
+    expect(state.phase).toBe('room');
+    expect(state.failure).toBeNull();
+    // the planned try was replaced, not added
+    await vi.advanceTimersByTimeAsync(RETRY_MS * 2);
+    expect(fakes.backend.sent('/api/login')).toHaveLength(2);
   });
 
   it('keeps waiting without a stored password and sends nothing', async () => {

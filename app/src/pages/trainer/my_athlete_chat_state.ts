@@ -3,6 +3,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { asObject, parseJson, reqString } from '../../common/decode';
 import { debugLog } from '../../common/debug_log';
+import { failureText } from '../../language/app_texts';
 import type { AppServices } from '../../services';
 
 export type MyAthleteChatPhase = 'opening' | 'waiting' | 'room' | 'noTrainer';
@@ -17,12 +18,14 @@ export const MAX_RETRY_MS = 60_000;
 
 export class MyAthleteChatState {
   phase: MyAthleteChatPhase = 'opening';
+  /** Why the last check did not get an answer (shown under "Please Wait..."), else null. */
+  failure: string | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private nextRetryMs = RETRY_MS;
   private disposed = false;
 
   constructor(private readonly services: AppServices) {
-    makeObservable(this, { phase: observable });
+    makeObservable(this, { phase: observable, failure: observable });
   }
 
   start(): void {
@@ -58,7 +61,11 @@ export class MyAthleteChatState {
       password,
       device_token: deviceToken,
     });
-    if (!result.ok) return undefined;
+    if (!result.ok) {
+      runInAction(() => (this.failure = failureText(this.services.i18n, result.failure.kind)));
+      return undefined;
+    }
+    runInAction(() => (this.failure = null));
     try {
       const parents = reqString(asObject(asObject(parseJson(result.response.body)).data, 'data'), 'parents');
       void session.saveStrPref('trainer_id', parents);
@@ -66,6 +73,15 @@ export class MyAthleteChatState {
     } catch {
       return undefined;
     }
+  }
+
+  /** Checks at once instead of at the next planned try. */
+  retryNow(): void {
+    if (this.disposed || this.phase !== 'waiting' || this.retry === null) return;
+    clearTimeout(this.retry);
+    this.retry = null;
+    this.nextRetryMs = RETRY_MS;
+    void this.decide();
   }
 
   private async decide(): Promise<void> {

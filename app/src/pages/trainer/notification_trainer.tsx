@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce, MHeightSizeBox, MWidthSizeBox } from '../../common/common_widgets';
 import { NotificationTrainerState, getDateTime } from './notification_trainer_state';
+import { RetryMessage } from '../user/training_widgets';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -35,6 +36,8 @@ export const NotificationTrainer = observer(function NotificationTrainer() {
       <MHeightSizeBox height={10} />
       {state.loading ? (
         <LoadinBounce />
+      ) : state.failure !== null ? (
+        <RetryMessage message={state.failure} onRetry={() => void state.load()} />
       ) : (
         <>
           <Box component="ul" sx={{ height: '85dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}>

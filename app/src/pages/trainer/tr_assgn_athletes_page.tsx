@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce, MHeightSizeBox } from '../../common/common_widgets';
+import { RetryMessage } from '../user/training_widgets';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
 import { TrAssgnAthletesPageState } from './tr_assgn_athletes_page_state';
 
@@ -28,6 +29,8 @@ export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
         <Typography sx={{ color: '#fff' }}>Loading</Typography>
       ) : state.phase === 'loading' ? (
         <LoadinBounce />
+      ) : state.phase === 'failed' ? (
+        <RetryMessage message={state.failure} onRetry={() => void state.load()} />
       ) : (
         <Box component="ul" sx={{ height: '80dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}>
           {state.athletes.map((athlete) => (

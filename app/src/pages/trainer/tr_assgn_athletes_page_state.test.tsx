@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { failureText } from '../../language/app_texts';
+import { LIST_WAIT_MS } from '../user/load_failure';
 import { makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import { NotificationTrainerState } from './notification_trainer_state';
 import { TrAssgnAthletesPageState } from './tr_assgn_athletes_page_state';
@@ -41,8 +43,8 @@ describe('TrAssgnAthletesPageState', () => {
   });
 
   it.each<[string, FakeAnswer, string, number]>([
-    ['a failed request keeps the indicator', { failure: 'noConnection' }, 'loading', 0],
-    ['a 500 answer keeps the indicator', { status: 500, body: 'x' }, 'loading', 0],
+    ['a failed request says so', { failure: 'noConnection' }, 'failed', 0],
+    ['a 500 answer says so', { status: 500, body: 'x' }, 'failed', 0],
     ['data that is no list gives an empty list', envelope(false), 'loaded', 0],
     ['an unreadable entry gives an empty list', envelope([{ ...athleteRow, lname: null }]), 'loaded', 0],
     ['an empty list', envelope([]), 'loaded', 0],
@@ -53,6 +55,39 @@ describe('TrAssgnAthletesPageState', () => {
     await state.load();
     expect(state.phase).toBe(phase);
     expect(state.athletes).toHaveLength(count);
+    expect(state.failure === '').toBe(phase !== 'failed');
+  });
+
+  it('a failed list loads again on retry, without a second request while one runs', async () => {
+    const { services, fakes } = makeFakeServices({}, trainer);
+    fakes.backend.once('GET', '/api/trainer_athletics/:id', { failure: 'noConnection' });
+    const state = new TrAssgnAthletesPageState(services);
+    await state.load();
+    expect(state.phase).toBe('failed');
+    expect(state.failure).toBe(failureText(services.i18n, 'other'));
+    fakes.backend.on('GET', '/api/trainer_athletics/:id', envelope([athleteRow]));
+    await Promise.all([state.load(), state.load()]);
+    expect(fakes.backend.sent('/api/trainer_athletics/3')).toHaveLength(2);
+    expect(state.phase).toBe('loaded');
+    expect(state.athletes.map((a) => a.fname)).toEqual(['Anna']);
+  });
+
+  it('gives up on a service that never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { services, fakes } = makeFakeServices({}, trainer);
+      fakes.backend.on('GET', '/api/trainer_athletics/:id', () => new Promise<FakeAnswer>(() => {}));
+      const state = new TrAssgnAthletesPageState(services);
+      const done = state.load();
+      await vi.advanceTimersByTimeAsync(LIST_WAIT_MS - 1);
+      expect(state.phase).toBe('loading');
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(state.phase).toBe('failed');
+      expect(state.failure).toBe(failureText(services.i18n, 'receiveTimeout'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -72,14 +107,31 @@ describe('NotificationTrainerState', () => {
   });
 
   it.each<[string, FakeAnswer, boolean]>([
-    ['a failed request keeps the indicator', { failure: 'receiveTimeout' }, true],
+    ['a failed request says so', { failure: 'receiveTimeout' }, true],
+    ['a 404 answer says so', { status: 404, body: { status: 'error', msg: 'x' } }, true],
     ['data false gives an empty list', envelope(false), false],
-  ])('%s', async (_label, answer, loading) => {
+    ['a body that is no JSON gives an empty list', { status: 200, body: '<html>' }, false],
+  ])('%s', async (_label, answer, failed) => {
     const { services, fakes } = makeFakeServices({}, trainer);
     fakes.backend.on('GET', '/api/notification_trainer/:id', answer);
     const state = new NotificationTrainerState(services);
     await state.load();
-    expect(state.loading).toBe(loading);
+    expect(state.loading).toBe(false);
+    expect(state.failure).toBe(failed ? failureText(services.i18n, 'other') : null);
     expect(state.notifications).toHaveLength(0);
+  });
+
+  it('a failed list loads again on retry', async () => {
+    const { services, fakes } = makeFakeServices({}, trainer);
+    fakes.backend.once('GET', '/api/notification_trainer/:id', { failure: 'noConnection' });
+    const state = new NotificationTrainerState(services);
+    await state.load();
+    expect(state.failure).not.toBeNull();
+    fakes.backend.on('GET', '/api/notification_trainer/:id', envelope([notif]));
+    const again = state.load();
+    expect(state.loading).toBe(true);
+    expect(state.failure).toBeNull();
+    await again;
+    expect(state.notifications.map((n) => n.user_name)).toEqual(['Anna Berger']);
   });
 });

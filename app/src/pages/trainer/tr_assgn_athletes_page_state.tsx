@@ -5,28 +5,45 @@ import {
   type AssignDatum,
 } from '../../models/trainer/tr_assign_athletes_model';
 import type { AppServices } from '../../services';
+import { loadFailedText, withWaitLimit } from '../user/load_failure';
 import { AthletesDetail } from './athletes_detail';
 
-export type AthletesPhase = 'readingKey' | 'loading' | 'loaded';
+export type AthletesPhase = 'readingKey' | 'loading' | 'loaded' | 'failed';
 
 export class TrAssgnAthletesPageState {
   phase: AthletesPhase = 'readingKey';
   athletes: readonly AssignDatum[] = [];
+  /** What the screen says, beside a retry, when the request failed. */
+  failure = '';
+  private inFlight = false;
 
   constructor(private readonly services: AppServices) {
-    makeAutoObservable<TrAssgnAthletesPageState, 'services'>(this, { services: false });
+    makeAutoObservable<TrAssgnAthletesPageState, 'services' | 'inFlight'>(this, {
+      services: false,
+      inFlight: false,
+    });
   }
 
   async load(): Promise<void> {
     const { session, backend } = this.services;
-    const trainerId = await session.getUserId();
-    runInAction(() => (this.phase = 'loading'));
+    if (this.inFlight) return;
+    this.inFlight = true;
     let body: string;
     try {
-      body = (await backend.getRequest(backend.url(`/api/trainer_athletics/${trainerId}`))).body;
-    } catch {
-      // a failed request keeps the loading indicator, as for every list the trainer opens
+      const trainerId = await session.getUserId();
+      runInAction(() => (this.phase = 'loading'));
+      body = (await withWaitLimit(backend.getRequest(backend.url(`/api/trainer_athletics/${trainerId}`))))
+        .body;
+    } catch (error) {
+      // An indicator that never stops tells the trainer nothing: say so and offer another try.
+      debugLog(`trainer_athletics: request failed: ${String(error)}`);
+      runInAction(() => {
+        this.failure = loadFailedText(this.services, error);
+        this.phase = 'failed';
+      });
       return;
+    } finally {
+      this.inFlight = false;
     }
     let athletes: readonly AssignDatum[] = [];
     try {

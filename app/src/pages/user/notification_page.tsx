@@ -8,6 +8,7 @@ import { CommonHeader, LoadinBounce, MHeightSizeBox, MWidthSizeBox } from '../..
 import { commonColumn } from '../trainer/notification_trainer';
 import { TrainerFrame } from '../trainer/tr_assgn_athletes_page_frame';
 import { NotificationPageState, getDateTime } from './notification_page_state';
+import { RetryMessage } from './training_widgets';
 
 /** The logged-in athlete's notifications: every one announces assigned training, with its time. */
 export const NotificationPage = observer(function NotificationPage() {
@@ -24,6 +25,7 @@ export const NotificationPage = observer(function NotificationPage() {
       <MHeightSizeBox height={20} />
       {state.phase === 'readingId' && <Typography sx={{ color: '#fff' }}>Loading...</Typography>}
       {state.phase === 'loading' && <LoadinBounce />}
+      {state.phase === 'failed' && <RetryMessage message={state.failure} onRetry={() => void state.load()} />}
       {state.phase === 'noData' && (
         <Box sx={{ height: '80dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: '#fff' }}>{tr('no_data_found')}</Typography>

@@ -44,17 +44,42 @@ describe('NotificationPageState', () => {
 
   it.each<[string, FakeAnswer, string]>([
     ['data false', { status: 200, body: { status: 'success', msg: '', data: false } }, 'noData'],
-    [
-      'an unreadable entry',
-      { status: 200, body: { status: 'success', msg: '', data: [{ id: '1' }] } },
-      'noData',
-    ],
-    ['a body that is no JSON', { status: 200, body: 'oops' }, 'noData'],
     ['an empty list', { status: 200, body: { status: 'success', msg: '', data: [] } }, 'list'],
-    ['a failed request keeps the indicator', { failure: 'noConnection' }, 'loading'],
   ])('%s gives %s', async (_label, answer, phase) => {
     const state = await load(answer);
     expect(state.phase).toBe(phase);
     expect(state.notifications).toHaveLength(0);
+  });
+
+  const unreadable = 'Der Server hat eine unlesbare Antwort geschickt. Bitte versuchen Sie es später erneut.';
+  const failed = 'Die Anfrage ist fehlgeschlagen. Bitte versuchen Sie es später erneut.';
+  it.each<[string, FakeAnswer, string]>([
+    [
+      'an unreadable entry',
+      { status: 200, body: { status: 'success', msg: '', data: [{ id: '1' }] } },
+      unreadable,
+    ],
+    ['a body that is no JSON', { status: 200, body: 'oops' }, unreadable],
+    ['a failed request', { failure: 'noConnection' }, failed],
+    ['a 500 answer', { status: 500, body: { status: 'error', msg: 'x' } }, failed],
+  ])('%s ends the indicator with a message', async (_label, answer, message) => {
+    const state = await load(answer);
+    expect(state.phase).toBe('failed');
+    expect(state.failure).toBe(message);
+  });
+
+  it('a failed list loads again on retry', async () => {
+    const { services, fakes } = makeFakeServices({}, athlete);
+    fakes.backend.once('GET', '/api/notification_user/:id', { failure: 'receiveTimeout' });
+    const state = new NotificationPageState(services);
+    await state.load();
+    expect(state.phase).toBe('failed');
+    fakes.backend.on('GET', '/api/notification_user/:id', {
+      status: 200,
+      body: { status: 'success', msg: '', data: [note('2', '2024-03-05 07:04:00')] },
+    });
+    await state.load();
+    expect(state.phase).toBe('list');
+    expect(state.notifications).toHaveLength(1);
   });
 });

@@ -4,33 +4,53 @@ import { debugLog } from '../../common/debug_log';
 import { athleteNotifModelFromJson, type AthlNotifDatum } from '../../models/athlete_notif_model';
 import type { DateTimeValue } from '../../models/date_time_value';
 import type { AppServices } from '../../services';
+import { loadFailedText, unreadableText, withWaitLimit } from './load_failure';
 
 /** "dd-MM-yyyy" for the day, "HH:mm" for the time, in the zone the value was read in. */
 export function getDateTime(value: DateTimeValue, isDate: boolean): string {
   return value.format(isDate ? 'dd-MM-yyyy' : 'HH:mm');
 }
 
-/** readingId: "Loading..."; loading: the indicator; noData: `no_data_found`; list: the entries. */
-export type NotificationPhase = 'readingId' | 'loading' | 'noData' | 'list';
+/** readingId: "Loading..."; loading: the indicator; noData: `no_data_found`; list: the entries; failed: a message and a retry. */
+export type NotificationPhase = 'readingId' | 'loading' | 'noData' | 'list' | 'failed';
 
 export class NotificationPageState {
   phase: NotificationPhase = 'readingId';
   notifications: readonly AthlNotifDatum[] = [];
+  failure = '';
+  private inFlight = false;
 
   constructor(private readonly services: AppServices) {
-    makeAutoObservable<NotificationPageState, 'services'>(this, { services: false });
+    makeAutoObservable<NotificationPageState, 'services' | 'inFlight'>(this, {
+      services: false,
+      inFlight: false,
+    });
+  }
+
+  private fail(message: string): void {
+    runInAction(() => {
+      this.failure = message;
+      this.notifications = [];
+      this.phase = 'failed';
+    });
   }
 
   async load(): Promise<void> {
     const { session, backend } = this.services;
-    const userId = await session.getUserId();
-    runInAction(() => (this.phase = 'loading'));
+    if (this.inFlight) return;
+    this.inFlight = true;
     let body: string;
     try {
-      body = (await backend.getRequest(backend.url(`/api/notification_user/${userId}`))).body;
-    } catch {
-      // the shared GET failed: the indicator stays
+      const userId = await session.getUserId();
+      runInAction(() => (this.phase = 'loading'));
+      body = (await withWaitLimit(backend.getRequest(backend.url(`/api/notification_user/${userId}`)))).body;
+    } catch (error) {
+      // An indicator that never stops tells the athlete nothing: say so and offer another try.
+      debugLog(`notification_user: request failed: ${String(error)}`);
+      this.fail(loadFailedText(this.services, error));
       return;
+    } finally {
+      this.inFlight = false;
     }
     let phase: NotificationPhase = 'noData';
     let notifications: readonly AthlNotifDatum[] = [];
@@ -41,8 +61,10 @@ export class NotificationPageState {
         phase = 'list';
       }
     } catch (error) {
-      // an unreadable answer says as much as "nothing": show "No data found"
+      // "No data found" would hide that the list could not be read.
       debugLog(`notification_user: unreadable answer: ${String(error)}`);
+      this.fail(unreadableText(this.services));
+      return;
     }
     runInAction(() => {
       this.phase = phase;

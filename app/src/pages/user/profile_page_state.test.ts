@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, fakeFile, FakeBackend, makeFakeServices } from '../../platform/fake';
+import { deferred, fakeFile, FakeBackend, makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import type { DialogEntry } from '../../common/dialogs/dialog_store';
 import { ProfilePageState, storedPicture } from './profile_page_state';
 
@@ -92,6 +92,33 @@ describe('ProfilePageState load', () => {
     await state.save();
     expect(fakes.toast.shown).toEqual(['Alle Felder sind Pflichtfelder']);
     expect(fakes.backend.sent('/api/user_update/7')).toEqual([]);
+  });
+
+  it.each<[string, FakeAnswer, RegExp]>([
+    ['no connection', { failure: 'noConnection' }, /^Error: Der Server ist nicht erreichbar/],
+    ['no answer in time', { failure: 'receiveTimeout' }, /^Error: Der Server hat nicht rechtzeitig/],
+    [
+      "a refusal with the service's message",
+      { status: 500, body: { status: 'error', msg: 'Datenbank nicht bereit', data: false } },
+      /^Error: Datenbank nicht bereit$/,
+    ],
+    ['an answer that is no JSON', { body: '<html>' }, /^Error: Der Server hat eine unlesbare Antwort/],
+  ])('tells the athlete when the profile cannot be loaded: %s', async (_label, answer, text) => {
+    const { fakes, state } = setup();
+    fakes.backend.on('GET', '/api/users/7', answer);
+    await state.getProfileData();
+    expect(messages(fakes.dialogs)).toHaveLength(1);
+    expect(messages(fakes.dialogs)[0]).toMatch(text);
+    expect(state.fname.text).toBe('');
+  });
+
+  it('says nothing more than the upload failure when the reload after it fails too', async () => {
+    const { fakes, state } = setup();
+    fakes.backend.on('GET', '/api/users/7', { failure: 'noConnection' });
+    fakes.backend.on('POST', '/api/profile_file/7', { failure: 'noConnection' });
+    fakes.pickers.nextImage = fakeFile('me.png', 'png', 'image/png');
+    await state.openGallery();
+    expect(messages(fakes.dialogs)).toHaveLength(1);
   });
 
   it('asks for user "null" when no id is stored', async () => {

@@ -7,7 +7,7 @@ import type { ProfileDatum } from '../../models/profile_model';
 import { profileModelFromJson } from '../../models/profile_model';
 import { CommonMethods } from '../../common/common_methods';
 import { debugLog } from '../../common/debug_log';
-import { answerOrReport, readStatusAnswer, requestFailedText } from './account_requests';
+import { answerOrReport, badAnswerText, readStatusAnswer, requestFailedText } from './account_requests';
 
 /** Which picture the profile shows, and how large its circle is. */
 export interface ProfilePicture {
@@ -92,7 +92,8 @@ export class ProfilePageState {
     return storedPicture(this.services, this.imageName);
   }
 
-  async getProfileData(): Promise<void> {
+  /** `report`: tell the user when the profile could not be loaded (the fields then stay as they were). */
+  async getProfileData(report = true): Promise<void> {
     const s = this.services;
     // The picture stored so far shows while the profile loads (and stays when the load fails).
     const before = await this.getImageUrl();
@@ -118,6 +119,11 @@ export class ProfilePageState {
       if (first) await s.session.saveStrPref('profile_fullpath', first.profile_image);
     } catch (e) {
       debugLog(`profile: load failed ${String(e)}`);
+      // Empty fields alone would look like an empty profile, and saving them would be refused.
+      if (report) {
+        const text = result.ok ? badAnswerText(s) : requestFailedText(s, result.failure);
+        s.dialogs.getDialoge(text, 1, (d) => d.close());
+      }
     }
     const name = await this.getImageUrl();
     runInAction(() => {
@@ -189,7 +195,7 @@ export class ProfilePageState {
       runInAction(() => this.setPicked(null));
       s.dialogs.getDialoge(failure, 1, (d) => d.close());
     }
-    await this.getProfileData();
+    await this.getProfileData(failure === null);
   }
 
   private setPicked(file: PickedFile | null): void {

@@ -16,6 +16,7 @@ import type { AllRaceDatum } from '../../models/all_race_model';
 import { AccountScreen } from './account_layout';
 import { AddRace } from './add_race';
 import { RacingCalenderState } from './racing_calender_state';
+import { RetryMessage } from './training_widgets';
 
 function shownDay(day: string): string {
   try {
@@ -63,9 +64,7 @@ export const RacingCalender = observer(function RacingCalender() {
       <Box sx={{ height: '70vh', overflowY: 'auto' }} aria-label="races" role="list">
         {list.kind === 'loading' && CommonWidgets.loadinBounce()}
         {list.kind === 'failed' && (
-          <Typography role="alert" sx={{ textAlign: 'center', p: '15px', color: '#ddd' }}>
-            {list.message}
-          </Typography>
+          <RetryMessage message={list.message} onRetry={() => void state.loadRaces()} />
         )}
         {list.kind === 'loaded' &&
           list.races.map((race) => (

@@ -59,10 +59,20 @@ describe('RacingCalenderState', () => {
     const { fakes, state } = setup();
     fakes.backend.once('GET', '/api/show_race/7', { failure: 'noConnection' });
     await state.loadRaces();
-    expect(state.list).toMatchObject({ kind: 'failed' });
+    expect(state.list).toEqual({
+      kind: 'failed',
+      message: 'Die Anfrage ist fehlgeschlagen. Bitte versuchen Sie es später erneut.',
+    });
     fakes.backend.once('GET', '/api/show_race/7', list([{ ...raceJson, goal: null }]));
     await state.loadRaces();
-    expect(state.list).toMatchObject({ kind: 'failed' });
+    expect(state.list).toEqual({
+      kind: 'failed',
+      message: 'Der Server hat eine unlesbare Antwort geschickt. Bitte versuchen Sie es später erneut.',
+    });
+    // the retry of the failed list
+    fakes.backend.once('GET', '/api/show_race/7', list([raceJson]));
+    await state.loadRaces();
+    expect(state.list.kind).toBe('loaded');
   });
 
   it('reloads after the race form closes, for a new race and for an edit', async () => {

@@ -4,6 +4,7 @@ import type { AppServices, RouteSpec } from '../../services';
 import type { AllRaceDatum } from '../../models/all_race_model';
 import { allRaceModelFromJson } from '../../models/all_race_model';
 import { requestFailedText } from './account_requests';
+import { loadFailedText, unreadableText, withWaitLimit } from './load_failure';
 
 export interface RacingCalenderRoutes {
   /** The race form: an empty text for a new race, else the race to edit. */
@@ -36,13 +37,15 @@ export class RacingCalenderState {
     const seq = ++this.loadSeq;
     this.setList({ kind: 'loading' });
     let next: RaceListState;
+    let body: string | null = null;
     try {
       const id = await s.session.getUserId();
-      const response = await s.backend.getRequest(s.backend.url(`/api/show_race/${id}`));
-      next = { kind: 'loaded', races: allRaceModelFromJson(response.body).data };
+      body = (await withWaitLimit(s.backend.getRequest(s.backend.url(`/api/show_race/${id}`)))).body;
+      next = { kind: 'loaded', races: allRaceModelFromJson(body).data };
     } catch (e) {
       debugLog(`races: list failed ${String(e)}`);
-      next = { kind: 'failed', message: requestFailedText(s) };
+      // A request that failed and an answer that could not be read are told apart.
+      next = { kind: 'failed', message: body === null ? loadFailedText(s, e) : unreadableText(s) };
     }
     if (seq === this.loadSeq) this.setList(next);
   }

@@ -1,0 +1,46 @@
+// What a screen says when one of its loads did not get a usable answer. The plain GET rejects with
+// an error that keeps the client's failure (its kind) as the cause; everything else is generic.
+import { appText, failureText } from '../../language/app_texts';
+import type { AppServices } from '../../services';
+
+/** The failure kind a rejected request carries ('other' when it carries none). */
+export function failureKindOf(error: unknown): string {
+  const cause: unknown = error instanceof Error ? error.cause : undefined;
+  if (typeof cause !== 'object' || cause === null || !('failure' in cause)) return 'other';
+  const failure: unknown = cause.failure;
+  if (typeof failure !== 'object' || failure === null || !('kind' in failure)) return 'other';
+  return typeof failure.kind === 'string' ? failure.kind : 'other';
+}
+
+/** The text for a request that failed (no connection, time-out, a refused status). */
+export function loadFailedText(services: AppServices, error: unknown): string {
+  return failureText(services.i18n, failureKindOf(error));
+}
+
+/** The text for an answer the screen could not read. */
+export function unreadableText(services: AppServices): string {
+  return appText(services.i18n, 'unreadable_answer');
+}
+
+/** How long a list waits on the plain GET (which sets no time-out of its own) before it gives up. */
+export const LIST_WAIT_MS = 20_000;
+
+/** The request's answer, or a time-out failure once `ms` have passed without one. */
+export function withWaitLimit<T>(promise: Promise<T>, ms = LIST_WAIT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const failure = { kind: 'receiveTimeout', message: `no answer within ${ms} ms` };
+      reject(new Error(failure.message, { cause: { failure } }));
+    }, ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
