@@ -36,15 +36,51 @@ export function sessionUser(db: Db, token: string, now = Date.now()): UserRow | 
   return row ?? null;
 }
 
-/** Ends every session of a user, or every one but `keepToken`. */
+/** Pairs a session with the cloud sign-in token handed out in the same answer. */
+export function linkCloudToken(db: Db, sessionToken: string, cloudToken: string): void {
+  if (!cloudToken) return;
+  db.prepare('UPDATE sessions SET cloud_token_hash = ? WHERE token_hash = ?').run(
+    hashToken(cloudToken),
+    hashToken(sessionToken),
+  );
+}
+
+/**
+ * Ends every session of a user, or every one but `keepToken`, and the cloud sign-ins with them: who
+ * could read the service's data must not keep reading the chats. The cloud sign-in paired with the kept
+ * session stays.
+ */
 export function revokeSessions(db: Db, userId: number, keepToken?: string): void {
   tx(db, () => {
-    if (keepToken)
+    if (keepToken) {
+      const kept = db
+        .prepare('SELECT cloud_token_hash FROM sessions WHERE token_hash = ? AND user_id = ?')
+        .get(hashToken(keepToken), userId) as { cloud_token_hash: string | null } | undefined;
       db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
         userId,
         hashToken(keepToken),
       );
-    else db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM cloud_tokens WHERE user_id = ? AND token_hash IS NOT ?').run(
+        userId,
+        kept?.cloud_token_hash ?? null,
+      );
+    } else {
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM cloud_tokens WHERE user_id = ?').run(userId);
+    }
+  });
+}
+
+/** Ends one session (logout) and the cloud sign-in that came with it. */
+export function endSession(db: Db, token: string): void {
+  tx(db, () => {
+    const row = db
+      .prepare('SELECT cloud_token_hash FROM sessions WHERE token_hash = ?')
+      .get(hashToken(token)) as { cloud_token_hash: string | null } | undefined;
+    if (!row) return;
+    if (row.cloud_token_hash)
+      db.prepare('DELETE FROM cloud_tokens WHERE token_hash = ?').run(row.cloud_token_hash);
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   });
 }
 

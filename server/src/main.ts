@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadSettings } from './config.js';
+import { serviceLoggerOptions } from './log_options.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -13,20 +14,8 @@ async function main(): Promise<void> {
     throw err;
   }
   // No pid or host name in log lines: one-line messages stay easy to read and to search. Signed document
-  // links are capabilities, so their signatures stay out of the log.
-  const app = await buildApp({
-    settings,
-    logger: {
-      level: 'info',
-      base: null,
-      serializers: {
-        req: (req: { method: string; url: string }) => ({
-          method: req.method,
-          url: req.url.replace(/^(\/uploads\/documents\/)[^?]*/, '$1…'),
-        }),
-      },
-    },
-  });
+  // and export links are capabilities, so they stay out of the log.
+  const app = await buildApp({ settings, logger: serviceLoggerOptions() });
   const close = (): void => {
     app.close().then(
       () => process.exit(0),

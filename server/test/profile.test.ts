@@ -82,16 +82,16 @@ describe('profile update', () => {
   it('lets the trainer change an assigned athlete but nobody else', async () => {
     const trainer = await user(t.app, { type: TRAINER });
     const mine = await user(t.app, { parents: trainer.id });
-    const put = (who: TestUser, id: string) =>
+    const put = (who: TestUser, target: TestUser) =>
       t.app.inject({
         method: 'PUT',
-        url: `/api/user_update/${id}`,
+        url: `/api/user_update/${target.id}`,
         headers: bearer(who),
-        payload: { ...profile, email: `x${id}@example.com` },
+        payload: { ...profile, email: target.email },
       });
-    expect((await put(trainer, mine.id)).statusCode).toBe(200);
-    expect((await put(trainer, u.id)).statusCode).toBe(403);
-    expect((await put(u, mine.id)).statusCode).toBe(403);
+    expect((await put(trainer, mine)).statusCode).toBe(200);
+    expect((await put(trainer, u)).statusCode).toBe(403);
+    expect((await put(u, mine)).statusCode).toBe(403);
   });
 });
 

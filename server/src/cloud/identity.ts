@@ -93,7 +93,12 @@ export class CloudIdentity {
       // The account is gone (its uid went with it): so go its documents.
       for (const d of this.store.query('users', { where: [['user_id', '==', String(userId)]] })) {
         this.store.delete('users', d.id);
-        if (typeof d.data['email'] === 'string') this.store.delete('firestore_save', d.data['email']);
+        const email = d.data['email'];
+        if (typeof email !== 'string') continue;
+        this.store.delete('firestore_save', email);
+        // The chat copies per partner too: whoever registers the address next must not read them.
+        const partners = `firestore_save/${email}/partners`;
+        for (const p of this.store.query(partners)) this.store.delete(partners, p.id);
       }
       return;
     }

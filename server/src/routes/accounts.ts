@@ -1,6 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { assertAccess, assertReadUser, assertSelf, createSession, mayAccess, requireAuth } from '../auth.js';
+import {
+  assertAccess,
+  assertReadUser,
+  assertSelf,
+  bearerToken,
+  createSession,
+  endSession,
+  linkCloudToken,
+  mayAccess,
+  requireAuth,
+} from '../auth.js';
 import { timestampText, isDayText } from '../clock.js';
 import { tx } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
@@ -88,11 +98,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       }
       const token = createSession(db, user.id);
       await syncCloudUser(app, String(user.id));
-      return {
-        ...ok(trFor(request, 'login_success'), userRecord(user)),
-        token,
-        cloud_token: await cloudToken(app, String(user.id)),
-      };
+      const cloud = await cloudToken(app, String(user.id));
+      linkCloudToken(db, token, cloud);
+      return { ...ok(trFor(request, 'login_success'), userRecord(user)), token, cloud_token: cloud };
     },
   );
 
@@ -157,11 +165,21 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!user) throw new Error('registration: user vanished');
       const token = createSession(db, id);
       await syncCloudUser(app, String(id));
-      return {
-        ...ok(trFor(request, 'registered'), userRecord(user)),
-        token,
-        cloud_token: await cloudToken(app, String(id)),
-      };
+      const cloud = await cloudToken(app, String(id));
+      linkCloudToken(db, token, cloud);
+      return { ...ok(trFor(request, 'registered'), userRecord(user)), token, cloud_token: cloud };
+    },
+  );
+
+  // Ends the session of this phone on the service too, so that a token copied before the logout opens
+  // nothing afterwards. Allowed for a deactivated account, whose phone signs out as well.
+  r.post(
+    '/api/logout',
+    { config: { allowDeactivated: true }, schema: { response: { 200: Plain } } },
+    async (request) => {
+      requireAuth(request);
+      endSession(db, bearerToken(request));
+      return ok(trFor(request, 'ok'));
     },
   );
 

@@ -3,7 +3,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
 import { isDayText, timestampText } from '../clock.js';
 import { tx } from '../db/index.js';
-import { badRequest, fail, ok } from '../envelope.js';
+import { badRequest, fail, forbidden, ok } from '../envelope.js';
 import { isBareFileName, pictureKind } from '../files.js';
 import { trFor, type MessageKey } from '../i18n.js';
 import { emailOk } from '../passwords.js';
@@ -34,8 +34,13 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const auth = requireAuth(request);
+      const user = assertAccess(db, auth, request.params.id);
       const b = request.body;
+      // The e-mail signs the account in and receives its reset codes: a trainer who could change an
+      // athlete's would take the account over. Only its owner changes it.
+      if (auth.userId !== String(user.id) && b.email.toLowerCase() !== user.email.toLowerCase())
+        throw forbidden();
       // The profile screen reads msg.message, on success and on refusal alike.
       const refuse = (key: MessageKey) => fail({ message: trFor(request, key) });
       if (b.fname === '' || b.email === '' || b.phone === '' || b.dob === '')
