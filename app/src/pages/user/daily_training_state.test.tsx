@@ -98,7 +98,9 @@ describe('DailyTrainingState', () => {
     await state.start();
     await state.move(new Date(2024, 2, 12));
     expect(fakes.dialogs.open).toEqual([]);
-    expect(fakes.toast.shown).toEqual(['Der Dienst ist nicht erreichbar. Bitte erneut versuchen.']);
+    expect(fakes.toast.shown).toEqual([
+      'Der Server hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.',
+    ]);
   });
 
   it.each([

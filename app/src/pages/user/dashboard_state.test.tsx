@@ -170,6 +170,17 @@ describe('DashboardState', () => {
     expect(state.notif.kind).toBe('failed');
   });
 
+  it.each([
+    ['a failed request', { failure: 'noConnection' as const }, /^Die Anfrage ist fehlgeschlagen/],
+    ['a body that is no JSON', { status: 200, body: '<html>' }, /^Der Server hat eine unlesbare Antwort/],
+    ['an unreadable record', FakeBackend.envelope('success', 'ok', [{ id: '1' }]), /unlesbare Antwort/],
+  ])('the notification card tells %s apart', async (_n, answer, text) => {
+    const { fakes, state } = setup();
+    fakes.backend.on('GET', '/api/notification_user/:id', answer);
+    await state.loadNotification();
+    expect(state.notif.kind === 'failed' && state.notif.message).toMatch(text);
+  });
+
   it('offers a retry when the notification answer never comes', async () => {
     vi.useFakeTimers();
     try {
@@ -178,7 +189,10 @@ describe('DashboardState', () => {
       const loading = state.loadNotification();
       await vi.advanceTimersByTimeAsync(NOTIFICATION_WAIT_MS + 1);
       await loading;
-      expect(state.notif.kind).toBe('failed');
+      expect(state.notif).toEqual({
+        kind: 'failed',
+        message: 'Der Server hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.',
+      });
     } finally {
       vi.useRealTimers();
     }

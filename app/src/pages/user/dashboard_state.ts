@@ -1,7 +1,7 @@
 // State of the athlete's home screen: profile refresh, activity check, last notification, the
 // training days table and the way into the monthly overview.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { asObject, parseJson } from '../../common/decode';
+import { DecodeError, asObject, parseJson } from '../../common/decode';
 import { debugLog } from '../../common/debug_log';
 import { athleteNotifModelFromJson } from '../../models/athlete_notif_model';
 import type { AthlNotifDatum } from '../../models/athlete_notif_model';
@@ -11,7 +11,7 @@ import { trainingDateModelFromJson } from '../../models/training_date_model';
 import type { TrainingDateDatum } from '../../models/training_date_model';
 import type { AppServices, RouteSpec } from '../../services';
 import { failureText } from './training_requests';
-import { ttr } from './training_texts';
+import { loadFailedText, unreadableText, withWaitLimit } from './load_failure';
 
 /** Screens the dashboard opens; the view supplies them so this class stays free of markup. */
 export interface DashboardRoutes {
@@ -39,22 +39,6 @@ const pictureEndings = ['.jpeg', '.png', '.jpg'];
 
 /** How long the last-notification card waits before it offers a retry. */
 export const NOTIFICATION_WAIT_MS = 20_000;
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
 
 /** A profile picture name the backend can serve; anything else shows the placeholder. */
 export function hasPictureName(value: string | undefined): value is string {
@@ -183,7 +167,7 @@ export class DashboardState {
     runInAction(() => (this.notif = { kind: 'loading' }));
     try {
       // getRequest itself never gives up; the card must not spin for ever.
-      const res = await withTimeout(
+      const res = await withWaitLimit(
         this.services.backend.getRequest(
           this.services.backend.url(`/api/notification_user/${userId ?? 'null'}`),
         ),
@@ -198,9 +182,10 @@ export class DashboardState {
       runInAction(() => (this.notif = next));
     } catch (e) {
       debugLog(`dashboard: notification load failed: ${String(e)}`);
-      runInAction(
-        () => (this.notif = { kind: 'failed', message: ttr(this.services.i18n, 'request_failed') }),
-      );
+      // An answer that could not be read and a request that failed are told apart.
+      const message =
+        e instanceof DecodeError ? unreadableText(this.services) : loadFailedText(this.services, e);
+      runInAction(() => (this.notif = { kind: 'failed', message }));
     }
   }
 

@@ -122,7 +122,7 @@ describe('DatlyTrainingEditState save', () => {
     [
       'a failed request',
       { failure: 'noConnection' as const },
-      'Der Dienst ist nicht erreichbar. Bitte erneut versuchen.',
+      'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
     ],
     ['a body that is not JSON', { body: '<html>' }, 'Die Antwort des Dienstes ist nicht lesbar.'],
   ])(

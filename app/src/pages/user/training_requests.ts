@@ -2,13 +2,14 @@
 import { asObject, parseJson } from '../../common/decode';
 import type { JsonObject } from '../../common/decode';
 import { debugLog } from '../../common/debug_log';
+import { failureText as appFailureText } from '../../language/app_texts';
 import type { ApiFailure, AppServices } from '../../services';
 import { ttr } from './training_texts';
 
-/** A short text for a request that did not complete. */
+/** A short text for a request that did not complete, by what went wrong (no line, too slow, refused). */
 export function failureText(services: AppServices, failure: ApiFailure): string {
   debugLog(`training: request failed (${failure.kind}): ${failure.message}`);
-  return ttr(services.i18n, 'request_failed');
+  return appFailureText(services.i18n, failure.kind);
 }
 
 export type PostOutcome =

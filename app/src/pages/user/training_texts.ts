@@ -4,7 +4,6 @@ import { lookupText } from '../../language/language_data';
 import type { Translator } from '../../services';
 
 const en: Record<string, string> = {
-  request_failed: 'The service could not be reached. Please try again.',
   answer_unreadable: 'The answer of the service could not be read.',
   retry: 'Retry',
   legend_recorded: 'Recorded',
@@ -24,7 +23,6 @@ const en: Record<string, string> = {
 };
 
 const de: Record<string, string> = {
-  request_failed: 'Der Dienst ist nicht erreichbar. Bitte erneut versuchen.',
   answer_unreadable: 'Die Antwort des Dienstes ist nicht lesbar.',
   retry: 'Erneut versuchen',
   legend_recorded: 'Eingetragen',
