@@ -1,0 +1,130 @@
+// The service goes away under two running phones: every list says so and offers a retry instead of
+// spinning, and the retry works once the service is back on the same data folder.
+import { spawn } from 'node:child_process';
+import { openSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { ANNA, PHONE_CONTEXT, TRAINER, expect, loginAs, screenshot, test } from './fixtures';
+import { repoRoot, startService, stopService, type RunningService } from './service';
+
+const OFFLINE =
+  'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.';
+const RETRY = 'Erneut versuchen';
+
+async function answers(baseURL: string): Promise<boolean> {
+  try {
+    return (await fetch(`${baseURL}/config.json`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`e2e: ${what} did not happen`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The same service again: same port (the pages keep their address) and same data folder. */
+async function restart(old: RunningService): Promise<RunningService> {
+  const out = openSync(old.logFile, 'a');
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(old.port),
+      DATA_DIR: old.dataDir,
+      DEMO_SEED: '0',
+      APP_DIST: process.env.E2E_APP_DIST ?? join(repoRoot, 'app/dist'),
+    },
+    stdio: ['ignore', out, out],
+    detached: true,
+  });
+  await until(() => answers(old.baseURL), 'the restart');
+  return { ...old, process: child };
+}
+
+/** The one message with its retry, in place of the list; no indicator left beside it. */
+async function expectRetry(page: Page, count = 1): Promise<void> {
+  await expect(page.getByRole('alert').filter({ hasText: OFFLINE })).toHaveCount(count);
+  await expect(page.getByRole('button', { name: RETRY })).toHaveCount(count);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+test('lists say the service is gone, offer a retry, and recover when it is back', async ({ browser }) => {
+  test.setTimeout(180_000);
+  let service = await startService();
+  try {
+    const athleteContext = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
+    const trainerContext = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
+    const a = await athleteContext.newPage();
+    const t = await trainerContext.newPage();
+
+    // While the service is there: the screens used below have been drawn once (their code is in the page).
+    await loginAs(a, ANNA);
+    await expect(a.getByTestId('day-row').first()).toBeVisible();
+    await a.getByRole('navigation').getByRole('button', { name: 'Account' }).click();
+    await a.getByText('Mitteilungen').click();
+    await expect(a.getByRole('heading', { name: 'MITTEILUNGEN' })).toBeVisible();
+    await a.getByRole('button', { name: 'back' }).click();
+
+    await loginAs(t, TRAINER);
+    await expect(t.getByTestId('chat-list').getByText('Anna')).toBeVisible();
+    await t.getByTestId('open-workspace').click();
+    await expect(t.getByRole('button', { name: /Anna Berger/ })).toBeVisible();
+    await t.getByRole('button', { name: 'back' }).click();
+
+    stopService(service.process.pid ?? -1);
+    await until(async () => !(await answers(service.baseURL)), 'the stop');
+
+    // The athlete's dashboard, drawn again: the notification card and the days both say so.
+    await a.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
+    await expect(a.getByTestId('athlete-name')).toHaveText('Anna Berger');
+    await expect(a.getByRole('alert')).toHaveCount(2);
+    await expect(a.getByRole('button', { name: RETRY })).toHaveCount(2);
+    await expect(a.getByTestId('day-row')).toHaveCount(0);
+    await screenshot(a, 'failures-dashboard');
+
+    // The athlete's notification list.
+    await a.getByRole('navigation').getByRole('button', { name: 'Account' }).click();
+    await a.getByText('Mitteilungen').click();
+    await expect(a.getByRole('heading', { name: 'MITTEILUNGEN' })).toBeVisible();
+    await expectRetry(a);
+    await screenshot(a, 'failures-notifications');
+
+    // The trainer's chat list fails at its next rebuild; the athlete list when it opens.
+    await expectRetry(t);
+    await screenshot(t, 'failures-trainer-home');
+    await t.getByTestId('open-workspace').click();
+    await expect(t.getByRole('heading', { name: 'LIST ATHLETES' })).toBeVisible();
+    await expectRetry(t);
+    await screenshot(t, 'failures-athletes');
+
+    // A retry while the service is still away fails again, visibly.
+    await t.getByRole('button', { name: RETRY }).click();
+    await expectRetry(t);
+
+    service = await restart(service);
+
+    await t.getByRole('button', { name: RETRY }).click();
+    await expect(t.getByRole('button', { name: /Anna Berger/ })).toBeVisible();
+    await expect(t.getByRole('alert')).toHaveCount(0);
+    await t.getByRole('button', { name: 'back' }).click();
+    await expect(t.getByTestId('chat-list').getByText('Anna')).toBeVisible();
+
+    await a.getByRole('button', { name: RETRY }).click();
+    await expect(a.getByRole('alert')).toHaveCount(0);
+    await expect(a.getByRole('heading', { name: 'MITTEILUNGEN' })).toBeVisible();
+    await a.getByRole('button', { name: 'back' }).click();
+    await a.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
+    await expect(a.getByTestId('day-row').first()).toBeVisible();
+    await expect(a.getByRole('alert')).toHaveCount(0);
+
+    await athleteContext.close();
+    await trainerContext.close();
+  } finally {
+    stopService(service.process.pid ?? -1);
+  }
+});
