@@ -71,8 +71,14 @@ export class PrefsSessionStore implements SessionStore {
   }
 
   private async clearSecrets(): Promise<void> {
-    this.deps.backend.setSessionToken(null);
-    await Promise.all([...SECRET_KEYS].map((key) => this.deps.credentials.delete(key)));
+    const { backend, credentials } = this.deps;
+    // The service ends the session too, so a copy of the token opens nothing after the logout. Not
+    // awaited: the phone is signed out at once, also without a connection; the request already
+    // carries the token when it is dropped below.
+    const token = await credentials.read(SESSION_TOKEN_KEY).catch(() => undefined);
+    if (token) void backend.commonPostApiData(backend.url('/api/logout'), {});
+    backend.setSessionToken(null);
+    await Promise.all([...SECRET_KEYS].map((key) => credentials.delete(key)));
     if (this.deps.cloudAuth?.currentUser()) {
       await this.deps.cloudAuth.signOut().catch(() => undefined);
     }

@@ -74,7 +74,8 @@ describe('AccountPageState', () => {
       save_message_list: '[1]',
     });
     expect(fakes.credentials.values.size).toBe(0);
-    expect(fakes.backend.requests).toHaveLength(0);
+    // Only the service's end of the session: a copied token opens nothing afterwards.
+    expect(fakes.backend.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/api/logout']]);
   });
 
   it('account deletion: confirmed, sent with the user id, msg as toast, then the login screen', async () => {
@@ -87,6 +88,7 @@ describe('AccountPageState', () => {
     await flush();
     expect(fakes.backend.requests.map((r) => [r.method, r.path, r.via])).toEqual([
       ['GET', '/api/delete_account/7', 'getRequest'],
+      ['POST', '/api/logout', 'commonPostApiData'],
     ]);
     expect(fakes.toast.shown).toEqual(['Konto gelöscht']);
     expect(fakes.navigator.names).toEqual(['login_page']);
