@@ -143,4 +143,25 @@ describe('DatlyTrainingEditState save', () => {
       expect(state.saving).toBe(false);
     },
   );
+
+  it('says the data is saved when the trainer cannot be told, keeps the editor, and a second save tells them', async () => {
+    const { fakes, state } = setup();
+    fakes.backend.on('POST', '/api/daily_rating_update/3', FakeBackend.envelope('success', 'ok'));
+    fakes.backend.once('POST', '/api/get_single_trainer/:u/:t', { failure: 'receiveTimeout' });
+    fakes.navigator.replaceAll({ name: 'daily_training', build: () => null as never });
+    void fakes.navigator.push({ name: 'datly_training_edit', build: () => null as never });
+    state.setDay('comment', 'locker');
+    await state.save();
+    expect(fakes.dialogs.open.map((d) => d.kind === 'message' && `${d.title}: ${d.message}`)).toEqual([
+      'Alert: Deine Daten sind gespeichert, aber dein Trainer konnte nicht benachrichtigt werden. Sichere erneut, um es noch einmal zu versuchen.',
+    ]);
+    expect(fakes.navigator.names).toEqual(['daily_training', 'datly_training_edit']);
+    expect(fakes.toast.shown).toEqual([]);
+    expect(state.comment).toBe('locker');
+    fakes.dialogs.closeAll();
+    await state.save();
+    expect(fakes.backend.sent('/api/get_single_trainer/:u/:t')).toHaveLength(2);
+    expect(fakes.toast.shown).toEqual(['Daten speichern']);
+    expect(fakes.navigator.names).toEqual(['daily_training']);
+  });
 });

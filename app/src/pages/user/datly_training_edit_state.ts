@@ -6,6 +6,7 @@ import type { Datum, Msg } from '../../models/daily_training_model';
 import type { AppServices } from '../../services';
 import { bodyMsg, notifyTrainer, postForObject } from './training_requests';
 import { breaksText } from './daily_training_state';
+import { ttr } from './training_texts';
 
 /** Nothing left after removing every space character. */
 export function isBlank(text: string): boolean {
@@ -189,8 +190,12 @@ export class DatlyTrainingEditState {
       s.i18n.tr('data_save'),
       s.i18n.tr('training_data_save'),
     );
-    // The data is saved either way; the editor stays open only when the trainer could not be told.
-    if (!told) return;
+    // The data is saved either way; the editor stays open when the trainer could not be told, and
+    // says so, since another save is the way to tell the trainer after all.
+    if (!told) {
+      s.dialogs.getDialoge(ttr(s.i18n, 'trainer_not_told'), undefined, (d) => d.close());
+      return;
+    }
     s.toast.show(s.i18n.tr('data_save'));
     s.navigator.pop();
   }

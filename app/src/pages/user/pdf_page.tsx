@@ -1,10 +1,13 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { CommonMethods } from '../../common/common_methods';
 import { CommonWidgets } from '../../common/common_widgets';
+import { useServices } from '../../app_context';
 import { AccountScreen } from './account_layout';
+import { ttr } from './training_texts';
 
 export interface PdfPageProps {
   /** The category's label. */
@@ -15,7 +18,10 @@ export interface PdfPageProps {
 
 /** Picture viewer for a document that is not opened outside the app. */
 export function PdfPage({ title, url, extension }: PdfPageProps) {
+  const services = useServices();
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  // A new attempt draws a new picture element, which asks the network again.
+  const [attempt, setAttempt] = useState(0);
   return (
     <AccountScreen background="cycle_blur.png">
       {CommonWidgets.commonHeader(title)}
@@ -37,9 +43,22 @@ export function PdfPage({ title, url, extension }: PdfPageProps) {
           <CircularProgress sx={{ position: 'absolute' }} aria-label="loading picture" />
         )}
         {state === 'failed' ? (
-          <Typography sx={{ color: '#333', px: '20px', textAlign: 'center' }}>No data found</Typography>
+          <Box role="alert" sx={{ textAlign: 'center', px: '20px' }}>
+            <Typography sx={{ color: '#333', mb: '10px' }}>No data found</Typography>
+            <Button
+              variant="contained"
+              onClick={() => {
+                setState('loading');
+                setAttempt((n) => n + 1);
+              }}
+              sx={{ bgcolor: '#C00000', '&:hover': { bgcolor: '#a00000' } }}
+            >
+              {ttr(services.i18n, 'retry')}
+            </Button>
+          </Box>
         ) : (
           <Box
+            key={attempt}
             component="img"
             src={url}
             alt={title}

@@ -18,6 +18,7 @@ const en: Record<string, string> = {
   next_page: 'Next',
   rating: 'Rating',
   no_day_values: 'This day has no summary to edit.',
+  trainer_not_told: 'Your data is saved, but your trainer could not be told. Save again to try once more.',
   back: 'Back',
   settings: 'Settings',
 };
@@ -37,6 +38,8 @@ const de: Record<string, string> = {
   next_page: 'Weiter',
   rating: 'Bewertung',
   no_day_values: 'Für diesen Tag gibt es keine Werte zum Bearbeiten.',
+  trainer_not_told:
+    'Deine Daten sind gespeichert, aber dein Trainer konnte nicht benachrichtigt werden. Sichere erneut, um es noch einmal zu versuchen.',
   back: 'Zurück',
   settings: 'Einstellungen',
 };
