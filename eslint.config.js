@@ -57,6 +57,7 @@ export default tseslint.config(
       'e2e/**/*.ts',
       'scripts/**/*.{js,mjs}',
       'app/scripts/**/*.{js,mjs}',
+      'server/scripts/**/*.{js,mjs}',
       '*.{js,ts}',
       'app/*.ts',
     ],

@@ -1,12 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startService } from './service';
+import { buildService, startService, stateFile } from './service';
 
-// E2E_STATE_FILE keeps runs of several people in one tree apart.
-export const stateFile =
-  process.env.E2E_STATE_FILE ?? join(import.meta.dirname, '.artifacts', 'service.json');
+export { stateFile };
 
 export default async function globalSetup(): Promise<void> {
+  const build = buildService();
   const svc = await startService();
   mkdirSync(join(import.meta.dirname, '.artifacts'), { recursive: true });
   writeFileSync(
@@ -16,6 +15,7 @@ export default async function globalSetup(): Promise<void> {
       dataDir: svc.dataDir,
       logFile: svc.logFile,
       pid: svc.process.pid,
+      build,
     }),
   );
   process.env.E2E_BASE_URL = svc.baseURL;

@@ -1,6 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { mkdtempSync, openSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -13,6 +13,38 @@ export interface RunningService {
 }
 
 export const repoRoot = resolve(import.meta.dirname, '..');
+
+/** The node flags `npm start` gives the service. */
+const SERVICE_NODE_ARGS = ['--max-semi-space-size=2'];
+
+/**
+ * The journeys run the compiled service, as `npm start` does. Each run compiles its own copy
+ * (global set-up), so runs side by side never see each other's half-written files.
+ */
+export function buildService(): string {
+  const dir = join(repoRoot, 'server', 'dist-e2e', `run-${process.pid}-${Date.now()}`);
+  execFileSync(process.execPath, [join(repoRoot, 'server', 'scripts', 'build.mjs'), dir], {
+    stdio: 'inherit',
+  });
+  process.env.E2E_SERVICE_BUILD = dir;
+  return dir;
+}
+
+// E2E_STATE_FILE keeps runs of several people in one tree apart.
+export const stateFile =
+  process.env.E2E_STATE_FILE ?? join(import.meta.dirname, '.artifacts', 'service.json');
+
+/** The copy the global set-up compiled (workers find it in the run's state file). */
+function serviceBuild(): string {
+  if (process.env.E2E_SERVICE_BUILD) return process.env.E2E_SERVICE_BUILD;
+  try {
+    const { build } = JSON.parse(readFileSync(stateFile, 'utf8')) as { build?: string };
+    if (build && existsSync(build)) return build;
+  } catch {
+    // no run state yet: compile a copy
+  }
+  return buildService();
+}
 
 export async function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -33,7 +65,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
   const logFile = join(dataDir, 'service.log');
   const out = openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, join(serviceBuild(), 'src', 'main.js')], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,15 +1,21 @@
 // `npm start`: the app with the reference service and demo data on one address.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureBuilt, ensureInstalled, root } from './ensure.mjs';
+import { ensureBuilt, ensureInstalled, root, run, SERVICE_NODE_ARGS } from './ensure.mjs';
 
 ensureInstalled();
 ensureBuilt();
+// The service compiles in about a second, so it is compiled afresh at every start.
+run('node', [join(root, 'server', 'scripts', 'build.mjs')]);
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { DEMO_SEED: '1', ...process.env },
-});
+const child = spawn(
+  process.execPath,
+  [...SERVICE_NODE_ARGS, join(root, 'server', 'dist', 'src', 'main.js')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { DEMO_SEED: '1', ...process.env },
+  },
+);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

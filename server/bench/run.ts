@@ -39,6 +39,9 @@ interface Options {
 type Instance = EventEmitter & PromiseLike<Result>;
 const autocannon = createRequire(import.meta.url)('autocannon') as (o: Options) => Instance;
 
+// The node flags `npm start` gives the service (scripts/start.mjs): a small young generation keeps
+// the resident memory down at a negligible cost in collection pauses.
+const SERVICE_NODE_ARGS = '--max-semi-space-size=2';
 const CONNECTIONS = 200;
 const BUDGET_P99_MS = 10;
 const BUDGET_MEMORY_MB = 150;
@@ -60,10 +63,11 @@ interface Memory {
 
 function startService(dataDir: string): Promise<{ child: ChildProcess; ready: Ready }> {
   // BENCH_NODE_ARGS, e.g. "--cpu-prof", goes to the service's node process.
-  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const extra = (process.env.BENCH_NODE_ARGS ?? SERVICE_NODE_ARGS).split(' ').filter(Boolean);
+  // The service runs compiled, as `npm start` runs it (npm run bench compiles it first).
   const child = spawn(
     process.execPath,
-    [...extra, '--import', 'tsx', join(import.meta.dirname, 'server.ts'), dataDir],
+    [...extra, join(import.meta.dirname, '..', 'dist', 'bench', 'server.js'), dataDir],
     {
       stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
       cwd: join(import.meta.dirname, '..'),

@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 /** Settings of the service, read from the environment once at start. */
 export interface Settings {
@@ -20,7 +21,14 @@ export class ConfigError extends Error {
   }
 }
 
-const repoRoot = resolve(import.meta.dirname, '..', '..');
+// The repository root, seen from the source (server/src) or from the compiled service (server/dist/src).
+function findRepoRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'app', 'package.json'))) return dir;
+    if (dirname(dir) === dir) return resolve(from, '..', '..');
+  }
+}
+const repoRoot = findRepoRoot(import.meta.dirname);
 
 export function defaultSettings(): Settings {
   return {

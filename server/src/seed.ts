@@ -69,8 +69,9 @@ async function optionalSeed(
   file: string,
   exportName: string,
 ): Promise<((app: FastifyInstance, users: DemoUsers) => unknown) | null> {
-  const path = join(import.meta.dirname, file);
-  if (!existsSync(path)) return null;
+  // The compiled service carries the same module as .js.
+  const path = [file, file.replace(/\.ts$/, '.js')].map((f) => join(import.meta.dirname, f)).find(existsSync);
+  if (!path) return null;
   const mod: unknown = await import(pathToFileURL(path).href);
   const fn =
     typeof mod === 'object' && mod !== null ? (mod as Record<string, unknown>)[exportName] : undefined;

@@ -45,11 +45,12 @@ export async function runMigrations(db: Db, dir: string = migrationsDir): Promis
       .map((r) => (r as { name: string }).name),
   );
   const names = readdirSync(dir)
-    .filter((f) => /\.(sql|ts)$/.test(f) && !f.endsWith('.d.ts') && !f.endsWith('.test.ts'))
+    // .js: the compiled service (server/dist) runs the same migrations from their compiled form.
+    .filter((f) => /\.(sql|ts|js)$/.test(f) && !/\.d\.ts$|\.test\.[tj]s$/.test(f))
     .sort();
   const applied: string[] = [];
   for (const name of names) {
-    const key = name.replace(/\.(sql|ts)$/, '');
+    const key = name.replace(/\.(sql|ts|js)$/, '');
     if (done.has(key)) continue;
     const path = join(dir, name);
     let apply: () => void;
