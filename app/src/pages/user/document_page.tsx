@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -48,7 +49,11 @@ export const DocumentPage = observer(function DocumentPage() {
         >
           <ArrowForwardIosIcon sx={{ fontSize: 18 }} />
           <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 17 }}>{tr(category.label)}</Typography>
-          <AttachFileIcon />
+          {state.pending === category.type ? (
+            <CircularProgress size={22} aria-label={tr(category.label)} sx={{ color: '#fff' }} />
+          ) : (
+            <AttachFileIcon />
+          )}
         </ButtonBase>
       ))}
       <Dialog

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { FakeBackend, makeFakeServices } from '../../platform/fake';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeBackend, deferred, makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import { DocumentPageState, documentCategories, fileExtension, webAddress } from './document_page_state';
 
 const files = (data: unknown) => FakeBackend.envelope('success', 'ok', data);
@@ -110,5 +110,22 @@ describe('DocumentPageState', () => {
     expect(shown).toEqual(['Error', 'Error']);
     expect(fakes.toast.shown).toEqual(['Kein Zugriff']);
     expect(state.list).toBeNull();
+  });
+
+  it('shows which row is waiting and sends one question at a time', async () => {
+    const { fakes, state } = setup();
+    const answer = deferred<FakeAnswer>();
+    fakes.backend.once('POST', '/api/get_all_files/7', () => answer.promise);
+    const first = state.openCategory(nameProof);
+    await vi.waitFor(() => expect(fakes.backend.sent('/api/get_all_files/7')).toHaveLength(1));
+    expect(state.pending).toBe('name_proof');
+    await state.openCategory(adipidcing);
+    expect(fakes.backend.sent('/api/get_all_files/7')).toHaveLength(1);
+    answer.resolve({ failure: 'receiveTimeout' });
+    await first;
+    expect(state.pending).toBeNull();
+    expect(fakes.dialogs.open.map((d) => d.kind === 'message' && d.message)).toEqual([
+      'Der Server hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.',
+    ]);
   });
 });

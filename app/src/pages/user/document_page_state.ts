@@ -1,6 +1,6 @@
 import { debugLog } from '../../common/debug_log';
-import { action, makeObservable, observableRef } from 'mobx';
-import type { AppServices, RouteSpec } from '../../services';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import type { ApiResult, AppServices, RouteSpec } from '../../services';
 import { answerOrReport, badAnswerText } from './account_requests';
 
 export interface DocumentCategory {
@@ -59,13 +59,17 @@ export interface DocumentList {
 export class DocumentPageState {
   /** The open document list dialog. */
   list: DocumentList | null = null;
+  /** The category whose files are being asked for (no loading dialog here, so its row shows it). */
+  pending: string | null = null;
 
   constructor(
     private readonly services: AppServices,
     private readonly routes: DocumentRoutes,
   ) {
-    makeObservable(this, {
+    makeObservable<DocumentPageState, 'setPending'>(this, {
       list: observableRef,
+      pending: observable,
+      setPending: action,
       closeList: action,
       setList: action,
     });
@@ -78,12 +82,24 @@ export class DocumentPageState {
     this.list = null;
   }
 
+  private setPending(type: string | null): void {
+    this.pending = type;
+  }
+
   async openCategory(category: DocumentCategory): Promise<void> {
     const s = this.services;
-    const id = await s.session.getUserId();
-    const result = await s.backend.commonPostApiData(s.backend.url(`/api/get_all_files/${id}`), {
-      name: category.type,
-    });
+    // One question at a time: a second tap while the first waits would open two answers.
+    if (this.pending !== null) return;
+    this.setPending(category.type);
+    let result: ApiResult;
+    try {
+      const id = await s.session.getUserId();
+      result = await s.backend.commonPostApiData(s.backend.url(`/api/get_all_files/${id}`), {
+        name: category.type,
+      });
+    } finally {
+      this.setPending(null);
+    }
     const answer = answerOrReport(s, result);
     if (!answer) return;
     const data = answer.data;
