@@ -214,6 +214,73 @@ describe('served paths', () => {
   });
 });
 
+describe('SQL metacharacters in text fields', () => {
+  beforeEach(async () => {
+    t = await testApp();
+  });
+
+  it('are stored and answered as written and change no other row', async () => {
+    const evil = `x'); DELETE FROM users; --`;
+    const reg = await t.app.inject({
+      method: 'POST',
+      url: '/api/registration',
+      payload: {
+        fname: evil,
+        lname: `" OR "1"="1`,
+        email: `o'brien@example.com`,
+        password: PASSWORD,
+        cpassword: PASSWORD,
+        phone: '+436641234567',
+        dob: '1990-01-01',
+        allownotification: `1'--`,
+        divece_token: null,
+      },
+    });
+    const me = reg.json<{
+      status: string;
+      token: string;
+      data: { id: string; fname: string; lname: string };
+    }>();
+    expect(me.status).toBe('success');
+    expect([me.data.fname, me.data.lname]).toEqual([evil, `" OR "1"="1`]);
+    const auth = { authorization: `Bearer ${me.token}` };
+    const race = await t.app.inject({
+      method: 'POST',
+      url: `/api/add_race/${me.data.id}`,
+      headers: auth,
+      payload: {
+        name: `'; DROP TABLE races; --`,
+        first_day: '2027-05-01',
+        last_day: '2027-05-02',
+        distance: `1' OR 1=1 --`,
+        vertical_meters: '1',
+        goal: `%' UNION SELECT password_hash FROM users --`,
+        priority: 'A',
+        arrival: '2027-04-30',
+        departure: '2027-05-03',
+      },
+    });
+    expect((env(race).data as { name: string }[])[0]?.name).toBe(`'; DROP TABLE races; --`);
+    const files = await t.app.inject({
+      method: 'POST',
+      url: `/api/get_all_files/${me.data.id}`,
+      headers: auth,
+      payload: { name: `name_proof' OR '1'='1` },
+    });
+    expect(env(files).data).toEqual([]);
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: `' OR 1=1 --`, password: `' OR '1'='1`, device_token: '' },
+    });
+    expect(env(login).status).toBe('error');
+    const counts = t.app.db
+      .prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM races) AS r')
+      .get();
+    expect(counts).toEqual({ u: 1, r: 1 });
+  });
+});
+
 describe('the service log', () => {
   it('hides signed links and never writes tokens or passwords', async () => {
     const lines: string[] = [];
