@@ -11,12 +11,16 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-/** Real mail when SMTP_URL is set; otherwise the demo writes the mail to the service log. */
+/**
+ * Real mail when SMTP_URL is set; otherwise the demo notes in the service log that a mail was due. The
+ * text stays out of the log: mails carry codes, and the one line the demo needs (the one-time code) is
+ * written by its route.
+ */
 export function makeMailer(smtpUrl: string | null, log: FastifyBaseLogger): Mailer {
   if (!smtpUrl) {
     return {
       async send(mail) {
-        log.warn(`mail (demo, not sent): to ${mail.to}: ${mail.subject}: ${mail.text}`);
+        log.warn(`mail (demo, not sent): to ${mail.to}: ${mail.subject}`);
       },
     };
   }

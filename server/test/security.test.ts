@@ -327,6 +327,20 @@ describe('the service log', () => {
     expect(log).toContain('/exports/…');
   });
 
+  it('carries a demo one-time code once, on its own line, and no mail text', async () => {
+    const lines: string[] = [];
+    t = await testApp({
+      logger: { ...serviceLoggerOptions(), stream: { write: (s: string) => lines.push(s) } },
+      mailer: undefined,
+    });
+    const v = await account();
+    await t.app.inject({ method: 'POST', url: '/api/send_otp', payload: { email: v.email } });
+    const withCode = lines.filter((l) => /\b\d{6}\b/.test(JSON.parse(l).msg ?? ''));
+    expect(withCode).toHaveLength(1);
+    expect(withCode[0]).toMatch(/otp: \d{6} is the code for/);
+    expect(lines.join('')).not.toMatch(/Minuten|minutes/);
+  });
+
   it.each([
     ['/exports/1797812415773/Q2euxLT/2026-12-01_2026-12-20_ab.xlsx', '/exports/…'],
     ['/uploads/documents/1797815115797/ixogVy/37917db.pdf?x=1', '/uploads/documents/…'],
