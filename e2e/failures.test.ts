@@ -82,8 +82,7 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     // The athlete's dashboard, drawn again: the notification card and the days both say so.
     await a.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
     await expect(a.getByTestId('athlete-name')).toHaveText('Anna Berger');
-    await expect(a.getByRole('alert')).toHaveCount(2);
-    await expect(a.getByRole('button', { name: RETRY })).toHaveCount(2);
+    await expectRetry(a, 2);
     await expect(a.getByTestId('day-row')).toHaveCount(0);
     await screenshot(a, 'failures-dashboard');
 
@@ -93,6 +92,9 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     await expect(a.getByRole('heading', { name: 'MITTEILUNGEN' })).toBeVisible();
     await expectRetry(a);
     await screenshot(a, 'failures-notifications');
+    await a.getByRole('button', { name: 'back' }).click();
+    await a.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
+    await expectRetry(a, 2);
 
     // The trainer's chat list fails at its next rebuild; the athlete list when it opens.
     await expectRetry(t);
@@ -114,11 +116,10 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     await t.getByRole('button', { name: 'back' }).click();
     await expect(t.getByTestId('chat-list').getByText('Anna')).toBeVisible();
 
+    // The dashboard's two retries: the notification card, then the days.
+    await a.getByRole('button', { name: RETRY }).first().click();
+    await expect(a.getByRole('alert')).toHaveCount(1);
     await a.getByRole('button', { name: RETRY }).click();
-    await expect(a.getByRole('alert')).toHaveCount(0);
-    await expect(a.getByRole('heading', { name: 'MITTEILUNGEN' })).toBeVisible();
-    await a.getByRole('button', { name: 'back' }).click();
-    await a.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
     await expect(a.getByTestId('day-row').first()).toBeVisible();
     await expect(a.getByRole('alert')).toHaveCount(0);
 
