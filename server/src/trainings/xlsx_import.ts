@@ -4,6 +4,10 @@
 import ExcelJS from 'exceljs';
 import { dayFromExcelSerial, dayFromParts, formatDay, parseIsoDay } from './dates.js';
 import { msg, type Lang } from './messages.js';
+import { unpacksWithin } from '../zip_limit.js';
+
+/** Far above any plan (a few megabytes unpacked), far below what would exhaust the service's memory. */
+const MAX_UNPACKED_BYTES = 40 * 1024 * 1024;
 
 export type Field = 'date' | 'headline' | 'minutes' | 'breaks' | 'power' | 'pulse' | 'cadence';
 
@@ -159,6 +163,7 @@ function readMinutes(p: Plain): number | null {
 }
 
 async function loadWorkbook(bytes: Buffer): Promise<ExcelJS.Workbook | null> {
+  if (!unpacksWithin(bytes, MAX_UNPACKED_BYTES)) return null;
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer);
