@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices, type Fakes } from '../../platform/fake';
 import { failureText } from '../../language/app_texts';
 import { CloudError } from '../../platform/cloud_error';
+import { LIST_WAIT_MS } from '../../pages/user/load_failure';
 import type { AppServices } from '../../services';
 import { chatRoomId } from '../methods';
 import { NO_MESSAGE, REFRESH_PERIOD_MS, HomeScreenState, type HomeScreenRoutes } from './home_screen_state';
@@ -306,6 +307,22 @@ describe('opening a chat', () => {
     const carl = state.rows?.[1];
     if (!carl) throw new Error('no row');
     await state.openChat(carl);
+    expect(fakes.toast.shown).toEqual([
+      'Dieser Chat ist gerade nicht verfügbar. Bitte später erneut versuchen.',
+    ]);
+    expect(fakes.navigator.names).toEqual([]);
+  });
+
+  it('gives up on an athlete list that never comes and says the chat is not available', async () => {
+    const { services, fakes } = setup();
+    fakes.backend.on('GET', '/api/trainer_athletics/:id', () => new Promise<never>(() => {}));
+    const state = await openList(services);
+    const carl = state.rows?.[1];
+    if (!carl) throw new Error('no row');
+    vi.useFakeTimers();
+    const opening = state.openChat(carl);
+    await vi.advanceTimersByTimeAsync(LIST_WAIT_MS);
+    await opening;
     expect(fakes.toast.shown).toEqual([
       'Dieser Chat ist gerade nicht verfügbar. Bitte später erneut versuchen.',
     ]);

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { deferred, fakeFile, FakeBackend, makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import type { DialogEntry } from '../../common/dialogs/dialog_store';
+import type { ApiResult, UploadOptions } from '../../services';
+import { UPLOAD_STALL_MS } from '../trainer/athletes_detail_upload';
 import { ProfilePageState, storedPicture } from './profile_page_state';
 
 function messages(dialogs: { history: DialogEntry[] }): string[] {
@@ -253,6 +255,39 @@ describe('ProfilePageState picture', () => {
     expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['message']);
     expect(state.pickedPicture).toBeNull();
     expect(state.picture).toMatchObject({ url: 'http://backend.test/admin/../uploads/profileimg/old.png' });
+  });
+
+  it('gives up a camera upload that never moves, closing the loading dialog', async () => {
+    // Like the browser client: the request only ends when it is aborted.
+    class HangingBackend extends FakeBackend {
+      override postForm(_url: string, _form: FormData, options: UploadOptions = {}): Promise<ApiResult> {
+        return new Promise((resolve) =>
+          options.signal?.addEventListener('abort', () =>
+            resolve({ ok: false, failure: { kind: 'other', message: 'upload cancelled' } }),
+          ),
+        );
+      }
+    }
+    vi.useFakeTimers();
+    try {
+      const backend = new HangingBackend();
+      backend.on('GET', '/api/users/7', { body: profile() });
+      const { services, fakes } = makeFakeServices({ backend }, { prefs: { user_id: '7' } });
+      const state = new ProfilePageState(services);
+      fakes.pickers.nextImage = fakeFile('me.png', 'png', 'image/png');
+      const done = state.openCamera();
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1000);
+      expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['loading']);
+      await vi.advanceTimersByTimeAsync(1000);
+      await done;
+      expect(messages(fakes.dialogs)).toEqual([
+        'Error: Der Server hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.',
+      ]);
+      expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['message']);
+      expect(state.uploadProgress).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('explains an upload without an answer', async () => {

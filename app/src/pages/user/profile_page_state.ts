@@ -7,6 +7,7 @@ import type { ProfileDatum } from '../../models/profile_model';
 import { profileModelFromJson } from '../../models/profile_model';
 import { CommonMethods } from '../../common/common_methods';
 import { debugLog } from '../../common/debug_log';
+import { postFormWatched } from '../trainer/athletes_detail_upload';
 import { answerOrReport, badAnswerText, readStatusAnswer, requestFailedText } from './account_requests';
 
 /** Which picture the profile shows, and how large its circle is. */
@@ -177,9 +178,13 @@ export class ProfilePageState {
     const form = new FormData();
     form.append('profile_image', file.blob, file.name);
     const id = await this.userId();
-    const result = await s.backend.postForm(s.backend.url(`/api/profile_file/${id}`), form, {
-      onProgress: (fraction) => runInAction(() => (this.uploadProgress = fraction)),
-    });
+    // Given up when nothing moves for a while, so the camera's loading dialog never outlives a dead line.
+    const result = await postFormWatched(
+      s.backend,
+      s.backend.url(`/api/profile_file/${id}`),
+      form,
+      (fraction) => runInAction(() => (this.uploadProgress = fraction)),
+    );
     whenAnswered?.();
     runInAction(() => (this.uploadProgress = null));
     let failure: string | null = null;
