@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { openSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ANNA, PHONE_CONTEXT, TRAINER, expect, loginAs, screenshot, test } from './fixtures';
+import { ANNA, BEN, PHONE_CONTEXT, TRAINER, expect, loginAs, screenshot, test } from './fixtures';
 import { repoRoot, startService, stopService, type RunningService } from './service';
 
 const OFFLINE =
@@ -46,9 +46,14 @@ async function restart(old: RunningService): Promise<RunningService> {
   return { ...old, process: child };
 }
 
+/** The failure messages (toasts are alerts too, so only those with a retry count). */
+function retryAlerts(page: Page) {
+  return page.getByRole('alert').filter({ has: page.getByRole('button', { name: RETRY }) });
+}
+
 /** The one message with its retry, in place of the list; no indicator left beside it. */
 async function expectRetry(page: Page, count = 1): Promise<void> {
-  await expect(page.getByRole('alert').filter({ hasText: OFFLINE })).toHaveCount(count);
+  await expect(retryAlerts(page).filter({ hasText: OFFLINE })).toHaveCount(count);
   await expect(page.getByRole('button', { name: RETRY })).toHaveCount(count);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 }
@@ -104,27 +109,52 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     await expectRetry(t);
     await screenshot(t, 'failures-athletes');
 
-    // A retry while the service is still away fails again, visibly.
+    // A retry while the service is still away asks again and fails again, visibly.
+    const asked = t.waitForRequest((r) => r.url().includes('/api/trainer_athletics/'));
     await t.getByRole('button', { name: RETRY }).click();
+    await asked;
     await expectRetry(t);
 
     service = await restart(service);
 
     await t.getByRole('button', { name: RETRY }).click();
     await expect(t.getByRole('button', { name: /Anna Berger/ })).toBeVisible();
-    await expect(t.getByRole('alert')).toHaveCount(0);
+    await expect(retryAlerts(t)).toHaveCount(0);
     await t.getByRole('button', { name: 'back' }).click();
     await expect(t.getByTestId('chat-list').getByText('Anna')).toBeVisible();
 
     // The dashboard's two retries: the notification card, then the days.
     await a.getByRole('button', { name: RETRY }).first().click();
-    await expect(a.getByRole('alert')).toHaveCount(1);
+    await expect(retryAlerts(a)).toHaveCount(1);
     await a.getByRole('button', { name: RETRY }).click();
     await expect(a.getByTestId('day-row').first()).toBeVisible();
-    await expect(a.getByRole('alert')).toHaveCount(0);
+    await expect(retryAlerts(a)).toHaveCount(0);
 
     await athleteContext.close();
     await trainerContext.close();
+  } finally {
+    stopService(service.process.pid ?? -1);
+  }
+});
+
+test("the athlete's chat tab says why it still waits", async ({ browser }) => {
+  const service = await startService();
+  try {
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
+    const b = await context.newPage();
+    await loginAs(b, BEN);
+    await b.getByRole('navigation').getByRole('button', { name: 'Chat' }).click();
+    await expect(b.getByTestId('no-trainer')).toBeVisible();
+    await b.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
+
+    stopService(service.process.pid ?? -1);
+    await until(async () => !(await answers(service.baseURL)), 'the stop');
+
+    await b.getByRole('navigation').getByRole('button', { name: 'Chat' }).click();
+    await expect(b.getByText('Please Wait...')).toBeVisible();
+    await expectRetry(b);
+    await screenshot(b, 'failures-chat-tab');
+    await context.close();
   } finally {
     stopService(service.process.pid ?? -1);
   }
