@@ -153,6 +153,7 @@ test("the athlete's chat tab says why it still waits", async ({ browser }) => {
     await b.getByRole('navigation').getByRole('button', { name: 'Chat' }).click();
     await expect(b.getByText('Please Wait...')).toBeVisible();
     await expectRetry(b);
+    await expect(b.getByText('Login success')).toBeHidden({ timeout: 15_000 });
     await screenshot(b, 'failures-chat-tab');
     await context.close();
   } finally {
