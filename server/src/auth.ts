@@ -36,7 +36,10 @@ export function sessionUser(db: Db, token: string, now = Date.now()): UserRow | 
   return row ?? null;
 }
 
-/** Pairs a session with the cloud sign-in token handed out in the same answer. */
+/**
+ * Pairs a session with the cloud sign-in token handed out in the same answer. The hash is the one the
+ * cloud area keeps its tokens under (SHA-256, hex), so the pair is found in cloud_tokens.
+ */
 export function linkCloudToken(db: Db, sessionToken: string, cloudToken: string): void {
   if (!cloudToken) return;
   db.prepare('UPDATE sessions SET cloud_token_hash = ? WHERE token_hash = ?').run(
