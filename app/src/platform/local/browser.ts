@@ -26,13 +26,16 @@ export function serviceWorker(): Promise<ServiceWorkerRegistration | null> {
     if (!('serviceWorker' in navigator)) return null;
     try {
       await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`);
-      // Never wait forever for a worker that cannot install.
-      return await Promise.race([
+      // Never wait forever for a worker that cannot install; a slow one is asked again next time.
+      const ready = await Promise.race([
         navigator.serviceWorker.ready,
         new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
       ]);
+      if (!ready) registration = null;
+      return ready;
     } catch (e) {
       console.debug('push: service worker not available', e);
+      registration = null;
       return null;
     }
   })();
