@@ -99,16 +99,13 @@ test('a chat message reaches the open app of the other side as a notification an
 
 test('a push sent while the app was closed is shown when it is opened again', async ({ browser }) => {
   const athlete = await phone(browser);
-  athlete.page.on('console', (m) => console.log('PAGE1', Date.now(), m.type(), m.text().slice(0, 300)));
   await loginAs(athlete.page, ANNA);
   await athlete.page.close();
-  console.log('CLOSED', Date.now());
 
   const text = `Während du weg warst ${Date.now().toString(36)}`;
   await chat(TRAINER, ANNA, text);
 
   const page = await athlete.context.newPage();
-  page.on('console', (m) => console.log('PAGE2', Date.now(), m.type(), m.text().slice(0, 300)));
   await page.goto('/');
   await expect
     .poll(() => tray(page), { timeout: 15_000 })
