@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useServices } from './app_context';
+import { BlackCentredScreen } from './common/black_screen';
 import { AppRoutes } from './navigation/app_routes';
 import { SplashScreenState, type SplashOptions } from './splash_screen_state';
 import appIcon from './assets/images/app_icon.jpeg';
@@ -15,16 +16,8 @@ export function SplashScreen({ initialRoute }: Pick<SplashOptions, 'initialRoute
     return () => state.dispose();
   }, [state]);
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: '#000',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <BlackCentredScreen>
       <Box component="img" src={appIcon} alt="Tavro Training" sx={{ width: '62%', maxWidth: 320 }} />
-    </Box>
+    </BlackCentredScreen>
   );
 }

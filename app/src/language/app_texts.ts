@@ -11,6 +11,7 @@ const APP_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     server_timeout: 'The server did not answer in time. Please try again.',
     unreadable_answer: 'The server sent an answer the app cannot read. Please try again later.',
     request_failed: 'The request failed. Please try again later.',
+    retry: 'Retry',
   },
   de_AT: {
     connection_failed:
@@ -19,10 +20,12 @@ const APP_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     unreadable_answer:
       'Der Server hat eine unlesbare Antwort geschickt. Bitte versuchen Sie es später erneut.',
     request_failed: 'Die Anfrage ist fehlgeschlagen. Bitte versuchen Sie es später erneut.',
+    retry: 'Erneut versuchen',
   },
 };
 
-export type AppTextKey = 'connection_failed' | 'server_timeout' | 'unreadable_answer' | 'request_failed';
+export type AppTextKey =
+  'connection_failed' | 'server_timeout' | 'unreadable_answer' | 'request_failed' | 'retry';
 
 export function appText(i18n: Translator, key: AppTextKey): string {
   // The app's own texts fall back to German rather than to the bare key.

@@ -1,32 +1,101 @@
-import type { ComponentType } from 'react';
-import { Suspense, lazy } from 'react';
+import type { ComponentType, ErrorInfo, ReactNode } from 'react';
+import { Component, Suspense, lazy, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useServices } from '../app_context';
+import { BlackCentredScreen } from '../common/black_screen';
+import { CommonHeader } from '../common/common_widgets';
+import { appText } from '../language/app_texts';
 
-function ScreenFallback() {
+/** The screen's code could not be fetched (offline, service away); other errors are not ours to show. */
+class ScreenLoadError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'ScreenLoadError';
+  }
+}
+
+function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const { i18n } = useServices();
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: '#000',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <CircularProgress color="primary" />
+    <Box sx={{ minHeight: '100dvh', bgcolor: '#000', color: '#fff', p: '15px' }}>
+      {/* The header's back action lets the user leave a screen that cannot be drawn. */}
+      <CommonHeader title="" />
+      <Box role="alert" sx={{ textAlign: 'center', pt: '30vh', px: '15px' }}>
+        <Typography sx={{ fontSize: 16, mb: '15px' }}>{appText(i18n, 'connection_failed')}</Typography>
+        <Button
+          variant="contained"
+          onClick={onRetry}
+          sx={{ bgcolor: '#C00000', '&:hover': { bgcolor: '#a00000' } }}
+        >
+          {appText(i18n, 'retry')}
+        </Button>
+      </Box>
     </Box>
   );
 }
 
+interface BoundaryProps {
+  onFailed: () => void;
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean; error: unknown }> {
+  override state = { failed: false, error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: true, error };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo) {
+    if (error instanceof ScreenLoadError) this.props.onFailed();
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    // A fault of the screen itself goes on to the boundaries above, as it did before.
+    if (!(this.state.error instanceof ScreenLoadError)) throw this.state.error;
+    return <ScreenLoadFailed onRetry={this.props.onRetry} />;
+  }
+}
+
 /** A screen whose code loads when it is first drawn, so start-up carries only splash and login. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Inner = lazy(async () => ({ default: await load() }));
+  const makeInner = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        throw new ScreenLoadError(error);
+      }
+    });
+  // React keeps a rejected lazy component rejected, so a failed load is replaced by a fresh one
+  // that the retry (and any later opening of the screen) fetches again.
+  let current = makeInner();
   function LazyScreen(props: P) {
+    const [attempt, setAttempt] = useState({ Inner: current, n: 0 });
+    const Inner = attempt.Inner;
     return (
-      <Suspense fallback={<ScreenFallback />}>
-        <Inner {...props} />
-      </Suspense>
+      <LoadBoundary
+        key={attempt.n}
+        onFailed={() => {
+          if (current === attempt.Inner) current = makeInner();
+        }}
+        onRetry={() => setAttempt((a) => ({ Inner: current, n: a.n + 1 }))}
+      >
+        <Suspense
+          fallback={
+            <BlackCentredScreen>
+              <CircularProgress color="primary" />
+            </BlackCentredScreen>
+          }
+        >
+          <Inner {...props} />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   return LazyScreen;

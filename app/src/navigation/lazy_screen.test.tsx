@@ -1,0 +1,116 @@
+import type { ComponentType, ReactNode } from 'react';
+import { Component } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ServicesContext } from '../app_context';
+import { makeFakeServices } from '../platform/fake';
+import { lazyScreen } from './lazy_screen';
+
+// React reports every error a boundary catches on the console; the failures here are intended.
+beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined));
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const OFFLINE =
+  'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.';
+
+function Calendar({ label }: { label: string }) {
+  return <p>{label}</p>;
+}
+
+/** A loader that fails the first `failures` times (as a chunk fetch does offline), then loads. */
+function flakyLoader(failures: number) {
+  let calls = 0;
+  const load = vi.fn(() => {
+    calls += 1;
+    return calls <= failures
+      ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+      : Promise.resolve(Calendar as ComponentType<{ label: string }>);
+  });
+  return load;
+}
+
+function setUp(failures: number) {
+  const fake = makeFakeServices();
+  const load = flakyLoader(failures);
+  const Screen = lazyScreen(load);
+  fake.fakes.navigator.replaceAll({ name: 'account', build: () => <p>account</p> });
+  void fake.fakes.navigator.push({ name: 'racing_calender', build: () => <Screen label="races" /> });
+  const ui = (
+    <ServicesContext.Provider value={fake.services}>
+      <Screen label="races" />
+    </ServicesContext.Provider>
+  );
+  return { fake, load, Screen, ui };
+}
+
+describe('lazyScreen', () => {
+  it('shows the failure and a retry when the code cannot be fetched; the retry fetches again', async () => {
+    const { load, ui } = setUp(1);
+    render(ui);
+    expect(await screen.findByRole('alert')).toHaveTextContent(OFFLINE);
+    expect(screen.queryByText('races')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByText('races')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a retry that fails again shows the failure again, and the next one loads', async () => {
+    const { load, ui } = setUp(2);
+    render(ui);
+    fireEvent.click(await screen.findByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(OFFLINE);
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByText('races')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('the back action still leaves the failed screen', async () => {
+    const { fake, ui } = setUp(1);
+    render(ui);
+    await screen.findByRole('alert');
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+    expect(fake.fakes.navigator.names).toEqual(['account']);
+  });
+
+  it('opening the screen again after a failure fetches again instead of keeping the rejection', async () => {
+    const { load, ui } = setUp(1);
+    const first = render(ui);
+    await screen.findByRole('alert');
+    first.unmount();
+    render(ui);
+    expect(await screen.findByText('races')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a fault of the screen itself is not dressed up as a failed load', async () => {
+    const Broken = lazyScreen(() =>
+      Promise.resolve(function Boom(): never {
+        throw new Error('render fault');
+      }),
+    );
+    const fake = makeFakeServices();
+    render(
+      <ServicesContext.Provider value={fake.services}>
+        <Outer>
+          <Broken />
+        </Outer>
+      </ServicesContext.Provider>,
+    );
+    expect(await screen.findByText('outer caught: render fault')).toBeVisible();
+    expect(screen.queryByText(OFFLINE)).toBeNull();
+  });
+});
+
+class Outer extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <p>outer caught: {this.state.error.message}</p> : this.props.children;
+  }
+}
