@@ -22,6 +22,12 @@ export class RateLimiter {
     if (this.hits.size > 50_000) this.sweep();
   }
 
+  /** Takes back one hit, e.g. one counted before a check that then succeeded. */
+  release(key: string): void {
+    const e = this.hits.get(key);
+    if (e && e.count > 0) e.count -= 1;
+  }
+
   reset(key: string): void {
     this.hits.delete(key);
   }

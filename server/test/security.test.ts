@@ -132,6 +132,60 @@ describe('ending sessions', () => {
   });
 });
 
+describe('guessing passwords in parallel', () => {
+  beforeEach(async () => {
+    t = await testApp();
+  });
+
+  const msgs = (answers: { json(): unknown }[]) => answers.map((r) => (r.json() as { msg: string }).msg);
+
+  it('stops at the limit also when the guesses arrive all at once', async () => {
+    const v = await account();
+    const guess = (password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: v.email, password, device_token: '' },
+      });
+    const answers = msgs(await Promise.all(Array.from({ length: 25 }, (_, i) => guess(`Wrong#${i}aA`))));
+    expect(answers.filter((m) => m === 'E-Mail oder Passwort ist falsch').length).toBeLessThanOrEqual(10);
+    expect(answers.filter((m) => m.startsWith('Zu viele Versuche')).length).toBeGreaterThanOrEqual(15);
+    expect(env(await guess(PASSWORD)).status).toBe('error');
+
+    const w = await account();
+    const changes = await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        t.app.inject({
+          method: 'PUT',
+          url: '/api/change_password',
+          headers: { authorization: `Bearer ${w.token}` },
+          payload: {
+            email: w.email,
+            old_password: `Wrong#${i}aA`,
+            new_password: 'Next#2027a',
+            confrim_password: 'Next#2027a',
+          },
+        }),
+      ),
+    );
+    const wrong = msgs(changes).filter((m) => !m.startsWith('Zu viele Versuche'));
+    expect(wrong.length).toBeLessThanOrEqual(10);
+    expect(wrong.length).toBeGreaterThan(0);
+  });
+
+  it('does not spend the address allowance on logins that succeed', async () => {
+    const v = await account();
+    for (let i = 0; i < 55; i++) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: v.email, password: PASSWORD, device_token: '' },
+      });
+      expect(env(res).status, `login ${i + 1}`).toBe('success');
+    }
+  });
+});
+
 describe('account takeover through the profile', () => {
   beforeEach(async () => {
     t = await testApp();

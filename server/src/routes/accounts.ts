@@ -82,16 +82,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       ) {
         return fail(trFor(request, 'too_many'));
       }
+      // Counted before the slow check: guesses sent all at once must not all pass the limit together.
+      limiter.hit(keys.account, LOGIN_WINDOW_MS);
+      limiter.hit(keys.address, LOGIN_WINDOW_MS);
       const user = findUserByEmail(db, email);
       const good = user
         ? await verifyPassword(password, user.password_hash)
         : (await burnPasswordCheck(password), false);
-      if (!user || !good) {
-        limiter.hit(keys.account, LOGIN_WINDOW_MS);
-        limiter.hit(keys.address, LOGIN_WINDOW_MS);
-        return fail(trFor(request, 'login_failed'));
-      }
+      if (!user || !good) return fail(trFor(request, 'login_failed'));
       limiter.reset(keys.account);
+      limiter.release(keys.address);
       if (user.status === '0') return fail(trFor(request, 'deactivated'));
       if (typeof device_token === 'string' && device_token !== '') {
         tx(db, () => db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(device_token, user.id));

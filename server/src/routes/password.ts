@@ -162,10 +162,11 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       if (!user || user.email.toLowerCase() !== b.email.toLowerCase()) throw forbidden();
       const key = `login:acct:${user.email.toLowerCase()}`;
       if (!limiter.allowed(key, 10)) return fail(trFor(request, 'too_many'));
-      if (!(await verifyPassword(b.old_password, user.password_hash))) {
-        limiter.hit(key, SEND_WINDOW_MS);
+      // Counted before the slow check, as at login, and taken back when the password was right.
+      limiter.hit(key, SEND_WINDOW_MS);
+      if (!(await verifyPassword(b.old_password, user.password_hash)))
         return fail(trFor(request, 'old_password_wrong'));
-      }
+      limiter.release(key);
       if (b.new_password !== b.confrim_password) return fail(trFor(request, 'password_match'));
       if (!passwordRuleOk(b.new_password)) return fail(trFor(request, 'password_instruction'));
       const hash = await hashPassword(b.new_password);
