@@ -11,7 +11,8 @@ export default defineConfig({
   globalTeardown: './global_teardown.ts',
   fullyParallel: false,
   workers,
-  retries: process.env.CI ? 1 : 0,
+  // One retry: journeys share one machine with parallel workers; a retried pass is still reported as flaky.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
