@@ -104,7 +104,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     preservePath: true,
     limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 },
   });
-  await app.register(fastifyWebsocket);
+  // The sockets' messages are small (live-query requests, push acknowledgements); without a cap the
+  // socket library buffers up to 100 MB per message, from anyone who opens a socket, before a handler
+  // could look at the size.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
