@@ -160,3 +160,43 @@ test("the athlete's chat tab says why it still waits", async ({ browser }) => {
     stopService(service.process.pid ?? -1);
   }
 });
+
+test('a screen whose code cannot be fetched says so, lets the user leave, and loads on retry', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  let service = await startService();
+  try {
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
+    const b = await context.newPage();
+    await loginAs(b, BEN);
+    await b.getByRole('navigation').getByRole('button', { name: 'Account' }).click();
+    await expect(b.getByText('Rennkalender')).toBeVisible();
+
+    stopService(service.process.pid ?? -1);
+    await until(async () => !(await answers(service.baseURL)), 'the stop');
+
+    // The calendar's code was never fetched: the failure and a retry, not a blank app.
+    await b.getByText('Rennkalender').click();
+    await expect(retryAlerts(b).filter({ hasText: OFFLINE })).toBeVisible();
+    await screenshot(b, 'failures-screen-code');
+    await b.getByRole('button', { name: 'back' }).click();
+    await expect(b.getByText('Rennkalender')).toBeVisible();
+
+    await b.getByText('Rennkalender').click();
+    await expect(retryAlerts(b)).toBeVisible();
+    service = await restart(service);
+    // Chromium keeps the failed fetch, so the retry reloads the app, which opens signed in.
+    await b.getByRole('button', { name: RETRY }).click();
+    await expect(b.getByRole('navigation').getByRole('button', { name: 'Account' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await b.getByRole('navigation').getByRole('button', { name: 'Account' }).click();
+    await b.getByText('Rennkalender').click();
+    await expect(b.getByRole('heading', { name: 'RENNKALENDER' })).toBeVisible();
+    await expect(retryAlerts(b)).toHaveCount(0);
+    await context.close();
+  } finally {
+    stopService(service.process.pid ?? -1);
+  }
+});

@@ -1,13 +1,17 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Component } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ServicesContext } from '../app_context';
 import { makeFakeServices } from '../platform/fake';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, screenLoadFallback } from './lazy_screen';
 
 // React reports every error a boundary catches on the console; the failures here are intended.
-beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined));
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(screenLoadFallback, 'pageOriginAnswers').mockResolvedValue(false);
+  vi.spyOn(screenLoadFallback, 'reload').mockImplementation(() => undefined);
+});
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -66,6 +70,21 @@ describe('lazyScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
     expect(await screen.findByText('races')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('a browser that keeps the failed fetch reloads the app once the service answers again', async () => {
+    const { load, ui } = setUp(99);
+    render(ui);
+    // Still offline: the retry fails visibly and nothing reloads.
+    fireEvent.click(await screen.findByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    expect(await screen.findByRole('alert')).toHaveTextContent(OFFLINE);
+    expect(screenLoadFallback.reload).not.toHaveBeenCalled();
+    // Back online, the same failure again: only a reload fetches the code anew.
+    vi.mocked(screenLoadFallback.pageOriginAnswers).mockResolvedValue(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(screenLoadFallback.reload).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('the back action still leaves the failed screen', async () => {

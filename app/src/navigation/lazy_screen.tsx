@@ -62,19 +62,52 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean; error: un
   }
 }
 
+/** Failures of the browser's module fetch, as Chromium, Firefox and Safari word them. */
+function isModuleFetchFailure(error: unknown): boolean {
+  return (
+    error instanceof TypeError &&
+    /dynamically imported module|importing a module script failed/i.test(error.message)
+  );
+}
+
+async function pageOriginAnswers(): Promise<boolean> {
+  try {
+    const res = await fetch(window.location.href, {
+      method: 'HEAD',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(5_000),
+    });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** What a retry falls back on; replaced in tests. */
+export const screenLoadFallback = {
+  pageOriginAnswers,
+  reload: () => window.location.reload(),
+};
+
 /** A screen whose code loads when it is first drawn, so start-up carries only splash and login. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const makeInner = () =>
+  const makeInner = (afterFailure: boolean) =>
     lazy(async () => {
       try {
         return { default: await load() };
       } catch (error) {
+        // Chromium keeps a failed module fetch for the page's lifetime, so once the service answers
+        // again only a reload of the app fetches the screen's code anew.
+        if (afterFailure && isModuleFetchFailure(error) && (await screenLoadFallback.pageOriginAnswers())) {
+          screenLoadFallback.reload();
+          return new Promise<never>(() => undefined);
+        }
         throw new ScreenLoadError(error);
       }
     });
   // React keeps a rejected lazy component rejected, so a failed load is replaced by a fresh one
   // that the retry (and any later opening of the screen) fetches again.
-  let current = makeInner();
+  let current = makeInner(false);
   function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState({ Inner: current, n: 0 });
     const Inner = attempt.Inner;
@@ -82,7 +115,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       <LoadBoundary
         key={attempt.n}
         onFailed={() => {
-          if (current === attempt.Inner) current = makeInner();
+          if (current === attempt.Inner) current = makeInner(true);
         }}
         onRetry={() => setAttempt((a) => ({ Inner: current, n: a.n + 1 }))}
       >
