@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
+import { HttpBackendClient } from '../../common/backend_client';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { AccountPageState, DELETE_QUESTION, LOGOUT_QUESTION } from './account_page_state';
 
@@ -114,5 +115,54 @@ describe('AccountPageState', () => {
     expect(fakes.dialogs.open).toHaveLength(0);
     expect(fakes.toast.shown[0]).toContain('nicht erreichbar');
     expect(fakes.prefs.getBool('is_login')).toBe(true);
+  });
+
+  describe('a deletion that fails closes the loading dialog, keeps the session and says why', () => {
+    const OFFLINE =
+      'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.';
+    const TIMEOUT = 'Der Server hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.';
+    const FAILED = 'Die Anfrage ist fehlgeschlagen. Bitte versuchen Sie es später erneut.';
+    const answer = (status: number, body: string) => () => Promise.resolve(new Response(body, { status }));
+    const envelope = (msg: string) => JSON.stringify({ status: 'error', msg, data: false });
+
+    /** The real client over a scripted fetch, so failures carry what they carry in the app. */
+    function setupWithFetch(fetchImpl: () => Promise<Response>) {
+      const made = setup();
+      const backend = new HttpBackendClient({ baseUrl: 'http://backend.test', fetchImpl });
+      const services = { ...made.services, backend };
+      return { ...made, state: new AccountPageState(services, routes) };
+    }
+
+    it.each<[string, () => Promise<Response>, string]>([
+      ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), OFFLINE],
+      ['refused with a reason', answer(403, envelope('Kein Zugriff')), 'Kein Zugriff'],
+      ['refused without an envelope', answer(500, '<html>oops</html>'), FAILED],
+      ['refused with an empty reason', answer(400, envelope('')), FAILED],
+    ])('%s', async (_name, fetchImpl, text) => {
+      const { state, fakes } = setupWithFetch(fetchImpl);
+      await state.deleteAccount();
+      expect(fakes.dialogs.open).toHaveLength(0);
+      expect(fakes.toast.shown).toEqual([text]);
+      expect(fakes.prefs.getBool('is_login')).toBe(true);
+      expect(fakes.navigator.names).toEqual(['nav_dashboard']);
+    });
+
+    it('a service that never answers: the dialog closes after 20 s with the time-out text', async () => {
+      vi.useFakeTimers();
+      try {
+        const { state, fakes } = setupWithFetch(() => new Promise<Response>(() => undefined));
+        const done = state.deleteAccount();
+        await vi.advanceTimersByTimeAsync(19_000);
+        expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['loading']);
+        expect(fakes.toast.shown).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1_500);
+        await done;
+        expect(fakes.dialogs.open).toHaveLength(0);
+        expect(fakes.toast.shown).toEqual([TIMEOUT]);
+        expect(fakes.prefs.getBool('is_login')).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });
