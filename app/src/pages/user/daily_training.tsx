@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce } from '../../common/common_widgets';
-import { sendAndRetrieveMessage } from '../../firebase/methods';
 import { lazyScreen } from '../../navigation/lazy_screen';
 import type { Datum } from '../../models/daily_training_model';
 import type { DateTimeValue } from '../../models/date_time_value';
@@ -16,6 +15,7 @@ import type { AppServices } from '../../services';
 import { MovePicker } from './daily_training_move_picker';
 import { DailyTrainingState, breaksText } from './daily_training_state';
 import type { DailyTrainingRoutes, PushSender } from './daily_training_state';
+import { pushToTrainer } from './training_requests';
 import { RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
 
@@ -156,7 +156,7 @@ export const DailyTraining = observer(function DailyTraining({
         services,
         date,
         routes,
-        sendPush ?? ((token, title, body) => sendAndRetrieveMessage(services, token, title, body)),
+        sendPush ?? ((token, title, body) => pushToTrainer(services, token, title, body)),
       ),
   );
   useEffect(() => void state.start(), [state]);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { DateTimeValue } from '../../models/date_time_value';
 import { DailyTrainingState } from './daily_training_state';
+import { pushToTrainer } from './training_requests';
 import type { PushSender } from './daily_training_state';
 import { athletePrefs, dayBody, unitJson } from './training_fixtures.test_data';
 
@@ -177,5 +178,78 @@ describe('DailyTrainingState', () => {
     fakes.navigator.entries[0]?.resolve(undefined);
     await opened;
     expect(fakes.backend.sent('/api/monthlyOverViewDate/3')).toHaveLength(2);
+  });
+
+  describe('a saved change the trainer could not be told of says so', () => {
+    const NOTE = 'Gespeichert, aber dein Trainer konnte nicht benachrichtigt werden.';
+    const actions = {
+      miss: (st: DailyTrainingState) => st.miss(),
+      sick: (st: DailyTrainingState) => st.sick(),
+      move: (st: DailyTrainingState) => st.move(new Date(2024, 2, 12)),
+    };
+    const saved = (fakes: ReturnType<typeof setup>['fakes']) => {
+      fakes.backend.on(
+        'POST',
+        /^\/api\/(update_null|update_illness|move_date)\/3$/,
+        FakeBackend.envelope('success', 'ok'),
+      );
+    };
+    it.each([
+      ['miss', 'the backend notification fails', 'notify'],
+      ['sick', 'the push is refused', 'pushFalse'],
+      ['move', 'the push throws', 'pushThrows'],
+      ['miss', 'the push throws', 'pushThrows'],
+    ] as const)('%s: %s', async (action, _what, fault) => {
+      const { fakes, state, push } = setup();
+      saved(fakes);
+      if (fault === 'notify')
+        fakes.backend.on('POST', '/api/get_single_trainer/:u/:t', { failure: 'noConnection' });
+      if (fault === 'pushFalse') push.mockResolvedValue(false);
+      if (fault === 'pushThrows') push.mockRejectedValue(new Error('push relay down'));
+      await state.start();
+      await actions[action](state);
+      expect(fakes.dialogs.open.map((d) => [d.kind, d.message])).toEqual([[expect.any(String), NOTE]]);
+      expect(push).toHaveBeenCalledTimes(fault === 'notify' ? 0 : 1);
+    });
+
+    it.each(['miss', 'sick', 'move'] as const)('%s told the trainer: no note', async (action) => {
+      const { fakes, state, push } = setup();
+      saved(fakes);
+      push.mockResolvedValue(true);
+      await state.start();
+      await actions[action](state);
+      expect(push).toHaveBeenCalledTimes(1);
+      expect(fakes.dialogs.open).toEqual([]);
+    });
+
+    it('no note when nothing was saved', async () => {
+      const { fakes, state } = setup();
+      fakes.backend.on('POST', '/api/update_null/3', FakeBackend.envelope('error', 'Schon eingetragen'));
+      fakes.backend.on('POST', '/api/get_single_trainer/:u/:t', { failure: 'noConnection' });
+      await state.start();
+      await state.miss();
+      expect(fakes.dialogs.open).toEqual([]);
+    });
+  });
+});
+
+describe('pushToTrainer', () => {
+  const config = { config: makeFakeServices().services.config };
+  const reply = (status: number, body: string) => vi.fn(async () => new Response(body, { status }));
+  it.each([
+    ['a relay that sent it', reply(200, '{"success":1,"failure":0}'), true],
+    [
+      'a relay that could not',
+      reply(200, '{"success":0,"failure":1,"results":[{"error":"NotRegistered"}]}'),
+      false,
+    ],
+    ['a refused key', reply(401, '{"error":"Unauthorized"}'), false],
+    ['an answer without counts', reply(200, 'ok'), true],
+    ['no connection', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), false],
+  ] as const)('%s', async (_n, fetchFn, expected) => {
+    await expect(pushToTrainer(config, 'tok-1', 'T', 'B', fetchFn as unknown as typeof fetch)).resolves.toBe(
+      expected,
+    );
+    expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 });

@@ -14,8 +14,8 @@ export interface DailyTrainingRoutes {
   editor(units: readonly Datum[], summaries: readonly Msg[]): RouteSpec;
 }
 
-/** Sends one push to a device; resolves whatever the push service answers. */
-export type PushSender = (token: string, title: string, body: string) => Promise<unknown>;
+/** Sends one push to a device; resolves false when it did not go out (a rejection counts the same). */
+export type PushSender = (token: string, title: string, body: string) => Promise<boolean | void>;
 
 export type DaySection =
   | { kind: 'loading' }
@@ -229,16 +229,30 @@ export class DailyTrainingState {
   /** Backend notification first, then the push to the trainer's device. */
   private async tellTrainer(texts: { title: string; body: string }): Promise<void> {
     const told = await notifyTrainer(this.services, this.userId, this.trainerId, texts.title, texts.body);
-    if (!told) return;
+    if (!told) {
+      this.trainerNotTold();
+      return;
+    }
     await this.lookup;
     const token = this.trainerDoc?.auth_token;
     if (typeof token !== 'string') {
       debugLog('training: no trainer device to tell');
       return;
     }
-    void this.sendPush(token, texts.title, texts.body).catch((e: unknown) => {
+    let pushed: boolean | void;
+    try {
+      pushed = await this.sendPush(token, texts.title, texts.body);
+    } catch (e) {
       debugLog(`training: push failed: ${String(e)}`);
-    });
+      pushed = false;
+    }
+    if (pushed === false) this.trainerNotTold();
+  }
+
+  /** The day's change is saved either way; the athlete learns that the trainer has not heard of it. */
+  private trainerNotTold(): void {
+    const s = this.services;
+    s.dialogs.getDialoge(ttr(s.i18n, 'day_trainer_not_told'), undefined, (d) => d.close());
   }
 
   async openEditor(): Promise<void> {

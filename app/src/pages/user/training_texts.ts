@@ -19,6 +19,7 @@ const en: Record<string, string> = {
   rating: 'Rating',
   no_day_values: 'This day has no summary to edit.',
   trainer_not_told: 'Your data is saved, but your trainer could not be told. Save again to try once more.',
+  day_trainer_not_told: 'Saved, but your trainer could not be told about it.',
   back: 'Back',
   settings: 'Settings',
 };
@@ -40,6 +41,7 @@ const de: Record<string, string> = {
   no_day_values: 'Für diesen Tag gibt es keine Werte zum Bearbeiten.',
   trainer_not_told:
     'Deine Daten sind gespeichert, aber dein Trainer konnte nicht benachrichtigt werden. Sichere erneut, um es noch einmal zu versuchen.',
+  day_trainer_not_told: 'Gespeichert, aber dein Trainer konnte nicht benachrichtigt werden.',
   back: 'Zurück',
   settings: 'Einstellungen',
 };
