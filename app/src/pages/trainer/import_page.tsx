@@ -10,7 +10,7 @@ import {
   ContainerLikeTextField,
   MHeightSizeBox,
 } from '../../common/common_widgets';
-import { ExportDatePicker } from './import_page_date_picker';
+import { DayPicker } from '../../common/day_picker';
 import { FIRST_SELECTABLE, ImportPageState } from './import_page_state';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
 
@@ -46,7 +46,8 @@ export const ImportPage = observer(function ImportPage({ id }: { id: string }) {
           sx={{ mt: '10px', bgcolor: '#400', '& .MuiLinearProgress-bar': { bgcolor: '#C00000' } }}
         />
       )}
-      <ExportDatePicker
+      <DayPicker
+        preselect
         open={state.pickerOpen}
         initial={state.selectedDate}
         minDate={FIRST_SELECTABLE}

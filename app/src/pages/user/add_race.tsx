@@ -16,7 +16,7 @@ import type { AllRaceDatum } from '../../models/all_race_model';
 import { AccountScreen } from './account_layout';
 import type { RaceDayKey } from './add_race_state';
 import { AddRaceState, firstRaceDay, lastRaceDay } from './add_race_state';
-import { DayPicker } from './account_day_picker';
+import { DayPicker } from '../../common/day_picker';
 
 const FIELD_BLACK = '#030102';
 

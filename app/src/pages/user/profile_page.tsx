@@ -20,7 +20,7 @@ import { useServices } from '../../app_context';
 import { CommonMethods } from '../../common/common_methods';
 import { CommonWidgets } from '../../common/common_widgets';
 import { AccountScreen } from './account_layout';
-import { DayPicker } from './account_day_picker';
+import { DayPicker } from '../../common/day_picker';
 import { firstBirthday } from './register_page_state';
 import { ProfilePageState } from './profile_page_state';
 

@@ -11,7 +11,7 @@ import { CommonWidgets, SIGNAL_RED } from '../../common/common_widgets';
 import { AppRoutes } from '../../navigation/app_routes';
 import { AccountScreen } from './account_layout';
 import { CountryPicker } from './register_page_country_picker';
-import { DayPicker } from './account_day_picker';
+import { DayPicker } from '../../common/day_picker';
 import { firstBirthday, RegisterPageState } from './register_page_state';
 
 function hideKeyboard(): void {

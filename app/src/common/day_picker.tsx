@@ -13,6 +13,11 @@ export interface DayPickerProps {
   maxDate: Date;
   /** The picked day, or null when the dialog was dismissed. */
   onDone: (picked: Date | null) => void;
+  /**
+   * The opening day is already selected, so OK without a tap reports it (the export's range).
+   * Without it nothing is preselected and every pick, the opening day included, is a change.
+   */
+  preselect?: boolean;
 }
 
 const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
@@ -21,21 +26,23 @@ const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeT
  * The platform date dialog: a German calendar with Cancel/OK, opened by its screen's own field.
  * Its text field is never shown; the screens draw their own tappable box.
  */
-export function DayPicker({ open, initial, minDate, maxDate, onDone }: DayPickerProps) {
+export function DayPicker({ open, initial, minDate, maxDate, onDone, preselect = false }: DayPickerProps) {
   // The picker reports a pick (onAccept) and a closing (onClose); a closing without a pick is a
   // cancel. The closing may come first, so it waits a tick for a pick.
   const accepted = useRef(false);
   useEffect(() => {
     if (open) accepted.current = false;
   }, [open]);
+  // An opening day after the last selectable one would open the calendar on a disabled day.
+  const start = initial > maxDate ? maxDate : initial;
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de} localeText={pickerTexts}>
       <MobileDatePicker
-        key={initial.getTime()}
+        // A preselected day is set afresh at every opening.
+        key={preselect ? `${start.getTime()}-${open}` : start.getTime()}
         open={open}
-        // No preselected day: every pick, today included, counts as a change and is reported.
-        defaultValue={null}
-        referenceDate={initial}
+        defaultValue={preselect ? start : null}
+        referenceDate={start}
         minDate={minDate}
         maxDate={maxDate}
         onAccept={(v) => {
