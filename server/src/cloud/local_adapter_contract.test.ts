@@ -17,6 +17,7 @@ import { chatRoomId } from './identity.js';
 import { cloudOf } from './index.js';
 import { parseDocPath, type DocData } from './query.js';
 import { listen } from './test_ws.js';
+import { SESSION_HEADER } from '../push/routes.js';
 
 const KEY = 'c'.repeat(152);
 
@@ -42,6 +43,7 @@ interface Service {
   baseUrl: string;
   athlete: { id: string; email: string; uid: string; cloud: string };
   trainerUid: string;
+  trainerSession: string;
   newCloudToken(): Promise<string>;
 }
 
@@ -64,6 +66,7 @@ async function service(): Promise<Service> {
     baseUrl,
     athlete: { id: a.id, email: a.email, uid: identity.uidOf(a.id), cloud: await newCloudToken() },
     trainerUid: identity.uidOf(trainer.id),
+    trainerSession: trainer.token,
     newCloudToken,
   };
 }
@@ -122,10 +125,12 @@ pushMessagingContract('local adapter on the relay', async () => {
   return {
     push,
     sendTo: async (token, data, notification) => {
+      // The device is the athlete's phone, and the trainer pushes to it, as after a training import.
+      s.t.app.db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(token, Number(s.athlete.id));
       await s.t.app.inject({
         method: 'POST',
         url: '/fcm/send',
-        headers: { authorization: `key=${KEY}` },
+        headers: { authorization: `key=${KEY}`, [SESSION_HEADER]: s.trainerSession },
         payload: { ...(notification ? { notification } : {}), priority: 'high', data, to: token },
       });
     },

@@ -1,37 +1,60 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../test/helpers.js';
+import { PASSWORD, testApp, user, type TestApp } from '../../test/helpers.js';
 import { listen, openSocket, type TestSocket } from '../cloud/test_ws.js';
+import { SESSION_HEADER } from './routes.js';
 
 const KEY = 'p'.repeat(152);
 let t: TestApp;
 let host: string;
 
-beforeAll(async () => {
-  t = await testApp({ settings: { pushServerKey: KEY } });
-  host = await listen(t.app);
-});
-afterAll(async () => {
-  await t.close();
-});
-
-async function device(): Promise<{ token: string; secret: string }> {
-  const res = await t.app.inject({ method: 'POST', url: '/push/register' });
-  expect(res.statusCode).toBe(200);
-  return res.json<{ token: string; secret: string }>();
+interface Device {
+  token: string;
+  secret: string;
+}
+/** An account signed in on its own phone: the session of that login and the phone's device. */
+interface Member {
+  id: string;
+  session: string;
+  device: Device;
 }
 
-async function connect(d: { token: string; secret: string }): Promise<TestSocket> {
+async function device(): Promise<Device> {
+  const res = await t.app.inject({ method: 'POST', url: '/push/register' });
+  expect(res.statusCode).toBe(200);
+  return res.json<Device>();
+}
+
+/** Creates an account and signs it in with a device token, as the app's login does. */
+async function member(u: { type?: string; parents?: string } = {}, token?: string): Promise<Member> {
+  const created = await user(t.app, u);
+  const d = token === undefined ? await device() : { token, secret: '' };
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { email: created.email, password: PASSWORD, device_token: d.token },
+  });
+  const session = res.json<{ token: string }>().token;
+  expect(session).toBeTruthy();
+  return { id: created.id, session, device: d };
+}
+
+async function connect(d: Device): Promise<TestSocket> {
   const ws = await openSocket(`ws://${host}/push/ws`);
   ws.send({ type: 'hello', ...d });
   await ws.next((m) => m['type'] === 'ready');
   return ws;
 }
 
-function send(to: string, extra: Record<string, unknown> = {}, key = KEY) {
+function send(from: Member | string | null, to: string, extra: Record<string, unknown> = {}, key = KEY) {
+  const session = typeof from === 'string' ? from : from?.session;
   return t.app.inject({
     method: 'POST',
     url: '/fcm/send',
-    headers: { 'content-type': 'application/json', authorization: `key=${key}` },
+    headers: {
+      'content-type': 'application/json',
+      authorization: `key=${key}`,
+      ...(session === undefined ? {} : { [SESSION_HEADER]: session }),
+    },
     payload: {
       notification: { body: 'Heute fehle ich', title: 'Miss Training' },
       priority: 'high',
@@ -42,83 +65,182 @@ function send(to: string, extra: Record<string, unknown> = {}, key = KEY) {
   });
 }
 
+const pushesOf = (ws: TestSocket) => ws.messages.filter((m) => m['type'] === 'push');
+/** Pushes kept for a device until it acknowledges them: every delivered push lands here first. */
+const queued = (token: string): number =>
+  (t.app.db.prepare('SELECT COUNT(*) AS n FROM push_queue WHERE token = ?').get(token) as { n: number }).n;
+const settle = () => new Promise((r) => setTimeout(r, 100));
+
+let trainer: Member;
+let athlete: Member;
+let teammate: Member;
+let otherTrainer: Member;
+let foreignAthlete: Member;
+
+beforeAll(async () => {
+  t = await testApp({ settings: { pushServerKey: KEY } });
+  host = await listen(t.app);
+  trainer = await member({ type: 'Trainer' });
+  athlete = await member({ parents: trainer.id });
+  teammate = await member({ parents: trainer.id });
+  otherTrainer = await member({ type: 'Trainer' });
+  foreignAthlete = await member({ parents: otherTrainer.id });
+});
+afterAll(async () => {
+  await t.close();
+});
+
 describe('push relay', () => {
-  it('delivers a legacy push to the addressed device only', async () => {
-    const a = await device();
-    const b = await device();
-    const wa = await connect(a);
-    const wb = await connect(b);
-    const res = await send(a.token);
+  it('delivers an athlete’s push to their own trainer’s device only', async () => {
+    const wt = await connect(trainer.device);
+    const wo = await connect(otherTrainer.device);
+    const res = await send(athlete, trainer.device.token);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
       success: 1,
       failure: 0,
       results: [{ message_id: expect.any(String) }],
     });
-    const push = await wa.next((m) => m['type'] === 'push');
+    const push = await wt.next((m) => m['type'] === 'push');
     expect(push['message']).toEqual({
       messageId: res.json<{ results: Array<{ message_id: string }> }>().results[0]?.message_id,
       data: { click_action: 'OPEN', id: '1', status: 'done', navigate: 'notification' },
       notification: { body: 'Heute fehle ich', title: 'Miss Training' },
     });
-    await new Promise((r) => setTimeout(r, 100));
-    expect(wb.messages.filter((m) => m['type'] === 'push')).toEqual([]);
+    await settle();
+    expect(pushesOf(wo)).toEqual([]);
+    wt.close();
+    wo.close();
+  });
+
+  it('delivers a trainer’s push to their own athlete', async () => {
+    const wa = await connect(athlete.device);
+    const res = await send(trainer, athlete.device.token, {
+      notification: { body: 'You have assigned new training data', title: 'Training Assigned' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: 1 });
+    const push = await wa.next((m) => m['type'] === 'push');
+    expect(push['message']).toMatchObject({ notification: { title: 'Training Assigned' } });
     wa.close();
-    wb.close();
+  });
+
+  it.each([
+    ['an athlete to another trainer', () => athlete, () => otherTrainer],
+    ['an athlete to an athlete of the same trainer', () => athlete, () => teammate],
+    ['an athlete to themselves', () => athlete, () => athlete],
+    ['a trainer to another trainer’s athlete', () => trainer, () => foreignAthlete],
+    ['a trainer to another trainer', () => trainer, () => otherTrainer],
+  ])('refuses %s with 403 and delivers nothing', async (_n, from, to) => {
+    const before = queued(to().device.token);
+    const res = await send(from(), to().device.token);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ error: 'SenderNotAllowed', message: expect.any(String) });
+    expect(queued(to().device.token)).toBe(before);
+  });
+
+  it('refuses a device that no account signed in on, whether the relay knows it or not', async () => {
+    const loose = await device();
+    for (const to of [loose.token, 'not-a-registered-token']) {
+      const res = await send(athlete, to);
+      expect(res.statusCode).toBe(403);
+    }
+  });
+
+  it('stops delivering to a device once its account has moved to another trainer', async () => {
+    const moving = await member({ parents: trainer.id });
+    expect((await send(trainer, moving.device.token)).statusCode).toBe(200);
+    t.app.db.prepare('UPDATE users SET parents = ? WHERE id = ?').run(otherTrainer.id, Number(moving.id));
+    expect((await send(trainer, moving.device.token)).statusCode).toBe(403);
+    expect((await send(otherTrainer, moving.device.token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['without a session header', null],
+    ['with an unknown session', 'not-a-session'],
+    ['with an empty session', ''],
+  ])('refuses a push %s with 401', async (_n, session) => {
+    const before = queued(trainer.device.token);
+    const res = await send(session, trainer.device.token);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ error: 'InvalidSession' });
+    expect(queued(trainer.device.token)).toBe(before);
+  });
+
+  it('refuses the session of a deactivated or logged-out account with 401', async () => {
+    const leaving = await member({ parents: trainer.id });
+    expect((await send(leaving, trainer.device.token)).statusCode).toBe(200);
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { authorization: `Bearer ${leaving.session}` },
+    });
+    expect((await send(leaving, trainer.device.token)).statusCode).toBe(401);
+
+    const deactivated = await member({ parents: trainer.id });
+    t.app.db.prepare(`UPDATE users SET status = '0' WHERE id = ?`).run(Number(deactivated.id));
+    expect((await send(deactivated, trainer.device.token)).statusCode).toBe(401);
   });
 
   it.each([
     ['a wrong key', `key=${'x'.repeat(152)}`],
     ['no key', ''],
     ['the key without its prefix', KEY],
-  ])('refuses %s with 401', async (_n, authorization) => {
-    const d = await device();
+    ['a session in place of the key', 'Bearer session'],
+  ])('refuses %s with 401, also with a valid session', async (_n, authorization) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/fcm/send',
-      headers: authorization ? { authorization } : {},
-      payload: { to: d.token, data: { message: 'x' } },
+      headers: {
+        ...(authorization ? { authorization: authorization.replace('session', athlete.session) } : {}),
+        [SESSION_HEADER]: athlete.session,
+      },
+      payload: { to: trainer.device.token, data: { message: 'x' } },
     });
     expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: 'Unauthorized' });
   });
 
-  it('answers NotRegistered for a token it never gave out, and a missing addressee with 400', async () => {
-    const res = await send('not-a-registered-token');
+  it('answers NotRegistered for an owned token the relay never gave out, and a missing addressee with 400', async () => {
+    const stale = await member({ type: 'Trainer' }, 'a-token-from-elsewhere');
+    const own = await member({ parents: stale.id });
+    const res = await send(own, 'a-token-from-elsewhere');
+    expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: 0, failure: 1, results: [{ error: 'NotRegistered' }] });
     const none = await t.app.inject({
       method: 'POST',
       url: '/fcm/send',
-      headers: { authorization: `key=${KEY}` },
+      headers: { authorization: `key=${KEY}`, [SESSION_HEADER]: own.session },
       payload: { data: { message: 'x' } },
     });
     expect(none.statusCode).toBe(400);
   });
 
   it('keeps pushes for a device that is away and delivers them, in order, when it connects', async () => {
-    const d = await device();
-    await send(d.token, { data: { message: 'eins' } });
-    await send(d.token, { data: { message: 'zwei', n: 2 } });
+    const coach = await member({ type: 'Trainer' });
+    const sender = await member({ parents: coach.id });
+    const d = coach.device;
+    await send(sender, d.token, { data: { message: 'eins' } });
+    await send(sender, d.token, { data: { message: 'zwei', n: 2 } });
     const ws = await connect(d);
     await ws.next(
       (m) => m['type'] === 'push' && (m['message'] as { data: { message: string } }).data.message === 'zwei',
     );
-    const texts = ws.messages
-      .filter((m) => m['type'] === 'push')
-      .map((m) => (m['message'] as { data: Record<string, string> }).data);
+    const texts = pushesOf(ws).map((m) => (m['message'] as { data: Record<string, string> }).data);
     // Data values reach the device as texts.
     expect(texts).toEqual([{ message: 'eins' }, { message: 'zwei', n: '2' }]);
 
     // Acknowledged pushes are not sent again; unacknowledged ones are.
-    const first = ws.messages.find((m) => m['type'] === 'push')?.['message'] as { messageId: string };
+    const first = pushesOf(ws)[0]?.['message'] as { messageId: string };
     ws.send({ type: 'ack', messageId: first.messageId });
-    await new Promise((r) => setTimeout(r, 100));
+    await settle();
     ws.close();
     await ws.closed;
     const again = await connect(d);
     const redelivered = await again.next((m) => m['type'] === 'push');
     expect((redelivered['message'] as { data: { message: string } }).data.message).toBe('zwei');
-    await new Promise((r) => setTimeout(r, 100));
-    expect(again.messages.filter((m) => m['type'] === 'push')).toHaveLength(1);
+    await settle();
+    expect(pushesOf(again)).toHaveLength(1);
     again.close();
   });
 
@@ -131,8 +253,7 @@ describe('push relay', () => {
   });
 
   it('refuses a push larger than the legacy limit', async () => {
-    const d = await device();
-    const res = await send(d.token, { data: { message: 'x'.repeat(5000) } });
+    const res = await send(athlete, trainer.device.token, { data: { message: 'x'.repeat(5000) } });
     expect(res.json()).toMatchObject({ failure: 1, results: [{ error: 'MessageTooBig' }] });
   });
 });

@@ -1,10 +1,20 @@
 // Push relay paths: device registration, the device's WebSocket, and the legacy send endpoint that
-// the app and other senders use with the installation's server key.
+// the app uses with the installation's server key and the sender's session.
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { WebSocket } from 'ws';
+import { authenticate } from '../auth.js';
+import type { Db } from '../db/index.js';
+import type { Auth } from '../types.js';
+import { TRAINER, type UserRow } from '../users.js';
 import type { PushPayload, PushRelay, RelayedMessage } from './relay.js';
+
+/**
+ * The sender's session token on a legacy send. The server key alone is no proof of who sends: every
+ * installation of the app knows it. A real push service ignores the header.
+ */
+export const SESSION_HEADER = 'x-tavro-session';
 
 const HELLO_TIMEOUT_MS = 10_000;
 const MAX_FRAME = 16 * 1024;
@@ -30,6 +40,25 @@ function keyMatches(header: string | undefined, key: string): boolean {
   const given = Buffer.from(m[1] as string);
   const expected = Buffer.from(key);
   return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/**
+ * Users push only within a coaching pair: an athlete their own trainer, a trainer their own athletes.
+ * The addressee is whoever owns the device token; a token nobody owns is nobody the sender may reach.
+ */
+export function mayPush(db: Db, sender: Auth, deviceToken: string): boolean {
+  const owners = db
+    .prepare('SELECT id, type, parents FROM users WHERE device_token = ?')
+    .all(deviceToken) as Array<Pick<UserRow, 'id' | 'type' | 'parents'>>;
+  return owners.some((owner) => {
+    const ownerId = String(owner.id);
+    if (ownerId === sender.userId) return false;
+    if (sender.type === TRAINER) return owner.type !== TRAINER && owner.parents === sender.userId;
+    if (owner.type !== TRAINER) return false;
+    const me = db.prepare('SELECT parents FROM users WHERE id = ?').get(Number(sender.userId)) as
+      { parents: string } | undefined;
+    return me?.parents === ownerId;
+  });
 }
 
 /** Legacy data values arrive at the device as texts. */
@@ -92,8 +121,24 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay): void
     if (!keyMatches(request.headers.authorization, app.settings.pushServerKey)) {
       return reply.code(401).send({ error: 'Unauthorized' });
     }
+    const session = request.headers[SESSION_HEADER];
+    const sender = typeof session === 'string' ? authenticate(app.db, session) : null;
+    if (!sender) {
+      return reply
+        .code(401)
+        .send({
+          error: 'InvalidSession',
+          message: `A valid session token is required in ${SESSION_HEADER}.`,
+        });
+    }
     const body = request.body;
     if (!body.to) return reply.code(400).send({ error: 'MissingRegistration' });
+    if (!mayPush(app.db, sender, body.to)) {
+      return reply.code(403).send({
+        error: 'SenderNotAllowed',
+        message: "Pushes go only to the sender's own trainer or own athletes.",
+      });
+    }
     const payload: PushPayload = { data: dataTexts(body.data) };
     if (body.notification) payload.notification = body.notification;
     const multicast_id = Date.now();
