@@ -5,7 +5,7 @@ import {
   type AssignDatum,
 } from '../../models/trainer/tr_assign_athletes_model';
 import type { AppServices } from '../../services';
-import { loadFailedText, withWaitLimit } from '../user/load_failure';
+import { OwnListRequest } from '../user/list_request';
 import { AthletesDetail } from './athletes_detail';
 
 export type AthletesPhase = 'readingKey' | 'loading' | 'loaded' | 'failed';
@@ -15,39 +15,29 @@ export class TrAssgnAthletesPageState {
   athletes: readonly AssignDatum[] = [];
   /** What the screen says, beside a retry, when the request failed. */
   failure = '';
-  private inFlight = false;
+  private readonly request: OwnListRequest;
 
   constructor(private readonly services: AppServices) {
-    makeAutoObservable<TrAssgnAthletesPageState, 'services' | 'inFlight'>(this, {
+    this.request = new OwnListRequest(services, 'trainer_athletics', (id) => `/api/trainer_athletics/${id}`);
+    makeAutoObservable<TrAssgnAthletesPageState, 'services' | 'request'>(this, {
       services: false,
-      inFlight: false,
+      request: false,
     });
   }
 
   async load(): Promise<void> {
-    const { session, backend } = this.services;
-    if (this.inFlight) return;
-    this.inFlight = true;
-    let body: string;
-    try {
-      const trainerId = await session.getUserId();
-      runInAction(() => (this.phase = 'loading'));
-      body = (await withWaitLimit(backend.getRequest(backend.url(`/api/trainer_athletics/${trainerId}`))))
-        .body;
-    } catch (error) {
-      // An indicator that never stops tells the trainer nothing: say so and offer another try.
-      debugLog(`trainer_athletics: request failed: ${String(error)}`);
+    const answer = await this.request.fetch(() => runInAction(() => (this.phase = 'loading')));
+    if (answer === null) return;
+    if (!answer.ok) {
       runInAction(() => {
-        this.failure = loadFailedText(this.services, error);
+        this.failure = answer.message;
         this.phase = 'failed';
       });
       return;
-    } finally {
-      this.inFlight = false;
     }
     let athletes: readonly AssignDatum[] = [];
     try {
-      athletes = trAssignAthletesModelFromJson(body).data;
+      athletes = trAssignAthletesModelFromJson(answer.body).data;
     } catch (error) {
       debugLog(`trainer_athletics: unreadable answer: ${String(error)}`);
     }

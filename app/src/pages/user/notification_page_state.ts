@@ -4,7 +4,8 @@ import { debugLog } from '../../common/debug_log';
 import { athleteNotifModelFromJson, type AthlNotifDatum } from '../../models/athlete_notif_model';
 import type { DateTimeValue } from '../../models/date_time_value';
 import type { AppServices } from '../../services';
-import { loadFailedText, unreadableText, withWaitLimit } from './load_failure';
+import { OwnListRequest } from './list_request';
+import { unreadableText } from './load_failure';
 
 /** "dd-MM-yyyy" for the day, "HH:mm" for the time, in the zone the value was read in. */
 export function getDateTime(value: DateTimeValue, isDate: boolean): string {
@@ -18,12 +19,13 @@ export class NotificationPageState {
   phase: NotificationPhase = 'readingId';
   notifications: readonly AthlNotifDatum[] = [];
   failure = '';
-  private inFlight = false;
+  private readonly request: OwnListRequest;
 
   constructor(private readonly services: AppServices) {
-    makeAutoObservable<NotificationPageState, 'services' | 'inFlight'>(this, {
+    this.request = new OwnListRequest(services, 'notification_user', (id) => `/api/notification_user/${id}`);
+    makeAutoObservable<NotificationPageState, 'services' | 'request'>(this, {
       services: false,
-      inFlight: false,
+      request: false,
     });
   }
 
@@ -36,22 +38,13 @@ export class NotificationPageState {
   }
 
   async load(): Promise<void> {
-    const { session, backend } = this.services;
-    if (this.inFlight) return;
-    this.inFlight = true;
-    let body: string;
-    try {
-      const userId = await session.getUserId();
-      runInAction(() => (this.phase = 'loading'));
-      body = (await withWaitLimit(backend.getRequest(backend.url(`/api/notification_user/${userId}`)))).body;
-    } catch (error) {
-      // An indicator that never stops tells the athlete nothing: say so and offer another try.
-      debugLog(`notification_user: request failed: ${String(error)}`);
-      this.fail(loadFailedText(this.services, error));
+    const answer = await this.request.fetch(() => runInAction(() => (this.phase = 'loading')));
+    if (answer === null) return;
+    if (!answer.ok) {
+      this.fail(answer.message);
       return;
-    } finally {
-      this.inFlight = false;
     }
+    const body = answer.body;
     let phase: NotificationPhase = 'noData';
     let notifications: readonly AthlNotifDatum[] = [];
     try {
