@@ -4,7 +4,7 @@ import { LIST_WAIT_MS } from '../user/load_failure';
 import { makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import { NotificationTrainerState } from './notification_trainer_state';
 import { TrAssgnAthletesPageState } from './tr_assgn_athletes_page_state';
-import { athleteRow } from './trainer_fixtures.test_data';
+import { athleteRow, trainerNotifRow } from './trainer_fixtures.test_data';
 
 const trainer = { prefs: { user_id: '3', user_type: 'Trainer', is_login: true } };
 const envelope = (data: unknown): FakeAnswer => ({
@@ -12,16 +12,7 @@ const envelope = (data: unknown): FakeAnswer => ({
   body: { status: 'success', msg: 'ok', data },
 });
 
-const notif = {
-  id: '5',
-  user_id: '7',
-  trainer_id: '3',
-  user_name: 'Anna Berger',
-  title: 'Miss Training',
-  msg: 'Today i am missing my training',
-  created_at: '2024-03-05 14:07:00',
-  updated_at: '2024-03-05 14:07:00',
-};
+const notif = trainerNotifRow;
 
 describe('TrAssgnAthletesPageState', () => {
   it('lists the athletes in answer order and opens the detail of a tapped one', async () => {

@@ -16,6 +16,17 @@ export const athleteRow = {
   updated_at: '2023-05-02 08:00:00',
 };
 
+export const trainerNotifRow = {
+  id: '5',
+  user_id: '7',
+  trainer_id: '3',
+  user_name: 'Anna Berger',
+  title: 'Miss Training',
+  msg: 'Today i am missing my training',
+  created_at: '2024-03-05 14:07:00',
+  updated_at: '2024-03-05 14:07:00',
+};
+
 export function trainingRow(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id: '11',

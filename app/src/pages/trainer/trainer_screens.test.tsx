@@ -12,7 +12,7 @@ import { AthletesDetail } from './athletes_detail';
 import { ExportPage } from './export_page';
 import { NotificationTrainer } from './notification_trainer';
 import { TrAssgnAthletesPage } from './tr_assgn_athletes_page';
-import { athleteRow, trainingRow } from './trainer_fixtures.test_data';
+import { athleteRow, trainerNotifRow, trainingRow } from './trainer_fixtures.test_data';
 
 afterEach(cleanup);
 
@@ -97,24 +97,7 @@ describe('trainer screens', () => {
   });
 
   it('lists the trainer notifications with date and time', async () => {
-    show(<NotificationTrainer />, [
-      [
-        'GET',
-        '/api/notification_trainer/:id',
-        envelope([
-          {
-            id: '5',
-            user_id: '7',
-            trainer_id: '3',
-            user_name: 'Anna Berger',
-            title: 'Miss Training',
-            msg: 'Today i am missing my training',
-            created_at: '2024-03-05 14:07:00',
-            updated_at: '2024-03-05 14:07:00',
-          },
-        ]),
-      ],
-    ]);
+    show(<NotificationTrainer />, [['GET', '/api/notification_trainer/:id', envelope([trainerNotifRow])]]);
     const item = await screen.findByRole('listitem');
     for (const text of [
       'Anna Berger',

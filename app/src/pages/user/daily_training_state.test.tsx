@@ -234,7 +234,7 @@ describe('DailyTrainingState', () => {
 });
 
 describe('pushToTrainer', () => {
-  const config = { config: makeFakeServices().services.config };
+  const { services } = makeFakeServices();
   const reply = (status: number, body: string) => vi.fn(async () => new Response(body, { status }));
   it.each([
     ['a relay that sent it', reply(200, '{"success":1,"failure":0}'), true],
@@ -247,9 +247,9 @@ describe('pushToTrainer', () => {
     ['an answer without counts', reply(200, 'ok'), true],
     ['no connection', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), false],
   ] as const)('%s', async (_n, fetchFn, expected) => {
-    await expect(pushToTrainer(config, 'tok-1', 'T', 'B', fetchFn as unknown as typeof fetch)).resolves.toBe(
-      expected,
-    );
+    await expect(
+      pushToTrainer(services, 'tok-1', 'T', 'B', fetchFn as unknown as typeof fetch),
+    ).resolves.toBe(expected);
     expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 });

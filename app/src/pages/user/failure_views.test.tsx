@@ -9,7 +9,7 @@ import { AthLastTraining } from '../trainer/ath_last_training';
 import { MyAthleteChat } from '../trainer/my_athlete_chat';
 import { NotificationTrainer } from '../trainer/notification_trainer';
 import { TrAssgnAthletesPage } from '../trainer/tr_assgn_athletes_page';
-import { athleteRow, trainingRow } from '../trainer/trainer_fixtures.test_data';
+import { athleteRow, trainerNotifRow, trainingRow } from '../trainer/trainer_fixtures.test_data';
 import { NotificationPage } from './notification_page';
 import { PdfPage } from './pdf_page';
 import { RacingCalender } from './racing_calender';
@@ -47,18 +47,7 @@ const cases: Case[] = [
     ui: () => <NotificationTrainer />,
     method: 'GET',
     path: '/api/notification_trainer/:id',
-    good: ok([
-      {
-        id: '5',
-        user_id: '7',
-        trainer_id: '3',
-        user_name: 'Anna Berger',
-        title: 'Miss Training',
-        msg: 'Today i am missing my training',
-        created_at: '2024-03-05 14:07:00',
-        updated_at: '2024-03-05 14:07:00',
-      },
-    ]),
+    good: ok([trainerNotifRow]),
     message: FAILED,
     loaded: 'Miss Training',
   },

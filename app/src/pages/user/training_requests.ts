@@ -57,7 +57,7 @@ export async function notifyTrainer(
  * every failure, so its answer is read here (a refused status, or a relay that reports no success).
  */
 export async function pushToTrainer(
-  services: Pick<AppServices, 'config'>,
+  services: Parameters<typeof sendAndRetrieveMessage>[0],
   token: string,
   title: string,
   body: string,
