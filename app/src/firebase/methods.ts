@@ -1,5 +1,6 @@
 // Cloud helpers of the chat and the account: seen flag, cloud sign-out, cloud password, the
 // chat-room id rule and the outgoing push request.
+import { SESSION_TOKEN_KEY } from '../common/session_store';
 import type { AppServices } from '../services';
 
 /** Chat-room id of two uids; independent of argument order unless both start with the same letter. */
@@ -41,11 +42,29 @@ export async function changePassword(
 export const CLICK_ACTION = 'OPEN_TAVRO_APP';
 
 /**
+ * Names the sender to the service's push relay, which delivers only within a coaching pair: the
+ * server key is in every installation, so it proves nothing about who sends. A real push service
+ * ignores the header.
+ */
+export const PUSH_SESSION_HEADER = 'X-Tavro-Session';
+
+/** The session token goes only to the service that issued it, never to a push service elsewhere. */
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    const here = globalThis.location?.href ?? 'http://localhost/';
+    return new URL(a, here).origin === new URL(b, here).origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Sends a push through the legacy push endpoint of config.pushSendUrl with the configured server
- * key. Never rejects: the answer and any failure go to the log only.
+ * key and, towards the app's own service, the signed-in user's session. Never rejects: the answer
+ * and any failure go to the log only.
  */
 export async function sendAndRetrieveMessage(
-  services: Pick<AppServices, 'config'>,
+  services: Pick<AppServices, 'config' | 'backend' | 'credentials'>,
   token: string,
   title: string,
   body: string,
@@ -59,11 +78,16 @@ export async function sendAndRetrieveMessage(
     to: token,
   };
   try {
-    const res = await fetchFn(services.config.pushSendUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `key=${services.config.pushServerKey}` },
-      body: JSON.stringify(payload),
-    });
+    const url = services.config.pushSendUrl;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Authorization: `key=${services.config.pushServerKey}`,
+    };
+    if (sameOrigin(url, services.backend.url('/'))) {
+      const session = await services.credentials.read(SESSION_TOKEN_KEY).catch(() => undefined);
+      if (session) headers[PUSH_SESSION_HEADER] = session;
+    }
+    const res = await fetchFn(url, { method: 'POST', headers, body: JSON.stringify(payload) });
     console.debug('push: send answer', res.status, await res.text());
   } catch (e) {
     console.debug('push: send failed', e);
