@@ -1,4 +1,4 @@
-import { test, expect, registerAthlete, apiLogin } from './fixtures';
+import { test, expect, registerAthlete, apiLogin, loginAs, ANNA } from './fixtures';
 
 test('deleting the account asks first, then ends the login for good', async ({ page, service }) => {
   const athlete = await registerAthlete(service, 'delete');
@@ -24,4 +24,23 @@ test('deleting the account asks first, then ends the login for good', async ({ p
 
   await page.reload();
   await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+});
+
+test('logging out from the account page opened on the dashboard asks the service for nothing else', async ({
+  page,
+}) => {
+  await loginAs(page, ANNA);
+  await expect(page.getByText('Anna Berger')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByText('Logout', { exact: true }).first().click();
+  const after: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) after.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Willkommen zurück')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // The dashboard under the account page is discarded with it; it must not reload for a user who left.
+  expect(after).toEqual(['POST /api/logout']);
 });

@@ -79,7 +79,10 @@ export interface RouteSpec {
 }
 
 export interface AppNavigator {
-  /** Opens a screen on top; resolves with the value handed to pop() when it closes. */
+  /**
+   * Opens a screen on top; resolves with the value handed to pop() when it closes. When the whole
+   * stack is replaced, it never resolves: the opener is discarded with it.
+   */
   push<T = unknown>(route: RouteSpec): Promise<T | undefined>;
   pop(result?: unknown): void;
   /** Makes this screen the only one on the stack. */

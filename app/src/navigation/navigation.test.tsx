@@ -30,14 +30,18 @@ describe('RouteStack', () => {
     expect(s.names).toEqual(['a']);
   });
 
-  it('replaceAll leaves one screen and resolves the covered pushes', async () => {
+  it('replaceAll leaves one screen; what the discarded openers wait for never runs', async () => {
     const s = new RouteStack();
     let cleared = 0;
     s.onReplaceAll = () => cleared++;
     s.replaceAll(page('a'));
-    const pending = s.push(page('b'));
+    let reloadedAfterClose = false;
+    void s.push(page('b')).then(() => {
+      reloadedAfterClose = true;
+    });
     s.replaceAll(page('login'));
-    await expect(pending).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reloadedAfterClose).toBe(false);
     expect(s.names).toEqual(['login']);
     expect(cleared).toBe(2);
   });

@@ -75,7 +75,6 @@ export class RouteStack implements AppNavigator {
 
   replaceAll(route: RouteSpec): void {
     this.onReplaceAll?.();
-    const old = this.entries;
     const entry: RouteEntry = {
       key: this.nextKey++,
       name: route.name,
@@ -84,7 +83,8 @@ export class RouteStack implements AppNavigator {
     };
     this.entries = [entry];
     this.observer?.replaced(entry);
-    for (const e of old) e.resolve(undefined);
+    // The screens below are discarded, not closed: whatever their openers meant to do once they
+    // closed (reload, refresh) belongs to screens that are gone too, so those pushes never resolve.
   }
 
   canPop(): boolean {
