@@ -1,0 +1,355 @@
+// Pushes between phones on a service of their own (anna's days change here, and a login moves a
+// user's pushes to the phone that logged in last): a report from the athlete's day reaches the
+// trainer's open app, a tap on a push with navigate "notification" launches the role's notification
+// screen as the only screen, and a foreground push with a data text shows the app's fixed title.
+import type { Browser, BrowserContext, Page, Worker } from '@playwright/test';
+import {
+  ANNA,
+  DEMO_PASSWORD,
+  PHONE_CONTEXT,
+  TRAINER,
+  api,
+  apiLogin,
+  expect,
+  screenshot,
+  test,
+  type ApiSession,
+  type ServiceInfo,
+} from './fixtures';
+import { startService, stopService, type RunningService } from './service';
+
+const FIXED_TITLE = 'Message From Tavro Training';
+
+let running: RunningService;
+let svc: ServiceInfo;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  running = await startService();
+  svc = { baseURL: running.baseURL, dataDir: running.dataDir, logFile: running.logFile, readLog: () => '' };
+});
+test.afterAll(() => {
+  if (running?.process.pid) stopService(running.process.pid);
+});
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+async function phone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: svc.baseURL });
+  await context.grantPermissions(['notifications'], { origin: svc.baseURL });
+  return { context, page: await context.newPage() };
+}
+
+/**
+ * Signs in through the login screen and returns the push token the phone handed to the service
+ * (what other users' apps later find as this user's `auth_token`).
+ */
+async function login(page: Page, email: string): Promise<string> {
+  await page.goto('/');
+  await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+  await page.getByPlaceholder('E-Mail').fill(email);
+  await page.getByPlaceholder('Passwort').fill(DEMO_PASSWORD);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/login'));
+  await page.getByRole('button', { name: 'Login' }).click();
+  const body = (await sent).postDataJSON() as { device_token?: string };
+  await expect(page.getByText('Login success')).toBeVisible();
+  expect(body.device_token, 'the phone registered for pushes before the login').toBeTruthy();
+  return body.device_token!;
+}
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  kind: string | null;
+  navigate: string | null;
+}
+
+/** What the phone's notification tray holds for the app. */
+function tray(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    const list = reg ? await reg.getNotifications() : [];
+    return list.map((n) => {
+      const data = (n.data ?? {}) as { kind?: string; message?: { data?: Record<string, string> } };
+      return {
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+        kind: data.kind ?? null,
+        navigate: data.message?.data?.navigate ?? null,
+      };
+    });
+  });
+}
+
+/**
+ * The phone puts the app in the background (another app comes to the front). Headless pages stay
+ * visible, so the page is told what a phone's browser would tell it.
+ */
+async function toBackground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** The app's service worker of this phone. */
+async function worker(context: BrowserContext): Promise<Worker> {
+  const base = svc.baseURL;
+  const found = context.serviceWorkers().find((w) => w.url().startsWith(base));
+  return found ?? context.waitForEvent('serviceworker', { predicate: (w) => w.url().startsWith(base) });
+}
+
+/**
+ * A tap on the app's notification in the tray while no page of the app is open: the service
+ * worker's own click handling runs with the notification shown, and the page it opens is opened.
+ * Only the browser's window opening is stood in for (it needs a real tap, which a test cannot give).
+ */
+async function tapNotificationWithAppClosed(context: BrowserContext): Promise<Page> {
+  const sw = await worker(context);
+  const url = await sw.evaluate(async () => {
+    // The worker's own globals, as far as this tap needs them (the journeys compile with the page's types).
+    interface WorkerScope {
+      registration: ServiceWorkerRegistration;
+      clients: { openWindow?: (href: string) => Promise<null> };
+      dispatchEvent(event: Event): boolean;
+    }
+    type ClickEvent = new (type: string, init: { notification: Notification }) => Event;
+    const scope = self as unknown as WorkerScope;
+    const NotificationClick = (self as unknown as { NotificationEvent: ClickEvent }).NotificationEvent;
+    const [shown] = await scope.registration.getNotifications();
+    if (!shown) throw new Error('no notification in the tray');
+    const opened: string[] = [];
+    scope.clients.openWindow = (href: string) => {
+      opened.push(String(href));
+      return Promise.resolve(null);
+    };
+    try {
+      // The handler's waitUntil refuses an event it did not get from the browser; its work runs anyway.
+      scope.dispatchEvent(new NotificationClick('notificationclick', { notification: shown }));
+      const deadline = Date.now() + 5000;
+      while (opened.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      delete scope.clients.openWindow;
+    }
+    return opened[0] ?? null;
+  });
+  expect(url, 'the service worker opened a page for the tap').not.toBeNull();
+  const page = await context.newPage();
+  await page.goto(url!);
+  return page;
+}
+
+/** The service's legacy send endpoint with the installation's key and the sender's session, as the app sends. */
+async function sendPush(from: ApiSession, to: string, payload: Record<string, unknown>): Promise<void> {
+  const config = (await (await fetch(`${svc.baseURL}/config.json`)).json()) as {
+    pushSendUrl: string;
+    pushServerKey: string;
+  };
+  const res = await fetch(config.pushSendUrl, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `key=${config.pushServerKey}`,
+      'x-tavro-session': from.token,
+    },
+    body: JSON.stringify({ ...payload, priority: 'high', to }),
+  });
+  expect(((await res.json()) as { success?: number }).success).toBe(1);
+}
+
+function phoneToday(): string {
+  return new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Vienna' });
+}
+
+/** Two of anna's planned, not yet recorded future days, from her dashboard's source. */
+async function annasOpenDays(): Promise<string[]> {
+  const session = await apiLogin(svc, ANNA);
+  const res = await api(svc, session, 'GET', `/api/getdatetime/${String(session.user.id)}`);
+  const days = (res.json as { data: Array<{ dates: string; is_update: string; total_rainingstime: string }> })
+    .data;
+  const today = phoneToday();
+  return days
+    .filter((d) => d.is_update === '0' && d.total_rainingstime !== '0' && d.dates > today)
+    .map((d) => d.dates);
+}
+
+/** Opens one of anna's days from her dashboard. */
+async function openDay(page: Page, date: string): Promise<void> {
+  const shown = date.split('-').reverse();
+  const list = page.getByTestId('days-list');
+  const rows = page.getByTestId('day-row');
+  await expect(rows.first()).toBeVisible();
+  // The list is windowed: scroll until the row is drawn.
+  const row = rows.filter({ hasText: shown.join('/') });
+  for (let top = 0; (await row.count()) === 0; top += 300) {
+    const end = await list.evaluate((el, t) => {
+      el.scrollTop = t;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight;
+    }, top);
+    if (end && (await row.count()) === 0) throw new Error(`no dashboard row for ${date}`);
+  }
+  await row.click();
+  await expect(page.getByText(`Trainingsplan für: ${shown.join('-')}`)).toBeVisible();
+  await expect(page.getByTestId('training-unit').first()).toBeVisible();
+}
+
+test("anna's missed and sick days reach the trainer's open app as notifications", async ({ browser }) => {
+  const [missDay, sickDay] = await annasOpenDays();
+  expect(sickDay, 'anna has two open days ahead').toBeDefined();
+  const trainer = await phone(browser);
+  const athlete = await phone(browser);
+
+  await login(trainer.page, TRAINER);
+  await trainer.page.goto('/');
+  await expect(trainer.page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible({ timeout: 15_000 });
+  await login(athlete.page, ANNA);
+  await expect(athlete.page.getByTestId('athlete-name')).toHaveText('Anna Berger');
+
+  await openDay(athlete.page, missDay!);
+  await athlete.page.getByRole('button', { name: 'Miss', exact: true }).click();
+  await expect(athlete.page.getByText('Das Training wurde als verpasst gemeldet')).toBeVisible();
+  await expect
+    .poll(() => tray(trainer.page))
+    .toEqual([
+      {
+        title: 'Training verpasst',
+        body: 'Heute fehlt mir mein Training',
+        tag: 'tavro-training',
+        kind: 'local',
+        navigate: null,
+      },
+    ]);
+  await screenshot(trainer.page, 'push_trainer_after_miss');
+
+  // A second report replaces the notification still shown.
+  await athlete.page.getByRole('button', { name: 'back' }).click();
+  await openDay(athlete.page, sickDay!);
+  await athlete.page.getByRole('button', { name: 'Sick', exact: true }).click();
+  await expect(athlete.page.getByText('Die Krankmeldung wurde gespeichert')).toBeVisible();
+  await expect
+    .poll(() => tray(trainer.page))
+    .toEqual([
+      {
+        title: 'Krank',
+        body: 'Heute geht es mir nicht gut',
+        tag: 'tavro-training',
+        kind: 'local',
+        navigate: null,
+      },
+    ]);
+  // The trainer stays where they were.
+  await expect(trainer.page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible();
+
+  await trainer.context.close();
+  await athlete.context.close();
+});
+
+test("a tap on a report push launches the trainer's notifications as the only screen", async ({
+  browser,
+}) => {
+  const [day] = await annasOpenDays();
+  const trainer = await phone(browser);
+  const athlete = await phone(browser);
+  await login(trainer.page, TRAINER);
+  await trainer.page.goto('/');
+  await expect(trainer.page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible({ timeout: 15_000 });
+  await toBackground(trainer.page);
+
+  await login(athlete.page, ANNA);
+  await openDay(athlete.page, day!);
+  await athlete.page.getByRole('button', { name: 'Sick', exact: true }).click();
+  await expect(athlete.page.getByText('Die Krankmeldung wurde gespeichert')).toBeVisible();
+
+  // In the background the push itself is shown, with what a tap needs.
+  await expect
+    .poll(() => tray(trainer.page))
+    .toEqual([
+      {
+        title: 'Krank',
+        body: 'Heute geht es mir nicht gut',
+        tag: 'tavro-training',
+        kind: 'push',
+        navigate: 'notification',
+      },
+    ]);
+  // The trainer swipes the app away, then taps the notification.
+  await trainer.page.close();
+  const launched = await tapNotificationWithAppClosed(trainer.context);
+
+  await expect(launched.getByRole('heading', { name: 'NOTIFICATION' })).toBeVisible({ timeout: 15_000 });
+  await expect(launched.getByText('Heute geht es mir nicht gut').first()).toBeVisible();
+  await expect(launched).toHaveURL(/\/notificationtrainer$/);
+  await expect(launched.getByRole('heading', { name: 'MESSANGER' })).toHaveCount(0);
+  expect(await tray(launched)).toEqual([]);
+  await screenshot(launched, 'push_launch_notification_trainer');
+
+  // Nothing lies under it: the phone's back action leaves the app.
+  await launched.goBack();
+  await expect(launched).toHaveURL('about:blank');
+
+  await trainer.context.close();
+  await athlete.context.close();
+});
+
+test("a tap on a push launches the athlete's notifications as the only screen; a data text shows the fixed title", async ({
+  browser,
+}) => {
+  const athlete = await phone(browser);
+  const token = await login(athlete.page, ANNA);
+  // Anna's trainer sends these pushes (the relay delivers only within a coaching pair).
+  const trainer = await apiLogin(svc, TRAINER);
+  await expect(athlete.page.getByTestId('athlete-name')).toHaveText('Anna Berger');
+
+  // In the foreground a data text wins over the notification part, under the app's fixed title.
+  const stamp = Date.now().toString(36);
+  await sendPush(trainer, token, {
+    notification: { body: `Teil ${stamp}`, title: 'Nicht dieser Titel' },
+    data: { message: `Datentext ${stamp}` },
+  });
+  await expect
+    .poll(() => tray(athlete.page))
+    .toEqual([
+      {
+        title: FIXED_TITLE,
+        body: `Datentext ${stamp}`,
+        tag: 'tavro-training',
+        kind: 'local',
+        navigate: null,
+      },
+    ]);
+
+  // The push the trainer's app sends when it assigns training, while anna's app is in the background.
+  await toBackground(athlete.page);
+  await sendPush(trainer, token, {
+    notification: { body: 'You have assigned new training data', title: 'Training Assigned' },
+    data: { click_action: 'OPEN_TAVRO_APP', id: '1', status: 'done', navigate: 'notification' },
+  });
+  await expect
+    .poll(() => tray(athlete.page))
+    .toEqual([
+      {
+        title: 'Training Assigned',
+        body: 'You have assigned new training data',
+        tag: 'tavro-training',
+        kind: 'push',
+        navigate: 'notification',
+      },
+    ]);
+  await athlete.page.close();
+  const launched = await tapNotificationWithAppClosed(athlete.context);
+
+  await expect(launched.getByRole('heading', { name: 'MITTEILUNGEN' })).toBeVisible({ timeout: 15_000 });
+  await expect(launched.getByTestId('athlete-name')).toHaveCount(0);
+  await screenshot(launched, 'push_launch_notification_page');
+  await launched.goBack();
+  await expect(launched).toHaveURL('about:blank');
+
+  await athlete.context.close();
+});
