@@ -222,6 +222,17 @@ describe('DailyTrainingState', () => {
       expect(fakes.dialogs.open).toEqual([]);
     });
 
+    it('a trainer without a device (empty token) gets no push, and that is no fault', async () => {
+      const { fakes, state, push } = setup();
+      fakes.cloudDb.seed('users/t1', { user_type: 'trainer', trainer_id: '1', auth_token: '' });
+      saved(fakes);
+      await state.start();
+      await state.sick();
+      expect(fakes.backend.sent('/api/get_single_trainer/3/1')).toHaveLength(1);
+      expect(push).not.toHaveBeenCalled();
+      expect(fakes.dialogs.open).toEqual([]);
+    });
+
     it('no note when nothing was saved', async () => {
       const { fakes, state } = setup();
       fakes.backend.on('POST', '/api/update_null/3', FakeBackend.envelope('error', 'Schon eingetragen'));

@@ -235,7 +235,8 @@ export class DailyTrainingState {
     }
     await this.lookup;
     const token = this.trainerDoc?.auth_token;
-    if (typeof token !== 'string') {
+    // An empty token is a trainer who never signed in on a device: nobody to push to, no fault.
+    if (typeof token !== 'string' || token === '') {
       debugLog('training: no trainer device to tell');
       return;
     }
