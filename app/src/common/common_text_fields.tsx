@@ -140,6 +140,8 @@ export const CommonTextField = observer(function CommonTextField({
         sx={{
           flex: 1,
           color: '#fff',
+          // A hint or text wider than a narrow field ends in an ellipsis instead of being cut.
+          '& input': { textOverflow: 'ellipsis' },
           '& input::placeholder': { color: hintColor, opacity: 0.85 },
           '& .Mui-disabled, & input:disabled': { WebkitTextFillColor: '#fff', color: '#fff' },
         }}
