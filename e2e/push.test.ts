@@ -146,6 +146,56 @@ async function tapNotificationWithAppClosed(context: BrowserContext): Promise<Pa
   return page;
 }
 
+/** The phone brings the app back to the front. */
+async function toForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+    delete (document as { hidden?: unknown }).hidden;
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/**
+ * A tap on the app's notification while a page of the app still runs in the background: the
+ * service worker's own click handling runs; only the browser's focusing of the window is stood in
+ * for (it too needs a real tap). Resolves once the worker has focused the page.
+ */
+async function tapNotificationWithAppRunning(context: BrowserContext): Promise<void> {
+  const sw = await worker(context);
+  const focused = await sw.evaluate(async () => {
+    interface WorkerScope {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      WindowClient: { prototype: { focus(): Promise<unknown> } };
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    }
+    const scope = self as unknown as WorkerScope;
+    const [shown] = await scope.registration.getNotifications();
+    if (!shown) throw new Error('no notification in the tray');
+    const proto = scope.WindowClient.prototype;
+    const focus = Object.getOwnPropertyDescriptor(proto, 'focus')!;
+    let calls = 0;
+    Object.defineProperty(proto, 'focus', {
+      configurable: true,
+      value(this: unknown) {
+        calls += 1;
+        return Promise.resolve(this);
+      },
+    });
+    try {
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown }));
+      const deadline = Date.now() + 5000;
+      while (calls === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+      // The worker posts to the page right after the focus resolves.
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      Object.defineProperty(proto, 'focus', focus);
+    }
+    return calls;
+  });
+  expect(focused, 'the service worker brought the running app to the front').toBe(1);
+}
+
 /** The service's legacy send endpoint with the installation's key and the sender's session, as the app sends. */
 async function sendPush(from: ApiSession, to: string, payload: Record<string, unknown>): Promise<void> {
   const config = (await (await fetch(`${svc.baseURL}/config.json`)).json()) as {
@@ -352,4 +402,55 @@ test("a tap on a push launches the athlete's notifications as the only screen; a
   await expect(launched).toHaveURL('about:blank');
 
   await athlete.context.close();
+});
+
+test("a tap on a push while the trainer's app runs in the background brings it to the front on the chat list", async ({
+  browser,
+}) => {
+  const trainer = await phone(browser);
+  const token = await login(trainer.page, TRAINER);
+  await trainer.page.goto('/');
+  await expect(trainer.page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible({ timeout: 15_000 });
+  // What the page is told about taps, as the app's own listener hears it.
+  await trainer.page.evaluate(() => {
+    const taps: string[] = [];
+    (window as unknown as { taps: string[] }).taps = taps;
+    navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+      const d = e.data as { type?: string; message?: { data?: { navigate?: string } } };
+      if (d.type === 'tavro-push-opened') taps.push(d.message?.data?.navigate ?? '');
+    });
+  });
+  await toBackground(trainer.page);
+
+  // Anna's app reports a missed day to her trainer.
+  const anna = await apiLogin(svc, ANNA);
+  await sendPush(anna, token, {
+    notification: { body: 'Heute fehlt mir mein Training', title: 'Training verpasst' },
+    data: { click_action: 'OPEN_TAVRO_APP', id: '1', status: 'done', navigate: 'notification' },
+  });
+  await expect
+    .poll(() => tray(trainer.page))
+    .toEqual([
+      {
+        title: 'Training verpasst',
+        body: 'Heute fehlt mir mein Training',
+        tag: 'tavro-training',
+        kind: 'push',
+        navigate: 'notification',
+      },
+    ]);
+
+  await tapNotificationWithAppRunning(trainer.context);
+  await toForeground(trainer.page);
+  await expect
+    .poll(() => trainer.page.evaluate(() => (window as unknown as { taps: string[] }).taps))
+    .toEqual(['notification']);
+  expect(await tray(trainer.page)).toEqual([]);
+  // The splash is long gone, so the tap changes no screen.
+  await expect(trainer.page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible();
+  await expect(trainer.page.getByRole('heading', { name: 'NOTIFICATION' })).toHaveCount(0);
+  await expect(trainer.page.getByRole('heading', { name: /PROFIL/ })).toHaveCount(0);
+  await expect(trainer.page).toHaveURL(/\/homepage$/);
+
+  await trainer.context.close();
 });
