@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ServicesContext } from '../app_context';
 import { makeFakeServices } from '../platform/fake';
-import { lazyScreen, screenLoadFallback } from './lazy_screen';
+import { SCREEN_LOAD_WAIT_MS, lazyScreen, screenLoadFallback } from './lazy_screen';
 
 // React reports every error a boundary catches on the console; the failures here are intended.
 beforeEach(() => {
@@ -17,6 +17,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const TIMEOUT = 'Der Server hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.';
 const OFFLINE =
   'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.';
 
@@ -85,6 +86,34 @@ describe('lazyScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
     await waitFor(() => expect(screenLoadFallback.reload).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('code that never arrives gives up after the wait with the time-out text; the retry loads', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      let calls = 0;
+      const Screen = lazyScreen<{ label: string }>(() => {
+        calls += 1;
+        return calls === 1 ? new Promise(() => undefined) : Promise.resolve(Calendar);
+      });
+      const fake = makeFakeServices();
+      render(
+        <ServicesContext.Provider value={fake.services}>
+          <Screen label="races" />
+        </ServicesContext.Provider>,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(SCREEN_LOAD_WAIT_MS - 1_000));
+      expect(screen.getByRole('progressbar')).toBeVisible();
+      expect(screen.queryByRole('alert')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1_500));
+      expect(await screen.findByRole('alert')).toHaveTextContent(TIMEOUT);
+      expect(screen.getByRole('button', { name: 'back' })).toBeVisible();
+      fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      expect(await screen.findByText('races')).toBeVisible();
+      expect(screenLoadFallback.reload).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the back action still leaves the failed screen', async () => {

@@ -11,20 +11,31 @@ import { appText } from '../language/app_texts';
 
 /** The screen's code could not be fetched (offline, service away); other errors are not ours to show. */
 class ScreenLoadError extends Error {
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    readonly timedOut = false,
+  ) {
     super(cause instanceof Error ? cause.message : String(cause), { cause });
     this.name = 'ScreenLoadError';
   }
 }
 
-function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+/**
+ * How long a screen's code may take to arrive. The browser's module fetch has no time-out of its
+ * own, and a service that accepts the connection but never answers would leave only the indicator.
+ */
+export const SCREEN_LOAD_WAIT_MS = 30_000;
+
+function ScreenLoadFailed({ timedOut, onRetry }: { timedOut: boolean; onRetry: () => void }) {
   const { i18n } = useServices();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#000', color: '#fff', p: '15px' }}>
       {/* The header's back action lets the user leave a screen that cannot be drawn. */}
       <CommonHeader title="" />
       <Box role="alert" sx={{ textAlign: 'center', pt: '30vh', px: '15px' }}>
-        <Typography sx={{ fontSize: 16, mb: '15px' }}>{appText(i18n, 'connection_failed')}</Typography>
+        <Typography sx={{ fontSize: 16, mb: '15px' }}>
+          {appText(i18n, timedOut ? 'server_timeout' : 'connection_failed')}
+        </Typography>
         <Button
           variant="contained"
           onClick={onRetry}
@@ -58,7 +69,7 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean; error: un
     if (!this.state.failed) return this.props.children;
     // A fault of the screen itself goes on to the boundaries above, as it did before.
     if (!(this.state.error instanceof ScreenLoadError)) throw this.state.error;
-    return <ScreenLoadFailed onRetry={this.props.onRetry} />;
+    return <ScreenLoadFailed timedOut={this.state.error.timedOut} onRetry={this.props.onRetry} />;
   }
 }
 
@@ -89,13 +100,33 @@ export const screenLoadFallback = {
   reload: () => window.location.reload(),
 };
 
+function withinWait<T>(loading: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new ScreenLoadError(`no screen code within ${SCREEN_LOAD_WAIT_MS} ms`, true)),
+      SCREEN_LOAD_WAIT_MS,
+    );
+    loading.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 /** A screen whose code loads when it is first drawn, so start-up carries only splash and login. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const makeInner = (afterFailure: boolean) =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: await withinWait(load()) };
       } catch (error) {
+        if (error instanceof ScreenLoadError) throw error;
         // Chromium keeps a failed module fetch for the page's lifetime, so once the service answers
         // again only a reload of the app fetches the screen's code anew.
         if (afterFailure && isModuleFetchFailure(error) && (await screenLoadFallback.pageOriginAnswers())) {
