@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useServices } from '../app_context';
 import { BlackCentredScreen } from '../common/black_screen';
 import { CommonHeader } from '../common/common_widgets';
+import { withinMs } from '../common/wait_limit';
 import { appText } from '../language/app_texts';
 
 /** The screen's code could not be fetched (offline, service away); other errors are not ours to show. */
@@ -100,23 +101,8 @@ export const screenLoadFallback = {
   reload: () => window.location.reload(),
 };
 
-function withinWait<T>(loading: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new ScreenLoadError(`no screen code within ${SCREEN_LOAD_WAIT_MS} ms`, true)),
-      SCREEN_LOAD_WAIT_MS,
-    );
-    loading.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+function screenCodeTimedOut(ms: number): Error {
+  return new ScreenLoadError(`no screen code within ${ms} ms`, true);
 }
 
 /** A screen whose code loads when it is first drawn, so start-up carries only splash and login. */
@@ -124,7 +110,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const makeInner = (afterFailure: boolean) =>
     lazy(async () => {
       try {
-        return { default: await withinWait(load()) };
+        return { default: await withinMs(load(), SCREEN_LOAD_WAIT_MS, screenCodeTimedOut) };
       } catch (error) {
         if (error instanceof ScreenLoadError) throw error;
         // Chromium keeps a failed module fetch for the page's lifetime, so once the service answers

@@ -2,6 +2,7 @@
 // an error that keeps the client's failure (its kind) as the cause; everything else is generic.
 import { appText, failureText } from '../../language/app_texts';
 import type { AppServices } from '../../services';
+import { withinMs } from '../../common/wait_limit';
 
 /** The failure kind a rejected request carries ('other' when it carries none). */
 export function failureKindOf(error: unknown): string {
@@ -25,22 +26,7 @@ export function unreadableText(services: AppServices): string {
 /** How long a list waits on the plain GET (which sets no time-out of its own) before it gives up. */
 export const LIST_WAIT_MS = 20_000;
 
-/** The request's answer, or a time-out failure once `ms` have passed without one. */
+/** The request's answer, or a time-out failure once `ms` (by default a list's wait) have passed. */
 export function withWaitLimit<T>(promise: Promise<T>, ms = LIST_WAIT_MS): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      const failure = { kind: 'receiveTimeout', message: `no answer within ${ms} ms` };
-      reject(new Error(failure.message, { cause: { failure } }));
-    }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  return withinMs(promise, ms);
 }
