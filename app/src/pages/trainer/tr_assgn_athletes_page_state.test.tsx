@@ -55,7 +55,7 @@ describe('TrAssgnAthletesPageState', () => {
     const state = new TrAssgnAthletesPageState(services);
     await state.load();
     expect(state.phase).toBe('failed');
-    expect(state.failure).toBe(failureText(services.i18n, 'other'));
+    expect(state.failure).toBe(failureText(services.i18n, 'noConnection'));
     fakes.backend.on('GET', '/api/trainer_athletics/:id', envelope([athleteRow]));
     await Promise.all([state.load(), state.load()]);
     expect(fakes.backend.sent('/api/trainer_athletics/3')).toHaveLength(2);
@@ -97,18 +97,18 @@ describe('NotificationTrainerState', () => {
     expect(state.notifications.map((n) => n.title)).toEqual(['Miss Training', 'Sick message']);
   });
 
-  it.each<[string, FakeAnswer, boolean]>([
-    ['a failed request says so', { failure: 'receiveTimeout' }, true],
-    ['a 404 answer says so', { status: 404, body: { status: 'error', msg: 'x' } }, true],
-    ['data false gives an empty list', envelope(false), false],
-    ['a body that is no JSON gives an empty list', { status: 200, body: '<html>' }, false],
-  ])('%s', async (_label, answer, failed) => {
+  it.each<[string, FakeAnswer, string | null]>([
+    ['a failed request says so', { failure: 'receiveTimeout' }, 'receiveTimeout'],
+    ['a 404 answer says so', { status: 404, body: { status: 'error', msg: 'x' } }, 'badStatus'],
+    ['data false gives an empty list', envelope(false), null],
+    ['a body that is no JSON gives an empty list', { status: 200, body: '<html>' }, null],
+  ])('%s', async (_label, answer, failedAs) => {
     const { services, fakes } = makeFakeServices({}, trainer);
     fakes.backend.on('GET', '/api/notification_trainer/:id', answer);
     const state = new NotificationTrainerState(services);
     await state.load();
     expect(state.loading).toBe(false);
-    expect(state.failure).toBe(failed ? failureText(services.i18n, 'other') : null);
+    expect(state.failure).toBe(failedAs ? failureText(services.i18n, failedAs) : null);
     expect(state.notifications).toHaveLength(0);
   });
 

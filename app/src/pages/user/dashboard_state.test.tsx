@@ -171,7 +171,7 @@ describe('DashboardState', () => {
   });
 
   it.each([
-    ['a failed request', { failure: 'noConnection' as const }, /^Die Anfrage ist fehlgeschlagen/],
+    ['a failed request', { failure: 'noConnection' as const }, /^Der Server ist nicht erreichbar/],
     ['a body that is no JSON', { status: 200, body: '<html>' }, /^Der Server hat eine unlesbare Antwort/],
     ['an unreadable record', FakeBackend.envelope('success', 'ok', [{ id: '1' }]), /unlesbare Antwort/],
   ])('the notification card tells %s apart', async (_n, answer, text) => {

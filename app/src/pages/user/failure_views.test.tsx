@@ -17,7 +17,6 @@ import { RacingCalender } from './racing_calender';
 afterEach(cleanup);
 
 const ok = (data: unknown): FakeAnswer => FakeBackend.envelope('success', 'ok', data);
-const FAILED = 'Die Anfrage ist fehlgeschlagen. Bitte versuchen Sie es später erneut.';
 const OFFLINE =
   'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.';
 
@@ -39,7 +38,7 @@ const cases: Case[] = [
     method: 'GET',
     path: '/api/trainer_athletics/:id',
     good: ok([athleteRow]),
-    message: FAILED,
+    message: OFFLINE,
     loaded: 'Anna Berger',
   },
   {
@@ -48,7 +47,7 @@ const cases: Case[] = [
     method: 'GET',
     path: '/api/notification_trainer/:id',
     good: ok([trainerNotifRow]),
-    message: FAILED,
+    message: OFFLINE,
     loaded: 'Miss Training',
   },
   {
@@ -57,7 +56,7 @@ const cases: Case[] = [
     method: 'GET',
     path: '/api/notification_user/:id',
     good: ok(false),
-    message: FAILED,
+    message: OFFLINE,
     loaded: 'Keine Daten gefunden',
   },
   {
@@ -75,7 +74,7 @@ const cases: Case[] = [
     method: 'GET',
     path: '/api/show_race/:id',
     good: ok([]),
-    message: FAILED,
+    message: OFFLINE,
     loaded: /Neues Rennen/,
   },
 ];

@@ -53,6 +53,8 @@ describe('NotificationPageState', () => {
 
   const unreadable = 'Der Server hat eine unlesbare Antwort geschickt. Bitte versuchen Sie es später erneut.';
   const failed = 'Die Anfrage ist fehlgeschlagen. Bitte versuchen Sie es später erneut.';
+  const offline =
+    'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.';
   it.each<[string, FakeAnswer, string]>([
     [
       'an unreadable entry',
@@ -60,7 +62,7 @@ describe('NotificationPageState', () => {
       unreadable,
     ],
     ['a body that is no JSON', { status: 200, body: 'oops' }, unreadable],
-    ['a failed request', { failure: 'noConnection' }, failed],
+    ['a failed request', { failure: 'noConnection' }, offline],
     ['a 500 answer', { status: 500, body: { status: 'error', msg: 'x' } }, failed],
   ])('%s ends the indicator with a message', async (_label, answer, message) => {
     const state = await load(answer);

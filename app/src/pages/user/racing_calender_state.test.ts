@@ -61,7 +61,8 @@ describe('RacingCalenderState', () => {
     await state.loadRaces();
     expect(state.list).toEqual({
       kind: 'failed',
-      message: 'Die Anfrage ist fehlgeschlagen. Bitte versuchen Sie es später erneut.',
+      message:
+        'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
     });
     fakes.backend.once('GET', '/api/show_race/7', list([{ ...raceJson, goal: null }]));
     await state.loadRaces();

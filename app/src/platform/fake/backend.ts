@@ -182,7 +182,8 @@ export class FakeBackend implements BackendClient {
 
   async getRequest(url: string): Promise<ApiResponse> {
     const r = await this.answer('GET', url, undefined, 'getRequest');
-    if (!r.ok) throw new Error(r.failure.message);
+    // As the real client: the failure (its kind, a refused answer) rides along as the cause.
+    if (!r.ok) throw new Error(r.failure.message, { cause: { failure: r.failure } });
     return r.response;
   }
 
