@@ -400,6 +400,10 @@ test("a tap on a push launches the athlete's notifications as the only screen; a
   await screenshot(launched, 'push_launch_notification_page');
   await launched.goBack();
   await expect(launched).toHaveURL('about:blank');
+  // The launch message was taken from the address once: coming back starts the app as usual.
+  await launched.goForward();
+  await expect(launched.getByTestId('athlete-name')).toHaveText('Anna Berger', { timeout: 15_000 });
+  await expect(launched.getByRole('heading', { name: 'MITTEILUNGEN' })).toHaveCount(0);
 
   await athlete.context.close();
 });
