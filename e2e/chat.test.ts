@@ -1,3 +1,5 @@
+// Chat journeys on a service of their own: they hang on anna's and the trainer's pushes, which a login
+// of the same user in another file would move to that phone.
 import type { Locator, Page } from '@playwright/test';
 import {
   ANNA,
@@ -8,7 +10,7 @@ import {
   loginAs,
   newPhone,
   screenshot,
-  test,
+  testOnOwnService as test,
   type ServiceInfo,
 } from './fixtures';
 

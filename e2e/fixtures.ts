@@ -2,6 +2,7 @@ import { test as base, expect, type Browser, type BrowserContext, type Page } fr
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stateFile } from './global_setup';
+import { startService, stopService } from './service';
 
 export { expect };
 
@@ -46,6 +47,36 @@ export const test = base.extend<{ service: ServiceInfo }>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(readState().baseURL);
+  },
+});
+
+/**
+ * The same fixtures on a service of the file's own (one per worker), for journeys whose demo users
+ * must not be disturbed by other files: a login elsewhere moves a user's pushes to that phone.
+ */
+export const testOnOwnService = base.extend<
+  { service: ServiceInfo; baseURL: string },
+  { ownService: ServiceInfo }
+>({
+  ownService: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const running = await startService();
+      await use({
+        baseURL: running.baseURL,
+        dataDir: running.dataDir,
+        logFile: running.logFile,
+        readLog: () => readFileSync(running.logFile, 'utf8'),
+      });
+      if (running.process.pid) stopService(running.process.pid);
+    },
+    { scope: 'worker' },
+  ],
+  service: async ({ ownService }, use) => {
+    await use(ownService);
+  },
+  baseURL: async ({ ownService }, use) => {
+    await use(ownService.baseURL);
   },
 });
 
