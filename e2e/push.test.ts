@@ -1,7 +1,8 @@
 // Pushes between phones on a service of their own (anna's days change here, and a login moves a
 // user's pushes to the phone that logged in last): a report from the athlete's day reaches the
 // trainer's open app, a tap on a push with navigate "notification" launches the role's notification
-// screen as the only screen, and a foreground push with a data text shows the app's fixed title.
+// screen as the only screen (and only brings a running app to the front), and a foreground push with
+// a data text shows the app's fixed title.
 import type { Browser, BrowserContext, Page, Worker } from '@playwright/test';
 import {
   ANNA,
@@ -243,7 +244,8 @@ async function openDay(page: Page, date: string): Promise<void> {
       el.scrollTop = t;
       return el.scrollTop + el.clientHeight >= el.scrollHeight;
     }, top);
-    if (end && (await row.count()) === 0) throw new Error(`no dashboard row for ${date}`);
+    // At the end of the list the click below waits for the row's drawing.
+    if (end) break;
   }
   await row.click();
   await expect(page.getByText(`Trainingsplan für: ${shown.join('-')}`)).toBeVisible();
