@@ -13,14 +13,14 @@ import {
 } from './splash_screen_state';
 import type { PushMessage } from './platform/ports';
 
-const spec = (name: string) => () => ({ name, build: () => createElement('div') });
+const routeOf = (name: string) => () => ({ name, build: () => createElement('div') });
 const routes = {
-  login: spec('login_page'),
-  navDashboard: spec('nav_dashboard'),
-  homeScreen: spec('/homepage'),
-  notificationPage: spec('notification_page'),
-  notificationTrainer: spec('/notificationtrainer'),
-  profilePage: spec('profile_page'),
+  login: routeOf('login_page'),
+  navDashboard: routeOf('nav_dashboard'),
+  homeScreen: routeOf('/homepage'),
+  notificationPage: routeOf('notification_page'),
+  notificationTrainer: routeOf('/notificationtrainer'),
+  profilePage: routeOf('profile_page'),
 };
 
 const flush = async () => {

@@ -4,14 +4,14 @@ import { HttpBackendClient } from '../../common/backend_client';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { AccountPageState, DELETE_QUESTION, LOGOUT_QUESTION } from './account_page_state';
 
-const spec = (name: string) => () => ({ name, build: () => createElement('div') });
+const routeOf = (name: string) => () => ({ name, build: () => createElement('div') });
 const routes = {
-  login: spec('login_page'),
-  profilePage: spec('profile_page'),
-  notificationPage: spec('notification_page'),
-  racingCalender: spec('racing_calender'),
-  documentPage: spec('document_page'),
-  changePassword: spec('change_password'),
+  login: routeOf('login_page'),
+  profilePage: routeOf('profile_page'),
+  notificationPage: routeOf('notification_page'),
+  racingCalender: routeOf('racing_calender'),
+  documentPage: routeOf('document_page'),
+  changePassword: routeOf('change_password'),
 };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
