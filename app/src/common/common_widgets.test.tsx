@@ -1,18 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServicesContext } from '../app_context';
 import { makeFakeServices } from '../platform/fake';
+import { NavigatorView } from '../navigation/navigator_view';
 import { CommonWidgets, InputFormatters } from './common_widgets';
 import { TextController } from './text_controller';
 
 afterEach(cleanup);
 
-function withServices(ui: React.ReactElement) {
-  const made = makeFakeServices();
+function withServices(ui: React.ReactElement, made = makeFakeServices()) {
   render(<ServicesContext.Provider value={made.services}>{ui}</ServicesContext.Provider>);
+  return made;
+}
+
+/** Services whose stack holds a screen below the one under test, as the app opens screens. */
+function openedOverAnother() {
+  const made = makeFakeServices();
+  made.services.navigator.replaceAll({ name: 'a', build: () => <div /> });
+  void made.services.navigator.push({ name: 'b', build: () => <div /> });
   return made;
 }
 
@@ -25,15 +33,39 @@ describe('commonHeader', () => {
 
   it('back closes the current screen; the right view runs the callback under its text', async () => {
     const callback = vi.fn();
-    const { services, fakes } = withServices(
+    const { fakes } = withServices(
       CommonWidgets.commonHeader('x', { isRightView: true, callback }),
+      openedOverAnother(),
     );
-    services.navigator.replaceAll({ name: 'a', build: () => <div /> });
-    void services.navigator.push({ name: 'b', build: () => <div /> });
     await userEvent.click(screen.getByRole('button', { name: 'back' }));
     expect(fakes.navigator.names).toEqual(['a']);
     await userEvent.click(screen.getByRole('button', { name: /Save/ }));
     expect(callback).toHaveBeenCalledOnce();
+  });
+
+  it('has no back arrow while its screen is the only one; shows it once a screen lies below', async () => {
+    const made = makeFakeServices();
+    const stack = made.fakes.navigator;
+    const header = (title: string) => ({
+      name: title,
+      build: () => CommonWidgets.commonHeader(title, { isRightView: true }),
+    });
+    stack.replaceAll(header('Alone'));
+    withServices(<NavigatorView stack={stack} />, made);
+    expect(screen.getByRole('heading').textContent).toBe('ALONE');
+    expect(screen.queryByRole('button', { name: 'back' })).toBeNull();
+
+    act(() => void stack.push(header('Detail')));
+    expect(screen.getByRole('heading').textContent).toBe('DETAIL');
+    // The covered screen stays mounted and follows the stack: it now has somewhere to go back to.
+    const covered = within(document.querySelector<HTMLElement>('[data-route="Alone"]')!);
+    expect(covered.getByRole('button', { name: 'back', hidden: true })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+
+    // Alone again, its header drops the arrow.
+    expect(stack.names).toEqual(['Alone']);
+    expect(screen.getByRole('heading').textContent).toBe('ALONE');
+    expect(screen.queryByRole('button', { name: 'back' })).toBeNull();
   });
 });
 

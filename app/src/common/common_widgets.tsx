@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import CheckIcon from '@mui/icons-material/Check';
+import { observer } from 'mobx-react-lite';
 import { useServices } from '../app_context';
 import type { TextController } from './text_controller';
 import {
@@ -30,7 +31,7 @@ export interface CommonHeaderProps {
   isShowBack?: boolean;
 }
 
-export function CommonHeader({
+export const CommonHeader = observer(function CommonHeader({
   title,
   bottomText = 'Save',
   callback,
@@ -38,6 +39,9 @@ export function CommonHeader({
   isShowBack = true,
 }: CommonHeaderProps) {
   const { navigator } = useServices();
+  // A screen opened on its own (a tapped push) has nothing to go back to: an arrow there would do
+  // nothing. Observed, so the arrow appears once the stack grows below this screen.
+  const showBack = isShowBack && navigator.canPop();
   return (
     <Box
       component="header"
@@ -50,7 +54,7 @@ export function CommonHeader({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-        {isShowBack && (
+        {showBack && (
           <ButtonBase
             aria-label="back"
             onClick={() => navigator.pop()}
@@ -78,7 +82,7 @@ export function CommonHeader({
       )}
     </Box>
   );
-}
+});
 
 // ---- button -------------------------------------------------------------------------------
 

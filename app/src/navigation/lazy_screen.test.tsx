@@ -97,6 +97,8 @@ describe('lazyScreen', () => {
         return calls === 1 ? new Promise(() => undefined) : Promise.resolve(Calendar);
       });
       const fake = makeFakeServices();
+      fake.fakes.navigator.replaceAll({ name: 'account', build: () => <p>account</p> });
+      void fake.fakes.navigator.push({ name: 'racing_calender', build: () => <Screen label="races" /> });
       render(
         <ServicesContext.Provider value={fake.services}>
           <Screen label="races" />

@@ -21,9 +21,23 @@ const envelope = (data: unknown, status = 'success'): FakeAnswer => ({
   body: { status, msg: '', data },
 });
 
-function show(ui: ReactElement, answers: Array<['GET' | 'POST', string, FakeAnswer]> = []) {
+/** Where the screen under test was opened from, when the test needs a screen below it. */
+interface OpenedFrom {
+  below: string;
+  route: string;
+}
+
+function show(
+  ui: ReactElement,
+  answers: Array<['GET' | 'POST', string, FakeAnswer]> = [],
+  openedFrom?: OpenedFrom,
+) {
   const made = makeFakeServices({}, { prefs: { user_id: '3', is_login: true } });
   for (const [method, path, answer] of answers) made.fakes.backend.on(method, path, answer);
+  if (openedFrom) {
+    made.fakes.navigator.replaceAll({ name: openedFrom.below, build: () => <div /> });
+    void made.fakes.navigator.push({ name: openedFrom.route, build: () => ui });
+  }
   render(<ServicesContext.Provider value={made.services}>{ui}</ServicesContext.Provider>);
   return made;
 }
@@ -41,7 +55,10 @@ describe('trainer screens', () => {
   });
 
   it('shows the six document categories in order, titled with the first name', () => {
-    show(<AthletesDetail athlete={AssignDatum.fromJson(athleteRow)} />);
+    show(<AthletesDetail athlete={AssignDatum.fromJson(athleteRow)} />, [], {
+      below: '/traiisgnathlete',
+      route: 'athletes_detail',
+    });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('ANNA');
     const labels = screen.getAllByRole('button').map((b) => b.textContent);
     expect(labels).toEqual([

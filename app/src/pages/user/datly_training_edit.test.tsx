@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServicesContext } from '../../app_context';
 import { Datum, Msg } from '../../models/daily_training_model';
@@ -7,6 +7,8 @@ import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { DatlyTrainingEdit } from './datly_training_edit';
 import { valueAt } from './datly_training_edit_rating';
 import { athletePrefs, summaryJson, unitJson } from './training_fixtures.test_data';
+
+afterEach(cleanup);
 
 describe('valueAt', () => {
   it.each([
@@ -52,5 +54,25 @@ describe('DatlyTrainingEdit', () => {
     };
     expect(body.Weight).toBe('72,5');
     expect(body.data[0]!.rating).toBe('4.0');
+  });
+
+  it('the title leads back only when a screen lies below', async () => {
+    const { services, fakes } = makeFakeServices({}, { prefs: athletePrefs });
+    const edit = (
+      <DatlyTrainingEdit units={[Datum.fromJson(unitJson)]} summaries={[Msg.fromJson(summaryJson)]} />
+    );
+    fakes.navigator.replaceAll({ name: 'daily_training_edit', build: () => edit });
+    render(<ServicesContext.Provider value={services}>{edit}</ServicesContext.Provider>);
+    const title = screen.getByRole('heading', { name: 'Training bearbeiten' });
+    expect(screen.queryByTestId('ArrowBackIcon')).toBeNull();
+    expect(title.closest('button')).toBeDisabled();
+
+    act(() => {
+      fakes.navigator.replaceAll({ name: 'daily_training', build: () => <></> });
+      void fakes.navigator.push({ name: 'daily_training_edit', build: () => edit });
+    });
+    expect(screen.getByTestId('ArrowBackIcon')).toBeInTheDocument();
+    await userEvent.click(title);
+    expect(fakes.navigator.names).toEqual(['daily_training']);
   });
 });

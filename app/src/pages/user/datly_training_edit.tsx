@@ -136,15 +136,18 @@ export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
   const tr = (k: string): string => services.i18n.tr(k);
   const hints = state.dayHints;
   const keyboard = useKeyboardInset();
+  // Alone on the stack there is nothing to go back to, so the title is no longer a back button.
+  const canGoBack = services.navigator.canPop();
   return (
     <Box sx={{ ...screenBackground(), minHeight: '100dvh', boxSizing: 'border-box', px: '10px', py: '15px' }}>
       <Box sx={{ height: 20 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <ButtonBase
           onClick={() => services.navigator.pop()}
+          disabled={!canGoBack}
           sx={{ color: '#fff', gap: '10px', p: '4px', minWidth: 0, justifyContent: 'flex-start' }}
         >
-          <ArrowBackIcon />
+          {canGoBack && <ArrowBackIcon />}
           <Typography component="h1" noWrap sx={{ fontSize: { xs: 23, sm: 25 }, fontWeight: 800 }}>
             {tr('edit_training')}
           </Typography>
