@@ -124,12 +124,10 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay): void
     const session = request.headers[SESSION_HEADER];
     const sender = typeof session === 'string' ? authenticate(app.db, session) : null;
     if (!sender) {
-      return reply
-        .code(401)
-        .send({
-          error: 'InvalidSession',
-          message: `A valid session token is required in ${SESSION_HEADER}.`,
-        });
+      return reply.code(401).send({
+        error: 'InvalidSession',
+        message: `A valid session token is required in ${SESSION_HEADER}.`,
+      });
     }
     const body = request.body;
     if (!body.to) return reply.code(400).send({ error: 'MissingRegistration' });
