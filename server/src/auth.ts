@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tx, type Db } from './db/index.js';
+import { prepared, tx, type Db } from './db/index.js';
 import { forbidden, unauthorized } from './envelope.js';
 import type { Auth } from './types.js';
 import { findUser, TRAINER, type UserRow } from './users.js';
@@ -27,12 +27,11 @@ export function createSession(db: Db, userId: number, now = Date.now()): string 
 /** The signed-in user of a token, or null when the token is unknown, expired or the account is gone. */
 export function sessionUser(db: Db, token: string, now = Date.now()): UserRow | null {
   if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), now) as UserRow | undefined;
+  const row = prepared(
+    db,
+    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  ).get(hashToken(token), now) as UserRow | undefined;
   return row ?? null;
 }
 
@@ -128,15 +127,20 @@ export function requireAuth(request: FastifyRequest): Auth {
 
 /** True when `auth` may read or change the data of user `targetId`: own data, or a trainer's athlete. */
 export function mayAccess(db: Db, auth: Auth, targetId: string): boolean {
-  if (auth.userId === targetId) return true;
-  if (auth.type !== TRAINER) return false;
+  return accessibleUser(db, auth, targetId) !== undefined;
+}
+
+/** The target user when `auth` may touch it, read once. */
+function accessibleUser(db: Db, auth: Auth, targetId: string): UserRow | undefined {
+  if (auth.userId !== targetId && auth.type !== TRAINER) return undefined;
   const target = findUser(db, targetId);
-  return target !== undefined && target.parents === auth.userId;
+  if (!target) return undefined;
+  return auth.userId === targetId || target.parents === auth.userId ? target : undefined;
 }
 
 /** The target user when `auth` may touch it; else a 403 refusal (also for ids that do not exist). */
 export function assertAccess(db: Db, auth: Auth, targetId: string): UserRow {
-  const target = mayAccess(db, auth, targetId) ? findUser(db, targetId) : undefined;
+  const target = accessibleUser(db, auth, targetId);
   if (!target) throw forbidden();
   return target;
 }

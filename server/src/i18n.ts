@@ -122,8 +122,13 @@ export function langOf(header: string | string[] | undefined): Lang {
   return best?.lang ?? 'de';
 }
 
+/** Puts the values into a text's {name} placeholders; a placeholder without a value stays as written. */
+export function fill(text: string, vars: Record<string, string | number> = {}): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in vars ? String(vars[name]) : whole));
+}
+
 export function tr(lang: Lang, key: MessageKey, vars: Record<string, string> = {}): string {
-  return messages[key][lang].replace(/\{(\w+)\}/g, (m, name: string) => vars[name] ?? m);
+  return fill(messages[key][lang], vars);
 }
 
 export function trFor(request: FastifyRequest, key: MessageKey, vars?: Record<string, string>): string {

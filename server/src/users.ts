@@ -1,5 +1,5 @@
 import type { Static } from '@fastify/type-provider-typebox';
-import type { Db } from './db/index.js';
+import { prepared, type Db } from './db/index.js';
 import type { UserRecord as UserRecordSchema } from './schemas.js';
 
 export interface UserRow {
@@ -28,11 +28,11 @@ export const ATHLETE = 'Athlete';
 export function findUser(db: Db, id: string | number): UserRow | undefined {
   const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN;
   if (!Number.isSafeInteger(n)) return undefined;
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(n) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(n) as UserRow | undefined;
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
 /**

@@ -16,6 +16,20 @@ export function openDb(file: string): Db {
   return db;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql`, compiled once per database: for queries on every request (the session
+ * check, user look-ups), where compiling each time costs more than running.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}
+
 /** Runs `fn` inside one transaction; the writes of a request either all land or none does. */
 export function tx<T>(db: Db, fn: () => T): T {
   return db.transaction(fn)();

@@ -1,6 +1,6 @@
 // Texts of the training area. German is the service's language; English is answered when the
 // request asks for it. Placeholders are written {name}.
-import type { Lang } from '../i18n.js';
+import { fill, type Lang } from '../i18n.js';
 
 export type { Lang };
 export { langOf } from '../i18n.js';
@@ -134,7 +134,5 @@ const texts = {
 export type MessageKey = keyof typeof texts;
 
 export function msg(lang: Lang, key: MessageKey, params: Record<string, string | number> = {}): string {
-  return texts[key][lang].replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in params ? String(params[name]) : whole,
-  );
+  return fill(texts[key][lang], params);
 }
