@@ -142,13 +142,13 @@ describe('sendAndRetrieveMessage', () => {
     expect(sessions).toEqual(['new', undefined]);
   });
 
-  it('never rejects: a failed request is only logged', async () => {
+  it('never rejects: a failed request is logged and reported as not sent', async () => {
     const { services } = makeFakeServices();
     const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const failing = async (): Promise<Response> => {
       throw new TypeError('network down');
     };
-    await expect(sendAndRetrieveMessage(services, 't', 'a', 'b', failing)).resolves.toBeUndefined();
+    await expect(sendAndRetrieveMessage(services, 't', 'a', 'b', failing)).resolves.toBe(false);
     expect(log).toHaveBeenCalled();
   });
 });

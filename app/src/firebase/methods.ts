@@ -1,5 +1,6 @@
 // Cloud helpers of the chat and the account: seen flag, cloud sign-out, cloud password, the
 // chat-room id rule and the outgoing push request.
+import { asObject, parseJson } from '../common/decode';
 import { SESSION_TOKEN_KEY } from '../common/session_store';
 import type { AppServices } from '../services';
 
@@ -69,7 +70,7 @@ export async function sendAndRetrieveMessage(
   title: string,
   body: string,
   fetchFn: typeof fetch = (input, init) => fetch(input, init),
-): Promise<void> {
+): Promise<boolean> {
   // Key order matters to the receiving side's tests: notification, priority, data, to.
   const payload = {
     notification: { body, title },
@@ -88,8 +89,21 @@ export async function sendAndRetrieveMessage(
       if (session) headers[PUSH_SESSION_HEADER] = session;
     }
     const res = await fetchFn(url, { method: 'POST', headers, body: JSON.stringify(payload) });
-    console.debug('push: send answer', res.status, await res.text());
+    const answer = await res.text();
+    console.debug('push: send answer', res.status, answer);
+    return res.ok && pushWentOut(answer);
   } catch (e) {
     console.debug('push: send failed', e);
+    return false;
+  }
+}
+
+/** The relay's answer counts the pushes that went out; an answer without counts is taken as sent. */
+function pushWentOut(answer: string): boolean {
+  try {
+    const success = asObject(parseJson(answer), 'push answer').success;
+    return typeof success !== 'number' || success > 0;
+  } catch {
+    return true;
   }
 }

@@ -15,7 +15,7 @@ import type { AppServices } from '../../services';
 import { MovePicker } from './daily_training_move_picker';
 import { DailyTrainingState, breaksText } from './daily_training_state';
 import type { DailyTrainingRoutes, PushSender } from './daily_training_state';
-import { pushToTrainer } from './training_requests';
+import { sendAndRetrieveMessage } from '../../firebase/methods';
 import { RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
 
@@ -156,7 +156,7 @@ export const DailyTraining = observer(function DailyTraining({
         services,
         date,
         routes,
-        sendPush ?? ((token, title, body) => pushToTrainer(services, token, title, body)),
+        sendPush ?? ((token, title, body) => sendAndRetrieveMessage(services, token, title, body)),
       ),
   );
   useEffect(() => void state.start(), [state]);

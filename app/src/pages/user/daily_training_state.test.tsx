@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { DateTimeValue } from '../../models/date_time_value';
 import { DailyTrainingState } from './daily_training_state';
-import { pushToTrainer } from './training_requests';
+import { sendAndRetrieveMessage } from '../../firebase/methods';
 import type { PushSender } from './daily_training_state';
 import { athletePrefs, dayBody, unitJson } from './training_fixtures.test_data';
 
@@ -244,7 +244,7 @@ describe('DailyTrainingState', () => {
   });
 });
 
-describe('pushToTrainer', () => {
+describe('sendAndRetrieveMessage tells whether the push went out', () => {
   const { services } = makeFakeServices();
   const reply = (status: number, body: string) => vi.fn(async () => new Response(body, { status }));
   it.each([
@@ -259,7 +259,7 @@ describe('pushToTrainer', () => {
     ['no connection', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), false],
   ] as const)('%s', async (_n, fetchFn, expected) => {
     await expect(
-      pushToTrainer(services, 'tok-1', 'T', 'B', fetchFn as unknown as typeof fetch),
+      sendAndRetrieveMessage(services, 'tok-1', 'T', 'B', fetchFn as unknown as typeof fetch),
     ).resolves.toBe(expected);
     expect(fetchFn).toHaveBeenCalledTimes(1);
   });

@@ -2,7 +2,6 @@
 import { asObject, parseJson } from '../../common/decode';
 import type { JsonObject } from '../../common/decode';
 import { debugLog } from '../../common/debug_log';
-import { sendAndRetrieveMessage } from '../../firebase/methods';
 import { failureText as appFailureText } from '../../language/app_texts';
 import type { ApiFailure, AppServices } from '../../services';
 import { ttr } from './training_texts';
@@ -50,36 +49,4 @@ export async function notifyTrainer(
     { title, message },
   );
   return res.ok;
-}
-
-/**
- * Sends the push to the trainer's device and tells whether it went out: the send itself swallows
- * every failure, so its answer is read here (a refused status, or a relay that reports no success).
- */
-export async function pushToTrainer(
-  services: Parameters<typeof sendAndRetrieveMessage>[0],
-  token: string,
-  title: string,
-  body: string,
-  fetchFn: typeof fetch = (input, init) => fetch(input, init),
-): Promise<boolean> {
-  let outcome: Promise<boolean> = Promise.resolve(false);
-  await sendAndRetrieveMessage(services, token, title, body, async (input, init) => {
-    const res = await fetchFn(input, init);
-    const copy = res.clone();
-    outcome = (async () => res.ok && pushAnswerSucceeded(await copy.text()))();
-    return res;
-  });
-  return outcome.catch(() => false);
-}
-
-/** The relay's answer counts pushes that went out; an answer without counts is taken as sent. */
-function pushAnswerSucceeded(text: string): boolean {
-  try {
-    const answer = asObject(parseJson(text), 'push answer');
-    const success = answer.success;
-    return typeof success !== 'number' || success > 0;
-  } catch {
-    return true;
-  }
 }
