@@ -62,7 +62,7 @@ export interface BackendClient {
   commonPostApiData(url: string, map: Record<string, unknown>): Promise<ApiResult>;
   commonPutApiData(url: string, map: Record<string, unknown>): Promise<ApiResult>;
   commonDeleteRequest(url: string): Promise<ApiResult>;
-  /** GET without time-out; rejects on any failure (transport or non-2xx). */
+  /** GET with a 20-second limit (PLAIN_GET_WAIT_MS); rejects on any failure (transport, time-out, non-2xx). */
   getRequest(url: string): Promise<ApiResponse>;
   /** Multipart form POST with upload progress; never rejects. */
   postForm(url: string, form: FormData, options?: UploadOptions): Promise<ApiResult>;

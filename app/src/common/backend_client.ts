@@ -10,6 +10,11 @@ import { debugLog, redactSecrets } from './debug_log';
 
 /** Connect/send and receive limits of the JSON operations. */
 export const REQUEST_TIMEOUT_MS = 5000;
+/**
+ * The plain GET's limit. Its callers set none of their own, so a service that accepts a connection
+ * and never answers would otherwise hold their screens (a list, a loading dialog) for good.
+ */
+export const PLAIN_GET_WAIT_MS = 20_000;
 
 export interface HttpBackendOptions {
   baseUrl: string;
@@ -155,7 +160,7 @@ export class HttpBackendClient implements BackendClient {
 
   async getRequest(url: string): Promise<ApiResponse> {
     try {
-      const response = await this.exchange('GET', url, undefined, null);
+      const response = await this.exchange('GET', url, undefined, PLAIN_GET_WAIT_MS);
       debugLog(`response ${redactSecrets(response.body)}`);
       return response;
     } catch (error) {

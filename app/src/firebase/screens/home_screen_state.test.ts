@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices, type Fakes } from '../../platform/fake';
 import { failureText } from '../../language/app_texts';
 import { CloudError } from '../../platform/cloud_error';
-import { LIST_WAIT_MS } from '../../pages/user/load_failure';
+import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
 import type { AppServices } from '../../services';
 import { chatRoomId } from '../methods';
 import { NO_MESSAGE, REFRESH_PERIOD_MS, HomeScreenState, type HomeScreenRoutes } from './home_screen_state';
@@ -321,7 +321,7 @@ describe('opening a chat', () => {
     if (!carl) throw new Error('no row');
     vi.useFakeTimers();
     const opening = state.openChat(carl);
-    await vi.advanceTimersByTimeAsync(LIST_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(PLAIN_GET_WAIT_MS);
     await opening;
     expect(fakes.toast.shown).toEqual([
       'Dieser Chat ist gerade nicht verfügbar. Bitte später erneut versuchen.',

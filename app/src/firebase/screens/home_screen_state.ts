@@ -5,7 +5,6 @@ import { debugLog } from '../../common/debug_log';
 import { trAssignAthletesModelFromJson } from '../../models/trainer/tr_assign_athletes_model';
 import type { CloudQuery, DocSnapshot, LifecycleState, Unsubscribe } from '../../platform/ports';
 import { failureText } from '../../language/app_texts';
-import { withWaitLimit } from '../../pages/user/load_failure';
 import type { AppServices, RouteSpec } from '../../services';
 import { chatRoomId, logOut, messageSeenStatus } from '../methods';
 import type { ChatPartner } from './chat_room_store';
@@ -248,8 +247,8 @@ export class HomeScreenState {
     const { backend, session } = this.services;
     const trainerId = (await session.getStrPref('user_id')) ?? '';
     try {
-      const answer = await withWaitLimit(
-        backend.getRequest(backend.url(`/api/trainer_athletics/${encodeURIComponent(trainerId)}`)),
+      const answer = await backend.getRequest(
+        backend.url(`/api/trainer_athletics/${encodeURIComponent(trainerId)}`),
       );
       for (const a of trAssignAthletesModelFromJson(answer.body).data)
         this.partnerIds.set(a.email.toLowerCase(), a.id);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { failureText } from '../../language/app_texts';
-import { LIST_WAIT_MS } from '../user/load_failure';
+import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
 import { makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import { NotificationTrainerState } from './notification_trainer_state';
 import { TrAssgnAthletesPageState } from './tr_assgn_athletes_page_state';
@@ -70,7 +70,7 @@ describe('TrAssgnAthletesPageState', () => {
       fakes.backend.on('GET', '/api/trainer_athletics/:id', () => new Promise<FakeAnswer>(() => {}));
       const state = new TrAssgnAthletesPageState(services);
       const done = state.load();
-      await vi.advanceTimersByTimeAsync(LIST_WAIT_MS - 1);
+      await vi.advanceTimersByTimeAsync(PLAIN_GET_WAIT_MS - 1);
       expect(state.phase).toBe('loading');
       await vi.advanceTimersByTimeAsync(1);
       await done;

@@ -126,7 +126,7 @@ describe('AccountPageState', () => {
     const envelope = (msg: string) => JSON.stringify({ status: 'error', msg, data: false });
 
     /** The real client over a scripted fetch, so failures carry what they carry in the app. */
-    function setupWithFetch(fetchImpl: () => Promise<Response>) {
+    function setupWithFetch(fetchImpl: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>) {
       const made = setup();
       const backend = new HttpBackendClient({ baseUrl: 'http://backend.test', fetchImpl });
       const services = { ...made.services, backend };
@@ -150,7 +150,16 @@ describe('AccountPageState', () => {
     it('a service that never answers: the dialog closes after 20 s with the time-out text', async () => {
       vi.useFakeTimers();
       try {
-        const { state, fakes } = setupWithFetch(() => new Promise<Response>(() => undefined));
+        // A service that accepts the connection and never answers; like a browser's fetch, it gives
+        // up when the request is aborted.
+        const { state, fakes } = setupWithFetch(
+          (_input, init) =>
+            new Promise<Response>((_resolve, reject) =>
+              init?.signal?.addEventListener('abort', () =>
+                reject(new DOMException('aborted', 'AbortError')),
+              ),
+            ),
+        );
         const done = state.deleteAccount();
         await vi.advanceTimersByTimeAsync(19_000);
         expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['loading']);

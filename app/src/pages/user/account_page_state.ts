@@ -2,7 +2,7 @@ import type { AppServices, DialogHandle, RouteSpec } from '../../services';
 import { decodeEnvelope, msgText } from '../../common/decode';
 import { debugLog } from '../../common/debug_log';
 import { appText, failureText } from '../../language/app_texts';
-import { failureKindOf, withWaitLimit } from './load_failure';
+import { failureKindOf } from './load_failure';
 
 export interface AccountRoutes {
   login(): RouteSpec;
@@ -72,7 +72,7 @@ export class AccountPageState {
       // The plain GET sets no time-out of its own; a service that never answers must not keep
       // the loading dialog up.
       const url = s.backend.url(`/api/delete_account/${encodeURIComponent(userId)}`);
-      body = (await withWaitLimit(s.backend.getRequest(url))).body;
+      body = (await s.backend.getRequest(url)).body;
     } catch (e) {
       loading.close();
       debugLog(`account: deletion failed ${String(e)}`);

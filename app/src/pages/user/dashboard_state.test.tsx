@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
-import { DashboardState, NOTIFICATION_WAIT_MS, hasPictureName } from './dashboard_state';
+import { DashboardState, hasPictureName } from './dashboard_state';
+import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
 import type { DashboardRoutes } from './dashboard_state';
 import { athletePrefs } from './training_fixtures.test_data';
 
@@ -187,7 +188,7 @@ describe('DashboardState', () => {
       const { fakes, state } = setup();
       fakes.backend.on('GET', '/api/notification_user/:id', () => new Promise(() => undefined));
       const loading = state.loadNotification();
-      await vi.advanceTimersByTimeAsync(NOTIFICATION_WAIT_MS + 1);
+      await vi.advanceTimersByTimeAsync(PLAIN_GET_WAIT_MS + 1);
       await loading;
       expect(state.notif).toEqual({
         kind: 'failed',

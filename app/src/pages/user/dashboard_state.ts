@@ -11,7 +11,7 @@ import { trainingDateModelFromJson } from '../../models/training_date_model';
 import type { TrainingDateDatum } from '../../models/training_date_model';
 import type { AppServices, RouteSpec } from '../../services';
 import { failureText } from './training_requests';
-import { loadFailedText, unreadableText, withWaitLimit } from './load_failure';
+import { loadFailedText, unreadableText } from './load_failure';
 
 /** Screens the dashboard opens; the view supplies them so this class stays free of markup. */
 export interface DashboardRoutes {
@@ -36,9 +36,6 @@ export type DaysTable =
   | { kind: 'failed'; message: string };
 
 const pictureEndings = ['.jpeg', '.png', '.jpg'];
-
-/** How long the last-notification card waits before it offers a retry. */
-export const NOTIFICATION_WAIT_MS = 20_000;
 
 /** A profile picture name the backend can serve; anything else shows the placeholder. */
 export function hasPictureName(value: string | undefined): value is string {
@@ -166,12 +163,8 @@ export class DashboardState {
     const userId = await this.services.session.getStrPref('user_id');
     runInAction(() => (this.notif = { kind: 'loading' }));
     try {
-      // getRequest itself never gives up; the card must not spin for ever.
-      const res = await withWaitLimit(
-        this.services.backend.getRequest(
-          this.services.backend.url(`/api/notification_user/${userId ?? 'null'}`),
-        ),
-        NOTIFICATION_WAIT_MS,
+      const res = await this.services.backend.getRequest(
+        this.services.backend.url(`/api/notification_user/${userId ?? 'null'}`),
       );
       const next: NotifCard = dataIsBool(res.body)
         ? { kind: 'none' }

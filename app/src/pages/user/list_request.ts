@@ -3,7 +3,7 @@
 // failure as the text the screen shows beside its retry.
 import { debugLog } from '../../common/debug_log';
 import type { AppServices } from '../../services';
-import { loadFailedText, withWaitLimit } from './load_failure';
+import { loadFailedText } from './load_failure';
 
 export type ListAnswer = { ok: true; body: string } | { ok: false; message: string };
 
@@ -33,7 +33,7 @@ export class OwnListRequest {
     try {
       const userId = await session.getUserId();
       onIdRead?.();
-      const body = (await withWaitLimit(backend.getRequest(backend.url(this.path(userId))))).body;
+      const body = (await backend.getRequest(backend.url(this.path(userId)))).body;
       return { ok: true, body };
     } catch (error) {
       // An indicator that never stops tells the user nothing: say so and offer another try.

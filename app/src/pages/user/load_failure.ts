@@ -2,7 +2,6 @@
 // an error that keeps the client's failure (its kind) as the cause; everything else is generic.
 import { appText, failureText } from '../../language/app_texts';
 import type { AppServices } from '../../services';
-import { withinMs } from '../../common/wait_limit';
 
 /** The failure kind a rejected request carries ('other' when it carries none). */
 export function failureKindOf(error: unknown): string {
@@ -21,12 +20,4 @@ export function loadFailedText(services: AppServices, error: unknown): string {
 /** The text for an answer the screen could not read. */
 export function unreadableText(services: AppServices): string {
   return appText(services.i18n, 'unreadable_answer');
-}
-
-/** How long a list waits on the plain GET (which sets no time-out of its own) before it gives up. */
-export const LIST_WAIT_MS = 20_000;
-
-/** The request's answer, or a time-out failure once `ms` (by default a list's wait) have passed. */
-export function withWaitLimit<T>(promise: Promise<T>, ms = LIST_WAIT_MS): Promise<T> {
-  return withinMs(promise, ms);
 }

@@ -4,7 +4,7 @@ import type { AppServices, RouteSpec } from '../../services';
 import type { AllRaceDatum } from '../../models/all_race_model';
 import { allRaceModelFromJson } from '../../models/all_race_model';
 import { requestFailedText } from './account_requests';
-import { loadFailedText, unreadableText, withWaitLimit } from './load_failure';
+import { loadFailedText, unreadableText } from './load_failure';
 
 export interface RacingCalenderRoutes {
   /** The race form: an empty text for a new race, else the race to edit. */
@@ -40,7 +40,7 @@ export class RacingCalenderState {
     let body: string | null = null;
     try {
       const id = await s.session.getUserId();
-      body = (await withWaitLimit(s.backend.getRequest(s.backend.url(`/api/show_race/${id}`)))).body;
+      body = (await s.backend.getRequest(s.backend.url(`/api/show_race/${id}`))).body;
       next = { kind: 'loaded', races: allRaceModelFromJson(body).data };
     } catch (e) {
       debugLog(`races: list failed ${String(e)}`);

@@ -1,4 +1,6 @@
 // Scripted backend for tests: answers per method + path pattern, every request recorded.
+import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
+import { withinMs } from '../../common/wait_limit';
 import type { ApiFailureKind, ApiResponse, ApiResult, BackendClient, UploadOptions } from '../../services';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -181,7 +183,8 @@ export class FakeBackend implements BackendClient {
   }
 
   async getRequest(url: string): Promise<ApiResponse> {
-    const r = await this.answer('GET', url, undefined, 'getRequest');
+    // The same limit as the real client, so a held answer times out as it would there.
+    const r = await withinMs(this.answer('GET', url, undefined, 'getRequest'), PLAIN_GET_WAIT_MS);
     // As the real client: the failure (its kind, a refused answer) rides along as the cause.
     if (!r.ok) throw new Error(r.failure.message, { cause: { failure: r.failure } });
     return r.response;
