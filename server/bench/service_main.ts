@@ -1,18 +1,18 @@
-// The service as the benchmark measures it: a fresh data folder, one athlete with three years of
-// training days (every day, one or two units, most of them recorded), and a bare route beside the
-// real one. Reports its address and a session token on stdout, its peak memory over IPC.
+// Child process: the service as the bench measures it, on the data the seed process left, with a
+// bare route beside the real ones. Prints its port on stdout; answers the runner over IPC with its
+// own time per request, event-loop stalls, garbage collection and memory.
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
-import { createSession } from '../src/auth.js';
-import { addDays, localToday } from '../src/trainings/dates.js';
-import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
-import { createUser } from '../src/seed.js';
-import { TRAINER } from '../src/users.js';
+import { loadSettings } from '../src/config.js';
 
 const dataDir = process.argv[2];
-if (!dataDir) throw new Error('bench: usage: server.ts <data folder>');
+if (!dataDir) throw new Error('bench: usage: service_main.js <data folder>');
 
-const app = await buildApp({ dataDir, settings: { appDist: `${dataDir}/no-dist` } });
+const app = await buildApp({
+  dataDir,
+  settings: { ...loadSettings(process.env), appDist: `${dataDir}/no-dist` },
+});
+// The same session check as the real routes, the smallest answer: what the service costs at least.
 app.get('/api/bench_bare', async () => ({ status: 'success', msg: 'ok', data: false }));
 
 // Time inside the service, from the parsed request to the last byte handed to the socket, and the
@@ -43,75 +43,11 @@ const heapWatch = setInterval(() => {
   peakHeapMb = Math.max(peakHeapMb, process.memoryUsage().heapUsed / 1048576);
 }, 100);
 
-const trainer = await createUser(app.db, {
-  email: 'coach@bench.test',
-  password: 'Bench#2026x',
-  fname: 'Coach',
-  type: TRAINER,
-});
-const athlete = await createUser(app.db, {
-  email: 'athlete@bench.test',
-  password: 'Bench#2026x',
-  fname: 'Athlete',
-  parents: String(trainer),
-});
-
-const DAYS = 3 * 365 + 1;
-const today = localToday();
-const start = addDays(today, -(DAYS - 120));
-const store = trainingStore(app.db);
-app.db.transaction(() => {
-  for (let i = 0; i < DAYS; i++) {
-    const date = addDays(start, i);
-    const units: PlanUnit[] = [
-      {
-        headline: `Einheit ${i}`,
-        minutes: 30 + (i % 7) * 15,
-        breaks: i % 3 ? null : '3 min',
-        power: '200-220',
-        pulse: '140-150',
-        cadence: '90',
-      },
-    ];
-    if (i % 4 === 0)
-      units.push({
-        headline: 'Ausfahren',
-        minutes: 15,
-        breaks: null,
-        power: '150',
-        pulse: '120',
-        cadence: '90',
-      });
-    store.addDay(athlete, date, units);
-    if (date >= today) continue;
-    if (i % 29 === 0) store.report(athlete, date, i % 2 ? 'missed' : 'sick');
-    else {
-      const day = store.dayWithUnits(athlete, date);
-      store.recordDay(athlete, {
-        weight: `${70 + (i % 5)},${i % 10}`,
-        comment: '',
-        totalTime: '60',
-        units: (day?.units ?? []).map((u) => ({
-          row_id: u.id,
-          power_watt: '210',
-          max_plus: '165',
-          average_power: '145',
-          cadence: '91',
-          rating: '2',
-          breaks: '',
-          time_min: '30',
-        })),
-      });
-    }
-  }
-})();
-app.db.pragma('optimize');
-
-const token = createSession(app.db, athlete);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
-process.stdout.write(`${JSON.stringify({ port, token, athlete, days: store.listDays(athlete).length })}\n`);
+const engine = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
+process.stdout.write(`${JSON.stringify({ port, engine })}\n`);
 
 process.on('message', (m) => {
   if (m === 'memory') {
