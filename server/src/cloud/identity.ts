@@ -15,6 +15,11 @@ export interface CloudPrincipal {
   email: string;
   /** Account type as the service keeps it ("Trainer" or "Athlete"). */
   type: string;
+  /**
+   * The `trainer_id` of the user's own `users` document ('' without one): a trainer's own id, an
+   * athlete's trainer's. The access rules read it there, as the firebase rules do.
+   */
+  trainerId: string;
 }
 
 const hash = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -79,7 +84,10 @@ export class CloudIdentity {
       )
       .get(hash(token), this.now()) as UserRow | undefined;
     if (!row || row.status === '0') return null;
-    return { userId: String(row.id), uid: this.uidOf(row.id), email: row.email, type: row.type };
+    const uid = this.uidOf(row.id);
+    const own = this.store.get('users', uid)?.['trainer_id'];
+    const trainerId = typeof own === 'string' && own !== '0' ? own : '';
+    return { userId: String(row.id), uid, email: row.email, type: row.type, trainerId };
   }
 
   revoke(token: string): void {
