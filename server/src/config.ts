@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.js';
 
 /** Settings of the service, read from the environment once at start. */
 export interface Settings {
@@ -13,6 +14,8 @@ export interface Settings {
   /** Null means: generate one per data folder and keep it there. */
   pushServerKey: string | null;
   publicBaseUrl: string | null;
+  /** Zone of every local date and time the service writes, and of "today" in its rules. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -41,6 +44,7 @@ export function defaultSettings(): Settings {
     smtpUrl: null,
     pushServerKey: null,
     publicBaseUrl: null,
+    timeZone: DEFAULT_TIME_ZONE,
   };
 }
 
@@ -107,6 +111,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     if (!ok) problems.push(`PUBLIC_BASE_URL must be an http(s) address, got "${base}"`);
     else s.publicBaseUrl = base.replace(/\/+$/, '');
+  }
+  const zone = get('TIME_ZONE');
+  if (zone) {
+    if (!isTimeZone(zone)) problems.push(`TIME_ZONE must be a zone of the time-zone database, got "${zone}"`);
+    else s.timeZone = zone;
   }
   if (problems.length > 0) throw new ConfigError(problems);
   return s;

@@ -2,7 +2,6 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerToken, requireAuth, revokeSessions } from '../auth.js';
-import { timestampText } from '../clock.js';
 import { tx } from '../db/index.js';
 import { fail, forbidden, ok } from '../envelope.js';
 import { langOf, tr, trFor } from '../i18n.js';
@@ -127,7 +126,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       tx(db, () => {
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
           hash,
-          timestampText(),
+          app.clock.stamp(),
           user.id,
         );
         db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id);
@@ -173,7 +172,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       tx(db, () =>
         db
           .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-          .run(hash, timestampText(), user.id),
+          .run(hash, app.clock.stamp(), user.id),
       );
       revokeSessions(db, user.id, bearerToken(request));
       return ok(trFor(request, 'password_changed'));
