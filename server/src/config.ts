@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { loadFirebaseSettings, type FirebaseSettings } from './firebase/settings.js';
 
 /** Settings of the service, read from the environment once at start. */
 export interface Settings {
@@ -13,6 +14,8 @@ export interface Settings {
   /** Null means: generate one per data folder and keep it there. */
   pushServerKey: string | null;
   publicBaseUrl: string | null;
+  /** Null: the service keeps its own cloud database and push relay. */
+  firebase: FirebaseSettings | null;
 }
 
 export class ConfigError extends Error {
@@ -41,6 +44,7 @@ export function defaultSettings(): Settings {
     smtpUrl: null,
     pushServerKey: null,
     publicBaseUrl: null,
+    firebase: null,
   };
 }
 
@@ -108,6 +112,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (!ok) problems.push(`PUBLIC_BASE_URL must be an http(s) address, got "${base}"`);
     else s.publicBaseUrl = base.replace(/\/+$/, '');
   }
+  s.firebase = loadFirebaseSettings(get, problems);
   if (problems.length > 0) throw new ConfigError(problems);
   return s;
 }

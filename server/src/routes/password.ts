@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerToken, requireAuth, revokeSessions } from '../auth.js';
+import { endCloudSignIns } from './accounts.js';
 import { timestampText } from '../clock.js';
 import { tx } from '../db/index.js';
 import { fail, forbidden, ok } from '../envelope.js';
@@ -134,6 +135,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       });
       // Whoever knew the old password is signed out everywhere.
       revokeSessions(db, user.id);
+      await endCloudSignIns(app, user.id);
       limiter.reset(`login:acct:${user.email.toLowerCase()}`);
       return ok(trFor(request, 'password_changed'));
     },
@@ -176,6 +178,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
           .run(hash, timestampText(), user.id),
       );
       revokeSessions(db, user.id, bearerToken(request));
+      await endCloudSignIns(app, user.id);
       return ok(trFor(request, 'password_changed'));
     },
   );
