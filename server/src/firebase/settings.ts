@@ -43,7 +43,7 @@ export function readServiceAccount(file: string): ServiceAccount {
     text = readFileSync(file, 'utf8');
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code ?? 'unreadable';
-    throw new Error(`service-account key file ${file} cannot be read (${code})`);
+    throw new Error(`service-account key file ${file} cannot be read (${code})`, { cause: err });
   }
   let raw: unknown;
   try {
