@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { loadFirebaseSettings, type FirebaseSettings } from './firebase/settings.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.js';
 
 /** Settings of the service, read from the environment once at start. */
 export interface Settings {
@@ -16,6 +17,8 @@ export interface Settings {
   publicBaseUrl: string | null;
   /** Null: the service keeps its own cloud database and push relay. */
   firebase: FirebaseSettings | null;
+  /** Zone of every local date and time the service writes, and of "today" in its rules. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -45,6 +48,7 @@ export function defaultSettings(): Settings {
     pushServerKey: null,
     publicBaseUrl: null,
     firebase: null,
+    timeZone: DEFAULT_TIME_ZONE,
   };
 }
 
@@ -113,6 +117,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     else s.publicBaseUrl = base.replace(/\/+$/, '');
   }
   s.firebase = loadFirebaseSettings(get, problems);
+  const zone = get('TIME_ZONE');
+  if (zone) {
+    if (!isTimeZone(zone)) problems.push(`TIME_ZONE must be a zone of the time-zone database, got "${zone}"`);
+    else s.timeZone = zone;
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return s;
 }

@@ -1,3 +1,4 @@
+import type { LocalClock } from './clock.js';
 import type { Db } from './db/index.js';
 import type { Settings } from './config.js';
 import type { FileStore } from './files.js';
@@ -29,6 +30,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: AppSettings;
+    /** Local dates and times in the service's zone. */
+    clock: LocalClock;
     files: FileStore;
     mailer: Mailer;
     limiter: RateLimiter;

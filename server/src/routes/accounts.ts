@@ -11,7 +11,7 @@ import {
   mayAccess,
   requireAuth,
 } from '../auth.js';
-import { timestampText, isDayText } from '../clock.js';
+import { isDayText } from '../clock.js';
 import { tx } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { trFor } from '../i18n.js';
@@ -146,11 +146,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!passwordRuleOk(b.password)) return fail(trFor(request, 'password_instruction'));
       if (b.password !== b.cpassword) return fail(trFor(request, 'password_match'));
       if (!phoneOk(b.phone)) return fail(trFor(request, 'valid_mobile'));
-      if (!isDayText(b.dob) || b.dob > timestampText().slice(0, 10))
-        return fail(trFor(request, 'valid_date'));
+      if (!isDayText(b.dob) || b.dob > app.clock.day()) return fail(trFor(request, 'valid_date'));
       if (findUserByEmail(db, b.email)) return fail(trFor(request, 'email_exist'));
       const hash = await hashPassword(b.password);
-      const now = timestampText();
+      const now = app.clock.stamp();
       const id = tx(db, () => {
         // Checked again inside the transaction: two registrations may race for one address.
         if (findUserByEmail(db, b.email)) return null;
@@ -243,7 +242,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         // A trainer's athletes stay, without a trainer.
         if (user.type === TRAINER)
           db.prepare(`UPDATE users SET parents = '0', updated_at = ? WHERE parents = ?`).run(
-            timestampText(),
+            app.clock.stamp(),
             String(user.id),
           );
         db.prepare('DELETE FROM users WHERE id = ?').run(user.id);

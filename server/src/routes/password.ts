@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerToken, requireAuth, revokeSessions } from '../auth.js';
 import { endCloudSignIns } from './accounts.js';
-import { timestampText } from '../clock.js';
 import { tx } from '../db/index.js';
 import { fail, forbidden, ok } from '../envelope.js';
 import { langOf, tr, trFor } from '../i18n.js';
@@ -128,7 +127,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       tx(db, () => {
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
           hash,
-          timestampText(),
+          app.clock.stamp(),
           user.id,
         );
         db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id);
@@ -175,7 +174,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       tx(db, () =>
         db
           .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-          .run(hash, timestampText(), user.id),
+          .run(hash, app.clock.stamp(), user.id),
       );
       revokeSessions(db, user.id, bearerToken(request));
       await endCloudSignIns(app, user.id);
