@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { loadFirebaseSettings, type FirebaseSettings } from './firebase/settings.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.js';
 
 /** Settings of the service, read from the environment once at start. */
@@ -14,6 +15,8 @@ export interface Settings {
   /** Null means: generate one per data folder and keep it there. */
   pushServerKey: string | null;
   publicBaseUrl: string | null;
+  /** Null: the service keeps its own cloud database and push relay. */
+  firebase: FirebaseSettings | null;
   /** Zone of every local date and time the service writes, and of "today" in its rules. */
   timeZone: string;
 }
@@ -44,6 +47,7 @@ export function defaultSettings(): Settings {
     smtpUrl: null,
     pushServerKey: null,
     publicBaseUrl: null,
+    firebase: null,
     timeZone: DEFAULT_TIME_ZONE,
   };
 }
@@ -112,6 +116,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (!ok) problems.push(`PUBLIC_BASE_URL must be an http(s) address, got "${base}"`);
     else s.publicBaseUrl = base.replace(/\/+$/, '');
   }
+  s.firebase = loadFirebaseSettings(get, problems);
   const zone = get('TIME_ZONE');
   if (zone) {
     if (!isTimeZone(zone)) problems.push(`TIME_ZONE must be a zone of the time-zone database, got "${zone}"`);

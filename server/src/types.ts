@@ -19,6 +19,8 @@ export interface CloudHooks {
   issueToken?: (userId: string) => string | Promise<string>;
   /** Keeps the user's cloud document in step after a change of the account. */
   syncUser?: (userId: string) => void | Promise<void>;
+  /** Ends the user's cloud sign-ins on every device (logout, password change or reset, deletion). */
+  endSignIns?: (userId: string) => Promise<void>;
 }
 
 /** Resolved settings: the push key is always known once the app is built. */

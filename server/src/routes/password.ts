@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerToken, requireAuth, revokeSessions } from '../auth.js';
+import { endCloudSignIns } from './accounts.js';
 import { tx } from '../db/index.js';
 import { fail, forbidden, ok } from '../envelope.js';
 import { langOf, tr, trFor } from '../i18n.js';
@@ -133,6 +134,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       });
       // Whoever knew the old password is signed out everywhere.
       revokeSessions(db, user.id);
+      await endCloudSignIns(app, user.id);
       limiter.reset(`login:acct:${user.email.toLowerCase()}`);
       return ok(trFor(request, 'password_changed'));
     },
@@ -175,6 +177,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
           .run(hash, app.clock.stamp(), user.id),
       );
       revokeSessions(db, user.id, bearerToken(request));
+      await endCloudSignIns(app, user.id);
       return ok(trFor(request, 'password_changed'));
     },
   );
