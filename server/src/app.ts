@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { registerSessionHook } from './auth.js';
+import { LocalClock } from './clock.js';
 import { defaultSettings, type Settings } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { fail, HttpError } from './envelope.js';
@@ -34,6 +35,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the mail transport (tests read the codes from it). */
   mailer?: Mailer;
+  /** The instant the service's local clock reads; tests fix it. */
+  now?: () => Date;
 }
 
 /** A key kept in the data folder: made once, then the same for every start. */
@@ -103,13 +106,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return raw;
     },
   });
-  if (layer.dialect === 'postgres') {
+  if (layer.dialect === 'postgres' && settings.firebase === null) {
     app.log.warn(
       'db: on PostgreSQL with the local cloud store, live queries and the push channel are per process; ' +
         'several instances need firebase mode',
     );
   }
   app.decorate('settings', settings);
+  app.decorate('clock', new LocalClock(settings.timeZone, options.now));
   app.decorate('files', new FileStore(settings.filesDir ?? join(dataDir, 'uploads')));
   app.decorate('mailer', options.mailer ?? makeMailer(settings.smtpUrl, app.log));
   app.decorate('limiter', new RateLimiter());

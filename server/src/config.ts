@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { loadFirebaseSettings, type FirebaseSettings } from './firebase/settings.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.js';
 
 /** Settings of the service, read from the environment once at start. */
 export interface Settings {
@@ -17,6 +19,10 @@ export interface Settings {
   databaseUrl: string | null;
   /** Where uploads are kept; null means "uploads" inside the data folder. */
   filesDir: string | null;
+  /** Null: the service keeps its own cloud database and push relay. */
+  firebase: FirebaseSettings | null;
+  /** Zone of every local date and time the service writes, and of "today" in its rules. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -47,6 +53,8 @@ export function defaultSettings(): Settings {
     publicBaseUrl: null,
     databaseUrl: null,
     filesDir: null,
+    firebase: null,
+    timeZone: DEFAULT_TIME_ZONE,
   };
 }
 
@@ -129,6 +137,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const filesDir = get('FILES_DIR');
   if (filesDir) s.filesDir = resolve(filesDir);
+  s.firebase = loadFirebaseSettings(get, problems);
+  const zone = get('TIME_ZONE');
+  if (zone) {
+    if (!isTimeZone(zone)) problems.push(`TIME_ZONE must be a zone of the time-zone database, got "${zone}"`);
+    else s.timeZone = zone;
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   return s;
 }
