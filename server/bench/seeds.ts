@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { createSession } from '../src/auth.js';
 import { hashPassword } from '../src/passwords.js';
 import { insertUser } from '../src/seed.js';
-import { addDays, localToday } from '../src/trainings/dates.js';
+import { addDays } from '../src/trainings/dates.js';
 import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
 import { TRAINER } from '../src/users.js';
 
@@ -50,9 +50,9 @@ function units(i: number): PlanUnit[] {
 /** Every day of `years` years up to 120 days ahead, one or two units, most past days recorded. */
 function seedDays(app: FastifyInstance, athlete: number, years: number): number {
   const count = Math.round(years * 365.25);
-  const today = localToday();
+  const today = app.clock.day();
   const start = addDays(today, -(count - 120));
-  const store = trainingStore(app.db);
+  const store = trainingStore(app);
   app.db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const date = addDays(start, i);
@@ -90,6 +90,7 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
     app.db,
     { email: 'coach@bench.test', password: BENCH_PASSWORD, fname: 'Coach', type: TRAINER },
     hash,
+    app.clock.stamp(),
   );
   out.trainerToken = createSession(app.db, trainer);
   for (let n = 0; n < spec.count; n++) {
@@ -98,6 +99,7 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
       app.db,
       { email, password: BENCH_PASSWORD, fname: `Athlete ${n}`, parents: String(trainer), status: '1' },
       hash,
+      app.clock.stamp(),
     );
     out.emails.push(email);
     out.athletes.push(id);
