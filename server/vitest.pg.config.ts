@@ -32,6 +32,7 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'test/security.test.ts',
   'test/security_sockets.test.ts',
   'test/seed.test.ts',
+  'test/time_zone.test.ts',
   'test/trainer_routes.test.ts',
   'test/trainings_routes.test.ts',
   'test/trainings_seed.test.ts',

@@ -15,7 +15,7 @@ async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Pro
 }
 
 describe.skipIf(!admin)('test databases on the throwaway cluster', () => {
-  it('gives each caller an empty database of its own', async () => {
+  it('gives each caller a database of its own with the migrated schema', async () => {
     const a = await createDatabase(admin as string);
     const b = await createDatabase(admin as string);
     expect(a).not.toBe(b);
@@ -30,8 +30,12 @@ describe.skipIf(!admin)('test databases on the throwaway cluster', () => {
           )
         ).rows.map((r) => r.name),
       );
-    expect(await tables(a)).toEqual(['only_here']);
-    expect(await tables(b)).toEqual([]);
+    const inA = await tables(a);
+    const inB = await tables(b);
+    expect(inA).toContain('only_here');
+    expect(inB).not.toContain('only_here');
+    expect(inB).toContain('users');
+    expect(inA.filter((t) => t !== 'only_here').sort()).toEqual([...inB].sort());
   });
 
   it('listens on loopback only, as the superuser without a password', async () => {

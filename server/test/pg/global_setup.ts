@@ -2,6 +2,7 @@
 // removed at the end. Each test service gets a database of its own made from the template.
 import type { TestProject } from 'vitest/node';
 import pg from 'pg';
+import { openDatabase } from '../../src/db/index.js';
 import { startCluster } from './cluster.js';
 import { TEMPLATE } from './databases.js';
 
@@ -20,6 +21,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
   } finally {
     await client.end();
   }
+  // Migrated once here, so that each test database starts with the schema instead of building it.
+  const layer = await openDatabase({ dataDir: '/nonexistent', databaseUrl: cluster.url(TEMPLATE) });
+  await layer.close();
   project.provide('pgAdminUrl', cluster.url());
   return () => cluster.remove();
 }
