@@ -20,6 +20,7 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'src/push/push.test.ts',
   'test/accounts.test.ts',
   'test/authorization.test.ts',
+  'test/day_list.test.ts',
   'test/documents.test.ts',
   'test/export_link.test.ts',
   'test/import_route.test.ts',

@@ -2,11 +2,12 @@ import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { LocalClock } from './clock.js';
-import { getMeta, setMeta, tx, type Db } from './db/index.js';
+import type { LocalClock } from './clock.js';
+import { isUniqueViolation, type Kdb } from './db/index.js';
 import { hashPassword } from './passwords.js';
 import { seedAthleteData } from './demo_data.js';
 import { seedTrainings } from './trainings/seed.js';
+import { trainingStore } from './trainings/store.js';
 import { ATHLETE, TRAINER } from './users.js';
 
 export interface NewUser {
@@ -25,35 +26,35 @@ export interface NewUser {
   profileImage?: string;
 }
 
-/** Inserts an account whose password is already hashed, stamped `now`; part of the caller's transaction. */
-export function insertUser(db: Db, u: NewUser, passwordHash: string, now: string): number {
-  const res = db
-    .prepare(
-      `INSERT INTO users (fname, lname, email, phone, dob, password_hash, type, status, parents,
-         profile_image, allow_notification, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?, ?)`,
-    )
-    .run(
-      u.fname,
-      u.lname ?? '',
-      u.email,
-      u.phone ?? '+436641234567',
-      u.dob ?? '1990-01-01',
-      passwordHash,
-      u.type ?? ATHLETE,
-      u.status ?? '1',
-      u.parents ?? '0',
-      u.profileImage ?? '',
-      now,
-      now,
-    );
-  return Number(res.lastInsertRowid);
+/** Inserts an account whose password is already hashed, stamped `now`. */
+export async function insertUser(db: Kdb, u: NewUser, passwordHash: string, now: string): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      fname: u.fname,
+      lname: u.lname ?? '',
+      email: u.email,
+      phone: u.phone ?? '+436641234567',
+      dob: u.dob ?? '1990-01-01',
+      password_hash: passwordHash,
+      type: u.type ?? ATHLETE,
+      status: u.status ?? '1',
+      parents: u.parents ?? '0',
+      profile_image: u.profileImage ?? '',
+      allow_notification: '1',
+      device_token: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
 }
 
 /** Creates an account as registration would and returns its id. For seeds and test fixtures. */
-export async function createUser(db: Db, u: NewUser, clock = new LocalClock()): Promise<number> {
+export async function createUser(app: { kysely: Kdb; clock: LocalClock }, u: NewUser): Promise<number> {
   const hash = await hashPassword(u.password);
-  return tx(db, () => insertUser(db, u, hash, clock.stamp()));
+  return insertUser(app.kysely, u, hash, app.clock.stamp());
 }
 
 export interface DemoUsers {
@@ -79,76 +80,87 @@ async function optionalSeed(
 
 /** The demo accounts and their data, once per data folder. */
 export async function seedDemo(app: FastifyInstance): Promise<DemoUsers | null> {
-  const { db } = app;
-  if (getMeta(db, 'demo_seeded')) return null;
+  const seeded = await app.kysely
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'demo_seeded')
+    .executeTakeFirst();
+  if (seeded) return null;
   const password = app.settings.demoPassword;
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(password)));
   const h = (i: number): string => hashes[i] ?? '';
   const now = app.clock.stamp();
   // One transaction: a start that fails half-way leaves no half-made demo behind.
-  const users: DemoUsers = tx(db, () => {
-    const trainer = insertUser(
-      db,
-      {
-        email: 'trainer@example.com',
-        password,
-        fname: 'Tom',
-        lname: 'Trainer',
-        type: TRAINER,
-        phone: '+436641111111',
-        dob: '1980-04-12',
-      },
-      h(0),
-      now,
-    );
-    const anna = insertUser(
-      db,
-      {
-        email: 'anna@example.com',
-        password,
-        fname: 'Anna',
-        lname: 'Berger',
-        parents: String(trainer),
-        phone: '+436642222222',
-        dob: '1994-07-21',
-      },
-      h(1),
-      now,
-    );
-    const ben = insertUser(
-      db,
-      {
-        email: 'ben@example.com',
-        password,
-        fname: 'Ben',
-        lname: 'Huber',
-        phone: '+436643333333',
-        dob: '1991-02-03',
-      },
-      h(2),
-      now,
-    );
-    const dora = insertUser(
-      db,
-      {
-        email: 'dora@example.com',
-        password,
-        fname: 'Dora',
-        lname: 'Maier',
-        status: '0',
-        parents: String(trainer),
-        phone: '+436644444444',
-        dob: '1988-11-30',
-      },
-      h(3),
-      now,
-    );
-    const ids = { trainer, anna, ben, dora };
-    seedAthleteData(app, ids);
-    seedTrainings(app, anna);
-    setMeta(db, 'demo_seeded', new Date().toISOString());
-    return ids;
-  });
+  // Claimed first: of two instances seeding one database at once, the second waits on the key and backs off.
+  let users: DemoUsers;
+  try {
+    users = await app.kysely.transaction().execute(async (db) => {
+      await db.insertInto('meta').values({ key: 'demo_seeded', value: new Date().toISOString() }).execute();
+      const trainer = await insertUser(
+        db,
+        {
+          email: 'trainer@example.com',
+          password,
+          fname: 'Tom',
+          lname: 'Trainer',
+          type: TRAINER,
+          phone: '+436641111111',
+          dob: '1980-04-12',
+        },
+        h(0),
+        now,
+      );
+      const anna = await insertUser(
+        db,
+        {
+          email: 'anna@example.com',
+          password,
+          fname: 'Anna',
+          lname: 'Berger',
+          parents: String(trainer),
+          phone: '+436642222222',
+          dob: '1994-07-21',
+        },
+        h(1),
+        now,
+      );
+      const ben = await insertUser(
+        db,
+        {
+          email: 'ben@example.com',
+          password,
+          fname: 'Ben',
+          lname: 'Huber',
+          phone: '+436643333333',
+          dob: '1991-02-03',
+        },
+        h(2),
+        now,
+      );
+      const dora = await insertUser(
+        db,
+        {
+          email: 'dora@example.com',
+          password,
+          fname: 'Dora',
+          lname: 'Maier',
+          status: '0',
+          parents: String(trainer),
+          phone: '+436644444444',
+          dob: '1988-11-30',
+        },
+        h(3),
+        now,
+      );
+      const ids = { trainer, anna, ben, dora };
+      await seedAthleteData(app, db, ids);
+      await seedTrainings(trainingStore(app).in(db), anna, app.clock.day());
+      return ids;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return null;
+    throw err;
+  }
   for (const id of Object.values(users)) await app.cloud.syncUser?.(String(id));
   const seedCloud = await optionalSeed('cloud/seed.ts', 'seedCloud');
   if (seedCloud) await seedCloud(app, users);

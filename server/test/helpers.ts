@@ -68,7 +68,7 @@ export async function user(app: FastifyInstance, u: Partial<NewUser> = {}): Prom
   n += 1;
   const email = u.email ?? `user${n}.${Date.now()}@example.com`;
   const password = u.password ?? PASSWORD;
-  const id = await createUser(app.db, { fname: `U${n}`, lname: 'Test', ...u, email, password, status: '1' });
+  const id = await createUser(app, { fname: `U${n}`, lname: 'Test', ...u, email, password, status: '1' });
   const res = await app.inject({
     method: 'POST',
     url: '/api/login',

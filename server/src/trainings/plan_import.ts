@@ -1,22 +1,9 @@
 // Import of a training file for one athlete, and its dry run for the import screen's preview: both
 // read the file the same way; only the real import writes.
 import { msg, type Lang } from './messages.js';
+import type { PreviewRefusal, PreviewUnit } from './records.js';
 import type { TrainingStore } from './store.js';
 import { FIELD_LABEL, parseTrainingFile, type ParsedUnit } from './xlsx_import.js';
-
-export interface PreviewUnit {
-  row: string;
-  date: string;
-  headline: string;
-  minutes: string;
-}
-
-export interface PreviewRefusal {
-  row: string;
-  column: string;
-  /** The whole reason, naming row and column. */
-  message: string;
-}
 
 /**
  * A plan of thousands of units is a few hundred kilobytes; the whole workbook is unpacked in memory,
@@ -61,7 +48,7 @@ export async function importPlan(
   const parsed = await parseTrainingFile(bytes, fileName, lang);
   if (!parsed.ok) return error(parsed.message);
 
-  const recorded = store.recordedDates(
+  const recorded = await store.recordedDates(
     athleteId,
     parsed.units.map((u) => u.date),
   );
@@ -105,7 +92,7 @@ export async function importPlan(
     return error(more > 0 ? `${first.message} ${msg(lang, 'more_errors', { n: more })}` : first.message);
   }
   if (usable.length === 0) return error(refused[0]?.message ?? msg(lang, 'file_no_rows'));
-  const outcome = store.replacePlans(athleteId, usable);
+  const outcome = await store.replacePlans(athleteId, usable);
   const text =
     refused.length > 0
       ? msg(lang, 'imported_skipped', { units: outcome.units, days: outcome.days, skipped: refused.length })
