@@ -77,7 +77,8 @@ function withBuildLock(fn) {
       if (owner && !alive(owner)) rmSync(lock, { recursive: true, force: true });
       else {
         if (waited === 0) console.log('setup: another start is building; waiting for it');
-        if (waited > 10 * 60 * 1000) throw new Error(`setup: the build lock ${lock} is held for too long`, { cause: err });
+        if (waited > 10 * 60 * 1000)
+          throw new Error(`setup: the build lock ${lock} is held for too long`, { cause: err });
         sleep(200);
       }
     }
