@@ -2,6 +2,8 @@
 // file previewed and imported (anna's open app gets the push and her days the units), her last
 // training, and the spreadsheet export. It runs on a service of its own because the import changes
 // anna's plan, which the other journeys read.
+import { format } from 'date-fns';
+import { de } from 'date-fns/locale/de';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { join } from 'node:path';
 import {
@@ -175,9 +177,9 @@ test('the trainer uploads documents and a training plan for anna, reads her last
   // the picker opens on the start's month; three months on is the month after next
   for (let i = 0; i < 3; i++) {
     await t.getByRole('button', { name: 'Nächster Monat' }).click();
-    const shown = new Date(Date.UTC(year!, month! - 2 + i + 1, 1));
-    const label = new Intl.DateTimeFormat('de-AT', { month: 'long', year: 'numeric', timeZone: 'UTC' });
-    await expect(t.getByRole('dialog').getByText(label.format(shown), { exact: true })).toBeVisible();
+    // the month grid is named as the picker's own (date-fns) German texts name it
+    const shown = format(new Date(year!, month! - 2 + i + 1, 1), 'LLLL yyyy', { locale: de });
+    await expect(t.getByRole('grid', { name: shown })).toBeVisible();
   }
   const aheadCell = t.getByRole('gridcell', { name: '1', exact: true });
   await expect(aheadCell).toHaveCount(1);
