@@ -10,6 +10,8 @@ import { badRequest, forbidden, ok } from '../envelope.js';
 import { langOf } from '../i18n.js';
 import { findUser, TRAINER } from '../users.js';
 import type { PushRelay } from '../push/relay.js';
+import type { PushSender } from '../push/sender.js';
+import type { CloudDocs } from './docs.js';
 import { chatRoomId, type CloudIdentity } from './identity.js';
 import type { DocStore } from './store.js';
 
@@ -37,8 +39,13 @@ function autoId(): string {
 
 export interface ChatDeps {
   store: DocStore;
+  /** Where the service's own cloud writes go (the store above, or Firestore in firebase mode). */
+  docs: CloudDocs;
   identity: CloudIdentity;
   relay: PushRelay;
+  /** Where pushes go (the relay above, or FCM in firebase mode). */
+  sender: PushSender;
+  log: { error(obj: object, msg: string): void };
   db: Db;
   /** Orderable message times, increasing within one process. */
   nextTime: () => number;
@@ -57,11 +64,11 @@ export function makeTimeSource(now: () => number = Date.now): () => number {
  * Keeps one message between an athlete and the athlete's own trainer and, with `push`, sends it
  * to the addressee's device. False when the two do not chat with each other.
  */
-export function storeChatMessage(
+export async function storeChatMessage(
   deps: ChatDeps,
   m: { fromId: string; toId: string; text: string; firebaseId: number | null; time?: number },
   push: boolean,
-): boolean {
+): Promise<boolean> {
   const sender = findUser(deps.db, m.fromId);
   const receiver = findUser(deps.db, m.toId);
   if (!sender || !receiver) return false;
@@ -74,7 +81,7 @@ export function storeChatMessage(
   const trainerUid = deps.identity.uidOf(trainer.id);
   const athleteUid = deps.identity.uidOf(athlete.id);
   const time = m.time ?? deps.nextTime();
-  deps.store.set(`chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`, autoId(), {
+  await deps.docs.set(`chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`, autoId(), {
     message: m.text,
     time,
     from_user_id: m.fromId,
@@ -83,18 +90,25 @@ export function storeChatMessage(
   });
 
   // The athlete's document orders the trainer's chat list (newest first) and carries the unread flag.
-  if (deps.store.get('users', athleteUid) === null) deps.identity.syncUser(String(athlete.id));
-  deps.store.update(
+  if ((await deps.docs.get('users', athleteUid)) === null) await deps.identity.syncUser(String(athlete.id));
+  await deps.docs.update(
     'users',
     athleteUid,
     senderIsTrainer ? { timestamp: time } : { timestamp: time, seen: false },
   );
 
   if (push && receiver.device_token) {
-    deps.relay.send(receiver.device_token, {
-      data: { message: m.text, from_user_id: m.fromId },
-      notification: { title: CHAT_PUSH_TITLE, body: m.text },
-    });
+    // The message is kept either way: a push that does not go out is logged, not a failed chat.
+    const sent = await deps.sender.send(
+      receiver.device_token,
+      {
+        data: { message: m.text, from_user_id: m.fromId },
+        notification: { title: CHAT_PUSH_TITLE, body: m.text },
+      },
+      { high: true },
+    );
+    if (!sent.ok && sent.error !== 'NotRegistered')
+      deps.log.error({ error: sent.error }, 'chat: the push did not go out');
   }
   return true;
 }
@@ -107,7 +121,7 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
     if (fromId !== auth.userId) throw forbidden();
     if (b.chat_message === '') throw badRequest();
     const firebaseId = b.firebase_id === undefined ? null : Number(b.firebase_id);
-    const stored = storeChatMessage(
+    const stored = await storeChatMessage(
       deps,
       {
         fromId,

@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { findUser, TRAINER, type UserRow } from '../users.js';
-import type { DocStore } from './store.js';
+import type { CloudDocs } from './docs.js';
 import type { DocData } from './query.js';
 
 const TOKEN_DAYS = 30;
@@ -15,6 +15,8 @@ export interface CloudPrincipal {
   email: string;
   /** Account type as the service keeps it ("Trainer" or "Athlete"). */
   type: string;
+  /** As in the `users` documents: a trainer's own id, an athlete's trainer's ('' for none). */
+  trainerId: string;
 }
 
 const hash = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -35,7 +37,7 @@ export function chatRoomId(a: string, b: string): string {
 export class CloudIdentity {
   constructor(
     private readonly db: Db,
-    private readonly store: DocStore,
+    private readonly store: CloudDocs,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -79,7 +81,9 @@ export class CloudIdentity {
       )
       .get(hash(token), this.now()) as UserRow | undefined;
     if (!row || row.status === '0') return null;
-    return { userId: String(row.id), uid: this.uidOf(row.id), email: row.email, type: row.type };
+    const trainer = row.type === TRAINER;
+    const trainerId = trainer ? String(row.id) : row.parents === '0' ? '' : row.parents;
+    return { userId: String(row.id), uid: this.uidOf(row.id), email: row.email, type: row.type, trainerId };
   }
 
   revoke(token: string): void {
@@ -87,26 +91,27 @@ export class CloudIdentity {
   }
 
   /** Writes the account's `users` document from the account; removes it when the account is gone. */
-  syncUser(userId: string): void {
+  async syncUser(userId: string): Promise<void> {
     const user = findUser(this.db, userId);
     if (!user) {
       // The account is gone (its uid went with it): so go its documents.
-      for (const d of this.store.query('users', { where: [['user_id', '==', String(userId)]] })) {
-        this.store.delete('users', d.id);
+      for (const d of await this.store.list('users', { field: 'user_id', value: String(userId) })) {
+        await this.store.delete('users', d.id);
         const email = d.data['email'];
         if (typeof email !== 'string') continue;
-        this.store.delete('firestore_save', email);
+        await this.store.delete('firestore_save', email);
         // The chat copies per partner too: whoever registers the address next must not read them.
         const partners = `firestore_save/${email}/partners`;
-        for (const p of this.store.query(partners)) this.store.delete(partners, p.id);
+        for (const p of await this.store.list(partners)) await this.store.delete(partners, p.id);
       }
       return;
     }
-    if (user.device_token) this.releaseDeviceToken(user.device_token, user.id);
+    if (user.device_token) await this.releaseDeviceToken(user.device_token, user.id);
     const uid = this.uidOf(user.id);
-    const existing = this.store.get('users', uid);
+    const existing = await this.store.get('users', uid);
     const oldEmail = existing?.['email'];
-    if (typeof oldEmail === 'string' && oldEmail !== user.email) this.moveChatCopies(oldEmail, user.email);
+    if (typeof oldEmail === 'string' && oldEmail !== user.email)
+      await this.moveChatCopies(oldEmail, user.email);
     const isTrainer = user.type === TRAINER;
     const doc: DocData = {
       uid,
@@ -122,10 +127,10 @@ export class CloudIdentity {
       user_id: String(user.id),
     };
     if (typeof existing?.['seen'] === 'boolean') doc['seen'] = existing['seen'];
-    this.store.set('users', uid, doc);
+    await this.store.set('users', uid, doc);
     // Every account has its cloud chat copy, also those not made through the app's registration.
-    if (this.store.get('firestore_save', user.email) === null) {
-      this.store.set('firestore_save', user.email, { email_id: user.email, json: '[]' });
+    if ((await this.store.get('firestore_save', user.email)) === null) {
+      await this.store.set('firestore_save', user.email, { email_id: user.email, json: '[]' });
     }
   }
 
@@ -133,7 +138,7 @@ export class CloudIdentity {
    * A device belongs to the account that signed in on it last: earlier accounts lose its token, so
    * their pushes no longer reach a phone that someone else now uses.
    */
-  private releaseDeviceToken(token: string, ownerId: number): void {
+  private async releaseDeviceToken(token: string, ownerId: number): Promise<void> {
     const others = this.db
       .prepare('SELECT id FROM users WHERE device_token = ? AND id <> ?')
       .all(token, ownerId) as Array<{ id: number }>;
@@ -143,20 +148,20 @@ export class CloudIdentity {
       .run(token, ownerId);
     for (const o of others) {
       const uid = this.uidOf(o.id);
-      if (this.store.get('users', uid) !== null) this.store.update('users', uid, { auth_token: '' });
+      await this.store.update('users', uid, { auth_token: '' });
     }
   }
 
   /** A changed e-mail takes the account's chat copies along (their ids and `email_id` are the e-mail). */
-  private moveChatCopies(from: string, to: string): void {
-    const own = this.store.get('firestore_save', from);
-    if (own !== null && this.store.get('firestore_save', to) === null) {
-      this.store.set('firestore_save', to, { ...own, email_id: to });
+  private async moveChatCopies(from: string, to: string): Promise<void> {
+    const own = await this.store.get('firestore_save', from);
+    if (own !== null && (await this.store.get('firestore_save', to)) === null) {
+      await this.store.set('firestore_save', to, { ...own, email_id: to });
     }
-    this.store.delete('firestore_save', from);
-    for (const d of this.store.query(`firestore_save/${from}/partners`)) {
-      this.store.set(`firestore_save/${to}/partners`, d.id, { ...d.data, email_id: to });
-      this.store.delete(`firestore_save/${from}/partners`, d.id);
+    await this.store.delete('firestore_save', from);
+    for (const d of await this.store.list(`firestore_save/${from}/partners`)) {
+      await this.store.set(`firestore_save/${to}/partners`, d.id, { ...d.data, email_id: to });
+      await this.store.delete(`firestore_save/${from}/partners`, d.id);
     }
   }
 }

@@ -1,8 +1,11 @@
 // The cloud area of the service: document store with live queries, cloud sign-in, the push relay
 // and chat delivery. Fills in the hooks on `app.cloud` that the account routes call.
 import type { FastifyInstance } from 'fastify';
+import { startFirebaseMode } from '../firebase/index.js';
 import { PushRelay } from '../push/relay.js';
 import { registerPushRoutes } from '../push/routes.js';
+import { relaySender } from '../push/sender.js';
+import { localDocs } from './docs.js';
 import { makeTimeSource, registerChatRoute, type ChatDeps } from './chat.js';
 import { CloudIdentity } from './identity.js';
 import { registerCloudRoutes } from './routes.js';
@@ -19,16 +22,48 @@ export function cloudOf(app: FastifyInstance): ChatDeps {
 
 export default async function cloud(app: FastifyInstance): Promise<void> {
   const store = new DocStore(app.db);
-  const identity = new CloudIdentity(app.db, store);
   const relay = new PushRelay(app.db);
-  const deps: ChatDeps = { store, identity, relay, db: app.db, nextTime: makeTimeSource() };
+  const firebase = app.settings.firebase
+    ? startFirebaseMode(app, app.settings.firebase, (token) => dropDeviceToken(token))
+    : null;
+  const docs = firebase?.docs ?? localDocs(store);
+  const identity = new CloudIdentity(app.db, docs);
+  const sender = firebase?.sender ?? relaySender(relay);
+  const deps: ChatDeps = {
+    store,
+    docs,
+    identity,
+    relay,
+    sender,
+    log: app.log,
+    db: app.db,
+    nextTime: makeTimeSource(),
+  };
   internals.set(app.cloud, deps);
 
-  app.cloud.issueToken = (userId) => identity.issueToken(userId);
+  // A device token that the push service no longer knows leaves the account and its `users` document.
+  async function dropDeviceToken(token: string): Promise<void> {
+    const owners = app.db.prepare('SELECT id FROM users WHERE device_token = ?').all(token) as Array<{
+      id: number;
+    }>;
+    app.db.prepare('UPDATE users SET device_token = NULL WHERE device_token = ?').run(token);
+    for (const o of owners) await identity.syncUser(String(o.id));
+    app.log.info(
+      { accounts: owners.length },
+      'push: dropped a device token the push service no longer knows',
+    );
+  }
+
+  if (firebase) {
+    app.cloud.issueToken = (userId) => firebase.customToken(userId, identity.uidOf(userId));
+    app.cloud.endSignIns = (userId) => firebase.endSignIns(identity.uidOf(userId));
+  } else {
+    app.cloud.issueToken = (userId) => identity.issueToken(userId);
+  }
   app.cloud.syncUser = (userId) => identity.syncUser(userId);
 
   registerChatRoute(app, deps);
-  registerPushRoutes(app, relay);
+  registerPushRoutes(app, relay, sender);
   // Own error answers ({error}) for the cloud paths, without touching the /api envelope.
   await app.register(async (scope) => registerCloudRoutes(scope, store, identity));
 }
