@@ -43,13 +43,13 @@ const heapWatch = setInterval(() => {
   peakHeapMb = Math.max(peakHeapMb, process.memoryUsage().heapUsed / 1048576);
 }, 100);
 
-const trainer = await createUser(app.db, {
+const trainer = await createUser(app.kysely, {
   email: 'coach@bench.test',
   password: 'Bench#2026x',
   fname: 'Coach',
   type: TRAINER,
 });
-const athlete = await createUser(app.db, {
+const athlete = await createUser(app.kysely, {
   email: 'athlete@bench.test',
   password: 'Bench#2026x',
   fname: 'Athlete',
@@ -107,7 +107,7 @@ app.db.transaction(() => {
 })();
 app.db.pragma('optimize');
 
-const token = createSession(app.db, athlete);
+const token = await createSession(app.kysely, athlete);
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;

@@ -14,6 +14,7 @@ import { FileStore } from './files.js';
 import { trFor, type MessageKey } from './i18n.js';
 import { makeMailer, type Mailer } from './mailer.js';
 import { RateLimiter } from './rate_limit.js';
+import { CheckGate } from './accounts/check_gate.js';
 import { seedDemo } from './seed.js';
 import type { AppSettings } from './types.js';
 import accountRoutes from './routes/accounts.js';
@@ -116,7 +117,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('clock', new LocalClock(settings.timeZone, options.now));
   app.decorate('files', new FileStore(settings.filesDir ?? join(dataDir, 'uploads')));
   app.decorate('mailer', options.mailer ?? makeMailer(settings.smtpUrl, app.log));
-  app.decorate('limiter', new RateLimiter());
+  app.decorate('limiter', new RateLimiter(layer.db));
+  app.decorate('passwordChecks', new CheckGate());
   app.decorate('cloud', {});
   app.addHook('onClose', async () => {
     await layer.close();
@@ -139,7 +141,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send(fail(trFor(request, error.key)));
+      const text = trFor(request, error.key, error.vars);
+      return reply.code(error.statusCode).send(fail(error.inMessage ? { message: text } : text));
     }
     if (error.validation) {
       const where = `${error.validationContext ?? 'body'}${error.validation[0]?.instancePath ?? ''}`;

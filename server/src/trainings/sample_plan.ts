@@ -2,7 +2,7 @@
 // week. Used for the sample training file and for the demo athlete's days.
 import ExcelJS from 'exceljs';
 import { addDays } from './dates.js';
-import type { Lang } from './messages.js';
+import type { Lang } from '../i18n.js';
 import type { PlanUnit } from './store.js';
 
 export interface PlanRow extends PlanUnit {
