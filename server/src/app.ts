@@ -8,7 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { registerSessionHook } from './auth.js';
 import { LocalClock } from './clock.js';
 import { defaultSettings, type Settings } from './config.js';
-import { openDatabase, type Db } from './db/index.js';
+import { openDatabase, rawUnavailable } from './db/index.js';
 import { fail, HttpError } from './envelope.js';
 import { FileStore } from './files.js';
 import { trFor, type MessageKey } from './i18n.js';
@@ -83,7 +83,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     onIdleError: (err) =>
       app.log.warn({ err }, 'db: a pooled connection failed; it is replaced on the next query'),
   });
-  const raw = layer.raw;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -101,12 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('kysely', layer.db);
   app.decorate('dialect', layer.dialect);
   // The raw SQLite handle, on the same connection as `kysely`, for the areas not yet on their stores.
-  app.decorate('db', {
-    getter(): Db {
-      if (!raw) throw new Error('db: this area has no PostgreSQL store yet');
-      return raw;
-    },
-  });
+  app.decorate('db', layer.raw ?? rawUnavailable());
   if (layer.dialect === 'postgres' && settings.firebase === null) {
     app.log.warn(
       'db: on PostgreSQL with the local cloud store, live queries and the push channel are per process; ' +

@@ -46,7 +46,10 @@ describe('login capacity', () => {
   it('shares the attempt count between two instances on one database', async () => {
     t = await testApp();
     const [email = ''] = await accounts(t.app, 1, 'shared');
-    const other = await buildApp({ dataDir: t.dataDir, settings: { appDist: t.dataDir } });
+    const other = await buildApp({
+      dataDir: t.dataDir,
+      settings: { appDist: t.dataDir, databaseUrl: t.databaseUrl },
+    });
     try {
       for (let i = 0; i < 5; i++) await login(t.app, email, 'Wrong#1aA');
       for (let i = 0; i < 5; i++) await login(other, email, 'Wrong#1aA');

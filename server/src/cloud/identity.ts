@@ -15,10 +15,7 @@ export interface CloudPrincipal {
   email: string;
   /** Account type as the service keeps it ("Trainer" or "Athlete"). */
   type: string;
-  /**
-   * The `trainer_id` of the user's own `users` document ('' without one): a trainer's own id, an
-   * athlete's trainer's. The access rules read it there, as the firebase rules do.
-   */
+  /** As in the `users` documents: a trainer's own id, an athlete's trainer's ('' for none). */
   trainerId: string;
 }
 
@@ -84,10 +81,9 @@ export class CloudIdentity {
       )
       .get(hash(token), this.now()) as UserRow | undefined;
     if (!row || row.status === '0') return null;
-    const uid = this.uidOf(row.id);
-    const own = this.store.get('users', uid)?.['trainer_id'];
-    const trainerId = typeof own === 'string' && own !== '0' ? own : '';
-    return { userId: String(row.id), uid, email: row.email, type: row.type, trainerId };
+    const trainer = row.type === TRAINER;
+    const trainerId = trainer ? String(row.id) : row.parents === '0' ? '' : row.parents;
+    return { userId: String(row.id), uid: this.uidOf(row.id), email: row.email, type: row.type, trainerId };
   }
 
   revoke(token: string): void {

@@ -149,4 +149,4 @@ export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
   return { db, dialect: 'sqlite', raw, close: () => db.destroy() };
 }
 
-export { getMeta, prepared, setMeta, tx } from './raw.js';
+export { getMeta, prepared, rawUnavailable, setMeta, tx } from './raw.js';

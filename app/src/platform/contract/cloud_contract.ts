@@ -72,6 +72,9 @@ export function cloudDatabaseContract(name: string, setup: () => Promise<CloudDb
       ['user_type', '==', 'trainer'],
       ['trainer_id', '==', group],
     ];
+    // The ids this suite seeded: a service may hold documents of its own in the same group.
+    const ours = (docs: DocSnapshot[]): string[] =>
+      ids(docs).filter((id) => id === f.me.uid || ['a', 'b', 'c', 'd'].some((k) => id === `${group}${k}`));
     beforeAll(async () => {
       f = await setup();
       mine = `firestore_save/${f.me.email}`;
@@ -126,15 +129,15 @@ export function cloudDatabaseContract(name: string, setup: () => Promise<CloudDb
         where: ofGroup(),
         orderBy: [{ field: 'timestamp', direction: 'desc' }],
       });
-      expect(ids(docs)).toEqual([`${group}a`, `${group}d`]);
+      expect(ours(docs)).toEqual([`${group}a`, `${group}d`]);
       const all = await f.db.query('users', { where: ofGroup() });
-      expect(ids(all).sort()).toEqual([`${group}a`, `${group}b`, `${group}d`].sort());
+      expect(ours(all).sort()).toEqual([`${group}a`, `${group}b`, `${group}d`].sort());
       const one = await f.db.query('users', {
         where: ofGroup(),
         orderBy: [{ field: 'timestamp' }],
         limit: 1,
       });
-      expect(ids(one)).toEqual([`${group}d`]);
+      expect(ours(one)).toEqual([`${group}d`]);
       const own = await f.db.query('users', { where: [['uid', '==', f.me.uid]] });
       expect(ids(own)).toEqual([f.me.uid]);
     });
@@ -146,14 +149,14 @@ export function cloudDatabaseContract(name: string, setup: () => Promise<CloudDb
         { where: ofGroup(), orderBy: [{ field: 'timestamp', direction: 'desc' }] },
         seen.push,
       );
-      await seen.until((d) => ids(d).join() === [`${group}a`, `${group}d`].join(), 'the first result');
+      await seen.until((d) => ours(d).join() === [`${group}a`, `${group}d`].join(), 'the first result');
       await f.seed(`users/${group}d`, trainerDoc(`${group}d`, { timestamp: 20, status: 'Offline' }));
       await seen.until(
         (d) => d.find((x) => x.id === `${group}d`)?.data['status'] === 'Offline',
         'the presence change',
       );
       await f.seed(`users/${group}b`, trainerDoc(`${group}b`, { name: 'B', timestamp: 50 }));
-      await seen.until((d) => ids(d)[0] === `${group}b`, 'the newly ordered document');
+      await seen.until((d) => ours(d)[0] === `${group}b`, 'the newly ordered document');
       stop();
       const before = seen.count();
       await f.seed(`users/${group}d`, trainerDoc(`${group}d`, { timestamp: 20, status: 'Online' }));
