@@ -15,6 +15,8 @@ export interface CloudPrincipal {
   email: string;
   /** Account type as the service keeps it ("Trainer" or "Athlete"). */
   type: string;
+  /** As in the `users` documents: a trainer's own id, an athlete's trainer's ('' for none). */
+  trainerId: string;
 }
 
 const hash = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -79,7 +81,9 @@ export class CloudIdentity {
       )
       .get(hash(token), this.now()) as UserRow | undefined;
     if (!row || row.status === '0') return null;
-    return { userId: String(row.id), uid: this.uidOf(row.id), email: row.email, type: row.type };
+    const trainer = row.type === TRAINER;
+    const trainerId = trainer ? String(row.id) : row.parents === '0' ? '' : row.parents;
+    return { userId: String(row.id), uid: this.uidOf(row.id), email: row.email, type: row.type, trainerId };
   }
 
   revoke(token: string): void {
