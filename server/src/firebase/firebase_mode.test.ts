@@ -259,8 +259,23 @@ if (!firestoreScript || !authCli) {
     });
 
     it('lets the rules decide by the custom token: own room and presence only, seen by the own trainer', async () => {
-      const room = (await anna.db.query('users', { where: [['trainer_id', '==', ids.trainer]] })).length;
-      expect(room).toBeGreaterThan(0);
+      // The chat list of the trainer, and an athlete's look-up of the own trainer.
+      const list = await trainer.db.query('users', {
+        where: [['trainer_id', '==', ids.trainer]],
+        orderBy: [{ field: 'timestamp', direction: 'desc' }],
+      });
+      expect(list.map((d) => d.id)).toContain(anna.uid);
+      const lookup = {
+        where: [
+          ['user_type', '==', 'trainer'],
+          ['trainer_id', '==', ids.trainer],
+        ] as Array<[string, '==', string]>,
+      };
+      expect((await anna.db.query('users', lookup)).map((d) => d.id)).toEqual([trainer.uid]);
+      await expect(ben.db.query('users', lookup)).rejects.toThrow();
+      await expect(anna.db.query('firestore_save/anna@example.com/partners')).rejects.toThrow();
+      await expect(anna.db.getDoc('firestore_save/coach@example.com')).rejects.toThrow();
+      await expect(anna.db.getDoc('firestore_save/anna@example.com')).resolves.not.toBeNull();
       await expect(ben.db.query(`chatroom/${trainer.uid}${anna.uid}/chats`)).rejects.toThrow();
       await expect(anna.db.updateDoc(`users/${anna.uid}`, { status: 'Online' })).resolves.toBeUndefined();
       await expect(anna.db.updateDoc(`users/${trainer.uid}`, { status: 'Online' })).rejects.toThrow();
