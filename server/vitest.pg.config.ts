@@ -4,6 +4,8 @@ import sqlite from './vitest.config.ts';
 // Files that never open the service's database: running them twice would prove nothing more.
 const NO_DATABASE: string[] = [
   'src/cloud/firebase_adapter.test.ts',
+  'src/firebase/deployment_files.test.ts',
+  'src/firebase/fcm.test.ts',
   'test/import_file.test.ts',
   'test/security_import.test.ts',
 ];
@@ -17,6 +19,8 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'src/cloud/cloud_live_chat.test.ts',
   'src/cloud/local_adapter_contract.test.ts',
   'src/cloud/store.test.ts',
+  'src/firebase/firebase_mode.test.ts',
+  'src/firebase/settings.test.ts',
   'src/push/push.test.ts',
   'test/accounts.test.ts',
   'test/authorization.test.ts',
