@@ -4,6 +4,8 @@ import sqlite from './vitest.config.ts';
 // Files that never open the service's database: running them twice would prove nothing more.
 const NO_DATABASE: string[] = [
   'src/cloud/firebase_adapter.test.ts',
+  'src/firebase/deployment_files.test.ts',
+  'src/firebase/fcm.test.ts',
   'test/import_file.test.ts',
   'test/security_import.test.ts',
 ];
@@ -17,26 +19,15 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'src/cloud/cloud_live_chat.test.ts',
   'src/cloud/local_adapter_contract.test.ts',
   'src/cloud/store.test.ts',
+  'src/firebase/firebase_mode.test.ts',
+  'src/firebase/settings.test.ts',
   'src/push/push.test.ts',
-  'test/accounts.test.ts',
   'test/authorization.test.ts',
-  'test/day_list.test.ts',
-  'test/documents.test.ts',
-  'test/export_link.test.ts',
-  'test/import_route.test.ts',
-  'test/mailer.test.ts',
-  'test/notifications.test.ts',
-  'test/password.test.ts',
-  'test/profile.test.ts',
-  'test/public.test.ts',
-  'test/races.test.ts',
-  'test/security.test.ts',
   'test/security_sockets.test.ts',
+  'test/security.test.ts',
+  // the demo seed writes the demo chat through the cloud area
   'test/seed.test.ts',
   'test/time_zone.test.ts',
-  'test/trainer_routes.test.ts',
-  'test/trainings_routes.test.ts',
-  'test/trainings_seed.test.ts',
 ];
 
 // The service suite once more, each test service on a fresh database of a throwaway cluster, and

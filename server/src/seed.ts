@@ -2,7 +2,8 @@ import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import type { LocalClock } from './clock.js';
+import { LocalClock } from './clock.js';
+import { insertAccount } from './accounts/users_store.js';
 import { isUniqueViolation, type Kdb } from './db/index.js';
 import { hashPassword } from './passwords.js';
 import { seedAthleteData } from './demo_data.js';
@@ -27,34 +28,31 @@ export interface NewUser {
 }
 
 /** Inserts an account whose password is already hashed, stamped `now`. */
-export async function insertUser(db: Kdb, u: NewUser, passwordHash: string, now: string): Promise<number> {
-  const { id } = await db
-    .insertInto('users')
-    .values({
+export function insertUser(db: Kdb, u: NewUser, passwordHash: string, now: string): Promise<number> {
+  return insertAccount(
+    db,
+    {
       fname: u.fname,
       lname: u.lname ?? '',
       email: u.email,
       phone: u.phone ?? '+436641234567',
       dob: u.dob ?? '1990-01-01',
-      password_hash: passwordHash,
+      passwordHash,
       type: u.type ?? ATHLETE,
       status: u.status ?? '1',
       parents: u.parents ?? '0',
-      profile_image: u.profileImage ?? '',
-      allow_notification: '1',
-      device_token: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(id);
+      profileImage: u.profileImage ?? '',
+      allowNotification: '1',
+      deviceToken: null,
+    },
+    now,
+  );
 }
 
 /** Creates an account as registration would and returns its id. For seeds and test fixtures. */
-export async function createUser(app: { kysely: Kdb; clock: LocalClock }, u: NewUser): Promise<number> {
+export async function createUser(db: Kdb, u: NewUser, clock = new LocalClock()): Promise<number> {
   const hash = await hashPassword(u.password);
-  return insertUser(app.kysely, u, hash, app.clock.stamp());
+  return insertUser(db, u, hash, clock.stamp());
 }
 
 export interface DemoUsers {

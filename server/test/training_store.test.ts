@@ -23,7 +23,7 @@ beforeEach(async () => {
   layer = await openDatabase({ dataDir, databaseUrl: await testDatabaseUrl() });
   service = { kysely: layer.db, dialect: layer.dialect, clock: new LocalClock() };
   store = trainingStore(service);
-  athlete = await createUser(service, { email: 'a@example.com', password: PASSWORD, fname: 'A' });
+  athlete = await createUser(layer.db, { email: 'a@example.com', password: PASSWORD, fname: 'A' });
 });
 afterEach(async () => {
   await layer.close();
@@ -70,7 +70,7 @@ describe('training store', () => {
   });
 
   it('moves the revision with every change of the days, and only the athlete’s own', async () => {
-    const other = await createUser(service, { email: 'b@example.com', password: PASSWORD, fname: 'B' });
+    const other = await createUser(layer.db, { email: 'b@example.com', password: PASSWORD, fname: 'B' });
     const revs: number[] = [await store.revision(athlete)];
     const step = async (change: () => Promise<unknown>) => {
       await change();

@@ -83,7 +83,7 @@ describe('training day list', () => {
     await record('2024-03-08');
     expect(await list()).toEqual(['2024-03-05 0  0', '2024-03-08 60 72,5 1']);
     // a change made past the routes, as an account deletion's cascade would
-    t.app.db.prepare('DELETE FROM training_days WHERE dates = ?').run('2024-03-05');
+    await t.app.kysely.deleteFrom('training_days').where('dates', '=', '2024-03-05').execute();
     expect(await list()).toEqual(['2024-03-08 60 72,5 1']);
     const english = await t.app.inject({
       method: 'GET',
@@ -433,12 +433,14 @@ describe('account deletion', () => {
     const res = await get(`/api/delete_account/${c.athlete.id}`, c.athlete);
     expect(res.statusCode).toBe(200);
     expect(env(res).status).toBe('success');
-    const left = (table: string) =>
-      (
-        t.app.db
-          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
-          .get(Number(c.athlete.id)) as { n: number }
-      ).n;
-    expect([left('training_days'), left('training_units')]).toEqual([0, 0]);
+    const left = async (table: 'training_days' | 'training_units') => {
+      const row = await t.app.kysely
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', Number(c.athlete.id))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    };
+    expect([await left('training_days'), await left('training_units')]).toEqual([0, 0]);
   });
 });

@@ -41,7 +41,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
     { schema: { params: IdParams, response: { 200: Plain } } },
     async (request) => {
       const auth = requireAuth(request);
-      const athlete = await assertTrainerOf(app.db, auth, request.params.id);
+      const athlete = await assertTrainerOf(app.kysely, auth, request.params.id);
       if (!request.isMultipart()) throw badRequest('no_file');
       let category = '';
       let file: { name: string; bytes: Buffer } | null = null;
@@ -79,7 +79,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      const user = await assertAccess(app.db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       const names = await documentNames(app.kysely, user.id, request.body.name);
       const origin = publicOrigin(request);
       const links = names.map((name) => documentLink(origin, app.settings.linkKey, name));

@@ -63,7 +63,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       },
     },
     async (request) => {
-      const athlete = await assertSelf(app.db, requireAuth(request), request.params.id);
+      const athlete = await assertSelf(app.kysely, requireAuth(request), request.params.id);
       const { title, message } = request.body;
       if (athlete.parents === '0') return fail(trFor(request, 'no_trainer'));
       if (athlete.parents !== request.params.trainer_id) throw forbidden();
@@ -93,7 +93,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     async (request) => {
       const auth = requireAuth(request);
       if (auth.userId !== request.params.trainer_id) throw forbidden();
-      const athlete = await assertTrainerOf(app.db, auth, request.params.id);
+      const athlete = await assertTrainerOf(app.kysely, auth, request.params.id);
       const { title, message } = request.body;
       if (title === '' && message === '') return fail(trFor(request, 'all_field_mandatory'));
       const n = await addAthleteNotification(app.kysely, {
@@ -111,7 +111,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     '/api/notification_user/:id',
     { schema: { params: IdParams, response: { 200: Envelope(Type.Array(AthleteNotif)) } } },
     async (request) => {
-      const user = await assertAccess(app.db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       const rows = await athleteNotifications(app.kysely, user.id);
       if (rows.length === 0) return ok(trFor(request, 'no_notifications'), false);
       return ok(trFor(request, 'notifications_found'), rows.map(athleteNotifRecord));
@@ -122,7 +122,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     '/api/notification_trainer/:id',
     { schema: { params: IdParams, response: { 200: Envelope(Type.Array(TrainerNotif)) } } },
     async (request) => {
-      const user = await assertSelf(app.db, requireAuth(request), request.params.id);
+      const user = await assertSelf(app.kysely, requireAuth(request), request.params.id);
       if (user.type !== TRAINER) throw forbidden();
       const rows = await trainerNotifications(app.kysely, user.id);
       if (rows.length === 0) return ok(trFor(request, 'no_notifications'), false);

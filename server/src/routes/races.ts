@@ -64,7 +64,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/show_race/:id',
     { schema: { params: IdParams, response: { 200: RaceList } } },
     async (request) => {
-      const user = await assertAccess(app.db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       // An athlete without races gets an empty list: the calendar then shows its add bar and no cards.
       const races = await racesOf(app.kysely, user.id);
       return ok(trFor(request, 'races_found'), races.map(raceRecord));
@@ -75,7 +75,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/add_race/:id',
     { schema: { params: IdParams, body: RaceBody, response: { 200: RaceList } } },
     async (request) => {
-      const user = await assertAccess(app.db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       const refusal = checkRace(request, request.body);
       if (refusal) return refusal;
       const row = await addRace(app.kysely, user.id, request.body, app.clock.stamp());
@@ -87,7 +87,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/race_update/:race_id/:id',
     { schema: { params: RaceParams, body: RaceBody, response: { 200: RaceList } } },
     async (request) => {
-      const user = await assertAccess(app.db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       const refusal = checkRace(request, request.body);
       if (refusal) return refusal;
       const raceId = Number(request.params.race_id);
@@ -101,7 +101,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/race_delete/:race_id/:id',
     { schema: { params: RaceParams, response: { 200: Plain } } },
     async (request) => {
-      const user = await assertAccess(app.db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       if (!(await deleteRace(app.kysely, user.id, Number(request.params.race_id))))
         return fail(trFor(request, 'race_not_found'));
       return ok(trFor(request, 'race_deleted'));

@@ -10,7 +10,7 @@ import { athletesOf, type AssignedAthleteRow } from '../trainer/store.js';
 import { fullName, TRAINER } from '../users.js';
 import { checkExportLink, storeExport } from '../trainings/export_links.js';
 import { parseExportRange } from '../trainings/export_request.js';
-import { langOf, msg, type Lang, type MessageKey } from '../trainings/messages.js';
+import { langOf, tr, type Lang, type MessageKey } from '../i18n.js';
 import { ImportResult, LastTrainingItem, lastTrainingItem } from '../trainings/records.js';
 import { trainingStore } from '../trainings/store.js';
 
@@ -71,13 +71,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   const lang = (request: FastifyRequest): Lang => langOf(request.headers['accept-language']);
   const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string | number>) =>
-    msg(lang(request), key, params);
+    tr(lang(request), key, params);
 
   r.get(
     '/api/trainer_athletics/:trainer_id',
     { schema: { params: TrainerParams, response: { 200: Envelope(Type.Array(AssignedAthlete)) } } },
     async (request) => {
-      const trainer = await assertSelf(app.db, requireAuth(request), request.params.trainer_id);
+      const trainer = await assertSelf(app.kysely, requireAuth(request), request.params.trainer_id);
       if (trainer.type !== TRAINER) throw forbidden();
       const athletes = await athletesOf(app.kysely, trainer.id);
       return ok(say(request, 'athletes_found'), athletes.map(assignedAthlete));
@@ -88,7 +88,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/api/get_maxDateTime/:athlete_id',
     { schema: { params: AthleteParams, response: { 200: Envelope(Type.Array(LastTrainingItem)) } } },
     async (request) => {
-      const athlete = await assertAccess(app.db, requireAuth(request), request.params.athlete_id);
+      const athlete = await assertAccess(app.kysely, requireAuth(request), request.params.athlete_id);
       const last = await store.latestRecorded(athlete.id);
       if (!last) return ok(say(request, 'no_last'), false);
       return ok(
@@ -108,7 +108,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const athlete = await assertTrainerOf(app.db, requireAuth(request), request.params.athlete_id);
+      const athlete = await assertTrainerOf(app.kysely, requireAuth(request), request.params.athlete_id);
       const missing = () => reply.code(400).send(fail(say(request, 'file_missing')));
       if (!request.isMultipart()) return missing();
       // The preview may be asked for in the address or as a form field beside the file.
@@ -135,7 +135,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     // The link is the whole plain-text body, as the phone opens it.
     { schema: { params: AthleteParams, response: { 200: Type.String(), 400: Plain } } },
     async (request, reply) => {
-      const athlete = await assertAccess(app.db, requireAuth(request), request.params.athlete_id);
+      const athlete = await assertAccess(app.kysely, requireAuth(request), request.params.athlete_id);
       const range = parseExportRange(request.body);
       if (!range.ok) return reply.code(400).send(fail(say(request, range.key, range.params)));
       const { buildExportWorkbook } = await import('../trainings/xlsx_export.js');

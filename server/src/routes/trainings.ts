@@ -4,7 +4,7 @@ import { assertAccess, requireAuth } from '../auth.js';
 import { fail, ok } from '../envelope.js';
 import { isDayText } from '../clock.js';
 import { monthBounds } from '../trainings/dates.js';
-import { langOf, msg, type MessageKey } from '../trainings/messages.js';
+import { langOf, tr, type MessageKey } from '../i18n.js';
 import {
   DaySummaryItem,
   DayUnitItem,
@@ -71,12 +71,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   const lang = (request: FastifyRequest) => langOf(request.headers['accept-language']);
   const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string>) =>
-    msg(lang(request), key, params);
+    tr(lang(request), key, params);
   const refused = (request: FastifyRequest, refusal: Refusal) =>
     fail(say(request, refusal.key, refusal.params));
   /** The athlete whose days these are, as a number, once the asker may touch them. */
   const athlete = async (request: FastifyRequest, userId: string): Promise<number> => {
-    await assertAccess(app.db, requireAuth(request), userId);
+    await assertAccess(app.kysely, requireAuth(request), userId);
     return Number(userId);
   };
   /** Day texts that match the pattern but are no calendar day (2024-02-30) are refused as bad input. */
