@@ -18,6 +18,8 @@ export interface CloudHooks {
   issueToken?: (userId: string) => string | Promise<string>;
   /** Keeps the user's cloud document in step after a change of the account. */
   syncUser?: (userId: string) => void | Promise<void>;
+  /** Sessions of the user have ended (logout, password change): their live channels end with them. */
+  sessionsEnded?: (userId: string) => void | Promise<void>;
 }
 
 /** Resolved settings: the push key is always known once the app is built. */

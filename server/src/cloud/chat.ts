@@ -57,11 +57,11 @@ export function makeTimeSource(now: () => number = Date.now): () => number {
  * Keeps one message between an athlete and the athlete's own trainer and, with `push`, sends it
  * to the addressee's device. False when the two do not chat with each other.
  */
-export function storeChatMessage(
+export async function storeChatMessage(
   deps: ChatDeps,
   m: { fromId: string; toId: string; text: string; firebaseId: number | null; time?: number },
   push: boolean,
-): boolean {
+): Promise<boolean> {
   const sender = findUser(deps.db, m.fromId);
   const receiver = findUser(deps.db, m.toId);
   if (!sender || !receiver) return false;
@@ -71,10 +71,10 @@ export function storeChatMessage(
   if (trainer.type !== TRAINER || athlete.type === TRAINER || athlete.parents !== String(trainer.id))
     return false;
 
-  const trainerUid = deps.identity.uidOf(trainer.id);
-  const athleteUid = deps.identity.uidOf(athlete.id);
+  const trainerUid = await deps.identity.uidOf(trainer.id);
+  const athleteUid = await deps.identity.uidOf(athlete.id);
   const time = m.time ?? deps.nextTime();
-  deps.store.set(`chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`, autoId(), {
+  await deps.store.set(`chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`, autoId(), {
     message: m.text,
     time,
     from_user_id: m.fromId,
@@ -83,14 +83,14 @@ export function storeChatMessage(
   });
 
   // The athlete's document orders the trainer's chat list (newest first) and carries the unread flag.
-  if (deps.store.get('users', athleteUid) === null) deps.identity.syncUser(String(athlete.id));
-  deps.store.update(
+  if ((await deps.store.get('users', athleteUid)) === null) await deps.identity.syncUser(String(athlete.id));
+  await deps.store.update(
     'users',
     athleteUid,
     senderIsTrainer ? { timestamp: time } : { timestamp: time, seen: false },
   );
 
-  if (push && receiver.device_token) {
+  if (push && receiver.device_token && receiver.status !== '0') {
     deps.relay.send(receiver.device_token, {
       data: { message: m.text, from_user_id: m.fromId },
       notification: { title: CHAT_PUSH_TITLE, body: m.text },
@@ -107,7 +107,7 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
     if (fromId !== auth.userId) throw forbidden();
     if (b.chat_message === '') throw badRequest();
     const firebaseId = b.firebase_id === undefined ? null : Number(b.firebase_id);
-    const stored = storeChatMessage(
+    const stored = await storeChatMessage(
       deps,
       {
         fromId,

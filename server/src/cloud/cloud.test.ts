@@ -104,8 +104,8 @@ describe('cloud sign-in and users documents', () => {
     });
     expect((await getDoc(moved, `users/${coach.uid}`)).json()).toMatchObject({ data: { email: newEmail } });
     const store = cloudOf(t.app).store;
-    expect(store.get('firestore_save', oldEmail)).toBeNull();
-    expect(store.get(`firestore_save/${oldEmail}/partners`, '7')).toBeNull();
+    expect(await store.get('firestore_save', oldEmail)).toBeNull();
+    expect(await store.get(`firestore_save/${oldEmail}/partners`, '7')).toBeNull();
   });
 
   it('moves a device to the account that signed in on it last', async () => {
@@ -256,7 +256,7 @@ describe('queries', () => {
       [other, 100],
     ] as const;
     for (const [a, ts] of timestamps)
-      cloudOf(t.app).store.update('users', a.uid, { timestamp: ts, grp: 'q' });
+      await cloudOf(t.app).store.update('users', a.uid, { timestamp: ts, grp: 'q' });
     const res = await query(athlete, 'users', {
       where: [['grp', '==', 'q']],
       orderBy: [{ field: 'timestamp', direction: 'desc' }],

@@ -1,9 +1,10 @@
 // Who is who in the cloud: each account's cloud uid (the id of its `users` document), the cloud
 // sign-in tokens handed out with login and registration, and the `users` documents themselves.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
-import { findUser, TRAINER, type UserRow } from '../users.js';
-import type { DocStore } from './store.js';
+import { findUser, TRAINER } from '../users.js';
+import type { CloudTables, DocStore } from './store.js';
 import type { DocData } from './query.js';
 
 const TOKEN_DAYS = 30;
@@ -35,78 +36,108 @@ export function chatRoomId(a: string, b: string): string {
 export class CloudIdentity {
   constructor(
     private readonly db: Db,
+    private readonly k: Kysely<CloudTables>,
     private readonly store: DocStore,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** The account's cloud uid, made on first use. */
-  uidOf(userId: string | number): string {
+  async uidOf(userId: string | number): Promise<string> {
     const id = Number(userId);
-    const row = this.db.prepare('SELECT uid FROM cloud_uids WHERE user_id = ?').get(id) as
-      { uid: string } | undefined;
+    const row = await this.k
+      .selectFrom('cloud_uids')
+      .select('uid')
+      .where('user_id', '=', id)
+      .executeTakeFirst();
     if (row) return row.uid;
     const uid = newUid();
-    this.db.prepare('INSERT INTO cloud_uids (user_id, uid) VALUES (?, ?)').run(id, uid);
-    return uid;
+    // Two first uses at once agree on the one that was stored.
+    await this.k
+      .insertInto('cloud_uids')
+      .values({ user_id: id, uid })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+    const stored = await this.k
+      .selectFrom('cloud_uids')
+      .select('uid')
+      .where('user_id', '=', id)
+      .executeTakeFirst();
+    return stored?.uid ?? uid;
   }
 
-  userIdOfUid(uid: string): string | null {
-    const row = this.db.prepare('SELECT user_id FROM cloud_uids WHERE uid = ?').get(uid) as
-      { user_id: number } | undefined;
+  async userIdOfUid(uid: string): Promise<string | null> {
+    const row = await this.k
+      .selectFrom('cloud_uids')
+      .select('user_id')
+      .where('uid', '=', uid)
+      .executeTakeFirst();
     return row ? String(row.user_id) : null;
   }
 
-  issueToken(userId: string): string {
+  async issueToken(userId: string): Promise<string> {
     const user = findUser(this.db, userId);
     if (!user) throw new Error(`cloud: no account ${userId}`);
-    this.uidOf(user.id);
+    await this.uidOf(user.id);
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.db.prepare('DELETE FROM cloud_tokens WHERE user_id = ? AND expires_at <= ?').run(user.id, now);
-    this.db
-      .prepare('INSERT INTO cloud_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hash(token), user.id, now, now + TOKEN_DAYS * 86_400_000);
+    await this.k
+      .deleteFrom('cloud_tokens')
+      .where('user_id', '=', user.id)
+      .where('expires_at', '<=', now)
+      .execute();
+    await this.k
+      .insertInto('cloud_tokens')
+      .values({
+        token_hash: hash(token),
+        user_id: user.id,
+        created_at: now,
+        expires_at: now + TOKEN_DAYS * 86_400_000,
+      })
+      .execute();
     return token;
   }
 
   /** The signed-in cloud user of a token; null when unknown, expired, or the account is gone or deactivated. */
-  principal(token: string): CloudPrincipal | null {
+  async principal(token: string): Promise<CloudPrincipal | null> {
     if (!token) return null;
-    const row = this.db
-      .prepare(
-        `SELECT u.* FROM cloud_tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.token_hash = ? AND t.expires_at > ?`,
-      )
-      .get(hash(token), this.now()) as UserRow | undefined;
+    const row = await this.k
+      .selectFrom('cloud_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .innerJoin('cloud_uids as c', 'c.user_id', 'u.id')
+      .select(['u.id', 'u.email', 'u.type', 'u.status', 'c.uid'])
+      .where('t.token_hash', '=', hash(token))
+      .where('t.expires_at', '>', this.now())
+      .executeTakeFirst();
     if (!row || row.status === '0') return null;
-    return { userId: String(row.id), uid: this.uidOf(row.id), email: row.email, type: row.type };
+    return { userId: String(row.id), uid: row.uid, email: row.email, type: row.type };
   }
 
-  revoke(token: string): void {
-    this.db.prepare('DELETE FROM cloud_tokens WHERE token_hash = ?').run(hash(token));
+  async revoke(token: string): Promise<void> {
+    await this.k.deleteFrom('cloud_tokens').where('token_hash', '=', hash(token)).execute();
   }
 
   /** Writes the account's `users` document from the account; removes it when the account is gone. */
-  syncUser(userId: string): void {
+  async syncUser(userId: string): Promise<void> {
     const user = findUser(this.db, userId);
     if (!user) {
       // The account is gone (its uid went with it): so go its documents.
-      for (const d of this.store.query('users', { where: [['user_id', '==', String(userId)]] })) {
-        this.store.delete('users', d.id);
+      for (const d of await this.store.query('users', { where: [['user_id', '==', String(userId)]] })) {
+        await this.store.delete('users', d.id);
         const email = d.data['email'];
         if (typeof email !== 'string') continue;
-        this.store.delete('firestore_save', email);
+        await this.store.delete('firestore_save', email);
         // The chat copies per partner too: whoever registers the address next must not read them.
         const partners = `firestore_save/${email}/partners`;
-        for (const p of this.store.query(partners)) this.store.delete(partners, p.id);
+        for (const p of await this.store.query(partners)) await this.store.delete(partners, p.id);
       }
       return;
     }
-    if (user.device_token) this.releaseDeviceToken(user.device_token, user.id);
-    const uid = this.uidOf(user.id);
-    const existing = this.store.get('users', uid);
+    if (user.device_token) await this.releaseDeviceToken(user.device_token, user.id);
+    const uid = await this.uidOf(user.id);
+    const existing = await this.store.get('users', uid);
     const oldEmail = existing?.['email'];
-    if (typeof oldEmail === 'string' && oldEmail !== user.email) this.moveChatCopies(oldEmail, user.email);
+    if (typeof oldEmail === 'string' && oldEmail !== user.email)
+      await this.moveChatCopies(oldEmail, user.email);
     const isTrainer = user.type === TRAINER;
     const doc: DocData = {
       uid,
@@ -122,41 +153,78 @@ export class CloudIdentity {
       user_id: String(user.id),
     };
     if (typeof existing?.['seen'] === 'boolean') doc['seen'] = existing['seen'];
-    this.store.set('users', uid, doc);
+    await this.store.set('users', uid, doc);
     // Every account has its cloud chat copy, also those not made through the app's registration.
-    if (this.store.get('firestore_save', user.email) === null) {
-      this.store.set('firestore_save', user.email, { email_id: user.email, json: '[]' });
+    if ((await this.store.get('firestore_save', user.email)) === null) {
+      await this.store.set('firestore_save', user.email, { email_id: user.email, json: '[]' });
     }
+  }
+
+  /**
+   * Takes the device token from the account once it has no session left (or is deactivated), so that
+   * its pushes stop reaching the phone it was signed in on. The token taken, if any.
+   */
+  async dropDeviceIfSignedOut(userId: string): Promise<string | null> {
+    const id = Number(userId);
+    const user = await this.k
+      .selectFrom('users')
+      .select(['device_token', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!user?.device_token) return null;
+    if (user.status !== '0' && (await this.hasSession(id))) return null;
+    await this.k.updateTable('users').set({ device_token: null }).where('id', '=', id).execute();
+    const uid = await this.uidOf(id);
+    if ((await this.store.get('users', uid)) !== null)
+      await this.store.update('users', uid, { auth_token: '' });
+    return user.device_token;
+  }
+
+  private async hasSession(userId: number): Promise<boolean> {
+    const row = await this.k
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('expires_at', '>', this.now())
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /**
    * A device belongs to the account that signed in on it last: earlier accounts lose its token, so
    * their pushes no longer reach a phone that someone else now uses.
    */
-  private releaseDeviceToken(token: string, ownerId: number): void {
-    const others = this.db
-      .prepare('SELECT id FROM users WHERE device_token = ? AND id <> ?')
-      .all(token, ownerId) as Array<{ id: number }>;
+  private async releaseDeviceToken(token: string, ownerId: number): Promise<void> {
+    const others = await this.k
+      .selectFrom('users')
+      .select('id')
+      .where('device_token', '=', token)
+      .where('id', '<>', ownerId)
+      .execute();
     if (others.length === 0) return;
-    this.db
-      .prepare('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?')
-      .run(token, ownerId);
+    await this.k
+      .updateTable('users')
+      .set({ device_token: null })
+      .where('device_token', '=', token)
+      .where('id', '<>', ownerId)
+      .execute();
     for (const o of others) {
-      const uid = this.uidOf(o.id);
-      if (this.store.get('users', uid) !== null) this.store.update('users', uid, { auth_token: '' });
+      const uid = await this.uidOf(o.id);
+      if ((await this.store.get('users', uid)) !== null)
+        await this.store.update('users', uid, { auth_token: '' });
     }
   }
 
   /** A changed e-mail takes the account's chat copies along (their ids and `email_id` are the e-mail). */
-  private moveChatCopies(from: string, to: string): void {
-    const own = this.store.get('firestore_save', from);
-    if (own !== null && this.store.get('firestore_save', to) === null) {
-      this.store.set('firestore_save', to, { ...own, email_id: to });
+  private async moveChatCopies(from: string, to: string): Promise<void> {
+    const own = await this.store.get('firestore_save', from);
+    if (own !== null && (await this.store.get('firestore_save', to)) === null) {
+      await this.store.set('firestore_save', to, { ...own, email_id: to });
     }
-    this.store.delete('firestore_save', from);
-    for (const d of this.store.query(`firestore_save/${from}/partners`)) {
-      this.store.set(`firestore_save/${to}/partners`, d.id, { ...d.data, email_id: to });
-      this.store.delete(`firestore_save/${from}/partners`, d.id);
+    await this.store.delete('firestore_save', from);
+    for (const d of await this.store.query(`firestore_save/${from}/partners`)) {
+      await this.store.set(`firestore_save/${to}/partners`, d.id, { ...d.data, email_id: to });
+      await this.store.delete(`firestore_save/${from}/partners`, d.id);
     }
   }
 }

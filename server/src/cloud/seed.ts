@@ -31,7 +31,10 @@ function zurichTime(ms: number, withDate: boolean): string {
   return withDate ? `${parts['year']}-${parts['month']}-${parts['day']} ${time}` : time;
 }
 
-export function seedCloud(app: FastifyInstance, users: { trainer: number; anna: number }): void {
+export async function seedCloud(
+  app: FastifyInstance,
+  users: { trainer: number; anna: number },
+): Promise<void> {
   const deps = cloudOf(app);
   const trainer = findUser(app.db, users.trainer);
   const anna = findUser(app.db, users.anna);
@@ -42,7 +45,7 @@ export function seedCloud(app: FastifyInstance, users: { trainer: number; anna: 
   for (const m of CONVERSATION) {
     const [from, to] = m.fromTrainer ? [trainer.id, anna.id] : [anna.id, trainer.id];
     const at = now - m.minutesAgo * 60_000;
-    storeChatMessage(
+    await storeChatMessage(
       deps,
       { fromId: String(from), toId: String(to), text: m.text, firebaseId: null, time: at },
       false,
@@ -58,8 +61,11 @@ export function seedCloud(app: FastifyInstance, users: { trainer: number; anna: 
       message_time: zurichTime(at, m.fromTrainer),
     });
   }
-  deps.store.set('firestore_save', anna.email, { email_id: anna.email, json: JSON.stringify(annaList) });
-  deps.store.set(`firestore_save/${trainer.email}/partners`, String(anna.id), {
+  await deps.store.set('firestore_save', anna.email, {
+    email_id: anna.email,
+    json: JSON.stringify(annaList),
+  });
+  await deps.store.set(`firestore_save/${trainer.email}/partners`, String(anna.id), {
     email_id: trainer.email,
     json: JSON.stringify(trainerList),
   });

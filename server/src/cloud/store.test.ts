@@ -1,64 +1,153 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { DocStore } from './store.js';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runMigrations } from '../db/index.js';
+import { runQuery, type DocData, type DocQuery } from './query.js';
+import { documentQuery } from './sql_query.js';
+import { DocStore, type CloudTables, type DocChange } from './store.js';
 
-function store(cacheMaxDocs?: number) {
+const open: Array<Kysely<CloudTables>> = [];
+afterEach(async () => {
+  for (const k of open.splice(0)) await k.destroy();
+});
+
+async function sqliteStore() {
   const db = new Database(':memory:');
-  db.exec(`CREATE TABLE cloud_documents (collection TEXT NOT NULL, doc_id TEXT NOT NULL, data TEXT NOT NULL,
-    updated_at INTEGER NOT NULL, PRIMARY KEY (collection, doc_id)) WITHOUT ROWID`);
-  return { db, s: new DocStore(db, () => 1, cacheMaxDocs) };
+  await runMigrations(db);
+  const k = new Kysely<CloudTables>({ dialect: new SqliteDialect({ database: db }) });
+  open.push(k);
+  return { db, k, s: new DocStore(k, 'sqlite', () => 1) };
 }
 
-const messages = (s: DocStore, c: string) =>
-  s.query(c, { orderBy: [{ field: 'n' }] }).map((d) => d.data['n']);
+const values = async (s: DocStore, c: string) =>
+  (await s.query(c, { orderBy: [{ field: 'n' }] })).map((d) => d.data['n']);
 
 describe('document store', () => {
-  it('queries see every write, also once the collection is held in memory', () => {
-    const { s } = store();
-    s.set('a', '1', { n: 1 });
-    expect(messages(s, 'a')).toEqual([1]);
-    s.set('a', '2', { n: 2 });
-    expect(s.update('a', '1', { n: 3 })).toBe(true);
-    expect(s.update('a', 'missing', { n: 9 })).toBe(false);
-    s.delete('a', '2');
-    expect(messages(s, 'a')).toEqual([3]);
-    expect(s.get('a', 'missing')).toBeNull();
+  it('queries see every write, in every collection', async () => {
+    const { db, s } = await sqliteStore();
+    await s.set('a', '1', { n: 1 });
+    expect(await values(s, 'a')).toEqual([1]);
+    await s.set('a', '2', { n: 2 });
+    expect(await s.update('a', '1', { n: 3 })).toBe(true);
+    expect(await s.update('a', 'missing', { n: 9 })).toBe(false);
+    await s.delete('a', '2');
+    expect(await values(s, 'a')).toEqual([3]);
+    expect(await s.get('a', 'missing')).toBeNull();
+    for (const c of ['b', 'c']) for (const n of [1, 2]) await s.set(c, String(n), { n });
+    expect(await values(s, 'b')).toEqual([1, 2]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM cloud_documents').get()).toEqual({ n: 5 });
   });
 
-  it('keeps what it writes when a collection has left the memory', () => {
-    const { db, s } = store(2);
-    for (const c of ['a', 'b', 'c']) {
-      s.set(c, '1', { n: 1 });
-      s.set(c, '2', { n: 2 });
-      messages(s, c);
+  it('tells listeners which document changed from what to what, and not for a delete of nothing', async () => {
+    const { s } = await sqliteStore();
+    const changes: DocChange[] = [];
+    s.onChange((c) => changes.push(c));
+    await s.set('users', 'u', { a: 1 });
+    await s.update('users', 'u', { b: 2 });
+    await s.delete('users', 'none');
+    await s.delete('users', 'u');
+    expect(changes.map((c) => [c.collection, c.id, c.before, c.after?.data ?? null])).toEqual([
+      ['users', 'u', null, { a: 1 }],
+      ['users', 'u', { a: 1 }, { a: 1, b: 2 }],
+      ['users', 'u', { a: 1, b: 2 }, null],
+    ]);
+    expect(changes[1]?.after?.text).toBe('{"a":1,"b":2}');
+  });
+
+  it('writes one after the other, so that concurrent updates lose no field', async () => {
+    const { s } = await sqliteStore();
+    await s.set('users', 'u', {});
+    await Promise.all(Array.from({ length: 20 }, (_, i) => s.update('users', 'u', { [`f${i}`]: i })));
+    expect(Object.keys((await s.get('users', 'u')) ?? {})).toHaveLength(20);
+  });
+
+  it('tells nobody of a write that failed', async () => {
+    const { db, s } = await sqliteStore();
+    await s.set('a', '1', { n: 1 });
+    const changes: DocChange[] = [];
+    s.onChange((c) => changes.push(c));
+    db.exec(`CREATE TRIGGER refuse BEFORE UPDATE ON cloud_documents BEGIN SELECT RAISE(ABORT, 'no'); END`);
+    await expect(s.set('a', '1', { n: 2 })).rejects.toThrow('no');
+    expect(changes).toEqual([]);
+    expect(await values(s, 'a')).toEqual([1]);
+    // A failed write does not hold up the next one.
+    await s.set('a', '2', { n: 2 });
+    expect(changes).toHaveLength(1);
+  });
+});
+
+describe('queries in SQL', () => {
+  // Values of every kind in one field, as documents may have them.
+  const mixed: Array<[string, DocData]> = [
+    ['n1', { g: 'x', t: 2 }],
+    ['n2', { g: 'x', t: 10 }],
+    ['n3', { g: 'x', t: 2.5 }],
+    ['s1', { g: 'x', t: 'b' }],
+    ['s2', { g: 'x', t: '10' }],
+    ['b1', { g: 'x', t: true }],
+    ['b0', { g: 'x', t: false }],
+    ['z', { g: 'x', t: null }],
+    ['none', { g: 'x' }],
+    ['l', { g: ['x'], t: 1 }],
+    ['m', { g: { v: 'x' }, t: 1 }],
+    ['one', { g: 1, t: 1 }],
+    ['yes', { g: true, t: 1 }],
+    ['odd', { 'g-h': 'x', t: 1 }],
+  ];
+  const queries: Array<[string, DocQuery]> = [
+    ['a text', { where: [['g', '==', 'x']] }],
+    ['a number that reads like it', { where: [['g', '==', 1]] }],
+    ['a boolean', { where: [['g', '==', true]] }],
+    ['a list', { where: [['g', '==', ['x']]] }],
+    ['a map', { where: [['g', '==', { v: 'x' }]] }],
+    ['an unusual field name', { where: [['g-h', '==', 'x']] }],
+    ['the cross-type order', { orderBy: [{ field: 't' }] }],
+    [
+      'the cross-type order, newest first, limited',
+      { orderBy: [{ field: 't', direction: 'desc' }], limit: 4 },
+    ],
+    ['a filter, an order and a limit', { where: [['g', '==', 'x']], orderBy: [{ field: 't' }], limit: 3 }],
+  ];
+  it.each(queries)('agree with the rules in code for %s', async (_name, q) => {
+    const { s } = await sqliteStore();
+    for (const [id, data] of mixed) await s.set('c', id, data);
+    await s.set('other', 'n1', { g: 'x', t: 2 });
+    const expected = runQuery(
+      mixed.map(([id, data]) => ({ id, data })),
+      q,
+    ).map((d) => d.id);
+    expect((await s.query('c', q)).map((d) => d.id)).toEqual(expected);
+  });
+
+  it("reach a trainer's athletes and a room's newest message through their indexes", async () => {
+    const { db, k } = await sqliteStore();
+    const ins = db.prepare('INSERT INTO cloud_documents VALUES (?, ?, ?, 1)');
+    for (let i = 0; i < 2000; i++) {
+      ins.run(
+        'users',
+        `u${i}`,
+        JSON.stringify({ uid: `u${i}`, email: `e${i}`, trainer_id: String(i % 20), timestamp: i }),
+      );
+      ins.run('chatroom/r/chats', `m${i}`, JSON.stringify({ time: i }));
     }
-    s.set('a', '3', { n: 3 });
-    expect(messages(s, 'a')).toEqual([1, 2, 3]);
-    expect(messages(s, 'b')).toEqual([1, 2]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM cloud_documents').get()).toEqual({ n: 7 });
-  });
-
-  it('tells listeners which collection changed, and not for a delete of nothing', () => {
-    const { s } = store();
-    const changed: string[] = [];
-    s.onChange((c) => changed.push(c));
-    s.set('users', 'u', { a: 1 });
-    s.update('users', 'u', { a: 2 });
-    s.delete('users', 'none');
-    s.delete('users', 'u');
-    expect(changed).toEqual(['users', 'users', 'users']);
-  });
-
-  it('forgets nothing and invents nothing when a transaction around a write is rolled back', () => {
-    const { db, s } = store();
-    s.set('a', '1', { n: 1 });
-    messages(s, 'a');
-    expect(() =>
-      db.transaction(() => {
-        s.set('a', '2', { n: 2 });
-        throw new Error('rolled back');
-      })(),
-    ).toThrow('rolled back');
-    expect(messages(s, 'a')).toEqual([1]);
+    const plan = (collection: string, q: DocQuery): string => {
+      const c = documentQuery('sqlite', collection, q).query.compile(k);
+      return (db.prepare(`EXPLAIN QUERY PLAN ${c.sql}`).all(...c.parameters) as Array<{ detail: string }>)
+        .map((r) => r.detail)
+        .join('; ');
+    };
+    expect(
+      plan('users', {
+        where: [['trainer_id', '==', '7']],
+        orderBy: [{ field: 'timestamp', direction: 'desc' }],
+      }),
+    ).toContain('USING INDEX cloud_documents_trainer_id');
+    for (const field of ['uid', 'email', 'user_id'])
+      expect(plan('users', { where: [[field, '==', 'x']] })).toContain(
+        `USING INDEX cloud_documents_${field}`,
+      );
+    expect(plan('chatroom/r/chats', { orderBy: [{ field: 'time', direction: 'desc' }], limit: 1 })).toContain(
+      'USING INDEX cloud_documents_by_time',
+    );
   });
 });

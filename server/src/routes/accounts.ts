@@ -177,8 +177,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/api/logout',
     { config: { allowDeactivated: true }, schema: { response: { 200: Plain } } },
     async (request) => {
-      requireAuth(request);
+      const auth = requireAuth(request);
       endSession(db, bearerToken(request));
+      await app.cloud.sessionsEnded?.(auth.userId);
       return ok(trFor(request, 'ok'));
     },
   );

@@ -134,6 +134,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       });
       // Whoever knew the old password is signed out everywhere.
       revokeSessions(db, user.id);
+      await app.cloud.sessionsEnded?.(String(user.id));
       limiter.reset(`login:acct:${user.email.toLowerCase()}`);
       return ok(trFor(request, 'password_changed'));
     },
@@ -176,6 +177,7 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
           .run(hash, timestampText(), user.id),
       );
       revokeSessions(db, user.id, bearerToken(request));
+      await app.cloud.sessionsEnded?.(String(user.id));
       return ok(trFor(request, 'password_changed'));
     },
   );
