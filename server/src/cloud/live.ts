@@ -103,24 +103,39 @@ export class LiveQueries {
   private readonly dirty = new Set<LiveResult>();
   private scheduled = false;
   private readonly unsubscribe: () => void;
-  private readonly recheckTimer: ReturnType<typeof setInterval>;
+  private recheckTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** This instance's own copy: tests shorten the times. */
+  readonly limits: LiveLimits;
 
   constructor(
     private readonly store: DocStore,
     private readonly identity: CloudIdentity,
-    private readonly limits: LiveLimits = LIVE_LIMITS,
+    limits: LiveLimits = LIVE_LIMITS,
     private readonly log: (msg: string, err?: unknown) => void = () => {},
     /** Told of each user whose sign-in ended while a socket of theirs was open. */
     private readonly onSignedOut: (userId: string) => Promise<void> = async () => {},
   ) {
+    this.limits = { ...limits };
     this.unsubscribe = store.onChange((c) => this.changed(c));
-    this.recheckTimer = setInterval(() => void this.recheck(), limits.recheckMs);
+    this.scheduleRecheck();
+  }
+
+  private scheduleRecheck(): void {
+    this.recheckTimer = setTimeout(() => {
+      this.recheck()
+        .catch((err: unknown) => this.log('cloud: sign-in check failed', err))
+        .finally(() => {
+          if (this.recheckTimer !== null) this.scheduleRecheck();
+        });
+    }, this.limits.recheckMs);
     this.recheckTimer.unref();
   }
 
   close(): void {
     this.unsubscribe();
-    clearInterval(this.recheckTimer);
+    if (this.recheckTimer) clearTimeout(this.recheckTimer);
+    this.recheckTimer = null;
     for (const c of this.clients) c.socket.close(1001, 'closing');
   }
 
@@ -373,8 +388,8 @@ export class LiveQueries {
       const changes = diffResults(result.sent, result.docs);
       result.sent = result.docs;
       if (changes.length > 0) {
-        // The whole list when that is not longer than its changes; each socket gets the same text.
-        const asChanges = changes.length < Math.max(result.docs.length, 1) ? JSON.stringify(changes) : null;
+        // The whole list when it is shorter than its changes; each socket gets the same text.
+        const asChanges = changes.length <= result.docs.length ? JSON.stringify(changes) : null;
         let asList: string | null = null;
         for (const s of result.subscribers) {
           if (!s.synced) continue;
