@@ -4,7 +4,7 @@
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { createSession } from '../src/auth.js';
-import { addDays, localToday } from '../src/trainings/dates.js';
+import { addDays } from '../src/trainings/dates.js';
 import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
 import { createUser } from '../src/seed.js';
 import { TRAINER } from '../src/users.js';
@@ -57,9 +57,9 @@ const athlete = await createUser(app.db, {
 });
 
 const DAYS = 3 * 365 + 1;
-const today = localToday();
+const today = app.clock.day();
 const start = addDays(today, -(DAYS - 120));
-const store = trainingStore(app.db);
+const store = trainingStore(app);
 app.db.transaction(() => {
   for (let i = 0; i < DAYS; i++) {
     const date = addDays(start, i);

@@ -1,7 +1,7 @@
 // Compiles the service (src and bench) to plain JavaScript under server/dist, file by file, so that it
 // runs on node alone: the TypeScript loader costs some 40 MB of memory and start-up time.
 import { build } from 'esbuild';
-import { cpSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 const server = join(import.meta.dirname, '..');
@@ -28,9 +28,4 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
-// SQL migrations are read at run time beside their compiled siblings.
-const migrations = join(server, 'src', 'db', 'migrations');
-for (const f of readdirSync(migrations).filter((f) => f.endsWith('.sql'))) {
-  cpSync(join(migrations, f), join(out, 'src', 'db', 'migrations', f));
-}
 console.log(`server: compiled ${entryPoints.length} files to ${relative(process.cwd(), out) || out}`);

@@ -6,8 +6,9 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { registerSessionHook } from './auth.js';
+import { LocalClock } from './clock.js';
 import { defaultSettings, type Settings } from './config.js';
-import { openDb, runMigrations } from './db/index.js';
+import { openDatabase, type Db } from './db/index.js';
 import { fail, HttpError } from './envelope.js';
 import { FileStore } from './files.js';
 import { trFor, type MessageKey } from './i18n.js';
@@ -34,6 +35,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the mail transport (tests read the codes from it). */
   mailer?: Mailer;
+  /** The instant the service's local clock reads; tests fix it. */
+  now?: () => Date;
 }
 
 /** A key kept in the data folder: made once, then the same for every start. */
@@ -73,8 +76,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     linkKey: folderKey(dataDir, 'link_key', () => randomBytes(32).toString('base64url')),
   };
 
-  const db = openDb(join(dataDir, 'tavro.db'));
-  await runMigrations(db);
+  const layer = await openDatabase({
+    dataDir,
+    databaseUrl: settings.databaseUrl,
+    onIdleError: (err) =>
+      app.log.warn({ err }, 'db: a pooled connection failed; it is replaced on the next query'),
+  });
+  const raw = layer.raw;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -89,14 +97,29 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
 
-  app.decorate('db', db);
+  app.decorate('kysely', layer.db);
+  app.decorate('dialect', layer.dialect);
+  // The raw SQLite handle, on the same connection as `kysely`, for the areas not yet on their stores.
+  app.decorate('db', {
+    getter(): Db {
+      if (!raw) throw new Error('db: this area has no PostgreSQL store yet');
+      return raw;
+    },
+  });
+  if (layer.dialect === 'postgres' && settings.firebase === null) {
+    app.log.warn(
+      'db: on PostgreSQL with the local cloud store, live queries and the push channel are per process; ' +
+        'several instances need firebase mode',
+    );
+  }
   app.decorate('settings', settings);
-  app.decorate('files', new FileStore(join(dataDir, 'uploads')));
+  app.decorate('clock', new LocalClock(settings.timeZone, options.now));
+  app.decorate('files', new FileStore(settings.filesDir ?? join(dataDir, 'uploads')));
   app.decorate('mailer', options.mailer ?? makeMailer(settings.smtpUrl, app.log));
   app.decorate('limiter', new RateLimiter());
   app.decorate('cloud', {});
   app.addHook('onClose', async () => {
-    db.close();
+    await layer.close();
   });
 
   await app.register(fastifyMultipart, {

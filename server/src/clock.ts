@@ -1,15 +1,62 @@
-/** Timestamps as the client reads them: local time, "yyyy-MM-dd HH:mm:ss", no zone designator. */
-export function timestampText(d: Date = new Date()): string {
-  const p = (n: number): string => String(n).padStart(2, '0');
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  );
+/** The zone of the service's local dates and times unless the `TIME_ZONE` setting names another. */
+export const DEFAULT_TIME_ZONE = 'Europe/Vienna';
+
+/** True for a zone name the time-zone database knows ("Europe/Vienna", "UTC"). */
+export function isTimeZone(zone: string): boolean {
+  if (zone === '') return false;
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-/** The day as "yyyy-MM-dd" in local time. */
-export function dayText(d: Date = new Date()): string {
-  return timestampText(d).slice(0, 10);
+/**
+ * The service's wall clock in its own zone. Every local date and time it writes ("yyyy-MM-dd HH:mm:ss"
+ * without a zone designator, as the client reads them) and every "today" of its rules come from here, so
+ * that they never depend on the zone of the machine it happens to run on.
+ */
+export class LocalClock {
+  private readonly format: Intl.DateTimeFormat;
+
+  constructor(
+    readonly zone: string = DEFAULT_TIME_ZONE,
+    /** The current instant; tests hand in a fixed one. */
+    readonly now: () => Date = () => new Date(),
+  ) {
+    this.format = new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+  }
+
+  /** "yyyy-MM-dd HH:mm:ss" of the instant in the service's zone. */
+  stamp(at: Date = this.now()): string {
+    const p: Record<string, string> = {};
+    for (const part of this.format.formatToParts(at)) p[part.type] = part.value;
+    return `${(p['year'] ?? '').padStart(4, '0')}-${p['month']}-${p['day']} ${p['hour']}:${p['minute']}:${p['second']}`;
+  }
+
+  /** The calendar day "yyyy-MM-dd" of the instant in the service's zone. */
+  day(at: Date = this.now()): string {
+    return this.stamp(at).slice(0, 10);
+  }
+
+  /**
+   * The stamp of a wall-clock time on a local day ("yyyy-MM-dd", hour, minute). Written directly rather
+   * than through an instant, so it holds on the days the clocks change too.
+   */
+  wallStamp(day: string, hour: number, minute: number): string {
+    const p = (n: number): string => String(n).padStart(2, '0');
+    return `${day} ${p(hour)}:${p(minute)}:00`;
+  }
 }
 
 /** True for a real calendar day written as "yyyy-MM-dd". */

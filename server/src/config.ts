@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { loadFirebaseSettings, type FirebaseSettings } from './firebase/settings.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.js';
 
 /** Settings of the service, read from the environment once at start. */
 export interface Settings {
@@ -13,6 +15,14 @@ export interface Settings {
   /** Null means: generate one per data folder and keep it there. */
   pushServerKey: string | null;
   publicBaseUrl: string | null;
+  /** postgres://… makes the service use PostgreSQL; null keeps SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Where uploads are kept; null means "uploads" inside the data folder. */
+  filesDir: string | null;
+  /** Null: the service keeps its own cloud database and push relay. */
+  firebase: FirebaseSettings | null;
+  /** Zone of every local date and time the service writes, and of "today" in its rules. */
+  timeZone: string;
 }
 
 export class ConfigError extends Error {
@@ -41,6 +51,10 @@ export function defaultSettings(): Settings {
     smtpUrl: null,
     pushServerKey: null,
     publicBaseUrl: null,
+    databaseUrl: null,
+    filesDir: null,
+    firebase: null,
+    timeZone: DEFAULT_TIME_ZONE,
   };
 }
 
@@ -107,6 +121,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     if (!ok) problems.push(`PUBLIC_BASE_URL must be an http(s) address, got "${base}"`);
     else s.publicBaseUrl = base.replace(/\/+$/, '');
+  }
+  const dbUrl = get('DATABASE_URL');
+  if (dbUrl) {
+    let ok: boolean;
+    try {
+      const u = new URL(dbUrl);
+      ok = (u.protocol === 'postgres:' || u.protocol === 'postgresql:') && u.hostname !== '';
+    } catch {
+      ok = false;
+    }
+    // The address may carry a password, so it is not echoed.
+    if (!ok) problems.push('DATABASE_URL must be a postgres:// address with a host');
+    else s.databaseUrl = dbUrl;
+  }
+  const filesDir = get('FILES_DIR');
+  if (filesDir) s.filesDir = resolve(filesDir);
+  s.firebase = loadFirebaseSettings(get, problems);
+  const zone = get('TIME_ZONE');
+  if (zone) {
+    if (!isTimeZone(zone)) problems.push(`TIME_ZONE must be a zone of the time-zone database, got "${zone}"`);
+    else s.timeZone = zone;
   }
   if (problems.length > 0) throw new ConfigError(problems);
   return s;

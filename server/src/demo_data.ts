@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { dayText, timestampText } from './clock.js';
 import { makePdf } from './pdf.js';
 import { makePng } from './png.js';
 import { addDocument } from './routes/documents.js';
 import { addAthleteNotification, addTrainerNotification } from './routes/notifications.js';
 import type { DemoUsers } from './seed.js';
+import { addDays } from './trainings/dates.js';
 import { findUser } from './users.js';
-
-const DAY = 86_400_000;
 
 /** A chart on paper: grid, axes and a red curve with bars under it, as a trainer's scan might look. */
 function chartPicture(seed: number): Buffer {
@@ -33,13 +31,10 @@ function chartPicture(seed: number): Buffer {
 /** Races, documents and notifications of the demo athlete, part of the seed's transaction. */
 export function seedAthleteData(app: FastifyInstance, users: DemoUsers): void {
   const { db } = app;
-  const now = Date.now();
-  const day = (offset: number): string => dayText(new Date(now + offset * DAY));
-  const at = (offsetDays: number, hour: number, minute: number): string => {
-    const d = new Date(now + offsetDays * DAY);
-    d.setHours(hour, minute, 0, 0);
-    return timestampText(d);
-  };
+  const today = app.clock.day();
+  const day = (offset: number): string => addDays(today, offset);
+  const at = (offsetDays: number, hour: number, minute: number): string =>
+    app.clock.wallStamp(day(offsetDays), hour, minute);
 
   const races: [string, number, number, string, string, string, string][] = [
     ['Wachauer Frühlingslauf', 24, 24, '21', '150', 'Unter 1:45 h', 'B'],

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadSettings } from './config.js';
+import { DatabaseUnavailableError } from './db/index.js';
 import { serviceLoggerOptions } from './log_options.js';
 
 async function main(): Promise<void> {
@@ -40,6 +41,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  if (err instanceof DatabaseUnavailableError) {
+    console.error(err.message);
+    process.exit(3);
+  }
   console.error('start: failed', err);
   process.exit(1);
 });

@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { timestampText } from './clock.js';
+import { LocalClock } from './clock.js';
 import { getMeta, setMeta, tx, type Db } from './db/index.js';
 import { hashPassword } from './passwords.js';
 import { seedAthleteData } from './demo_data.js';
@@ -25,9 +25,8 @@ export interface NewUser {
   profileImage?: string;
 }
 
-/** Inserts an account whose password is already hashed; part of the caller's transaction. */
-export function insertUser(db: Db, u: NewUser, passwordHash: string): number {
-  const now = timestampText();
+/** Inserts an account whose password is already hashed, stamped `now`; part of the caller's transaction. */
+export function insertUser(db: Db, u: NewUser, passwordHash: string, now: string): number {
   const res = db
     .prepare(
       `INSERT INTO users (fname, lname, email, phone, dob, password_hash, type, status, parents,
@@ -52,9 +51,9 @@ export function insertUser(db: Db, u: NewUser, passwordHash: string): number {
 }
 
 /** Creates an account as registration would and returns its id. For seeds and test fixtures. */
-export async function createUser(db: Db, u: NewUser): Promise<number> {
+export async function createUser(db: Db, u: NewUser, clock = new LocalClock()): Promise<number> {
   const hash = await hashPassword(u.password);
-  return tx(db, () => insertUser(db, u, hash));
+  return tx(db, () => insertUser(db, u, hash, clock.stamp()));
 }
 
 export interface DemoUsers {
@@ -85,6 +84,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoUsers | null> 
   const password = app.settings.demoPassword;
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(password)));
   const h = (i: number): string => hashes[i] ?? '';
+  const now = app.clock.stamp();
   // One transaction: a start that fails half-way leaves no half-made demo behind.
   const users: DemoUsers = tx(db, () => {
     const trainer = insertUser(
@@ -99,6 +99,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoUsers | null> 
         dob: '1980-04-12',
       },
       h(0),
+      now,
     );
     const anna = insertUser(
       db,
@@ -112,6 +113,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoUsers | null> 
         dob: '1994-07-21',
       },
       h(1),
+      now,
     );
     const ben = insertUser(
       db,
@@ -124,6 +126,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoUsers | null> 
         dob: '1991-02-03',
       },
       h(2),
+      now,
     );
     const dora = insertUser(
       db,
@@ -138,10 +141,11 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoUsers | null> 
         dob: '1988-11-30',
       },
       h(3),
+      now,
     );
     const ids = { trainer, anna, ben, dora };
     seedAthleteData(app, ids);
-    seedTrainings(db, anna);
+    seedTrainings(app, anna);
     setMeta(db, 'demo_seeded', new Date().toISOString());
     return ids;
   });

@@ -1,4 +1,5 @@
-import type { Db } from './db/index.js';
+import type { LocalClock } from './clock.js';
+import type { Db, DialectName, Kdb } from './db/index.js';
 import type { Settings } from './config.js';
 import type { FileStore } from './files.js';
 import type { Mailer } from './mailer.js';
@@ -18,8 +19,8 @@ export interface CloudHooks {
   issueToken?: (userId: string) => string | Promise<string>;
   /** Keeps the user's cloud document in step after a change of the account. */
   syncUser?: (userId: string) => void | Promise<void>;
-  /** Sessions of the user have ended (logout, password change): their live channels end with them. */
-  sessionsEnded?: (userId: string) => void | Promise<void>;
+  /** Ends the user's cloud sign-ins on every device (logout, password change or reset, deletion). */
+  endSignIns?: (userId: string) => Promise<void>;
 }
 
 /** Resolved settings: the push key is always known once the app is built. */
@@ -27,8 +28,14 @@ export type AppSettings = Settings & { pushServerKey: string; linkKey: string };
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The data layer (see db/index.ts); stores take it as their first argument. */
+    kysely: Kdb;
+    dialect: DialectName;
+    /** The raw SQLite handle while areas move onto stores; throws on PostgreSQL. */
     db: Db;
     settings: AppSettings;
+    /** Local dates and times in the service's zone. */
+    clock: LocalClock;
     files: FileStore;
     mailer: Mailer;
     limiter: RateLimiter;

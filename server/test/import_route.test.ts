@@ -51,7 +51,7 @@ const upload = (
 };
 
 const headlines = (date: string) =>
-  trainingStore(t.app.db)
+  trainingStore(t.app)
     .dayWithUnits(Number(c.athlete.id), date)
     ?.units.map((u) => u.headline) ?? [];
 
@@ -69,7 +69,7 @@ describe('importing a training file', () => {
     addDay(t.app, c.athlete, '2024-03-05', [unit('Alt', 99)]);
     addDay(t.app, c.athlete, '2024-03-06', [unit('Erfasst', 40)]);
     addDay(t.app, c.athlete, '2024-03-08', [unit('Bleibt', 40)]);
-    trainingStore(t.app.db).recordDay(Number(c.athlete.id), {
+    trainingStore(t.app).recordDay(Number(c.athlete.id), {
       weight: '70',
       comment: '',
       totalTime: '40',
@@ -116,9 +116,9 @@ describe('importing a training file', () => {
 
   it('turns a missed day with a new plan back into a planned day', async () => {
     addDay(t.app, c.athlete, '2024-03-05', [unit('Alt', 99)]);
-    trainingStore(t.app.db).report(Number(c.athlete.id), '2024-03-05', 'missed');
+    trainingStore(t.app).report(Number(c.athlete.id), '2024-03-05', 'missed');
     await upload(await plan());
-    const day = trainingStore(t.app.db).dayWithUnits(Number(c.athlete.id), '2024-03-05');
+    const day = trainingStore(t.app).dayWithUnits(Number(c.athlete.id), '2024-03-05');
     expect(day?.day.state).toBe('planned');
     expect(day?.day.planned_min).toBe(80);
   });
@@ -141,7 +141,7 @@ describe('importing a training file', () => {
       ['3', 'A'],
       ['4', 'C'],
     ]);
-    expect(trainingStore(t.app.db).listDays(Number(c.athlete.id))).toEqual([]);
+    expect(trainingStore(t.app).listDays(Number(c.athlete.id))).toEqual([]);
   });
 
   it('refuses a file with a faulty row whole, naming row and column, and creates nothing', async () => {
@@ -158,7 +158,7 @@ describe('importing a training file', () => {
       msg: 'Zeile 3, Spalte C (Minuten): „viel“ ist keine ganze Minutenzahl von 0 bis 1440 (und 1 weitere Fehler)',
       data: false,
     });
-    expect(trainingStore(t.app.db).listDays(Number(c.athlete.id))).toEqual([]);
+    expect(trainingStore(t.app).listDays(Number(c.athlete.id))).toEqual([]);
   });
 
   it('asks for .xlsx when an old .xls file comes', async () => {
@@ -202,7 +202,7 @@ describe('importing a training file', () => {
     }
     const anon = await t.app.inject({ method: 'POST', url: `/api/upload_file/${c.athlete.id}`, ...form([]) });
     expect(anon.statusCode).toBe(401);
-    expect(trainingStore(t.app.db).listDays(Number(c.athlete.id))).toEqual([]);
+    expect(trainingStore(t.app).listDays(Number(c.athlete.id))).toEqual([]);
   });
 });
 

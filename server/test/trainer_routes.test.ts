@@ -53,7 +53,7 @@ describe('assigned athletes', () => {
 
 describe("athlete's last training", () => {
   const recordDay = (date: string, power: string) =>
-    trainingStore(t.app.db).recordDay(Number(c.athlete.id), {
+    trainingStore(t.app).recordDay(Number(c.athlete.id), {
       weight: '71,5',
       comment: 'ok',
       totalTime: '75',

@@ -26,13 +26,13 @@ export function unit(headline: string, minutes: number, extra: Partial<PlanUnit>
 }
 
 export function addDay(app: FastifyInstance, who: TestUser, date: string, units: PlanUnit[]): number {
-  return trainingStore(app.db).addDay(Number(who.id), date, units);
+  return trainingStore(app).addDay(Number(who.id), date, units);
 }
 
 /** Unit ids of a day, in order. */
 export function unitIds(app: FastifyInstance, who: TestUser, date: string): number[] {
   return (
-    trainingStore(app.db)
+    trainingStore(app)
       .dayWithUnits(Number(who.id), date)
       ?.units.map((u) => u.id) ?? []
   );

@@ -8,8 +8,10 @@ import { requireAuth } from '../auth.js';
 import type { Db } from '../db/index.js';
 import { badRequest, forbidden, ok } from '../envelope.js';
 import { langOf } from '../i18n.js';
-import { findUser, TRAINER } from '../users.js';
+import { TRAINER } from '../users.js';
 import type { PushRelay } from '../push/relay.js';
+import type { PushSender } from '../push/sender.js';
+import type { CloudDocs } from './docs.js';
 import { chatRoomId, type CloudIdentity } from './identity.js';
 import type { DocStore } from './store.js';
 
@@ -37,8 +39,13 @@ function autoId(): string {
 
 export interface ChatDeps {
   store: DocStore;
+  /** Where the service's own cloud writes go (the store above, or Firestore in firebase mode). */
+  docs: CloudDocs;
   identity: CloudIdentity;
   relay: PushRelay;
+  /** Where pushes go (the relay above, or FCM in firebase mode). */
+  sender: PushSender;
+  log: { error(obj: object, msg: string): void };
   db: Db;
   /** Orderable message times, increasing within one process. */
   nextTime: () => number;
@@ -62,8 +69,8 @@ export async function storeChatMessage(
   m: { fromId: string; toId: string; text: string; firebaseId: number | null; time?: number },
   push: boolean,
 ): Promise<boolean> {
-  const sender = findUser(deps.db, m.fromId);
-  const receiver = findUser(deps.db, m.toId);
+  const sender = await deps.identity.account(m.fromId);
+  const receiver = await deps.identity.account(m.toId);
   if (!sender || !receiver) return false;
   const senderIsTrainer = sender.type === TRAINER;
   const athlete = senderIsTrainer ? receiver : sender;
@@ -74,7 +81,7 @@ export async function storeChatMessage(
   const trainerUid = await deps.identity.uidOf(trainer.id);
   const athleteUid = await deps.identity.uidOf(athlete.id);
   const time = m.time ?? deps.nextTime();
-  await deps.store.set(`chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`, autoId(), {
+  await deps.docs.set(`chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`, autoId(), {
     message: m.text,
     time,
     from_user_id: m.fromId,
@@ -83,18 +90,26 @@ export async function storeChatMessage(
   });
 
   // The athlete's document orders the trainer's chat list (newest first) and carries the unread flag.
-  if ((await deps.store.get('users', athleteUid)) === null) await deps.identity.syncUser(String(athlete.id));
-  await deps.store.update(
+  if ((await deps.docs.get('users', athleteUid)) === null) await deps.identity.syncUser(String(athlete.id));
+  await deps.docs.update(
     'users',
     athleteUid,
     senderIsTrainer ? { timestamp: time } : { timestamp: time, seen: false },
   );
 
+  // A deactivated account gets no pushes, whatever its phone still holds.
   if (push && receiver.device_token && receiver.status !== '0') {
-    deps.relay.send(receiver.device_token, {
-      data: { message: m.text, from_user_id: m.fromId },
-      notification: { title: CHAT_PUSH_TITLE, body: m.text },
-    });
+    // The message is kept either way: a push that does not go out is logged, not a failed chat.
+    const sent = await deps.sender.send(
+      receiver.device_token,
+      {
+        data: { message: m.text, from_user_id: m.fromId },
+        notification: { title: CHAT_PUSH_TITLE, body: m.text },
+      },
+      { high: true },
+    );
+    if (!sent.ok && sent.error !== 'NotRegistered')
+      deps.log.error({ error: sent.error }, 'chat: the push did not go out');
   }
   return true;
 }

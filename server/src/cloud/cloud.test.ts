@@ -4,9 +4,10 @@ import { createUser } from '../seed.js';
 import { chatRoomId } from './identity.js';
 import { cloudOf } from './index.js';
 import { cloudHelpers, type Account } from './test_cloud.js';
+import { openSocket } from './test_ws.js';
 
 let t: TestApp;
-const { account, cloudHeaders, getDoc, writeDoc, query } = cloudHelpers(() => t);
+const { account, cloudHeaders, getDoc, writeDoc, query, host } = cloudHelpers(() => t);
 
 let trainer: Account;
 let athlete: Account;
@@ -76,13 +77,12 @@ describe('cloud sign-in and users documents', () => {
 
     const lonely = await createUser(t.app.db, { email: 'gone@example.com', password: PASSWORD, fname: 'G' });
     await t.app.cloud.syncUser?.(String(lonely));
-    const uid = (await query(athlete, 'users', { where: [['email', '==', 'gone@example.com']] })).json<{
-      docs: Array<{ id: string }>;
-    }>().docs[0]?.id;
+    const { store } = cloudOf(t.app);
+    const uid = (await store.query('users', { where: [['email', '==', 'gone@example.com']] }))[0]?.id;
     expect(uid).toBeDefined();
     t.app.db.prepare('DELETE FROM users WHERE id = ?').run(lonely);
     await t.app.cloud.syncUser?.(String(lonely));
-    expect((await getDoc(athlete, `users/${uid}`)).json()).toEqual({ exists: false });
+    expect(await store.get('users', uid as string)).toBeNull();
   });
   it('takes the chat copies along when the e-mail changes', async () => {
     const coach = await account({ type: 'Trainer' });
@@ -231,10 +231,13 @@ describe('document access rules', () => {
   });
 
   it('an update of a missing document fails and creates nothing', async () => {
-    const res = await writeDoc(trainer, 'PATCH', 'users/nosuchuid', { seen: true });
+    const path = `firestore_save/${trainer.email}/partners/nosuchid`;
+    const res = await writeDoc(trainer, 'PATCH', path, { json: '[]' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'not-found' });
-    expect((await getDoc(trainer, 'users/nosuchuid')).json()).toEqual({ exists: false });
+    expect((await getDoc(trainer, path)).json()).toEqual({ exists: false });
+    // Who may not see a users document does not learn whether it exists.
+    expect((await writeDoc(trainer, 'PATCH', 'users/nosuchuid', { seen: true })).statusCode).toBe(403);
   });
 
   it('set replaces the whole document, update changes only the named fields', async () => {
@@ -249,27 +252,92 @@ describe('document access rules', () => {
   });
 });
 
+describe('who reads users documents (each one carries a push token)', () => {
+  const byTrainer = (id: string): Array<[string, '==', string]> => [
+    ['user_type', '==', 'trainer'],
+    ['trainer_id', '==', id],
+  ];
+  it.each([
+    ['athlete reads own document', () => getDoc(athlete, `users/${athlete.uid}`), 200],
+    ["athlete reads own trainer's document", () => getDoc(athlete, `users/${trainer.uid}`), 200],
+    ["athlete reads another trainer's document", () => getDoc(athlete, `users/${otherTrainer.uid}`), 403],
+    ["athlete reads another athlete's document", () => getDoc(athlete, `users/${other.uid}`), 403],
+    ["trainer reads own athlete's document", () => getDoc(trainer, `users/${athlete.uid}`), 200],
+    ["trainer reads another trainer's athlete", () => getDoc(trainer, `users/${other.uid}`), 403],
+    ['athlete lists every user', () => query(athlete, 'users'), 403],
+    [
+      'athlete looks a user up by e-mail',
+      () => query(athlete, 'users', { where: [['email', '==', other.email]] }),
+      403,
+    ],
+    ['athlete lists own trainer', () => query(athlete, 'users', { where: byTrainer(trainer.id) }), 200],
+    [
+      'athlete lists another trainer',
+      () => query(athlete, 'users', { where: byTrainer(otherTrainer.id) }),
+      403,
+    ],
+    [
+      "athlete lists own trainer's athletes",
+      () => query(athlete, 'users', { where: [['trainer_id', '==', trainer.id]] }),
+      403,
+    ],
+    [
+      'athlete lists own document',
+      () => query(athlete, 'users', { where: [['uid', '==', athlete.uid]] }),
+      200,
+    ],
+    [
+      'trainer lists own athletes',
+      () => query(trainer, 'users', { where: [['trainer_id', '==', trainer.id]] }),
+      200,
+    ],
+    [
+      "trainer lists another trainer's athletes",
+      () => query(trainer, 'users', { where: [['trainer_id', '==', otherTrainer.id]] }),
+      403,
+    ],
+  ])('%s', async (_name, run, status) => {
+    expect((await run()).statusCode).toBe(status);
+  });
+
+  it('an athlete without a trainer reads no one but themselves, also live', async () => {
+    const loner = await account();
+    expect((await query(loner, 'users', { where: byTrainer('0') })).statusCode).toBe(403);
+    expect((await query(loner, 'users', { where: byTrainer('') })).statusCode).toBe(403);
+    const ws = await openSocket(`ws://${await host()}/cloud/live`);
+    ws.send({ type: 'auth', token: loner.cloud });
+    ws.send({ type: 'watch', id: 1, collection: 'users', query: {} });
+    expect(await ws.next((m) => m['id'] === 1)).toMatchObject({
+      type: 'error',
+      code: 'permission-denied',
+    });
+    ws.close();
+  });
+});
+
 describe('queries', () => {
   it('filters by equality and orders, leaving out documents without the ordering field', async () => {
     const timestamps = [
       [athlete, 300],
-      [other, 100],
+      [trainer, 100],
     ] as const;
     for (const [a, ts] of timestamps)
       await cloudOf(t.app).store.update('users', a.uid, { timestamp: ts, grp: 'q' });
-    const res = await query(athlete, 'users', {
-      where: [['grp', '==', 'q']],
+    const mine: [string, '==', string] = ['trainer_id', '==', trainer.id];
+    const res = await query(trainer, 'users', {
+      where: [mine, ['grp', '==', 'q']],
       orderBy: [{ field: 'timestamp', direction: 'desc' }],
     });
     expect(res.json<{ docs: Array<{ id: string }> }>().docs.map((d) => d.id)).toEqual([
       athlete.uid,
-      other.uid,
+      trainer.uid,
     ]);
-    const none = await query(athlete, 'users', { orderBy: [{ field: 'seen' }] });
+    const none = await query(trainer, 'users', { where: [mine], orderBy: [{ field: 'seen' }] });
     const withSeen = none.json<{ docs: Array<{ id: string; data: Record<string, unknown> }> }>().docs;
-    expect(withSeen.map((d) => d.id)).not.toContain(other.uid);
+    expect(withSeen.map((d) => d.id)).toContain(athlete.uid);
+    expect(withSeen.map((d) => d.id)).not.toContain(trainer.uid);
     expect(withSeen.every((d) => 'seen' in d.data)).toBe(true);
-    const bad = await query(athlete, 'users', { where: [['x', '>', 1]] });
+    const bad = await query(trainer, 'users', { where: [['x', '>', 1]] });
     expect(bad.statusCode).toBe(400);
   });
 });

@@ -19,7 +19,14 @@ let emulator: FirestoreEmulator | null = null;
 const apps: FirebaseApp[] = [];
 let n = 0;
 
-function dbAs(user: { uid: string; email: string }): FirebaseCloudDatabase {
+interface TestUser {
+  uid: string;
+  email: string;
+  /** The sign-in's claims, as the service's custom tokens carry them. */
+  claims: { role: 'trainer' | 'athlete'; trainer_id: string };
+}
+
+function dbAs(user: TestUser): FirebaseCloudDatabase {
   if (!emulator) throw new Error('test: emulator not running');
   const app = initializeApp({ projectId: emulator.projectId, apiKey: 'test-api-key' }, `t${++n}`);
   apps.push(app);
@@ -45,10 +52,15 @@ if (!script) {
   }, 20_000);
 
   cloudDatabaseContract('firebase adapter on the Firestore emulator', async () => {
-    const me = { uid: 'annaUid1', email: 'anna@example.com' };
+    const me: TestUser = {
+      uid: 'annaUid1',
+      email: 'anna@example.com',
+      claims: { role: 'athlete', trainer_id: 'gContract' },
+    };
     return {
       db: dbAs(me),
       me,
+      trainerId: me.claims.trainer_id,
       roomId: `zTrainer9${me.uid}`,
       seed: (path, data) => emulator!.write(path, data),
       close: async () => undefined,
@@ -56,9 +68,21 @@ if (!script) {
   });
 
   describe('firestore.rules', () => {
-    const trainer = { uid: 'tUid', email: 'trainer@example.com' };
-    const anna = { uid: 'aUid', email: 'anna@example.com' };
-    const ben = { uid: 'bUid', email: 'ben@example.com' };
+    const trainer: TestUser = {
+      uid: 'tUid',
+      email: 'trainer@example.com',
+      claims: { role: 'trainer', trainer_id: '1' },
+    };
+    const anna: TestUser = {
+      uid: 'aUid',
+      email: 'anna@example.com',
+      claims: { role: 'athlete', trainer_id: '1' },
+    };
+    const ben: TestUser = {
+      uid: 'bUid',
+      email: 'ben@example.com',
+      claims: { role: 'athlete', trainer_id: '2' },
+    };
     const room = `tUidaUid`;
     let as: Record<'trainer' | 'anna' | 'ben', FirebaseCloudDatabase>;
 
@@ -97,7 +121,75 @@ if (!script) {
     });
 
     const cases: Array<[string, () => Promise<unknown>, boolean]> = [
-      ['a user reads the users collection', () => as.anna.query('users'), true],
+      ['a user lists every users document', () => as.anna.query('users'), false],
+      ['a user reads their own document', () => as.anna.getDoc('users/aUid'), true],
+      [
+        'a user lists their own document',
+        () => as.anna.query('users', { where: [['uid', '==', 'aUid']] }),
+        true,
+      ],
+      ["an athlete reads their trainer's document", () => as.anna.getDoc('users/tUid'), true],
+      [
+        'an athlete lists their trainer',
+        () =>
+          as.anna.query('users', {
+            where: [
+              ['user_type', '==', 'trainer'],
+              ['trainer_id', '==', '1'],
+            ],
+          }),
+        true,
+      ],
+      [
+        'an athlete lists another trainer',
+        () =>
+          as.anna.query('users', {
+            where: [
+              ['user_type', '==', 'trainer'],
+              ['trainer_id', '==', '2'],
+            ],
+          }),
+        false,
+      ],
+      [
+        "an athlete lists their trainer's athletes",
+        () => as.anna.query('users', { where: [['trainer_id', '==', '1']] }),
+        false,
+      ],
+      ["an athlete reads another trainer's document", () => as.anna.getDoc('users/oUid'), false],
+      ["an athlete reads another athlete's document", () => as.anna.getDoc('users/bUid'), false],
+      [
+        'an athlete looks a user up by e-mail',
+        () => as.anna.query('users', { where: [['email', '==', ben.email]] }),
+        false,
+      ],
+      ["a trainer reads their athlete's document", () => as.trainer.getDoc('users/aUid'), true],
+      [
+        'a trainer lists their athletes, newest first',
+        () =>
+          as.trainer.query('users', {
+            where: [['trainer_id', '==', '1']],
+            orderBy: [{ field: 'timestamp', direction: 'desc' }],
+          }),
+        true,
+      ],
+      [
+        'a trainer looks up their athlete by e-mail',
+        () =>
+          as.trainer.query('users', {
+            where: [
+              ['trainer_id', '==', '1'],
+              ['email', '==', anna.email],
+            ],
+          }),
+        true,
+      ],
+      [
+        "a trainer lists another trainer's athletes",
+        () => as.trainer.query('users', { where: [['trainer_id', '==', '2']] }),
+        false,
+      ],
+      ["a trainer reads another trainer's athlete", () => as.trainer.getDoc('users/bUid'), false],
       ['a user sets their own presence', () => as.anna.updateDoc('users/aUid', { status: 'Online' }), true],
       ["a user sets another's presence", () => as.anna.updateDoc('users/tUid', { status: 'Online' }), false],
       [

@@ -1,10 +1,9 @@
 // Who is who in the cloud: each account's cloud uid (the id of its `users` document), the cloud
 // sign-in tokens handed out with login and registration, and the `users` documents themselves.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Db } from '../db/index.js';
-import { findUser, TRAINER } from '../users.js';
-import type { CloudTables, DocStore } from './store.js';
+import type { Kdb } from '../db/index.js';
+import { TRAINER, type UserRow } from '../users.js';
+import type { CloudDocs } from './docs.js';
 import type { DocData } from './query.js';
 
 const TOKEN_DAYS = 30;
@@ -16,6 +15,8 @@ export interface CloudPrincipal {
   email: string;
   /** Account type as the service keeps it ("Trainer" or "Athlete"). */
   type: string;
+  /** As in the `users` documents: a trainer's own id, an athlete's trainer's ('' for none). */
+  trainerId: string;
 }
 
 const hash = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -35,38 +36,44 @@ export function chatRoomId(a: string, b: string): string {
 
 export class CloudIdentity {
   constructor(
-    private readonly db: Db,
-    private readonly k: Kysely<CloudTables>,
-    private readonly store: DocStore,
+    private readonly db: Kdb,
+    private readonly store: CloudDocs,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** The account as stored; undefined for an id that is not one. */
+  async account(userId: string | number): Promise<UserRow | undefined> {
+    const id = typeof userId === 'number' ? userId : /^\d{1,15}$/.test(userId) ? Number(userId) : NaN;
+    if (!Number.isSafeInteger(id)) return undefined;
+    return (await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as
+      UserRow | undefined;
+  }
 
   /** The account's cloud uid, made on first use. */
   async uidOf(userId: string | number): Promise<string> {
     const id = Number(userId);
-    const row = await this.k
+    const row = await this.db
       .selectFrom('cloud_uids')
       .select('uid')
       .where('user_id', '=', id)
       .executeTakeFirst();
     if (row) return row.uid;
-    const uid = newUid();
     // Two first uses at once agree on the one that was stored.
-    await this.k
+    await this.db
       .insertInto('cloud_uids')
-      .values({ user_id: id, uid })
+      .values({ user_id: id, uid: newUid() })
       .onConflict((oc) => oc.column('user_id').doNothing())
       .execute();
-    const stored = await this.k
+    const stored = await this.db
       .selectFrom('cloud_uids')
       .select('uid')
       .where('user_id', '=', id)
-      .executeTakeFirst();
-    return stored?.uid ?? uid;
+      .executeTakeFirstOrThrow();
+    return stored.uid;
   }
 
   async userIdOfUid(uid: string): Promise<string | null> {
-    const row = await this.k
+    const row = await this.db
       .selectFrom('cloud_uids')
       .select('user_id')
       .where('uid', '=', uid)
@@ -75,17 +82,17 @@ export class CloudIdentity {
   }
 
   async issueToken(userId: string): Promise<string> {
-    const user = findUser(this.db, userId);
+    const user = await this.account(userId);
     if (!user) throw new Error(`cloud: no account ${userId}`);
     await this.uidOf(user.id);
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    await this.k
+    await this.db
       .deleteFrom('cloud_tokens')
       .where('user_id', '=', user.id)
       .where('expires_at', '<=', now)
       .execute();
-    await this.k
+    await this.db
       .insertInto('cloud_tokens')
       .values({
         token_hash: hash(token),
@@ -100,35 +107,60 @@ export class CloudIdentity {
   /** The signed-in cloud user of a token; null when unknown, expired, or the account is gone or deactivated. */
   async principal(token: string): Promise<CloudPrincipal | null> {
     if (!token) return null;
-    const row = await this.k
+    const row = await this.db
       .selectFrom('cloud_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
       .innerJoin('cloud_uids as c', 'c.user_id', 'u.id')
-      .select(['u.id', 'u.email', 'u.type', 'u.status', 'c.uid'])
+      .select(['u.id', 'u.email', 'u.type', 'u.status', 'u.parents', 'c.uid'])
       .where('t.token_hash', '=', hash(token))
       .where('t.expires_at', '>', this.now())
       .executeTakeFirst();
     if (!row || row.status === '0') return null;
-    return { userId: String(row.id), uid: row.uid, email: row.email, type: row.type };
+    const trainer = row.type === TRAINER;
+    const trainerId = trainer ? String(row.id) : row.parents === '0' ? '' : row.parents;
+    return { userId: String(row.id), uid: row.uid, email: row.email, type: row.type, trainerId };
   }
 
   async revoke(token: string): Promise<void> {
-    await this.k.deleteFrom('cloud_tokens').where('token_hash', '=', hash(token)).execute();
+    await this.db.deleteFrom('cloud_tokens').where('token_hash', '=', hash(token)).execute();
+  }
+
+  /**
+   * Takes the device token from the account once it has no session left (or is deactivated), so
+   * that its pushes stop reaching the phone it was signed in on. The token taken, if any.
+   */
+  async dropDeviceIfSignedOut(userId: string): Promise<string | null> {
+    const user = await this.account(userId);
+    if (!user?.device_token) return null;
+    if (user.status !== '0') {
+      const session = await this.db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('user_id', '=', user.id)
+        .where('expires_at', '>', this.now())
+        .executeTakeFirst();
+      if (session) return null;
+    }
+    await this.db.updateTable('users').set({ device_token: null }).where('id', '=', user.id).execute();
+    const uid = await this.uidOf(user.id);
+    if ((await this.store.get('users', uid)) !== null)
+      await this.store.update('users', uid, { auth_token: '' });
+    return user.device_token;
   }
 
   /** Writes the account's `users` document from the account; removes it when the account is gone. */
   async syncUser(userId: string): Promise<void> {
-    const user = findUser(this.db, userId);
+    const user = await this.account(userId);
     if (!user) {
       // The account is gone (its uid went with it): so go its documents.
-      for (const d of await this.store.query('users', { where: [['user_id', '==', String(userId)]] })) {
+      for (const d of await this.store.list('users', { field: 'user_id', value: String(userId) })) {
         await this.store.delete('users', d.id);
         const email = d.data['email'];
         if (typeof email !== 'string') continue;
         await this.store.delete('firestore_save', email);
         // The chat copies per partner too: whoever registers the address next must not read them.
         const partners = `firestore_save/${email}/partners`;
-        for (const p of await this.store.query(partners)) await this.store.delete(partners, p.id);
+        for (const p of await this.store.list(partners)) await this.store.delete(partners, p.id);
       }
       return;
     }
@@ -161,48 +193,18 @@ export class CloudIdentity {
   }
 
   /**
-   * Takes the device token from the account once it has no session left (or is deactivated), so that
-   * its pushes stop reaching the phone it was signed in on. The token taken, if any.
-   */
-  async dropDeviceIfSignedOut(userId: string): Promise<string | null> {
-    const id = Number(userId);
-    const user = await this.k
-      .selectFrom('users')
-      .select(['device_token', 'status'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!user?.device_token) return null;
-    if (user.status !== '0' && (await this.hasSession(id))) return null;
-    await this.k.updateTable('users').set({ device_token: null }).where('id', '=', id).execute();
-    const uid = await this.uidOf(id);
-    if ((await this.store.get('users', uid)) !== null)
-      await this.store.update('users', uid, { auth_token: '' });
-    return user.device_token;
-  }
-
-  private async hasSession(userId: number): Promise<boolean> {
-    const row = await this.k
-      .selectFrom('sessions')
-      .select('user_id')
-      .where('user_id', '=', userId)
-      .where('expires_at', '>', this.now())
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  /**
    * A device belongs to the account that signed in on it last: earlier accounts lose its token, so
    * their pushes no longer reach a phone that someone else now uses.
    */
   private async releaseDeviceToken(token: string, ownerId: number): Promise<void> {
-    const others = await this.k
+    const others = await this.db
       .selectFrom('users')
       .select('id')
       .where('device_token', '=', token)
       .where('id', '<>', ownerId)
       .execute();
     if (others.length === 0) return;
-    await this.k
+    await this.db
       .updateTable('users')
       .set({ device_token: null })
       .where('device_token', '=', token)
@@ -210,8 +212,7 @@ export class CloudIdentity {
       .execute();
     for (const o of others) {
       const uid = await this.uidOf(o.id);
-      if ((await this.store.get('users', uid)) !== null)
-        await this.store.update('users', uid, { auth_token: '' });
+      await this.store.update('users', uid, { auth_token: '' });
     }
   }
 
@@ -222,7 +223,7 @@ export class CloudIdentity {
       await this.store.set('firestore_save', to, { ...own, email_id: to });
     }
     await this.store.delete('firestore_save', from);
-    for (const d of await this.store.query(`firestore_save/${from}/partners`)) {
+    for (const d of await this.store.list(`firestore_save/${from}/partners`)) {
       await this.store.set(`firestore_save/${to}/partners`, d.id, { ...d.data, email_id: to });
       await this.store.delete(`firestore_save/${from}/partners`, d.id);
     }

@@ -1,14 +1,16 @@
 // The cloud area of the service: document store with live queries, cloud sign-in, the push relay
 // and chat delivery. Fills in the hooks on `app.cloud` that the account routes call.
 import type { FastifyInstance } from 'fastify';
-import { Kysely, SqliteDialect } from 'kysely';
+import { startFirebaseMode } from '../firebase/index.js';
 import { PushRelay } from '../push/relay.js';
 import { registerPushRoutes } from '../push/routes.js';
+import { relaySender } from '../push/sender.js';
+import { localDocs } from './docs.js';
 import { makeTimeSource, registerChatRoute, type ChatDeps } from './chat.js';
 import { CloudIdentity } from './identity.js';
 import { LiveQueries } from './live.js';
 import { registerCloudRoutes } from './routes.js';
-import { DocStore, type CloudTables } from './store.js';
+import { DocStore } from './store.js';
 
 export interface CloudParts extends ChatDeps {
   live: LiveQueries;
@@ -24,10 +26,16 @@ export function cloudOf(app: FastifyInstance): CloudParts {
 }
 
 export default async function cloud(app: FastifyInstance): Promise<void> {
-  const k = new Kysely<CloudTables>({ dialect: new SqliteDialect({ database: app.db }) });
-  const store = new DocStore(k, 'sqlite');
-  const identity = new CloudIdentity(app.db, k, store);
+  const store = new DocStore(app.kysely, app.dialect);
   const relay = new PushRelay(app.db);
+  const firebase = app.settings.firebase
+    ? startFirebaseMode(app, app.settings.firebase, (token) => dropDeviceToken(token))
+    : null;
+  const docs = firebase?.docs ?? localDocs(store);
+  const identity = new CloudIdentity(app.kysely, docs);
+  const sender = firebase?.sender ?? relaySender(relay);
+
+  // With no session left (or deactivated), the account's phone no longer gets its pushes.
   const endPushes = async (userId: string): Promise<void> => {
     const token = await identity.dropDeviceIfSignedOut(userId);
     if (token) relay.disconnect(token);
@@ -39,23 +47,58 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
     (msg, err) => app.log.error({ err }, msg),
     endPushes,
   );
-  const deps: CloudParts = { store, identity, relay, db: app.db, nextTime: makeTimeSource(), live };
+  const deps: CloudParts = {
+    store,
+    docs,
+    identity,
+    relay,
+    sender,
+    log: app.log,
+    db: app.db,
+    nextTime: makeTimeSource(),
+    live,
+  };
   internals.set(app.cloud, deps);
+  app.addHook('onClose', async () => live.close());
 
-  app.cloud.issueToken = (userId) => identity.issueToken(userId);
+  // A device token that the push service no longer knows leaves the account and its `users` document.
+  async function dropDeviceToken(token: string): Promise<void> {
+    const owners = await app.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('device_token', '=', token)
+      .execute();
+    await app.kysely
+      .updateTable('users')
+      .set({ device_token: null })
+      .where('device_token', '=', token)
+      .execute();
+    for (const o of owners) await identity.syncUser(String(o.id));
+    app.log.info(
+      { accounts: owners.length },
+      'push: dropped a device token the push service no longer knows',
+    );
+  }
+
+  if (firebase) {
+    app.cloud.issueToken = async (userId) => firebase.customToken(userId, await identity.uidOf(userId));
+    app.cloud.endSignIns = async (userId) => firebase.endSignIns(await identity.uidOf(userId));
+  } else {
+    app.cloud.issueToken = (userId) => identity.issueToken(userId);
+    // The sessions are ended already: the sockets that belonged to them close now, not at the next check.
+    app.cloud.endSignIns = async (userId) => {
+      await live.recheck(userId);
+      await endPushes(userId);
+    };
+  }
   app.cloud.syncUser = async (userId) => {
     await identity.syncUser(userId);
     // A deleted account's sign-ins went with it.
     await live.recheck(userId);
   };
-  app.cloud.sessionsEnded = async (userId) => {
-    await live.recheck(userId);
-    await endPushes(userId);
-  };
-  app.addHook('onClose', async () => live.close());
 
   registerChatRoute(app, deps);
-  registerPushRoutes(app, relay);
+  registerPushRoutes(app, relay, sender);
   // Own error answers ({error}) for the cloud paths, without touching the /api envelope.
   await app.register(async (scope) => registerCloudRoutes(scope, store, identity, live));
 }

@@ -198,6 +198,12 @@ export class LiveQueries {
       const p = await this.identity.principal(client.token);
       if (p) {
         client.principal = p;
+        // A changed trainer changes what the user may see.
+        for (const [id, w] of [...client.watches]) {
+          if (mayList(p, w.result.collection, w.result.query)) continue;
+          this.send(client, { type: 'error', id, code: 'permission-denied' });
+          this.unwatch(client, id);
+        }
         continue;
       }
       ended.add(client.principal.userId);

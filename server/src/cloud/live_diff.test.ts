@@ -89,10 +89,18 @@ describe('WatchIndex', () => {
   const byTrainer = w({ where: [['trainer_id', '==', '7']] });
   const byUid = w({ where: [['uid', '==', 'u1']] });
   const everything = w({});
+  // Found by its trainer, the field few documents share, not by the type most of them share.
+  const trainersDoc = w({
+    where: [
+      ['user_type', '==', 'trainer'],
+      ['trainer_id', '==', '7'],
+    ],
+  });
   const index = new WatchIndex<{ query: DocQuery }>();
   index.add('users', byTrainer);
   index.add('users', byUid);
   index.add('users', everything);
+  index.add('users', trainersDoc);
   index.add('chatroom/r/chats', w({}));
 
   it.each([
@@ -100,9 +108,15 @@ describe('WatchIndex', () => {
       "a write to one of the trainer's athletes",
       null,
       { trainer_id: '7', uid: 'u5' },
-      [byTrainer, everything],
+      [byTrainer, trainersDoc, everything],
     ],
-    ['an athlete who leaves the trainer', { trainer_id: '7' }, { trainer_id: '8' }, [byTrainer, everything]],
+    ["another trainer's document", null, { user_type: 'trainer', trainer_id: '9' }, [everything]],
+    [
+      'an athlete who leaves the trainer',
+      { trainer_id: '7' },
+      { trainer_id: '8' },
+      [byTrainer, trainersDoc, everything],
+    ],
     ['the watched uid', { uid: 'u1' }, { uid: 'u1', status: 'Online' }, [byUid, everything]],
     ['an unrelated user', { trainer_id: '9', uid: 'u2' }, null, [everything]],
     ['a number that looks like the text', null, { trainer_id: 7 }, [everything]],

@@ -1,7 +1,8 @@
 // The pure part of live queries: which results a changed document can touch, the new result after
 // one change (without reading the collection again), and the changes that turn the result a client
 // has into the new one.
-import { docOrder, matches, type DocData, type DocQuery } from './query.js';
+import { docOrder, matches, type DocData, type DocQuery, type Json } from './query.js';
+import { EQUALITY_INDEXED } from './sql_query.js';
 import type { StoredDoc } from './store.js';
 
 /** One step on a client's list: `put` takes the document out (if there) and inserts it at `at`. */
@@ -89,6 +90,11 @@ export function applyChanges(list: readonly { id: string; data: DocData }[], cha
 
 const key = (field: string, v: unknown): string => `${field}\u0000${JSON.stringify(v)}`;
 
+/** The filter a result is found by: one on a field that few documents share, where the query has one. */
+function keyFilter(q: DocQuery): [string, '==', Json] | undefined {
+  return q.where?.find(([f]) => (EQUALITY_INDEXED as readonly string[]).includes(f)) ?? q.where?.[0];
+}
+
 /**
  * Live results by collection and by the value of their first equality filter, so that a write to a
  * large collection looks only at the results that filter on one of the document's own values.
@@ -103,7 +109,7 @@ export class WatchIndex<T extends { query: DocQuery }> {
     let c = this.collections.get(collection);
     if (!c)
       this.collections.set(collection, (c = { open: new Set(), fields: new Map(), byValue: new Map() }));
-    const first = item.query.where?.[0];
+    const first = keyFilter(item.query);
     if (!first) {
       c.open.add(item);
       return;
@@ -118,7 +124,7 @@ export class WatchIndex<T extends { query: DocQuery }> {
   remove(collection: string, item: T): void {
     const c = this.collections.get(collection);
     if (!c) return;
-    const first = item.query.where?.[0];
+    const first = keyFilter(item.query);
     if (!first) c.open.delete(item);
     else {
       const k = key(first[0], first[2]);

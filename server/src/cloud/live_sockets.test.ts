@@ -141,14 +141,19 @@ describe('live sockets', () => {
       for (let i = 0; i < 3; i++) opened.push(await signedIn(a));
       expect(await closedWithin(opened[2] as TestSocket, 1000)).toBe(4008);
       const ws = opened[0] as TestSocket;
-      for (let id = 1; id <= 4; id++)
-        ws.send({ type: 'watch', id, collection: 'users', query: { where: [['uid', '==', `x${id}`]] } });
+      const own = (n: number) => ({
+        where: [
+          ['uid', '==', a.uid],
+          ['n', '==', n],
+        ],
+      });
+      for (let id = 1; id <= 4; id++) ws.send({ type: 'watch', id, collection: 'users', query: own(id) });
       expect(await ws.next((m) => m['id'] === 4)).toMatchObject({
         type: 'error',
         code: 'resource-exhausted',
       });
       // Watching again under the same id replaces the watch and is no new one.
-      ws.send({ type: 'watch', id: 3, collection: 'users', query: {} });
+      ws.send({ type: 'watch', id: 3, collection: 'users', query: own(7) });
       await ws.next((m) => m['id'] === 3 && m['type'] === 'snapshot');
       // Two of this address's five are open; three more fill it, the next is refused.
       for (let i = 0; i < 3; i++) opened.push(await openSocket(`ws://${await host()}/cloud/live`));

@@ -43,6 +43,7 @@ interface Service {
   baseUrl: string;
   athlete: { id: string; email: string; uid: string; cloud: string };
   trainerUid: string;
+  trainerId: string;
   trainerSession: string;
   newCloudToken(): Promise<string>;
 }
@@ -66,6 +67,7 @@ async function service(): Promise<Service> {
     baseUrl,
     athlete: { id: a.id, email: a.email, uid: await identity.uidOf(a.id), cloud: await newCloudToken() },
     trainerUid: await identity.uidOf(trainer.id),
+    trainerId: trainer.id,
     trainerSession: trainer.token,
     newCloudToken,
   };
@@ -98,6 +100,7 @@ cloudDatabaseContract('local adapter on the service', async () => {
   return {
     db,
     me: { uid: s.athlete.uid, email: s.athlete.email },
+    trainerId: s.trainerId,
     roomId: chatRoomId(s.trainerUid, s.athlete.uid),
     seed: seeder(s.t),
     close: () => s.t.close(),

@@ -113,8 +113,8 @@ export function registerCloudRoutes(
     async (request) => {
       const p = await principalOf(identity, request);
       const { collection, id } = docPath(request.query.path);
-      if (!mayGet(p, collection, id)) throw new Refusal(403, 'permission-denied');
       const data = await store.get(collection, id);
+      if (!mayGet(p, collection, id, data)) throw new Refusal(403, 'permission-denied');
       return data === null ? { exists: false } : { exists: true, id, data };
     },
   );
@@ -135,7 +135,9 @@ export function registerCloudRoutes(
     const existing = await store.get(collection, id);
     if (existing === null) {
       // Only who could read the document learns that it is missing.
-      throw mayGet(p, collection, id) ? new Refusal(404, 'not-found') : new Refusal(403, 'permission-denied');
+      throw mayGet(p, collection, id, null)
+        ? new Refusal(404, 'not-found')
+        : new Refusal(403, 'permission-denied');
     }
     if (!mayUpdate(p, collection, id, fields, existing)) throw new Refusal(403, 'permission-denied');
     await store.update(collection, id, fields);

@@ -1,6 +1,8 @@
 // Access rules of the document store, per collection. The same intent is written for the firebase
-// deployment in firestore.rules: signed-in users only; a user's chat copy only by its owner; in
-// `users` a user changes only their own presence and a trainer only the seen flag of their
+// deployment in firestore.rules: signed-in users only; a user's chat copy only by its owner; a
+// `users` document is read by its owner, by the trainer of its athlete and, for a trainer's own
+// document, by that trainer's athletes (each one carries a push token, so nobody else may see it);
+// in `users` a user changes only their own presence and a trainer only the seen flag of their
 // athletes; chat messages are written by the service alone and read by the two people of the room.
 import { TRAINER } from '../users.js';
 import type { CloudPrincipal } from './identity.js';
@@ -27,16 +29,32 @@ function chatCopyOwner(collection: string, id: string): string | null {
   return m ? (m[1] as string) : null;
 }
 
-export function mayGet(p: CloudPrincipal, collection: string, id: string): boolean {
-  if (collection === 'users') return true;
+/** Whether `p` may see this `users` document: as the one read on a get, or the one a query yields. */
+function seesUser(p: CloudPrincipal, id: string, d: DocData | null): boolean {
+  if (id === p.uid) return true;
+  if (d === null || p.trainerId === '' || d['trainer_id'] !== p.trainerId) return false;
+  return p.type === TRAINER || d['user_type'] === 'trainer';
+}
+
+/** A query on `users` must itself be limited to what `p` may see, as the cloud database demands. */
+function usersQueryAllowed(p: CloudPrincipal, q: DocQuery): boolean {
+  const pinned = (field: string): DocData[string] | undefined => q.where?.find(([f]) => f === field)?.[2];
+  if (pinned('uid') === p.uid) return true;
+  if (p.trainerId === '' || pinned('trainer_id') !== p.trainerId) return false;
+  return p.type === TRAINER || pinned('user_type') === 'trainer';
+}
+
+/** `existing` is the document as stored (null when missing); only `users` reads depend on it. */
+export function mayGet(p: CloudPrincipal, collection: string, id: string, existing: DocData | null): boolean {
+  if (collection === 'users') return seesUser(p, id, existing);
   const owner = chatCopyOwner(collection, id);
   if (owner !== null) return sameEmail(owner, p.email);
   const room = chatRoomOf(collection);
   return room !== null && inRoom(p, room);
 }
 
-export function mayList(p: CloudPrincipal, collection: string, _q: DocQuery): boolean {
-  if (collection === 'users') return true;
+export function mayList(p: CloudPrincipal, collection: string, q: DocQuery): boolean {
+  if (collection === 'users') return usersQueryAllowed(p, q);
   const room = chatRoomOf(collection);
   return room !== null && inRoom(p, room);
 }

@@ -61,11 +61,8 @@ export async function seedCloud(
       message_time: zurichTime(at, m.fromTrainer),
     });
   }
-  await deps.store.set('firestore_save', anna.email, {
-    email_id: anna.email,
-    json: JSON.stringify(annaList),
-  });
-  await deps.store.set(`firestore_save/${trainer.email}/partners`, String(anna.id), {
+  await deps.docs.set('firestore_save', anna.email, { email_id: anna.email, json: JSON.stringify(annaList) });
+  await deps.docs.set(`firestore_save/${trainer.email}/partners`, String(anna.id), {
     email_id: trainer.email,
     json: JSON.stringify(trainerList),
   });

@@ -5,9 +5,8 @@
 // uses them. Whatever SQL cannot decide exactly (an unusual field name, a list or map compared
 // for equality) it leaves to the caller's exact check in code (`runQuery`), and then takes no limit.
 import { sql, type RawBuilder } from 'kysely';
+import type { DialectName as Dialect } from '../db/index.js';
 import type { DocQuery, Json } from './query.js';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 /** Field names that may be written into SQL text (as a quoted path); others are filtered in code. */
 const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;

@@ -1,22 +1,27 @@
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runMigrations } from '../db/index.js';
+import { openDatabase, type DataLayer } from '../db/index.js';
 import { runQuery, type DocData, type DocQuery } from './query.js';
 import { documentQuery } from './sql_query.js';
-import { DocStore, type CloudTables, type DocChange } from './store.js';
+import { DocStore, type DocChange } from './store.js';
 
-const open: Array<Kysely<CloudTables>> = [];
+const open: Array<{ layer: DataLayer; dir: string }> = [];
 afterEach(async () => {
-  for (const k of open.splice(0)) await k.destroy();
+  for (const { layer, dir } of open.splice(0)) {
+    await layer.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 async function sqliteStore() {
-  const db = new Database(':memory:');
-  await runMigrations(db);
-  const k = new Kysely<CloudTables>({ dialect: new SqliteDialect({ database: db }) });
-  open.push(k);
-  return { db, k, s: new DocStore(k, 'sqlite', () => 1) };
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-docs-'));
+  const layer = await openDatabase({ dataDir: dir, databaseUrl: null });
+  open.push({ layer, dir });
+  const db = layer.raw;
+  if (!db) throw new Error('test: no SQLite handle');
+  return { db, k: layer.db, s: new DocStore(layer.db, 'sqlite', () => 1) };
 }
 
 const values = async (s: DocStore, c: string) =>
@@ -122,6 +127,7 @@ describe('queries in SQL', () => {
   it("reach a trainer's athletes and a room's newest message through their indexes", async () => {
     const { db, k } = await sqliteStore();
     const ins = db.prepare('INSERT INTO cloud_documents VALUES (?, ?, ?, 1)');
+    db.exec('BEGIN');
     for (let i = 0; i < 2000; i++) {
       ins.run(
         'users',
@@ -130,6 +136,7 @@ describe('queries in SQL', () => {
       );
       ins.run('chatroom/r/chats', `m${i}`, JSON.stringify({ time: i }));
     }
+    db.exec('COMMIT');
     const plan = (collection: string, q: DocQuery): string => {
       const c = documentQuery('sqlite', collection, q).query.compile(k);
       return (db.prepare(`EXPLAIN QUERY PLAN ${c.sql}`).all(...c.parameters) as Array<{ detail: string }>)

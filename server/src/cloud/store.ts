@@ -1,17 +1,9 @@
 // Documents kept in the database, one JSON text per document, queried in SQL through the indexes
 // of sql_query.ts. Every write tells the listeners which document changed, from what to what, so
 // that live queries can patch their results instead of reading again.
-import type { Kysely } from 'kysely';
-import { documentQuery, type Dialect } from './sql_query.js';
+import type { DialectName, Kdb } from '../db/index.js';
+import { documentQuery } from './sql_query.js';
 import { runQuery, type Doc, type DocData, type DocQuery } from './query.js';
-
-export interface CloudTables {
-  cloud_documents: { collection: string; doc_id: string; data: string; updated_at: number };
-  cloud_uids: { user_id: number; uid: string };
-  cloud_tokens: { token_hash: string; user_id: number; created_at: number; expires_at: number };
-  sessions: { user_id: number; expires_at: number };
-  users: { id: number; email: string; type: string; status: string; device_token: string | null };
-}
 
 /** A document as stored: its data and the very text it was stored as. */
 export interface StoredDoc extends Doc {
@@ -32,8 +24,8 @@ export class DocStore {
   private writing: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly db: Kysely<CloudTables>,
-    private readonly dialect: Dialect,
+    private readonly db: Kdb,
+    private readonly dialect: DialectName,
     private readonly now: () => number = Date.now,
   ) {}
 

@@ -1,97 +1,143 @@
+/**
+ * The service's data layer: one Kysely instance typed by `Schema`, on SQLite (better-sqlite3, a file in
+ * the data folder) or on PostgreSQL (pg, when `DATABASE_URL` is set).
+ *
+ * What the stores use:
+ * - `openDatabase({ dataDir, databaseUrl })` connects, applies the migrations and answers a
+ *   `DataLayer`: `db` (the Kysely instance), `dialect`, `close()`. The app keeps it on `app.kysely`.
+ * - `Kdb` is the type a store takes; it is also what a transaction hands out, so a store function works
+ *   inside and outside one: `db.transaction().execute(async (trx) => …)`.
+ * - `dialectOf(db)` names the engine for the few statements that differ; `isUniqueViolation(err)`
+ *   recognises a duplicate key on both.
+ * - `DatabaseUnavailableError`: the database cannot be reached at start.
+ *
+ * Rules that keep both engines right: no engine-only SQL outside a `dialectOf` branch; times are
+ * computed in code (no `datetime('now')`/`now()`); upserts with `onConflict`; counts are cast to
+ * numbers (`BIGINT` columns and `COUNT` come back as numbers here, booleans differ between the engines,
+ * so keep flags as the text or integer columns they are). A new migration is a module in
+ * `migrations/`, listed in `migrations/index.ts`, written with the schema builder.
+ *
+ * On SQLite, a transaction's body should await only queries: the driver runs them synchronously, so such
+ * a transaction is never interleaved with another request's statements on the one connection.
+ */
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { dialectOf, isUniqueViolation, type DialectName } from './dialect.js';
+import { adoptAppliedMigrations } from './legacy.js';
+import { migrations } from './migrations/index.js';
+import type { Schema } from './schema.js';
 
+export { dialectOf, isUniqueViolation, type DialectName };
+export type { Schema } from './schema.js';
+
+export type Kdb = Kysely<Schema>;
+/** The raw SQLite handle, for the code that has not moved onto the stores yet. */
 export type Db = Database.Database;
 
-const migrationsDir = join(import.meta.dirname, 'migrations');
+export interface DataLayer {
+  db: Kdb;
+  dialect: DialectName;
+  /** The same SQLite connection as `db` uses; null on PostgreSQL. */
+  raw: Db | null;
+  close(): Promise<void>;
+}
 
-export function openDb(file: string): Db {
+export interface OpenOptions {
+  dataDir: string;
+  /** postgres://… for PostgreSQL; null for SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Told about a pooled connection that failed while idle (the pool replaces it by itself). */
+  onIdleError?: (err: Error) => void;
+}
+
+export class DatabaseUnavailableError extends Error {}
+
+const MIGRATION_TABLE = 'kysely_migration';
+
+export function openSqlite(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: an acknowledged write survives a power loss too, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+// BIGINT (the millisecond times) and COUNT arrive as text from pg; every such value here is far below
+// 2^53, so numbers are exact.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
 
-/**
- * The statement for `sql`, compiled once per database: for queries on every request (the session
- * check, user look-ups), where compiling each time costs more than running.
- */
-export function prepared(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let stmt = cache.get(sql);
-  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
-  return stmt;
-}
-
-/** Runs `fn` inside one transaction; the writes of a request either all land or none does. */
-export function tx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn)();
-}
-
-/** A migration written in TypeScript exports `up(db)`; it runs inside the runner's transaction. */
-export interface CodeMigration {
-  up(db: Db): void;
-}
-
-function isCodeMigration(m: unknown): m is CodeMigration {
-  return typeof m === 'object' && m !== null && typeof (m as { up?: unknown }).up === 'function';
-}
-
-/** Applies, in name order, every migration under db/migrations that this database has not seen yet. */
-export async function runMigrations(db: Db, dir: string = migrationsDir): Promise<string[]> {
-  db.exec(
-    `CREATE TABLE IF NOT EXISTS schema_migrations (
-       name TEXT PRIMARY KEY,
-       applied_at TEXT NOT NULL DEFAULT (datetime('now'))
-     )`,
-  );
-  const done = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .all()
-      .map((r) => (r as { name: string }).name),
-  );
-  const names = readdirSync(dir)
-    // .js: the compiled service (server/dist) runs the same migrations from their compiled form.
-    .filter((f) => /\.(sql|ts|js)$/.test(f) && !/\.d\.ts$|\.test\.[tj]s$/.test(f))
-    .sort();
-  const applied: string[] = [];
-  for (const name of names) {
-    const key = name.replace(/\.(sql|ts|js)$/, '');
-    if (done.has(key)) continue;
-    const path = join(dir, name);
-    let apply: () => void;
-    if (name.endsWith('.sql')) {
-      const sql = readFileSync(path, 'utf8');
-      apply = () => db.exec(sql);
-    } else {
-      const mod: unknown = await import(pathToFileURL(path).href);
-      if (!isCodeMigration(mod)) throw new Error(`db: migration ${name} exports no up(db)`);
-      apply = () => mod.up(db);
-    }
-    tx(db, () => {
-      apply();
-      db.prepare('INSERT INTO schema_migrations (name) VALUES (?)').run(key);
-    });
-    applied.push(key);
+function where(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+  } catch {
+    return 'the DATABASE_URL address';
   }
-  return applied;
 }
 
-export function getMeta(db: Db, key: string): string | null {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value ?? null;
+async function openPostgres(url: string, onIdleError: (err: Error) => void): Promise<Kdb> {
+  const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes, connectionTimeoutMillis: 5000 });
+  // Without a listener, a pooled connection that the server drops would end the process.
+  pool.on('error', onIdleError);
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    const why = err instanceof Error ? err.message : String(err);
+    throw new DatabaseUnavailableError(`db: PostgreSQL at ${where(url)} cannot be reached: ${why}`);
+  }
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+export async function migrate(db: Kdb): Promise<void> {
+  await adoptAppliedMigrations(db as Kysely<unknown>, MIGRATION_TABLE);
+  const migrator = new Migrator({
+    db,
+    migrationTableName: MIGRATION_TABLE,
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'a migration';
+    throw new Error(`db: ${failed} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
 }
+
+export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
+  const onIdleError = options.onIdleError ?? (() => undefined);
+  if (options.databaseUrl) {
+    const db = await openPostgres(options.databaseUrl, onIdleError);
+    try {
+      await migrate(db);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+    return { db, dialect: 'postgres', raw: null, close: () => db.destroy() };
+  }
+  const raw = openSqlite(join(options.dataDir, 'tavro.db'));
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  // Kysely's SQLite driver closes the better-sqlite3 handle on destroy.
+  return { db, dialect: 'sqlite', raw, close: () => db.destroy() };
+}
+
+export { getMeta, prepared, setMeta, tx } from './raw.js';

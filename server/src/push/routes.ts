@@ -9,6 +9,7 @@ import type { Db } from '../db/index.js';
 import type { Auth } from '../types.js';
 import { TRAINER, type UserRow } from '../users.js';
 import type { PushPayload, PushRelay, RelayedMessage } from './relay.js';
+import type { PushSender } from './sender.js';
 
 /**
  * The sender's session token on a legacy send. The server key alone is no proof of who sends: every
@@ -72,7 +73,7 @@ function dataTexts(data: Record<string, unknown> | undefined): Record<string, st
   return out;
 }
 
-export function registerPushRoutes(app: FastifyInstance, relay: PushRelay): void {
+export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushes: PushSender): void {
   app.post('/push/register', async (request, reply) => {
     const key = `push:register:${request.ip}`;
     if (!app.limiter.allowed(key, 300)) return reply.code(429).send({ error: 'resource-exhausted' });
@@ -150,14 +151,14 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay): void
         results: [{ error: 'MessageTooBig' }],
       };
     }
-    const sent = relay.send(body.to, payload);
-    if (!sent) {
+    const sent = await pushes.send(body.to, payload, { high: body.priority === 'high' });
+    if (!sent.ok) {
       return {
         multicast_id,
         success: 0,
         failure: 1,
         canonical_ids: 0,
-        results: [{ error: 'NotRegistered' }],
+        results: [{ error: sent.error }],
       };
     }
     return {

@@ -11,7 +11,7 @@ import {
   mayAccess,
   requireAuth,
 } from '../auth.js';
-import { timestampText, isDayText } from '../clock.js';
+import { isDayText } from '../clock.js';
 import { tx } from '../db/index.js';
 import { fail, ok } from '../envelope.js';
 import { trFor } from '../i18n.js';
@@ -28,12 +28,16 @@ const LOGIN_WINDOW_MS = 15 * 60_000;
 const LOGIN_MAX_PER_ACCOUNT = 10;
 const LOGIN_MAX_PER_ADDRESS = 50;
 
-/** Tells the cloud area about a changed account; a failing cloud must not fail the request. */
+/**
+ * Tells the cloud area about a changed account. The service's own cloud failing must not fail the
+ * request; Firestore failing in firebase mode does, since the app's chats would not match the account.
+ */
 export async function syncCloudUser(app: FastifyInstance, userId: string): Promise<void> {
   try {
     await app.cloud.syncUser?.(userId);
   } catch (err) {
     app.log.error({ err }, 'cloud: user sync failed');
+    if (app.settings.firebase) throw err;
   }
 }
 
@@ -42,7 +46,18 @@ export async function cloudToken(app: FastifyInstance, userId: string): Promise<
     return (await app.cloud.issueToken?.(userId)) ?? '';
   } catch (err) {
     app.log.error({ err }, 'cloud: token failed');
+    if (app.settings.firebase) throw err;
     return '';
+  }
+}
+
+/** Ends the user's cloud sign-ins (firebase mode); an account that could not be signed out is an error. */
+export async function endCloudSignIns(app: FastifyInstance, userId: string | number): Promise<void> {
+  try {
+    await app.cloud.endSignIns?.(String(userId));
+  } catch (err) {
+    app.log.error({ err }, 'cloud: ending the sign-ins failed');
+    throw err;
   }
 }
 
@@ -131,11 +146,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!passwordRuleOk(b.password)) return fail(trFor(request, 'password_instruction'));
       if (b.password !== b.cpassword) return fail(trFor(request, 'password_match'));
       if (!phoneOk(b.phone)) return fail(trFor(request, 'valid_mobile'));
-      if (!isDayText(b.dob) || b.dob > timestampText().slice(0, 10))
-        return fail(trFor(request, 'valid_date'));
+      if (!isDayText(b.dob) || b.dob > app.clock.day()) return fail(trFor(request, 'valid_date'));
       if (findUserByEmail(db, b.email)) return fail(trFor(request, 'email_exist'));
       const hash = await hashPassword(b.password);
-      const now = timestampText();
+      const now = app.clock.stamp();
       const id = tx(db, () => {
         // Checked again inside the transaction: two registrations may race for one address.
         if (findUserByEmail(db, b.email)) return null;
@@ -179,7 +193,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const auth = requireAuth(request);
       endSession(db, bearerToken(request));
-      await app.cloud.sessionsEnded?.(auth.userId);
+      await endCloudSignIns(app, auth.userId);
       return ok(trFor(request, 'ok'));
     },
   );
@@ -219,6 +233,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const files = db.prepare('SELECT stored_name FROM files WHERE user_id = ?').all(user.id) as {
         stored_name: string;
       }[];
+      await endCloudSignIns(app, user.id);
       const athletes =
         user.type === TRAINER
           ? (db.prepare('SELECT id FROM users WHERE parents = ?').all(String(user.id)) as { id: number }[])
@@ -227,7 +242,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         // A trainer's athletes stay, without a trainer.
         if (user.type === TRAINER)
           db.prepare(`UPDATE users SET parents = '0', updated_at = ? WHERE parents = ?`).run(
-            timestampText(),
+            app.clock.stamp(),
             String(user.id),
           );
         db.prepare('DELETE FROM users WHERE id = ?').run(user.id);

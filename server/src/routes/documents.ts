@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertTrainerOf, requireAuth } from '../auth.js';
-import { timestampText } from '../clock.js';
 import { tx } from '../db/index.js';
 import { badRequest, ok } from '../envelope.js';
 import { DOCUMENT_EXTENSIONS, extensionOf, isBareFileName } from '../files.js';
@@ -51,7 +50,7 @@ export function addDocument(
           `INSERT INTO files (user_id, uploaded_by, category, stored_name, original_name, size, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(athleteId, uploadedBy, category, stored, originalName, bytes.length, timestampText()),
+        .run(athleteId, uploadedBy, category, stored, originalName, bytes.length, app.clock.stamp()),
     );
   } catch (err) {
     app.files.remove(DOCUMENTS, stored);

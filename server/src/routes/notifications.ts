@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
-import { timestampText } from '../clock.js';
 import { tx, type Db } from '../db/index.js';
 import { fail, forbidden, ok } from '../envelope.js';
 import { trFor } from '../i18n.js';
@@ -71,7 +70,7 @@ export function addAthleteNotification(
   trainerId: string,
   title: string,
   descr: string,
-  at = timestampText(),
+  at: string,
 ): AthleteNotifRow {
   return tx(db, () => {
     const res = db
@@ -93,7 +92,7 @@ export function addTrainerNotification(
   athlete: { id: number; fname: string; lname: string },
   title: string,
   msg: string,
-  at = timestampText(),
+  at: string,
 ): TrainerNotifRow {
   return tx(db, () => {
     const res = db
@@ -128,7 +127,14 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       if (athlete.parents === '0') return fail(trFor(request, 'no_trainer'));
       if (athlete.parents !== request.params.trainer_id) throw forbidden();
       if (title === '' && message === '') return fail(trFor(request, 'all_field_mandatory'));
-      const n = addTrainerNotification(db, Number(athlete.parents), athlete, title, message);
+      const n = addTrainerNotification(
+        db,
+        Number(athlete.parents),
+        athlete,
+        title,
+        message,
+        app.clock.stamp(),
+      );
       return ok(trFor(request, 'notification_sent'), [trainerNotifRecord(n)]);
     },
   );
@@ -149,7 +155,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       const athlete = assertTrainerOf(db, auth, request.params.id);
       const { title, message } = request.body;
       if (title === '' && message === '') return fail(trFor(request, 'all_field_mandatory'));
-      const n = addAthleteNotification(db, athlete.id, auth.userId, title, message);
+      const n = addAthleteNotification(db, athlete.id, auth.userId, title, message, app.clock.stamp());
       return ok(trFor(request, 'notification_sent'), [athleteNotifRecord(n)]);
     },
   );

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerToken, requireAuth, revokeSessions } from '../auth.js';
-import { timestampText } from '../clock.js';
+import { endCloudSignIns } from './accounts.js';
 import { tx } from '../db/index.js';
 import { fail, forbidden, ok } from '../envelope.js';
 import { langOf, tr, trFor } from '../i18n.js';
@@ -127,14 +127,14 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       tx(db, () => {
         db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
           hash,
-          timestampText(),
+          app.clock.stamp(),
           user.id,
         );
         db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id);
       });
       // Whoever knew the old password is signed out everywhere.
       revokeSessions(db, user.id);
-      await app.cloud.sessionsEnded?.(String(user.id));
+      await endCloudSignIns(app, user.id);
       limiter.reset(`login:acct:${user.email.toLowerCase()}`);
       return ok(trFor(request, 'password_changed'));
     },
@@ -174,10 +174,10 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       tx(db, () =>
         db
           .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-          .run(hash, timestampText(), user.id),
+          .run(hash, app.clock.stamp(), user.id),
       );
       revokeSessions(db, user.id, bearerToken(request));
-      await app.cloud.sessionsEnded?.(String(user.id));
+      await endCloudSignIns(app, user.id);
       return ok(trFor(request, 'password_changed'));
     },
   );

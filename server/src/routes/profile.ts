@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
-import { isDayText, timestampText } from '../clock.js';
+import { isDayText } from '../clock.js';
 import { tx } from '../db/index.js';
 import { badRequest, fail, forbidden, ok } from '../envelope.js';
 import { isBareFileName, pictureKind } from '../files.js';
@@ -47,7 +47,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         return refuse('all_field_mandatory');
       if (!emailOk(b.email)) return refuse('valid_email');
       if (!phoneOk(b.phone)) return refuse('valid_mobile');
-      if (!isDayText(b.dob) || b.dob > timestampText().slice(0, 10)) return refuse('valid_date');
+      if (!isDayText(b.dob) || b.dob > app.clock.day()) return refuse('valid_date');
       const taken = findUserByEmail(db, b.email);
       if (taken && taken.id !== user.id) return refuse('email_exist');
       tx(db, () =>
@@ -55,7 +55,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
           .prepare(
             'UPDATE users SET fname = ?, lname = ?, email = ?, phone = ?, dob = ?, updated_at = ? WHERE id = ?',
           )
-          .run(b.fname, b.lname, b.email, b.phone, b.dob, timestampText(), user.id),
+          .run(b.fname, b.lname, b.email, b.phone, b.dob, app.clock.stamp(), user.id),
       );
       await syncCloudUser(app, String(user.id));
       const fresh = findUser(db, user.id);
@@ -92,7 +92,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       tx(db, () =>
         db
           .prepare('UPDATE users SET profile_image = ?, updated_at = ? WHERE id = ?')
-          .run(name, timestampText(), user.id),
+          .run(name, app.clock.stamp(), user.id),
       );
       if (old) app.files.remove(PROFILE_IMAGES, old);
       await syncCloudUser(app, String(user.id));

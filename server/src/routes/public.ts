@@ -11,6 +11,23 @@ import { placeholderPicture } from '../png.js';
 export const DOCUMENTS = 'documents';
 export const PROFILE_IMAGES = 'profileimg';
 
+/** The app's cloud settings: the deployment's public firebase settings, never the service account. */
+function cloudConfig(app: FastifyInstance): Record<string, unknown> {
+  const fb = app.settings.firebase;
+  if (!fb?.client) return { mode: 'local' };
+  const { firestore, auth } = fb.emulators;
+  const emulators = {
+    ...(firestore ? { firestore } : {}),
+    ...(auth ? { auth: `http://${auth}` } : {}),
+  };
+  return { mode: 'firebase', ...fb.client, ...(firestore || auth ? { emulators } : {}) };
+}
+
+function pushConfig(app: FastifyInstance): Record<string, unknown> {
+  const fb = app.settings.firebase;
+  return fb?.client && fb.vapidKey ? { mode: 'fcm', vapidKey: fb.vapidKey } : { mode: 'local' };
+}
+
 /** Paths that need no session: the client's runtime config and the files served by address. */
 export default async function publicRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -20,8 +37,8 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     reply.header('cache-control', 'no-cache');
     return {
       backendBaseUrl: '',
-      cloud: { mode: 'local' },
-      push: { mode: 'local' },
+      cloud: cloudConfig(app),
+      push: pushConfig(app),
       pushSendUrl: `${origin}/fcm/send`,
       pushServerKey: app.settings.pushServerKey,
       placeholderPictureUrl: `${origin}/uploads/placeholder.png`,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
-import { isDayText, timestampText } from '../clock.js';
+import { isDayText } from '../clock.js';
 import { tx, type Db } from '../db/index.js';
 import { fail, ok, type Envelope as Answer } from '../envelope.js';
 import { trFor } from '../i18n.js';
@@ -90,7 +90,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
       const b = request.body;
       const refusal = checkRace(request, b);
       if (refusal) return refusal;
-      const now = timestampText();
+      const now = app.clock.stamp();
       const row = tx(db, () => {
         const res = db
           .prepare(
@@ -143,7 +143,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
             b.priority,
             b.arrival,
             b.departure,
-            timestampText(),
+            app.clock.stamp(),
             Number(request.params.race_id),
             user.id,
           );

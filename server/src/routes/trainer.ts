@@ -45,7 +45,7 @@ function assignedAthlete(u: UserRow): Record<string, string> {
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const store = trainingStore(app.db);
+  const store = trainingStore(app);
   const athletesOf = app.db.prepare<[string], UserRow>(
     'SELECT * FROM users WHERE parents = ? ORDER BY fname COLLATE NOCASE, lname COLLATE NOCASE, id',
   );
@@ -106,13 +106,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const range = parseExportRange(request.body);
     if (!range.ok) return reply.code(400).send(fail(say(request, range.key, range.params)));
     const { buildExportWorkbook } = await import('../trainings/xlsx_export.js');
+    const createdAt = app.clock.now();
     const bytes = await buildExportWorkbook({
       athleteName: fullName(athlete),
       from: range.from,
       to: range.to,
       days: store.daysBetween(athlete.id, range.from, range.to),
       lang: lang(request),
-      createdAt: new Date(),
+      createdAt,
+      createdLocal: app.clock.stamp(createdAt),
     });
     const path = storeExport(app.settings.dataDir, app.settings.linkKey, range, bytes);
     // The phone opens the whole body as a link.

@@ -47,7 +47,7 @@ export function acceptsGzip(header: string | undefined): boolean {
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const store = trainingStore(app.db);
+  const store = trainingStore(app);
   const cache = dayListCache(app.db);
 
   const lang = (request: FastifyRequest) => langOf(request.headers['accept-language']);

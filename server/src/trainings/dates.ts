@@ -42,21 +42,10 @@ export function monthBounds(day: string): { first: string; last: string } {
   return { first: formatDay(first), last: formatDay(last) };
 }
 
-/** Today as the service's local calendar day. */
-export function localToday(now: Date = new Date()): string {
-  return dayFromParts(now.getFullYear(), now.getMonth() + 1, now.getDate()) as string;
-}
-
 /** Day 0 of Excel's 1900 date system, as the serial numbers of its cells count it. */
 const EXCEL_EPOCH = Date.UTC(1899, 11, 30);
 
 export function dayFromExcelSerial(serial: number): string | null {
   if (!Number.isFinite(serial) || serial < 1) return null;
   return formatDay(new Date(EXCEL_EPOCH + Math.floor(serial) * 86_400_000));
-}
-
-/** Row time stamps: local date and time without a zone, as the client reads them back. */
-export function nowStamp(now: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${localToday(now)} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`;
 }

@@ -1,7 +1,7 @@
 // Demo training days for an athlete: eight weeks back (mostly recorded, one missed, one sick, the
 // latest left open) and four weeks ahead, counted from today.
-import type Database from 'better-sqlite3';
-import { addDays, localToday } from './dates.js';
+import type { FastifyInstance } from 'fastify';
+import { addDays } from './dates.js';
 import { planRows, type PlanRow } from './sample_plan.js';
 import { trainingStore, type PlanUnit } from './store.js';
 
@@ -13,8 +13,13 @@ function midpoint(range: string, fallback: string): string {
   return String(Math.round(nums.reduce((a, b) => a + b, 0) / nums.length));
 }
 
-export function seedTrainings(db: Database.Database, athleteId: number, today: string = localToday()): void {
-  const store = trainingStore(db);
+export function seedTrainings(
+  app: FastifyInstance,
+  athleteId: number,
+  today: string = app.clock.day(),
+): void {
+  const { db } = app;
+  const store = trainingStore(app);
   if (store.listDays(athleteId).length > 0) return;
   const start = addDays(today, -56);
   const byDate = new Map<string, PlanRow[]>();

@@ -2,7 +2,7 @@
 // day list is the service's hottest read.
 import type Database from 'better-sqlite3';
 import { checkMove, checkReport, type DayState, type Refusal } from './day_rules.js';
-import { nowStamp } from './dates.js';
+import type { LocalClock } from '../clock.js';
 import type { ParsedUnit } from './xlsx_import.js';
 
 type Db = Database.Database;
@@ -148,7 +148,10 @@ export type RecordOutcome = { ok: true; date: string } | { ok: false; refusal: R
 export class TrainingStore {
   private readonly q: ReturnType<typeof prepare>;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: LocalClock,
+  ) {
     this.q = prepare(db);
   }
 
@@ -177,7 +180,7 @@ export class TrainingStore {
     return this.q.daysRange.all(userId, from, to).map((day) => ({ day, units: this.q.units.all(day.id) }));
   }
 
-  addDay(userId: number, date: string, units: PlanUnit[], now = nowStamp()): number {
+  addDay(userId: number, date: string, units: PlanUnit[], now = this.clock.stamp()): number {
     return this.db.transaction(() => {
       const { id } = this.q.insertDay.get(userId, date, null, now, now) as { id: number };
       units.forEach((u, i) => this.insertUnit(id, userId, i + 1, u, now));
@@ -200,7 +203,7 @@ export class TrainingStore {
     });
   }
 
-  moveDay(userId: number, from: string, to: string, now = nowStamp()): MoveOutcome {
+  moveDay(userId: number, from: string, to: string, now = this.clock.stamp()): MoveOutcome {
     return this.db.transaction((): MoveOutcome => {
       const source = this.q.day.get(userId, from);
       const target = this.q.day.get(userId, to);
@@ -222,7 +225,7 @@ export class TrainingStore {
     })();
   }
 
-  report(userId: number, date: string, state: 'missed' | 'sick', now = nowStamp()): Refusal | null {
+  report(userId: number, date: string, state: 'missed' | 'sick', now = this.clock.stamp()): Refusal | null {
     return this.db.transaction((): Refusal | null => {
       const day = this.q.day.get(userId, date);
       const refusal = checkReport(date, day?.state);
@@ -233,7 +236,7 @@ export class TrainingStore {
   }
 
   /** Stores what the athlete did; all units must be the user's and belong to one day. */
-  recordDay(userId: number, record: DayRecord, now = nowStamp()): RecordOutcome {
+  recordDay(userId: number, record: DayRecord, now = this.clock.stamp()): RecordOutcome {
     return this.db.transaction((): RecordOutcome => {
       if (record.units.length === 0) return { ok: false, refusal: { key: 'no_units' } };
       let dayId: number | null = null;
@@ -265,7 +268,7 @@ export class TrainingStore {
   }
 
   /** The file's units replace the plan of their dates; recorded days keep theirs. */
-  replacePlans(userId: number, units: ParsedUnit[], now = nowStamp()): ImportOutcome {
+  replacePlans(userId: number, units: ParsedUnit[], now = this.clock.stamp()): ImportOutcome {
     const byDate = new Map<string, ParsedUnit[]>();
     for (const u of units) byDate.set(u.date, [...(byDate.get(u.date) ?? []), u]);
     return this.db.transaction((): ImportOutcome => {
@@ -302,11 +305,12 @@ export class TrainingStore {
 
 const stores = new WeakMap<Db, TrainingStore>();
 
-export function trainingStore(db: Db): TrainingStore {
-  let store = stores.get(db);
+/** The training store of a service (its database and clock), made once. */
+export function trainingStore(app: { db: Db; clock: LocalClock }): TrainingStore {
+  let store = stores.get(app.db);
   if (!store) {
-    store = new TrainingStore(db);
-    stores.set(db, store);
+    store = new TrainingStore(app.db, app.clock);
+    stores.set(app.db, store);
   }
   return store;
 }

@@ -66,6 +66,8 @@ export interface ExportInput {
   days: { day: DayRow; units: UnitRow[] }[];
   lang: Lang;
   createdAt: Date;
+  /** `createdAt` as the service's local time, as the trainer reads it in the sheet. */
+  createdLocal: string;
 }
 
 function stateText(day: DayRow, lang: Lang): string {
@@ -127,7 +129,7 @@ export async function buildExportWorkbook(input: ExportInput): Promise<Buffer> {
   const info = workbook.addWorksheet('Info');
   info.addRow([lang === 'de' ? 'Athlet' : 'Athlete', input.athleteName]);
   info.addRow([lang === 'de' ? 'Zeitraum' : 'Period', `${input.from} – ${input.to}`]);
-  info.addRow([lang === 'de' ? 'Erstellt' : 'Created', input.createdAt.toISOString()]);
+  info.addRow([lang === 'de' ? 'Erstellt' : 'Created', input.createdLocal]);
   info.getColumn(1).width = 12;
   info.getColumn(2).width = 30;
   return Buffer.from(await workbook.xlsx.writeBuffer());

@@ -34,9 +34,13 @@ afterEach(() => vi.unstubAllGlobals());
 function setup(opts: { pushToken?: string } = {}) {
   const made = makeFakeServices({}, { prefs: { user_id: '3', is_login: true, user_type: 'Trainer' } });
   if (opts.pushToken) {
-    made.fakes.cloudDb.seed('users/u7', { email: 'anna@example.com', auth_token: opts.pushToken });
+    made.fakes.cloudDb.seed('users/u7', {
+      email: 'anna@example.com',
+      trainer_id: '3',
+      auth_token: opts.pushToken,
+    });
   }
-  made.fakes.cloudDb.seed('users/u8', { email: 'ben@example.com', auth_token: 'ben-token' });
+  made.fakes.cloudDb.seed('users/u8', { email: 'ben@example.com', trainer_id: '3', auth_token: 'ben-token' });
   const isDryRun = (form: FormData) => form.get('dry_run') === 'true';
   made.fakes.backend.on('POST', '/api/upload_file/:id', (req) =>
     isDryRun(req.body as FormData)

@@ -117,7 +117,7 @@ export class ExportPageState {
         dialogs.getDialoge(uploadFailureText(result), 1, (d) => d.close());
         return;
       }
-      void this.pushToAthlete();
+      void this.pushToAthlete(trainerId);
       await this.notifyAthlete(trainerId);
     } finally {
       if (loading.isOpen) loading.close();
@@ -161,10 +161,14 @@ export class ExportPageState {
   }
 
   /** The athlete's push token is in their users document, found by e-mail; no document, no push. */
-  private async pushToAthlete(): Promise<void> {
+  private async pushToAthlete(trainerId: string): Promise<void> {
     try {
+      // A trainer may read only their own athletes' documents, so the query says so.
       const docs = await this.services.cloudDb.query('users', {
-        where: [['email', '==', this.athlete.email]],
+        where: [
+          ['trainer_id', '==', trainerId],
+          ['email', '==', this.athlete.email],
+        ],
       });
       const token = docs[0]?.data.auth_token;
       if (typeof token !== 'string' || token === '') return;

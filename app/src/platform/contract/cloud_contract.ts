@@ -8,6 +8,8 @@ export interface CloudDbFixture {
   /** Signed in as `me`. */
   db: CloudDatabase;
   me: { uid: string; email: string };
+  /** The trainer id `me` is signed in with, where the sign-in carries it; made up otherwise. */
+  trainerId?: string;
   /** A chat room that `me` belongs to. */
   roomId: string;
   /** Privileged writes, as the service makes them. */
@@ -60,21 +62,42 @@ export function cloudDatabaseContract(name: string, setup: () => Promise<CloudDb
     let f: CloudDbFixture;
     let mine: string;
     let group: string;
+    const trainerDoc = (uid: string, more: DocData): DocData => ({
+      uid,
+      user_type: 'trainer',
+      trainer_id: group,
+      ...more,
+    });
+    const ofGroup = (): Array<[string, '==', string]> => [
+      ['user_type', '==', 'trainer'],
+      ['trainer_id', '==', group],
+    ];
+    // The ids this suite seeded: a service may hold documents of its own in the same group.
+    const ours = (docs: DocSnapshot[]): string[] =>
+      ids(docs).filter((id) => id === f.me.uid || ['a', 'b', 'c', 'd'].some((k) => id === `${group}${k}`));
     beforeAll(async () => {
       f = await setup();
       mine = `firestore_save/${f.me.email}`;
-      group = `g${Date.now()}`;
-      // Users of one trainer, one without a timestamp; `me` is one of them.
+      group = f.trainerId ?? `g${Date.now()}`;
+      // `me` is an athlete of the trainer `group`; the documents an athlete may list are the
+      // trainer's: so the group's documents are trainers' (one without a timestamp).
       await f.seed(`users/${f.me.uid}`, {
         uid: f.me.uid,
         email: f.me.email,
+        user_type: 'athlete',
         trainer_id: group,
         timestamp: 20,
         status: 'Offline',
       });
-      await f.seed(`users/${group}a`, { uid: `${group}a`, trainer_id: group, timestamp: 30, name: 'A' });
-      await f.seed(`users/${group}b`, { uid: `${group}b`, trainer_id: group, name: 'B' });
-      await f.seed(`users/${group}c`, { uid: `${group}c`, trainer_id: 'other', timestamp: 99 });
+      await f.seed(`users/${group}a`, trainerDoc(`${group}a`, { timestamp: 30, name: 'A' }));
+      await f.seed(`users/${group}b`, trainerDoc(`${group}b`, { name: 'B' }));
+      await f.seed(`users/${group}d`, trainerDoc(`${group}d`, { timestamp: 20, status: 'Online' }));
+      await f.seed(`users/${group}c`, {
+        uid: `${group}c`,
+        user_type: 'trainer',
+        trainer_id: 'other',
+        timestamp: 99,
+      });
     });
     afterAll(async () => {
       await f?.close();
@@ -85,7 +108,7 @@ export function cloudDatabaseContract(name: string, setup: () => Promise<CloudDb
       expect(await f.db.getDoc(mine)).toEqual({ id: f.me.email, data: { email_id: f.me.email, json: '[]' } });
       await f.db.setDoc(mine, { email_id: f.me.email, json: '[{"message":"a"}]' });
       expect((await f.db.getDoc(mine))?.data).toEqual({ email_id: f.me.email, json: '[{"message":"a"}]' });
-      expect(await f.db.getDoc(`users/${group}-none`)).toBeNull();
+      expect(await f.db.getDoc(`${mine}/partners/none`)).toBeNull();
     });
 
     it('updates only the named fields, and refuses to update a missing document without creating it', async () => {
@@ -103,38 +126,40 @@ export function cloudDatabaseContract(name: string, setup: () => Promise<CloudDb
 
     it('queries by equality, newest first, without documents that lack the ordering field', async () => {
       const docs = await f.db.query('users', {
-        where: [['trainer_id', '==', group]],
+        where: ofGroup(),
         orderBy: [{ field: 'timestamp', direction: 'desc' }],
       });
-      expect(ids(docs)).toEqual([`${group}a`, f.me.uid]);
-      const all = await f.db.query('users', { where: [['trainer_id', '==', group]] });
-      expect(ids(all).sort()).toEqual([`${group}a`, `${group}b`, f.me.uid].sort());
+      expect(ours(docs)).toEqual([`${group}a`, `${group}d`]);
+      const all = await f.db.query('users', { where: ofGroup() });
+      expect(ours(all).sort()).toEqual([`${group}a`, `${group}b`, `${group}d`].sort());
       const one = await f.db.query('users', {
-        where: [['trainer_id', '==', group]],
+        where: ofGroup(),
         orderBy: [{ field: 'timestamp' }],
         limit: 1,
       });
-      expect(ids(one)).toEqual([f.me.uid]);
+      expect(ours(one)).toEqual([`${group}d`]);
+      const own = await f.db.query('users', { where: [['uid', '==', f.me.uid]] });
+      expect(ids(own)).toEqual([f.me.uid]);
     });
 
     it('a live query reports the result at once and after each change, until unsubscribed', async () => {
       const seen = latest<DocSnapshot[]>();
       const stop = f.db.watch(
         'users',
-        { where: [['trainer_id', '==', group]], orderBy: [{ field: 'timestamp', direction: 'desc' }] },
+        { where: ofGroup(), orderBy: [{ field: 'timestamp', direction: 'desc' }] },
         seen.push,
       );
-      await seen.until((d) => ids(d).join() === [`${group}a`, f.me.uid].join(), 'the first result');
-      await f.db.updateDoc(`users/${f.me.uid}`, { status: 'Offline' });
+      await seen.until((d) => ours(d).join() === [`${group}a`, `${group}d`].join(), 'the first result');
+      await f.seed(`users/${group}d`, trainerDoc(`${group}d`, { timestamp: 20, status: 'Offline' }));
       await seen.until(
-        (d) => d.find((x) => x.id === f.me.uid)?.data['status'] === 'Offline',
+        (d) => d.find((x) => x.id === `${group}d`)?.data['status'] === 'Offline',
         'the presence change',
       );
-      await f.seed(`users/${group}b`, { uid: `${group}b`, trainer_id: group, name: 'B', timestamp: 50 });
-      await seen.until((d) => ids(d)[0] === `${group}b`, 'the newly ordered document');
+      await f.seed(`users/${group}b`, trainerDoc(`${group}b`, { name: 'B', timestamp: 50 }));
+      await seen.until((d) => ours(d)[0] === `${group}b`, 'the newly ordered document');
       stop();
       const before = seen.count();
-      await f.db.updateDoc(`users/${f.me.uid}`, { status: 'Online' });
+      await f.seed(`users/${group}d`, trainerDoc(`${group}d`, { timestamp: 20, status: 'Online' }));
       await new Promise((r) => setTimeout(r, 300));
       expect(seen.count()).toBe(before);
     });

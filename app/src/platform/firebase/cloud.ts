@@ -97,7 +97,11 @@ export class FirebaseCloudDatabase implements CloudDatabase {
   readonly db: Firestore;
 
   /** `testUser` signs requests to the emulator as that user (the emulator's own mock sign-in). */
-  constructor(app: FirebaseApp, emulator?: string, testUser?: { uid: string; email: string }) {
+  constructor(
+    app: FirebaseApp,
+    emulator?: string,
+    testUser?: { uid: string; email: string; claims?: Record<string, string> },
+  ) {
     this.db = getFirestore(app);
     if (emulator) {
       const { host, port } = hostPort(emulator);
@@ -106,7 +110,14 @@ export class FirebaseCloudDatabase implements CloudDatabase {
         host,
         port,
         testUser
-          ? { mockUserToken: { user_id: testUser.uid, sub: testUser.uid, email: testUser.email } }
+          ? {
+              mockUserToken: {
+                ...testUser.claims,
+                user_id: testUser.uid,
+                sub: testUser.uid,
+                email: testUser.email,
+              },
+            }
           : {},
       );
     }

@@ -1,7 +1,9 @@
 // Expression indexes on the document fields that the app's queries filter and order by.
-import type { Db } from '../index.js';
+import { sql } from 'kysely';
+import { dialectOf } from '../dialect.js';
 import { indexStatements } from '../../cloud/sql_query.js';
+import type { MigrationDb } from './columns.js';
 
-export function up(db: Db): void {
-  for (const statement of indexStatements('sqlite')) db.exec(statement);
+export async function up(db: MigrationDb): Promise<void> {
+  for (const statement of indexStatements(dialectOf(db))) await sql.raw(statement).execute(db);
 }

@@ -1,0 +1,21 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_accounts.js';
+import * as m0002 from './0002_trainings.js';
+import * as m0002r from './0002_trainings_revisions.js';
+import * as m0003 from './0003_cloud.js';
+import * as m0004 from './0004_session_cloud_token.js';
+import * as m0005 from './0005_cloud_indexes.js';
+
+/**
+ * Every migration, by name; they run in name order, each once. A new one is a module beside these
+ * (`up(db)` written with the schema builder, a `dialectOf` branch where the engines differ) listed here.
+ * The names of the first five are those older data folders recorded, so those folders skip them.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': m0001,
+  '0002_trainings': m0002,
+  '0002_trainings_revisions': m0002r,
+  '0003_cloud': m0003,
+  '0004_session_cloud_token': m0004,
+  '0005_cloud_indexes': m0005,
+};
