@@ -1,14 +1,26 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 
 // The service serves the built app and answers /api, /uploads, /cloud and /push on the same origin;
 // during `vite dev` those paths are forwarded to it.
 const service = process.env.TAVRO_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 800 },
+  plugins: [
+    react(),
+    // Brotli and gzip copies beside each file, served as they are by the service: nothing is
+    // compressed per request. Source maps are fetched by developer tools only.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|css|js|mjs|json|svg|webmanifest)$/,
+      threshold: 1024,
+      logLevel: 'silent',
+    }),
+  ],
+  // Pictures stay files: inlined as base64 they would weigh a third more inside the screens' code.
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 800, assetsInlineLimit: 0 },
   server: {
     proxy: Object.fromEntries(
       ['/api', '/uploads', '/admin', '/cloud', '/push', '/fcm', '/config.json', '/files', '/exports'].map(

@@ -14,11 +14,12 @@ import { BrowserHistoryBinding, SPLASH_ROUTE, registeredRouteOf } from './naviga
 import { RouteStack } from './navigation/route_stack';
 import { createCloudServices } from './platform/cloud_factory';
 import { WebCredentialStore } from './platform/web/credential_store';
+import { webPushSender } from './platform/web/push_sender';
 import { webPickers } from './platform/web/pickers';
 import { WebPreferences } from './platform/web/preferences';
 import { webUrlLauncher } from './platform/web/url_launcher';
 import { SplashScreen } from './splash_screen';
-import { setPermission } from './splash_screen_state';
+import { registerBackgroundHandler, setPermission } from './splash_screen_state';
 import { StartFailure } from './start_failure';
 
 const clock = { now: () => new Date() };
@@ -63,6 +64,7 @@ export async function main(): Promise<void> {
       session: new PrefsSessionStore({ prefs, credentials, backend, cloudAuth: cloud.cloudAuth }),
       credentials,
       ...cloud,
+      pushSender: webPushSender(),
       pickers: webPickers,
       urlLauncher: webUrlLauncher,
       navigator: stack,
@@ -72,10 +74,9 @@ export async function main(): Promise<void> {
       clock,
     };
 
-    // Pushes that arrive while the page is hidden are shown by the push adapter and the service
-    // worker; the push port has no hook that hands them to the page.
     onSessionEnded = sessionEndedHandler(services, AppRoutes.login);
     void setPermission(services);
+    registerBackgroundHandler(services);
 
     const named = registeredRouteOf(window.location.pathname);
     const initialRoute = named ? NAMED_ROUTES[named] : undefined;

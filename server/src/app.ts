@@ -15,6 +15,7 @@ import { trFor, type MessageKey } from './i18n.js';
 import { makeMailer, type Mailer } from './mailer.js';
 import { RateLimiter } from './rate_limit.js';
 import { seedDemo } from './seed.js';
+import { appStaticOptions } from './static_app.js';
 import type { AppSettings } from './types.js';
 import accountRoutes from './routes/accounts.js';
 import passwordRoutes from './routes/password.js';
@@ -156,7 +157,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // The built app answers every path that is not the service's own; screens are deep-linkable.
-  await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true });
+  await app.register(fastifyStatic, appStaticOptions(settings.appDist));
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isPage =

@@ -76,6 +76,11 @@ export interface PushMessaging {
   onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
   /** The push whose tap launched the app, or null. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * The one handler for pushes that arrive while the app is not in the foreground; a later call
+   * replaces it. It runs besides what the system shows for such a push.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
 export interface LocalNotifications {
@@ -113,4 +118,14 @@ export interface Clock {
 
 export interface Toast {
   show(message: string): void;
+}
+
+/** The answer of an outgoing push request. */
+export interface PushSendAnswer {
+  status: number;
+  body: string;
+}
+/** Sends an outgoing push request to the push service; rejects when the service cannot be reached. */
+export interface PushSender {
+  post(url: string, headers: Record<string, string>, body: string): Promise<PushSendAnswer>;
 }

@@ -1,11 +1,14 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { isLaunchableUrl } from '../../platform/url_rules';
-import { failureText } from '../../language/app_texts';
+import { answerText } from '../../api/answer';
+import { exportLink } from '../../api/trainer';
 import type { AppServices } from '../../services';
 
 export const START_DATE_TEXT = 'Start Date';
 export const END_DATE_TEXT = 'End Date';
 export const FIRST_SELECTABLE = new Date(1900, 0, 1);
+/** Planned weeks lie ahead, so the range reaches as far as the Move picker's does. */
+export const LAST_SELECTABLE = new Date(2101, 0, 1);
 
 function dayText(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -30,12 +33,6 @@ export class ImportPageState {
     makeAutoObservable<ImportPageState, 'services'>(this, { services: false, id: false });
   }
 
-  /** The last selectable day: today (an export of days still to come makes no sense). */
-  get lastSelectable(): Date {
-    const now = this.services.clock.now();
-    return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  }
-
   openPicker(field: 'start' | 'end'): void {
     this.picking = field;
     this.pickerOpen = true;
@@ -45,7 +42,7 @@ export class ImportPageState {
   datePicked(date: Date | null): void {
     this.pickerOpen = false;
     if (!date || Number.isNaN(date.getTime())) return;
-    if (date < FIRST_SELECTABLE || date.getTime() >= this.lastSelectable.getTime() + 86_400_000) return;
+    if (date < FIRST_SELECTABLE || date.getTime() >= LAST_SELECTABLE.getTime() + 86_400_000) return;
     if (dayText(date) === dayText(this.selectedDate)) return;
     this.selectedDate = date;
     if (this.picking === 'start') this.startDate = dayText(date);
@@ -61,20 +58,16 @@ export class ImportPageState {
     if (this.busy) return;
     this.busy = true;
     try {
-      const result = await backend.commonPostApiData(backend.url(`/api/link_excel/${this.id}`), {
-        fdate: this.startDate,
-        ldate: this.endDate,
-      });
-      if (result.ok && result.response.statusCode === 200) {
-        const link = result.response.body.trim();
+      const answer = await exportLink(backend, this.id, this.startDate, this.endDate);
+      if (answer.kind === 'link') {
         // a link that is no web address is not opened; the trainer is told instead of left waiting
-        if (isLaunchableUrl(link)) await urlLauncher.launch(link);
+        if (isLaunchableUrl(answer.link)) await urlLauncher.launch(answer.link);
         else toast.show('Something went wrong');
-      } else if (result.ok || result.failure.kind === 'badStatus') {
+      } else if (answer.kind === 'refused') {
         toast.show('Something went wrong');
       } else {
         // No answer at all: without a word the trainer cannot tell a dead line from a slow one.
-        toast.show(failureText(this.services.i18n, result.failure.kind));
+        toast.show(answerText(this.services.i18n, answer));
       }
     } finally {
       runInAction(() => (this.busy = false));

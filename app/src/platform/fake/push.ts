@@ -7,6 +7,8 @@ import type {
   PushMessage,
   PushMessaging,
   PushPermission,
+  PushSendAnswer,
+  PushSender,
   Unsubscribe,
 } from '../ports';
 
@@ -28,6 +30,7 @@ export class FakePushMessaging implements PushMessaging {
   private readonly foreground = new Set<Handler<PushMessage>>();
   private readonly opened = new Set<Handler<PushMessage>>();
   private nextId = 1;
+  private background: ((m: PushMessage) => Promise<void>) | null = null;
 
   async requestPermission(): Promise<PushPermission> {
     this.permissionRequests++;
@@ -52,6 +55,17 @@ export class FakePushMessaging implements PushMessaging {
     // Like the real clients, the launching message is handed out once per process.
     this.initialMessage = null;
     return m;
+  }
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.background = handler;
+  }
+
+  /** A push arrives while the app is in the background; resolves when its handler is done. */
+  async deliverInBackground(message: Partial<PushMessage>): Promise<PushMessage> {
+    const full = this.complete(message);
+    await this.background?.(full);
+    return full;
   }
 
   /** A push arrives while the app is in the foreground. */
@@ -128,5 +142,18 @@ export class FakeAppLifecycle implements AppLifecycle {
 
   get listenerCount(): number {
     return this.handlers.size;
+  }
+}
+
+/** Records outgoing pushes; answers `answer` (a relay's "one sent" by default) or rejects with `failWith`. */
+export class FakePushSender implements PushSender {
+  readonly sent: Array<{ url: string; headers: Record<string, string>; body: string }> = [];
+  answer: PushSendAnswer = { status: 200, body: '{"success":1}' };
+  failWith: Error | null = null;
+
+  post(url: string, headers: Record<string, string>, body: string): Promise<PushSendAnswer> {
+    this.sent.push({ url, headers, body });
+    if (this.failWith) return Promise.reject(this.failWith);
+    return Promise.resolve(this.answer);
   }
 }
