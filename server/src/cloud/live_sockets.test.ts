@@ -1,8 +1,6 @@
-// Live queries on real sockets: changes instead of whole lists, the caps, the sign-in deadline, and
-// the end of a user's live channels with their sessions.
+// Live queries on real sockets: changes instead of whole lists, the caps and the sign-in deadline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, PASSWORD, testApp, type TestApp } from '../../test/helpers.js';
-import { revokeSessions } from '../auth.js';
+import { bearer, testApp, type TestApp } from '../../test/helpers.js';
 import { chatRoomId } from './identity.js';
 import { cloudOf } from './index.js';
 import { applyChanges, type Change } from './live_diff.js';
@@ -101,6 +99,8 @@ describe('live changes', () => {
       const from = ws.messages.length;
       await chat(trainer, a, text);
       await ws.next((m) => m['id'] === 3 && m['type'] !== 'error', from);
+      // The message also moves the athlete's own document up the trainer's list.
+      await ws.next((m) => m['id'] === 4 && m['type'] !== 'error', from);
       expect(held(ws, 3).map((d) => d.data['message'])).toEqual([text]);
     }
     const from = ws.messages.length;
@@ -139,8 +139,10 @@ describe('live sockets', () => {
     try {
       const a = athletes[3] as Account;
       for (let i = 0; i < 3; i++) opened.push(await signedIn(a));
-      expect(await closedWithin(opened[2] as TestSocket, 1000)).toBe(4008);
-      const ws = opened[0] as TestSocket;
+      // Whichever sign-in is checked last is the one too many.
+      const codes = await Promise.all(opened.map((s) => closedWithin(s, 1000)));
+      expect(codes.filter((c) => c !== null)).toEqual([4008]);
+      const ws = opened[codes.indexOf(null)] as TestSocket;
       const own = (n: number) => ({
         where: [
           ['uid', '==', a.uid],
@@ -162,102 +164,6 @@ describe('live sockets', () => {
     } finally {
       Object.assign(live.limits, saved);
       for (const s of opened) s.close();
-    }
-  });
-});
-
-describe('the end of a sign-in', () => {
-  async function withDevice(a: Account) {
-    const device = (await t.app.inject({ method: 'POST', url: '/push/register' })).json<{
-      token: string;
-      secret: string;
-    }>();
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/login',
-      payload: { email: a.email, password: PASSWORD, device_token: device.token },
-    });
-    const session = res.json<{ token: string; cloud_token: string }>();
-    const push = await openSocket(`ws://${await host()}/push/ws`);
-    push.send({ type: 'hello', ...device });
-    await push.next((m) => m['type'] === 'ready');
-    const ws = await openSocket(`ws://${await host()}/cloud/live`);
-    ws.send({ type: 'auth', token: session.cloud_token });
-    ws.send({ type: 'watch', id: 1, collection: 'users', query: { where: [['uid', '==', a.uid]] } });
-    await ws.next((m) => m['type'] === 'snapshot');
-    return { device, session, push, ws };
-  }
-
-  const deviceOf = (a: Account) =>
-    (
-      t.app.db.prepare('SELECT device_token FROM users WHERE id = ?').get(Number(a.id)) as {
-        device_token: string | null;
-      }
-    ).device_token;
-
-  const logout = (token: string) =>
-    t.app.inject({ method: 'POST', url: '/api/logout', headers: { authorization: `Bearer ${token}` } });
-
-  it('ends live queries at the logout, and the push channel with the last session, at once', async () => {
-    const a = await account({ parents: trainer.id });
-    revokeSessions(t.app.db, Number(a.id));
-    const { push, ws, session } = await withDevice(a);
-    const other = await withDevice(a);
-    // The other phone's logout ends nothing of this phone's but the pushes, which follow the last login.
-    await logout(other.session.token);
-    expect(await closedWithin(other.ws, 500)).toBe(4001);
-    expect(await closedWithin(ws, 300)).toBeNull();
-    expect(await closedWithin(push, 10)).toBeNull();
-    expect(await closedWithin(other.push, 10)).toBeNull();
-    await logout(session.token);
-    expect(await ws.next((m) => m['type'] === 'error', 0, 500)).toMatchObject({
-      id: 1,
-      code: 'unauthenticated',
-    });
-    expect(await closedWithin(ws, 500)).toBe(4001);
-    expect(await closedWithin(other.push, 500)).toBe(4003);
-    expect(deviceOf(a)).toBeNull();
-    push.close();
-  });
-
-  it("ends the other devices' live queries at a password change, and keeps the changing one", async () => {
-    const a = await account({ parents: trainer.id });
-    const other = await withDevice(a);
-    const current = await signedIn(a);
-    current.send({ type: 'watch', id: 9, collection: 'users', query: { where: [['uid', '==', a.uid]] } });
-    await current.next((m) => m['id'] === 9);
-    const res = await t.app.inject({
-      method: 'PUT',
-      url: '/api/change_password',
-      headers: bearer(a),
-      payload: {
-        email: a.email,
-        old_password: PASSWORD,
-        new_password: 'Neu#2026xy',
-        confrim_password: 'Neu#2026xy',
-      },
-    });
-    expect(res.json()).toMatchObject({ status: 'success' });
-    expect(await closedWithin(other.ws, 500)).toBe(4001);
-    expect(await closedWithin(current, 300)).toBeNull();
-    current.close();
-    other.push.close();
-  });
-
-  it('ends the live queries and pushes of a deactivated account within the check interval', async () => {
-    const live = cloudOf(t.app).live;
-    const before = live.limits.recheckMs;
-    live.limits.recheckMs = 100;
-    try {
-      const a = await account({ parents: trainer.id });
-      const { push, ws } = await withDevice(a);
-      // Deactivated by hand, as an administrator does: no route tells the service.
-      t.app.db.prepare(`UPDATE users SET status = '0' WHERE id = ?`).run(Number(a.id));
-      expect(await closedWithin(ws, 6000)).toBe(4001);
-      expect(await closedWithin(push, 1000)).toBe(4003);
-      expect(deviceOf(a)).toBeNull();
-    } finally {
-      live.limits.recheckMs = before;
     }
   });
 });

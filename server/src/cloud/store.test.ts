@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testDatabaseUrl } from '../../test/helpers.js';
 import { openDatabase, type DataLayer } from '../db/index.js';
 import { runQuery, type DocData, type DocQuery } from './query.js';
 import { documentQuery } from './sql_query.js';
@@ -15,13 +17,12 @@ afterEach(async () => {
   }
 });
 
-async function sqliteStore() {
+/** A store on the engine of this test run: SQLite in a temporary folder, or a fresh PostgreSQL database. */
+async function newStore() {
   const dir = mkdtempSync(join(tmpdir(), 'tavro-docs-'));
-  const layer = await openDatabase({ dataDir: dir, databaseUrl: null });
+  const layer = await openDatabase({ dataDir: dir, databaseUrl: await testDatabaseUrl() });
   open.push({ layer, dir });
-  const db = layer.raw;
-  if (!db) throw new Error('test: no SQLite handle');
-  return { db, k: layer.db, s: new DocStore(layer.db, 'sqlite', () => 1) };
+  return { layer, k: layer.db, s: new DocStore(layer.db, layer.dialect, () => 1) };
 }
 
 const values = async (s: DocStore, c: string) =>
@@ -29,7 +30,7 @@ const values = async (s: DocStore, c: string) =>
 
 describe('document store', () => {
   it('queries see every write, in every collection', async () => {
-    const { db, s } = await sqliteStore();
+    const { k, s } = await newStore();
     await s.set('a', '1', { n: 1 });
     expect(await values(s, 'a')).toEqual([1]);
     await s.set('a', '2', { n: 2 });
@@ -40,11 +41,11 @@ describe('document store', () => {
     expect(await s.get('a', 'missing')).toBeNull();
     for (const c of ['b', 'c']) for (const n of [1, 2]) await s.set(c, String(n), { n });
     expect(await values(s, 'b')).toEqual([1, 2]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM cloud_documents').get()).toEqual({ n: 5 });
+    expect(await k.selectFrom('cloud_documents').select('doc_id').execute()).toHaveLength(5);
   });
 
   it('tells listeners which document changed from what to what, and not for a delete of nothing', async () => {
-    const { s } = await sqliteStore();
+    const { s } = await newStore();
     const changes: DocChange[] = [];
     s.onChange((c) => changes.push(c));
     await s.set('users', 'u', { a: 1 });
@@ -60,18 +61,29 @@ describe('document store', () => {
   });
 
   it('writes one after the other, so that concurrent updates lose no field', async () => {
-    const { s } = await sqliteStore();
+    const { s } = await newStore();
     await s.set('users', 'u', {});
     await Promise.all(Array.from({ length: 20 }, (_, i) => s.update('users', 'u', { [`f${i}`]: i })));
     expect(Object.keys((await s.get('users', 'u')) ?? {})).toHaveLength(20);
   });
 
   it('tells nobody of a write that failed', async () => {
-    const { db, s } = await sqliteStore();
+    const { layer, k, s } = await newStore();
     await s.set('a', '1', { n: 1 });
     const changes: DocChange[] = [];
     s.onChange((c) => changes.push(c));
-    db.exec(`CREATE TRIGGER refuse BEFORE UPDATE ON cloud_documents BEGIN SELECT RAISE(ABORT, 'no'); END`);
+    if (layer.dialect === 'sqlite') {
+      await sql`CREATE TRIGGER refuse BEFORE UPDATE ON cloud_documents BEGIN SELECT RAISE(ABORT, 'no'); END`.execute(
+        k,
+      );
+    } else {
+      await sql`CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'no'; END $$ LANGUAGE plpgsql`.execute(
+        k,
+      );
+      await sql`CREATE TRIGGER refuse BEFORE UPDATE ON cloud_documents FOR EACH ROW EXECUTE FUNCTION refuse()`.execute(
+        k,
+      );
+    }
     await expect(s.set('a', '1', { n: 2 })).rejects.toThrow('no');
     expect(changes).toEqual([]);
     expect(await values(s, 'a')).toEqual([1]);
@@ -114,7 +126,7 @@ describe('queries in SQL', () => {
     ['a filter, an order and a limit', { where: [['g', '==', 'x']], orderBy: [{ field: 't' }], limit: 3 }],
   ];
   it.each(queries)('agree with the rules in code for %s', async (_name, q) => {
-    const { s } = await sqliteStore();
+    const { s } = await newStore();
     for (const [id, data] of mixed) await s.set('c', id, data);
     await s.set('other', 'n1', { g: 'x', t: 2 });
     const expected = runQuery(
@@ -125,36 +137,48 @@ describe('queries in SQL', () => {
   });
 
   it("reach a trainer's athletes and a room's newest message through their indexes", async () => {
-    const { db, k } = await sqliteStore();
-    const ins = db.prepare('INSERT INTO cloud_documents VALUES (?, ?, ?, 1)');
-    db.exec('BEGIN');
+    const { layer, k } = await newStore();
+    const rows = [];
     for (let i = 0; i < 2000; i++) {
-      ins.run(
-        'users',
-        `u${i}`,
-        JSON.stringify({ uid: `u${i}`, email: `e${i}`, trainer_id: String(i % 20), timestamp: i }),
-      );
-      ins.run('chatroom/r/chats', `m${i}`, JSON.stringify({ time: i }));
+      const user = { uid: `u${i}`, email: `e${i}`, trainer_id: String(i % 20), timestamp: i };
+      rows.push({ collection: 'users', doc_id: `u${i}`, data: JSON.stringify(user), updated_at: 1 });
+      rows.push({
+        collection: 'chatroom/r/chats',
+        doc_id: `m${i}`,
+        data: JSON.stringify({ time: i }),
+        updated_at: 1,
+      });
     }
-    db.exec('COMMIT');
-    const plan = (collection: string, q: DocQuery): string => {
-      const c = documentQuery('sqlite', collection, q).query.compile(k);
-      return (db.prepare(`EXPLAIN QUERY PLAN ${c.sql}`).all(...c.parameters) as Array<{ detail: string }>)
-        .map((r) => r.detail)
-        .join('; ');
-    };
-    expect(
-      plan('users', {
-        where: [['trainer_id', '==', '7']],
-        orderBy: [{ field: 'timestamp', direction: 'desc' }],
-      }),
-    ).toContain('USING INDEX cloud_documents_trainer_id');
+    for (let i = 0; i < rows.length; i += 500)
+      await k
+        .insertInto('cloud_documents')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const plan = (collection: string, q: DocQuery): Promise<string> =>
+      k.transaction().execute(async (trx) => {
+        const c = documentQuery(layer.dialect, collection, q).query.compile(trx);
+        if (layer.dialect === 'postgres') {
+          // Whether the index can serve the query at all, whatever the planner would pick for this size.
+          await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+          const r = await trx.executeQuery<Record<string, string>>({ ...c, sql: `EXPLAIN ${c.sql}` });
+          return r.rows.map((x) => Object.values(x).join(' ')).join('; ');
+        }
+        const r = await trx.executeQuery<{ detail: string }>({ ...c, sql: `EXPLAIN QUERY PLAN ${c.sql}` });
+        return r.rows.map((x) => x.detail).join('; ');
+      });
+    const using = (index: string) =>
+      new RegExp(`(USING INDEX|Index Scan using|Index Scan Backward using|Bitmap Index Scan on) ${index}\\b`);
+    const trainers = await plan('users', {
+      where: [['trainer_id', '==', '7']],
+      orderBy: [{ field: 'timestamp', direction: 'desc' }],
+    });
+    expect(trainers).toMatch(using('cloud_documents_trainer_id'));
     for (const field of ['uid', 'email', 'user_id'])
-      expect(plan('users', { where: [[field, '==', 'x']] })).toContain(
-        `USING INDEX cloud_documents_${field}`,
-      );
-    expect(plan('chatroom/r/chats', { orderBy: [{ field: 'time', direction: 'desc' }], limit: 1 })).toContain(
-      'USING INDEX cloud_documents_by_time',
-    );
+      expect(await plan('users', { where: [[field, '==', 'x']] })).toMatch(using(`cloud_documents_${field}`));
+    const newest = await plan('chatroom/r/chats', {
+      orderBy: [{ field: 'time', direction: 'desc' }],
+      limit: 1,
+    });
+    expect(newest).toMatch(using('cloud_documents_by_time'));
   });
 });
