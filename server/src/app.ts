@@ -8,12 +8,13 @@ import fastifyWebsocket from '@fastify/websocket';
 import { registerSessionHook } from './auth.js';
 import { LocalClock } from './clock.js';
 import { defaultSettings, type Settings } from './config.js';
-import { openDatabase, type Db } from './db/index.js';
+import { openDatabase, rawUnavailable } from './db/index.js';
 import { fail, HttpError } from './envelope.js';
 import { FileStore } from './files.js';
 import { trFor, type MessageKey } from './i18n.js';
 import { makeMailer, type Mailer } from './mailer.js';
 import { RateLimiter } from './rate_limit.js';
+import { CheckGate } from './accounts/check_gate.js';
 import { seedDemo } from './seed.js';
 import { appStaticOptions } from './static_app.js';
 import type { AppSettings } from './types.js';
@@ -83,7 +84,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     onIdleError: (err) =>
       app.log.warn({ err }, 'db: a pooled connection failed; it is replaced on the next query'),
   });
-  const raw = layer.raw;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -101,12 +101,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('kysely', layer.db);
   app.decorate('dialect', layer.dialect);
   // The raw SQLite handle, on the same connection as `kysely`, for the areas not yet on their stores.
-  app.decorate('db', {
-    getter(): Db {
-      if (!raw) throw new Error('db: this area has no PostgreSQL store yet');
-      return raw;
-    },
-  });
+  app.decorate('db', layer.raw ?? rawUnavailable());
   if (layer.dialect === 'postgres' && settings.firebase === null) {
     app.log.warn(
       'db: on PostgreSQL with the local cloud store, live queries and the push channel are per process; ' +
@@ -117,7 +112,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('clock', new LocalClock(settings.timeZone, options.now));
   app.decorate('files', new FileStore(settings.filesDir ?? join(dataDir, 'uploads')));
   app.decorate('mailer', options.mailer ?? makeMailer(settings.smtpUrl, app.log));
-  app.decorate('limiter', new RateLimiter());
+  app.decorate('limiter', new RateLimiter(layer.db));
+  app.decorate('passwordChecks', new CheckGate());
   app.decorate('cloud', {});
   app.addHook('onClose', async () => {
     await layer.close();
@@ -140,7 +136,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send(fail(trFor(request, error.key)));
+      const text = trFor(request, error.key, error.vars);
+      return reply.code(error.statusCode).send(fail(error.inMessage ? { message: text } : text));
     }
     if (error.validation) {
       const where = `${error.validationContext ?? 'body'}${error.validation[0]?.instancePath ?? ''}`;

@@ -75,7 +75,11 @@ describe('cloud sign-in and users documents', () => {
     const doc = (await getDoc(athlete, `users/${athlete.uid}`)).json<{ data: Record<string, unknown> }>();
     expect(doc.data).toMatchObject({ name: 'Annika', status: 'Online', seen: true });
 
-    const lonely = await createUser(t.app.db, { email: 'gone@example.com', password: PASSWORD, fname: 'G' });
+    const lonely = await createUser(t.app.kysely, {
+      email: 'gone@example.com',
+      password: PASSWORD,
+      fname: 'G',
+    });
     await t.app.cloud.syncUser?.(String(lonely));
     const { store } = cloudOf(t.app);
     const uid = store.query('users', { where: [['email', '==', 'gone@example.com']] })[0]?.id;

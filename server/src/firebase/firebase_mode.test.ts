@@ -76,7 +76,7 @@ if (!firestoreScript || !authCli) {
       emulators: { firestore: firestore.host, auth: authEmulator.host },
     };
     t = await testApp({ settings: { firebase: settings } });
-    const trainer = await createUser(t.app.db, {
+    const trainer = await createUser(t.app.kysely, {
       email: 'coach@example.com',
       password: PASSWORD,
       fname: 'Toni',
@@ -84,7 +84,7 @@ if (!firestoreScript || !authCli) {
     });
     ids.trainer = String(trainer);
     ids.anna = String(
-      await createUser(t.app.db, {
+      await createUser(t.app.kysely, {
         email: 'anna@example.com',
         password: PASSWORD,
         fname: 'Anna',
@@ -93,7 +93,7 @@ if (!firestoreScript || !authCli) {
       }),
     );
     ids.ben = String(
-      await createUser(t.app.db, {
+      await createUser(t.app.kysely, {
         email: 'ben@example.com',
         password: PASSWORD,
         fname: 'Ben',
@@ -324,7 +324,7 @@ if (!firestoreScript || !authCli) {
       '%s ends the cloud sign-in: its tokens count as revoked',
       async (what, request) => {
         const email = `${what.replace(/ /g, '-')}@example.com`;
-        await createUser(t.app.db, { email, password: PASSWORD, fname: 'Eve' });
+        await createUser(t.app.kysely, { email, password: PASSWORD, fname: 'Eve' });
         const p = await phone(email, '');
         const idToken = await p.auth.auth.currentUser!.getIdToken();
         await expect(getAuth(admin).verifyIdToken(idToken, true)).resolves.toMatchObject({ uid: p.uid });
@@ -360,7 +360,7 @@ if (!firestoreScript || !authCli) {
         logger: { level: 'error', stream: { write: (s: string) => void lines.push(s) } },
       });
       try {
-        await createUser(down.app.db, { email: 'anna@example.com', password: PASSWORD, fname: 'Anna' });
+        await createUser(down.app.kysely, { email: 'anna@example.com', password: PASSWORD, fname: 'Anna' });
         const started = Date.now();
         const res = await down.app.inject({
           method: 'POST',

@@ -75,8 +75,8 @@ function dataTexts(data: Record<string, unknown> | undefined): Record<string, st
 export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushes: PushSender): void {
   app.post('/push/register', async (request, reply) => {
     const key = `push:register:${request.ip}`;
-    if (!app.limiter.allowed(key, 300)) return reply.code(429).send({ error: 'resource-exhausted' });
-    app.limiter.hit(key, 3_600_000);
+    if (!(await app.limiter.allowed(key, 300))) return reply.code(429).send({ error: 'resource-exhausted' });
+    await app.limiter.hit(key, 3_600_000);
     return relay.register();
   });
 
@@ -123,7 +123,7 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
       return reply.code(401).send({ error: 'Unauthorized' });
     }
     const session = request.headers[SESSION_HEADER];
-    const sender = typeof session === 'string' ? authenticate(app.db, session) : null;
+    const sender = typeof session === 'string' ? await authenticate(app.kysely, session) : null;
     if (!sender) {
       return reply.code(401).send({
         error: 'InvalidSession',
