@@ -22,7 +22,7 @@ export function cloudOf(app: FastifyInstance): ChatDeps {
 
 export default async function cloud(app: FastifyInstance): Promise<void> {
   const store = new DocStore(app.db);
-  const relay = new PushRelay(app.db);
+  const relay = new PushRelay(app.kysely);
   const firebase = app.settings.firebase
     ? startFirebaseMode(app, app.settings.firebase, (token) => dropDeviceToken(token))
     : null;
