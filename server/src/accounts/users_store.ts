@@ -124,7 +124,7 @@ export async function deleteAccount(db: Kdb, id: number, now: string): Promise<s
 export async function deviceOwners(db: Kdb, deviceToken: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'type', 'parents'])
+    .select(['id', 'type', 'parents', 'status'])
     .where('device_token', '=', deviceToken)
     .execute();
 }

@@ -29,8 +29,13 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+interface Connection {
+  deliver: Deliver;
+  end: () => void;
+}
+
 export class PushRelay {
-  private readonly connections = new Map<string, Set<Deliver>>();
+  private readonly connections = new Map<string, Set<Connection>>();
 
   constructor(
     private readonly db: Kdb,
@@ -68,21 +73,22 @@ export class PushRelay {
       { token, messageId, payload: JSON.stringify(message), now, expiresAt: now + QUEUE_TTL_MS },
       QUEUE_MAX,
     );
-    for (const deliver of this.connections.get(token) ?? []) deliver(message);
+    for (const c of this.connections.get(token) ?? []) c.deliver(message);
     return { messageId };
   }
 
   /** Attaches a verified connection; the device first gets what waited for it, oldest first. */
-  async attach(token: string, deliver: Deliver): Promise<() => void> {
+  async attach(token: string, deliver: Deliver, end: () => void = () => {}): Promise<() => void> {
     let set = this.connections.get(token);
     if (!set) {
       set = new Set();
       this.connections.set(token, set);
     }
     const own = set;
-    own.add(deliver);
+    const connection = { deliver, end };
+    own.add(connection);
     const detach = (): void => {
-      own.delete(deliver);
+      own.delete(connection);
       if (own.size === 0 && this.connections.get(token) === own) this.connections.delete(token);
     };
     try {
@@ -93,6 +99,11 @@ export class PushRelay {
       throw err;
     }
     return detach;
+  }
+
+  /** Ends the open connections of a device (its account signed out there). */
+  disconnect(token: string): void {
+    for (const c of [...(this.connections.get(token) ?? [])]) c.end();
   }
 
   /** The device has the push; it is not sent again. */

@@ -52,7 +52,8 @@ export async function mayPush(db: Kdb, sender: Auth, deviceToken: string): Promi
   const owners = await deviceOwners(db, deviceToken);
   for (const owner of owners) {
     const ownerId = String(owner.id);
-    if (ownerId === sender.userId) continue;
+    // A deactivated account gets no pushes, whatever its phone still holds.
+    if (ownerId === sender.userId || owner.status === '0') continue;
     if (sender.type === TRAINER) {
       if (owner.type !== TRAINER && owner.parents === sender.userId) return true;
       continue;
@@ -118,7 +119,7 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
           if (closed) return;
           token = t;
           socket.send(JSON.stringify({ type: 'ready' }));
-          const off = await relay.attach(t, deliver);
+          const off = await relay.attach(t, deliver, () => socket.close(4003, 'signed out'));
           if (closed) off();
           else detach = off;
         })().catch(unavailable);
