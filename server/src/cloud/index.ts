@@ -27,7 +27,7 @@ export function cloudOf(app: FastifyInstance): CloudParts {
 
 export default async function cloud(app: FastifyInstance): Promise<void> {
   const store = new DocStore(app.kysely, app.dialect);
-  const relay = new PushRelay(app.db);
+  const relay = new PushRelay(app.kysely);
   const firebase = app.settings.firebase
     ? startFirebaseMode(app, app.settings.firebase, (token) => dropDeviceToken(token))
     : null;
