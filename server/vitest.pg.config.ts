@@ -8,6 +8,7 @@ const NO_DATABASE: string[] = [
   'src/firebase/deployment_files.test.ts',
   'src/firebase/fcm.test.ts',
   'test/build_script.test.ts',
+  'src/trainings/day_list_cache.test.ts',
   'test/import_file.test.ts',
   'test/security_import.test.ts',
 ];

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { trainingDateModelFromJson } from '../../app/src/models/training_date_model';
-import { DayListCache, matchesTag } from '../src/trainings/day_list_cache.js';
 import { bearer, testApp, type TestApp, type TestUser } from './helpers.js';
 import { addDay, cast, unit, unitIds, type Cast } from './trainings_helpers.js';
 
@@ -98,18 +97,6 @@ describe('day list revalidation', () => {
     const tag = (await list(t)).headers.etag as string;
     expect((await list(t, { 'if-none-match': tag }, c.stranger)).statusCode).toBe(403);
   });
-
-  it.each([
-    ['W/"a.1.de"', 'W/"a.1.de"', true],
-    ['"a.1.de"', 'W/"a.1.de"', true],
-    ['W/"x", W/"a.1.de"', 'W/"a.1.de"', true],
-    ['*', 'W/"a.1.de"', true],
-    ['W/"a.2.de"', 'W/"a.1.de"', false],
-    ['W/"a.1.d"', 'W/"a.1.de"', false],
-    ['', 'W/"a.1.de"', false],
-  ])('If-None-Match %s matches %s: %s', (header, tag, expected) => {
-    expect(matchesTag(header, tag)).toBe(expected);
-  });
 });
 
 describe('day list across instances', () => {
@@ -156,28 +143,5 @@ describe('day list text', () => {
       { dates: '2024-03-05', total_rainingstime: '45', a_weight: weight, is_update: '1' },
       { dates: '2024-03-06', total_rainingstime: '60', a_weight: '', is_update: '0' },
     ]);
-  });
-});
-
-describe('kept day lists', () => {
-  it('makes the answer once for requests that miss together, and again only for a new revision', async () => {
-    const cache = new DayListCache();
-    let made = 0;
-    const make = async () => {
-      made += 1;
-      await new Promise((r) => setTimeout(r, 5));
-      return JSON.stringify({ made, pad: 'x'.repeat(2000) });
-    };
-    const together = await Promise.all([1, 2, 3].map(() => cache.answer(7, 'de', 1, false, make)));
-    expect(made).toBe(1);
-    expect(new Set(together.map((a) => a.body.toString())).size).toBe(1);
-    await cache.answer(7, 'de', 1, true, make);
-    expect(made).toBe(1);
-    const next = await cache.answer(7, 'de', 2, false, make);
-    expect(made).toBe(2);
-    expect(JSON.parse(next.body.toString()).made).toBe(2);
-    // another language is another answer
-    await cache.answer(7, 'en', 2, false, make);
-    expect(made).toBe(3);
   });
 });
