@@ -65,8 +65,8 @@ async function service(): Promise<Service> {
   return {
     t,
     baseUrl,
-    athlete: { id: a.id, email: a.email, uid: identity.uidOf(a.id), cloud: await newCloudToken() },
-    trainerUid: identity.uidOf(trainer.id),
+    athlete: { id: a.id, email: a.email, uid: await identity.uidOf(a.id), cloud: await newCloudToken() },
+    trainerUid: await identity.uidOf(trainer.id),
     trainerId: trainer.id,
     trainerSession: trainer.token,
     newCloudToken,
@@ -77,7 +77,7 @@ function seeder(t: TestApp) {
   return async (path: string, data: Record<string, unknown>): Promise<void> => {
     const d = parseDocPath(path);
     if (!d) throw new Error(`test: bad path ${path}`);
-    cloudOf(t.app).store.set(d.collection, d.id, data as DocData);
+    await cloudOf(t.app).store.set(d.collection, d.id, data as DocData);
   };
 }
 

@@ -104,6 +104,8 @@ export interface FcmStandIn {
   unregistered: Set<string>;
   /** Answers every send with this status (e.g. 429 or 503) when set. */
   failWith: number | null;
+  /** Called with each accepted send and its message name: a journey hands it to the phone. */
+  onSend: ((request: FcmRequest, name: string) => void) | null;
   close(): Promise<void>;
 }
 
@@ -137,6 +139,7 @@ export async function startFcmStandIn(publicKeyPem: string): Promise<FcmStandIn>
     grants: 0,
     unregistered: new Set(),
     failWith: null,
+    onSend: null,
     close: async () => undefined,
   };
   const server: Server = createServer((req, res) => {
@@ -169,8 +172,11 @@ export async function startFcmStandIn(publicKeyPem: string): Promise<FcmStandIn>
           },
         });
       }
-      state.sent.push({ authorization: req.headers.authorization, projectId: m[1] as string, body: parsed });
-      return answer(200, { name: `projects/${m[1]}/messages/${state.sent.length}` });
+      const accepted = { authorization: req.headers.authorization, projectId: m[1] as string, body: parsed };
+      state.sent.push(accepted);
+      const name = `projects/${m[1]}/messages/${state.sent.length}`;
+      state.onSend?.(accepted, name);
+      return answer(200, { name });
     })();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

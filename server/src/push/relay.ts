@@ -28,8 +28,13 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+interface Connection {
+  deliver: Deliver;
+  end: () => void;
+}
+
 export class PushRelay {
-  private readonly connections = new Map<string, Set<Deliver>>();
+  private readonly connections = new Map<string, Set<Connection>>();
 
   constructor(
     private readonly db: Db,
@@ -77,27 +82,33 @@ export class PushRelay {
            (SELECT id FROM push_queue WHERE token = ? ORDER BY id DESC LIMIT ?)`,
       )
       .run(token, token, QUEUE_MAX);
-    for (const deliver of this.connections.get(token) ?? []) deliver(message);
+    for (const c of this.connections.get(token) ?? []) c.deliver(message);
     return { messageId };
   }
 
   /** Attaches a verified connection; the device first gets what waited for it, oldest first. */
-  attach(token: string, deliver: Deliver): () => void {
+  attach(token: string, deliver: Deliver, end: () => void = () => {}): () => void {
     let set = this.connections.get(token);
     if (!set) {
       set = new Set();
       this.connections.set(token, set);
     }
-    set.add(deliver);
+    const connection = { deliver, end };
+    set.add(connection);
     this.db.prepare('DELETE FROM push_queue WHERE expires_at <= ?').run(this.now());
     const waiting = this.db
       .prepare('SELECT payload FROM push_queue WHERE token = ? ORDER BY id')
       .all(token) as Array<{ payload: string }>;
     for (const row of waiting) deliver(JSON.parse(row.payload) as RelayedMessage);
     return () => {
-      set.delete(deliver);
+      set.delete(connection);
       if (set.size === 0) this.connections.delete(token);
     };
+  }
+
+  /** Ends the open connections of a device (its account signed out there). */
+  disconnect(token: string): void {
+    for (const c of [...(this.connections.get(token) ?? [])]) c.end();
   }
 
   /** The device has the push; it is not sent again. */

@@ -49,11 +49,12 @@ function keyMatches(header: string | undefined, key: string): boolean {
  */
 export function mayPush(db: Db, sender: Auth, deviceToken: string): boolean {
   const owners = db
-    .prepare('SELECT id, type, parents FROM users WHERE device_token = ?')
-    .all(deviceToken) as Array<Pick<UserRow, 'id' | 'type' | 'parents'>>;
+    .prepare('SELECT id, type, parents, status FROM users WHERE device_token = ?')
+    .all(deviceToken) as Array<Pick<UserRow, 'id' | 'type' | 'parents' | 'status'>>;
   return owners.some((owner) => {
     const ownerId = String(owner.id);
-    if (ownerId === sender.userId) return false;
+    // A deactivated account gets no pushes, whatever its phone still holds.
+    if (ownerId === sender.userId || owner.status === '0') return false;
     if (sender.type === TRAINER) return owner.type !== TRAINER && owner.parents === sender.userId;
     if (owner.type !== TRAINER) return false;
     const me = db.prepare('SELECT parents FROM users WHERE id = ?').get(Number(sender.userId)) as
@@ -107,7 +108,7 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
         }
         token = t;
         socket.send(JSON.stringify({ type: 'ready' }));
-        detach = relay.attach(t, deliver);
+        detach = relay.attach(t, deliver, () => socket.close(4003, 'signed out'));
       } else if (m['type'] === 'ack' && token !== null && typeof m['messageId'] === 'string') {
         relay.ack(token, m['messageId']);
       }
