@@ -26,7 +26,7 @@ export function cloudOf(app: FastifyInstance): CloudParts {
 
 export default async function cloud(app: FastifyInstance): Promise<void> {
   const store = new DocStore(app.kysely, app.dialect);
-  const relay = new PushRelay(app.db);
+  const relay = new PushRelay(app.kysely);
   // The firebase libraries hold some 30 MB and take a third of a second to load: only firebase mode pays.
   const firebase = app.settings.firebase
     ? (await import('../firebase/index.js')).startFirebaseMode(app, app.settings.firebase, (token) =>
