@@ -15,6 +15,7 @@ import { trFor, type MessageKey } from './i18n.js';
 import { makeMailer, type Mailer } from './mailer.js';
 import { RateLimiter } from './rate_limit.js';
 import { seedDemo } from './seed.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import type { AppSettings } from './types.js';
 import accountRoutes from './routes/accounts.js';
 import passwordRoutes from './routes/password.js';
@@ -132,9 +133,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // could look at the size.
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  registerSecurityHeaders(app);
   registerSessionHook(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

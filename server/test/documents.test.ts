@@ -52,7 +52,7 @@ describe('documents', () => {
     const links = res.data as string[];
     expect(links).toHaveLength(2);
     expect(links[0]).toMatch(
-      /^http:\/\/localhost(:\d+)?\/uploads\/documents\/\d+\/[\w-]+\/[a-f0-9]{32}\.pdf$/,
+      /^http:\/\/127\.0\.0\.1:\d+\/uploads\/documents\/\d+\/[\w-]+\/[a-f0-9]{32}\.pdf$/,
     );
     expect(links[1]).toMatch(/\.png$/);
     const got = await t.app.inject({ url: pathOf(links[0] ?? '') });
