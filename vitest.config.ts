@@ -1,7 +1,20 @@
 import { defineConfig } from 'vitest/config';
+import { findPgBin, PG_MISSING } from './server/test/pg/cluster.ts';
+
+// The service suite runs on SQLite always and on PostgreSQL where its server is installed. CI must
+// run both, so there a missing PostgreSQL fails the run instead of skipping.
+const postgres = findPgBin() !== null;
+if (!postgres) {
+  if (process.env.CI) throw new Error(`vitest: ${PG_MISSING}`);
+  console.warn(`vitest: skipping the service suite on PostgreSQL: ${PG_MISSING}`);
+}
 
 export default defineConfig({
   test: {
-    projects: ['app/vite.config.ts', 'server/vitest.config.ts'],
+    projects: [
+      'app/vite.config.ts',
+      'server/vitest.config.ts',
+      ...(postgres ? ['server/vitest.pg.config.ts'] : []),
+    ],
   },
 });

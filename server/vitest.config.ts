@@ -1,10 +1,12 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     name: 'server',
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // the PostgreSQL project's own files (vitest.pg.config.ts)
+    exclude: [...configDefaults.exclude, 'test/pg/**'],
     testTimeout: 20000,
     pool: 'forks',
   },

@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import nodemailer from 'nodemailer';
 
 export interface Mail {
   to: string;
@@ -24,11 +23,16 @@ export function makeMailer(smtpUrl: string | null, log: FastifyBaseLogger): Mail
       },
     };
   }
-  const transport = nodemailer.createTransport(smtpUrl);
+  // The mail library takes a fifth of a second to load; a service without SMTP never needs it.
+  const transport = import('nodemailer').then(({ default: nodemailer }) =>
+    nodemailer.createTransport(smtpUrl),
+  );
+  // a failure shows at the first send, not as an unhandled rejection at start
+  transport.catch(() => undefined);
   const from = new URL(smtpUrl).searchParams.get('from') ?? 'Tavro Training <no-reply@localhost>';
   return {
     async send(mail) {
-      await transport.sendMail({ from, ...mail });
+      await (await transport).sendMail({ from, ...mail });
     },
   };
 }

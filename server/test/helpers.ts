@@ -5,19 +5,32 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Mail, Mailer } from '../src/mailer.js';
 import { createUser, type NewUser } from '../src/seed.js';
+import { createDatabase, pgAdminUrl } from './pg/databases.js';
 
 export const PASSWORD = 'Secret#2026';
 
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The service's PostgreSQL database in the PostgreSQL project; null on SQLite. */
+  databaseUrl: string | null;
   mails: Mail[];
   close(): Promise<void>;
 }
 
-/** A service on a fresh data folder, logger off, mail captured. */
+/**
+ * The database a test service gets: in the PostgreSQL project a fresh one on the run's cluster, else
+ * null (SQLite in the service's fresh data folder).
+ */
+export async function testDatabaseUrl(): Promise<string | null> {
+  const admin = await pgAdminUrl();
+  return admin ? createDatabase(admin) : null;
+}
+
+/** A service on a fresh data folder and database, logger off, mail captured. */
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-test-'));
+  const databaseUrl = options.settings?.databaseUrl ?? (await testDatabaseUrl());
   const mails: Mail[] = [];
   const mailer: Mailer = {
     async send(m) {
@@ -28,12 +41,13 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     dataDir,
     mailer,
     ...options,
-    settings: { appDist: join(dataDir, 'no-dist'), ...options.settings },
+    settings: { appDist: join(dataDir, 'no-dist'), ...options.settings, databaseUrl },
   });
   await app.ready();
   return {
     app,
     dataDir,
+    databaseUrl,
     mails,
     async close() {
       await app.close();

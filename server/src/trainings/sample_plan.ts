@@ -1,6 +1,5 @@
 // A plausible endurance plan built from a weekly pattern: three weeks of build-up, then an easier
 // week. Used for the sample training file and for the demo athlete's days.
-import ExcelJS from 'exceljs';
 import { addDays } from './dates.js';
 import type { Lang } from './messages.js';
 import type { PlanUnit } from './store.js';
@@ -89,6 +88,8 @@ const HEADERS: Record<Lang, string[]> = {
 
 /** A training file as a trainer would hand it in. Fixed document dates keep the file reproducible. */
 export async function sampleWorkbook(rows: PlanRow[], lang: Lang = 'de'): Promise<Buffer> {
+  // The spreadsheet library costs about half a second to load; the demo seed needs only planRows.
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   const fixed = new Date(Date.UTC(2026, 0, 1));
   workbook.creator = 'Tavro Training';

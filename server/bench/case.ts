@@ -1,0 +1,112 @@
+// What a bench case is: a module under cases/ whose default export is one case or a list of them.
+// A case starts its services through the context (the runner stops them and checks their memory),
+// measures its route beside the bare route of the same service, and answers figures with budgets.
+import type { Load, Measured } from './load.js';
+import { saturated, steady, warmUp, RATE, CONNECTIONS } from './load.js';
+import type { Service, ServiceOptions, Timings } from './service.js';
+
+export interface Figure {
+  label: string;
+  value: number;
+  unit: string;
+  /** Budget: the figure must be at most this */
+  max?: number;
+  /** Budget: the figure must be at least this */
+  min?: number;
+  /** Why the figure could not be measured; a figure with a note always fails. */
+  note?: string;
+}
+
+export interface Row extends Measured {
+  run: string;
+  route: string;
+  service?: Timings;
+}
+
+export interface CaseReport {
+  rows: Row[];
+  figures: Figure[];
+  /** Lines printed above the table (what was seeded, answer sizes). */
+  notes?: string[];
+}
+
+export interface CaseContext {
+  /** Starts a service on a fresh database; the runner stops it after the case. */
+  service(options: ServiceOptions): Promise<Service>;
+  /** A fresh database on the run's PostgreSQL cluster (started on first use). */
+  postgres(): Promise<string>;
+}
+
+export interface BenchCase {
+  name: string;
+  title: string;
+  run(ctx: CaseContext): Promise<CaseReport>;
+}
+
+export function passes(f: Figure): boolean {
+  if (f.note !== undefined || !Number.isFinite(f.value)) return false;
+  return (f.max === undefined || f.value <= f.max) && (f.min === undefined || f.value >= f.min);
+}
+
+async function measured(
+  service: Service,
+  run: string,
+  route: string,
+  make: () => Promise<Measured>,
+): Promise<Row> {
+  await service.reset();
+  const m = await make();
+  return { run, route, ...m, service: await service.timings() };
+}
+
+export interface SideBySide {
+  rows: Row[];
+  steady: Row;
+  saturated: Row;
+  bare: { steady: Row; saturated: Row };
+  /** The route's saturated throughput as a share of the bare route's, in per cent. */
+  share: number;
+}
+
+/**
+ * The route under `load` and the bare route of the same service with the same connections, steady
+ * and saturated, one after the other in this run.
+ */
+export async function sideBySide(
+  service: Service,
+  route: string,
+  load: Omit<Load, 'base'>,
+  /** Called before each run of the route (warm-up, steady, saturated), e.g. to reset counters. */
+  onPhase: (phase: 'warm-up' | 'steady' | 'saturated') => void = () => undefined,
+): Promise<SideBySide> {
+  const headers = load.headers;
+  const real: Load = { ...load, base: service.base };
+  const bareLoad: Load = {
+    base: service.base,
+    headers,
+    connections: load.connections,
+    requests: () => [{ path: '/api/bench_bare' }],
+  };
+  await warmUp(bareLoad);
+  onPhase('warm-up');
+  await warmUp(real);
+  const pace = `${RATE * (load.connections ?? CONNECTIONS)}/s`;
+  const bareSteady = await measured(service, pace, 'bare', () => steady(bareLoad));
+  onPhase('steady');
+  const routeSteady = await measured(service, pace, route, () => steady(real));
+  const bareSaturated = await measured(service, 'saturated', 'bare', () => saturated(bareLoad));
+  onPhase('saturated');
+  const routeSaturated = await measured(service, 'saturated', route, () => saturated(real));
+  return {
+    rows: [bareSteady, routeSteady, bareSaturated, routeSaturated],
+    steady: routeSteady,
+    saturated: routeSaturated,
+    bare: { steady: bareSteady, saturated: bareSaturated },
+    share: (100 * routeSaturated.perSecond) / bareSaturated.perSecond,
+  };
+}
+
+/** The figures every side-by-side case reports: no failures, and the route's own budgets. */
+export function failures(rows: Row[]): Figure {
+  return { label: 'failed requests', value: rows.reduce((n, r) => n + r.failed, 0), unit: '', max: 0 };
+}

@@ -1,0 +1,16 @@
+// Child process: fills the bench's fresh database (DATA_DIR, or DATABASE_URL where the service reads
+// it) as the JSON spec in argv[3] says, prints what it made as one JSON line, and exits.
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/config.js';
+import { seed, type SeedSpec } from './seeds.js';
+
+const [dataDir, specText] = process.argv.slice(2);
+if (!dataDir || !specText) throw new Error('bench: usage: seed_main.js <data folder> <spec json>');
+const app = await buildApp({
+  dataDir,
+  settings: { ...loadSettings(process.env), appDist: `${dataDir}/no-dist` },
+});
+await app.ready();
+const seeded = await seed(app, JSON.parse(specText) as SeedSpec);
+await app.close();
+process.stdout.write(`${JSON.stringify(seeded)}\n`);

@@ -1,0 +1,105 @@
+// The runner's side of a service under test: seeds a fresh database in a process of its own, then
+// starts the compiled service (as `npm start` runs it) and talks to it over IPC.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Seeded, SeedSpec } from './seeds.js';
+
+// The node flags `npm start` gives the service (scripts/ensure.mjs).
+const SERVICE_NODE_ARGS = '--max-semi-space-size=2';
+const dist = join(import.meta.dirname, '..', 'dist', 'bench');
+
+export interface Timings {
+  serviceP50: number;
+  serviceP99: number;
+  loopDelayP99: number;
+  loopDelayMax: number;
+  gcMaxMs: number;
+  gcTotalMs: number;
+}
+
+export interface Memory {
+  peakRssMb: number;
+  rssMb: number;
+  idleRssMb: number;
+  peakHeapMb: number;
+}
+
+export interface ServiceOptions {
+  /** What the database holds before the service starts. */
+  seed: SeedSpec;
+  /** The service's PostgreSQL database; SQLite in its data folder without. */
+  databaseUrl?: string;
+  /** More environment of the service process. */
+  env?: Record<string, string>;
+}
+
+export interface Service {
+  base: string;
+  seeded: Seeded;
+  child: ChildProcess;
+  /** Clears the service's timing figures before a measured run. */
+  reset(): Promise<void>;
+  timings(): Promise<Timings>;
+  memory(): Promise<Memory>;
+  /** Stops the service and removes its data folder; answers its memory figures. */
+  stop(): Promise<Memory>;
+}
+
+function ask<T>(child: ChildProcess, message: string): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve(m as T));
+    child.send(message);
+  });
+}
+
+export async function startService(options: ServiceOptions): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env };
+  delete env.DATABASE_URL;
+  if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
+
+  const seeding = spawnSync(
+    process.execPath,
+    [join(dist, 'seed_main.js'), dataDir, JSON.stringify(options.seed)],
+    {
+      env,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (seeding.status !== 0) throw new Error(`bench: seeding failed (${seeding.status ?? seeding.signal})`);
+  const seeded = JSON.parse(seeding.stdout.trim().split('\n').at(-1) ?? '') as Seeded;
+
+  // BENCH_NODE_ARGS, e.g. "--cpu-prof", replaces the service's node flags.
+  const flags = (process.env.BENCH_NODE_ARGS ?? SERVICE_NODE_ARGS).split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...flags, join(dist, 'service_main.js'), dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    env,
+  });
+  const ready = await new Promise<{ port: number }>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench: service ended early (${code})`)));
+    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    lines.once('line', (line) => resolve(JSON.parse(line) as { port: number }));
+  });
+  child.removeAllListeners('exit');
+  return {
+    base: `http://127.0.0.1:${ready.port}`,
+    seeded,
+    child,
+    reset: () => ask<string>(child, 'reset').then(() => undefined),
+    timings: () => ask<Timings>(child, 'timings'),
+    memory: () => ask<Memory>(child, 'memory'),
+    async stop() {
+      const memory = await ask<Memory>(child, 'memory');
+      const exited = new Promise((r) => child.once('exit', r));
+      child.send('stop');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+      return memory;
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { configDefaults, defineConfig } from 'vitest/config';
+import sqlite from './vitest.config.ts';
+
+// Files that never open the service's database: running them twice would prove nothing more.
+const NO_DATABASE: string[] = [
+  'src/cloud/firebase_adapter.test.ts',
+  'test/import_file.test.ts',
+  'test/security_import.test.ts',
+];
+
+// Files that stay on SQLite, with why: they test what only the embedded engine has.
+const SQLITE_ONLY: string[] = [];
+
+// Files whose areas do not run on PostgreSQL yet; this list shrinks to empty as the stores move.
+const NOT_YET_ON_POSTGRES: string[] = [
+  'src/cloud/cloud.test.ts',
+  'src/cloud/cloud_live_chat.test.ts',
+  'src/cloud/local_adapter_contract.test.ts',
+  'src/cloud/store.test.ts',
+  'src/push/push.test.ts',
+  'test/accounts.test.ts',
+  'test/authorization.test.ts',
+  'test/documents.test.ts',
+  'test/export_link.test.ts',
+  'test/import_route.test.ts',
+  'test/mailer.test.ts',
+  'test/notifications.test.ts',
+  'test/password.test.ts',
+  'test/profile.test.ts',
+  'test/public.test.ts',
+  'test/races.test.ts',
+  'test/security.test.ts',
+  'test/security_sockets.test.ts',
+  'test/seed.test.ts',
+  'test/time_zone.test.ts',
+  'test/trainer_routes.test.ts',
+  'test/trainings_routes.test.ts',
+  'test/trainings_seed.test.ts',
+];
+
+// The service suite once more, each test service on a fresh database of a throwaway cluster, and
+// the tests that need PostgreSQL itself (test/pg/).
+export default defineConfig({
+  test: {
+    ...sqlite.test,
+    name: 'server-pg',
+    globalSetup: ['test/pg/global_setup.ts'],
+    exclude: [...configDefaults.exclude, ...NO_DATABASE, ...SQLITE_ONLY, ...NOT_YET_ON_POSTGRES],
+    env: { TAVRO_TEST_ENGINE: 'postgres' },
+  },
+});
