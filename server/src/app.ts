@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
@@ -15,6 +15,7 @@ import { trFor, type MessageKey } from './i18n.js';
 import { makeMailer, type Mailer } from './mailer.js';
 import { RateLimiter } from './rate_limit.js';
 import { seedDemo } from './seed.js';
+import { ownerOnlyDir, ownerOnlyTree } from './owner_only.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import type { AppSettings } from './types.js';
 import accountRoutes from './routes/accounts.js';
@@ -66,7 +67,7 @@ const statusMessage: Record<number, MessageKey> = {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const base: Settings = { ...defaultSettings(), ...options.settings };
   const dataDir = options.dataDir ?? base.dataDir;
-  mkdirSync(dataDir, { recursive: true });
+  ownerOnlyDir(dataDir);
   const settings: AppSettings = {
     ...base,
     dataDir,
@@ -84,6 +85,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       app.log.warn({ err }, 'db: a pooled connection failed; it is replaced on the next query'),
   });
   const raw = layer.raw;
+  // The database, its WAL and shared-memory files, and whatever an earlier version left readable.
+  ownerOnlyTree(dataDir);
 
   const app = Fastify({
     logger: options.logger ?? false,
