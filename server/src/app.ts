@@ -15,6 +15,7 @@ import { trFor, type MessageKey } from './i18n.js';
 import { makeMailer, type Mailer } from './mailer.js';
 import { RateLimiter } from './rate_limit.js';
 import { seedDemo } from './seed.js';
+import { MULTIPART_LIMITS } from './multipart.js';
 import { ownerOnlyDir, ownerOnlyTree } from './owner_only.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import type { AppSettings } from './types.js';
@@ -129,7 +130,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(fastifyMultipart, {
     // Keep the name as sent, so that a name with folders in it is refused rather than quietly cut.
     preservePath: true,
-    limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 },
+    limits: { ...MULTIPART_LIMITS, fileSize: settings.uploadLimitMb * 1024 * 1024 },
   });
   // The sockets' messages are small (live-query requests, push acknowledgements); without a cap the
   // socket library buffers up to 100 MB per message, from anyone who opens a socket, before a handler

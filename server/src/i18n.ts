@@ -14,6 +14,14 @@ export const messages = {
     en: 'Internal error, please try again later',
   },
   too_large: { de: 'Die Datei ist zu groß', en: 'The file is too large' },
+  bad_multipart: {
+    de: 'Das Formular ist unvollständig oder beschädigt',
+    en: 'The form is incomplete or damaged',
+  },
+  form_limits: {
+    de: 'Bitte nur eine Datei und höchstens 10 Felder senden',
+    en: 'Please send one file and at most 10 fields',
+  },
   unsupported_media: { de: 'Nicht unterstütztes Format', en: 'Unsupported format' },
   too_many: {
     de: 'Zu viele Versuche. Bitte warten Sie einige Minuten.',

@@ -10,6 +10,7 @@ import { publicOrigin } from '../origin.js';
 import { IdParams } from './accounts.js';
 import { DOCUMENTS } from './public.js';
 import { Envelope, Plain, Text } from '../schemas.js';
+import { formParts } from '../multipart.js';
 
 /** The six document categories of the trainer's upload; the athlete's screen shows the first three. */
 export const CATEGORIES = [
@@ -72,7 +73,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       if (!request.isMultipart()) throw badRequest('no_file');
       let category = '';
       let file: { name: string; bytes: Buffer } | null = null;
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type === 'field') {
           if (part.fieldname === 'category' && typeof part.value === 'string') category = part.value;
           continue;

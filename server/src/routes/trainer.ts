@@ -11,6 +11,7 @@ import { parseExportRange } from '../trainings/export_request.js';
 import { langOf, msg, type Lang, type MessageKey } from '../trainings/messages.js';
 import { lastTrainingItem } from '../trainings/records.js';
 import { trainingStore } from '../trainings/store.js';
+import { formParts } from '../multipart.js';
 
 // Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.
 
@@ -85,7 +86,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // The preview may be asked for in the address or as a form field beside the file.
       let dryRun = isYes(request.query.dry_run);
       let file: { bytes: Buffer; name: string } | null = null;
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type === 'field') {
           if (part.fieldname === 'dry_run') dryRun ||= isYes(String(part.value));
         } else if (part.fieldname === 'sendfile' && !file) {
