@@ -40,7 +40,32 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** The instant the service's local clock reads; tests fix it. */
   now?: () => Date;
+  /** Socket time limits; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** From a connection's first byte to the end of the request's headers. */
+  headersMs: number;
+  /** The whole request, body included (a 20 MB upload from a phone on a slow line fits). */
+  requestMs: number;
+  /** A socket on which nothing moves, also while a request is being answered. */
+  idleMs: number;
+  /** An open connection between two requests. */
+  keepAliveMs: number;
+  /** How often the server looks for requests over their time. */
+  checkEveryMs: number;
+}
+
+// Without limits a client that trickles its body, sends less than its Content-Length or never sends
+// anything holds a socket forever; enough of them and the service takes no one else.
+const TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+};
 
 /** A key kept in the data folder: made once, then the same for every start. */
 function folderKey(dataDir: string, file: string, make: () => string): string {
@@ -89,8 +114,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The database, its WAL and shared-memory files, and whatever an earlier version left readable.
   ownerOnlyTree(dataDir);
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     bodyLimit: 1024 * 1024,
     // Values are texts; a number where a text belongs is a client fault, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
