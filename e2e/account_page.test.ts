@@ -1,4 +1,4 @@
-import { test, expect, registerAthlete, apiLogin, loginAs, ANNA } from './fixtures';
+import { test, expect, registerAthlete, apiLogin, loginAs, screenshot, ANNA } from './fixtures';
 
 test('deleting the account asks first, then ends the login for good', async ({ page, service }) => {
   const athlete = await registerAthlete(service, 'delete');
@@ -43,4 +43,22 @@ test('logging out from the account page opened on the dashboard asks the service
   await page.waitForLoadState('networkidle');
   // The dashboard under the account page is discarded with it; it must not reload for a user who left.
   expect(after).toEqual(['POST /api/logout']);
+});
+
+test('the account page opened from the dashboard has its picture down to the bottom of the screen', async ({
+  page,
+}) => {
+  await loginAs(page, ANNA);
+  await expect(page.getByText('Anna Berger')).toBeVisible();
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  const account = page.getByTestId('account-page');
+  await expect(account.getByText('Logout', { exact: true })).toBeVisible();
+  const drawn = await account.evaluate((el) => ({
+    height: el.getBoundingClientRect().height,
+    top: el.getBoundingClientRect().top,
+    picture: getComputedStyle(el).backgroundImage,
+  }));
+  expect(drawn.picture).toContain('cycle_blur');
+  expect(drawn).toMatchObject({ top: 0, height: page.viewportSize()?.height });
+  await screenshot(page, 'account_page_from_dashboard');
 });

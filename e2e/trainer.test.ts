@@ -2,6 +2,8 @@
 // file previewed and imported (anna's open app gets the push and her days the units), her last
 // training, and the spreadsheet export. It runs on a service of its own because the import changes
 // anna's plan, which the other journeys read.
+import { format } from 'date-fns';
+import { de } from 'date-fns/locale/de';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { join } from 'node:path';
 import {
@@ -154,7 +156,8 @@ test('the trainer uploads documents and a training plan for anna, reads her last
   await screenshot(t, 'trainer_last_training');
   await t.getByRole('button', { name: 'back' }).click();
 
-  // Export: the first of last month to today; the link opens outside and downloads the .xlsx.
+  // Export: the first of last month to the first of the month after next, so planned days ahead are
+  // in the range; the link opens outside and downloads the .xlsx.
   await t.getByRole('button', { name: 'Export' }).click();
   await expect(t.getByRole('heading', { name: 'EXPORT' })).toBeVisible();
   await t.getByRole('button', { name: 'Start Date' }).click();
@@ -164,21 +167,25 @@ test('the trainer uploads documents and a training plan for anna, reads her last
   await expect(first).toHaveCount(1);
   await first.click();
   await t.getByRole('button', { name: 'OK' }).click();
-  // today as the phone sees it (the phones run in Europe/Vienna)
-  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE_CONTEXT.timezoneId })
+  // the month after next as the phone sees it (the phones run in Europe/Vienna)
+  const [year, month] = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE_CONTEXT.timezoneId })
     .format(new Date())
-    .split('-');
+    .split('-')
+    .map(Number);
+  const ahead = new Date(Date.UTC(year!, month! + 1, 1)).toISOString().slice(0, 10);
   await t.getByRole('button', { name: 'End Date' }).click();
-  await t.getByRole('button', { name: 'Nächster Monat' }).click();
-  const todayCell = t.getByRole('gridcell', { name: String(Number(day)), exact: true });
-  await expect(todayCell).toHaveCount(1);
-  await todayCell.click();
+  // the picker opens on the start's month; three months on is the month after next
+  for (let i = 0; i < 3; i++) {
+    await t.getByRole('button', { name: 'Nächster Monat' }).click();
+    // the month grid is named as the picker's own (date-fns) German texts name it
+    const shown = format(new Date(year!, month! - 2 + i + 1, 1), 'LLLL yyyy', { locale: de });
+    await expect(t.getByRole('grid', { name: shown })).toBeVisible();
+  }
+  const aheadCell = t.getByRole('gridcell', { name: '1', exact: true });
+  await expect(aheadCell).toHaveCount(1);
+  await aheadCell.click();
   await t.getByRole('button', { name: 'OK' }).click();
-  await expect(
-    t.getByRole('button', {
-      name: `${year}-${month}-${day}`,
-    }),
-  ).toBeVisible();
+  await expect(t.getByRole('button', { name: ahead })).toBeVisible();
   await screenshot(t, 'trainer_export');
   const opened = trainer.context.waitForEvent('request', (r) => r.url().includes('/exports/'));
   await t.getByRole('button', { name: 'GO' }).click();

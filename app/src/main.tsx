@@ -18,7 +18,7 @@ import { webPickers } from './platform/web/pickers';
 import { WebPreferences } from './platform/web/preferences';
 import { webUrlLauncher } from './platform/web/url_launcher';
 import { SplashScreen } from './splash_screen';
-import { setPermission } from './splash_screen_state';
+import { registerBackgroundHandler, setPermission } from './splash_screen_state';
 import { StartFailure } from './start_failure';
 
 const clock = { now: () => new Date() };
@@ -72,10 +72,9 @@ export async function main(): Promise<void> {
       clock,
     };
 
-    // Pushes that arrive while the page is hidden are shown by the push adapter and the service
-    // worker; the push port has no hook that hands them to the page.
     onSessionEnded = sessionEndedHandler(services, AppRoutes.login);
     void setPermission(services);
+    registerBackgroundHandler(services);
 
     const named = registeredRouteOf(window.location.pathname);
     const initialRoute = named ? NAMED_ROUTES[named] : undefined;

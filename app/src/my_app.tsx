@@ -1,10 +1,7 @@
 import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { deDE } from '@mui/x-date-pickers/locales';
-import { de } from 'date-fns/locale/de';
+import { blue } from '@mui/material/colors';
 import type { AppServices } from './services';
 import { ServicesContext } from './app_context';
 import { BasicProvider } from './providers/basic_provider';
@@ -16,21 +13,26 @@ import type { RouteStack } from './navigation/route_stack';
 
 export const APP_TITLE = 'Tavro Training';
 
+const bluePrimary = { main: blue[500], light: blue[300], dark: blue[700] };
+
+/**
+ * The toolkit's own light look with a blue primary range, dark when the phone is set to dark: it is
+ * what dialogs, pickers and the toolkit's defaults draw with. The screens bring their own colours,
+ * pictures and black backgrounds, so the page under them stays black in both modes.
+ */
 export const appTheme = createTheme({
-  palette: {
-    mode: 'dark',
-    primary: { main: '#C00000', contrastText: '#ffffff' },
-    secondary: { main: '#ffffff' },
-    background: { default: '#000000', paper: '#1b1b1b' },
-    text: { primary: '#ffffff' },
+  colorSchemes: {
+    light: { palette: { primary: bluePrimary } },
+    dark: { palette: { primary: { main: blue[300], light: blue[200], dark: blue[500] } } },
   },
   typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
   shape: { borderRadius: 10 },
-  // Button texts stand as written ("Ok", "Cancel", "Yes").
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+  components: {
+    // Button texts stand as written ("Ok", "Cancel", "Yes").
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#000000', color: '#ffffff' } } },
+  },
 });
-
-const pickerLocaleText = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
 
 export interface MyAppProps {
   services: AppServices;
@@ -39,7 +41,7 @@ export interface MyAppProps {
   toast: ToastStore;
 }
 
-/** Theme, locale, providers and the screen stack with its dialogs. */
+/** Theme, providers and the screen stack with its dialogs. */
 export function MyApp({ services, stack, dialogs, toast }: MyAppProps) {
   return (
     <AppProviders services={services}>
@@ -55,15 +57,10 @@ export function AppProviders({ services, children }: { services: AppServices; ch
     <ServicesContext.Provider value={services}>
       <BasicProvider>
         <BoolProvider>
-          <ThemeProvider theme={appTheme}>
+          {/* The mode follows the phone's setting each time; nothing of it is stored. */}
+          <ThemeProvider theme={appTheme} storageManager={null}>
             <CssBaseline />
-            <LocalizationProvider
-              dateAdapter={AdapterDateFns}
-              adapterLocale={de}
-              localeText={pickerLocaleText}
-            >
-              {children}
-            </LocalizationProvider>
+            {children}
           </ThemeProvider>
         </BoolProvider>
       </BasicProvider>

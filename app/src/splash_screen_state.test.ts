@@ -9,6 +9,7 @@ import {
   LAUNCH_QUERY_LIMIT_MS,
   firebaseMessagingBackgroundHandler,
   notificationTapBackground,
+  registerBackgroundHandler,
   setPermission,
 } from './splash_screen_state';
 import type { PushMessage } from './platform/ports';
@@ -174,6 +175,19 @@ describe('log-only handlers', () => {
       'notification(0) action tapped: reply with payload: m2',
       'notification action tapped with input: ok',
     ]);
+  });
+});
+
+describe('background push handler', () => {
+  it('is registered with the push client, and a push in the background writes its one line', async () => {
+    const { services, fakes } = makeFakeServices();
+    registerBackgroundHandler(services);
+    const lines: string[] = [];
+    const off = onDebugLog((l) => lines.push(l));
+    await fakes.push.deliverInBackground({ data: { message: 'Hallo' }, notification: { title: 'T' } });
+    off();
+    expect(lines).toEqual(['_firebaseMessagingBackgroundHandler Clicked!']);
+    expect(fakes.navigator.names).toEqual([]);
   });
 });
 

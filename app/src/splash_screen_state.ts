@@ -42,6 +42,11 @@ export interface NotificationResponse {
   input: string | null;
 }
 
+/** Hands the push client the handler for pushes that arrive while the app is not in the foreground. */
+export function registerBackgroundHandler(services: Pick<AppServices, 'push'>): void {
+  services.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+}
+
 /** Logs a tap on one of the app's notifications; nothing hands taps to it yet. */
 export function notificationTapBackground(response: NotificationResponse): void {
   debugLog(

@@ -18,6 +18,7 @@ import { seedDemo } from './seed.js';
 import { MULTIPART_LIMITS } from './multipart.js';
 import { ownerOnlyDir, ownerOnlyTree } from './owner_only.js';
 import { registerSecurityHeaders } from './security_headers.js';
+import { appStaticOptions } from './static_app.js';
 import type { AppSettings } from './types.js';
 import accountRoutes from './routes/accounts.js';
 import passwordRoutes from './routes/password.js';
@@ -193,7 +194,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // The built app answers every path that is not the service's own; screens are deep-linkable.
-  await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true });
+  await app.register(fastifyStatic, appStaticOptions(settings.appDist));
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isPage =

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadSettings } from '../src/config.js';
 import { langOf } from '../src/i18n.js';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 /** A GET on a real socket with the Host header as given (fetch would not send a forged one). */
 function getWithHost(port: number, path: string, host: string): Promise<string> {
@@ -23,10 +24,11 @@ function getWithHost(port: number, path: string, host: string): Promise<string> 
 }
 
 let dir: string;
+let dist: string;
 let app: FastifyInstance;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavro-public-'));
-  const dist = join(dir, 'dist');
+  dist = join(dir, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavro</title>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
@@ -51,6 +53,72 @@ describe('serving the app', () => {
     const api = await app.inject({ url: '/api/nothing' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ status: 'error', msg: 'Nicht gefunden', data: false });
+  });
+
+  describe('compressed copies and cache rules', () => {
+    const script = 'export const greeting = "Servus";\n'.repeat(200);
+    const page = '<!doctype html><title>Tavro</title>' + '<p>x</p>'.repeat(300);
+    /** The build writes .br and .gz beside each file; the service sends the one the browser takes. */
+    const built = (name: string, text: string) => {
+      writeFileSync(join(dist, name), text);
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dist, `${name}.gz`), gzipSync(text));
+    };
+    const decoded = (encoding: string | undefined, raw: Buffer) =>
+      (encoding === 'br'
+        ? brotliDecompressSync(raw)
+        : encoding === 'gzip'
+          ? gunzipSync(raw)
+          : raw
+      ).toString();
+
+    beforeEach(() => {
+      built('assets/index-3f9a1c.js', script);
+      built('index.html', page);
+      built('sw.js', script);
+    });
+
+    it.each([
+      ['br, gzip, deflate', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ])('answers Accept-Encoding %s with %s and the same content', async (accept, encoding) => {
+      const res = await app.inject({
+        url: '/assets/index-3f9a1c.js',
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['vary']).toMatch(/accept-encoding/i);
+      expect(decoded(encoding, res.rawPayload)).toBe(script);
+    });
+
+    it.each([
+      ['/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/traiisgnathlete', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/config.json', 'no-cache'],
+    ])('%s is cached as %s, compressed or not', async (url, rule) => {
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['cache-control']).toBe(rule);
+      }
+    });
+
+    it('sends the page compressed too, and a file without copies as it is', async () => {
+      const res = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(decoded('br', res.rawPayload)).toBe(page);
+      const plain = await app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'br' } });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe('console.log(1)');
+      expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    });
   });
 
   it('gives the client its config with its listening address and a push key that stays with the data folder', async () => {

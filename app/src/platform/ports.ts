@@ -76,6 +76,11 @@ export interface PushMessaging {
   onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
   /** The push whose tap launched the app, or null. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * The one handler for pushes that arrive while the app is not in the foreground; a later call
+   * replaces it. It runs besides what the system shows for such a push.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
 export interface LocalNotifications {

@@ -6,7 +6,13 @@ import { CloudError } from '../../platform/cloud_error';
 import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
 import type { AppServices } from '../../services';
 import { chatRoomId } from '../methods';
-import { NO_MESSAGE, REFRESH_PERIOD_MS, HomeScreenState, type HomeScreenRoutes } from './home_screen_state';
+import {
+  LOGOUT_PRESENCE_WAIT_MS,
+  NO_MESSAGE,
+  REFRESH_PERIOD_MS,
+  HomeScreenState,
+  type HomeScreenRoutes,
+} from './home_screen_state';
 import { rowTitle } from './home_screen_rows';
 
 const TRAINER_PREFS = {
@@ -375,5 +381,50 @@ describe('logout', () => {
     expect(fakes.prefs.getString('save_message_list')).toBe('');
     expect(fakes.navigator.names).toEqual(['/login']);
     expect(fakes.dialogs.open).toEqual([]);
+  });
+
+  it('writes Offline while the cloud user is still signed in, and no Online after it', async () => {
+    const { services, fakes } = setup();
+    const state = await openList(services);
+    const signedInAtWrite: boolean[] = [];
+    const update = fakes.cloudDb.updateDoc.bind(fakes.cloudDb);
+    vi.spyOn(fakes.cloudDb, 'updateDoc').mockImplementation((path, data) => {
+      signedInAtWrite.push(fakes.cloudAuth.currentUser() !== null);
+      return update(path, data);
+    });
+    state.logout();
+    const dialog = fakes.dialogs.open.at(-1);
+    if (!dialog) throw new Error('no dialog');
+    fakes.dialogs.pressYes(dialog);
+    // The phone coming back to the front during the logout must not make the trainer present again.
+    fakes.lifecycle.setState('resumed');
+    await flush();
+    expect(fakes.cloudDb.peek('users/tUid')?.status).toBe('Offline');
+    const statuses = fakes.cloudDb.writes.filter((w) => w.path === 'users/tUid').map((w) => w.data.status);
+    expect(statuses).toEqual(['Online', 'Offline']);
+    expect(signedInAtWrite).toEqual([true]);
+    expect(fakes.cloudAuth.currentUser()).toBeNull();
+    expect(fakes.navigator.names).toEqual(['/login']);
+  });
+
+  it.each([
+    ['refused', (fakes: Fakes) => fakes.cloudDb.failNext('updateDoc')],
+    [
+      'never answered',
+      (fakes: Fakes) => vi.spyOn(fakes.cloudDb, 'updateDoc').mockReturnValue(new Promise<void>(() => {})),
+    ],
+  ])('still logs out when the Offline write is %s', async (_, breakWrite) => {
+    const { services, fakes } = setup();
+    const state = await openList(services);
+    breakWrite(fakes);
+    vi.useFakeTimers();
+    state.logout();
+    const dialog = fakes.dialogs.open.at(-1);
+    if (!dialog) throw new Error('no dialog');
+    fakes.dialogs.pressYes(dialog);
+    await vi.advanceTimersByTimeAsync(LOGOUT_PRESENCE_WAIT_MS + 100);
+    expect(fakes.cloudAuth.currentUser()).toBeNull();
+    expect(fakes.prefs.getBool('is_login')).toBe(false);
+    expect(fakes.navigator.names).toEqual(['/login']);
   });
 });

@@ -2,6 +2,7 @@
 // written from the app lifecycle, the 5-second rebuild, the chat room and the logout.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { debugLog } from '../../common/debug_log';
+import { withinMs } from '../../common/wait_limit';
 import { trAssignAthletesModelFromJson } from '../../models/trainer/tr_assign_athletes_model';
 import type { CloudQuery, DocSnapshot, LifecycleState, Unsubscribe } from '../../platform/ports';
 import { failureText } from '../../language/app_texts';
@@ -12,6 +13,8 @@ import { chatRoomText } from './chat_room_texts';
 import { chatListRows, type ChatListRow } from './home_screen_rows';
 
 export const REFRESH_PERIOD_MS = 5000;
+/** How long a logout waits for the Offline presence before it signs out regardless. */
+export const LOGOUT_PRESENCE_WAIT_MS = 3000;
 
 /** A cloud read that could not reach the store reads as a lost connection; anything else as failed. */
 function cloudFailureText(services: AppServices, error: unknown): string {
@@ -53,6 +56,8 @@ export class HomeScreenState {
   private statusChain: Promise<void> = Promise.resolve();
   private readonly partnerIds = new Map<string, string>();
   private disposed = false;
+  /** Set once a logout is confirmed: from then on the presence stays Offline. */
+  private leaving = false;
   private reading: Promise<void> | null = null;
 
   constructor(
@@ -171,6 +176,12 @@ export class HomeScreenState {
     const { dialogs } = this.services;
     dialogs.twoButtonDialoge('Logout', 'Would you like to logout from the Application?', (dialog) => {
       void (async () => {
+        // Athletes would otherwise see a trainer who left as present for good: the cloud user can
+        // still write the presence now, not after the sign-out.
+        this.leaving = true;
+        await withinMs(this.setStatus('Offline'), LOGOUT_PRESENCE_WAIT_MS).catch((error: unknown) =>
+          debugLog(`chat list: Offline not written at logout: ${String(error)}`),
+        );
         await logOut(this.services);
         await this.services.session.trainerSignOutReset();
         dialog.close();
@@ -180,6 +191,7 @@ export class HomeScreenState {
   }
 
   private onLifecycle(state: LifecycleState): void {
+    if (this.leaving) return;
     void this.setStatus(state === 'resumed' ? 'Online' : 'Offline');
   }
 

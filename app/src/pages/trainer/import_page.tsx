@@ -11,7 +11,7 @@ import {
   MHeightSizeBox,
 } from '../../common/common_widgets';
 import { DayPicker } from '../../common/day_picker';
-import { FIRST_SELECTABLE, ImportPageState } from './import_page_state';
+import { FIRST_SELECTABLE, ImportPageState, LAST_SELECTABLE } from './import_page_state';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
 
 /** The export screen: a date range, and the spreadsheet of the athlete's days opened outside. */
@@ -51,7 +51,7 @@ export const ImportPage = observer(function ImportPage({ id }: { id: string }) {
         open={state.pickerOpen}
         initial={state.selectedDate}
         minDate={FIRST_SELECTABLE}
-        maxDate={state.lastSelectable}
+        maxDate={LAST_SELECTABLE}
         onDone={(picked) => state.datePicked(picked)}
       />
     </TrainerFrame>

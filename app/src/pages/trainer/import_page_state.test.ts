@@ -36,16 +36,17 @@ describe('ImportPageState dates', () => {
     expect(fakes.backend.requests).toHaveLength(0);
   });
 
-  it('lets days up to today be picked, not later ones and not before 1900', () => {
+  it('lets planned days ahead be picked up to 1 January 2101, not later ones and not before 1900', () => {
     const { state } = setup(new Date(2026, 2, 10, 23, 59));
-    expect(state.lastSelectable).toEqual(new Date(2026, 2, 10));
-    pick(state, 'start', new Date(2026, 2, 11));
+    pick(state, 'start', new Date(2101, 0, 2));
     pick(state, 'start', new Date(1899, 11, 31));
     expect(state.startDate).toBe(START_DATE_TEXT);
-    pick(state, 'start', new Date(2025, 5, 1));
-    expect(state.startDate).toBe('2025-06-01');
-    pick(state, 'end', new Date(2026, 2, 10, 18, 0));
-    expect(state.endDate).toBe('2026-03-10');
+    pick(state, 'start', new Date(2026, 2, 16));
+    expect(state.startDate).toBe('2026-03-16');
+    pick(state, 'end', new Date(2101, 0, 1, 18, 0));
+    expect(state.endDate).toBe('2101-01-01');
+    pick(state, 'start', new Date(1900, 0, 1));
+    expect(state.startDate).toBe('1900-01-01');
   });
 });
 

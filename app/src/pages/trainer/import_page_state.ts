@@ -6,6 +6,8 @@ import type { AppServices } from '../../services';
 export const START_DATE_TEXT = 'Start Date';
 export const END_DATE_TEXT = 'End Date';
 export const FIRST_SELECTABLE = new Date(1900, 0, 1);
+/** Planned weeks lie ahead, so the range reaches as far as the Move picker's does. */
+export const LAST_SELECTABLE = new Date(2101, 0, 1);
 
 function dayText(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -30,12 +32,6 @@ export class ImportPageState {
     makeAutoObservable<ImportPageState, 'services'>(this, { services: false, id: false });
   }
 
-  /** The last selectable day: today (an export of days still to come makes no sense). */
-  get lastSelectable(): Date {
-    const now = this.services.clock.now();
-    return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  }
-
   openPicker(field: 'start' | 'end'): void {
     this.picking = field;
     this.pickerOpen = true;
@@ -45,7 +41,7 @@ export class ImportPageState {
   datePicked(date: Date | null): void {
     this.pickerOpen = false;
     if (!date || Number.isNaN(date.getTime())) return;
-    if (date < FIRST_SELECTABLE || date.getTime() >= this.lastSelectable.getTime() + 86_400_000) return;
+    if (date < FIRST_SELECTABLE || date.getTime() >= LAST_SELECTABLE.getTime() + 86_400_000) return;
     if (dayText(date) === dayText(this.selectedDate)) return;
     this.selectedDate = date;
     if (this.picking === 'start') this.startDate = dayText(date);

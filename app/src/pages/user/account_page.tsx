@@ -41,9 +41,11 @@ export const AccountPage = observer(function AccountPage({ isShowBack }: { isSho
   const t = (key: string): string => services.i18n.tr(key);
   return (
     <Box
+      data-testid="account-page"
       sx={{
-        minHeight: '100%',
-        height: '100%',
+        // Pushed on the stack it has no sized parent to fill, so it takes the screen's height itself;
+        // as a tab it fills the shell's content area above the bar.
+        height: isShowBack ? '100dvh' : '100%',
         bgcolor: '#000',
         backgroundImage: `url(${cycleBlur})`,
         backgroundSize: 'cover',

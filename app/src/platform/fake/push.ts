@@ -28,6 +28,7 @@ export class FakePushMessaging implements PushMessaging {
   private readonly foreground = new Set<Handler<PushMessage>>();
   private readonly opened = new Set<Handler<PushMessage>>();
   private nextId = 1;
+  private background: ((m: PushMessage) => Promise<void>) | null = null;
 
   async requestPermission(): Promise<PushPermission> {
     this.permissionRequests++;
@@ -52,6 +53,17 @@ export class FakePushMessaging implements PushMessaging {
     // Like the real clients, the launching message is handed out once per process.
     this.initialMessage = null;
     return m;
+  }
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.background = handler;
+  }
+
+  /** A push arrives while the app is in the background; resolves when its handler is done. */
+  async deliverInBackground(message: Partial<PushMessage>): Promise<PushMessage> {
+    const full = this.complete(message);
+    await this.background?.(full);
+    return full;
   }
 
   /** A push arrives while the app is in the foreground. */

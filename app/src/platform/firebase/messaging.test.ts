@@ -3,7 +3,7 @@ import { initializeApp } from 'firebase/app';
 import type { PushMessage } from '../ports';
 import { FirebasePushMessaging } from './messaging';
 
-function host() {
+function host(foreground = true) {
   const received = new Set<(m: PushMessage) => void>();
   const opened = new Set<(m: PushMessage) => void>();
   let launch: PushMessage | null = { messageId: 'launch', data: { navigate: 'notification' } };
@@ -19,6 +19,7 @@ function host() {
       return () => opened.delete(h);
     },
     requestPermission: async () => 'authorized' as const,
+    isForeground: () => foreground,
     takeLaunchMessage() {
       const m = launch;
       launch = null;
@@ -45,6 +46,19 @@ describe('firebase push messaging', () => {
     stop();
     h.receive({ messageId: 'c', data: { message: 'weg' } });
     expect(got).toEqual(['Hallo', 'Zwei']);
+  });
+
+  it('hands a push the worker passed on as the page went to the background to the background handler', async () => {
+    const h = host(false);
+    const push = new FirebasePushMessaging(app, 'vapid', h);
+    const foreground: string[] = [];
+    const background: string[] = [];
+    push.onMessage((m) => foreground.push(m.messageId));
+    push.setBackgroundMessageHandler(async (m) => void background.push(m.messageId));
+    h.receive({ messageId: 'late', data: {} });
+    h.receive({ messageId: 'late', data: {} });
+    expect(background).toEqual(['late']);
+    expect(foreground).toEqual([]);
   });
 
   it('reports taps on notifications and the launching push once', async () => {

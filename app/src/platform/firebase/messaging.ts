@@ -9,18 +9,24 @@ import { serviceWorker, type BrowserPushHost } from '../local/browser';
 export class FirebasePushMessaging implements PushMessaging {
   private readonly foreground = new Set<(m: PushMessage) => void>();
   private readonly seen = new Set<string>();
+  private background: ((m: PushMessage) => Promise<void>) | null = null;
 
   constructor(
     private readonly app: FirebaseApp,
     private readonly vapidKey: string,
     private readonly host: Pick<
       BrowserPushHost,
-      'onReceived' | 'onOpened' | 'requestPermission' | 'takeLaunchMessage'
+      'onReceived' | 'onOpened' | 'requestPermission' | 'takeLaunchMessage' | 'isForeground'
     >,
   ) {
     host.onReceived((m) => {
       if (this.seen.has(m.messageId)) return;
       this.seen.add(m.messageId);
+      // The worker saw the page on screen, but it may have gone to the background since.
+      if (!this.host.isForeground()) {
+        this.background?.(m).catch((e: unknown) => console.debug('push: background handler failed', e));
+        return;
+      }
       for (const h of [...this.foreground]) h(m);
     });
   }
@@ -49,5 +55,14 @@ export class FirebasePushMessaging implements PushMessaging {
 
   async getInitialMessage(): Promise<PushMessage | null> {
     return this.host.takeLaunchMessage();
+  }
+
+  /**
+   * A push to a hidden page mostly stays in the service worker, which runs without the app and
+   * writes the handler's log line itself (sw.js); the page's handler runs for the pushes the worker
+   * handed over just as the page went to the background.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.background = handler;
   }
 }

@@ -29,6 +29,7 @@ export class LocalPushMessaging implements PushMessaging {
   private readonly early: PushMessage[] = [];
   private readonly socket: ReconnectingSocket;
   private launch: PushMessage | null | undefined;
+  private background: ((m: PushMessage) => Promise<void>) | null = null;
 
   constructor(private readonly deps: LocalPushDeps) {
     this.socket = new ReconnectingSocket({
@@ -91,6 +92,10 @@ export class LocalPushMessaging implements PushMessaging {
     return m;
   }
 
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.background = handler;
+  }
+
   /** Stops listening (tests; the app keeps its listener for the life of the page). */
   close(): void {
     this.socket.stop();
@@ -128,8 +133,8 @@ export class LocalPushMessaging implements PushMessaging {
       if (this.foreground.size === 0 && this.early.length < 50) this.early.push(message);
       for (const h of [...this.foreground]) h(message);
     } else {
-      console.debug('push: message received in the background', message.messageId);
       void this.deps.host.showBackground(message);
+      this.background?.(message).catch((e: unknown) => console.debug('push: background handler failed', e));
     }
   }
 }
