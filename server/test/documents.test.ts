@@ -62,6 +62,18 @@ describe('documents', () => {
     expect(env(await files(athlete, athlete.id, 'adipicing'))).toMatchObject({ status: 'success', data: [] });
   });
 
+  it('keeps the trainer-only categories from the athlete (403) and gives them to the trainer', async () => {
+    await upload(trainer, athlete.id, 'pretium', 'intern.pdf');
+    for (const category of ['sollicitudin_sapien', 'ullamcoper', 'pretium']) {
+      const refused = await files(athlete, athlete.id, category);
+      expect(refused.statusCode, category).toBe(403);
+      expect(env(refused)).toEqual({ status: 'error', msg: 'Kein Zugriff auf diese Daten', data: false });
+    }
+    const mine = env(await files(trainer, athlete.id, 'pretium'));
+    expect(mine.status).toBe('success');
+    expect((mine.data as string[]).length).toBeGreaterThan(0);
+  });
+
   it('answers no file for a link that is forged or has expired', async () => {
     await upload(trainer, athlete.id, 'name_proof', 'a.pdf');
     const link = pathOf((env(await files(athlete, athlete.id, 'name_proof')).data as string[])[0] ?? '');

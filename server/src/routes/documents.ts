@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertTrainerOf, requireAuth } from '../auth.js';
 import { tx } from '../db/index.js';
-import { badRequest, ok } from '../envelope.js';
+import { badRequest, forbidden, ok } from '../envelope.js';
 import { DOCUMENT_EXTENSIONS, extensionOf, isBareFileName } from '../files.js';
 import { trFor } from '../i18n.js';
+import { TRAINER } from '../users.js';
 import { signPath } from '../links.js';
 import { publicOrigin } from '../origin.js';
 import { IdParams } from './accounts.js';
@@ -27,6 +28,8 @@ export const DOCUMENT_LINK_LIFETIME_MS = 60 * 60_000;
 const isDocumentExtension = (ext: string): boolean =>
   (DOCUMENT_EXTENSIONS as readonly string[]).includes(ext);
 const isCategory = (c: string): boolean => (CATEGORIES as readonly string[]).includes(c);
+/** The categories the athlete's own screen shows; the others are the trainer's alone. */
+const ATHLETE_CATEGORIES: readonly string[] = CATEGORIES.slice(0, 3);
 
 /** Address of a stored document, valid for an hour; picture views and outside apps can open it. */
 export function documentLink(origin: string, key: string, storedName: string, now = Date.now()): string {
@@ -100,7 +103,11 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const auth = requireAuth(request);
+      const user = assertAccess(db, auth, request.params.id);
+      if (auth.type !== TRAINER && !ATHLETE_CATEGORIES.includes(request.body.name)) {
+        throw forbidden();
+      }
       const rows = db
         .prepare('SELECT stored_name FROM files WHERE user_id = ? AND category = ? ORDER BY id')
         .all(user.id, request.body.name) as { stored_name: string }[];
