@@ -19,7 +19,8 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 800 },
+  // Pictures stay files: inlined as base64 they would weigh a third more inside the screens' code.
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 800, assetsInlineLimit: 0 },
   server: {
     proxy: Object.fromEntries(
       ['/api', '/uploads', '/admin', '/cloud', '/push', '/fcm', '/config.json', '/files', '/exports'].map(

@@ -6,9 +6,9 @@ import Database from 'better-sqlite3';
 import type { Request } from '@playwright/test';
 import { test, expect, loginAs, registerAthlete, ANNA } from './fixtures';
 
-const LOGIN_JS_BUDGET = 200 * 1024;
+const LOGIN_JS_BUDGET = 150 * 1024;
 
-test('splash and login load at most 200 KB of gzipped JavaScript', async ({ page }) => {
+test('splash and login load at most 150 KB of gzipped JavaScript', async ({ page }) => {
   const scripts = new Map<string, number>();
   page.on('response', async (res) => {
     const type = res.request().resourceType();
@@ -25,7 +25,7 @@ test('splash and login load at most 200 KB of gzipped JavaScript', async ({ page
   const total = [...scripts.values()].reduce((a, b) => a + b, 0);
   console.log(
     `perf: login JavaScript ${(total / 1024).toFixed(1)} KB gzipped in ${scripts.size} files` +
-      ` (budget ${LOGIN_JS_BUDGET / 1024} KB, stretch 150 KB)`,
+      ` (budget ${LOGIN_JS_BUDGET / 1024} KB)`,
   );
   expect(total).toBeLessThanOrEqual(LOGIN_JS_BUDGET);
 });

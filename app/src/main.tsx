@@ -14,6 +14,7 @@ import { BrowserHistoryBinding, SPLASH_ROUTE, registeredRouteOf } from './naviga
 import { RouteStack } from './navigation/route_stack';
 import { createCloudServices } from './platform/cloud_factory';
 import { WebCredentialStore } from './platform/web/credential_store';
+import { webPushSender } from './platform/web/push_sender';
 import { webPickers } from './platform/web/pickers';
 import { WebPreferences } from './platform/web/preferences';
 import { webUrlLauncher } from './platform/web/url_launcher';
@@ -63,6 +64,7 @@ export async function main(): Promise<void> {
       session: new PrefsSessionStore({ prefs, credentials, backend, cloudAuth: cloud.cloudAuth }),
       credentials,
       ...cloud,
+      pushSender: webPushSender(),
       pickers: webPickers,
       urlLauncher: webUrlLauncher,
       navigator: stack,

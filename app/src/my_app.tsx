@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { blue } from '@mui/material/colors';
 import type { AppServices } from './services';
 import { ServicesContext } from './app_context';
 import { BasicProvider } from './providers/basic_provider';
@@ -13,6 +12,8 @@ import type { RouteStack } from './navigation/route_stack';
 
 export const APP_TITLE = 'Tavro Training';
 
+// The toolkit's blue range (blue 200 to 700).
+const blue = { 200: '#90caf9', 300: '#64b5f6', 500: '#2196f3', 700: '#1976d2' } as const;
 const bluePrimary = { main: blue[500], light: blue[300], dark: blue[700] };
 
 /**

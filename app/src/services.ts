@@ -9,6 +9,7 @@ import type {
   Pickers,
   Preferences,
   PushMessaging,
+  PushSender,
   Toast,
   UrlLauncher,
 } from './platform/ports';
@@ -58,12 +59,15 @@ export interface UploadOptions {
 export interface BackendClient {
   /** Base address + path, e.g. url('/api/login'). */
   url(path: string): string;
-  commonGetApiData(url: string): Promise<ApiResult>;
+  /** `headers` are sent besides the usual ones (a content type some peers want even on a GET). */
+  commonGetApiData(url: string, headers?: Record<string, string>): Promise<ApiResult>;
   commonPostApiData(url: string, map: Record<string, unknown>): Promise<ApiResult>;
   commonPutApiData(url: string, map: Record<string, unknown>): Promise<ApiResult>;
   commonDeleteRequest(url: string): Promise<ApiResult>;
-  /** GET with a 20-second limit (PLAIN_GET_WAIT_MS); rejects on any failure (transport, time-out, non-2xx). */
+  /** GET with a 20-second limit (PLAIN_GET_WAIT_MS); rejects with a RequestError on any failure (transport, time-out, non-2xx). */
   getRequest(url: string): Promise<ApiResponse>;
+  /** POST of a text body of the given content type, with the plain GET's limit; never rejects. */
+  postPlain(url: string, text: string, contentType: string): Promise<ApiResult>;
   /** Multipart form POST with upload progress; never rejects. */
   postForm(url: string, form: FormData, options?: UploadOptions): Promise<ApiResult>;
   /** Session token for the Authorization header; set at login/registration, cleared at sign-out. */
@@ -145,6 +149,7 @@ export interface AppServices {
   cloudDb: CloudDatabase;
   cloudAuth: CloudAuth;
   push: PushMessaging;
+  pushSender: PushSender;
   localNotifications: LocalNotifications;
   pickers: Pickers;
   urlLauncher: UrlLauncher;

@@ -47,6 +47,10 @@ main().catch((err: unknown) => {
     console.error(err.message);
     process.exit(3);
   }
+  if ((err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
+    console.error('start: the port is in use (another service runs there?); set PORT to start one more');
+    process.exit(4);
+  }
   console.error('start: failed', err);
   process.exit(1);
 });

@@ -129,6 +129,44 @@ describe('HttpBackendClient getRequest', () => {
   });
 });
 
+describe('HttpBackendClient extra headers and plain posts', () => {
+  it('a GET carries the extra headers beside the usual ones', async () => {
+    const f = fakeFetch(() => new Response('{}'));
+    const c = client(f.impl);
+    c.setSessionToken('s3cret');
+    await c.commonGetApiData(c.url('/api/users/7'), { 'content-Type': 'application/json; charset=utf-8' });
+    expect(f.calls[0]?.init.headers).toEqual({
+      'content-Type': 'application/json; charset=utf-8',
+      Authorization: 'Bearer s3cret',
+      'Accept-Language': 'de-AT, de;q=0.9',
+    });
+    expect(f.calls[0]?.init.body).toBeUndefined();
+  });
+
+  it('posts the text as given with its content type', async () => {
+    const f = fakeFetch(() => new Response('http://svc.test/x.xlsx'));
+    const c = client(f.impl);
+    const r = await c.postPlain(c.url('/api/link_excel/7'), '{"fdate":"a"}', 'text/plain; charset=utf-8');
+    expect(r).toEqual({ ok: true, response: { statusCode: 200, body: 'http://svc.test/x.xlsx' } });
+    expect(f.calls[0]?.init.method).toBe('POST');
+    expect(f.calls[0]?.init.body).toBe('{"fdate":"a"}');
+    expect((f.calls[0]?.init.headers as Record<string, string>)['Content-Type']).toBe(
+      'text/plain; charset=utf-8',
+    );
+  });
+
+  it('a plain post waits past the JSON limit but not beyond 20 seconds', async () => {
+    vi.useFakeTimers();
+    const c = client(fakeFetch('hang').impl);
+    let settled: unknown = null;
+    void c.postPlain('http://svc.test/a', '{}', 'text/plain; charset=utf-8').then((r) => (settled = r));
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(settled).toMatchObject({ ok: false, failure: { kind: 'receiveTimeout' } });
+  });
+});
+
 /** Minimal XMLHttpRequest stand-in driven by the test. */
 class FakeXhr {
   static last: FakeXhr | null = null;

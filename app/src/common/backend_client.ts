@@ -7,6 +7,7 @@ import type {
   UploadOptions,
 } from '../services';
 import { debugLog, redactSecrets } from './debug_log';
+import { RequestError } from '../api/request_error';
 
 /** Connect/send and receive limits of the JSON operations. */
 export const REQUEST_TIMEOUT_MS = 5000;
@@ -25,13 +26,6 @@ export interface HttpBackendOptions {
   timeoutMs?: number;
   /** A request that carried the session token was refused with 401: the session has ended. */
   onUnauthorized?: () => void;
-}
-
-class RequestFailed extends Error {
-  constructor(readonly failure: ApiFailure) {
-    super(failure.message);
-    this.name = 'RequestFailed';
-  }
 }
 
 function failure(kind: ApiFailureKind, message: string, response?: ApiResponse): ApiFailure {
@@ -68,16 +62,16 @@ export class HttpBackendClient implements BackendClient {
     this.token = token && token.length > 0 ? token : null;
   }
 
-  private headers(json: boolean): Record<string, string> {
-    const h: Record<string, string> = {};
-    if (json) h['Content-Type'] = 'application/json';
+  private headers(contentType: string | null, extra: Record<string, string> = {}): Record<string, string> {
+    const h: Record<string, string> = { ...extra };
+    if (contentType) h['Content-Type'] = contentType;
     if (this.token) h.Authorization = `Bearer ${this.token}`;
     if (this.options.locale) h['Accept-Language'] = acceptLanguage(this.options.locale());
     return h;
   }
 
-  commonGetApiData(url: string): Promise<ApiResult> {
-    return this.jsonRequest('GET', url);
+  commonGetApiData(url: string, headers?: Record<string, string>): Promise<ApiResult> {
+    return this.jsonRequest('GET', url, undefined, headers);
   }
 
   commonPostApiData(url: string, map: Record<string, unknown>): Promise<ApiResult> {
@@ -92,24 +86,45 @@ export class HttpBackendClient implements BackendClient {
     return this.jsonRequest('DELETE', url);
   }
 
-  private async jsonRequest(method: string, url: string, map?: Record<string, unknown>): Promise<ApiResult> {
+  private jsonRequest(
+    method: string,
+    url: string,
+    map?: Record<string, unknown>,
+    headers?: Record<string, string>,
+  ): Promise<ApiResult> {
+    const body = map === undefined ? undefined : { text: JSON.stringify(map), type: 'application/json' };
+    return this.settled(method, url, body, this.timeoutMs, headers);
+  }
+
+  postPlain(url: string, text: string, contentType: string): Promise<ApiResult> {
+    return this.settled('POST', url, { text, type: contentType }, PLAIN_GET_WAIT_MS);
+  }
+
+  private async settled(
+    method: string,
+    url: string,
+    body: { text: string; type: string } | undefined,
+    timeoutMs: number,
+    headers?: Record<string, string>,
+  ): Promise<ApiResult> {
     try {
-      const response = await this.exchange(method, url, map, this.timeoutMs);
+      const response = await this.exchange(method, url, body, timeoutMs, headers);
       debugLog(`response ${redactSecrets(response.body)}`);
       return { ok: true, response };
     } catch (error) {
-      const f = error instanceof RequestFailed ? error.failure : failure('other', String(error));
+      const f = error instanceof RequestError ? error.failure : failure('other', String(error));
       debugLog(`request failed (${f.kind}) ${method} ${url}: ${redactSecrets(f.message)}`);
       return { ok: false, failure: f };
     }
   }
 
-  /** One exchange; timeoutMs null means no time-out of our own. Throws RequestFailed. */
+  /** One exchange; timeoutMs null means no time-out of our own. Throws RequestError. */
   private async exchange(
     method: string,
     url: string,
-    map: Record<string, unknown> | undefined,
+    body: { text: string; type: string } | undefined,
     timeoutMs: number | null,
+    extraHeaders?: Record<string, string>,
   ): Promise<ApiResponse> {
     const controller = new AbortController();
     let timedOut: ApiFailureKind | null = null;
@@ -123,8 +138,12 @@ export class HttpBackendClient implements BackendClient {
       }, timeoutMs);
     };
     const sentToken = this.token !== null;
-    const init: RequestInit = { method, headers: this.headers(map !== undefined), signal: controller.signal };
-    if (map !== undefined) init.body = JSON.stringify(map);
+    const init: RequestInit = {
+      method,
+      headers: this.headers(body?.type ?? null, extraHeaders),
+      signal: controller.signal,
+    };
+    if (body !== undefined) init.body = body.text;
     try {
       // fetch does not tell connecting from sending; the request is small, so waiting for the
       // answer's head counts as waiting to receive.
@@ -133,24 +152,23 @@ export class HttpBackendClient implements BackendClient {
       try {
         res = await this.fetchImpl(url, init);
       } catch (error) {
-        if (timedOut) throw new RequestFailed(failure(timedOut, `no answer within ${timeoutMs} ms`));
-        throw new RequestFailed(
+        if (timedOut) throw new RequestError(failure(timedOut, `no answer within ${timeoutMs} ms`));
+        throw new RequestError(
           failure('noConnection', error instanceof Error ? error.message : String(error)),
         );
       }
       arm('receiveTimeout');
-      let body: string;
+      let text: string;
       try {
-        body = await res.text();
+        text = await res.text();
       } catch (error) {
-        if (timedOut)
-          throw new RequestFailed(failure(timedOut, `answer not complete within ${timeoutMs} ms`));
-        throw new RequestFailed(failure('other', error instanceof Error ? error.message : String(error)));
+        if (timedOut) throw new RequestError(failure(timedOut, `answer not complete within ${timeoutMs} ms`));
+        throw new RequestError(failure('other', error instanceof Error ? error.message : String(error)));
       }
-      const response: ApiResponse = { statusCode: res.status, body };
+      const response: ApiResponse = { statusCode: res.status, body: text };
       if (res.status === 401 && sentToken) this.options.onUnauthorized?.();
       if (res.status < 200 || res.status > 299) {
-        throw new RequestFailed(failure('badStatus', `status ${res.status} for ${method} ${url}`, response));
+        throw new RequestError(failure('badStatus', `status ${res.status} for ${method} ${url}`, response));
       }
       return response;
     } finally {
@@ -164,10 +182,7 @@ export class HttpBackendClient implements BackendClient {
       debugLog(`response ${redactSecrets(response.body)}`);
       return response;
     } catch (error) {
-      if (error instanceof RequestFailed) {
-        debugLog(error.failure.message);
-        throw new Error(error.failure.message, { cause: error });
-      }
+      if (error instanceof RequestError) debugLog(error.failure.message);
       throw error;
     }
   }
@@ -190,7 +205,7 @@ export class HttpBackendClient implements BackendClient {
       };
       const sentToken = this.token !== null;
       xhr.open('POST', url);
-      for (const [name, value] of Object.entries(this.headers(false))) xhr.setRequestHeader(name, value);
+      for (const [name, value] of Object.entries(this.headers(null))) xhr.setRequestHeader(name, value);
       xhr.upload.onprogress = (event: ProgressEvent) => {
         if (event.lengthComputable && event.total > 0) options.onProgress?.(event.loaded / event.total);
       };

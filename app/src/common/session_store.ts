@@ -1,3 +1,4 @@
+import { logout } from '../api/users';
 import type { CloudAuth, CredentialStore, Preferences } from '../platform/ports';
 import type { BackendClient, SessionStore } from '../services';
 
@@ -76,7 +77,7 @@ export class PrefsSessionStore implements SessionStore {
     // awaited: the phone is signed out at once, also without a connection; the request already
     // carries the token when it is dropped below.
     const token = await credentials.read(SESSION_TOKEN_KEY).catch(() => undefined);
-    if (token) void backend.commonPostApiData(backend.url('/api/logout'), {});
+    if (token) void logout(backend);
     backend.setSessionToken(null);
     await Promise.all([...SECRET_KEYS].map((key) => credentials.delete(key)));
     if (this.deps.cloudAuth?.currentUser()) {

@@ -1,7 +1,8 @@
+import { RequestError } from '../api/request_error';
+
 /** The error of a request that got no answer within `ms`: a time-out failure as the client reports it. */
 function noAnswerError(ms: number): Error {
-  const failure = { kind: 'receiveTimeout', message: `no answer within ${ms} ms` };
-  return new Error(failure.message, { cause: { failure } });
+  return RequestError.of('receiveTimeout', `no answer within ${ms} ms`);
 }
 
 /**

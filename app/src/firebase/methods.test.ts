@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices } from '../platform/fake';
 import { ChatModel } from './chat_model';
-import { chatRoomId, changePassword, logOut, messageSeenStatus, sendAndRetrieveMessage } from './methods';
+import { chatRoomId, changePassword, logOut, messageSeenStatus } from './methods';
 import { DecodeError } from '../common/decode';
 
 afterEach(() => {
@@ -70,86 +70,6 @@ describe('logOut and changePassword', () => {
     await changePassword(services, 'Neu#2026');
     await settle();
     expect(fakes.cloudAuth.passwords.get('u9')).toBe('Neu#2026');
-  });
-});
-
-describe('sendAndRetrieveMessage', () => {
-  type Call = { url: string; init: RequestInit };
-  const recorder = () => {
-    const calls: Call[] = [];
-    const fetchFn = async (url: RequestInfo | URL, init?: RequestInit) => {
-      calls.push({ url: String(url), init: init ?? {} });
-      return new Response('{"success":1}');
-    };
-    return { calls, fetchFn };
-  };
-
-  it('posts the legacy push with the key header, the sender session and the body keys in their order', async () => {
-    const { services } = makeFakeServices({}, { credentials: { session_token: 'sess-42' } });
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { calls, fetchFn } = recorder();
-    await sendAndRetrieveMessage(
-      services,
-      'tok-9',
-      'Miss Training',
-      'Today i am missing my training',
-      fetchFn,
-    );
-    expect(calls).toHaveLength(1);
-    const [call] = calls;
-    expect(call?.url).toBe(services.config.pushSendUrl);
-    expect(call?.init.method).toBe('POST');
-    expect(Object.entries(call?.init.headers ?? {})).toEqual([
-      ['Content-Type', 'application/json'],
-      ['Authorization', `key=${services.config.pushServerKey}`],
-      ['X-Tavro-Session', 'sess-42'],
-    ]);
-    expect(call?.init.body).toBe(
-      '{"notification":{"body":"Today i am missing my training","title":"Miss Training"},"priority":"high",' +
-        '"data":{"click_action":"OPEN_TAVRO_APP","id":"1","status":"done","navigate":"notification"},"to":"tok-9"}',
-    );
-  });
-
-  it.each([
-    ['nobody is signed in', {}, 'http://backend.test/fcm/send'],
-    [
-      "the push service is not the app's own service",
-      { session_token: 'sess-42' },
-      'https://push.example/fcm/send',
-    ],
-  ])('sends no session header when %s', async (_n, credentials, pushSendUrl) => {
-    const { services } = makeFakeServices({}, { credentials });
-    services.config = { ...services.config, pushSendUrl };
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { calls, fetchFn } = recorder();
-    await sendAndRetrieveMessage(services, 'tok-9', 'Move date', 'I move my training on 2024-03-12', fetchFn);
-    expect(calls.map((c) => c.url)).toEqual([pushSendUrl]);
-    expect(calls[0]?.init.headers).toEqual({
-      'Content-Type': 'application/json',
-      Authorization: `key=${services.config.pushServerKey}`,
-    });
-  });
-
-  it('follows the session of the current sign-in', async () => {
-    const { services } = makeFakeServices({}, { credentials: { session_token: 'old' } });
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { calls, fetchFn } = recorder();
-    await services.session.saveStrPref('session_token', 'new');
-    await sendAndRetrieveMessage(services, 't', 'a', 'b', fetchFn);
-    await services.session.signOutReset();
-    await sendAndRetrieveMessage(services, 't', 'a', 'b', fetchFn);
-    const sessions = calls.map((c) => (c.init.headers as Record<string, string>)['X-Tavro-Session']);
-    expect(sessions).toEqual(['new', undefined]);
-  });
-
-  it('never rejects: a failed request is logged and reported as not sent', async () => {
-    const { services } = makeFakeServices();
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const failing = async (): Promise<Response> => {
-      throw new TypeError('network down');
-    };
-    await expect(sendAndRetrieveMessage(services, 't', 'a', 'b', failing)).resolves.toBe(false);
-    expect(log).toHaveBeenCalled();
   });
 });
 

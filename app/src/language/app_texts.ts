@@ -32,11 +32,3 @@ export function appText(i18n: Translator, key: AppTextKey): string {
   const text = lookupText(APP_TEXTS, i18n.locale, key);
   return text === key ? (APP_TEXTS.de_AT?.[key] ?? key) : text;
 }
-
-/** The text for a failed request, by its kind. */
-export function failureText(i18n: Translator, kind: string): string {
-  if (kind === 'noConnection') return appText(i18n, 'connection_failed');
-  if (kind === 'connectTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout')
-    return appText(i18n, 'server_timeout');
-  return appText(i18n, 'request_failed');
-}

@@ -119,3 +119,13 @@ export interface Clock {
 export interface Toast {
   show(message: string): void;
 }
+
+/** The answer of an outgoing push request. */
+export interface PushSendAnswer {
+  status: number;
+  body: string;
+}
+/** Sends an outgoing push request to the push service; rejects when the service cannot be reached. */
+export interface PushSender {
+  post(url: string, headers: Record<string, string>, body: string): Promise<PushSendAnswer>;
+}

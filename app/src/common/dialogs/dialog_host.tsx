@@ -1,65 +1,10 @@
+import { lazy, Suspense, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
-import type { DialogEntry, DialogStore, ToastStore } from './dialog_store';
+import type { DialogStore, ToastStore } from './dialog_store';
 
-function DialogView({ store, entry }: { store: DialogStore; entry: DialogEntry }) {
-  if (entry.kind === 'loading') {
-    return (
-      <Dialog open aria-label="Loading" slotProps={{ paper: { sx: { borderRadius: 2 } } }}>
-        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: 3, py: 2.5 }}>
-          <CircularProgress size={28} color="primary" />
-          <Typography>Loading</Typography>
-        </DialogContent>
-      </Dialog>
-    );
-  }
-  if (entry.kind === 'confirm') {
-    return (
-      <Dialog open aria-labelledby={`dlg-${entry.id}`}>
-        <DialogTitle id={`dlg-${entry.id}`}>{entry.title}</DialogTitle>
-        <DialogContent>
-          <Typography>{entry.message}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Box sx={{ flex: 1 }} />
-          <Button color="inherit" onClick={() => store.pressCancel(entry)}>
-            Cancel
-          </Button>
-          <Button color="primary" onClick={() => store.pressYes(entry)}>
-            Yes
-          </Button>
-        </DialogActions>
-      </Dialog>
-    );
-  }
-  return (
-    <Dialog
-      open
-      onClose={() => store.tapOutside(entry)}
-      aria-labelledby={`dlg-${entry.id}`}
-      slotProps={{ paper: { sx: { borderRadius: '20px', minWidth: 260 } } }}
-    >
-      <DialogTitle id={`dlg-${entry.id}`} sx={{ textAlign: 'center' }}>
-        {entry.title}
-      </DialogTitle>
-      <DialogContent sx={{ textAlign: 'center' }}>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{entry.message}</Typography>
-        <Box sx={{ height: 16 }} />
-        <Button variant="contained" color="primary" onClick={() => store.pressOk(entry)}>
-          Ok
-        </Button>
-      </DialogContent>
-    </Dialog>
-  );
-}
+// The toolkit's dialog, modal and snackbar code is a good part of the start-up bundle, and the
+// login shows none of it until something goes wrong or succeeds: it loads with the first dialog.
+const DialogViews = lazy(() => import('./dialog_views').then((m) => ({ default: m.DialogViews })));
 
 /** Draws every open dialog (the newest on top) and the toast. */
 export const DialogHost = observer(function DialogHost({
@@ -69,26 +14,14 @@ export const DialogHost = observer(function DialogHost({
   dialogs: DialogStore;
   toast: ToastStore;
 }) {
-  const current = toast.current;
+  // Once drawn it stays, so a closing dialog or toast can finish its transition.
+  const [needed, setNeeded] = useState(false);
+  const wanted = needed || dialogs.open.length > 0 || toast.current !== null;
+  if (wanted && !needed) setNeeded(true);
+  if (!wanted) return null;
   return (
-    <>
-      {dialogs.open.map((entry) => (
-        <DialogView key={entry.id} store={dialogs} entry={entry} />
-      ))}
-      <Snackbar
-        key={current?.id ?? 0}
-        open={current !== null}
-        message={current?.message ?? ''}
-        autoHideDuration={2500}
-        // A toast is a passing note: it goes after its time even while the page has no focus
-        // (a second window, a test browser), instead of waiting over the screen's controls.
-        disableWindowBlurListener
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') toast.dismiss();
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 90 } }}
-      />
-    </>
+    <Suspense fallback={null}>
+      <DialogViews dialogs={dialogs} toast={toast} />
+    </Suspense>
   );
 });

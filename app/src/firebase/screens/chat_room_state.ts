@@ -1,9 +1,9 @@
 // The chat room's state: the message list (newest first), sending, receiving and the header.
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { decodeEnvelope } from '../../common/decode';
+import { isAnsweredRefusal } from '../../api/answer';
+import { chatPartner, sendChat, trainerDocument } from '../../api/chat';
 import { debugLog } from '../../common/debug_log';
 import { TextController } from '../../common/text_controller';
-import { trainerDetailModelFromJson } from '../../models/trainer/trainer_detail_model';
 import type { DocSnapshot, PushMessage, Unsubscribe } from '../../platform/ports';
 import type { AppServices } from '../../services';
 import { receivedMessageTime, sentMessageTime, type ChatEntry } from './chat_room_messages';
@@ -150,13 +150,7 @@ export class ChatRoomState {
     this.trainerDocLookup ??= (async () => {
       const trainerId = await this.services.session.getStrPref('trainer_id');
       if (trainerId === undefined || trainerId === '' || trainerId === '0') return null;
-      const trainers = await this.services.cloudDb.query('users', {
-        where: [
-          ['user_type', '==', 'trainer'],
-          ['trainer_id', '==', trainerId],
-        ],
-      });
-      const doc = trainers[0];
+      const doc = await trainerDocument(this.services.cloudDb, trainerId);
       if (!doc) return null;
       return typeof doc.data.uid === 'string' ? { id: doc.data.uid, data: doc.data } : doc;
     })().catch((error: unknown) => {
@@ -239,19 +233,13 @@ export class ChatRoomState {
   private async post(message: RoomMessage): Promise<void> {
     const request = message.request;
     if (!request) return;
-    const { backend } = this.services;
-    const result = await backend.commonPostApiData(backend.url('/api/chat'), { ...request });
-    let accepted = result.ok;
-    if (result.ok) {
-      debugLog(`chat: /api/chat answered ${result.response.body}`);
-      try {
-        accepted = decodeEnvelope(result.response.body).status !== 'error';
-      } catch {
-        // a 2xx answer that is not an envelope still delivered the message
-      }
-    } else {
-      debugLog(`chat: /api/chat failed: ${result.failure.message}`);
-    }
+    const answer = await sendChat(this.services.backend, { ...request });
+    debugLog(`chat: /api/chat answered (${answer.kind})`);
+    // A 2xx answer that is not an envelope, or of a status other than "error", still delivered it.
+    const accepted =
+      answer.kind === 'ok' ||
+      answer.kind === 'unreadable' ||
+      (isAnsweredRefusal(answer) && answer.status !== 'error');
     this.markDelivery(message, accepted ? 'sent' : 'failed');
   }
 
@@ -301,16 +289,12 @@ export class ChatRoomState {
     const trainerId = await session.getStrPref('trainer_id');
     if (trainerId === undefined || this.disposed) return;
     runInAction(() => (this.headerLoading = true));
-    const result = await backend.commonGetApiData(backend.url(`/api/users/${encodeURIComponent(trainerId)}`));
+    const answer = await chatPartner(backend, trainerId);
     let name = '';
-    if (result.ok) {
-      try {
-        const first = trainerDetailModelFromJson(result.response.body).data[0];
-        if (first) name = `${first.fname} ${first.lname}`;
-      } catch (error) {
-        debugLog(`chat: header answer unreadable: ${String(error)}`);
-      }
-    }
+    if (answer.kind === 'ok') {
+      const first = answer.value.data[0];
+      if (first) name = `${first.fname} ${first.lname}`;
+    } else debugLog(`chat: header answer not usable (${answer.kind})`);
     if (name === '') {
       // The service may keep the trainer's profile from athletes; the trainer's cloud document names them too.
       const doc = await this.trainerDoc();

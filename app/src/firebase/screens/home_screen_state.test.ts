@@ -1,7 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices, type Fakes } from '../../platform/fake';
-import { failureText } from '../../language/app_texts';
+import { answerText } from '../../api/answer';
 import { CloudError } from '../../platform/cloud_error';
 import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
 import type { AppServices } from '../../services';
@@ -129,7 +129,7 @@ describe('rows', () => {
     fakes.cloudDb.failNext('query');
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(state.rows).toBeNull();
-    expect(state.readFailure).toBe(failureText(services.i18n, 'other'));
+    expect(state.readFailure).toBe(answerText(services.i18n, { kind: 'failed', failure: 'other' }));
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(state.rows).toHaveLength(2);
     expect(state.readFailure).toBeNull();
@@ -142,7 +142,7 @@ describe('rows', () => {
     states.push(state);
     await state.getData();
     expect(state.rows).toBeNull();
-    expect(state.readFailure).toBe(failureText(services.i18n, 'noConnection'));
+    expect(state.readFailure).toBe(answerText(services.i18n, { kind: 'failed', failure: 'noConnection' }));
     await state.getData();
     expect(state.rows).toHaveLength(2);
     expect(state.readFailure).toBeNull();

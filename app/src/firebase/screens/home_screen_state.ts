@@ -3,9 +3,9 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { debugLog } from '../../common/debug_log';
 import { withinMs } from '../../common/wait_limit';
-import { trAssignAthletesModelFromJson } from '../../models/trainer/tr_assign_athletes_model';
 import type { CloudQuery, DocSnapshot, LifecycleState, Unsubscribe } from '../../platform/ports';
-import { failureText } from '../../language/app_texts';
+import { answerText } from '../../api/answer';
+import { athletes } from '../../api/trainer';
 import type { AppServices, RouteSpec } from '../../services';
 import { chatRoomId, logOut, messageSeenStatus } from '../methods';
 import type { ChatPartner } from './chat_room_store';
@@ -21,7 +21,7 @@ function cloudFailureText(services: AppServices, error: unknown): string {
   // Both the local store's errors and the cloud SDK's carry the code 'unavailable' for this.
   const unreachable =
     typeof error === 'object' && error !== null && 'code' in error && error.code === 'unavailable';
-  return failureText(services.i18n, unreachable ? 'noConnection' : 'other');
+  return answerText(services.i18n, { kind: 'failed', failure: unreachable ? 'noConnection' : 'other' });
 }
 export const NO_MESSAGE = 'No Message';
 
@@ -258,15 +258,10 @@ export class HomeScreenState {
     if (known) return known;
     const { backend, session } = this.services;
     const trainerId = (await session.getStrPref('user_id')) ?? '';
-    try {
-      const answer = await backend.getRequest(
-        backend.url(`/api/trainer_athletics/${encodeURIComponent(trainerId)}`),
-      );
-      for (const a of trAssignAthletesModelFromJson(answer.body).data)
-        this.partnerIds.set(a.email.toLowerCase(), a.id);
-    } catch (error) {
-      debugLog(`chat list: athletes not readable: ${String(error)}`);
-    }
+    const answer = await athletes(backend, trainerId);
+    if (answer.kind === 'ok') {
+      for (const a of answer.value.data) this.partnerIds.set(a.email.toLowerCase(), a.id);
+    } else debugLog(`chat list: athletes not readable (${answer.kind})`);
     return this.partnerIds.get(row.email.toLowerCase()) ?? null;
   }
 }

@@ -2,7 +2,8 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { asObject, parseJson } from '../../common/decode';
 import { altModelFromJson, type ALTDatum } from '../../models/trainer/alt_model';
 import { debugLog } from '../../common/debug_log';
-import { failureText } from '../../language/app_texts';
+import { answerText, isAnsweredRefusal } from '../../api/answer';
+import { lastTraining } from '../../api/trainer';
 import type { AppServices } from '../../services';
 
 /** loading; noData: "No data found"; notSuccess: " No Data "; list: the trainings of the day; failed: the request failed. */
@@ -60,18 +61,20 @@ export class AthLastTrainingState {
   async load(): Promise<void> {
     const { backend } = this.services;
     runInAction(() => (this.phase = 'loading'));
-    const result = await backend.commonGetApiData(backend.url(`/api/get_maxDateTime/${this.id}`));
-    if (!result.ok) {
+    const answer = await lastTraining(backend, this.id);
+    if (answer.kind === 'failed' || (answer.kind === 'refused' && !isAnsweredRefusal(answer))) {
       // "No data found" would tell the trainer the athlete recorded nothing; the service was not asked.
-      debugLog(`get_maxDateTime: request failed (${result.failure.kind}): ${result.failure.message}`);
+      debugLog(`get_maxDateTime: request failed (${answer.kind})`);
       runInAction(() => {
-        this.failure = failureText(this.services.i18n, result.failure.kind);
+        this.failure = answerText(this.services.i18n, answer);
         this.entries = [];
         this.phase = 'failed';
       });
       return;
     }
-    const decided = decideLastTraining(result.response.body);
+    const body =
+      answer.kind === 'ok' ? answer.value : answer.kind === 'refused' ? JSON.stringify(answer.answer) : null;
+    const decided = decideLastTraining(body);
     runInAction(() => {
       this.phase = decided.phase;
       this.entries = decided.entries;

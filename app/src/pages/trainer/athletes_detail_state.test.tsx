@@ -1,3 +1,4 @@
+import { UPLOAD_STALL_MS } from '../../api/upload';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, deferred, fakeFile, makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import type { ApiResult, UploadOptions } from '../../services';
@@ -7,7 +8,6 @@ import {
   UPLOAD_FAILED_TEXT,
   UPLOAD_OFFLINE_TEXT,
   UPLOAD_STALLED_TEXT,
-  UPLOAD_STALL_MS,
   WRONG_TYPE_TEXT,
 } from './athletes_detail_upload';
 import { athleteRow } from './trainer_fixtures.test_data';

@@ -8,10 +8,10 @@ import {
   baseName,
   fileExtension,
   isUploaded,
-  postFormWatched,
   uploadFailureText,
 } from './athletes_detail_upload';
 import { ExportPage } from './export_page';
+import { uploadDocument } from '../../api/documents';
 import { ImportPage } from './import_page';
 
 /** Label as shown (never translated) and the category value sent. */
@@ -82,11 +82,8 @@ export class AthletesDetailState {
     this.upload = { category, fileName: name, progress: 0 };
     const loading = dialogs.showAlertDialog();
     try {
-      const result = await postFormWatched(
-        backend,
-        backend.url(`/api/trainer_upload_file/${this.athlete.id}`),
-        form,
-        (fraction) => runInAction(() => this.upload && (this.upload.progress = fraction)),
+      const result = await uploadDocument(backend, this.athlete.id, form, (fraction) =>
+        runInAction(() => this.upload && (this.upload.progress = fraction)),
       );
       loading.close();
       if (isUploaded(result)) toast.show('File uploaded successfully');

@@ -2,16 +2,13 @@
 // text shown when the service refuses an upload or cannot be reached.
 import { decodeEnvelope, msgText } from '../../common/decode';
 import type { PickedFile } from '../../platform/ports';
-import type { ApiResult, BackendClient } from '../../services';
+import type { ApiResult } from '../../services';
 
 export const WRONG_TYPE_TEXT = 'You can upload only .xls file type';
 export const UPLOAD_FAILED_TEXT = 'The file could not be uploaded. Please try again.';
 export const UPLOAD_OFFLINE_TEXT = 'The service could not be reached. The file was not uploaded.';
 export const UPLOAD_STALLED_TEXT =
   'The service did not answer in time. Please check whether the file arrived.';
-
-/** An upload that shows no progress and gets no answer for this long is given up. */
-export const UPLOAD_STALL_MS = 120_000;
 
 /** The end of the name from its last "." on, dot included; "" when there is no dot. */
 export function fileExtension(name: string): string {
@@ -51,43 +48,4 @@ export function uploadFailureText(result: ApiResult): string {
     return UPLOAD_OFFLINE_TEXT;
   }
   return UPLOAD_FAILED_TEXT;
-}
-
-/**
- * Sends a form without a fixed time limit (files may be large and lines slow), but gives up when
- * nothing moves for `stallMs`, so that the loading dialog never waits for a dead connection.
- */
-export async function postFormWatched(
-  backend: BackendClient,
-  url: string,
-  form: FormData,
-  onProgress: (fraction: number) => void = () => {},
-  stallMs = UPLOAD_STALL_MS,
-): Promise<ApiResult> {
-  const controller = new AbortController();
-  let stalled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = (): void => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      stalled = true;
-      controller.abort();
-    }, stallMs);
-  };
-  arm();
-  try {
-    const result = await backend.postForm(url, form, {
-      signal: controller.signal,
-      onProgress: (fraction) => {
-        arm();
-        onProgress(fraction);
-      },
-    });
-    if (stalled && !result.ok) {
-      return { ok: false, failure: { kind: 'sendTimeout', message: `no progress within ${stallMs} ms` } };
-    }
-    return result;
-  } finally {
-    clearTimeout(timer);
-  }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import { deferred, fakeFile, makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import { UPLOAD_OFFLINE_TEXT, WRONG_TYPE_TEXT } from './athletes_detail_upload';
@@ -21,18 +21,14 @@ let pushes: Array<{ url: string; body: Record<string, unknown> }>;
 
 beforeEach(() => {
   pushes = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      pushes.push({ url, body: JSON.parse(String(init.body)) as Record<string, unknown> });
-      return new Response('{"success":1}');
-    }),
-  );
 });
-afterEach(() => vi.unstubAllGlobals());
 
 function setup(opts: { pushToken?: string } = {}) {
   const made = makeFakeServices({}, { prefs: { user_id: '3', is_login: true, user_type: 'Trainer' } });
+  made.fakes.pushSender.post = async (url, _headers, body) => {
+    pushes.push({ url, body: JSON.parse(body) as Record<string, unknown> });
+    return { status: 200, body: '{"success":1}' };
+  };
   if (opts.pushToken) {
     made.fakes.cloudDb.seed('users/u7', {
       email: 'anna@example.com',

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { debugLog } from '../../common/debug_log';
-import { sendAndRetrieveMessage } from '../../firebase/methods';
+import { sendAndRetrieveMessage } from '../../api/push';
 import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import type { PickedFile } from '../../platform/ports';
 import type { AppServices, DialogHandle } from '../../services';
@@ -9,9 +9,10 @@ import {
   baseName,
   fileExtension,
   isUploaded,
-  postFormWatched,
   uploadFailureText,
 } from './athletes_detail_upload';
+import { notifyAthlete } from '../../api/notifications';
+import { uploadTrainingFile } from '../../api/trainer';
 import { decodeImportPreview, type ImportPreview } from './export_page_preview_model';
 
 export const TRAINING_TITLE = 'Training Assigned';
@@ -54,10 +55,6 @@ export class ExportPageState {
     return this.pickedFile ? baseName(this.pickedFile.name) : '';
   }
 
-  private uploadUrl(): string {
-    return this.services.backend.url(`/api/upload_file/${this.athlete.id}`);
-  }
-
   /** Picks a training file (or takes a dropped one); only .xls and .xlsx replace the picked file. */
   async checkFileTypeAndSize(dropped?: PickedFile): Promise<void> {
     const file = dropped ?? (await this.services.pickers.pickFile([]));
@@ -78,7 +75,7 @@ export class ExportPageState {
     const form = new FormData();
     form.append('dry_run', 'true');
     form.append('sendfile', file.blob, baseName(file.name));
-    const result = await postFormWatched(this.services.backend, this.uploadUrl(), form);
+    const result = await uploadTrainingFile(this.services.backend, this.athlete.id, form);
     if (seq !== this.previewSeq) return;
     let next: PreviewState;
     if (isUploaded(result)) {
@@ -109,7 +106,7 @@ export class ExportPageState {
       const trainerId = await session.getUserId();
       const form = new FormData();
       form.append('sendfile', file.blob, baseName(file.name));
-      const result = await postFormWatched(backend, this.uploadUrl(), form, (fraction: number) =>
+      const result = await uploadTrainingFile(backend, this.athlete.id, form, (fraction: number) =>
         runInAction(() => (this.progress = fraction)),
       );
       loading.close();
@@ -128,14 +125,11 @@ export class ExportPageState {
   /** The backend's note to the athlete; the screen closes once it went through. */
   private async notifyAthlete(trainerId: string, loading?: DialogHandle): Promise<void> {
     const { backend, dialogs, toast, navigator } = this.services;
-    const told = await backend.commonPostApiData(
-      backend.url(`/api/get_single_athletics/${this.athlete.id}/${trainerId}`),
-      { title: TRAINING_TITLE, message: TRAINING_BODY },
-    );
+    const told = await notifyAthlete(backend, this.athlete.id, trainerId, TRAINING_TITLE, TRAINING_BODY);
     loading?.close();
-    if (!told.ok) {
+    if (!told) {
       // The upload and the push stand; only the note is missing, and the trainer may send it again.
-      debugLog(`get_single_athletics failed (${told.failure.kind}): ${told.failure.message}`);
+      debugLog('get_single_athletics: not sent');
       this.notifyPending = trainerId;
       dialogs.twoButtonDialoge('Alert', NOTIFY_FAILED_TEXT, (d) => {
         d.close();

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { isLaunchableUrl } from '../../platform/url_rules';
-import { failureText } from '../../language/app_texts';
+import { answerText } from '../../api/answer';
+import { exportLink } from '../../api/trainer';
 import type { AppServices } from '../../services';
 
 export const START_DATE_TEXT = 'Start Date';
@@ -57,20 +58,16 @@ export class ImportPageState {
     if (this.busy) return;
     this.busy = true;
     try {
-      const result = await backend.commonPostApiData(backend.url(`/api/link_excel/${this.id}`), {
-        fdate: this.startDate,
-        ldate: this.endDate,
-      });
-      if (result.ok && result.response.statusCode === 200) {
-        const link = result.response.body.trim();
+      const answer = await exportLink(backend, this.id, this.startDate, this.endDate);
+      if (answer.kind === 'link') {
         // a link that is no web address is not opened; the trainer is told instead of left waiting
-        if (isLaunchableUrl(link)) await urlLauncher.launch(link);
+        if (isLaunchableUrl(answer.link)) await urlLauncher.launch(answer.link);
         else toast.show('Something went wrong');
-      } else if (result.ok || result.failure.kind === 'badStatus') {
+      } else if (answer.kind === 'refused') {
         toast.show('Something went wrong');
       } else {
         // No answer at all: without a word the trainer cannot tell a dead line from a slow one.
-        toast.show(failureText(this.services.i18n, result.failure.kind));
+        toast.show(answerText(this.services.i18n, answer));
       }
     } finally {
       runInAction(() => (this.busy = false));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { failureText } from '../../language/app_texts';
+import { answerText } from '../../api/answer';
 import { makeFakeServices } from '../../platform/fake';
 import { MyAthleteChatState, RETRY_MS } from './my_athlete_chat_state';
 
@@ -114,7 +114,7 @@ describe('MyAthleteChat', () => {
     state.start();
     await vi.advanceTimersByTimeAsync(20);
     expect(state.phase).toBe('waiting');
-    expect(state.failure).toBe(failureText(fakes.i18n, 'noConnection'));
+    expect(state.failure).toBe(answerText(fakes.i18n, { kind: 'failed', failure: 'noConnection' }));
     fakes.backend.on('POST', '/api/login', loginAnswer('7'));
     state.retryNow();
     await vi.advanceTimersByTimeAsync(20);

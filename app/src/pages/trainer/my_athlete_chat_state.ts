@@ -1,9 +1,10 @@
 // The athlete's chat tab: the chat room when a trainer is assigned; otherwise a background login
 // asks the service whether one has been assigned since.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { asObject, parseJson, reqString } from '../../common/decode';
+import { asObject, reqString } from '../../common/decode';
 import { debugLog } from '../../common/debug_log';
-import { failureText } from '../../language/app_texts';
+import { answerText, isAnsweredRefusal } from '../../api/answer';
+import { login } from '../../api/users';
 import type { AppServices } from '../../services';
 
 export type MyAthleteChatPhase = 'opening' | 'waiting' | 'room' | 'noTrainer';
@@ -56,18 +57,15 @@ export class MyAthleteChatState {
       debugLog(`chat: no push token for the trainer check: ${String(error)}`);
       return undefined;
     }
-    const result = await backend.commonPostApiData(backend.url('/api/login'), {
-      email,
-      password,
-      device_token: deviceToken,
-    });
-    if (!result.ok) {
-      runInAction(() => (this.failure = failureText(this.services.i18n, result.failure.kind)));
+    const answer = await login(backend, { email, password, device_token: deviceToken });
+    if (answer.kind === 'failed' || (answer.kind === 'refused' && !isAnsweredRefusal(answer))) {
+      runInAction(() => (this.failure = answerText(this.services.i18n, answer)));
       return undefined;
     }
     runInAction(() => (this.failure = null));
+    if (answer.kind !== 'ok') return undefined;
     try {
-      const parents = reqString(asObject(asObject(parseJson(result.response.body)).data, 'data'), 'parents');
+      const parents = reqString(asObject(answer.value.data, 'data'), 'parents');
       void session.saveStrPref('trainer_id', parents);
       return parents;
     } catch {

@@ -1,7 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { debugLog } from '../../common/debug_log';
+import { answerText } from '../../api/answer';
+import { trainerNotifications } from '../../api/notifications';
 import type { DateTimeValue } from '../../models/date_time_value';
-import { trainerNotifModelFromJson, type TrainNotifDatum } from '../../models/trainer/trainer_notif_model';
+import type { TrainerNotifModel, TrainNotifDatum } from '../../models/trainer/trainer_notif_model';
 import type { AppServices } from '../../services';
 import { OwnListRequest } from '../user/list_request';
 
@@ -15,14 +16,10 @@ export class NotificationTrainerState {
   notifications: readonly TrainNotifDatum[] = [];
   /** Set when the request failed: shown with a retry in place of the indicator. */
   failure: string | null = null;
-  private readonly request: OwnListRequest;
+  private readonly request: OwnListRequest<TrainerNotifModel | null>;
 
   constructor(private readonly services: AppServices) {
-    this.request = new OwnListRequest(
-      services,
-      'notification_trainer',
-      (id) => `/api/notification_trainer/${id}`,
-    );
+    this.request = new OwnListRequest(services, (id) => trainerNotifications(services.backend, id));
     makeAutoObservable<NotificationTrainerState, 'services' | 'request'>(this, {
       services: false,
       request: false,
@@ -38,19 +35,15 @@ export class NotificationTrainerState {
     });
     const answer = await this.request.fetch();
     if (answer === null) return;
-    if (!answer.ok) {
+    // An answer that cannot be read shows an empty list, as one without notifications.
+    if (answer.kind === 'failed' || answer.kind === 'refused') {
       runInAction(() => {
-        this.failure = answer.message;
+        this.failure = answerText(this.services.i18n, answer);
         this.loading = false;
       });
       return;
     }
-    let notifications: readonly TrainNotifDatum[] = [];
-    try {
-      notifications = trainerNotifModelFromJson(answer.body).data;
-    } catch (error) {
-      debugLog(`notification_trainer: unreadable answer: ${String(error)}`);
-    }
+    const notifications: readonly TrainNotifDatum[] = answer.kind === 'ok' ? (answer.value?.data ?? []) : [];
     runInAction(() => {
       this.notifications = notifications;
       this.loading = false;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { failureText } from '../../language/app_texts';
+import { answerText } from '../../api/answer';
+import type { ApiFailureKind } from '../../services';
 import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
 import { makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import { NotificationTrainerState } from './notification_trainer_state';
@@ -55,7 +56,7 @@ describe('TrAssgnAthletesPageState', () => {
     const state = new TrAssgnAthletesPageState(services);
     await state.load();
     expect(state.phase).toBe('failed');
-    expect(state.failure).toBe(failureText(services.i18n, 'noConnection'));
+    expect(state.failure).toBe(answerText(services.i18n, { kind: 'failed', failure: 'noConnection' }));
     fakes.backend.on('GET', '/api/trainer_athletics/:id', envelope([athleteRow]));
     await Promise.all([state.load(), state.load()]);
     expect(fakes.backend.sent('/api/trainer_athletics/3')).toHaveLength(2);
@@ -75,7 +76,7 @@ describe('TrAssgnAthletesPageState', () => {
       await vi.advanceTimersByTimeAsync(1);
       await done;
       expect(state.phase).toBe('failed');
-      expect(state.failure).toBe(failureText(services.i18n, 'receiveTimeout'));
+      expect(state.failure).toBe(answerText(services.i18n, { kind: 'failed', failure: 'receiveTimeout' }));
     } finally {
       vi.useRealTimers();
     }
@@ -97,9 +98,14 @@ describe('NotificationTrainerState', () => {
     expect(state.notifications.map((n) => n.title)).toEqual(['Miss Training', 'Sick message']);
   });
 
-  it.each<[string, FakeAnswer, string | null]>([
+  it.each<[string, FakeAnswer, ApiFailureKind | { refusedWith: string } | null]>([
     ['a failed request says so', { failure: 'receiveTimeout' }, 'receiveTimeout'],
-    ['a 404 answer says so', { status: 404, body: { status: 'error', msg: 'x' } }, 'badStatus'],
+    [
+      'a 404 answer says so, in its own words',
+      { status: 404, body: { status: 'error', msg: 'x' } },
+      { refusedWith: 'x' },
+    ],
+    ['a 404 answer without words says so', { status: 404, body: '' }, 'badStatus'],
     ['data false gives an empty list', envelope(false), null],
     ['a body that is no JSON gives an empty list', { status: 200, body: '<html>' }, null],
   ])('%s', async (_label, answer, failedAs) => {
@@ -108,7 +114,13 @@ describe('NotificationTrainerState', () => {
     const state = new NotificationTrainerState(services);
     await state.load();
     expect(state.loading).toBe(false);
-    expect(state.failure).toBe(failedAs ? failureText(services.i18n, failedAs) : null);
+    const expected =
+      failedAs === null
+        ? null
+        : typeof failedAs === 'object'
+          ? failedAs.refusedWith
+          : answerText(services.i18n, { kind: 'failed', failure: failedAs });
+    expect(state.failure).toBe(expected);
     expect(state.notifications).toHaveLength(0);
   });
 

@@ -1,9 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { debugLog } from '../../common/debug_log';
-import {
-  trAssignAthletesModelFromJson,
-  type AssignDatum,
-} from '../../models/trainer/tr_assign_athletes_model';
+import { answerText } from '../../api/answer';
+import { athletes } from '../../api/trainer';
+import type { AssignDatum, TrAssignAthletesModel } from '../../models/trainer/tr_assign_athletes_model';
 import type { AppServices } from '../../services';
 import { OwnListRequest } from '../user/list_request';
 import { AthletesDetail } from './athletes_detail';
@@ -15,10 +13,10 @@ export class TrAssgnAthletesPageState {
   athletes: readonly AssignDatum[] = [];
   /** What the screen says, beside a retry, when the request failed. */
   failure = '';
-  private readonly request: OwnListRequest;
+  private readonly request: OwnListRequest<TrAssignAthletesModel>;
 
   constructor(private readonly services: AppServices) {
-    this.request = new OwnListRequest(services, 'trainer_athletics', (id) => `/api/trainer_athletics/${id}`);
+    this.request = new OwnListRequest(services, (id) => athletes(services.backend, id));
     makeAutoObservable<TrAssgnAthletesPageState, 'services' | 'request'>(this, {
       services: false,
       request: false,
@@ -28,21 +26,17 @@ export class TrAssgnAthletesPageState {
   async load(): Promise<void> {
     const answer = await this.request.fetch(() => runInAction(() => (this.phase = 'loading')));
     if (answer === null) return;
-    if (!answer.ok) {
+    // An answer that cannot be read shows an empty list.
+    if (answer.kind === 'failed' || answer.kind === 'refused') {
       runInAction(() => {
-        this.failure = answer.message;
+        this.failure = answerText(this.services.i18n, answer);
         this.phase = 'failed';
       });
       return;
     }
-    let athletes: readonly AssignDatum[] = [];
-    try {
-      athletes = trAssignAthletesModelFromJson(answer.body).data;
-    } catch (error) {
-      debugLog(`trainer_athletics: unreadable answer: ${String(error)}`);
-    }
+    const list = answer.kind === 'ok' ? answer.value.data : [];
     runInAction(() => {
-      this.athletes = athletes;
+      this.athletes = list;
       this.phase = 'loaded';
     });
   }

@@ -1,8 +1,8 @@
 import type { AppServices, DialogHandle, RouteSpec } from '../../services';
-import { decodeEnvelope, msgText } from '../../common/decode';
 import { debugLog } from '../../common/debug_log';
-import { appText, failureText } from '../../language/app_texts';
-import { failureKindOf } from './load_failure';
+import { answerText, isAnsweredRefusal } from '../../api/answer';
+import type { Answer } from '../../api/answer';
+import { deleteAccount as deleteAccountRequest } from '../../api/users';
 
 export interface AccountRoutes {
   login(): RouteSpec;
@@ -66,69 +66,23 @@ export class AccountPageState {
   async deleteAccount(_confirmation?: DialogHandle): Promise<void> {
     const s = this.services;
     const loading = s.dialogs.showAlertDialog();
-    let body: string;
+    let answer: Answer;
     try {
-      const userId = await s.session.getUserId();
-      // The plain GET sets no time-out of its own; a service that never answers must not keep
-      // the loading dialog up.
-      const url = s.backend.url(`/api/delete_account/${encodeURIComponent(userId)}`);
-      body = (await s.backend.getRequest(url)).body;
+      answer = await deleteAccountRequest(s.backend, await s.session.getUserId());
     } catch (e) {
-      loading.close();
-      debugLog(`account: deletion failed ${String(e)}`);
-      s.toast.show(this.deletionFailedText(e));
-      return;
+      debugLog(`account: deletion without user ${String(e)}`);
+      answer = { kind: 'failed', failure: 'noConnection' };
     }
     loading.close();
-    let status: string;
-    let msg: string;
-    try {
-      const env = decodeEnvelope(body);
-      status = env.status;
-      msg = msgText(env);
-    } catch {
-      s.toast.show(appText(s.i18n, 'unreadable_answer'));
+    if (answer.kind !== 'ok' && !isAnsweredRefusal(answer)) {
+      debugLog(`account: deletion failed (${answer.kind})`);
+      s.toast.show(answerText(s.i18n, answer));
       return;
     }
-    s.toast.show(msg);
-    if (status === 'success') {
+    s.toast.show(answer.msg);
+    if (answer.kind === 'ok') {
       await s.session.signOutReset();
       s.navigator.replaceAll(this.routes.login());
     }
   }
-
-  /** A refused status says the service's own reason when it sent one; a transport failure says so. */
-  private deletionFailedText(error: unknown): string {
-    const i18n = this.services.i18n;
-    const kind = failureKindOf(error);
-    // An error the client did not classify keeps the connection text it always had.
-    if (!hasFailure(error)) return appText(i18n, 'connection_failed');
-    if (kind !== 'badStatus') return failureText(i18n, kind);
-    const body = refusedBodyOf(error);
-    if (body !== null) {
-      try {
-        const reason = msgText(decodeEnvelope(body));
-        if (reason.trim() !== '') return reason;
-      } catch {
-        // no envelope: the generic text below
-      }
-    }
-    return appText(i18n, 'request_failed');
-  }
-}
-
-function hasFailure(error: unknown): boolean {
-  const cause: unknown = error instanceof Error ? error.cause : undefined;
-  return typeof cause === 'object' && cause !== null && 'failure' in cause;
-}
-
-/** The body of a refused answer that a rejected plain GET carries, if any. */
-function refusedBodyOf(error: unknown): string | null {
-  const cause: unknown = error instanceof Error ? error.cause : undefined;
-  if (typeof cause !== 'object' || cause === null || !('failure' in cause)) return null;
-  const failure: unknown = cause.failure;
-  if (typeof failure !== 'object' || failure === null || !('response' in failure)) return null;
-  const response: unknown = failure.response;
-  if (typeof response !== 'object' || response === null || !('body' in response)) return null;
-  return typeof response.body === 'string' ? response.body : null;
 }

@@ -4,7 +4,8 @@ import { TextController } from '../../common/text_controller';
 import type { AppServices } from '../../services';
 import type { AllRaceDatum } from '../../models/all_race_model';
 import { CommonMethods } from '../../common/common_methods';
-import { answerOrReport } from './account_requests';
+import { answerText, isAnsweredRefusal } from '../../api/answer';
+import { saveRace } from '../../api/races';
 
 export type RaceDayKey = 'firstDay' | 'lastDay' | 'arrival' | 'departure';
 export type RaceTextKey = 'name' | 'distance' | 'verticalMeters' | 'goal' | 'priority';
@@ -134,10 +135,6 @@ export class AddRaceState {
   async addOrUpdateRace(): Promise<void> {
     const s = this.services;
     const userId = await s.session.getUserId();
-    const path =
-      this.race === ''
-        ? `/api/add_race/${userId}`
-        : `/api/race_update/${encodeURIComponent(this.race.id)}/${userId}`;
     const texts = [
       this.name.text,
       this.distance.text,
@@ -151,7 +148,7 @@ export class AddRaceState {
       return;
     }
     const loading = s.dialogs.showAlertDialog();
-    const result = await s.backend.commonPostApiData(s.backend.url(path), {
+    const answer = await saveRace(s.backend, userId, this.race === '' ? null : this.race.id, {
       name: this.name.text,
       first_day: this.days.firstDay.request,
       last_day: this.days.lastDay.request,
@@ -163,11 +160,11 @@ export class AddRaceState {
       departure: this.days.departure.request,
     });
     loading.close();
-    const answer = answerOrReport(s, result);
-    if (!answer) return;
-    if (answer.status === 'error') {
-      s.dialogs.getDialoge(answer.msg, undefined, (d) => d.close());
-    } else if (answer.status === 'success') {
+    if (answer.kind !== 'ok' && !isAnsweredRefusal(answer)) {
+      s.dialogs.getDialoge(answerText(s.i18n, answer), 1, (d) => d.close());
+    } else if (answer.kind === 'refused') {
+      if (answer.status === 'error') s.dialogs.getDialoge(answer.msg, undefined, (d) => d.close());
+    } else {
       const text = this.isEdit ? 'Race updated successfully' : 'Race added successfully';
       s.dialogs.getDialoge(text, 2, (d) => {
         d.close();

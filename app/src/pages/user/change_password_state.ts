@@ -2,7 +2,8 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { TextController } from '../../common/text_controller';
 import type { AppServices } from '../../services';
 import { changePassword } from '../../firebase/methods';
-import { answerOrReport } from './account_requests';
+import { answerText, isAnsweredRefusal } from '../../api/answer';
+import { changePassword as changePasswordRequest } from '../../api/users';
 
 export class ChangePasswordState {
   readonly email = new TextController();
@@ -47,16 +48,18 @@ export class ChangePasswordState {
     }
     const newPassword = this.newPassword.text;
     const loading = s.dialogs.showAlertDialog();
-    const result = await s.backend.commonPutApiData(s.backend.url('/api/change_password'), {
+    const answer = await changePasswordRequest(s.backend, {
       email: this.email.text,
       old_password: this.oldPassword.text,
       new_password: newPassword,
       confrim_password: this.confirmPassword.text,
     });
     loading.close();
-    const answer = answerOrReport(s, result);
-    if (!answer) return;
-    if (answer.status === 'success') {
+    if (answer.kind !== 'ok' && !isAnsweredRefusal(answer)) {
+      s.dialogs.getDialoge(answerText(s.i18n, answer), 1, (d) => d.close());
+      return;
+    }
+    if (answer.kind === 'ok') {
       // The cloud user's password follows; its outcome is not reported.
       void changePassword(s, newPassword);
       s.dialogs.getDialoge(answer.msg, 2, (d) => {

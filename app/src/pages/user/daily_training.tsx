@@ -14,8 +14,8 @@ import type { DateTimeValue } from '../../models/date_time_value';
 import type { AppServices } from '../../services';
 import { MovePicker } from './daily_training_move_picker';
 import { DailyTrainingState, breaksText } from './daily_training_state';
-import type { DailyTrainingRoutes, PushSender } from './daily_training_state';
-import { sendAndRetrieveMessage } from '../../firebase/methods';
+import type { DailyTrainingRoutes, SendPush } from './daily_training_state';
+import { sendAndRetrieveMessage } from '../../api/push';
 import { RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
 
@@ -141,7 +141,7 @@ const DaySection = observer(function DaySection({
 export interface DailyTrainingProps {
   date: DateTimeValue;
   routes?: DailyTrainingRoutes;
-  sendPush?: PushSender;
+  sendPush?: SendPush;
 }
 
 export const DailyTraining = observer(function DailyTraining({

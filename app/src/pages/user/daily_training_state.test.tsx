@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { DateTimeValue } from '../../models/date_time_value';
 import { DailyTrainingState } from './daily_training_state';
-import { sendAndRetrieveMessage } from '../../firebase/methods';
-import type { PushSender } from './daily_training_state';
+import { sendAndRetrieveMessage } from '../../api/push';
+import type { SendPush } from './daily_training_state';
 import { athletePrefs, dayBody, unitJson } from './training_fixtures.test_data';
 
 function setup(prefs: Record<string, string | boolean> = athletePrefs) {
@@ -12,7 +12,7 @@ function setup(prefs: Record<string, string | boolean> = athletePrefs) {
   fakes.backend.on('POST', '/api/get_single_trainer/:u/:t', FakeBackend.envelope('success', 'ok'));
   fakes.cloudDb.seed('users/t1', { user_type: 'trainer', trainer_id: '1', auth_token: 'tok-1' });
   fakes.cloudDb.seed('users/t2', { user_type: 'athlete', trainer_id: '1', auth_token: 'tok-athlete' });
-  const push = vi.fn<PushSender>(async () => undefined);
+  const push = vi.fn<SendPush>(async () => undefined);
   const editor = vi.fn(() => ({ name: 'datly_training_edit', build: () => <></> }));
   const state = new DailyTrainingState(services, DateTimeValue.parse('2024-03-05'), { editor }, push);
   return { services, fakes, state, push, editor };
@@ -194,22 +194,31 @@ describe('DailyTrainingState', () => {
         FakeBackend.envelope('success', 'ok'),
       );
     };
+    // The note says the trainer has not heard of it: only when neither the backend notification
+    // nor the push reached them.
     it.each([
-      ['miss', 'the backend notification fails', 'notify'],
-      ['sick', 'the push is refused', 'pushFalse'],
-      ['move', 'the push throws', 'pushThrows'],
-      ['miss', 'the push throws', 'pushThrows'],
-    ] as const)('%s: %s', async (action, _what, fault) => {
+      ['miss', 'the notification fails and the push is refused', true, 'pushFalse', true],
+      ['sick', 'the notification fails and the push throws', true, 'pushThrows', true],
+      ['move', 'the notification fails and the trainer has no device', true, 'noDevice', true],
+      ['miss', 'the notification fails but the push goes out', true, 'pushOk', false],
+      ['sick', 'the push is refused but the notification went through', false, 'pushFalse', false],
+      ['move', 'the push throws but the notification went through', false, 'pushThrows', false],
+      ['miss', 'the push throws but the notification went through', false, 'pushThrows', false],
+    ] as const)('%s: %s', async (action, _what, notifyFails, push_, note) => {
       const { fakes, state, push } = setup();
       saved(fakes);
-      if (fault === 'notify')
-        fakes.backend.on('POST', '/api/get_single_trainer/:u/:t', { failure: 'noConnection' });
-      if (fault === 'pushFalse') push.mockResolvedValue(false);
-      if (fault === 'pushThrows') push.mockRejectedValue(new Error('push relay down'));
+      if (notifyFails) fakes.backend.on('POST', '/api/get_single_trainer/:u/:t', { failure: 'noConnection' });
+      if (push_ === 'noDevice')
+        fakes.cloudDb.seed('users/t1', { user_type: 'trainer', trainer_id: '1', auth_token: '' });
+      if (push_ === 'pushFalse') push.mockResolvedValue(false);
+      if (push_ === 'pushOk') push.mockResolvedValue(true);
+      if (push_ === 'pushThrows') push.mockRejectedValue(new Error('push relay down'));
       await state.start();
       await actions[action](state);
-      expect(fakes.dialogs.open.map((d) => [d.kind, d.message])).toEqual([[expect.any(String), NOTE]]);
-      expect(push).toHaveBeenCalledTimes(fault === 'notify' ? 0 : 1);
+      expect(fakes.dialogs.open.map((d) => [d.kind, d.message])).toEqual(
+        note ? [[expect.any(String), NOTE]] : [],
+      );
+      expect(push).toHaveBeenCalledTimes(push_ === 'noDevice' ? 0 : 1);
     });
 
     it.each(['miss', 'sick', 'move'] as const)('%s told the trainer: no note', async (action) => {
@@ -245,8 +254,7 @@ describe('DailyTrainingState', () => {
 });
 
 describe('sendAndRetrieveMessage tells whether the push went out', () => {
-  const { services } = makeFakeServices();
-  const reply = (status: number, body: string) => vi.fn(async () => new Response(body, { status }));
+  const reply = (status: number, body: string) => ({ status, body });
   it.each([
     ['a relay that sent it', reply(200, '{"success":1,"failure":0}'), true],
     [
@@ -256,11 +264,12 @@ describe('sendAndRetrieveMessage tells whether the push went out', () => {
     ],
     ['a refused key', reply(401, '{"error":"Unauthorized"}'), false],
     ['an answer without counts', reply(200, 'ok'), true],
-    ['no connection', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), false],
-  ] as const)('%s', async (_n, fetchFn, expected) => {
-    await expect(
-      sendAndRetrieveMessage(services, 'tok-1', 'T', 'B', fetchFn as unknown as typeof fetch),
-    ).resolves.toBe(expected);
-    expect(fetchFn).toHaveBeenCalledTimes(1);
+    ['no connection', new TypeError('Failed to fetch'), false],
+  ] as const)('%s', async (_n, answer, expected) => {
+    const { services, fakes } = makeFakeServices();
+    if (answer instanceof Error) fakes.pushSender.failWith = answer;
+    else fakes.pushSender.answer = answer;
+    await expect(sendAndRetrieveMessage(services, 'tok-1', 'T', 'B')).resolves.toBe(expected);
+    expect(fakes.pushSender.sent).toHaveLength(1);
   });
 });

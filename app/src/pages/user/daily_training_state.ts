@@ -1,13 +1,15 @@
 // State of one training day: its units, Move / Miss / Sick, and telling the trainer about them.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { asObject, parseJson } from '../../common/decode';
 import { debugLog } from '../../common/debug_log';
-import { dailyTrainingModelFromJson } from '../../models/daily_training_model';
+import { answerText, isAnsweredRefusal } from '../../api/answer';
+import type { Answer } from '../../api/answer';
+import { trainerDocument } from '../../api/chat';
+import { notifyTrainer } from '../../api/notifications';
+import { dayUnits, missDay, moveDay, sickDay } from '../../api/trainings';
 import type { DailyTrainingModel, Datum, Msg } from '../../models/daily_training_model';
 import type { DateTimeValue } from '../../models/date_time_value';
 import type { DocData } from '../../platform/ports';
 import type { AppServices, RouteSpec } from '../../services';
-import { bodyMsg, failureText, notifyTrainer, postForObject } from './training_requests';
 import { ttr } from './training_texts';
 
 export interface DailyTrainingRoutes {
@@ -15,7 +17,7 @@ export interface DailyTrainingRoutes {
 }
 
 /** Sends one push to a device; resolves false when it did not go out (a rejection counts the same). */
-export type PushSender = (token: string, title: string, body: string) => Promise<boolean | void>;
+export type SendPush = (token: string, title: string, body: string) => Promise<boolean | void>;
 
 export type DaySection =
   | { kind: 'loading' }
@@ -63,7 +65,7 @@ export class DailyTrainingState {
     private readonly services: AppServices,
     readonly date: DateTimeValue,
     private readonly routes: DailyTrainingRoutes,
-    private readonly sendPush: PushSender,
+    private readonly sendPush: SendPush,
   ) {
     this.pickerDate = services.clock.now();
     this.displayDate = date.format('dd-MM-yyyy');
@@ -96,22 +98,13 @@ export class DailyTrainingState {
     await this.loadDay();
   }
 
-  /** The trainer's user document: user_type "trainer" and the stored trainer_id; a later match wins. */
+  /** The trainer's user document, for the push token. */
   private async findTrainer(): Promise<void> {
     try {
       const email = await this.services.session.getStrPref('user_email');
       if (email === undefined) return;
-      const docs = await this.services.cloudDb.query('users', {
-        where: [
-          ['user_type', '==', 'trainer'],
-          ['trainer_id', '==', this.trainerId],
-        ],
-      });
-      let found: DocData | null = null;
-      for (const d of docs) {
-        if (d.data.user_type === 'trainer' && d.data.trainer_id === this.trainerId) found = d.data;
-      }
-      runInAction(() => (this.trainerDoc = found));
+      const found = await trainerDocument(this.services.cloudDb, this.trainerId);
+      runInAction(() => (this.trainerDoc = found?.data ?? null));
     } catch (e) {
       debugLog(`training: trainer lookup failed: ${String(e)}`);
     }
@@ -124,26 +117,11 @@ export class DailyTrainingState {
   async loadDay(quiet = false): Promise<void> {
     if (this.ids !== 'ready') return;
     if (!quiet || this.day.kind !== 'units') this.setDay({ kind: 'loading' });
-    const res = await this.services.backend.commonPostApiData(
-      this.services.backend.url(`/api/monthlyOverViewDate/${this.userId}`),
-      { first_date: this.requestDate },
-    );
-    if (!res.ok) {
-      this.setDay({ kind: 'failed', message: failureText(this.services, res.failure) });
-      return;
-    }
-    try {
-      const status = asObject(parseJson(res.response.body), 'answer').status;
-      if (status === 'error') {
-        this.setDay({ kind: 'error' });
-        return;
-      }
-      const model = dailyTrainingModelFromJson(res.response.body);
-      this.setDay(model.status === 'success' ? { kind: 'units', model } : { kind: 'notSuccess' });
-    } catch (e) {
-      debugLog(`training: day answer unreadable: ${String(e)}`);
-      this.setDay({ kind: 'failed', message: ttr(this.services.i18n, 'answer_unreadable') });
-    }
+    const answer = await dayUnits(this.services.backend, this.userId, this.requestDate);
+    if (answer.kind === 'ok') this.setDay({ kind: 'units', model: answer.value });
+    else if (isAnsweredRefusal(answer))
+      this.setDay(answer.status === 'error' ? { kind: 'error' } : { kind: 'notSuccess' });
+    else this.setDay({ kind: 'failed', message: answerText(this.services.i18n, answer) });
   }
 
   /** Title and text of the three actions (also the push). */
@@ -170,19 +148,14 @@ export class DailyTrainingState {
       this.busy = true;
     });
     const dialog = this.services.dialogs.showAlertDialog();
-    const out = await postForObject(this.services, `/api/move_date/${this.userId}`, {
-      real_date: this.requestDate,
-      change_date: change,
-    });
+    const out = await moveDay(this.services.backend, this.userId, this.requestDate, change);
     dialog.close();
     runInAction(() => (this.busy = false));
-    const ok = out.ok && out.body.status === 'success';
-    if (!ok) {
+    const ok = out.kind === 'ok';
+    if (out.kind !== 'ok') {
       // Nothing moved: the same date can be picked again for a retry.
       runInAction(() => (this.pickerDate = before));
-      this.services.toast.show(
-        out.ok ? bodyMsg(out.body) || ttr(this.services.i18n, 'answer_unreadable') : out.message,
-      );
+      this.services.toast.show(answerText(this.services.i18n, out));
     } else {
       this.services.toast.show(this.services.i18n.tr('training_move_date'));
     }
@@ -192,52 +165,53 @@ export class DailyTrainingState {
 
   miss(): Promise<void> {
     return this.report(
-      `/api/update_null/${this.userId}`,
-      { null_date: this.requestDate },
+      () => missDay(this.services.backend, this.userId, this.requestDate),
       this.texts('miss'),
     );
   }
 
   sick(): Promise<void> {
     return this.report(
-      `/api/update_illness/${this.userId}`,
-      { ill_date: this.requestDate },
+      () => sickDay(this.services.backend, this.userId, this.requestDate),
       this.texts('sick'),
     );
   }
 
-  private async report(
-    path: string,
-    body: Record<string, unknown>,
-    texts: { title: string; body: string },
-  ): Promise<void> {
+  private async report(send: () => Promise<Answer>, texts: { title: string; body: string }): Promise<void> {
     if (this.ids !== 'ready' || this.busy) return;
     runInAction(() => (this.busy = true));
     const dialog = this.services.dialogs.showAlertDialog();
-    const out = await postForObject(this.services, path, body);
+    const out = await send();
     dialog.close();
     runInAction(() => (this.busy = false));
-    if (!out.ok) {
-      this.services.toast.show(out.message);
+    if (out.kind === 'failed' || out.kind === 'unreadable') {
+      this.services.toast.show(answerText(this.services.i18n, out));
       return;
     }
-    const msg = bodyMsg(out.body);
-    if (msg !== '') this.services.toast.show(msg);
-    if (out.body.status === 'success') await this.tellTrainer(texts);
+    if (out.msg !== '') this.services.toast.show(out.msg);
+    if (out.kind === 'ok') await this.tellTrainer(texts);
   }
 
-  /** Backend notification first, then the push to the trainer's device. */
+  /**
+   * Backend notification and the push to the trainer's device. The athlete hears of it only when
+   * neither reached the trainer; a failed push alone is not reported.
+   */
   private async tellTrainer(texts: { title: string; body: string }): Promise<void> {
-    const told = await notifyTrainer(this.services, this.userId, this.trainerId, texts.title, texts.body);
-    if (!told) {
-      this.trainerNotTold();
-      return;
-    }
+    const told = await notifyTrainer(
+      this.services.backend,
+      this.userId,
+      this.trainerId,
+      texts.title,
+      texts.body,
+    );
+    const notified = told;
+    if (!notified) debugLog('training: trainer notification not sent');
     await this.lookup;
     const token = this.trainerDoc?.auth_token;
     // An empty token is a trainer who never signed in on a device: nobody to push to, no fault.
     if (typeof token !== 'string' || token === '') {
       debugLog('training: no trainer device to tell');
+      if (!notified) this.trainerNotTold();
       return;
     }
     let pushed: boolean | void;
@@ -247,7 +221,7 @@ export class DailyTrainingState {
       debugLog(`training: push failed: ${String(e)}`);
       pushed = false;
     }
-    if (pushed === false) this.trainerNotTold();
+    if (pushed === false && !notified) this.trainerNotTold();
   }
 
   /** The day's change is saved either way; the athlete learns that the trainer has not heard of it. */

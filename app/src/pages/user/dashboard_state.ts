@@ -1,17 +1,16 @@
 // State of the athlete's home screen: profile refresh, activity check, last notification, the
 // training days table and the way into the monthly overview.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { DecodeError, asObject, parseJson } from '../../common/decode';
 import { debugLog } from '../../common/debug_log';
-import { athleteNotifModelFromJson } from '../../models/athlete_notif_model';
+import { answerText } from '../../api/answer';
+import type { Answer } from '../../api/answer';
+import { athleteNotifications } from '../../api/notifications';
+import { trainingDays } from '../../api/trainings';
+import { accountActive, refreshProfile } from '../../api/users';
 import type { AthlNotifDatum } from '../../models/athlete_notif_model';
 import type { DateTimeValue } from '../../models/date_time_value';
-import { profileModelFromJson } from '../../models/profile_model';
-import { trainingDateModelFromJson } from '../../models/training_date_model';
-import type { TrainingDateDatum } from '../../models/training_date_model';
+import type { TrainingDateDatum, TrainingDateModel } from '../../models/training_date_model';
 import type { AppServices, RouteSpec } from '../../services';
-import { failureText } from './training_requests';
-import { loadFailedText, unreadableText } from './load_failure';
 
 /** Screens the dashboard opens; the view supplies them so this class stays free of markup. */
 export interface DashboardRoutes {
@@ -43,11 +42,6 @@ export function hasPictureName(value: string | undefined): value is string {
   return pictureEndings.some((e) => value.endsWith(e));
 }
 
-/** Whether the `data` of an answer is a truth value (the backend's "nothing"). */
-export function dataIsBool(text: string): boolean {
-  return typeof asObject(parseJson(text), 'answer').data === 'boolean';
-}
-
 export class DashboardState {
   /** Day ("yyyy-MM-dd") → is_update; shared with the monthly overview, which refreshes it in place. */
   readonly updateByDate = observable.map<string, string>();
@@ -62,6 +56,7 @@ export class DashboardState {
   notif: NotifCard = { kind: 'loading' };
   table: DaysTable = { kind: 'loadingUser' };
   private started = false;
+  private daysInFlight: Promise<Answer<TrainingDateModel | null>> | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -122,11 +117,9 @@ export class DashboardState {
   async profileRefresh(): Promise<void> {
     try {
       const userId = (await this.services.session.getStrPref('user_id')) ?? 'null';
-      const res = await this.services.backend.commonGetApiData(
-        this.services.backend.url(`/api/users/${userId}`),
-      );
-      if (!res.ok) throw new Error(res.failure.message);
-      const first = profileModelFromJson(res.response.body).data[0];
+      const answer = await refreshProfile(this.services.backend, userId);
+      if (answer.kind !== 'ok') throw new Error(`profile not loaded (${answer.kind})`);
+      const first = answer.value.data[0];
       if (!first) throw new Error('profile answer without data');
       const s = this.services.session;
       await Promise.all([
@@ -144,13 +137,8 @@ export class DashboardState {
   async activityCheck(): Promise<void> {
     try {
       const userId = await this.services.session.getUserId();
-      const res = await this.services.backend.commonGetApiData(
-        this.services.backend.url(`/api/status/type/${userId}`),
-      );
-      if (!res.ok) return;
-      const data = asObject(parseJson(res.response.body), 'answer').data;
-      const first = Array.isArray(data) ? (data[0] as unknown) : undefined;
-      if (asObject(first, 'status entry').status !== '0') return;
+      const answer = await accountActive(this.services.backend, userId);
+      if (answer.kind !== 'ok' || answer.value) return;
       await this.services.session.signOutReset();
       this.services.dialogs.closeAll();
       this.services.navigator.replaceAll(this.routes.login());
@@ -162,24 +150,16 @@ export class DashboardState {
   async loadNotification(): Promise<void> {
     const userId = await this.services.session.getStrPref('user_id');
     runInAction(() => (this.notif = { kind: 'loading' }));
-    try {
-      const res = await this.services.backend.getRequest(
-        this.services.backend.url(`/api/notification_user/${userId ?? 'null'}`),
-      );
-      const next: NotifCard = dataIsBool(res.body)
-        ? { kind: 'none' }
-        : (() => {
-            const first = athleteNotifModelFromJson(res.body).data[0];
-            return first ? { kind: 'card', notif: first } : { kind: 'none' };
-          })();
-      runInAction(() => (this.notif = next));
-    } catch (e) {
-      debugLog(`dashboard: notification load failed: ${String(e)}`);
-      // An answer that could not be read and a request that failed are told apart.
-      const message =
-        e instanceof DecodeError ? unreadableText(this.services) : loadFailedText(this.services, e);
-      runInAction(() => (this.notif = { kind: 'failed', message }));
-    }
+    const answer = await athleteNotifications(this.services.backend, userId ?? 'null');
+    // An answer that could not be read and a request that failed are told apart.
+    const first = answer.kind === 'ok' ? answer.value?.data[0] : undefined;
+    const next: NotifCard =
+      answer.kind !== 'ok'
+        ? { kind: 'failed', message: answerText(this.services.i18n, answer) }
+        : first
+          ? { kind: 'card', notif: first }
+          : { kind: 'none' };
+    runInAction(() => (this.notif = next));
   }
 
   /** Loads the days; `quiet` keeps the shown rows until the answer is in (refresh after a day closes). */
@@ -187,30 +167,34 @@ export class DashboardState {
     const userId = await this.services.session.getStrPref('user_id');
     if (userId === undefined) return;
     if (!quiet || this.table.kind !== 'rows') runInAction(() => (this.table = { kind: 'loading' }));
-    const res = await this.services.backend.commonGetApiData(
-      this.services.backend.url(`/api/getdatetime/${userId}`),
-    );
-    if (!res.ok) {
-      runInAction(() => (this.table = { kind: 'failed', message: failureText(this.services, res.failure) }));
-      return;
-    }
-    try {
-      if (dataIsBool(res.response.body)) {
-        runInAction(() => (this.table = { kind: 'none' }));
-        return;
-      }
-      const model = trainingDateModelFromJson(res.response.body);
-      runInAction(() => {
-        for (const d of model.data) {
-          const key = d.dates.toDayText();
-          this.updateByDate.set(key, d.is_update);
-          this.timeByDate.set(key, d.total_rainingstime);
-        }
-        this.table = { kind: 'rows', rows: model.data };
-      });
-    } catch (e) {
-      debugLog(`dashboard: training days unreadable: ${String(e)}`);
-      runInAction(() => (this.table = { kind: 'failed', message: this.services.i18n.tr('no_data_found') }));
+    const answer = await this.days(userId);
+    runInAction(() => {
+      if (answer.kind === 'ok') {
+        const model = answer.value;
+        if (model) this.applyDays(model);
+        this.table = model ? { kind: 'rows', rows: model.data } : { kind: 'none' };
+      } else if (answer.kind === 'unreadable' || answer.kind === 'refused')
+        this.table = { kind: 'failed', message: this.services.i18n.tr('no_data_found') };
+      else this.table = { kind: 'failed', message: answerText(this.services.i18n, answer) };
+    });
+  }
+
+  /**
+   * The training days; one request serves every caller while it runs (the table and the way into
+   * the monthly overview both want them).
+   */
+  private days(userId: string): Promise<Answer<TrainingDateModel | null>> {
+    this.daysInFlight ??= trainingDays(this.services.backend, userId).finally(() => {
+      this.daysInFlight = null;
+    });
+    return this.daysInFlight;
+  }
+
+  private applyDays(model: TrainingDateModel): void {
+    for (const d of model.data) {
+      const key = d.dates.toDayText();
+      this.updateByDate.set(key, d.is_update);
+      this.timeByDate.set(key, d.total_rainingstime);
     }
   }
 
@@ -232,32 +216,24 @@ export class DashboardState {
 
   async openMonthlyOverview(): Promise<void> {
     const dialog = this.services.dialogs.showAlertDialog();
-    let res;
+    let answer: Answer<TrainingDateModel | null>;
     try {
       const userId = await this.services.session.getUserId();
-      res = await this.services.backend.commonGetApiData(
-        this.services.backend.url(`/api/getdatetime/${userId}`),
-      );
+      answer = await this.days(userId);
     } catch (e) {
       dialog.close();
       debugLog(`dashboard: overview without user: ${String(e)}`);
       return;
     }
     dialog.close();
-    if (!res.ok) {
-      this.services.toast.show(failureText(this.services, res.failure));
+    if (answer.kind === 'failed') {
+      this.services.toast.show(answerText(this.services.i18n, answer));
       return;
     }
-    try {
-      if (!dataIsBool(res.response.body)) {
-        const model = trainingDateModelFromJson(res.response.body);
-        runInAction(() => {
-          for (const d of model.data) this.updateByDate.set(d.dates.toDayText(), d.is_update);
-        });
-      }
-    } catch (e) {
-      debugLog(`dashboard: training days unreadable: ${String(e)}`);
-    }
+    // Only the day states: the overview refreshes the minutes itself.
+    const model = answer.kind === 'ok' ? answer.value : null;
+    if (model)
+      runInAction(() => model.data.forEach((d) => this.updateByDate.set(d.dates.toDayText(), d.is_update)));
     await this.services.navigator.push(this.routes.monthlyOverview(this.updateByDate, this.timeByDate));
     await this.loadTable(true);
   }

@@ -124,7 +124,11 @@ describe('DatlyTrainingEditState save', () => {
       { failure: 'noConnection' as const },
       'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
     ],
-    ['a body that is not JSON', { body: '<html>' }, 'Die Antwort des Dienstes ist nicht lesbar.'],
+    [
+      'a body that is not JSON',
+      { body: '<html>' },
+      'Der Server hat eine unlesbare Antwort geschickt. Bitte versuchen Sie es später erneut.',
+    ],
   ])(
     'on %s closes the loading dialog, shows the message and keeps the editor',
     async (_n, answer, message) => {

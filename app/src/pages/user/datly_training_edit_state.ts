@@ -4,7 +4,9 @@ import { action, makeObservable, observable } from 'mobx';
 import { debugLog } from '../../common/debug_log';
 import type { Datum, Msg } from '../../models/daily_training_model';
 import type { AppServices } from '../../services';
-import { bodyMsg, notifyTrainer, postForObject } from './training_requests';
+import { answerText } from '../../api/answer';
+import { notifyTrainer } from '../../api/notifications';
+import { saveDayRatings } from '../../api/trainings';
 import { breaksText } from './daily_training_state';
 import { ttr } from './training_texts';
 
@@ -171,20 +173,18 @@ export class DatlyTrainingEditState {
       debugLog(`training: save without user: ${String(e)}`);
       return;
     }
-    const out = await postForObject(s, `/api/daily_rating_update/${userId}`, this.body());
+    const out = await saveDayRatings(s.backend, userId, this.body());
     dialog.close();
     this.done();
-    if (!out.ok) {
-      s.dialogs.getDialoge(out.message, 1, (d) => d.close());
-      return;
-    }
-    if (out.body.status !== 'success') {
-      s.dialogs.getDialoge(bodyMsg(out.body) || s.i18n.tr('no_data_found'), 1, (d) => d.close());
+    if (out.kind !== 'ok') {
+      const text =
+        out.kind === 'refused' && out.msg === '' ? s.i18n.tr('no_data_found') : answerText(s.i18n, out);
+      s.dialogs.getDialoge(text, 1, (d) => d.close());
       return;
     }
     const trainerId = (await s.session.getStrPref('trainer_id')) ?? '';
     const told = await notifyTrainer(
-      s,
+      s.backend,
       userId,
       trainerId,
       s.i18n.tr('data_save'),

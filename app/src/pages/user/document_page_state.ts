@@ -1,7 +1,9 @@
 import { debugLog } from '../../common/debug_log';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import type { ApiResult, AppServices, RouteSpec } from '../../services';
-import { answerOrReport, badAnswerText } from './account_requests';
+import type { AppServices, RouteSpec } from '../../services';
+import { answerText, isAnsweredRefusal } from '../../api/answer';
+import type { Answer } from '../../api/answer';
+import { documentsOf } from '../../api/documents';
 
 export interface DocumentCategory {
   /** Translation key of the row label. */
@@ -91,23 +93,23 @@ export class DocumentPageState {
     // One question at a time: a second tap while the first waits would open two answers.
     if (this.pending !== null) return;
     this.setPending(category.type);
-    let result: ApiResult;
+    let answer: Answer;
     try {
       const id = await s.session.getUserId();
-      result = await s.backend.commonPostApiData(s.backend.url(`/api/get_all_files/${id}`), {
-        name: category.type,
-      });
+      answer = await documentsOf(s.backend, id, category.type);
     } finally {
       this.setPending(null);
     }
-    const answer = answerOrReport(s, result);
-    if (!answer) return;
-    const data = answer.data;
+    if (answer.kind !== 'ok' && !isAnsweredRefusal(answer)) {
+      s.dialogs.getDialoge(answerText(s.i18n, answer), 1, (d) => d.close());
+      return;
+    }
+    const data = answer.kind === 'ok' ? answer.value.data : answer.answer.data;
     if (!Array.isArray(data) || !data.every((u): u is string => typeof u === 'string')) {
       // An answer without a list (a refusal, or nothing stored) has its own message, if any.
-      if (answer.status !== 'success' && answer.msg) s.toast.show(answer.msg);
+      if (answer.kind === 'refused' && answer.msg) s.toast.show(answer.msg);
       else if (data === false) s.toast.show('No Document found');
-      else s.dialogs.getDialoge(badAnswerText(s), 1, (d) => d.close());
+      else s.dialogs.getDialoge(answerText(s.i18n, { kind: 'unreadable' }), 1, (d) => d.close());
       return;
     }
     const title = s.i18n.tr(category.label);

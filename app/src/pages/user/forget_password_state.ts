@@ -2,7 +2,9 @@ import { action, makeObservable, observable } from 'mobx';
 import { TextController } from '../../common/text_controller';
 import type { AppServices } from '../../services';
 import { CommonMethods } from '../../common/common_methods';
-import { answerOrReport } from './account_requests';
+import { answerText, isAnsweredRefusal } from '../../api/answer';
+import type { NotOk } from '../../api/answer';
+import { resetPassword, sendCode } from '../../api/users';
 
 export class ForgetPasswordState {
   readonly email = new TextController();
@@ -54,14 +56,16 @@ export class ForgetPasswordState {
       return;
     }
     const loading = s.dialogs.showAlertDialog();
-    const result = await s.backend.commonPostApiData(s.backend.url('/api/send_otp'), {
-      email: this.email.text,
-    });
+    const answer = await sendCode(s.backend, this.email.text);
     loading.close();
-    const answer = answerOrReport(s, result);
-    if (!answer) return;
-    if (answer.status === 'error') this.alert(answer.msg);
-    else if (answer.status === 'success') this.showResetView();
+    if (answer.kind === 'ok') this.showResetView();
+    else if (!isAnsweredRefusal(answer)) this.report(answer);
+    else if (answer.status === 'error') this.alert(answer.msg);
+  }
+
+  /** A request that got no usable answer: a message dialog titled Error. */
+  private report(answer: NotOk): void {
+    this.services.dialogs.getDialoge(answerText(this.services.i18n, answer), 1, (d) => d.close());
   }
 
   async updatePassword(): Promise<void> {
@@ -72,18 +76,18 @@ export class ForgetPasswordState {
     }
     const loading = s.dialogs.showAlertDialog();
     this.email.setText(this.codeSentTo);
-    const result = await s.backend.commonPostApiData(s.backend.url('/api/chnge_pass'), {
+    const answer = await resetPassword(s.backend, {
       email: this.codeSentTo,
       otp: this.otp.text,
       npass: this.npass.text,
       cpass: this.cpass.text,
     });
     loading.close();
-    const answer = answerOrReport(s, result);
-    if (!answer) return;
-    if (answer.status === 'error') {
-      this.alert(answer.msg);
-    } else if (answer.status === 'success') {
+    if (answer.kind !== 'ok' && !isAnsweredRefusal(answer)) {
+      this.report(answer);
+    } else if (answer.kind === 'refused') {
+      if (answer.status === 'error') this.alert(answer.msg);
+    } else {
       s.dialogs.getDialoge(answer.msg, undefined, (d) => {
         d.close();
         s.navigator.pop();

@@ -1,20 +1,14 @@
-// The request behind a list of the signed-in user's own entries (athlete's or trainer's
-// notifications, the trainer's athletes): one at a time, a wait limit on the plain GET, and the
-// failure as the text the screen shows beside its retry.
-import { debugLog } from '../../common/debug_log';
+// The load behind a list of the signed-in user's own entries (athlete's or trainer's
+// notifications, the trainer's athletes): one at a time, read into an Answer.
+import type { Answer } from '../../api/answer';
 import type { AppServices } from '../../services';
-import { loadFailedText } from './load_failure';
 
-export type ListAnswer = { ok: true; body: string } | { ok: false; message: string };
-
-export class OwnListRequest {
+export class OwnListRequest<T> {
   private inFlight = false;
 
   constructor(
     private readonly services: AppServices,
-    /** Names the list in the debug log. */
-    private readonly label: string,
-    private readonly path: (userId: string) => string,
+    private readonly request: (userId: string) => Promise<Answer<T>>,
   ) {}
 
   /** A load of the list is under way. */
@@ -23,22 +17,21 @@ export class OwnListRequest {
   }
 
   /**
-   * The answer's body, or the failure text; null while another load of the list still runs.
-   * `onIdRead` runs once the user's id is known, just before the request goes out.
+   * The answer; null while another load of the list still runs. `onIdRead` runs once the user's id
+   * is known, just before the request goes out.
    */
-  async fetch(onIdRead?: () => void): Promise<ListAnswer | null> {
+  async fetch(onIdRead?: () => void): Promise<Answer<T> | null> {
     if (this.inFlight) return null;
     this.inFlight = true;
-    const { session, backend } = this.services;
     try {
-      const userId = await session.getUserId();
+      let userId: string;
+      try {
+        userId = await this.services.session.getUserId();
+      } catch {
+        return { kind: 'failed', failure: 'other' };
+      }
       onIdRead?.();
-      const body = (await backend.getRequest(backend.url(this.path(userId)))).body;
-      return { ok: true, body };
-    } catch (error) {
-      // An indicator that never stops tells the user nothing: say so and offer another try.
-      debugLog(`${this.label}: request failed: ${String(error)}`);
-      return { ok: false, message: loadFailedText(this.services, error) };
+      return await this.request(userId);
     } finally {
       this.inFlight = false;
     }

@@ -1,10 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { AppServices, RouteSpec } from '../../services';
 import { CommonMethods } from '../../common/common_methods';
-import { asObject, decodeEnvelope, DecodeError, msgText, reqString, strOr } from '../../common/decode';
+import { asObject, DecodeError, reqString, strOr } from '../../common/decode';
 import { debugLog } from '../../common/debug_log';
 import { TextController } from '../../common/text_controller';
-import { appText, failureText } from '../../language/app_texts';
+import { answerText } from '../../api/answer';
+import type { Answer } from '../../api/answer';
+import { login } from '../../api/users';
 
 export interface LoginRoutes {
   navDashboard(): RouteSpec;
@@ -113,54 +115,30 @@ export class LoginPageState {
         return '';
       });
       const loading = s.dialogs.showAlertDialog();
-      let result;
+      let answer: Answer;
       try {
-        result = await s.backend.commonPostApiData(s.backend.url('/api/login'), {
-          email,
-          password,
-          device_token: deviceToken,
-        });
+        answer = await login(s.backend, { email, password, device_token: deviceToken });
       } finally {
         loading.close();
       }
-      if (!result.ok) {
-        this.error(this.failureMessage(result.failure.kind, result.failure.response?.body));
-        return;
-      }
-      await this.handleAnswer(result.response.body, password);
+      await this.handleAnswer(answer, password);
     } finally {
       this.setBusy(false);
     }
   }
 
-  /** A refused request may still carry the service's own message; show it when it does. */
-  private failureMessage(kind: string, body: string | undefined): string {
-    if (body) {
-      try {
-        const msg = msgText(decodeEnvelope(body));
-        if (msg) return msg;
-      } catch {
-        // not an envelope: fall through to the generic text
-      }
-    }
-    return failureText(this.services.i18n, kind);
-  }
-
-  private async handleAnswer(body: string, password: string): Promise<void> {
+  private async handleAnswer(answer: Answer, password: string): Promise<void> {
     const s = this.services;
+    if (answer.kind !== 'ok') {
+      this.error(answerText(s.i18n, answer));
+      return;
+    }
     let user: LoginUser;
-    let answer: Record<string, unknown>;
     try {
-      const env = decodeEnvelope(body);
-      if (env.status !== 'success') {
-        this.error(msgText(env) || appText(s.i18n, 'request_failed'));
-        return;
-      }
-      user = decodeLoginUser(env.data);
-      answer = asObject(JSON.parse(body), 'answer');
+      user = decodeLoginUser(answer.value.data);
     } catch (e) {
       debugLog(`login: unreadable answer ${e instanceof DecodeError ? e.message : String(e)}`);
-      this.error(appText(s.i18n, 'unreadable_answer'));
+      this.error(answerText(s.i18n, { kind: 'unreadable' }));
       return;
     }
     s.toast.show('Login success');
@@ -172,7 +150,7 @@ export class LoginPageState {
     await s.session.saveStrPref('user_lname', user.lname);
     await s.session.saveStrPref('trainer_id', user.parents);
     await s.session.saveStrPref('user_type', user.type);
-    await keepLoginTokens(s, answer);
+    await keepLoginTokens(s, answer.value);
     s.navigator.replaceAll(user.type === 'Trainer' ? this.routes.homeScreen() : this.routes.navDashboard());
   }
 }

@@ -5,14 +5,12 @@ import type { ObservableMap } from 'mobx';
 import { debugLog } from '../../common/debug_log';
 import { kFirstDay, kLastDay } from '../../common/utils';
 import { DateTimeValue } from '../../models/date_time_value';
-import { trainingDateModelFromJson } from '../../models/training_date_model';
+import { answerText } from '../../api/answer';
+import { monthDays, trainingDays } from '../../api/trainings';
 import type { TrainingDateDatum } from '../../models/training_date_model';
 import type { AppServices, RouteSpec } from '../../services';
-import { dataIsBool } from './dashboard_state';
 import { dayKey, pageFocusedDay, pageOf } from './monthly_overview_calendar_logic';
 import type { Bounds, CalendarFormat } from './monthly_overview_calendar_logic';
-import { failureText } from './training_requests';
-import { ttr } from './training_texts';
 
 export interface MonthlyOverviewRoutes {
   dailyTraining(date: DateTimeValue): RouteSpec;
@@ -99,19 +97,16 @@ export class MonthlyOverviewState {
     let next: MonthData;
     try {
       const userId = await this.services.session.getUserId();
-      const res = await this.services.backend.commonPostApiData(
-        this.services.backend.url(`/api/getalldate/${userId}`),
-        { user_date: this.requestDate },
-      );
-      if (!res.ok) next = { kind: 'failed', message: failureText(this.services, res.failure) };
-      else if (dataIsBool(res.response.body)) next = { kind: 'none' };
+      const answer = await monthDays(this.services.backend, userId, this.requestDate);
+      if (answer.kind !== 'ok') next = { kind: 'failed', message: answerText(this.services.i18n, answer) };
+      else if (answer.value === null) next = { kind: 'none' };
       else {
-        const days = trainingDateModelFromJson(res.response.body).data;
+        const days = answer.value.data;
         next = { kind: 'days', total: monthTotal(days), points: days.map(weightPoint) };
       }
     } catch (e) {
       debugLog(`overview: month unreadable: ${String(e)}`);
-      next = { kind: 'failed', message: ttr(this.services.i18n, 'answer_unreadable') };
+      next = { kind: 'failed', message: answerText(this.services.i18n, { kind: 'unreadable' }) };
     }
     // A later page's answer must not be overwritten by an earlier, slower one.
     if (seq === this.loadSeq) this.setMonth(next);
@@ -165,11 +160,10 @@ export class MonthlyOverviewState {
   async getCircledDate(): Promise<void> {
     try {
       const userId = await this.services.session.getUserId();
-      const res = await this.services.backend.commonGetApiData(
-        this.services.backend.url(`/api/getdatetime/${userId}`),
-      );
-      if (!res.ok) return;
-      this.applyDays(trainingDateModelFromJson(res.response.body).data);
+      const answer = await trainingDays(this.services.backend, userId);
+      // A failure, and an answer without days, keep the marks as they were.
+      if (answer.kind !== 'ok' || answer.value === null) return;
+      this.applyDays(answer.value.data);
     } catch (e) {
       debugLog(`overview: marks not refreshed: ${String(e)}`);
     }

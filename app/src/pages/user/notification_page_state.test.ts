@@ -63,7 +63,8 @@ describe('NotificationPageState', () => {
     ],
     ['a body that is no JSON', { status: 200, body: 'oops' }, unreadable],
     ['a failed request', { failure: 'noConnection' }, offline],
-    ['a 500 answer', { status: 500, body: { status: 'error', msg: 'x' } }, failed],
+    ["a 500 answer in the service's words", { status: 500, body: { status: 'error', msg: 'x' } }, 'x'],
+    ['a 500 answer without words', { status: 500, body: '' }, failed],
   ])('%s ends the indicator with a message', async (_label, answer, message) => {
     const state = await load(answer);
     expect(state.phase).toBe('failed');

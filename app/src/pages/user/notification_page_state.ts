@@ -1,11 +1,10 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { asObject, parseJson } from '../../common/decode';
-import { debugLog } from '../../common/debug_log';
-import { athleteNotifModelFromJson, type AthlNotifDatum } from '../../models/athlete_notif_model';
+import { answerText } from '../../api/answer';
+import { athleteNotifications } from '../../api/notifications';
+import type { AthleteNotifModel, AthlNotifDatum } from '../../models/athlete_notif_model';
 import type { DateTimeValue } from '../../models/date_time_value';
 import type { AppServices } from '../../services';
 import { OwnListRequest } from './list_request';
-import { unreadableText } from './load_failure';
 
 /** "dd-MM-yyyy" for the day, "HH:mm" for the time, in the zone the value was read in. */
 export function getDateTime(value: DateTimeValue, isDate: boolean): string {
@@ -19,10 +18,10 @@ export class NotificationPageState {
   phase: NotificationPhase = 'readingId';
   notifications: readonly AthlNotifDatum[] = [];
   failure = '';
-  private readonly request: OwnListRequest;
+  private readonly request: OwnListRequest<AthleteNotifModel | null>;
 
   constructor(private readonly services: AppServices) {
-    this.request = new OwnListRequest(services, 'notification_user', (id) => `/api/notification_user/${id}`);
+    this.request = new OwnListRequest(services, (id) => athleteNotifications(services.backend, id));
     makeAutoObservable<NotificationPageState, 'services' | 'request'>(this, {
       services: false,
       request: false,
@@ -40,25 +39,13 @@ export class NotificationPageState {
   async load(): Promise<void> {
     const answer = await this.request.fetch(() => runInAction(() => (this.phase = 'loading')));
     if (answer === null) return;
-    if (!answer.ok) {
-      this.fail(answer.message);
+    // "No data found" would hide that the list could not be read.
+    if (answer.kind !== 'ok') {
+      this.fail(answerText(this.services.i18n, answer));
       return;
     }
-    const body = answer.body;
-    let phase: NotificationPhase = 'noData';
-    let notifications: readonly AthlNotifDatum[] = [];
-    try {
-      const data = asObject(parseJson(body)).data;
-      if (typeof data !== 'boolean') {
-        notifications = athleteNotifModelFromJson(body).data;
-        phase = 'list';
-      }
-    } catch (error) {
-      // "No data found" would hide that the list could not be read.
-      debugLog(`notification_user: unreadable answer: ${String(error)}`);
-      this.fail(unreadableText(this.services));
-      return;
-    }
+    const notifications: readonly AthlNotifDatum[] = answer.value?.data ?? [];
+    const phase: NotificationPhase = answer.value ? 'list' : 'noData';
     runInAction(() => {
       this.phase = phase;
       this.notifications = notifications;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred, fakeFile, FakeBackend, makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import type { DialogEntry } from '../../common/dialogs/dialog_store';
 import type { ApiResult, UploadOptions } from '../../services';
-import { UPLOAD_STALL_MS } from '../trainer/athletes_detail_upload';
+import { UPLOAD_STALL_MS } from '../../api/upload';
 import { ProfilePageState, storedPicture } from './profile_page_state';
 
 function messages(dialogs: { history: DialogEntry[] }): string[] {

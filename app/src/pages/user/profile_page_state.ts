@@ -4,11 +4,11 @@ import { TextController } from '../../common/text_controller';
 import type { AppServices } from '../../services';
 import type { PickedFile } from '../../platform/ports';
 import type { ProfileDatum } from '../../models/profile_model';
-import { profileModelFromJson } from '../../models/profile_model';
 import { CommonMethods } from '../../common/common_methods';
 import { debugLog } from '../../common/debug_log';
-import { postFormWatched } from '../trainer/athletes_detail_upload';
-import { answerOrReport, badAnswerText, readStatusAnswer, requestFailedText } from './account_requests';
+import { answerText, readAnswer } from '../../api/answer';
+import { uploadProfilePicture } from '../../api/documents';
+import { profile, updateProfile } from '../../api/users';
 
 /** Which picture the profile shows, and how large its circle is. */
 export interface ProfilePicture {
@@ -56,6 +56,8 @@ export class ProfilePageState {
   uploadProgress: number | null = null;
   choiceOpen = false;
   datePickerOpen = false;
+  /** Why the last load of the profile failed, shown with a retry above the fields it left as they were. */
+  loadFailure: string | null = null;
 
   constructor(private readonly services: AppServices) {
     this.pickerDate = services.clock.now();
@@ -70,6 +72,7 @@ export class ProfilePageState {
       picture: computed,
       choiceOpen: observable,
       datePickerOpen: observable,
+      loadFailure: observable,
       showChoiceDialog: action,
       closeChoiceDialog: action,
       openDatePicker: action,
@@ -102,12 +105,12 @@ export class ProfilePageState {
       if (this.imageName === null) this.imageName = before;
     });
     const id = await this.userId();
-    const result = await s.backend.commonGetApiData(s.backend.url(`/api/users/${id}`));
-    try {
-      if (!result.ok) throw new Error(`${result.failure.kind}: ${result.failure.message}`);
-      const model = profileModelFromJson(result.response.body);
+    const answer = await profile(s.backend, id);
+    if (answer.kind === 'ok') {
+      const model = answer.value;
       const first = model.data[0];
       runInAction(() => {
+        this.loadFailure = null;
         this.profileList = model.data;
         if (first) {
           this.fname.setText(first.fname);
@@ -118,13 +121,13 @@ export class ProfilePageState {
         }
       });
       if (first) await s.session.saveStrPref('profile_fullpath', first.profile_image);
-    } catch (e) {
-      debugLog(`profile: load failed ${String(e)}`);
-      // Empty fields alone would look like an empty profile, and saving them would be refused.
-      if (report) {
-        const text = result.ok ? badAnswerText(s) : requestFailedText(s, result.failure);
-        s.dialogs.getDialoge(text, 1, (d) => d.close());
-      }
+    } else {
+      debugLog(`profile: load failed (${answer.kind})`);
+      // The fields keep what they showed; empty ones would look like an empty profile, and saving
+      // them would be refused.
+      const text = answerText(s.i18n, answer);
+      runInAction(() => (this.loadFailure = text));
+      if (report) s.dialogs.getDialoge(text, 1, (d) => d.close());
     }
     const name = await this.getImageUrl();
     runInAction(() => {
@@ -179,22 +182,14 @@ export class ProfilePageState {
     form.append('profile_image', file.blob, file.name);
     const id = await this.userId();
     // Given up when nothing moves for a while, so the camera's loading dialog never outlives a dead line.
-    const result = await postFormWatched(
-      s.backend,
-      s.backend.url(`/api/profile_file/${id}`),
-      form,
-      (fraction) => runInAction(() => (this.uploadProgress = fraction)),
+    const result = await uploadProfilePicture(s.backend, id, form, (fraction) =>
+      runInAction(() => (this.uploadProgress = fraction)),
     );
     whenAnswered?.();
     runInAction(() => (this.uploadProgress = null));
-    let failure: string | null = null;
-    if (!result.ok) {
-      failure = requestFailedText(s, result.failure);
-    } else {
-      debugLog(`profile: upload answer ${String(result.response.body)}`);
-      const answer = readStatusAnswer(result.response.body);
-      if (answer?.status !== 'success') failure = answer?.msg || requestFailedText(s);
-    }
+    if (result.ok) debugLog(`profile: upload answer ${String(result.response.body)}`);
+    const answer = readAnswer(result);
+    const failure = answer.kind === 'ok' ? null : answerText(s.i18n, answer);
     if (failure !== null) {
       // The picture never reached the service: show what it still holds.
       runInAction(() => this.setPicked(null));
@@ -232,7 +227,7 @@ export class ProfilePageState {
     const loading = s.dialogs.showAlertDialog();
     const id = await this.userId();
     const sent = { fname: this.fname.text, lname: this.lname.text, email: this.email.text };
-    const result = await s.backend.commonPutApiData(s.backend.url(`/api/user_update/${id}`), {
+    const answer = await updateProfile(s.backend, id, {
       fname: sent.fname,
       lname: sent.lname,
       email: sent.email,
@@ -241,9 +236,7 @@ export class ProfilePageState {
       password: this.password,
     });
     loading.close();
-    const answer = answerOrReport(s, result);
-    if (!answer) return;
-    if (answer.status === 'success') {
+    if (answer.kind === 'ok') {
       // Only what the service accepted becomes the stored identity.
       await s.session.saveStrPref('user_email', sent.email);
       await s.session.saveStrPref('user_lname', sent.lname);
@@ -254,11 +247,12 @@ export class ProfilePageState {
       });
       return;
     }
-    const msg = answer.raw.msg;
+    // A refusal may carry its reason as an object with a message.
+    const msg = answer.kind === 'refused' ? answer.answer?.msg : undefined;
     const message =
       typeof msg === 'object' && msg !== null && typeof (msg as Record<string, unknown>).message === 'string'
         ? ((msg as Record<string, unknown>).message as string)
-        : answer.msg;
+        : answerText(s.i18n, answer);
     s.dialogs.getDialoge(message, 1, (d) => d.close());
   }
 }

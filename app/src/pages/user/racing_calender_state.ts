@@ -2,9 +2,10 @@ import { debugLog } from '../../common/debug_log';
 import { action, makeObservable, observableRef } from 'mobx';
 import type { AppServices, RouteSpec } from '../../services';
 import type { AllRaceDatum } from '../../models/all_race_model';
-import { allRaceModelFromJson } from '../../models/all_race_model';
-import { requestFailedText } from './account_requests';
-import { loadFailedText, unreadableText } from './load_failure';
+import { answerText } from '../../api/answer';
+import type { Answer } from '../../api/answer';
+import type { AllRaceModel } from '../../models/all_race_model';
+import { deleteRace as deleteRaceRequest, races } from '../../api/races';
 
 export interface RacingCalenderRoutes {
   /** The race form: an empty text for a new race, else the race to edit. */
@@ -36,17 +37,18 @@ export class RacingCalenderState {
     const s = this.services;
     const seq = ++this.loadSeq;
     this.setList({ kind: 'loading' });
-    let next: RaceListState;
-    let body: string | null = null;
+    let answer: Answer<AllRaceModel>;
     try {
-      const id = await s.session.getUserId();
-      body = (await s.backend.getRequest(s.backend.url(`/api/show_race/${id}`))).body;
-      next = { kind: 'loaded', races: allRaceModelFromJson(body).data };
+      answer = await races(s.backend, await s.session.getUserId());
     } catch (e) {
-      debugLog(`races: list failed ${String(e)}`);
-      // A request that failed and an answer that could not be read are told apart.
-      next = { kind: 'failed', message: body === null ? loadFailedText(s, e) : unreadableText(s) };
+      debugLog(`races: no user ${String(e)}`);
+      answer = { kind: 'failed', failure: 'other' };
     }
+    // A request that failed and an answer that could not be read are told apart.
+    const next: RaceListState =
+      answer.kind === 'ok'
+        ? { kind: 'loaded', races: answer.value.data }
+        : { kind: 'failed', message: answerText(s.i18n, answer) };
     if (seq === this.loadSeq) this.setList(next);
   }
 
@@ -76,13 +78,12 @@ export class RacingCalenderState {
   private async sendDelete(race: AllRaceDatum, userId: string): Promise<void> {
     const s = this.services;
     const loading = s.dialogs.showAlertDialog();
-    const result = await s.backend.commonDeleteRequest(
-      s.backend.url(`/api/race_delete/${encodeURIComponent(race.id)}/${userId}`),
-    );
+    const answer = await deleteRaceRequest(s.backend, userId, race.id);
     loading.close();
-    if (!result.ok) {
-      debugLog(`races: delete failed ${String(result.failure.kind)} ${String(result.failure.message)}`);
-      s.dialogs.getDialoge(requestFailedText(s, result.failure), 1, (d) => d.close());
+    // A refusal the service answered with 2xx is left to the reloaded list to show.
+    if (answer.kind === 'failed' || (answer.kind === 'refused' && answer.httpStatus >= 300)) {
+      debugLog(`races: delete failed (${answer.kind})`);
+      s.dialogs.getDialoge(answerText(s.i18n, answer), 1, (d) => d.close());
     }
     await this.loadRaces();
   }

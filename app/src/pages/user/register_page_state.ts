@@ -4,7 +4,8 @@ import { format, startOfDay } from 'date-fns';
 import { TextController } from '../../common/text_controller';
 import type { AppServices, RouteSpec } from '../../services';
 import { CommonMethods } from '../../common/common_methods';
-import { answerOrReport, badAnswerText } from './account_requests';
+import { answerText, isAnsweredRefusal } from '../../api/answer';
+import { register } from '../../api/users';
 import { keepLoginTokens } from './login_page_state';
 
 export const firstBirthday = new Date(1900, 0, 1);
@@ -159,19 +160,20 @@ export class RegisterPageState {
       divece_token: deviceToken,
     };
     const loading = s.dialogs.showAlertDialog();
-    const result = await s.backend.commonPostApiData(s.backend.url('/api/registration'), body);
+    const answer = await register(s.backend, body);
     loading.close();
-    const answer = answerOrReport(s, result);
-    if (!answer) return;
-    if (answer.status === 'error') {
-      s.dialogs.getDialoge(answer.msg, undefined, (d) => d.close());
+    if (answer.kind !== 'ok' && !isAnsweredRefusal(answer)) {
+      s.dialogs.getDialoge(answerText(s.i18n, answer), 1, (d) => d.close());
       return;
     }
-    if (answer.status !== 'success') return;
-    const data = answer.data;
+    if (answer.kind === 'refused') {
+      if (answer.status === 'error') s.dialogs.getDialoge(answer.msg, undefined, (d) => d.close());
+      return;
+    }
+    const data = answer.value.data;
     const id = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).id : undefined;
     if (typeof id !== 'string') {
-      s.dialogs.getDialoge(badAnswerText(s), 1, (d) => d.close());
+      s.dialogs.getDialoge(answerText(s.i18n, { kind: 'unreadable' }), 1, (d) => d.close());
       return;
     }
     const parents = (data as Record<string, unknown>).parents;
@@ -185,7 +187,7 @@ export class RegisterPageState {
     await s.session.saveStrPref('user_id', id);
     await s.session.saveStrPref('trainer_id', typeof parents === 'string' ? parents : '');
     await s.session.saveBoolPref(true);
-    await keepLoginTokens(s, answer.raw);
+    await keepLoginTokens(s, answer.value);
     s.cloudDb
       .setDoc(`firestore_save/${email}`, { email_id: email, json: '[]' })
       .catch((e: unknown) => debugLog(`register: cloud copy not created ${String(e)}`));

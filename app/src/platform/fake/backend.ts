@@ -1,6 +1,7 @@
 // Scripted backend for tests: answers per method + path pattern, every request recorded.
 import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
 import { withinMs } from '../../common/wait_limit';
+import { RequestError, failureOf } from '../../api/request_error';
 import type { ApiFailureKind, ApiResponse, ApiResult, BackendClient, UploadOptions } from '../../services';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -14,6 +15,8 @@ export interface RecordedRequest {
   body: unknown;
   /** Field names in the order they were sent (JSON bodies). */
   fieldOrder: string[];
+  /** Headers the caller added (a GET's content type), and the content type of a plain POST. */
+  headers: Record<string, string>;
   /** Authorization header sent with it, or null. */
   authorization: string | null;
   /** Which client operation sent it. */
@@ -23,6 +26,7 @@ export interface RecordedRequest {
     | 'commonPutApiData'
     | 'commonDeleteRequest'
     | 'getRequest'
+    | 'postPlain'
     | 'postForm';
 }
 
@@ -127,6 +131,7 @@ export class FakeBackend implements BackendClient {
     url: string,
     body: unknown,
     via: RecordedRequest['via'],
+    headers: Record<string, string> = {},
   ): Promise<ApiResult> {
     const path = url.startsWith(this.baseUrl) ? url.slice(this.baseUrl.length) : url;
     const request: RecordedRequest = {
@@ -135,6 +140,7 @@ export class FakeBackend implements BackendClient {
       path,
       body,
       fieldOrder: body && typeof body === 'object' && !(body instanceof FormData) ? Object.keys(body) : [],
+      headers,
       authorization: this.sessionToken ? `Bearer ${this.sessionToken}` : null,
       via,
     };
@@ -166,8 +172,23 @@ export class FakeBackend implements BackendClient {
     return { ok: true, response };
   }
 
-  commonGetApiData(url: string): Promise<ApiResult> {
-    return this.answer('GET', url, undefined, 'commonGetApiData');
+  commonGetApiData(url: string, headers: Record<string, string> = {}): Promise<ApiResult> {
+    return this.answer('GET', url, undefined, 'commonGetApiData', { ...headers });
+  }
+
+  async postPlain(url: string, text: string, contentType: string): Promise<ApiResult> {
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text) as unknown;
+    } catch {
+      // not JSON: recorded as the text itself
+    }
+    const answer = this.answer('POST', url, body, 'postPlain', { 'Content-Type': contentType });
+    try {
+      return await withinMs(answer, PLAIN_GET_WAIT_MS);
+    } catch (error) {
+      return { ok: false, failure: failureOf(error) };
+    }
   }
 
   commonPostApiData(url: string, map: Record<string, unknown>): Promise<ApiResult> {
@@ -185,8 +206,8 @@ export class FakeBackend implements BackendClient {
   async getRequest(url: string): Promise<ApiResponse> {
     // The same limit as the real client, so a held answer times out as it would there.
     const r = await withinMs(this.answer('GET', url, undefined, 'getRequest'), PLAIN_GET_WAIT_MS);
-    // As the real client: the failure (its kind, a refused answer) rides along as the cause.
-    if (!r.ok) throw new Error(r.failure.message, { cause: { failure: r.failure } });
+    // As the real client: the rejection carries the failure (its kind, a refused answer).
+    if (!r.ok) throw new RequestError(r.failure);
     return r.response;
   }
 

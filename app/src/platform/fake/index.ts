@@ -9,7 +9,7 @@ import { RouteStack } from '../../navigation/route_stack';
 import { FakeBackend } from './backend';
 import { FakeClock, FakeCredentialStore, FakePickers, FakePreferences, FakeUrlLauncher } from './basic';
 import { FakeCloudAuth, FakeCloudDatabase } from './cloud';
-import { FakeAppLifecycle, FakeLocalNotifications, FakePushMessaging } from './push';
+import { FakeAppLifecycle, FakeLocalNotifications, FakePushMessaging, FakePushSender } from './push';
 
 export { FakeBackend, deferred, FAKE_BASE_URL } from './backend';
 export type { FakeAnswer, FakeHandler, RecordedRequest, HttpMethod } from './backend';
@@ -38,6 +38,8 @@ export interface Fakes {
   cloudDb: FakeCloudDatabase;
   cloudAuth: FakeCloudAuth;
   push: FakePushMessaging;
+  /** `pushSender.sent` lists every outgoing push request. */
+  pushSender: FakePushSender;
   localNotifications: FakeLocalNotifications;
   pickers: FakePickers;
   urlLauncher: FakeUrlLauncher;
@@ -75,6 +77,7 @@ export function makeFakeServices(
     cloudDb: new FakeCloudDatabase(),
     cloudAuth: new FakeCloudAuth(),
     push: new FakePushMessaging(),
+    pushSender: new FakePushSender(),
     localNotifications: new FakeLocalNotifications(),
     pickers: new FakePickers(),
     urlLauncher: new FakeUrlLauncher(),
@@ -101,6 +104,7 @@ export function makeFakeServices(
     cloudDb: fakes.cloudDb,
     cloudAuth,
     push: fakes.push,
+    pushSender: fakes.pushSender,
     localNotifications: fakes.localNotifications,
     pickers: fakes.pickers,
     urlLauncher: fakes.urlLauncher,

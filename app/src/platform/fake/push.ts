@@ -7,6 +7,8 @@ import type {
   PushMessage,
   PushMessaging,
   PushPermission,
+  PushSendAnswer,
+  PushSender,
   Unsubscribe,
 } from '../ports';
 
@@ -140,5 +142,18 @@ export class FakeAppLifecycle implements AppLifecycle {
 
   get listenerCount(): number {
     return this.handlers.size;
+  }
+}
+
+/** Records outgoing pushes; answers `answer` (a relay's "one sent" by default) or rejects with `failWith`. */
+export class FakePushSender implements PushSender {
+  readonly sent: Array<{ url: string; headers: Record<string, string>; body: string }> = [];
+  answer: PushSendAnswer = { status: 200, body: '{"success":1}' };
+  failWith: Error | null = null;
+
+  post(url: string, headers: Record<string, string>, body: string): Promise<PushSendAnswer> {
+    this.sent.push({ url, headers, body });
+    if (this.failWith) return Promise.reject(this.failWith);
+    return Promise.resolve(this.answer);
   }
 }

@@ -1,0 +1,98 @@
+// Reading a request's result: every screen sees one of four outcomes and shows one text for the
+// three that are not ok.
+import { DecodeError, asObject, parseJson } from '../common/decode';
+import type { JsonObject } from '../common/decode';
+import { debugLog } from '../common/debug_log';
+import { appText } from '../language/app_texts';
+import type { ApiFailureKind, ApiResult, Translator } from '../services';
+
+export type Answer<T = JsonObject> =
+  /** status "success"; `value` is what the decoder made of the answer. */
+  | { kind: 'ok'; value: T; msg: string }
+  /**
+   * The service answered but did not do it: a 2xx answer of another status than "success", or a
+   * refusing HTTP status with its message (`status` is then "error" unless the answer names one).
+   */
+  | { kind: 'refused'; msg: string; status: string; httpStatus: number; answer: JsonObject }
+  /** No usable answer: no connection, a time-out, a refusing status without a message. */
+  | { kind: 'failed'; failure: ApiFailureKind }
+  /** An answer the app cannot read (not JSON, or a required value missing or mistyped). */
+  | { kind: 'unreadable' };
+
+export type NotOk = Exclude<Answer<unknown>, { kind: 'ok' }>;
+export type Refused = Extract<Answer<unknown>, { kind: 'refused' }>;
+
+/** A refusal the service sent as an ordinary answer (2xx), which screens may show in their own way. */
+export function isAnsweredRefusal(answer: Answer<unknown>): answer is Refused {
+  return answer.kind === 'refused' && answer.httpStatus >= 200 && answer.httpStatus <= 299;
+}
+
+/** Turns the answer object (and its text) into the typed value; throws DecodeError when it cannot. */
+export type Decoder<T> = (answer: JsonObject, text: string) => T;
+
+const asIs: Decoder<JsonObject> = (answer) => answer;
+
+function envelopeOf(text: string | undefined): { status: string; msg: string; body: JsonObject } | null {
+  if (text === undefined) return null;
+  try {
+    const body = asObject(parseJson(text), 'answer');
+    return {
+      status: typeof body.status === 'string' ? body.status : '',
+      msg: typeof body.msg === 'string' ? body.msg : '',
+      body,
+    };
+  } catch {
+    return null;
+  }
+}
+
+export function readAnswer(result: ApiResult): Answer;
+export function readAnswer<T>(result: ApiResult, decode: Decoder<T>): Answer<T>;
+export function readAnswer<T>(result: ApiResult, decode?: Decoder<T>): Answer<T | JsonObject> {
+  if (!result.ok) {
+    debugLog(`api: request failed (${result.failure.kind}): ${result.failure.message}`);
+    // A refusing status that carries the service's message (a rate limit, a wrong id) says more
+    // than any generic text.
+    const env = envelopeOf(result.failure.response?.body);
+    const httpStatus = result.failure.response?.statusCode ?? 0;
+    if (env && env.msg !== '')
+      return { kind: 'refused', msg: env.msg, status: env.status || 'error', httpStatus, answer: env.body };
+    return { kind: 'failed', failure: result.failure.kind };
+  }
+  const env = envelopeOf(result.response.body);
+  if (!env || typeof env.body.status !== 'string') {
+    debugLog('api: answer is not an envelope');
+    return { kind: 'unreadable' };
+  }
+  if (env.status !== 'success') {
+    const httpStatus = result.response.statusCode;
+    return { kind: 'refused', msg: env.msg, status: env.status, httpStatus, answer: env.body };
+  }
+  try {
+    return { kind: 'ok', value: (decode ?? asIs)(env.body, result.response.body), msg: env.msg };
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
+    debugLog(`api: answer unreadable: ${error.message}`);
+    return { kind: 'unreadable' };
+  }
+}
+
+/** The text for a failure kind: no connection, too slow, anything else. */
+function failureKindText(i18n: Translator, kind: ApiFailureKind): string {
+  if (kind === 'noConnection') return appText(i18n, 'connection_failed');
+  if (kind === 'connectTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout')
+    return appText(i18n, 'server_timeout');
+  return appText(i18n, 'request_failed');
+}
+
+/** What the screen shows for an answer that is not ok. */
+export function answerText(i18n: Translator, answer: NotOk): string {
+  switch (answer.kind) {
+    case 'refused':
+      return answer.msg !== '' ? answer.msg : appText(i18n, 'request_failed');
+    case 'failed':
+      return failureKindText(i18n, answer.failure);
+    case 'unreadable':
+      return appText(i18n, 'unreadable_answer');
+  }
+}

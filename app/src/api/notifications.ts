@@ -1,0 +1,55 @@
+// Notifications between athlete and trainer: the two lists and the two senders.
+import { athleteNotifModelFromJson } from '../models/athlete_notif_model';
+import type { AthleteNotifModel } from '../models/athlete_notif_model';
+import { trainerNotifModelFromJson } from '../models/trainer/trainer_notif_model';
+import type { TrainerNotifModel } from '../models/trainer/trainer_notif_model';
+import type { BackendClient } from '../services';
+import type { Answer } from './answer';
+import { plainGet, seg } from './http';
+
+/** The athlete's notifications, or null when there are none (`data` false). */
+export function athleteNotifications(
+  backend: BackendClient,
+  userId: string,
+): Promise<Answer<AthleteNotifModel | null>> {
+  return plainGet(backend, `/api/notification_user/${seg(userId)}`, (answer, text) =>
+    typeof answer.data === 'boolean' ? null : athleteNotifModelFromJson(text),
+  );
+}
+
+/** The trainer's notifications, or null when there are none (`data` false). */
+export function trainerNotifications(
+  backend: BackendClient,
+  trainerId: string,
+): Promise<Answer<TrainerNotifModel | null>> {
+  return plainGet(backend, `/api/notification_trainer/${seg(trainerId)}`, (answer, text) =>
+    typeof answer.data === 'boolean' ? null : trainerNotifModelFromJson(text),
+  );
+}
+
+/**
+ * A title and text from the athlete to their trainer: true when the service took it (a 2xx answer;
+ * what it says is not read).
+ */
+export async function notifyTrainer(
+  backend: BackendClient,
+  userId: string,
+  trainerId: string,
+  title: string,
+  message: string,
+): Promise<boolean> {
+  const url = backend.url(`/api/get_single_trainer/${seg(userId)}/${seg(trainerId)}`);
+  return (await backend.commonPostApiData(url, { title, message })).ok;
+}
+
+/** A title and text from the trainer to one athlete: true when the service took it (a 2xx answer). */
+export async function notifyAthlete(
+  backend: BackendClient,
+  athleteId: string,
+  trainerId: string,
+  title: string,
+  message: string,
+): Promise<boolean> {
+  const url = backend.url(`/api/get_single_athletics/${seg(athleteId)}/${seg(trainerId)}`);
+  return (await backend.commonPostApiData(url, { title, message })).ok;
+}

@@ -1,0 +1,69 @@
+// The athlete's training days: the list of days, a month's days, one day's units and the day's
+// actions (move, miss, sick, the editor's save).
+import { dailyTrainingModelFromJson } from '../models/daily_training_model';
+import type { DailyTrainingModel } from '../models/daily_training_model';
+import { trainingDateModelFromJson } from '../models/training_date_model';
+import type { TrainingDateModel } from '../models/training_date_model';
+import type { BackendClient } from '../services';
+import type { Answer } from './answer';
+import { getJson, postJson, seg } from './http';
+import type { Body } from './http';
+import type { JsonObject } from '../common/decode';
+
+/** The days, or null when the service has none (`data` false). */
+function days(answer: JsonObject, text: string): TrainingDateModel | null {
+  return typeof answer.data === 'boolean' ? null : trainingDateModelFromJson(text);
+}
+
+/** Every recorded or planned day of the athlete. */
+export function trainingDays(
+  backend: BackendClient,
+  userId: string,
+): Promise<Answer<TrainingDateModel | null>> {
+  return getJson(backend, `/api/getdatetime/${seg(userId)}`, days);
+}
+
+/** The days of the month that holds `userDate` ("yyyy-MM-dd"). */
+export function monthDays(
+  backend: BackendClient,
+  userId: string,
+  userDate: string,
+): Promise<Answer<TrainingDateModel | null>> {
+  return postJson(backend, `/api/getalldate/${seg(userId)}`, { user_date: userDate }, days);
+}
+
+/**
+ * One day's units. A day with nothing planned is refused with status "error"; an answer of another
+ * status is refused with that status.
+ */
+export function dayUnits(
+  backend: BackendClient,
+  userId: string,
+  date: string,
+): Promise<Answer<DailyTrainingModel>> {
+  return postJson(backend, `/api/monthlyOverViewDate/${seg(userId)}`, { first_date: date }, (_a, text) =>
+    dailyTrainingModelFromJson(text),
+  );
+}
+
+export function moveDay(
+  backend: BackendClient,
+  userId: string,
+  realDate: string,
+  changeDate: string,
+): Promise<Answer> {
+  return postJson(backend, `/api/move_date/${seg(userId)}`, { real_date: realDate, change_date: changeDate });
+}
+
+export function missDay(backend: BackendClient, userId: string, date: string): Promise<Answer> {
+  return postJson(backend, `/api/update_null/${seg(userId)}`, { null_date: date });
+}
+
+export function sickDay(backend: BackendClient, userId: string, date: string): Promise<Answer> {
+  return postJson(backend, `/api/update_illness/${seg(userId)}`, { ill_date: date });
+}
+
+/** The editor's save: weight, comment, total minutes and the units' ratings. */
+export function saveDayRatings(backend: BackendClient, userId: string, body: Body): Promise<Answer> {
+  return postJson(backend, `/api/daily_rating_update/${seg(userId)}`, body);
+}
