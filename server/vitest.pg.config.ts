@@ -9,7 +9,10 @@ const NO_DATABASE: string[] = [
 ];
 
 // Files that stay on SQLite, with why: they test what only the embedded engine has.
-const SQLITE_ONLY: string[] = [];
+const SQLITE_ONLY: string[] = [
+  // the modes of the database's own files and its WAL
+  'test/file_modes.test.ts',
+];
 
 // Files whose areas do not run on PostgreSQL yet; this list shrinks to empty as the stores move.
 const NOT_YET_ON_POSTGRES: string[] = [
@@ -24,6 +27,7 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'test/export_link.test.ts',
   'test/import_route.test.ts',
   'test/mailer.test.ts',
+  'test/multipart.test.ts',
   'test/notifications.test.ts',
   'test/password.test.ts',
   'test/profile.test.ts',
@@ -33,6 +37,7 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'test/security_sockets.test.ts',
   'test/seed.test.ts',
   'test/time_zone.test.ts',
+  'test/timeouts.test.ts',
   'test/trainer_routes.test.ts',
   'test/trainings_routes.test.ts',
   'test/trainings_seed.test.ts',

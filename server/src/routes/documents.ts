@@ -28,8 +28,8 @@ export const DOCUMENT_LINK_LIFETIME_MS = 60 * 60_000;
 const isDocumentExtension = (ext: string): boolean =>
   (DOCUMENT_EXTENSIONS as readonly string[]).includes(ext);
 const isCategory = (c: string): boolean => (CATEGORIES as readonly string[]).includes(c);
-/** The categories the athlete's own screen shows; the others are the trainer's alone. */
-const ATHLETE_CATEGORIES: readonly string[] = CATEGORIES.slice(0, 3);
+/** The categories the athlete's own screen does not show: the trainer's alone. */
+const TRAINER_ONLY: readonly string[] = CATEGORIES.slice(3);
 
 /** Address of a stored document, valid for an hour; picture views and outside apps can open it. */
 export function documentLink(origin: string, key: string, storedName: string, now = Date.now()): string {
@@ -105,7 +105,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
     async (request) => {
       const auth = requireAuth(request);
       const user = assertAccess(db, auth, request.params.id);
-      if (auth.type !== TRAINER && !ATHLETE_CATEGORIES.includes(request.body.name)) {
+      if (auth.type !== TRAINER && TRAINER_ONLY.includes(request.body.name)) {
         throw forbidden();
       }
       const rows = db
