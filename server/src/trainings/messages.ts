@@ -71,6 +71,26 @@ const texts = {
     de: 'Die Datei enthält unter der Kopfzeile keine Trainingseinheiten',
     en: 'The file holds no training units below the header row',
   },
+  file_too_many_rows: {
+    de: 'Die Datei hat mehr als {max} Zeilen; ein Trainingsplan hat weit weniger',
+    en: 'The file has more than {max} rows; a training plan has far fewer',
+  },
+  file_cell_too_long: {
+    de: 'Zeile {row}, Spalte {col}: die Zelle ist länger als {max} Zeichen',
+    en: 'Row {row}, column {col}: the cell is longer than {max} characters',
+  },
+  file_too_complex: {
+    de: 'Die Datei ist zu umfangreich, um sie zu lesen; ein Trainingsplan ist weit kleiner',
+    en: 'The file is too large to read; a training plan is far smaller',
+  },
+  import_busy: {
+    de: 'Es läuft schon ein Import. Bitte warten Sie, bis er fertig ist.',
+    en: 'An import is already running. Please wait until it has finished.',
+  },
+  import_queue_full: {
+    de: 'Gerade werden viele Dateien gelesen. Bitte versuchen Sie es gleich noch einmal.',
+    en: 'Many files are being read right now. Please try again in a moment.',
+  },
   file_too_many: {
     de: 'Die Datei enthält mehr als {max} Trainingseinheiten',
     en: 'The file holds more than {max} training units',
