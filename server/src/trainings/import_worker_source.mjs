@@ -4,4 +4,4 @@
 import { register } from 'tsx/esm/api';
 
 register();
-await import(new URL('./import_worker.ts', import.meta.url).href);
+await import('./import_worker.ts');
