@@ -11,7 +11,11 @@ export async function tallSheet(rows: number, cellChars: number): Promise<Buffer
     out.on('end', () => resolve());
     out.on('error', reject);
   });
-  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: false, useStyles: false });
+  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useSharedStrings: false,
+    useStyles: false,
+  });
   const ws = wb.addWorksheet('Plan');
   ws.addRow(['Datum', 'Titel', 'Minuten', 'Notiz']).commit();
   const text = 'Intervall locker '.repeat(Math.ceil(cellChars / 17)).slice(0, cellChars);

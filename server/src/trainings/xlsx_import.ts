@@ -342,19 +342,25 @@ class SheetReader {
 
 /** The first sheet with anything in it, read row by row. */
 async function readFirstSheet(bytes: Buffer, lang: Lang): Promise<ParseResult> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+  const input = Readable.from([bytes]);
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(input, {
     worksheets: 'emit',
     sharedStrings: 'cache',
     styles: 'cache',
     hyperlinks: 'ignore',
     entries: 'ignore',
   });
-  for await (const sheet of reader) {
-    const plan = new SheetReader(lang);
-    for await (const row of sheet) plan.add(row);
-    if (plan.sawValues) return plan.finish();
+  try {
+    for await (const sheet of reader) {
+      const plan = new SheetReader(lang);
+      for await (const row of sheet) plan.add(row);
+      if (plan.sawValues) return plan.finish();
+    }
+    return { ok: false, message: msg(lang, 'file_empty') };
+  } finally {
+    // Stopped early: the rest of the file is not unpacked.
+    input.destroy();
   }
-  return { ok: false, message: msg(lang, 'file_empty') };
 }
 
 export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: Lang): Promise<ParseResult> {
