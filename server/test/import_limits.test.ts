@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tallSheet } from '../bench/cases/tall_sheet.js';
+import { tallSheet } from '../bench/tall_sheet.js';
 import { ImportRunner, IMPORT_LIMITS } from '../src/trainings/import_runner.js';
 import { parseTrainingFile } from '../src/trainings/xlsx_import.js';
 import { bearer, testApp, type TestApp } from './helpers.js';
