@@ -72,7 +72,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
     { schema: { params: IdParams, response: { 200: Plain } } },
     async (request) => {
       const auth = requireAuth(request);
-      const athlete = assertTrainerOf(db, auth, request.params.id);
+      const athlete = await assertTrainerOf(app.kysely, auth, request.params.id);
       if (!request.isMultipart()) throw badRequest('no_file');
       let category = '';
       let file: { name: string; bytes: Buffer } | null = null;
@@ -104,7 +104,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const auth = requireAuth(request);
-      const user = assertAccess(db, auth, request.params.id);
+      const user = await assertAccess(app.kysely, auth, request.params.id);
       if (auth.type !== TRAINER && TRAINER_ONLY.includes(request.body.name)) {
         throw forbidden();
       }

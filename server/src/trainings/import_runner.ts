@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { msg, type Lang, type MessageKey } from './messages.js';
+import { tr, type Lang, type MessageKey } from '../i18n.js';
 import type { ParseResult } from './xlsx_import.js';
 
 export interface ImportLimits {
@@ -42,9 +42,9 @@ export class ImportRunner {
     fileName: string,
     lang: Lang,
   ): Promise<ParseResult | ImportRefusal> {
-    if (this.owners.has(owner)) return { declined: 'busy', message: msg(lang, 'import_busy') };
+    if (this.owners.has(owner)) return { declined: 'busy', message: tr(lang, 'import_busy') };
     if (this.running >= this.limits.threads && this.waiting.length >= this.limits.queue) {
-      return { declined: 'queue_full', message: msg(lang, 'import_queue_full') };
+      return { declined: 'queue_full', message: tr(lang, 'import_queue_full') };
     }
     this.owners.add(owner);
     try {
@@ -97,7 +97,7 @@ export class ImportRunner {
       stderr: false,
     });
     this.workers.add(worker);
-    const failed = (key: MessageKey): ParseResult => ({ ok: false, message: msg(lang, key) });
+    const failed = (key: MessageKey): ParseResult => ({ ok: false, message: tr(lang, key) });
     return new Promise<ParseResult>((resolve) => {
       let settled = false;
       const settle = (r: ParseResult): void => {

@@ -6,7 +6,7 @@
 import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { dayFromExcelSerial, dayFromParts, formatDay, parseIsoDay } from './dates.js';
-import { msg, type Lang } from './messages.js';
+import { tr, type Lang } from '../i18n.js';
 import { unpacksWithin } from '../zip_limit.js';
 
 /** Far above any plan (a few megabytes unpacked), far below what would exhaust the service's memory. */
@@ -188,7 +188,7 @@ function readHeader(row: ExcelJS.Row, lang: Lang): Header {
     const field = FIELD_BY_HEADER.get(normaliseHeader(plainText(plainValue(cell.value))));
     if (!field) return;
     if (columns.has(field)) {
-      fault ??= msg(lang, 'header_twice', {
+      fault ??= tr(lang, 'header_twice', {
         row: row.number,
         col: columnLetter(col),
         field: FIELD_LABEL[field][lang],
@@ -204,7 +204,7 @@ function headerFault(header: Header, lang: Lang): string | null {
   if (header.fault) return header.fault;
   const missing = REQUIRED.find((f) => !header.columns.has(f));
   if (missing === undefined) return null;
-  return msg(lang, 'header_missing', {
+  return tr(lang, 'header_missing', {
     row: header.row,
     field: FIELD_LABEL[missing][lang],
     names: HEADER_NAMES[missing].slice(0, 2).join(', '),
@@ -225,36 +225,36 @@ function readUnitRow(row: ExcelJS.Row, columns: Map<Field, number>, lang: Lang):
       row: rowNumber,
       column,
       field,
-      message: msg(lang, 'cell', { row: rowNumber, col: column, field: FIELD_LABEL[field][lang], reason }),
+      message: tr(lang, 'cell', { row: rowNumber, col: column, field: FIELD_LABEL[field][lang], reason }),
     });
   };
   const cell = (field: Field): Plain => cells.get(field) ?? { kind: 'empty' };
   const text = (field: Field): string => {
     const p = cell(field);
     if (p.kind === 'error') {
-      refuse(field, msg(lang, 'r_cell_error', { value: p.text }));
+      refuse(field, tr(lang, 'r_cell_error', { value: p.text }));
       return '';
     }
     const t = plainText(p);
-    if (t.length > MAX_TEXT) refuse(field, msg(lang, 'r_too_long', { max: MAX_TEXT }));
+    if (t.length > MAX_TEXT) refuse(field, tr(lang, 'r_too_long', { max: MAX_TEXT }));
     return t;
   };
 
   let date: string | null = null;
   const dateCell = cell('date');
-  if (dateCell.kind === 'empty') refuse('date', msg(lang, 'r_required'));
+  if (dateCell.kind === 'empty') refuse('date', tr(lang, 'r_required'));
   else {
     date = readDate(dateCell);
-    if (!date) refuse('date', msg(lang, 'r_date', { value: plainText(dateCell) }));
+    if (!date) refuse('date', tr(lang, 'r_date', { value: plainText(dateCell) }));
     else if (date < '2000-01-01' || date > '2100-12-31')
-      refuse('date', msg(lang, 'r_date_range', { value: date }));
+      refuse('date', tr(lang, 'r_date_range', { value: date }));
   }
   const headline = text('headline');
-  if (cell('headline').kind === 'empty') refuse('headline', msg(lang, 'r_required'));
+  if (cell('headline').kind === 'empty') refuse('headline', tr(lang, 'r_required'));
   const minutesCell = cell('minutes');
   const minutes = readMinutes(minutesCell);
-  if (minutesCell.kind === 'empty') refuse('minutes', msg(lang, 'r_required'));
-  else if (minutes === null) refuse('minutes', msg(lang, 'r_minutes', { value: plainText(minutesCell) }));
+  if (minutesCell.kind === 'empty') refuse('minutes', tr(lang, 'r_required'));
+  else if (minutes === null) refuse('minutes', tr(lang, 'r_minutes', { value: plainText(minutesCell) }));
   const breaks = text('breaks');
   const power = text('power');
   const pulse = text('pulse');
@@ -289,11 +289,11 @@ class SheetReader {
   add(row: ExcelJS.Row): void {
     if (!row.hasValues) return;
     const { lang } = this;
-    if (++this.valued > MAX_ROWS) throw new StopReading(msg(lang, 'file_too_many_rows', { max: MAX_ROWS }));
+    if (++this.valued > MAX_ROWS) throw new StopReading(tr(lang, 'file_too_many_rows', { max: MAX_ROWS }));
     row.eachCell((cell, col) => {
       if (plainText(plainValue(cell.value)).length > MAX_CELL_CHARS) {
         throw new StopReading(
-          msg(lang, 'file_cell_too_long', { row: row.number, col: columnLetter(col), max: MAX_CELL_CHARS }),
+          tr(lang, 'file_cell_too_long', { row: row.number, col: columnLetter(col), max: MAX_CELL_CHARS }),
         );
       }
     });
@@ -311,7 +311,7 @@ class SheetReader {
       this.refused.push(...read);
       return;
     }
-    if (this.units.length >= MAX_UNITS) throw new StopReading(msg(lang, 'file_too_many', { max: MAX_UNITS }));
+    if (this.units.length >= MAX_UNITS) throw new StopReading(tr(lang, 'file_too_many', { max: MAX_UNITS }));
     this.units.push(read);
   }
 
@@ -324,12 +324,12 @@ class SheetReader {
   finish(): ParseResult {
     if (this.header === null) {
       const first = this.candidates[0];
-      if (!first) return { ok: false, message: msg(this.lang, 'file_empty') };
+      if (!first) return { ok: false, message: tr(this.lang, 'file_empty') };
       this.fixHeader(first);
     }
     const columns = (this.header as Header).columns;
     if (this.units.length === 0 && this.refused.length === 0) {
-      return { ok: false, message: msg(this.lang, 'file_no_rows') };
+      return { ok: false, message: tr(this.lang, 'file_no_rows') };
     }
     return {
       ok: true,
@@ -356,7 +356,7 @@ async function readFirstSheet(bytes: Buffer, lang: Lang): Promise<ParseResult> {
       for await (const row of sheet) plan.add(row);
       if (plan.sawValues) return plan.finish();
     }
-    return { ok: false, message: msg(lang, 'file_empty') };
+    return { ok: false, message: tr(lang, 'file_empty') };
   } finally {
     // Stopped early: the rest of the file is not unpacked.
     input.destroy();
@@ -365,13 +365,13 @@ async function readFirstSheet(bytes: Buffer, lang: Lang): Promise<ParseResult> {
 
 export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: Lang): Promise<ParseResult> {
   const fail = (message: string): ParseResult => ({ ok: false, message });
-  if (bytes.subarray(0, 8).equals(OLE_MAGIC) || /\.xls$/i.test(fileName)) return fail(msg(lang, 'file_xls'));
-  if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) return fail(msg(lang, 'file_not_xlsx'));
-  if (!unpacksWithin(bytes, MAX_UNPACKED_BYTES)) return fail(msg(lang, 'file_unreadable'));
+  if (bytes.subarray(0, 8).equals(OLE_MAGIC) || /\.xls$/i.test(fileName)) return fail(tr(lang, 'file_xls'));
+  if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) return fail(tr(lang, 'file_not_xlsx'));
+  if (!unpacksWithin(bytes, MAX_UNPACKED_BYTES)) return fail(tr(lang, 'file_unreadable'));
   try {
     return await readFirstSheet(bytes, lang);
   } catch (err) {
     if (err instanceof StopReading) return fail(err.message);
-    return fail(msg(lang, 'file_unreadable'));
+    return fail(tr(lang, 'file_unreadable'));
   }
 }
