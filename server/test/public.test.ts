@@ -208,6 +208,31 @@ describe('settings', () => {
       expect((err as ConfigError).problems).toHaveLength(5);
     }
   });
+
+  it('checks the database address and the files folder', () => {
+    const url = 'postgres://tavro:s3cret@db.internal:5432/tavro';
+    expect(loadSettings({ DATABASE_URL: url, FILES_DIR: '/tmp/shared-files' })).toMatchObject({
+      databaseUrl: url,
+      filesDir: '/tmp/shared-files',
+    });
+    expect(loadSettings({})).toMatchObject({ databaseUrl: null, filesDir: null });
+    const file = join(mkdtempSync(join(tmpdir(), 'tavro-cfg-')), 'plain');
+    writeFileSync(file, '');
+    for (const [env, problem] of [
+      [{ DATABASE_URL: 'mysql://db/x' }, /^DATABASE_URL must be a postgres:\/\/ address/],
+      [{ DATABASE_URL: 'postgres://' }, /^DATABASE_URL/],
+      [{ FILES_DIR: file }, /^FILES_DIR must be a folder/],
+    ] as const) {
+      try {
+        loadSettings(env);
+        expect.unreachable();
+      } catch (err) {
+        expect((err as ConfigError).problems).toEqual([expect.stringMatching(problem)]);
+        // A database address may carry its password: the message never repeats it.
+        expect((err as ConfigError).message).not.toContain('mysql://db/x');
+      }
+    }
+  });
 });
 
 describe('language of messages', () => {
