@@ -14,7 +14,10 @@ const NO_DATABASE: string[] = [
 ];
 
 // Files that stay on SQLite, with why: they test what only the embedded engine has.
-const SQLITE_ONLY: string[] = [];
+const SQLITE_ONLY: string[] = [
+  // the modes of the database's own files and its WAL
+  'test/file_modes.test.ts',
+];
 
 // Files whose areas do not run on PostgreSQL yet; this list shrinks to empty as the stores move.
 // PG_ALL=1 runs them anyway, to see how far a conversion has come.
@@ -27,11 +30,14 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'src/firebase/settings.test.ts',
   'src/push/push.test.ts',
   'test/authorization.test.ts',
+  'test/import_limits.test.ts',
+  'test/multipart.test.ts',
   'test/security_sockets.test.ts',
   'test/security.test.ts',
   // the demo seed writes the demo chat through the cloud area
   'test/seed.test.ts',
   'test/time_zone.test.ts',
+  'test/timeouts.test.ts',
   'test/pg/db_faults.test.ts',
   'test/pg/two_instances.test.ts',
 ];

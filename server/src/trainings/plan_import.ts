@@ -3,7 +3,11 @@
 import { tr, type Lang } from '../i18n.js';
 import type { PreviewRefusal, PreviewUnit } from './records.js';
 import type { TrainingStore } from './store.js';
-import { FIELD_LABEL, parseTrainingFile, type ParsedUnit } from './xlsx_import.js';
+import type { ImportRefusal } from './import_runner.js';
+import { FIELD_LABEL, parseTrainingFile, type ParseResult, type ParsedUnit } from './xlsx_import.js';
+
+/** Reads the file: in a worker thread in the service (import_runner.ts), in-process where no thread is needed. */
+export type ReadFile = (bytes: Buffer, fileName: string, lang: Lang) => Promise<ParseResult | ImportRefusal>;
 
 /**
  * A plan of thousands of units is a few hundred kilobytes; the whole workbook is unpacked in memory,
@@ -12,7 +16,7 @@ import { FIELD_LABEL, parseTrainingFile, type ParsedUnit } from './xlsx_import.j
 export const MAX_TRAINING_FILE_MB = 2;
 
 export interface ImportAnswer {
-  status: 200 | 400 | 413;
+  status: 200 | 400 | 413 | 429 | 503;
   body: {
     status: 'success' | 'error';
     msg: string;
@@ -34,6 +38,7 @@ export async function importPlan(
   fileName: string,
   lang: Lang,
   dryRun: boolean,
+  read: ReadFile = parseTrainingFile,
 ): Promise<ImportAnswer> {
   const error = (text: string): ImportAnswer => ({
     status: 400,
@@ -45,7 +50,13 @@ export async function importPlan(
       body: { status: 'error', msg: tr(lang, 'file_too_large', { mb: MAX_TRAINING_FILE_MB }), data: false },
     };
   }
-  const parsed = await parseTrainingFile(bytes, fileName, lang);
+  const parsed = await read(bytes, fileName, lang);
+  if ('declined' in parsed) {
+    return {
+      status: parsed.declined === 'busy' ? 429 : 503,
+      body: { status: 'error', msg: parsed.message, data: false },
+    };
+  }
   if (!parsed.ok) return error(parsed.message);
 
   const recorded = await store.recordedDates(
