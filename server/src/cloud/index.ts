@@ -1,6 +1,7 @@
 // The cloud area of the service: document store with live queries, cloud sign-in, the push relay
 // and chat delivery. Fills in the hooks on `app.cloud` that the account routes call.
 import type { FastifyInstance } from 'fastify';
+import { clearDeviceToken } from '../accounts/users_store.js';
 import { startFirebaseMode } from '../firebase/index.js';
 import { PushRelay } from '../push/relay.js';
 import { registerPushRoutes } from '../push/routes.js';
@@ -43,11 +44,8 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
 
   // A device token that the push service no longer knows leaves the account and its `users` document.
   async function dropDeviceToken(token: string): Promise<void> {
-    const owners = app.db.prepare('SELECT id FROM users WHERE device_token = ?').all(token) as Array<{
-      id: number;
-    }>;
-    app.db.prepare('UPDATE users SET device_token = NULL WHERE device_token = ?').run(token);
-    for (const o of owners) await identity.syncUser(String(o.id));
+    const owners = await clearDeviceToken(app.kysely, token);
+    for (const id of owners) await identity.syncUser(String(id));
     app.log.info(
       { accounts: owners.length },
       'push: dropped a device token the push service no longer knows',
