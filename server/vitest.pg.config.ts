@@ -4,6 +4,7 @@ import sqlite from './vitest.config.ts';
 // Files that never open the service's database: running them twice would prove nothing more.
 const NO_DATABASE: string[] = [
   'src/cloud/firebase_adapter.test.ts',
+  'src/cloud/live_diff.test.ts',
   'src/firebase/deployment_files.test.ts',
   'src/firebase/fcm.test.ts',
   'test/build_script.test.ts',
@@ -19,8 +20,8 @@ const SQLITE_ONLY: string[] = [];
 const NOT_YET_ON_POSTGRES: string[] = [
   'src/cloud/cloud.test.ts',
   'src/cloud/cloud_live_chat.test.ts',
+  'src/cloud/live_session_end.test.ts',
   'src/cloud/local_adapter_contract.test.ts',
-  'src/cloud/store.test.ts',
   'src/firebase/firebase_mode.test.ts',
   'src/firebase/settings.test.ts',
   'src/push/push.test.ts',
