@@ -179,7 +179,10 @@ test('an athlete without a trainer sees that none is available yet', async ({ pa
   await screenshot(page, 'chat_no_trainer');
 });
 
-test("the trainer's presence follows the page being hidden and shown", async ({ page, service }) => {
+test("the trainer's presence follows the page being hidden and shown, and ends Offline at logout", async ({
+  page,
+  service,
+}) => {
   await openTrainerHome(page);
   const path = `users/${await trainerUid(service)}`;
   await expect.poll(async () => (await cloudDoc(service, path))?.status).toBe('Online');
@@ -187,6 +190,12 @@ test("the trainer's presence follows the page being hidden and shown", async ({ 
   await expect.poll(async () => (await cloudDoc(service, path))?.status).toBe('Offline');
   await setPageHidden(page, false);
   await expect.poll(async () => (await cloudDoc(service, path))?.status).toBe('Online');
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Willkommen zurück')).toBeVisible();
+  // Written before the sign-out, so it is there once the login screen shows.
+  expect((await cloudDoc(service, path))?.status).toBe('Offline');
 });
 
 test('a message the service did not take is marked, kept, and sent again on a tap', async ({ page }) => {

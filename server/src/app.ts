@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
@@ -9,6 +8,7 @@ import { registerSessionHook } from './auth.js';
 import { LocalClock } from './clock.js';
 import { defaultSettings, type Settings } from './config.js';
 import { openDatabase, rawUnavailable } from './db/index.js';
+import { serviceKeys } from './keys.js';
 import { fail, HttpError } from './envelope.js';
 import { FileStore } from './files.js';
 import { trFor, type MessageKey } from './i18n.js';
@@ -41,18 +41,6 @@ export interface BuildOptions {
   now?: () => Date;
 }
 
-/** A key kept in the data folder: made once, then the same for every start. */
-function folderKey(dataDir: string, file: string, make: () => string): string {
-  const path = join(dataDir, file);
-  if (existsSync(path)) {
-    const key = readFileSync(path, 'utf8').trim();
-    if (key.length >= 32) return key;
-  }
-  const key = make();
-  writeFileSync(path, key + '\n', { mode: 0o600 });
-  return key;
-}
-
 const statusMessage: Record<number, MessageKey> = {
   400: 'bad_request',
   401: 'unauthorized',
@@ -68,22 +56,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const base: Settings = { ...defaultSettings(), ...options.settings };
   const dataDir = options.dataDir ?? base.dataDir;
   mkdirSync(dataDir, { recursive: true });
-  const settings: AppSettings = {
-    ...base,
-    dataDir,
-    pushServerKey:
-      base.pushServerKey ??
-      // 152 characters, the length the push clients expect of a server key
-      folderKey(dataDir, 'push_server_key', () => randomBytes(114).toString('base64url')),
-    linkKey: folderKey(dataDir, 'link_key', () => randomBytes(32).toString('base64url')),
-  };
-
   const layer = await openDatabase({
     dataDir,
-    databaseUrl: settings.databaseUrl,
+    databaseUrl: base.databaseUrl,
     onIdleError: (err) =>
       app.log.warn({ err }, 'db: a pooled connection failed; it is replaced on the next query'),
   });
+  let settings: AppSettings;
+  try {
+    const keys = await serviceKeys(layer.db, dataDir);
+    settings = { ...base, dataDir, ...keys, pushServerKey: base.pushServerKey ?? keys.pushServerKey };
+  } catch (err) {
+    await layer.close();
+    throw err;
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -6,13 +6,7 @@ import { forbidden, unauthorized } from './envelope.js';
 import type { Auth } from './types.js';
 import { TRAINER, type UserRow } from './users.js';
 
-export {
-  createSession,
-  endSession,
-  linkCloudToken,
-  revokeSessions,
-  sessionUser,
-} from './accounts/sessions_store.js';
+export { createSession, endSession, revokeSessions, sessionUser } from './accounts/sessions_store.js';
 
 export function bearerToken(request: FastifyRequest): string {
   const h = request.headers.authorization ?? '';

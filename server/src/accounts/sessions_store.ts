@@ -9,8 +9,16 @@ const SESSION_DAYS = 30;
 /** SHA-256, hex: also the hash the cloud area keeps its sign-in tokens under. */
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** A new random session token; only its hash is stored. Expired sessions of the user go. */
-export async function createSession(db: Kdb, userId: number, now = Date.now()): Promise<string> {
+/**
+ * A new random session token; only its hash is stored, paired with the cloud sign-in token handed out
+ * in the same answer, if any. Expired sessions of the user go.
+ */
+export async function createSession(
+  db: Kdb,
+  userId: number,
+  cloudToken = '',
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await atomically(db, async (trx) => {
     await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
@@ -21,7 +29,7 @@ export async function createSession(db: Kdb, userId: number, now = Date.now()): 
         user_id: userId,
         created_at: now,
         expires_at: now + SESSION_DAYS * 86_400_000,
-        cloud_token_hash: null,
+        cloud_token_hash: cloudToken ? hashToken(cloudToken) : null,
       })
       .execute();
   });
@@ -39,15 +47,6 @@ export async function sessionUser(db: Kdb, token: string, now = Date.now()): Pro
     .where('s.expires_at', '>', now)
     .executeTakeFirst();
   return row ?? null;
-}
-
-export async function linkCloudToken(db: Kdb, sessionToken: string, cloudToken: string): Promise<void> {
-  if (!cloudToken) return;
-  await db
-    .updateTable('sessions')
-    .set({ cloud_token_hash: hashToken(cloudToken) })
-    .where('token_hash', '=', hashToken(sessionToken))
-    .execute();
 }
 
 /**

@@ -119,3 +119,12 @@ export async function deleteAccount(db: Kdb, id: number, now: string): Promise<s
     return files.map((f) => f.stored_name);
   });
 }
+
+/** The accounts that hold a push device token (normally one). */
+export async function deviceOwners(db: Kdb, deviceToken: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'type', 'parents', 'status'])
+    .where('device_token', '=', deviceToken)
+    .execute();
+}

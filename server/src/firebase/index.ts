@@ -6,7 +6,8 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import type { CloudDocs } from '../cloud/docs.js';
 import type { PushSender } from '../push/sender.js';
-import { findUser, TRAINER } from '../users.js';
+import { userById } from '../accounts/users_store.js';
+import { TRAINER } from '../users.js';
 import { AccessTokens } from './access_token.js';
 import { FcmSender } from './fcm.js';
 import { firestoreDocs } from './firestore_docs.js';
@@ -63,7 +64,7 @@ export function startFirebaseMode(
     docs: firestoreDocs(firestore),
     sender,
     async customToken(userId, uid) {
-      const user = findUser(app.db, userId);
+      const user = await userById(app.kysely, userId);
       if (!user) throw new Error(`firebase: no account ${userId}`);
       // The rules know a person by the e-mail of the sign-in, which Firebase takes from the user
       // record (a custom token cannot carry it): so the record gets the account's address first.

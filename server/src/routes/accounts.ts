@@ -7,7 +7,6 @@ import {
   bearerToken,
   createSession,
   endSession,
-  linkCloudToken,
   mayAccess,
   requireAuth,
 } from '../auth.js';
@@ -110,10 +109,9 @@ async function checkLogin(app: FastifyInstance, request: FastifyRequest, email: 
 
 /** A new session and cloud sign-in for the account, as the login and registration answers carry them. */
 async function signIn(app: FastifyInstance, user: UserRow): Promise<{ token: string; cloud_token: string }> {
-  const token = await createSession(app.kysely, user.id);
   await syncCloudUser(app, String(user.id));
   const cloud = await cloudToken(app, String(user.id));
-  await linkCloudToken(app.kysely, token, cloud);
+  const token = await createSession(app.kysely, user.id, cloud);
   return { token, cloud_token: cloud };
 }
 
