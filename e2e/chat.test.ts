@@ -14,14 +14,27 @@ import {
   type ServiceInfo,
 } from './fixtures';
 
-/** Reads a cloud document the way any signed-in user of the app may (here: as anna). */
+const annaSignIns = new Map<string, Promise<string>>();
+
+/** One cloud sign-in of anna per service: a login on every poll would run into the login limits. */
+function annaCloudToken(service: ServiceInfo): Promise<string> {
+  let token = annaSignIns.get(service.baseURL);
+  if (!token) {
+    token = fetch(`${service.baseURL}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: ANNA, password: DEMO_PASSWORD, device_token: '' }),
+    })
+      .then((r) => r.json() as Promise<{ cloud_token: string }>)
+      .then((b) => b.cloud_token);
+    annaSignIns.set(service.baseURL, token);
+  }
+  return token;
+}
+
+/** Reads a cloud document the way the trainer's athlete may (here: as anna). */
 async function cloudDoc(service: ServiceInfo, path: string): Promise<Record<string, unknown> | null> {
-  const login = await fetch(`${service.baseURL}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: ANNA, password: DEMO_PASSWORD, device_token: '' }),
-  });
-  const { cloud_token } = (await login.json()) as { cloud_token: string };
+  const cloud_token = await annaCloudToken(service);
   const res = await fetch(`${service.baseURL}/cloud/doc?path=${encodeURIComponent(path)}`, {
     headers: { authorization: `Bearer ${cloud_token}` },
   });
@@ -35,11 +48,18 @@ async function trainerUid(service: ServiceInfo): Promise<string> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: ANNA, password: DEMO_PASSWORD, device_token: '' }),
   });
-  const { cloud_token } = (await login.json()) as { cloud_token: string };
+  const { cloud_token, data } = (await login.json()) as { cloud_token: string; data: { parents: string } };
+  // An athlete may look up only the own trainer's document.
+  const query = {
+    where: [
+      ['user_type', '==', 'trainer'],
+      ['trainer_id', '==', data.parents],
+    ],
+  };
   const res = await fetch(`${service.baseURL}/cloud/query`, {
     method: 'POST',
     headers: { authorization: `Bearer ${cloud_token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ collection: 'users', query: { where: [['email', '==', TRAINER]] } }),
+    body: JSON.stringify({ collection: 'users', query }),
   });
   const { docs } = (await res.json()) as { docs: Array<{ id: string }> };
   const uid = docs[0]?.id;
@@ -159,7 +179,10 @@ test('an athlete without a trainer sees that none is available yet', async ({ pa
   await screenshot(page, 'chat_no_trainer');
 });
 
-test("the trainer's presence follows the page being hidden and shown", async ({ page, service }) => {
+test("the trainer's presence follows the page being hidden and shown, and ends Offline at logout", async ({
+  page,
+  service,
+}) => {
   await openTrainerHome(page);
   const path = `users/${await trainerUid(service)}`;
   await expect.poll(async () => (await cloudDoc(service, path))?.status).toBe('Online');
@@ -167,6 +190,12 @@ test("the trainer's presence follows the page being hidden and shown", async ({ 
   await expect.poll(async () => (await cloudDoc(service, path))?.status).toBe('Offline');
   await setPageHidden(page, false);
   await expect.poll(async () => (await cloudDoc(service, path))?.status).toBe('Online');
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Willkommen zurück')).toBeVisible();
+  // Written before the sign-out, so it is there once the login screen shows.
+  expect((await cloudDoc(service, path))?.status).toBe('Offline');
 });
 
 test('a message the service did not take is marked, kept, and sent again on a tap', async ({ page }) => {

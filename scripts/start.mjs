@@ -1,12 +1,11 @@
 // `npm start`: the app with the reference service and demo data on one address.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureBuilt, ensureInstalled, root, run, SERVICE_NODE_ARGS } from './ensure.mjs';
+import { ensureBuilt, ensureInstalled, ensureServiceBuilt, root, SERVICE_NODE_ARGS } from './ensure.mjs';
 
 ensureInstalled();
 ensureBuilt();
-// The service compiles in about a second, so it is compiled afresh at every start.
-run('node', [join(root, 'server', 'scripts', 'build.mjs')]);
+ensureServiceBuilt();
 
 const child = spawn(
   process.execPath,

@@ -4,6 +4,10 @@ import sqlite from './vitest.config.ts';
 // Files that never open the service's database: running them twice would prove nothing more.
 const NO_DATABASE: string[] = [
   'src/cloud/firebase_adapter.test.ts',
+  'src/cloud/live_diff.test.ts',
+  'src/firebase/deployment_files.test.ts',
+  'src/firebase/fcm.test.ts',
+  'test/build_script.test.ts',
   'test/import_file.test.ts',
   'test/security_import.test.ts',
 ];
@@ -12,30 +16,30 @@ const NO_DATABASE: string[] = [
 const SQLITE_ONLY: string[] = [];
 
 // Files whose areas do not run on PostgreSQL yet; this list shrinks to empty as the stores move.
+// PG_ALL=1 runs them anyway, to see how far a conversion has come.
 const NOT_YET_ON_POSTGRES: string[] = [
   'src/cloud/cloud.test.ts',
   'src/cloud/cloud_live_chat.test.ts',
+  'src/cloud/live_session_end.test.ts',
   'src/cloud/local_adapter_contract.test.ts',
-  'src/cloud/store.test.ts',
+  'src/firebase/firebase_mode.test.ts',
+  'src/firebase/settings.test.ts',
   'src/push/push.test.ts',
-  'test/accounts.test.ts',
   'test/authorization.test.ts',
   'test/documents.test.ts',
   'test/export_link.test.ts',
   'test/import_route.test.ts',
-  'test/mailer.test.ts',
   'test/notifications.test.ts',
-  'test/password.test.ts',
-  'test/profile.test.ts',
-  'test/public.test.ts',
   'test/races.test.ts',
-  'test/security.test.ts',
   'test/security_sockets.test.ts',
+  'test/security.test.ts',
   'test/seed.test.ts',
   'test/time_zone.test.ts',
   'test/trainer_routes.test.ts',
   'test/trainings_routes.test.ts',
   'test/trainings_seed.test.ts',
+  'test/pg/db_faults.test.ts',
+  'test/pg/two_instances.test.ts',
 ];
 
 // The service suite once more, each test service on a fresh database of a throwaway cluster, and
@@ -45,7 +49,12 @@ export default defineConfig({
     ...sqlite.test,
     name: 'server-pg',
     globalSetup: ['test/pg/global_setup.ts'],
-    exclude: [...configDefaults.exclude, ...NO_DATABASE, ...SQLITE_ONLY, ...NOT_YET_ON_POSTGRES],
+    exclude: [
+      ...configDefaults.exclude,
+      ...NO_DATABASE,
+      ...SQLITE_ONLY,
+      ...(process.env.PG_ALL ? [] : NOT_YET_ON_POSTGRES),
+    ],
     env: { TAVRO_TEST_ENGINE: 'postgres' },
   },
 });

@@ -92,7 +92,7 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
     hash,
     app.clock.stamp(),
   );
-  out.trainerToken = createSession(app.db, trainer);
+  out.trainerToken = await createSession(app.kysely, trainer);
   for (let n = 0; n < spec.count; n++) {
     const email = `athlete${n}@bench.test`;
     const id = insertUser(
@@ -104,7 +104,7 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
     out.emails.push(email);
     out.athletes.push(id);
     if (spec.kind === 'athletes') out.days = seedDays(app, id, spec.years);
-    out.tokens.push(createSession(app.db, id));
+    out.tokens.push(await createSession(app.kysely, id));
   }
   app.db.pragma('optimize');
   return out;

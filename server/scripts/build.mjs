@@ -1,12 +1,16 @@
 // Compiles the service (src and bench) to plain JavaScript under server/dist, file by file, so that it
 // runs on node alone: the TypeScript loader costs some 40 MB of memory and start-up time.
+// The build goes to a folder beside the target and is renamed into place, so that a service running
+// from the target (a second `npm start` in the same folder) never sees it half-written or removed.
 import { build } from 'esbuild';
-import { readdirSync, rmSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { existsSync, readdirSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 
 const server = join(import.meta.dirname, '..');
 // An other folder may be named (the browser journeys build a private copy per run).
 const out = process.argv[2] ? resolve(process.argv[2]) : join(server, 'dist');
+/** Written last into a finished build; its time is when the build read its sources. */
+const STAMP = '.built';
 
 function sources(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -16,16 +20,33 @@ function sources(dir) {
   });
 }
 
-rmSync(out, { recursive: true, force: true });
+const startedAt = new Date();
+const beside = (what) => join(dirname(out), `.${basename(out)}-${what}-${process.pid}`);
+const next = beside('next');
+rmSync(next, { recursive: true, force: true });
 const entryPoints = [...sources(join(server, 'src')), ...sources(join(server, 'bench'))];
-await build({
-  entryPoints,
-  outdir: out,
-  outbase: server,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  sourcemap: true,
-  logLevel: 'warning',
-});
+try {
+  await build({
+    entryPoints,
+    outdir: next,
+    outbase: server,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  const stamp = join(next, STAMP);
+  writeFileSync(stamp, `${startedAt.toISOString()}\n`);
+  // a source saved while this build ran is newer than the stamp, so the next start builds again
+  utimesSync(stamp, startedAt, startedAt);
+  // A folder cannot be renamed over a full one: move the old build aside first, then remove it.
+  const old = beside('old');
+  if (existsSync(out)) renameSync(out, old);
+  renameSync(next, out);
+  rmSync(old, { recursive: true, force: true });
+} catch (err) {
+  rmSync(next, { recursive: true, force: true });
+  throw err;
+}
 console.log(`server: compiled ${entryPoints.length} files to ${relative(process.cwd(), out) || out}`);

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
@@ -8,12 +7,14 @@ import fastifyWebsocket from '@fastify/websocket';
 import { registerSessionHook } from './auth.js';
 import { LocalClock } from './clock.js';
 import { defaultSettings, type Settings } from './config.js';
-import { openDatabase, type Db } from './db/index.js';
+import { openDatabase, rawUnavailable } from './db/index.js';
+import { serviceKeys } from './keys.js';
 import { fail, HttpError } from './envelope.js';
 import { FileStore } from './files.js';
 import { trFor, type MessageKey } from './i18n.js';
 import { makeMailer, type Mailer } from './mailer.js';
 import { RateLimiter } from './rate_limit.js';
+import { CheckGate } from './accounts/check_gate.js';
 import { seedDemo } from './seed.js';
 import { appStaticOptions } from './static_app.js';
 import type { AppSettings } from './types.js';
@@ -40,18 +41,6 @@ export interface BuildOptions {
   now?: () => Date;
 }
 
-/** A key kept in the data folder: made once, then the same for every start. */
-function folderKey(dataDir: string, file: string, make: () => string): string {
-  const path = join(dataDir, file);
-  if (existsSync(path)) {
-    const key = readFileSync(path, 'utf8').trim();
-    if (key.length >= 32) return key;
-  }
-  const key = make();
-  writeFileSync(path, key + '\n', { mode: 0o600 });
-  return key;
-}
-
 const statusMessage: Record<number, MessageKey> = {
   400: 'bad_request',
   401: 'unauthorized',
@@ -67,23 +56,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const base: Settings = { ...defaultSettings(), ...options.settings };
   const dataDir = options.dataDir ?? base.dataDir;
   mkdirSync(dataDir, { recursive: true });
-  const settings: AppSettings = {
-    ...base,
-    dataDir,
-    pushServerKey:
-      base.pushServerKey ??
-      // 152 characters, the length the push clients expect of a server key
-      folderKey(dataDir, 'push_server_key', () => randomBytes(114).toString('base64url')),
-    linkKey: folderKey(dataDir, 'link_key', () => randomBytes(32).toString('base64url')),
-  };
-
   const layer = await openDatabase({
     dataDir,
-    databaseUrl: settings.databaseUrl,
+    databaseUrl: base.databaseUrl,
     onIdleError: (err) =>
       app.log.warn({ err }, 'db: a pooled connection failed; it is replaced on the next query'),
   });
-  const raw = layer.raw;
+  let settings: AppSettings;
+  try {
+    const keys = await serviceKeys(layer.db, dataDir);
+    settings = { ...base, dataDir, ...keys, pushServerKey: base.pushServerKey ?? keys.pushServerKey };
+  } catch (err) {
+    await layer.close();
+    throw err;
+  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -101,12 +87,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('kysely', layer.db);
   app.decorate('dialect', layer.dialect);
   // The raw SQLite handle, on the same connection as `kysely`, for the areas not yet on their stores.
-  app.decorate('db', {
-    getter(): Db {
-      if (!raw) throw new Error('db: this area has no PostgreSQL store yet');
-      return raw;
-    },
-  });
+  app.decorate('db', layer.raw ?? rawUnavailable());
   if (layer.dialect === 'postgres' && settings.firebase === null) {
     app.log.warn(
       'db: on PostgreSQL with the local cloud store, live queries and the push channel are per process; ' +
@@ -117,7 +98,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('clock', new LocalClock(settings.timeZone, options.now));
   app.decorate('files', new FileStore(settings.filesDir ?? join(dataDir, 'uploads')));
   app.decorate('mailer', options.mailer ?? makeMailer(settings.smtpUrl, app.log));
-  app.decorate('limiter', new RateLimiter());
+  app.decorate('limiter', new RateLimiter(layer.db));
+  app.decorate('passwordChecks', new CheckGate());
   app.decorate('cloud', {});
   app.addHook('onClose', async () => {
     await layer.close();
@@ -140,7 +122,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send(fail(trFor(request, error.key)));
+      const text = trFor(request, error.key, error.vars);
+      return reply.code(error.statusCode).send(fail(error.inMessage ? { message: text } : text));
     }
     if (error.validation) {
       const where = `${error.validationContext ?? 'body'}${error.validation[0]?.instancePath ?? ''}`;

@@ -1,39 +1,61 @@
+import type { Kdb } from './db/index.js';
+
+const SWEEP_EVERY = 500;
+
 /**
- * Fixed-window counters kept in memory: enough for one service process. Keys are free text such as
- * "login:acct:anna@example.com" or "login:ip:127.0.0.1".
+ * Fixed-window counters kept in the database, so that every service instance counts the same attempts.
+ * Keys are free text such as "login:acct:anna@example.com" or "login:ip:127.0.0.1".
  */
 export class RateLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
+  private hitsSinceSweep = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly db: Kdb,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** True while `key` has had fewer than `max` hits in the current window. */
-  allowed(key: string, max: number): boolean {
-    const e = this.hits.get(key);
-    if (!e || e.resetAt <= this.now()) return true;
-    return e.count < max;
+  async allowed(key: string, max: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('rate_limits')
+      .select(['count', 'reset_at'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    return !row || row.reset_at <= this.now() || row.count < max;
   }
 
-  hit(key: string, windowMs: number): void {
+  /** Counts one hit; a window that has run out starts again. Answers the count in the window. */
+  async hit(key: string, windowMs: number): Promise<number> {
     const now = this.now();
-    const e = this.hits.get(key);
-    if (!e || e.resetAt <= now) this.hits.set(key, { count: 1, resetAt: now + windowMs });
-    else e.count += 1;
-    if (this.hits.size > 50_000) this.sweep();
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key, count: 1, reset_at: now + windowMs })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          count: eb
+            .case()
+            .when('rate_limits.reset_at', '<=', now)
+            .then(1)
+            .else(eb('rate_limits.count', '+', 1))
+            .end(),
+          reset_at: eb
+            .case()
+            .when('rate_limits.reset_at', '<=', now)
+            .then(now + windowMs)
+            .else(eb.ref('rate_limits.reset_at'))
+            .end(),
+        })),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    if (++this.hitsSinceSweep >= SWEEP_EVERY) {
+      this.hitsSinceSweep = 0;
+      await this.db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+    }
+    return row.count;
   }
 
-  /** Takes back one hit, e.g. one counted before a check that then succeeded. */
-  release(key: string): void {
-    const e = this.hits.get(key);
-    if (e && e.count > 0) e.count -= 1;
-  }
-
-  reset(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private sweep(): void {
-    const now = this.now();
-    for (const [k, e] of this.hits) if (e.resetAt <= now) this.hits.delete(k);
+  async reset(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
   }
 }

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { LocalClock } from './clock.js';
-import { getMeta, setMeta, tx, type Db } from './db/index.js';
+import { insertAccount } from './accounts/users_store.js';
+import { getMeta, setMeta, tx, type Db, type Kdb } from './db/index.js';
 import { hashPassword } from './passwords.js';
 import { seedAthleteData } from './demo_data.js';
 import { seedTrainings } from './trainings/seed.js';
@@ -51,9 +52,26 @@ export function insertUser(db: Db, u: NewUser, passwordHash: string, now: string
 }
 
 /** Creates an account as registration would and returns its id. For seeds and test fixtures. */
-export async function createUser(db: Db, u: NewUser, clock = new LocalClock()): Promise<number> {
+export async function createUser(db: Kdb, u: NewUser, clock = new LocalClock()): Promise<number> {
   const hash = await hashPassword(u.password);
-  return tx(db, () => insertUser(db, u, hash, clock.stamp()));
+  return insertAccount(
+    db,
+    {
+      fname: u.fname,
+      lname: u.lname ?? '',
+      email: u.email,
+      phone: u.phone ?? '+436641234567',
+      dob: u.dob ?? '1990-01-01',
+      passwordHash: hash,
+      type: u.type ?? ATHLETE,
+      status: u.status ?? '1',
+      parents: u.parents ?? '0',
+      profileImage: u.profileImage ?? '',
+      allowNotification: '1',
+      deviceToken: null,
+    },
+    clock.stamp(),
+  );
 }
 
 export interface DemoUsers {

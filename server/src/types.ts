@@ -4,6 +4,7 @@ import type { Settings } from './config.js';
 import type { FileStore } from './files.js';
 import type { Mailer } from './mailer.js';
 import type { RateLimiter } from './rate_limit.js';
+import type { CheckGate } from './accounts/check_gate.js';
 
 export interface Auth {
   userId: string;
@@ -39,6 +40,8 @@ declare module 'fastify' {
     files: FileStore;
     mailer: Mailer;
     limiter: RateLimiter;
+    /** Password checks in flight, bounded per account. */
+    passwordChecks: CheckGate;
     cloud: CloudHooks;
   }
   interface FastifyRequest {

@@ -25,6 +25,8 @@ export type UserRecord = Static<typeof UserRecordSchema>;
 export const TRAINER = 'Trainer';
 export const ATHLETE = 'Athlete';
 
+// The two look-ups below read the raw SQLite handle, for the areas not yet on their stores; the stores'
+// own are userById and userByEmail in accounts/users_store.ts.
 export function findUser(db: Db, id: string | number): UserRow | undefined {
   const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN;
   if (!Number.isSafeInteger(n)) return undefined;

@@ -1,3 +1,4 @@
+import { setStatus } from '../src/accounts/users_store.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, env, PASSWORD, testApp, user, type TestApp } from './helpers.js';
 import { TRAINER } from '../src/users.js';
@@ -220,7 +221,7 @@ describe('session and access', () => {
 
   it('reports a deactivation on the status check but refuses everything else to that session', async () => {
     const u = await user(t.app);
-    t.app.db.prepare(`UPDATE users SET status = '0' WHERE id = ?`).run(Number(u.id));
+    await setStatus(t.app.kysely, Number(u.id), '0');
     const status = await t.app.inject({ url: `/api/status/type/${u.id}`, headers: bearer(u) });
     expect(env(status)).toMatchObject({
       status: 'success',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Mail, Mailer } from '../src/mailer.js';
+import { setStatus } from '../src/accounts/users_store.js';
 import { createUser, type NewUser } from '../src/seed.js';
 import { createDatabase, pgAdminUrl } from './pg/databases.js';
 
@@ -68,7 +69,14 @@ export async function user(app: FastifyInstance, u: Partial<NewUser> = {}): Prom
   n += 1;
   const email = u.email ?? `user${n}.${Date.now()}@example.com`;
   const password = u.password ?? PASSWORD;
-  const id = await createUser(app.db, { fname: `U${n}`, lname: 'Test', ...u, email, password, status: '1' });
+  const id = await createUser(app.kysely, {
+    fname: `U${n}`,
+    lname: 'Test',
+    ...u,
+    email,
+    password,
+    status: '1',
+  });
   const res = await app.inject({
     method: 'POST',
     url: '/api/login',
@@ -76,7 +84,7 @@ export async function user(app: FastifyInstance, u: Partial<NewUser> = {}): Prom
   });
   const body = res.json<{ token: string; status: string }>();
   if (body.status !== 'success') throw new Error(`test: login failed ${res.body}`);
-  if (u.status === '0') app.db.prepare(`UPDATE users SET status = '0' WHERE id = ?`).run(id);
+  if (u.status === '0') await setStatus(app.kysely, id, '0');
   return { id: String(id), email, token: body.token };
 }
 

@@ -39,7 +39,7 @@ describe('password recovery', () => {
     expect(t.mails.at(-1)?.to).toBe(u.email);
     const code = mailedCode();
     expect(code).toMatch(/^\d{6}$/);
-    const stored = t.app.db.prepare('SELECT code_hash FROM otp_codes').all() as { code_hash: string }[];
+    const stored = await t.app.kysely.selectFrom('otp_codes').select('code_hash').execute();
     expect(JSON.stringify(stored)).not.toContain(code);
 
     const res = await reset({ email: u.email, otp: code, npass: NEW, cpass: NEW });
@@ -82,7 +82,10 @@ describe('password recovery', () => {
 
   it('refuses a code after fifteen minutes', async () => {
     await sendOtp(u.email);
-    t.app.db.prepare('UPDATE otp_codes SET expires_at = ?').run(Date.now() - 1);
+    await t.app.kysely
+      .updateTable('otp_codes')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     expect(env(await reset({ email: u.email, otp: mailedCode(), npass: NEW, cpass: NEW })).msg).toBe(
       'Der Code ist abgelaufen. Bitte fordern Sie einen neuen an.',
     );

@@ -30,7 +30,14 @@ async function signIn(email: string, password = PASSWORD): Promise<Device> {
 
 async function account(fields: { type?: string; parents?: string } = {}): Promise<Device> {
   const email = `sec.${Math.random().toString(36).slice(2)}@example.com`;
-  await createUser(t.app.db, { fname: 'S', lname: 'T', email, password: PASSWORD, status: '1', ...fields });
+  await createUser(t.app.kysely, {
+    fname: 'S',
+    lname: 'T',
+    email,
+    password: PASSWORD,
+    status: '1',
+    ...fields,
+  });
   return signIn(email);
 }
 
@@ -116,7 +123,7 @@ describe('ending sessions', () => {
     expect(env(del).status).toBe('success');
     expect(await reach(gone)).toEqual({ api: 401, cloud: 401 });
 
-    await createUser(t.app.db, {
+    await createUser(t.app.kysely, {
       fname: 'N',
       lname: 'X',
       email: gone.email,

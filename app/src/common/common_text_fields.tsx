@@ -2,7 +2,6 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -182,13 +181,15 @@ export const PasswordTextField = observer(function PasswordTextField({
         }}
         sx={{ flex: 1, color: '#fff', '& input::placeholder': { color: '#fff', opacity: 0.85 } }}
       />
-      <IconButton
+      {/* An icon button drawn on the base button: the login carries no more toolkit code than it needs. */}
+      <ButtonBase
         aria-label={visible ? 'hide password' : 'show password'}
         onClick={onToggle}
-        sx={{ color: '#fff' }}
+        centerRipple
+        sx={{ color: '#fff', p: '8px', borderRadius: '50%' }}
       >
         {visible ? <VisibilityIcon /> : <VisibilityOffIcon />}
-      </IconButton>
+      </ButtonBase>
     </Box>
   );
 });

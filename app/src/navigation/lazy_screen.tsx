@@ -1,12 +1,11 @@
 import type { ComponentType, ErrorInfo, ReactNode } from 'react';
 import { Component, Suspense, lazy, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useServices } from '../app_context';
 import { BlackCentredScreen } from '../common/black_screen';
-import { CommonHeader } from '../common/common_widgets';
+import { CommonButton, CommonHeader } from '../common/common_widgets';
 import { withinMs } from '../common/wait_limit';
 import { appText } from '../language/app_texts';
 
@@ -37,13 +36,8 @@ function ScreenLoadFailed({ timedOut, onRetry }: { timedOut: boolean; onRetry: (
         <Typography sx={{ fontSize: 16, mb: '15px' }}>
           {appText(i18n, timedOut ? 'server_timeout' : 'connection_failed')}
         </Typography>
-        <Button
-          variant="contained"
-          onClick={onRetry}
-          sx={{ bgcolor: '#C00000', '&:hover': { bgcolor: '#a00000' } }}
-        >
-          {appText(i18n, 'retry')}
-        </Button>
+        {/* The app's own button: the toolkit's one would come with the start-up code for this alone. */}
+        <CommonButton label={appText(i18n, 'retry')} onTap={onRetry} />
       </Box>
     </Box>
   );

@@ -8,7 +8,7 @@ import { requireAuth } from '../auth.js';
 import type { Db } from '../db/index.js';
 import { badRequest, forbidden, ok } from '../envelope.js';
 import { langOf } from '../i18n.js';
-import { findUser, TRAINER } from '../users.js';
+import { TRAINER } from '../users.js';
 import type { PushRelay } from '../push/relay.js';
 import type { PushSender } from '../push/sender.js';
 import type { CloudDocs } from './docs.js';
@@ -69,8 +69,8 @@ export async function storeChatMessage(
   m: { fromId: string; toId: string; text: string; firebaseId: number | null; time?: number },
   push: boolean,
 ): Promise<boolean> {
-  const sender = findUser(deps.db, m.fromId);
-  const receiver = findUser(deps.db, m.toId);
+  const sender = await deps.identity.account(m.fromId);
+  const receiver = await deps.identity.account(m.toId);
   if (!sender || !receiver) return false;
   const senderIsTrainer = sender.type === TRAINER;
   const athlete = senderIsTrainer ? receiver : sender;
@@ -78,8 +78,8 @@ export async function storeChatMessage(
   if (trainer.type !== TRAINER || athlete.type === TRAINER || athlete.parents !== String(trainer.id))
     return false;
 
-  const trainerUid = deps.identity.uidOf(trainer.id);
-  const athleteUid = deps.identity.uidOf(athlete.id);
+  const trainerUid = await deps.identity.uidOf(trainer.id);
+  const athleteUid = await deps.identity.uidOf(athlete.id);
   const time = m.time ?? deps.nextTime();
   await deps.docs.set(`chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`, autoId(), {
     message: m.text,
@@ -97,7 +97,8 @@ export async function storeChatMessage(
     senderIsTrainer ? { timestamp: time } : { timestamp: time, seen: false },
   );
 
-  if (push && receiver.device_token) {
+  // A deactivated account gets no pushes, whatever its phone still holds.
+  if (push && receiver.device_token && receiver.status !== '0') {
     // The message is kept either way: a push that does not go out is logged, not a failed chat.
     const sent = await deps.sender.send(
       receiver.device_token,

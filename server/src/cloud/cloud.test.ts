@@ -75,14 +75,18 @@ describe('cloud sign-in and users documents', () => {
     const doc = (await getDoc(athlete, `users/${athlete.uid}`)).json<{ data: Record<string, unknown> }>();
     expect(doc.data).toMatchObject({ name: 'Annika', status: 'Online', seen: true });
 
-    const lonely = await createUser(t.app.db, { email: 'gone@example.com', password: PASSWORD, fname: 'G' });
+    const lonely = await createUser(t.app.kysely, {
+      email: 'gone@example.com',
+      password: PASSWORD,
+      fname: 'G',
+    });
     await t.app.cloud.syncUser?.(String(lonely));
     const { store } = cloudOf(t.app);
-    const uid = store.query('users', { where: [['email', '==', 'gone@example.com']] })[0]?.id;
+    const uid = (await store.query('users', { where: [['email', '==', 'gone@example.com']] }))[0]?.id;
     expect(uid).toBeDefined();
     t.app.db.prepare('DELETE FROM users WHERE id = ?').run(lonely);
     await t.app.cloud.syncUser?.(String(lonely));
-    expect(store.get('users', uid as string)).toBeNull();
+    expect(await store.get('users', uid as string)).toBeNull();
   });
   it('takes the chat copies along when the e-mail changes', async () => {
     const coach = await account({ type: 'Trainer' });
@@ -104,8 +108,8 @@ describe('cloud sign-in and users documents', () => {
     });
     expect((await getDoc(moved, `users/${coach.uid}`)).json()).toMatchObject({ data: { email: newEmail } });
     const store = cloudOf(t.app).store;
-    expect(store.get('firestore_save', oldEmail)).toBeNull();
-    expect(store.get(`firestore_save/${oldEmail}/partners`, '7')).toBeNull();
+    expect(await store.get('firestore_save', oldEmail)).toBeNull();
+    expect(await store.get(`firestore_save/${oldEmail}/partners`, '7')).toBeNull();
   });
 
   it('moves a device to the account that signed in on it last', async () => {
@@ -322,7 +326,7 @@ describe('queries', () => {
       [trainer, 100],
     ] as const;
     for (const [a, ts] of timestamps)
-      cloudOf(t.app).store.update('users', a.uid, { timestamp: ts, grp: 'q' });
+      await cloudOf(t.app).store.update('users', a.uid, { timestamp: ts, grp: 'q' });
     const mine: [string, '==', string] = ['trainer_id', '==', trainer.id];
     const res = await query(trainer, 'users', {
       where: [mine, ['grp', '==', 'q']],

@@ -17,20 +17,13 @@ export interface CloudDocs {
 
 export function localDocs(store: DocStore): CloudDocs {
   return {
-    async get(collection, id) {
-      return store.get(collection, id);
-    },
-    async set(collection, id, data) {
-      store.set(collection, id, data);
-    },
+    get: (collection, id) => store.get(collection, id),
+    set: (collection, id, data) => store.set(collection, id, data),
     async update(collection, id, fields) {
-      store.update(collection, id, fields);
+      await store.update(collection, id, fields);
     },
-    async delete(collection, id) {
-      store.delete(collection, id);
-    },
-    async list(collection, where) {
-      return store.query(collection, where ? { where: [[where.field, '==', where.value]] } : {});
-    },
+    delete: (collection, id) => store.delete(collection, id),
+    list: (collection, where) =>
+      store.query(collection, where ? { where: [[where.field, '==', where.value]] } : {}),
   } satisfies CloudDocs;
 }

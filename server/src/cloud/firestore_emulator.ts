@@ -29,7 +29,7 @@ export function findFirestoreEmulator(): string | null {
   return existsSync(FALLBACK) ? FALLBACK : null;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.on('error', reject);
@@ -62,9 +62,13 @@ function restFields(data: Record<string, unknown>): Record<string, RestValue> {
   return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, restValue(v)]));
 }
 
-export async function startFirestoreEmulator(script: string, rulesFile: string): Promise<FirestoreEmulator> {
+export async function startFirestoreEmulator(
+  script: string,
+  rulesFile: string,
+  project?: string,
+): Promise<FirestoreEmulator> {
   const port = await freePort();
-  const projectId = `tavro-test-${port}`;
+  const projectId = project ?? `tavro-test-${port}`;
   const child: ChildProcess = spawn(
     script,
     ['start', '--host=127.0.0.1', `--port=${port}`, `--rules=${rulesFile}`, `--project_id=${projectId}`],

@@ -1,8 +1,8 @@
 // Who is who in the cloud: each account's cloud uid (the id of its `users` document), the cloud
 // sign-in tokens handed out with login and registration, and the `users` documents themselves.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { Db } from '../db/index.js';
-import { findUser, TRAINER, type UserRow } from '../users.js';
+import type { Kdb } from '../db/index.js';
+import { TRAINER, type UserRow } from '../users.js';
 import type { CloudDocs } from './docs.js';
 import type { DocData } from './query.js';
 
@@ -36,63 +36,121 @@ export function chatRoomId(a: string, b: string): string {
 
 export class CloudIdentity {
   constructor(
-    private readonly db: Db,
+    private readonly db: Kdb,
     private readonly store: CloudDocs,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The account's cloud uid, made on first use. */
-  uidOf(userId: string | number): string {
-    const id = Number(userId);
-    const row = this.db.prepare('SELECT uid FROM cloud_uids WHERE user_id = ?').get(id) as
-      { uid: string } | undefined;
-    if (row) return row.uid;
-    const uid = newUid();
-    this.db.prepare('INSERT INTO cloud_uids (user_id, uid) VALUES (?, ?)').run(id, uid);
-    return uid;
+  /** The account as stored; undefined for an id that is not one. */
+  async account(userId: string | number): Promise<UserRow | undefined> {
+    const id = typeof userId === 'number' ? userId : /^\d{1,15}$/.test(userId) ? Number(userId) : NaN;
+    if (!Number.isSafeInteger(id)) return undefined;
+    return (await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as
+      UserRow | undefined;
   }
 
-  userIdOfUid(uid: string): string | null {
-    const row = this.db.prepare('SELECT user_id FROM cloud_uids WHERE uid = ?').get(uid) as
-      { user_id: number } | undefined;
+  /** The account's cloud uid, made on first use. */
+  async uidOf(userId: string | number): Promise<string> {
+    const id = Number(userId);
+    const row = await this.db
+      .selectFrom('cloud_uids')
+      .select('uid')
+      .where('user_id', '=', id)
+      .executeTakeFirst();
+    if (row) return row.uid;
+    // Two first uses at once agree on the one that was stored.
+    await this.db
+      .insertInto('cloud_uids')
+      .values({ user_id: id, uid: newUid() })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+    const stored = await this.db
+      .selectFrom('cloud_uids')
+      .select('uid')
+      .where('user_id', '=', id)
+      .executeTakeFirstOrThrow();
+    return stored.uid;
+  }
+
+  async userIdOfUid(uid: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('cloud_uids')
+      .select('user_id')
+      .where('uid', '=', uid)
+      .executeTakeFirst();
     return row ? String(row.user_id) : null;
   }
 
-  issueToken(userId: string): string {
-    const user = findUser(this.db, userId);
+  async issueToken(userId: string): Promise<string> {
+    const user = await this.account(userId);
     if (!user) throw new Error(`cloud: no account ${userId}`);
-    this.uidOf(user.id);
+    await this.uidOf(user.id);
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.db.prepare('DELETE FROM cloud_tokens WHERE user_id = ? AND expires_at <= ?').run(user.id, now);
-    this.db
-      .prepare('INSERT INTO cloud_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hash(token), user.id, now, now + TOKEN_DAYS * 86_400_000);
+    await this.db
+      .deleteFrom('cloud_tokens')
+      .where('user_id', '=', user.id)
+      .where('expires_at', '<=', now)
+      .execute();
+    await this.db
+      .insertInto('cloud_tokens')
+      .values({
+        token_hash: hash(token),
+        user_id: user.id,
+        created_at: now,
+        expires_at: now + TOKEN_DAYS * 86_400_000,
+      })
+      .execute();
     return token;
   }
 
   /** The signed-in cloud user of a token; null when unknown, expired, or the account is gone or deactivated. */
-  principal(token: string): CloudPrincipal | null {
+  async principal(token: string): Promise<CloudPrincipal | null> {
     if (!token) return null;
-    const row = this.db
-      .prepare(
-        `SELECT u.* FROM cloud_tokens t JOIN users u ON u.id = t.user_id
-         WHERE t.token_hash = ? AND t.expires_at > ?`,
-      )
-      .get(hash(token), this.now()) as UserRow | undefined;
+    const row = await this.db
+      .selectFrom('cloud_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .innerJoin('cloud_uids as c', 'c.user_id', 'u.id')
+      .select(['u.id', 'u.email', 'u.type', 'u.status', 'u.parents', 'c.uid'])
+      .where('t.token_hash', '=', hash(token))
+      .where('t.expires_at', '>', this.now())
+      .executeTakeFirst();
     if (!row || row.status === '0') return null;
     const trainer = row.type === TRAINER;
     const trainerId = trainer ? String(row.id) : row.parents === '0' ? '' : row.parents;
-    return { userId: String(row.id), uid: this.uidOf(row.id), email: row.email, type: row.type, trainerId };
+    return { userId: String(row.id), uid: row.uid, email: row.email, type: row.type, trainerId };
   }
 
-  revoke(token: string): void {
-    this.db.prepare('DELETE FROM cloud_tokens WHERE token_hash = ?').run(hash(token));
+  async revoke(token: string): Promise<void> {
+    await this.db.deleteFrom('cloud_tokens').where('token_hash', '=', hash(token)).execute();
+  }
+
+  /**
+   * Takes the device token from the account once it has no session left (or is deactivated), so
+   * that its pushes stop reaching the phone it was signed in on. The token taken, if any.
+   */
+  async dropDeviceIfSignedOut(userId: string): Promise<string | null> {
+    const user = await this.account(userId);
+    if (!user?.device_token) return null;
+    if (user.status !== '0') {
+      const session = await this.db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('user_id', '=', user.id)
+        .where('expires_at', '>', this.now())
+        .executeTakeFirst();
+      if (session) return null;
+    }
+    await this.db.updateTable('users').set({ device_token: null }).where('id', '=', user.id).execute();
+    const uid = await this.uidOf(user.id);
+    if ((await this.store.get('users', uid)) !== null)
+      await this.store.update('users', uid, { auth_token: '' });
+    return user.device_token;
   }
 
   /** Writes the account's `users` document from the account; removes it when the account is gone. */
   async syncUser(userId: string): Promise<void> {
-    const user = findUser(this.db, userId);
+    const user = await this.account(userId);
     if (!user) {
       // The account is gone (its uid went with it): so go its documents.
       for (const d of await this.store.list('users', { field: 'user_id', value: String(userId) })) {
@@ -107,7 +165,7 @@ export class CloudIdentity {
       return;
     }
     if (user.device_token) await this.releaseDeviceToken(user.device_token, user.id);
-    const uid = this.uidOf(user.id);
+    const uid = await this.uidOf(user.id);
     const existing = await this.store.get('users', uid);
     const oldEmail = existing?.['email'];
     if (typeof oldEmail === 'string' && oldEmail !== user.email)
@@ -139,15 +197,21 @@ export class CloudIdentity {
    * their pushes no longer reach a phone that someone else now uses.
    */
   private async releaseDeviceToken(token: string, ownerId: number): Promise<void> {
-    const others = this.db
-      .prepare('SELECT id FROM users WHERE device_token = ? AND id <> ?')
-      .all(token, ownerId) as Array<{ id: number }>;
+    const others = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('device_token', '=', token)
+      .where('id', '<>', ownerId)
+      .execute();
     if (others.length === 0) return;
-    this.db
-      .prepare('UPDATE users SET device_token = NULL WHERE device_token = ? AND id <> ?')
-      .run(token, ownerId);
+    await this.db
+      .updateTable('users')
+      .set({ device_token: null })
+      .where('device_token', '=', token)
+      .where('id', '<>', ownerId)
+      .execute();
     for (const o of others) {
-      const uid = this.uidOf(o.id);
+      const uid = await this.uidOf(o.id);
       await this.store.update('users', uid, { auth_token: '' });
     }
   }

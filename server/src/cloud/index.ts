@@ -8,28 +8,46 @@ import { relaySender } from '../push/sender.js';
 import { localDocs } from './docs.js';
 import { makeTimeSource, registerChatRoute, type ChatDeps } from './chat.js';
 import { CloudIdentity } from './identity.js';
+import { LiveQueries } from './live.js';
 import { registerCloudRoutes } from './routes.js';
 import { DocStore } from './store.js';
 
-const internals = new WeakMap<object, ChatDeps>();
+export interface CloudParts extends ChatDeps {
+  live: LiveQueries;
+}
+
+const internals = new WeakMap<object, CloudParts>();
 
 /** The cloud parts of a built app (seeding and tests). */
-export function cloudOf(app: FastifyInstance): ChatDeps {
+export function cloudOf(app: FastifyInstance): CloudParts {
   const deps = internals.get(app.cloud);
   if (!deps) throw new Error('cloud: plugin not registered');
   return deps;
 }
 
 export default async function cloud(app: FastifyInstance): Promise<void> {
-  const store = new DocStore(app.db);
-  const relay = new PushRelay(app.db);
+  const store = new DocStore(app.kysely, app.dialect);
+  const relay = new PushRelay(app.kysely);
   const firebase = app.settings.firebase
     ? startFirebaseMode(app, app.settings.firebase, (token) => dropDeviceToken(token))
     : null;
   const docs = firebase?.docs ?? localDocs(store);
-  const identity = new CloudIdentity(app.db, docs);
+  const identity = new CloudIdentity(app.kysely, docs);
   const sender = firebase?.sender ?? relaySender(relay);
-  const deps: ChatDeps = {
+
+  // With no session left (or deactivated), the account's phone no longer gets its pushes.
+  const endPushes = async (userId: string): Promise<void> => {
+    const token = await identity.dropDeviceIfSignedOut(userId);
+    if (token) relay.disconnect(token);
+  };
+  const live = new LiveQueries(
+    store,
+    identity,
+    undefined,
+    (msg, err) => app.log.error({ err }, msg),
+    endPushes,
+  );
+  const deps: CloudParts = {
     store,
     docs,
     identity,
@@ -38,15 +56,23 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
     log: app.log,
     db: app.db,
     nextTime: makeTimeSource(),
+    live,
   };
   internals.set(app.cloud, deps);
+  app.addHook('onClose', async () => live.close());
 
   // A device token that the push service no longer knows leaves the account and its `users` document.
   async function dropDeviceToken(token: string): Promise<void> {
-    const owners = app.db.prepare('SELECT id FROM users WHERE device_token = ?').all(token) as Array<{
-      id: number;
-    }>;
-    app.db.prepare('UPDATE users SET device_token = NULL WHERE device_token = ?').run(token);
+    const owners = await app.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('device_token', '=', token)
+      .execute();
+    await app.kysely
+      .updateTable('users')
+      .set({ device_token: null })
+      .where('device_token', '=', token)
+      .execute();
     for (const o of owners) await identity.syncUser(String(o.id));
     app.log.info(
       { accounts: owners.length },
@@ -55,15 +81,24 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
   }
 
   if (firebase) {
-    app.cloud.issueToken = (userId) => firebase.customToken(userId, identity.uidOf(userId));
-    app.cloud.endSignIns = (userId) => firebase.endSignIns(identity.uidOf(userId));
+    app.cloud.issueToken = async (userId) => firebase.customToken(userId, await identity.uidOf(userId));
+    app.cloud.endSignIns = async (userId) => firebase.endSignIns(await identity.uidOf(userId));
   } else {
     app.cloud.issueToken = (userId) => identity.issueToken(userId);
+    // The sessions are ended already: the sockets that belonged to them close now, not at the next check.
+    app.cloud.endSignIns = async (userId) => {
+      await live.recheck(userId);
+      await endPushes(userId);
+    };
   }
-  app.cloud.syncUser = (userId) => identity.syncUser(userId);
+  app.cloud.syncUser = async (userId) => {
+    await identity.syncUser(userId);
+    // A deleted account's sign-ins went with it.
+    await live.recheck(userId);
+  };
 
   registerChatRoute(app, deps);
   registerPushRoutes(app, relay, sender);
   // Own error answers ({error}) for the cloud paths, without touching the /api envelope.
-  await app.register(async (scope) => registerCloudRoutes(scope, store, identity));
+  await app.register(async (scope) => registerCloudRoutes(scope, store, identity, live));
 }

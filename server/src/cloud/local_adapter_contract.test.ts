@@ -65,8 +65,8 @@ async function service(): Promise<Service> {
   return {
     t,
     baseUrl,
-    athlete: { id: a.id, email: a.email, uid: identity.uidOf(a.id), cloud: await newCloudToken() },
-    trainerUid: identity.uidOf(trainer.id),
+    athlete: { id: a.id, email: a.email, uid: await identity.uidOf(a.id), cloud: await newCloudToken() },
+    trainerUid: await identity.uidOf(trainer.id),
     trainerId: trainer.id,
     trainerSession: trainer.token,
     newCloudToken,
@@ -77,7 +77,7 @@ function seeder(t: TestApp) {
   return async (path: string, data: Record<string, unknown>): Promise<void> => {
     const d = parseDocPath(path);
     if (!d) throw new Error(`test: bad path ${path}`);
-    cloudOf(t.app).store.set(d.collection, d.id, data as DocData);
+    await cloudOf(t.app).store.set(d.collection, d.id, data as DocData);
   };
 }
 
@@ -187,7 +187,7 @@ describe('local adapters when the connection drops', () => {
       await waitFor(() => cloudOf(s.t.app).relay.connectedCount(token) === 1, 'the device to connect');
       for (const c of s.t.app.websocketServer.clients) c.terminate();
       await waitFor(() => cloudOf(s.t.app).relay.connectedCount(token) === 0, 'the cut');
-      cloudOf(s.t.app).relay.send(token, { data: { message: 'im Tunnel' } });
+      await cloudOf(s.t.app).relay.send(token, { data: { message: 'im Tunnel' } });
       await waitFor(() => got.length === 1, 'the queued push');
       expect(got).toEqual(['im Tunnel']);
     } finally {
@@ -207,7 +207,7 @@ describe('local adapters when the connection drops', () => {
     });
     try {
       const token = await push.getToken();
-      cloudOf(s.t.app).relay.send(token, { data: { message: 'früh' } });
+      await cloudOf(s.t.app).relay.send(token, { data: { message: 'früh' } });
       await waitFor(
         () => s.t.app.db.prepare('SELECT 1 FROM push_queue').get() === undefined,
         'the acknowledgement',

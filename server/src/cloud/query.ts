@@ -42,22 +42,30 @@ export function compareValues(a: Json, b: Json): number {
   return sa < sb ? -1 : sa > sb ? 1 : 0;
 }
 
-export function runQuery(docs: Doc[], q: DocQuery = {}): Doc[] {
-  const order = q.orderBy ?? [];
-  const out = docs.filter(
-    (d) =>
-      (q.where ?? []).every(
-        ([f, , v]) =>
-          f in d.data && rank(d.data[f] as Json) === rank(v) && compareValues(d.data[f] as Json, v) === 0,
-      ) && order.every((o) => o.field in d.data),
+/** Whether a document belongs to a query's result (before any limit). */
+export function matches(q: DocQuery, data: DocData): boolean {
+  return (
+    (q.where ?? []).every(
+      ([f, , v]) => f in data && rank(data[f] as Json) === rank(v) && compareValues(data[f] as Json, v) === 0,
+    ) && (q.orderBy ?? []).every((o) => o.field in data)
   );
-  out.sort((x, y) => {
+}
+
+/** The result order of a query: its ordering fields, then the document id. */
+export function docOrder(q: DocQuery): (x: Doc, y: Doc) => number {
+  const order = q.orderBy ?? [];
+  return (x, y) => {
     for (const o of order) {
       const c = compareValues(x.data[o.field] as Json, y.data[o.field] as Json);
       if (c !== 0) return o.direction === 'desc' ? -c : c;
     }
     return x.id < y.id ? -1 : x.id > y.id ? 1 : 0;
-  });
+  };
+}
+
+export function runQuery(docs: Doc[], q: DocQuery = {}): Doc[] {
+  const out = docs.filter((d) => matches(q, d.data));
+  out.sort(docOrder(q));
   return q.limit === undefined ? out : out.slice(0, q.limit);
 }
 

@@ -1,64 +1,184 @@
-import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { DocStore } from './store.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testDatabaseUrl } from '../../test/helpers.js';
+import { openDatabase, type DataLayer } from '../db/index.js';
+import { runQuery, type DocData, type DocQuery } from './query.js';
+import { documentQuery } from './sql_query.js';
+import { DocStore, type DocChange } from './store.js';
 
-function store(cacheMaxDocs?: number) {
-  const db = new Database(':memory:');
-  db.exec(`CREATE TABLE cloud_documents (collection TEXT NOT NULL, doc_id TEXT NOT NULL, data TEXT NOT NULL,
-    updated_at INTEGER NOT NULL, PRIMARY KEY (collection, doc_id)) WITHOUT ROWID`);
-  return { db, s: new DocStore(db, () => 1, cacheMaxDocs) };
+const open: Array<{ layer: DataLayer; dir: string }> = [];
+afterEach(async () => {
+  for (const { layer, dir } of open.splice(0)) {
+    await layer.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** A store on the engine of this test run: SQLite in a temporary folder, or a fresh PostgreSQL database. */
+async function newStore() {
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-docs-'));
+  const layer = await openDatabase({ dataDir: dir, databaseUrl: await testDatabaseUrl() });
+  open.push({ layer, dir });
+  return { layer, k: layer.db, s: new DocStore(layer.db, layer.dialect, () => 1) };
 }
 
-const messages = (s: DocStore, c: string) =>
-  s.query(c, { orderBy: [{ field: 'n' }] }).map((d) => d.data['n']);
+const values = async (s: DocStore, c: string) =>
+  (await s.query(c, { orderBy: [{ field: 'n' }] })).map((d) => d.data['n']);
 
 describe('document store', () => {
-  it('queries see every write, also once the collection is held in memory', () => {
-    const { s } = store();
-    s.set('a', '1', { n: 1 });
-    expect(messages(s, 'a')).toEqual([1]);
-    s.set('a', '2', { n: 2 });
-    expect(s.update('a', '1', { n: 3 })).toBe(true);
-    expect(s.update('a', 'missing', { n: 9 })).toBe(false);
-    s.delete('a', '2');
-    expect(messages(s, 'a')).toEqual([3]);
-    expect(s.get('a', 'missing')).toBeNull();
+  it('queries see every write, in every collection', async () => {
+    const { k, s } = await newStore();
+    await s.set('a', '1', { n: 1 });
+    expect(await values(s, 'a')).toEqual([1]);
+    await s.set('a', '2', { n: 2 });
+    expect(await s.update('a', '1', { n: 3 })).toBe(true);
+    expect(await s.update('a', 'missing', { n: 9 })).toBe(false);
+    await s.delete('a', '2');
+    expect(await values(s, 'a')).toEqual([3]);
+    expect(await s.get('a', 'missing')).toBeNull();
+    for (const c of ['b', 'c']) for (const n of [1, 2]) await s.set(c, String(n), { n });
+    expect(await values(s, 'b')).toEqual([1, 2]);
+    expect(await k.selectFrom('cloud_documents').select('doc_id').execute()).toHaveLength(5);
   });
 
-  it('keeps what it writes when a collection has left the memory', () => {
-    const { db, s } = store(2);
-    for (const c of ['a', 'b', 'c']) {
-      s.set(c, '1', { n: 1 });
-      s.set(c, '2', { n: 2 });
-      messages(s, c);
+  it('tells listeners which document changed from what to what, and not for a delete of nothing', async () => {
+    const { s } = await newStore();
+    const changes: DocChange[] = [];
+    s.onChange((c) => changes.push(c));
+    await s.set('users', 'u', { a: 1 });
+    await s.update('users', 'u', { b: 2 });
+    await s.delete('users', 'none');
+    await s.delete('users', 'u');
+    expect(changes.map((c) => [c.collection, c.id, c.before, c.after?.data ?? null])).toEqual([
+      ['users', 'u', null, { a: 1 }],
+      ['users', 'u', { a: 1 }, { a: 1, b: 2 }],
+      ['users', 'u', { a: 1, b: 2 }, null],
+    ]);
+    expect(changes[1]?.after?.text).toBe('{"a":1,"b":2}');
+  });
+
+  it('writes one after the other, so that concurrent updates lose no field', async () => {
+    const { s } = await newStore();
+    await s.set('users', 'u', {});
+    await Promise.all(Array.from({ length: 20 }, (_, i) => s.update('users', 'u', { [`f${i}`]: i })));
+    expect(Object.keys((await s.get('users', 'u')) ?? {})).toHaveLength(20);
+  });
+
+  it('tells nobody of a write that failed', async () => {
+    const { layer, k, s } = await newStore();
+    await s.set('a', '1', { n: 1 });
+    const changes: DocChange[] = [];
+    s.onChange((c) => changes.push(c));
+    if (layer.dialect === 'sqlite') {
+      await sql`CREATE TRIGGER refuse BEFORE UPDATE ON cloud_documents BEGIN SELECT RAISE(ABORT, 'no'); END`.execute(
+        k,
+      );
+    } else {
+      await sql`CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'no'; END $$ LANGUAGE plpgsql`.execute(
+        k,
+      );
+      await sql`CREATE TRIGGER refuse BEFORE UPDATE ON cloud_documents FOR EACH ROW EXECUTE FUNCTION refuse()`.execute(
+        k,
+      );
     }
-    s.set('a', '3', { n: 3 });
-    expect(messages(s, 'a')).toEqual([1, 2, 3]);
-    expect(messages(s, 'b')).toEqual([1, 2]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM cloud_documents').get()).toEqual({ n: 7 });
+    await expect(s.set('a', '1', { n: 2 })).rejects.toThrow('no');
+    expect(changes).toEqual([]);
+    expect(await values(s, 'a')).toEqual([1]);
+    // A failed write does not hold up the next one.
+    await s.set('a', '2', { n: 2 });
+    expect(changes).toHaveLength(1);
+  });
+});
+
+describe('queries in SQL', () => {
+  // Values of every kind in one field, as documents may have them.
+  const mixed: Array<[string, DocData]> = [
+    ['n1', { g: 'x', t: 2 }],
+    ['n2', { g: 'x', t: 10 }],
+    ['n3', { g: 'x', t: 2.5 }],
+    ['s1', { g: 'x', t: 'b' }],
+    ['s2', { g: 'x', t: '10' }],
+    ['b1', { g: 'x', t: true }],
+    ['b0', { g: 'x', t: false }],
+    ['z', { g: 'x', t: null }],
+    ['none', { g: 'x' }],
+    ['l', { g: ['x'], t: 1 }],
+    ['m', { g: { v: 'x' }, t: 1 }],
+    ['one', { g: 1, t: 1 }],
+    ['yes', { g: true, t: 1 }],
+    ['odd', { 'g-h': 'x', t: 1 }],
+  ];
+  const queries: Array<[string, DocQuery]> = [
+    ['a text', { where: [['g', '==', 'x']] }],
+    ['a number that reads like it', { where: [['g', '==', 1]] }],
+    ['a boolean', { where: [['g', '==', true]] }],
+    ['a list', { where: [['g', '==', ['x']]] }],
+    ['a map', { where: [['g', '==', { v: 'x' }]] }],
+    ['an unusual field name', { where: [['g-h', '==', 'x']] }],
+    ['the cross-type order', { orderBy: [{ field: 't' }] }],
+    [
+      'the cross-type order, newest first, limited',
+      { orderBy: [{ field: 't', direction: 'desc' }], limit: 4 },
+    ],
+    ['a filter, an order and a limit', { where: [['g', '==', 'x']], orderBy: [{ field: 't' }], limit: 3 }],
+  ];
+  it.each(queries)('agree with the rules in code for %s', async (_name, q) => {
+    const { s } = await newStore();
+    for (const [id, data] of mixed) await s.set('c', id, data);
+    await s.set('other', 'n1', { g: 'x', t: 2 });
+    const expected = runQuery(
+      mixed.map(([id, data]) => ({ id, data })),
+      q,
+    ).map((d) => d.id);
+    expect((await s.query('c', q)).map((d) => d.id)).toEqual(expected);
   });
 
-  it('tells listeners which collection changed, and not for a delete of nothing', () => {
-    const { s } = store();
-    const changed: string[] = [];
-    s.onChange((c) => changed.push(c));
-    s.set('users', 'u', { a: 1 });
-    s.update('users', 'u', { a: 2 });
-    s.delete('users', 'none');
-    s.delete('users', 'u');
-    expect(changed).toEqual(['users', 'users', 'users']);
-  });
-
-  it('forgets nothing and invents nothing when a transaction around a write is rolled back', () => {
-    const { db, s } = store();
-    s.set('a', '1', { n: 1 });
-    messages(s, 'a');
-    expect(() =>
-      db.transaction(() => {
-        s.set('a', '2', { n: 2 });
-        throw new Error('rolled back');
-      })(),
-    ).toThrow('rolled back');
-    expect(messages(s, 'a')).toEqual([1]);
+  it("reach a trainer's athletes and a room's newest message through their indexes", async () => {
+    const { layer, k } = await newStore();
+    const rows = [];
+    for (let i = 0; i < 2000; i++) {
+      const user = { uid: `u${i}`, email: `e${i}`, trainer_id: String(i % 20), timestamp: i };
+      rows.push({ collection: 'users', doc_id: `u${i}`, data: JSON.stringify(user), updated_at: 1 });
+      rows.push({
+        collection: 'chatroom/r/chats',
+        doc_id: `m${i}`,
+        data: JSON.stringify({ time: i }),
+        updated_at: 1,
+      });
+    }
+    for (let i = 0; i < rows.length; i += 500)
+      await k
+        .insertInto('cloud_documents')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    const plan = (collection: string, q: DocQuery): Promise<string> =>
+      k.transaction().execute(async (trx) => {
+        const c = documentQuery(layer.dialect, collection, q).query.compile(trx);
+        if (layer.dialect === 'postgres') {
+          // Whether the index can serve the query at all, whatever the planner would pick for this size.
+          await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+          const r = await trx.executeQuery<Record<string, string>>({ ...c, sql: `EXPLAIN ${c.sql}` });
+          return r.rows.map((x) => Object.values(x).join(' ')).join('; ');
+        }
+        const r = await trx.executeQuery<{ detail: string }>({ ...c, sql: `EXPLAIN QUERY PLAN ${c.sql}` });
+        return r.rows.map((x) => x.detail).join('; ');
+      });
+    const using = (index: string) =>
+      new RegExp(`(USING INDEX|Index Scan using|Index Scan Backward using|Bitmap Index Scan on) ${index}\\b`);
+    const trainers = await plan('users', {
+      where: [['trainer_id', '==', '7']],
+      orderBy: [{ field: 'timestamp', direction: 'desc' }],
+    });
+    expect(trainers).toMatch(using('cloud_documents_trainer_id'));
+    for (const field of ['uid', 'email', 'user_id'])
+      expect(await plan('users', { where: [[field, '==', 'x']] })).toMatch(using(`cloud_documents_${field}`));
+    const newest = await plan('chatroom/r/chats', {
+      orderBy: [{ field: 'time', direction: 'desc' }],
+      limit: 1,
+    });
+    expect(newest).toMatch(using('cloud_documents_by_time'));
   });
 });

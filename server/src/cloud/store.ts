@@ -1,109 +1,99 @@
-// Documents kept in SQLite, one JSON text per document, with change listeners per collection that
-// drive the live queries.
-import type { Db } from '../db/index.js';
+// Documents kept in the database, one JSON text per document, queried in SQL through the indexes
+// of sql_query.ts. Every write tells the listeners which document changed, from what to what, so
+// that live queries can patch their results instead of reading again.
+import type { DialectName, Kdb } from '../db/index.js';
+import { documentQuery } from './sql_query.js';
 import { runQuery, type Doc, type DocData, type DocQuery } from './query.js';
 
-export type ChangeListener = (collection: string) => void;
+/** A document as stored: its data and the very text it was stored as. */
+export interface StoredDoc extends Doc {
+  text: string;
+}
 
-/** Parsed documents kept in memory for the collections read most recently (live queries re-read often). */
-const CACHE_MAX_DOCS = 50_000;
+export interface DocChange {
+  collection: string;
+  id: string;
+  before: DocData | null;
+  after: StoredDoc | null;
+}
+export type ChangeListener = (change: DocChange) => void;
 
 export class DocStore {
   private readonly listeners = new Set<ChangeListener>();
-  /** collection -> id -> data, in least-recently-used order. */
-  private readonly cache = new Map<string, Map<string, DocData>>();
-  private cachedDocs = 0;
+  /** Writes run one after the other, so that changes reach the listeners in the order they were made. */
+  private writing: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Kdb,
+    private readonly dialect: DialectName,
     private readonly now: () => number = Date.now,
-    private readonly cacheMaxDocs = CACHE_MAX_DOCS,
   ) {}
 
-  get(collection: string, id: string): DocData | null {
-    const row = this.db
-      .prepare('SELECT data FROM cloud_documents WHERE collection = ? AND doc_id = ?')
-      .get(collection, id) as { data: string } | undefined;
+  async get(collection: string, id: string): Promise<DocData | null> {
+    const row = await this.db
+      .selectFrom('cloud_documents')
+      .select('data')
+      .where('collection', '=', collection)
+      .where('doc_id', '=', id)
+      .executeTakeFirst();
     return row ? (JSON.parse(row.data) as DocData) : null;
   }
 
   /** Create or replace. */
-  set(collection: string, id: string, data: DocData): void {
-    this.db
-      .prepare(
-        `INSERT INTO cloud_documents (collection, doc_id, data, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (collection, doc_id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-      )
-      .run(collection, id, JSON.stringify(data), this.now());
-    this.cacheWrite(collection, id, data);
-    this.emit(collection);
+  set(collection: string, id: string, data: DocData): Promise<void> {
+    return this.serial(async () => {
+      const before = await this.get(collection, id);
+      const text = JSON.stringify(data);
+      await this.db
+        .insertInto('cloud_documents')
+        .values({ collection, doc_id: id, data: text, updated_at: this.now() })
+        .onConflict((oc) =>
+          oc.columns(['collection', 'doc_id']).doUpdateSet((eb) => ({
+            data: eb.ref('excluded.data'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
+      this.emit({ collection, id, before, after: { id, data, text } });
+    });
   }
 
   /** Changes the named fields; false (and nothing written) when the document does not exist. */
-  update(collection: string, id: string, fields: DocData): boolean {
-    const current = this.get(collection, id);
-    if (current === null) return false;
-    const next = { ...current, ...fields };
-    this.db
-      .prepare('UPDATE cloud_documents SET data = ?, updated_at = ? WHERE collection = ? AND doc_id = ?')
-      .run(JSON.stringify(next), this.now(), collection, id);
-    this.cacheWrite(collection, id, next);
-    this.emit(collection);
-    return true;
+  update(collection: string, id: string, fields: DocData): Promise<boolean> {
+    return this.serial(async () => {
+      const before = await this.get(collection, id);
+      if (before === null) return false;
+      const data = { ...before, ...fields };
+      const text = JSON.stringify(data);
+      await this.db
+        .updateTable('cloud_documents')
+        .set({ data: text, updated_at: this.now() })
+        .where('collection', '=', collection)
+        .where('doc_id', '=', id)
+        .execute();
+      this.emit({ collection, id, before, after: { id, data, text } });
+      return true;
+    });
   }
 
-  delete(collection: string, id: string): void {
-    const r = this.db
-      .prepare('DELETE FROM cloud_documents WHERE collection = ? AND doc_id = ?')
-      .run(collection, id);
-    if (r.changes > 0) {
-      this.cacheWrite(collection, id, null);
-      this.emit(collection);
-    }
+  delete(collection: string, id: string): Promise<void> {
+    return this.serial(async () => {
+      const gone = await this.db
+        .deleteFrom('cloud_documents')
+        .where('collection', '=', collection)
+        .where('doc_id', '=', id)
+        .returning('data')
+        .executeTakeFirst();
+      if (gone) this.emit({ collection, id, before: JSON.parse(gone.data) as DocData, after: null });
+    });
   }
 
-  /** Matching documents; their data objects are shared with the cache and must not be changed. */
-  query(collection: string, q: DocQuery = {}): Doc[] {
-    return runQuery(
-      [...this.load(collection)].map(([id, data]) => ({ id, data })),
-      q,
-    );
-  }
-
-  private load(collection: string): Map<string, DocData> {
-    const hit = this.cache.get(collection);
-    if (hit) {
-      this.cache.delete(collection);
-      this.cache.set(collection, hit);
-      return hit;
-    }
-    const rows = this.db
-      .prepare('SELECT doc_id, data FROM cloud_documents WHERE collection = ?')
-      .all(collection) as Array<{ doc_id: string; data: string }>;
-    const docs = new Map(rows.map((r) => [r.doc_id, JSON.parse(r.data) as DocData]));
-    this.cache.set(collection, docs);
-    this.cachedDocs += docs.size;
-    for (const [name, old] of this.cache) {
-      if (this.cachedDocs <= this.cacheMaxDocs || name === collection) break;
-      this.cache.delete(name);
-      this.cachedDocs -= old.size;
-    }
-    return docs;
-  }
-
-  private cacheWrite(collection: string, id: string, data: DocData | null): void {
-    const docs = this.cache.get(collection);
-    if (!docs) return;
-    if (this.db.inTransaction) {
-      // The write may still be rolled back: read it from the database next time.
-      this.cache.delete(collection);
-      this.cachedDocs -= docs.size;
-      return;
-    }
-    const had = docs.has(id);
-    if (data === null) docs.delete(id);
-    else docs.set(id, data);
-    this.cachedDocs += (data === null ? 0 : 1) - (had ? 1 : 0);
+  /** Matching documents in result order. */
+  async query(collection: string, q: DocQuery = {}): Promise<StoredDoc[]> {
+    const { rows } = await documentQuery(this.dialect, collection, q).query.execute(this.db);
+    const docs = rows.map((r) => ({ id: r.doc_id, data: JSON.parse(r.data) as DocData, text: r.data }));
+    // SQL narrows and orders through its indexes; the exact rules (and the live patches) are the code's.
+    return runQuery(docs, q) as StoredDoc[];
   }
 
   onChange(listener: ChangeListener): () => void {
@@ -113,10 +103,16 @@ export class DocStore {
     };
   }
 
-  private emit(collection: string): void {
+  private serial<T>(write: () => Promise<T>): Promise<T> {
+    const next = this.writing.then(write, write);
+    this.writing = next.catch(() => undefined);
+    return next;
+  }
+
+  private emit(change: DocChange): void {
     for (const l of [...this.listeners]) {
       try {
-        l(collection);
+        l(change);
       } catch {
         // one broken listener must not stop the others
       }

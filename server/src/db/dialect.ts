@@ -1,4 +1,9 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter } from 'kysely';
+
+/** Any Kysely instance or transaction, whatever its schema. */
+interface HasExecutor {
+  getExecutor(): { readonly adapter: unknown };
+}
 
 /** The two engines the stores run on. */
 export type DialectName = 'sqlite' | 'postgres';
@@ -7,7 +12,7 @@ export type DialectName = 'sqlite' | 'postgres';
  * The engine behind a Kysely instance or transaction: the one place where the stores learn which
  * dialect they speak, for the few statements that differ.
  */
-export function dialectOf(db: Kysely<unknown>): DialectName {
+export function dialectOf(db: HasExecutor): DialectName {
   // Transactions share their parent's adapter, so this holds inside a transaction as well.
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

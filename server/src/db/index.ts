@@ -6,7 +6,8 @@
  * - `openDatabase({ dataDir, databaseUrl })` connects, applies the migrations and answers a
  *   `DataLayer`: `db` (the Kysely instance), `dialect`, `close()`. The app keeps it on `app.kysely`.
  * - `Kdb` is the type a store takes; it is also what a transaction hands out, so a store function works
- *   inside and outside one: `db.transaction().execute(async (trx) => …)`.
+ *   inside and outside one. `atomically(db, async (trx) => …)` opens a transaction, or joins the
+ *   caller's, so that store functions compose.
  * - `dialectOf(db)` names the engine for the few statements that differ; `isUniqueViolation(err)`
  *   recognises a duplicate key on both.
  * - `DatabaseUnavailableError`: the database cannot be reached at start.
@@ -100,6 +101,14 @@ async function openPostgres(url: string, onIdleError: (err: Error) => void): Pro
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
+/**
+ * Runs `fn` in a transaction, or inside the caller's when `db` already is one, so that store functions
+ * compose: a request's writes land together or not at all.
+ */
+export function atomically<T>(db: Kdb, fn: (trx: Kdb) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
 export async function migrate(db: Kdb): Promise<void> {
   await adoptAppliedMigrations(db as Kysely<unknown>, MIGRATION_TABLE);
   const migrator = new Migrator({
@@ -140,4 +149,4 @@ export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
   return { db, dialect: 'sqlite', raw, close: () => db.destroy() };
 }
 
-export { getMeta, prepared, setMeta, tx } from './raw.js';
+export { getMeta, prepared, rawUnavailable, setMeta, tx } from './raw.js';

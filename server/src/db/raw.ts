@@ -32,3 +32,20 @@ export function setMeta(db: Db, key: string, value: string): void {
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
 }
+
+/**
+ * Stands in for the raw handle on PostgreSQL: areas that still prepare statements at start load, and
+ * fail only when a statement runs, so that the areas already on their stores work meanwhile.
+ */
+export function rawUnavailable(): Db {
+  const fail = (): never => {
+    throw new Error('db: this area has no PostgreSQL store yet');
+  };
+  const statement = new Proxy({}, { get: () => fail });
+  // Names that others probe an object for (a decoration's getter, a thenable) are simply absent.
+  const probed = new Set<string | symbol>(['getter', 'setter', 'then']);
+  return new Proxy({} as Db, {
+    get: (_target, name) =>
+      typeof name === 'symbol' || probed.has(name) ? undefined : name === 'prepare' ? () => statement : fail,
+  });
+}

@@ -22,6 +22,7 @@ export interface Schema {
   cloud_tokens: CloudTokensTable;
   push_devices: PushDevicesTable;
   push_queue: PushQueueTable;
+  rate_limits: RateLimitsTable;
 }
 
 /** An id the database assigns: optional on insert, read-only afterwards. */
@@ -199,4 +200,11 @@ export interface PushQueueTable {
   payload: string;
   created_at: number;
   expires_at: number;
+}
+
+/** A fixed-window counter: `count` hits until `reset_at`. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
 }

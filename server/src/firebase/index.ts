@@ -6,7 +6,8 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import type { CloudDocs } from '../cloud/docs.js';
 import type { PushSender } from '../push/sender.js';
-import { findUser, TRAINER } from '../users.js';
+import { userById } from '../accounts/users_store.js';
+import { TRAINER } from '../users.js';
 import { AccessTokens } from './access_token.js';
 import { FcmSender } from './fcm.js';
 import { firestoreDocs } from './firestore_docs.js';
@@ -23,19 +24,13 @@ export interface FirebaseMode {
 
 let appCount = 0;
 
-/** Claims of the cloud sign-in: what the rules decide by, signed by the service. */
-export function signInClaims(user: {
-  id: number;
-  type: string;
-  parents: string;
-  email: string;
-}): Record<string, string> {
+/** Claims of the cloud sign-in, signed by the service. */
+export function signInClaims(user: { id: number; type: string; parents: string }): Record<string, string> {
   const trainer = user.type === TRAINER;
   return {
     role: trainer ? 'trainer' : 'athlete',
     // As in the `users` documents: a trainer's own id, an athlete's trainer ("0": none).
     trainer_id: trainer ? String(user.id) : user.parents,
-    email: user.email,
   };
 }
 
@@ -69,8 +64,16 @@ export function startFirebaseMode(
     docs: firestoreDocs(firestore),
     sender,
     async customToken(userId, uid) {
-      const user = findUser(app.db, userId);
+      const user = await userById(app.kysely, userId);
       if (!user) throw new Error(`firebase: no account ${userId}`);
+      // The rules know a person by the e-mail of the sign-in, which Firebase takes from the user
+      // record (a custom token cannot carry it): so the record gets the account's address first.
+      try {
+        await auth.updateUser(uid, { email: user.email });
+      } catch (err) {
+        if ((err as { code?: unknown }).code !== 'auth/user-not-found') throw err;
+        await auth.createUser({ uid, email: user.email });
+      }
       return auth.createCustomToken(uid, signInClaims(user));
     },
     async endSignIns(uid) {

@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { WebSocket } from 'ws';
 import { authenticate } from '../auth.js';
-import type { Db } from '../db/index.js';
+import { deviceOwners, userById } from '../accounts/users_store.js';
+import type { Kdb } from '../db/index.js';
 import type { Auth } from '../types.js';
-import { TRAINER, type UserRow } from '../users.js';
+import { TRAINER } from '../users.js';
 import type { PushPayload, PushRelay, RelayedMessage } from './relay.js';
 import type { PushSender } from './sender.js';
 
@@ -47,19 +48,20 @@ function keyMatches(header: string | undefined, key: string): boolean {
  * Users push only within a coaching pair: an athlete their own trainer, a trainer their own athletes.
  * The addressee is whoever owns the device token; a token nobody owns is nobody the sender may reach.
  */
-export function mayPush(db: Db, sender: Auth, deviceToken: string): boolean {
-  const owners = db
-    .prepare('SELECT id, type, parents FROM users WHERE device_token = ?')
-    .all(deviceToken) as Array<Pick<UserRow, 'id' | 'type' | 'parents'>>;
-  return owners.some((owner) => {
+export async function mayPush(db: Kdb, sender: Auth, deviceToken: string): Promise<boolean> {
+  const owners = await deviceOwners(db, deviceToken);
+  for (const owner of owners) {
     const ownerId = String(owner.id);
-    if (ownerId === sender.userId) return false;
-    if (sender.type === TRAINER) return owner.type !== TRAINER && owner.parents === sender.userId;
-    if (owner.type !== TRAINER) return false;
-    const me = db.prepare('SELECT parents FROM users WHERE id = ?').get(Number(sender.userId)) as
-      { parents: string } | undefined;
-    return me?.parents === ownerId;
-  });
+    // A deactivated account gets no pushes, whatever its phone still holds.
+    if (ownerId === sender.userId || owner.status === '0') continue;
+    if (sender.type === TRAINER) {
+      if (owner.type !== TRAINER && owner.parents === sender.userId) return true;
+      continue;
+    }
+    if (owner.type !== TRAINER) continue;
+    if ((await userById(db, sender.userId))?.parents === ownerId) return true;
+  }
+  return false;
 }
 
 /** Legacy data values arrive at the device as texts. */
@@ -75,14 +77,21 @@ function dataTexts(data: Record<string, unknown> | undefined): Record<string, st
 export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushes: PushSender): void {
   app.post('/push/register', async (request, reply) => {
     const key = `push:register:${request.ip}`;
-    if (!app.limiter.allowed(key, 300)) return reply.code(429).send({ error: 'resource-exhausted' });
-    app.limiter.hit(key, 3_600_000);
-    return relay.register();
+    if (!(await app.limiter.allowed(key, 300))) return reply.code(429).send({ error: 'resource-exhausted' });
+    await app.limiter.hit(key, 3_600_000);
+    return await relay.register();
   });
 
   app.get('/push/ws', { websocket: true }, (socket: WebSocket) => {
     let detach: (() => void) | null = null;
     let token: string | null = null;
+    let greeting = false;
+    let closed = false;
+    // The database went away: the device reconnects and is served once it is back.
+    const unavailable = (err: unknown): void => {
+      app.log.error({ err }, 'push: device socket failed');
+      socket.close(1011, 'unavailable');
+    };
     const helloTimer = setTimeout(() => socket.close(4001, 'hello expected'), HELLO_TIMEOUT_MS);
     const deliver = (message: RelayedMessage): void => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'push', message }));
@@ -97,22 +106,29 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
       }
       if (typeof msg !== 'object' || msg === null) return;
       const m = msg as Record<string, unknown>;
-      if (m['type'] === 'hello' && token === null) {
+      if (m['type'] === 'hello' && token === null && !greeting) {
         clearTimeout(helloTimer);
+        greeting = true;
         const t = typeof m['token'] === 'string' ? m['token'] : '';
         const s = typeof m['secret'] === 'string' ? m['secret'] : '';
-        if (!relay.verify(t, s)) {
-          socket.send(JSON.stringify({ type: 'unknown-device' }));
-          return socket.close(4003, 'unknown device');
-        }
-        token = t;
-        socket.send(JSON.stringify({ type: 'ready' }));
-        detach = relay.attach(t, deliver);
+        void (async () => {
+          if (!(await relay.verify(t, s))) {
+            socket.send(JSON.stringify({ type: 'unknown-device' }));
+            return socket.close(4003, 'unknown device');
+          }
+          if (closed) return;
+          token = t;
+          socket.send(JSON.stringify({ type: 'ready' }));
+          const off = await relay.attach(t, deliver, () => socket.close(4003, 'signed out'));
+          if (closed) off();
+          else detach = off;
+        })().catch(unavailable);
       } else if (m['type'] === 'ack' && token !== null && typeof m['messageId'] === 'string') {
-        relay.ack(token, m['messageId']);
+        relay.ack(token, m['messageId']).catch(unavailable);
       }
     });
     socket.on('close', () => {
+      closed = true;
       clearTimeout(helloTimer);
       detach?.();
     });
@@ -123,7 +139,7 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
       return reply.code(401).send({ error: 'Unauthorized' });
     }
     const session = request.headers[SESSION_HEADER];
-    const sender = typeof session === 'string' ? authenticate(app.db, session) : null;
+    const sender = typeof session === 'string' ? await authenticate(app.kysely, session) : null;
     if (!sender) {
       return reply.code(401).send({
         error: 'InvalidSession',
@@ -132,7 +148,7 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
     }
     const body = request.body;
     if (!body.to) return reply.code(400).send({ error: 'MissingRegistration' });
-    if (!mayPush(app.db, sender, body.to)) {
+    if (!(await mayPush(app.kysely, sender, body.to))) {
       return reply.code(403).send({
         error: 'SenderNotAllowed',
         message: "Pushes go only to the sender's own trainer or own athletes.",

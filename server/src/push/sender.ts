@@ -20,7 +20,7 @@ export interface PushSender {
 export function relaySender(relay: PushRelay): PushSender {
   return {
     async send(token, payload) {
-      const sent = relay.send(token, payload);
+      const sent = await relay.send(token, payload);
       return sent ? { ok: true, messageId: sent.messageId } : { ok: false, error: 'NotRegistered' };
     },
   } satisfies PushSender;

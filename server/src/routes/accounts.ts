@@ -7,16 +7,23 @@ import {
   bearerToken,
   createSession,
   endSession,
-  linkCloudToken,
   mayAccess,
   requireAuth,
 } from '../auth.js';
+import {
+  athleteIdsOf,
+  deleteAccount,
+  insertAccount,
+  setDeviceToken,
+  userById,
+  userByEmail,
+} from '../accounts/users_store.js';
 import { isDayText } from '../clock.js';
-import { tx } from '../db/index.js';
-import { fail, ok } from '../envelope.js';
+import { isUniqueViolation } from '../db/index.js';
+import { ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { burnPasswordCheck, emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js';
-import { ATHLETE, findUser, findUserByEmail, TRAINER, userRecord } from '../users.js';
+import { ATHLETE, TRAINER, userRecord, type UserRow } from '../users.js';
 import { PROFILE_IMAGES } from './public.js';
 import { Envelope, Plain, SignedIn, Text, UserRecord } from '../schemas.js';
 
@@ -24,7 +31,7 @@ const StatusRecord = Type.Object({ id: Text, status: Text, user_type: Text, type
 
 export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 
-const LOGIN_WINDOW_MS = 15 * 60_000;
+export const LOGIN_WINDOW_MS = 15 * 60_000;
 const LOGIN_MAX_PER_ACCOUNT = 10;
 const LOGIN_MAX_PER_ADDRESS = 50;
 
@@ -66,13 +73,51 @@ export function phoneOk(phone: string): boolean {
   return /^\+?[0-9]{6,20}$/.test(phone);
 }
 
-function loginKeys(request: FastifyRequest, email: string): { account: string; address: string } {
+export function loginKeys(request: FastifyRequest, email: string): { account: string; address: string } {
   return { account: `login:acct:${email.toLowerCase()}`, address: `login:ip:${request.ip}` };
+}
+
+/**
+ * Checks a password against the account's attempt limits. Only a failed check counts; the checks of one
+ * account in flight are bounded, and one turned away for that is "busy", never a failure.
+ */
+async function checkLogin(app: FastifyInstance, request: FastifyRequest, email: string, password: string) {
+  const keys = loginKeys(request, email);
+  const { limiter } = app;
+  const outcome = await app.passwordChecks.run(keys.account, async () => {
+    const [account, address] = await Promise.all([
+      limiter.allowed(keys.account, LOGIN_MAX_PER_ACCOUNT),
+      limiter.allowed(keys.address, LOGIN_MAX_PER_ADDRESS),
+    ]);
+    if (!account || !address) return 'too_many' as const;
+    const user = await userByEmail(app.kysely, email);
+    const good = user
+      ? await verifyPassword(password, user.password_hash)
+      : (await burnPasswordCheck(password), false);
+    if (!user || !good) {
+      await limiter.hit(keys.account, LOGIN_WINDOW_MS);
+      await limiter.hit(keys.address, LOGIN_WINDOW_MS);
+      return 'login_failed' as const;
+    }
+    return user;
+  });
+  if (outcome === null) throw refusal('busy');
+  if (typeof outcome === 'string') throw refusal(outcome);
+  await limiter.reset(keys.account);
+  return outcome;
+}
+
+/** A new session and cloud sign-in for the account, as the login and registration answers carry them. */
+async function signIn(app: FastifyInstance, user: UserRow): Promise<{ token: string; cloud_token: string }> {
+  await syncCloudUser(app, String(user.id));
+  const cloud = await cloudToken(app, String(user.id));
+  const token = await createSession(app.kysely, user.id, cloud);
+  return { token, cloud_token: cloud };
 }
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, limiter } = app;
+  const db = app.kysely;
 
   r.post(
     '/api/login',
@@ -89,33 +134,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
     async (request) => {
       const { email, password, device_token } = request.body;
-      if (email === '' || password === '') return fail(trFor(request, 'all_field_mandatory'));
-      const keys = loginKeys(request, email);
-      if (
-        !limiter.allowed(keys.account, LOGIN_MAX_PER_ACCOUNT) ||
-        !limiter.allowed(keys.address, LOGIN_MAX_PER_ADDRESS)
-      ) {
-        return fail(trFor(request, 'too_many'));
-      }
-      // Counted before the slow check: guesses sent all at once must not all pass the limit together.
-      limiter.hit(keys.account, LOGIN_WINDOW_MS);
-      limiter.hit(keys.address, LOGIN_WINDOW_MS);
-      const user = findUserByEmail(db, email);
-      const good = user
-        ? await verifyPassword(password, user.password_hash)
-        : (await burnPasswordCheck(password), false);
-      if (!user || !good) return fail(trFor(request, 'login_failed'));
-      limiter.reset(keys.account);
-      limiter.release(keys.address);
-      if (user.status === '0') return fail(trFor(request, 'deactivated'));
-      if (typeof device_token === 'string' && device_token !== '') {
-        tx(db, () => db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(device_token, user.id));
-      }
-      const token = createSession(db, user.id);
-      await syncCloudUser(app, String(user.id));
-      const cloud = await cloudToken(app, String(user.id));
-      linkCloudToken(db, token, cloud);
-      return { ...ok(trFor(request, 'login_success'), userRecord(user)), token, cloud_token: cloud };
+      if (email === '' || password === '') throw refusal('all_field_mandatory');
+      const user = await checkLogin(app, request, email, password);
+      if (user.status === '0') throw refusal('deactivated');
+      if (typeof device_token === 'string' && device_token !== '')
+        await setDeviceToken(db, user.id, device_token);
+      const signedIn = await signIn(app, user);
+      return { ...ok(trFor(request, 'login_success'), userRecord(user)), ...signedIn };
     },
   );
 
@@ -141,47 +166,44 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const b = request.body;
       if ([b.fname, b.email, b.password, b.cpassword, b.phone, b.dob].some((v) => v === ''))
-        return fail(trFor(request, 'all_field_mandatory'));
-      if (!emailOk(b.email)) return fail(trFor(request, 'valid_email'));
-      if (!passwordRuleOk(b.password)) return fail(trFor(request, 'password_instruction'));
-      if (b.password !== b.cpassword) return fail(trFor(request, 'password_match'));
-      if (!phoneOk(b.phone)) return fail(trFor(request, 'valid_mobile'));
-      if (!isDayText(b.dob) || b.dob > app.clock.day()) return fail(trFor(request, 'valid_date'));
-      if (findUserByEmail(db, b.email)) return fail(trFor(request, 'email_exist'));
+        throw refusal('all_field_mandatory');
+      if (!emailOk(b.email)) throw refusal('valid_email');
+      if (!passwordRuleOk(b.password)) throw refusal('password_instruction');
+      if (b.password !== b.cpassword) throw refusal('password_match');
+      if (!phoneOk(b.phone)) throw refusal('valid_mobile');
+      if (!isDayText(b.dob) || b.dob > app.clock.day()) throw refusal('valid_date');
+      if (await userByEmail(db, b.email)) throw refusal('email_exist');
       const hash = await hashPassword(b.password);
       const now = app.clock.stamp();
-      const id = tx(db, () => {
-        // Checked again inside the transaction: two registrations may race for one address.
-        if (findUserByEmail(db, b.email)) return null;
-        const res = db
-          .prepare(
-            `INSERT INTO users (fname, lname, email, phone, dob, password_hash, type, status, parents,
-               allow_notification, device_token, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, '1', '0', ?, ?, ?, ?)`,
-          )
-          .run(
-            b.fname,
-            b.lname,
-            b.email,
-            b.phone,
-            b.dob,
-            hash,
-            ATHLETE,
-            b.allownotification ?? '0',
-            b.divece_token ?? null,
-            now,
-            now,
-          );
-        return Number(res.lastInsertRowid);
-      });
-      if (id === null) return fail(trFor(request, 'email_exist'));
-      const user = findUser(db, id);
+      let id: number;
+      try {
+        // Two registrations may race for one address: the schema's unique address decides.
+        id = await insertAccount(
+          db,
+          {
+            fname: b.fname,
+            lname: b.lname,
+            email: b.email,
+            phone: b.phone,
+            dob: b.dob,
+            passwordHash: hash,
+            type: ATHLETE,
+            status: '1',
+            parents: '0',
+            profileImage: '',
+            allowNotification: b.allownotification ?? '0',
+            deviceToken: b.divece_token ?? null,
+          },
+          now,
+        );
+      } catch (err) {
+        if (isUniqueViolation(err)) throw refusal('email_exist');
+        throw err;
+      }
+      const user = await userById(db, id);
       if (!user) throw new Error('registration: user vanished');
-      const token = createSession(db, id);
-      await syncCloudUser(app, String(id));
-      const cloud = await cloudToken(app, String(id));
-      linkCloudToken(db, token, cloud);
-      return { ...ok(trFor(request, 'registered'), userRecord(user)), token, cloud_token: cloud };
+      const signedIn = await signIn(app, user);
+      return { ...ok(trFor(request, 'registered'), userRecord(user)), ...signedIn };
     },
   );
 
@@ -192,7 +214,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     { config: { allowDeactivated: true }, schema: { response: { 200: Plain } } },
     async (request) => {
       const auth = requireAuth(request);
-      endSession(db, bearerToken(request));
+      await endSession(db, bearerToken(request));
       await endCloudSignIns(app, auth.userId);
       return ok(trFor(request, 'ok'));
     },
@@ -203,10 +225,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     { schema: { params: IdParams, response: { 200: Envelope(Type.Array(UserRecord)) } } },
     async (request) => {
       const auth = requireAuth(request);
-      const user = assertReadUser(db, auth, request.params.id);
+      const user = await assertReadUser(db, auth, request.params.id);
       const record = userRecord(user);
       // An athlete sees the own trainer's name and contact, not the birthday.
-      if (!mayAccess(db, auth, request.params.id)) record.dob = '';
+      if (!(await mayAccess(db, auth, request.params.id))) record.dob = '';
       return ok(trFor(request, 'profile_found'), [record]);
     },
   );
@@ -218,7 +240,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       schema: { params: IdParams, response: { 200: Envelope(Type.Array(StatusRecord)) } },
     },
     async (request) => {
-      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const user = await assertAccess(db, requireAuth(request), request.params.id);
       return ok(trFor(request, 'ok'), [
         { id: String(user.id), status: user.status, user_type: user.type, type: user.type },
       ]);
@@ -229,28 +251,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/api/delete_account/:id',
     { schema: { params: IdParams, response: { 200: Plain } } },
     async (request) => {
-      const user = assertSelf(db, requireAuth(request), request.params.id);
-      const files = db.prepare('SELECT stored_name FROM files WHERE user_id = ?').all(user.id) as {
-        stored_name: string;
-      }[];
+      const user = await assertSelf(db, requireAuth(request), request.params.id);
       await endCloudSignIns(app, user.id);
-      const athletes =
-        user.type === TRAINER
-          ? (db.prepare('SELECT id FROM users WHERE parents = ?').all(String(user.id)) as { id: number }[])
-          : [];
-      tx(db, () => {
-        // A trainer's athletes stay, without a trainer.
-        if (user.type === TRAINER)
-          db.prepare(`UPDATE users SET parents = '0', updated_at = ? WHERE parents = ?`).run(
-            app.clock.stamp(),
-            String(user.id),
-          );
-        db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
-      });
-      for (const f of files) app.files.remove('documents', f.stored_name);
+      const athletes = user.type === TRAINER ? await athleteIdsOf(db, user.id) : [];
+      const files = await deleteAccount(db, user.id, app.clock.stamp());
+      for (const f of files) app.files.remove('documents', f);
       if (user.profile_image) app.files.remove(PROFILE_IMAGES, user.profile_image);
       await syncCloudUser(app, String(user.id));
-      for (const a of athletes) await syncCloudUser(app, String(a.id));
+      for (const a of athletes) await syncCloudUser(app, String(a));
       return ok(trFor(request, 'account_deleted'));
     },
   );

@@ -68,7 +68,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
     { schema: { params: IdParams, response: { 200: Plain } } },
     async (request) => {
       const auth = requireAuth(request);
-      const athlete = assertTrainerOf(db, auth, request.params.id);
+      const athlete = await assertTrainerOf(app.kysely, auth, request.params.id);
       if (!request.isMultipart()) throw badRequest('no_file');
       let category = '';
       let file: { name: string; bytes: Buffer } | null = null;
@@ -99,7 +99,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       const rows = db
         .prepare('SELECT stored_name FROM files WHERE user_id = ? AND category = ? ORDER BY id')
         .all(user.id, request.body.name) as { stored_name: string }[];

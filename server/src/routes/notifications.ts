@@ -122,7 +122,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       },
     },
     async (request) => {
-      const athlete = assertSelf(db, requireAuth(request), request.params.id);
+      const athlete = await assertSelf(app.kysely, requireAuth(request), request.params.id);
       const { title, message } = request.body;
       if (athlete.parents === '0') return fail(trFor(request, 'no_trainer'));
       if (athlete.parents !== request.params.trainer_id) throw forbidden();
@@ -152,7 +152,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     async (request) => {
       const auth = requireAuth(request);
       if (auth.userId !== request.params.trainer_id) throw forbidden();
-      const athlete = assertTrainerOf(db, auth, request.params.id);
+      const athlete = await assertTrainerOf(app.kysely, auth, request.params.id);
       const { title, message } = request.body;
       if (title === '' && message === '') return fail(trFor(request, 'all_field_mandatory'));
       const n = addAthleteNotification(db, athlete.id, auth.userId, title, message, app.clock.stamp());
@@ -164,7 +164,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     '/api/notification_user/:id',
     { schema: { params: IdParams, response: { 200: Envelope(Type.Array(AthleteNotif)) } } },
     async (request) => {
-      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       const rows = db
         .prepare('SELECT * FROM athlete_notifications WHERE user_id = ? ORDER BY id DESC')
         .all(user.id) as AthleteNotifRow[];
@@ -177,7 +177,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     '/api/notification_trainer/:id',
     { schema: { params: IdParams, response: { 200: Envelope(Type.Array(TrainerNotif)) } } },
     async (request) => {
-      const user = assertSelf(db, requireAuth(request), request.params.id);
+      const user = await assertSelf(app.kysely, requireAuth(request), request.params.id);
       if (user.type !== TRAINER) throw forbidden();
       const rows = db
         .prepare('SELECT * FROM trainer_notifications WHERE trainer_id = ? ORDER BY id DESC')

@@ -2,12 +2,13 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerToken, requireAuth, revokeSessions } from '../auth.js';
+import { deleteCode, deleteCodes, latestCode, replaceCode, takeAttempt } from '../accounts/otp_store.js';
+import { setPasswordHash, userById, userByEmail } from '../accounts/users_store.js';
 import { endCloudSignIns } from './accounts.js';
-import { tx } from '../db/index.js';
-import { fail, forbidden, ok } from '../envelope.js';
+import { atomically } from '../db/index.js';
+import { forbidden, ok, refusal } from '../envelope.js';
 import { langOf, tr, trFor } from '../i18n.js';
 import { emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js';
-import { findUser, findUserByEmail } from '../users.js';
 import { Plain } from '../schemas.js';
 
 export const OTP_LIFETIME_MS = 15 * 60_000;
@@ -16,21 +17,15 @@ const SEND_WINDOW_MS = 15 * 60_000;
 const SEND_MAX_PER_ACCOUNT = 3;
 const SEND_MAX_PER_ADDRESS = 10;
 const CHECK_MAX_PER_ADDRESS = 30;
+const CHANGE_MAX_FAILURES = 10;
 
 const codeHash = (salt: string, code: string): string =>
   createHash('sha256').update(`${salt}:${code}`).digest('hex');
 
-interface OtpRow {
-  id: number;
-  code_hash: string;
-  salt: string;
-  attempts: number;
-  expires_at: number;
-}
-
 export default async function passwordRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, limiter } = app;
+  const { limiter } = app;
+  const db = app.kysely;
 
   r.post(
     '/api/send_otp',
@@ -40,28 +35,26 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const { email } = request.body;
-      if (email === '') return fail(trFor(request, 'all_field_mandatory'));
-      if (!emailOk(email)) return fail(trFor(request, 'valid_email'));
+      if (email === '') throw refusal('all_field_mandatory');
+      if (!emailOk(email)) throw refusal('valid_email');
       const acct = `otp:send:${email.toLowerCase()}`;
       const addr = `otp:send-ip:${request.ip}`;
-      if (!limiter.allowed(acct, SEND_MAX_PER_ACCOUNT) || !limiter.allowed(addr, SEND_MAX_PER_ADDRESS))
-        return fail(trFor(request, 'too_many'));
-      limiter.hit(addr, SEND_WINDOW_MS);
-      const user = findUserByEmail(db, email);
-      if (!user) return fail(trFor(request, 'otp_unknown_email'));
-      if (user.status === '0') return fail(trFor(request, 'deactivated'));
-      limiter.hit(acct, SEND_WINDOW_MS);
+      if (
+        !(await limiter.allowed(acct, SEND_MAX_PER_ACCOUNT)) ||
+        !(await limiter.allowed(addr, SEND_MAX_PER_ADDRESS))
+      )
+        throw refusal('too_many');
+      await limiter.hit(addr, SEND_WINDOW_MS);
+      const user = await userByEmail(db, email);
+      if (!user) throw refusal('otp_unknown_email');
+      if (user.status === '0') throw refusal('deactivated');
+      await limiter.hit(acct, SEND_WINDOW_MS);
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(16).toString('hex');
       const now = Date.now();
-      tx(db, () => {
-        // Only the newest code counts.
-        db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id);
-        db.prepare(
-          'INSERT INTO otp_codes (user_id, code_hash, salt, attempts, created_at, expires_at) VALUES (?, ?, ?, 0, ?, ?)',
-        ).run(user.id, codeHash(salt, code), salt, now, now + OTP_LIFETIME_MS);
-      });
+      // Only the newest code counts.
+      await replaceCode(db, user.id, { hash: codeHash(salt, code), salt }, now, now + OTP_LIFETIME_MS);
       const lang = langOf(request.headers['accept-language']);
       try {
         await app.mailer.send({
@@ -71,8 +64,8 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
         });
       } catch (err) {
         request.log.error({ err }, 'mail: sending the code failed');
-        tx(db, () => db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id));
-        return fail(trFor(request, 'otp_mail_failed'));
+        await deleteCodes(db, user.id);
+        throw refusal('otp_mail_failed');
       }
       if (!app.settings.smtpUrl)
         app.log.warn(`otp: ${code} is the code for ${user.email} (demo: no mail sent)`);
@@ -96,46 +89,38 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const { email, otp, npass, cpass } = request.body;
-      if (email === '' || otp === '' || npass === '' || cpass === '')
-        return fail(trFor(request, 'all_field_mandatory'));
+      if (email === '' || otp === '' || npass === '' || cpass === '') throw refusal('all_field_mandatory');
       const addr = `otp:check-ip:${request.ip}`;
-      if (!limiter.allowed(addr, CHECK_MAX_PER_ADDRESS)) return fail(trFor(request, 'too_many'));
+      if (!(await limiter.allowed(addr, CHECK_MAX_PER_ADDRESS))) throw refusal('too_many');
       // Checked before the code so that a typo in the new password costs no attempt.
-      if (npass !== cpass) return fail(trFor(request, 'password_match'));
-      if (!passwordRuleOk(npass)) return fail(trFor(request, 'password_instruction'));
-      const user = findUserByEmail(db, email);
-      const row = user
-        ? (db.prepare('SELECT * FROM otp_codes WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as
-            OtpRow | undefined)
-        : undefined;
+      if (npass !== cpass) throw refusal('password_match');
+      if (!passwordRuleOk(npass)) throw refusal('password_instruction');
+      const user = await userByEmail(db, email);
+      const row = user ? await latestCode(db, user.id) : undefined;
       if (!user || !row) {
-        limiter.hit(addr, SEND_WINDOW_MS);
-        return fail(trFor(request, 'otp_invalid'));
+        await limiter.hit(addr, SEND_WINDOW_MS);
+        throw refusal('otp_invalid');
       }
-      if (row.expires_at <= Date.now() || row.attempts >= OTP_MAX_ATTEMPTS) {
-        tx(db, () => db.prepare('DELETE FROM otp_codes WHERE id = ?').run(row.id));
-        return fail(trFor(request, 'otp_expired'));
+      const used = row.expires_at > Date.now() ? await takeAttempt(db, row.id, OTP_MAX_ATTEMPTS) : null;
+      if (used === null) {
+        await deleteCode(db, row.id);
+        throw refusal('otp_expired');
       }
       const want = Buffer.from(row.code_hash, 'hex');
       const got = Buffer.from(codeHash(row.salt, otp.trim()), 'hex');
       if (!timingSafeEqual(want, got)) {
-        limiter.hit(addr, SEND_WINDOW_MS);
-        tx(db, () => db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id));
-        return fail(trFor(request, row.attempts + 1 >= OTP_MAX_ATTEMPTS ? 'otp_expired' : 'otp_invalid'));
+        await limiter.hit(addr, SEND_WINDOW_MS);
+        throw refusal(used >= OTP_MAX_ATTEMPTS ? 'otp_expired' : 'otp_invalid');
       }
       const hash = await hashPassword(npass);
-      tx(db, () => {
-        db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-          hash,
-          app.clock.stamp(),
-          user.id,
-        );
-        db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id);
+      await atomically(db, async (trx) => {
+        await setPasswordHash(trx, user.id, hash, app.clock.stamp());
+        await deleteCodes(trx, user.id);
+        // Whoever knew the old password is signed out everywhere.
+        await revokeSessions(trx, user.id);
       });
-      // Whoever knew the old password is signed out everywhere.
-      revokeSessions(db, user.id);
       await endCloudSignIns(app, user.id);
-      limiter.reset(`login:acct:${user.email.toLowerCase()}`);
+      await limiter.reset(`login:acct:${user.email.toLowerCase()}`);
       return ok(trFor(request, 'password_changed'));
     },
   );
@@ -157,26 +142,27 @@ export default async function passwordRoutes(app: FastifyInstance): Promise<void
       const auth = requireAuth(request);
       const b = request.body;
       if (b.email === '' || b.old_password === '' || b.new_password === '' || b.confrim_password === '')
-        return fail(trFor(request, 'all_field_mandatory'));
-      const user = findUser(db, auth.userId);
+        throw refusal('all_field_mandatory');
+      const user = await userById(db, auth.userId);
       // Only the signed-in user's own password, named by the address the phone stored for them.
       if (!user || user.email.toLowerCase() !== b.email.toLowerCase()) throw forbidden();
       const key = `login:acct:${user.email.toLowerCase()}`;
-      if (!limiter.allowed(key, 10)) return fail(trFor(request, 'too_many'));
-      // Counted before the slow check, as at login, and taken back when the password was right.
-      limiter.hit(key, SEND_WINDOW_MS);
-      if (!(await verifyPassword(b.old_password, user.password_hash)))
-        return fail(trFor(request, 'old_password_wrong'));
-      limiter.release(key);
-      if (b.new_password !== b.confrim_password) return fail(trFor(request, 'password_match'));
-      if (!passwordRuleOk(b.new_password)) return fail(trFor(request, 'password_instruction'));
+      // Wrong old passwords count toward the account's login limit; the check is bounded as at login.
+      const outcome = await app.passwordChecks.run(key, async () => {
+        if (!(await limiter.allowed(key, CHANGE_MAX_FAILURES))) return 'too_many' as const;
+        if (await verifyPassword(b.old_password, user.password_hash)) return 'ok' as const;
+        await limiter.hit(key, SEND_WINDOW_MS);
+        return 'old_password_wrong' as const;
+      });
+      if (outcome === null) throw refusal('busy');
+      if (outcome !== 'ok') throw refusal(outcome);
+      if (b.new_password !== b.confrim_password) throw refusal('password_match');
+      if (!passwordRuleOk(b.new_password)) throw refusal('password_instruction');
       const hash = await hashPassword(b.new_password);
-      tx(db, () =>
-        db
-          .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-          .run(hash, app.clock.stamp(), user.id),
-      );
-      revokeSessions(db, user.id, bearerToken(request));
+      await atomically(db, async (trx) => {
+        await setPasswordHash(trx, user.id, hash, app.clock.stamp());
+        await revokeSessions(trx, user.id, bearerToken(request));
+      });
       await endCloudSignIns(app, user.id);
       return ok(trFor(request, 'password_changed'));
     },

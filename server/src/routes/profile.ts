@@ -2,19 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
 import { isDayText } from '../clock.js';
-import { tx } from '../db/index.js';
-import { badRequest, fail, forbidden, ok } from '../envelope.js';
+import { setProfileImage, updateProfile, userById, userByEmail } from '../accounts/users_store.js';
+import { badRequest, forbidden, HttpError, ok } from '../envelope.js';
 import { isBareFileName, pictureKind } from '../files.js';
 import { trFor, type MessageKey } from '../i18n.js';
 import { emailOk } from '../passwords.js';
-import { findUser, findUserByEmail, userRecord } from '../users.js';
+import { userRecord } from '../users.js';
 import { IdParams, phoneOk, syncCloudUser } from './accounts.js';
 import { PROFILE_IMAGES } from './public.js';
 import { Envelope, Text, UserRecord } from '../schemas.js';
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app;
+  const db = app.kysely;
 
   r.put(
     '/api/user_update/:id',
@@ -35,30 +35,24 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     },
     async (request) => {
       const auth = requireAuth(request);
-      const user = assertAccess(db, auth, request.params.id);
+      const user = await assertAccess(db, auth, request.params.id);
       const b = request.body;
       // The e-mail signs the account in and receives its reset codes: a trainer who could change an
       // athlete's would take the account over. Only its owner changes it.
       if (auth.userId !== String(user.id) && b.email.toLowerCase() !== user.email.toLowerCase())
         throw forbidden();
       // The profile screen reads msg.message, on success and on refusal alike.
-      const refuse = (key: MessageKey) => fail({ message: trFor(request, key) });
+      const refuse = (key: MessageKey) => new HttpError(200, key, {}, true);
       if (b.fname === '' || b.email === '' || b.phone === '' || b.dob === '')
-        return refuse('all_field_mandatory');
-      if (!emailOk(b.email)) return refuse('valid_email');
-      if (!phoneOk(b.phone)) return refuse('valid_mobile');
-      if (!isDayText(b.dob) || b.dob > app.clock.day()) return refuse('valid_date');
-      const taken = findUserByEmail(db, b.email);
-      if (taken && taken.id !== user.id) return refuse('email_exist');
-      tx(db, () =>
-        db
-          .prepare(
-            'UPDATE users SET fname = ?, lname = ?, email = ?, phone = ?, dob = ?, updated_at = ? WHERE id = ?',
-          )
-          .run(b.fname, b.lname, b.email, b.phone, b.dob, app.clock.stamp(), user.id),
-      );
+        throw refuse('all_field_mandatory');
+      if (!emailOk(b.email)) throw refuse('valid_email');
+      if (!phoneOk(b.phone)) throw refuse('valid_mobile');
+      if (!isDayText(b.dob) || b.dob > app.clock.day()) throw refuse('valid_date');
+      const taken = await userByEmail(db, b.email);
+      if (taken && taken.id !== user.id) throw refuse('email_exist');
+      await updateProfile(db, user.id, b, app.clock.stamp());
       await syncCloudUser(app, String(user.id));
-      const fresh = findUser(db, user.id);
+      const fresh = await userById(db, user.id);
       return ok({ message: trFor(request, 'profile_updated') }, fresh ? [userRecord(fresh)] : false);
     },
   );
@@ -72,7 +66,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const user = await assertAccess(db, requireAuth(request), request.params.id);
       if (!request.isMultipart()) throw badRequest('no_file');
       let bytes: Buffer | null = null;
       for await (const part of request.parts()) {
@@ -89,11 +83,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       if (!ext) throw badRequest('picture_type');
       const name = app.files.save(PROFILE_IMAGES, bytes, ext);
       const old = user.profile_image;
-      tx(db, () =>
-        db
-          .prepare('UPDATE users SET profile_image = ?, updated_at = ? WHERE id = ?')
-          .run(name, app.clock.stamp(), user.id),
-      );
+      await setProfileImage(db, user.id, name, app.clock.stamp());
       if (old) app.files.remove(PROFILE_IMAGES, old);
       await syncCloudUser(app, String(user.id));
       return ok(trFor(request, 'picture_updated'), [{ profile_image: name }]);

@@ -76,7 +76,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/show_race/:id',
     { schema: { params: IdParams, response: { 200: RaceList } } },
     async (request) => {
-      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       // An athlete without races gets an empty list: the calendar then shows its add bar and no cards.
       return ok(trFor(request, 'races_found'), racesOf(db, user.id).map(raceRecord));
     },
@@ -86,7 +86,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/add_race/:id',
     { schema: { params: IdParams, body: RaceBody, response: { 200: RaceList } } },
     async (request) => {
-      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       const b = request.body;
       const refusal = checkRace(request, b);
       if (refusal) return refusal;
@@ -122,7 +122,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/race_update/:race_id/:id',
     { schema: { params: RaceParams, body: RaceBody, response: { 200: RaceList } } },
     async (request) => {
-      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       const b = request.body;
       const refusal = checkRace(request, b);
       if (refusal) return refusal;
@@ -159,7 +159,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/race_delete/:race_id/:id',
     { schema: { params: RaceParams, response: { 200: Plain } } },
     async (request) => {
-      const user = assertAccess(db, requireAuth(request), request.params.id);
+      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       const res = tx(db, () =>
         db
           .prepare('DELETE FROM races WHERE id = ? AND user_id = ?')

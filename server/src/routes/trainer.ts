@@ -8,7 +8,7 @@ import { publicOrigin } from '../origin.js';
 import { fullName, TRAINER, type UserRow } from '../users.js';
 import { checkExportLink, storeExport } from '../trainings/export_links.js';
 import { parseExportRange } from '../trainings/export_request.js';
-import { langOf, msg, type Lang, type MessageKey } from '../trainings/messages.js';
+import { langOf, tr, type Lang, type MessageKey } from '../i18n.js';
 import { lastTrainingItem } from '../trainings/records.js';
 import { trainingStore } from '../trainings/store.js';
 
@@ -52,16 +52,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   const lang = (request: FastifyRequest): Lang => langOf(request.headers['accept-language']);
   const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string | number>) =>
-    msg(lang(request), key, params);
+    tr(lang(request), key, params);
 
   r.get('/api/trainer_athletics/:trainer_id', { schema: { params: TrainerParams } }, async (request) => {
-    const trainer = assertSelf(app.db, requireAuth(request), request.params.trainer_id);
+    const trainer = await assertSelf(app.kysely, requireAuth(request), request.params.trainer_id);
     if (trainer.type !== TRAINER) throw forbidden();
     return ok(say(request, 'athletes_found'), athletesOf.all(String(trainer.id)).map(assignedAthlete));
   });
 
   r.get('/api/get_maxDateTime/:athlete_id', { schema: { params: AthleteParams } }, async (request) => {
-    const athlete = assertAccess(app.db, requireAuth(request), request.params.athlete_id);
+    const athlete = await assertAccess(app.kysely, requireAuth(request), request.params.athlete_id);
     const last = store.latestRecorded(athlete.id);
     if (!last) return ok(say(request, 'no_last'), false);
     return ok(
@@ -79,7 +79,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const athlete = assertTrainerOf(app.db, requireAuth(request), request.params.athlete_id);
+      const athlete = await assertTrainerOf(app.kysely, requireAuth(request), request.params.athlete_id);
       const missing = () => reply.code(400).send(fail(say(request, 'file_missing')));
       if (!request.isMultipart()) return missing();
       // The preview may be asked for in the address or as a form field beside the file.
@@ -102,7 +102,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   );
 
   r.post('/api/link_excel/:athlete_id', { schema: { params: AthleteParams } }, async (request, reply) => {
-    const athlete = assertAccess(app.db, requireAuth(request), request.params.athlete_id);
+    const athlete = await assertAccess(app.kysely, requireAuth(request), request.params.athlete_id);
     const range = parseExportRange(request.body);
     if (!range.ok) return reply.code(400).send(fail(say(request, range.key, range.params)));
     const { buildExportWorkbook } = await import('../trainings/xlsx_export.js');

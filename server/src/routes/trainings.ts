@@ -4,7 +4,7 @@ import { assertAccess, requireAuth } from '../auth.js';
 import { fail, ok } from '../envelope.js';
 import { isDayText } from '../clock.js';
 import { monthBounds } from '../trainings/dates.js';
-import { langOf, msg, type MessageKey } from '../trainings/messages.js';
+import { langOf, tr, type MessageKey } from '../i18n.js';
 import { daySummaryItem, dayUnitItem, trainingDateItem } from '../trainings/records.js';
 import { trainingStore } from '../trainings/store.js';
 import { dayListCache } from '../trainings/day_list_cache.js';
@@ -52,19 +52,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   const lang = (request: FastifyRequest) => langOf(request.headers['accept-language']);
   const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string>) =>
-    msg(lang(request), key, params);
+    tr(lang(request), key, params);
   const refused = (request: FastifyRequest, refusal: Refusal) =>
     fail(say(request, refusal.key, refusal.params));
   /** The athlete whose days these are, as a number, once the asker may touch them. */
-  const athlete = (request: FastifyRequest, userId: string): number => {
-    assertAccess(app.db, requireAuth(request), userId);
+  const athlete = async (request: FastifyRequest, userId: string): Promise<number> => {
+    await assertAccess(app.kysely, requireAuth(request), userId);
     return Number(userId);
   };
   /** Day texts that match the pattern but are no calendar day (2024-02-30) are refused as bad input. */
   const badDay = (...days: string[]) => days.find((d) => !isDayText(d));
 
   r.get('/api/getdatetime/:user_id', { schema: { params: UserParams } }, async (request, reply) => {
-    const id = athlete(request, request.params.user_id);
+    const id = await athlete(request, request.params.user_id);
     const answer = cache.answer(id, lang(request), () => {
       const days = store.listDays(id);
       if (days.length === 0) return JSON.stringify(ok(say(request, 'no_days'), false));
@@ -81,7 +81,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/api/getalldate/:user_id',
     { schema: { params: UserParams, body: Type.Object({ user_date: Day }) } },
     async (request, reply) => {
-      const id = athlete(request, request.params.user_id);
+      const id = await athlete(request, request.params.user_id);
       const { user_date } = request.body;
       if (badDay(user_date))
         return reply.code(400).send(fail(say(request, 'bad_date', { value: user_date })));
@@ -96,7 +96,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/api/monthlyOverViewDate/:user_id',
     { schema: { params: UserParams, body: Type.Object({ first_date: Day }) } },
     async (request, reply) => {
-      const id = athlete(request, request.params.user_id);
+      const id = await athlete(request, request.params.user_id);
       const { first_date } = request.body;
       if (badDay(first_date))
         return reply.code(400).send(fail(say(request, 'bad_date', { value: first_date })));
@@ -114,7 +114,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/api/move_date/:user_id',
     { schema: { params: UserParams, body: Type.Object({ real_date: Day, change_date: Day }) } },
     async (request, reply) => {
-      const id = athlete(request, request.params.user_id);
+      const id = await athlete(request, request.params.user_id);
       const { real_date, change_date } = request.body;
       const bad = badDay(real_date, change_date);
       if (bad) return reply.code(400).send(fail(say(request, 'bad_date', { value: bad })));
@@ -129,7 +129,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       path,
       { schema: { params: UserParams, body: Type.Object({ [field]: Day }) } },
       async (request, reply) => {
-        const id = athlete(request, request.params.user_id);
+        const id = await athlete(request, request.params.user_id);
         const date = (request.body as Record<string, string>)[field] as string;
         if (badDay(date)) return reply.code(400).send(fail(say(request, 'bad_date', { value: date })));
         const refusal = store.report(id, date, state);
@@ -145,7 +145,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/api/daily_rating_update/:user_id',
     { schema: { params: UserParams, body: RatingBody } },
     async (request) => {
-      const id = athlete(request, request.params.user_id);
+      const id = await athlete(request, request.params.user_id);
       const body = request.body;
       const outcome = store.recordDay(id, {
         weight: body.Weight,

@@ -1,5 +1,5 @@
 // What a training day's state means for the answers and which changes it allows.
-import type { MessageKey } from './messages.js';
+import type { MessageKey } from '../i18n.js';
 
 export type DayState = 'planned' | 'recorded' | 'missed' | 'sick' | 'moved';
 

@@ -2,7 +2,7 @@
 // decoded and checked here rather than by the route's schema.
 import { isDayText } from '../clock.js';
 import { daysBetween } from './dates.js';
-import type { MessageKey } from './messages.js';
+import type { MessageKey } from '../i18n.js';
 
 export const MAX_EXPORT_DAYS = 5 * 366;
 

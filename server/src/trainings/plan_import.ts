@@ -1,6 +1,6 @@
 // Import of a training file for one athlete, and its dry run for the import screen's preview: both
 // read the file the same way; only the real import writes.
-import { msg, type Lang } from './messages.js';
+import { tr, type Lang } from '../i18n.js';
 import type { TrainingStore } from './store.js';
 import { FIELD_LABEL, parseTrainingFile, type ParsedUnit } from './xlsx_import.js';
 
@@ -55,7 +55,7 @@ export async function importPlan(
   if (bytes.length > MAX_TRAINING_FILE_MB * 1024 * 1024) {
     return {
       status: 413,
-      body: { status: 'error', msg: msg(lang, 'file_too_large', { mb: MAX_TRAINING_FILE_MB }), data: false },
+      body: { status: 'error', msg: tr(lang, 'file_too_large', { mb: MAX_TRAINING_FILE_MB }), data: false },
     };
   }
   const parsed = await parseTrainingFile(bytes, fileName, lang);
@@ -77,11 +77,11 @@ export async function importPlan(
     refused.push({
       row: String(u.row),
       column: dateColumn,
-      message: msg(lang, 'cell', {
+      message: tr(lang, 'cell', {
         row: u.row,
         col: dateColumn,
         field: FIELD_LABEL.date[lang],
-        reason: msg(lang, 'r_recorded', { value: u.date }),
+        reason: tr(lang, 'r_recorded', { value: u.date }),
       }),
     });
   }
@@ -93,7 +93,7 @@ export async function importPlan(
       status: 200,
       body: {
         status: 'success',
-        msg: msg(lang, 'preview', { units: usable.length, refused: refused.length }),
+        msg: tr(lang, 'preview', { units: usable.length, refused: refused.length }),
         data: { units: usable.map(previewUnit), refused },
       },
     };
@@ -102,14 +102,14 @@ export async function importPlan(
   const first = parsed.refused[0];
   if (first) {
     const more = parsed.refused.length - 1;
-    return error(more > 0 ? `${first.message} ${msg(lang, 'more_errors', { n: more })}` : first.message);
+    return error(more > 0 ? `${first.message} ${tr(lang, 'more_errors', { n: more })}` : first.message);
   }
-  if (usable.length === 0) return error(refused[0]?.message ?? msg(lang, 'file_no_rows'));
+  if (usable.length === 0) return error(refused[0]?.message ?? tr(lang, 'file_no_rows'));
   const outcome = store.replacePlans(athleteId, usable);
   const text =
     refused.length > 0
-      ? msg(lang, 'imported_skipped', { units: outcome.units, days: outcome.days, skipped: refused.length })
-      : msg(lang, 'imported', { units: outcome.units, days });
+      ? tr(lang, 'imported_skipped', { units: outcome.units, days: outcome.days, skipped: refused.length })
+      : tr(lang, 'imported', { units: outcome.units, days });
   return {
     status: 200,
     body: { status: 'success', msg: text, data: { units: usable.map(previewUnit), refused } },

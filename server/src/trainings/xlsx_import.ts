@@ -3,7 +3,7 @@
 // so that the import screen can show every refused row at once.
 import ExcelJS from 'exceljs';
 import { dayFromExcelSerial, dayFromParts, formatDay, parseIsoDay } from './dates.js';
-import { msg, type Lang } from './messages.js';
+import { tr, type Lang } from '../i18n.js';
 import { unpacksWithin } from '../zip_limit.js';
 
 /** Far above any plan (a few megabytes unpacked), far below what would exhaust the service's memory. */
@@ -178,12 +178,12 @@ const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
 
 export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: Lang): Promise<ParseResult> {
   const fail = (message: string): ParseResult => ({ ok: false, message });
-  if (bytes.subarray(0, 8).equals(OLE_MAGIC) || /\.xls$/i.test(fileName)) return fail(msg(lang, 'file_xls'));
-  if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) return fail(msg(lang, 'file_not_xlsx'));
+  if (bytes.subarray(0, 8).equals(OLE_MAGIC) || /\.xls$/i.test(fileName)) return fail(tr(lang, 'file_xls'));
+  if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) return fail(tr(lang, 'file_not_xlsx'));
   const workbook = await loadWorkbook(bytes);
-  if (!workbook) return fail(msg(lang, 'file_unreadable'));
+  if (!workbook) return fail(tr(lang, 'file_unreadable'));
   const sheet = workbook.worksheets.find((ws) => ws.actualRowCount > 0);
-  if (!sheet) return fail(msg(lang, 'file_empty'));
+  if (!sheet) return fail(tr(lang, 'file_empty'));
 
   // The header row is the first of the top rows that names the required columns, so a title or
   // note above it does no harm; without one, the first row with anything in it is judged.
@@ -198,7 +198,7 @@ export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: L
       const field = FIELD_BY_HEADER.get(normaliseHeader(plainText(plainValue(cell.value))));
       if (!field) return;
       if (columns.has(field)) {
-        fault ??= msg(lang, 'header_twice', {
+        fault ??= tr(lang, 'header_twice', {
           row: n,
           col: columnLetter(col),
           field: FIELD_LABEL[field][lang],
@@ -211,13 +211,13 @@ export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: L
   };
   const candidates = rowsWithValues.map(readHeader);
   const header = candidates.find((h) => REQUIRED.every((f) => h.columns.has(f))) ?? candidates[0];
-  if (!header) return fail(msg(lang, 'file_empty'));
+  if (!header) return fail(tr(lang, 'file_empty'));
   const { row: headerRow, columns } = header;
   if (header.fault) return fail(header.fault);
   for (const field of REQUIRED) {
     if (!columns.has(field)) {
       return fail(
-        msg(lang, 'header_missing', {
+        tr(lang, 'header_missing', {
           row: headerRow,
           field: FIELD_LABEL[field][lang],
           names: HEADER_NAMES[field].slice(0, 2).join(', '),
@@ -242,36 +242,36 @@ export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: L
         row: rowNumber,
         column,
         field,
-        message: msg(lang, 'cell', { row: rowNumber, col: column, field: FIELD_LABEL[field][lang], reason }),
+        message: tr(lang, 'cell', { row: rowNumber, col: column, field: FIELD_LABEL[field][lang], reason }),
       });
     };
     const cell = (field: Field): Plain => cells.get(field) ?? { kind: 'empty' };
     const text = (field: Field): string => {
       const p = cell(field);
       if (p.kind === 'error') {
-        refuse(field, msg(lang, 'r_cell_error', { value: p.text }));
+        refuse(field, tr(lang, 'r_cell_error', { value: p.text }));
         return '';
       }
       const t = plainText(p);
-      if (t.length > MAX_TEXT) refuse(field, msg(lang, 'r_too_long', { max: MAX_TEXT }));
+      if (t.length > MAX_TEXT) refuse(field, tr(lang, 'r_too_long', { max: MAX_TEXT }));
       return t;
     };
 
     let date: string | null = null;
     const dateCell = cell('date');
-    if (dateCell.kind === 'empty') refuse('date', msg(lang, 'r_required'));
+    if (dateCell.kind === 'empty') refuse('date', tr(lang, 'r_required'));
     else {
       date = readDate(dateCell);
-      if (!date) refuse('date', msg(lang, 'r_date', { value: plainText(dateCell) }));
+      if (!date) refuse('date', tr(lang, 'r_date', { value: plainText(dateCell) }));
       else if (date < '2000-01-01' || date > '2100-12-31')
-        refuse('date', msg(lang, 'r_date_range', { value: date }));
+        refuse('date', tr(lang, 'r_date_range', { value: date }));
     }
     const headline = text('headline');
-    if (cell('headline').kind === 'empty') refuse('headline', msg(lang, 'r_required'));
+    if (cell('headline').kind === 'empty') refuse('headline', tr(lang, 'r_required'));
     const minutesCell = cell('minutes');
     const minutes = readMinutes(minutesCell);
-    if (minutesCell.kind === 'empty') refuse('minutes', msg(lang, 'r_required'));
-    else if (minutes === null) refuse('minutes', msg(lang, 'r_minutes', { value: plainText(minutesCell) }));
+    if (minutesCell.kind === 'empty') refuse('minutes', tr(lang, 'r_required'));
+    else if (minutes === null) refuse('minutes', tr(lang, 'r_minutes', { value: plainText(minutesCell) }));
     const breaks = text('breaks');
     const power = text('power');
     const pulse = text('pulse');
@@ -296,7 +296,7 @@ export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: L
       cadence,
     });
   });
-  if (tooMany) return fail(msg(lang, 'file_too_many', { max: MAX_UNITS }));
-  if (units.length === 0 && refused.length === 0) return fail(msg(lang, 'file_no_rows'));
+  if (tooMany) return fail(tr(lang, 'file_too_many', { max: MAX_UNITS }));
+  if (units.length === 0 && refused.length === 0) return fail(tr(lang, 'file_no_rows'));
   return { ok: true, units, refused, dateColumn: columnLetter(columns.get('date') as number) };
 }

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for tests and the bench: initdb into a temporary folder, pg_ctl on
 // a free loopback port, removed again at the end. PostgreSQL refuses to run as root, so as root the
 // binaries run as the `postgres` system user (Debian's package creates it) on a folder it owns.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -75,10 +75,10 @@ export interface Cluster {
   /** The address of database `name` (default `postgres`) as the superuser. */
   url(name?: string): string;
   /** Starts a stopped cluster again on the same port. */
-  start(): void;
+  start(): Promise<void>;
   /** Stops it (fast shutdown: open sessions are ended). */
-  stop(): void;
-  /** Stops it and removes its folder. */
+  stop(): Promise<void>;
+  /** Stops it and removes its folder; synchronous, so that it also works in an exit handler. */
   remove(): void;
 }
 
@@ -89,15 +89,22 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   const dir = mkdtempSync(join(tmpdir(), 'tavro-pg-'));
   if (owner) chownSync(dir, owner.uid, owner.gid);
   const data = join(dir, 'data');
-  const pg = (tool: string, args: string[], quiet = true): void => {
-    const [cmd, argv] = owner
-      ? ['runuser', ['-u', owner.name, '--', join(bin, tool), ...args]]
-      : [join(bin, tool), args];
+  const command = (tool: string, args: string[]): [string, string[]] =>
+    owner ? ['runuser', ['-u', owner.name, '--', join(bin, tool), ...args]] : [join(bin, tool), args];
+  const failed = (tool: string, status: unknown, out: string) =>
+    new Error(`pg: ${tool} failed (${String(status)}): ${out.trim().slice(-2000)}`);
+  const pg = (tool: string, args: string[]): void => {
+    const [cmd, argv] = command(tool, args);
     const r = spawnSync(cmd, argv, { encoding: 'utf8', cwd: dir });
-    if (r.status !== 0) {
-      const out = `${r.stdout ?? ''}${r.stderr ?? ''}`.trim();
-      throw new Error(`pg: ${tool} failed (${r.status ?? r.signal}): ${quiet ? out.slice(-2000) : out}`);
-    }
+    if (r.status !== 0) throw failed(tool, r.status ?? r.signal, `${r.stdout ?? ''}${r.stderr ?? ''}`);
+  };
+  const pgAsync = (tool: string, args: string[]): Promise<void> => {
+    const [cmd, argv] = command(tool, args);
+    return new Promise((resolve, reject) =>
+      execFile(cmd, argv, { cwd: dir }, (err, stdout, stderr) =>
+        err ? reject(failed(tool, err.code, `${stdout}${stderr}`)) : resolve(),
+      ),
+    );
   };
   pg('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '-N']);
   const port = await freePort();
@@ -108,31 +115,32 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     `-c max_connections=${options.maxConnections ?? 200}`,
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
-  const start = () =>
-    pg('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']);
+  const startArgs = ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start'];
+  const stopArgs = ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop'];
   let running = false;
   const cluster: Cluster = {
     port,
     url: (name = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${name}`,
-    start() {
-      start();
+    async start() {
+      await pgAsync('pg_ctl', startArgs);
       running = true;
     },
-    stop() {
+    async stop() {
       if (!running) return;
-      pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']);
+      await pgAsync('pg_ctl', stopArgs);
       running = false;
     },
     remove() {
       try {
-        cluster.stop();
+        if (running) pg('pg_ctl', stopArgs);
+        running = false;
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
     },
   };
   try {
-    cluster.start();
+    await cluster.start();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;

@@ -1,6 +1,6 @@
 // Cloud database on the reference service: REST for reads and writes, one reconnecting WebSocket
 // carrying every live query of the app.
-import { asArray, asObject, reqString } from '../../common/decode';
+import { asArray, asObject, reqNumber, reqString } from '../../common/decode';
 import { CloudError } from '../cloud_error';
 import { checkCollectionPath, splitDocPath } from '../cloud_query';
 import type { CloudDatabase, CloudQuery, DocData, DocSnapshot, Unsubscribe } from '../ports';
@@ -13,7 +13,39 @@ interface LiveWatch {
   query: CloudQuery;
   onChange: (docs: DocSnapshot[]) => void;
   onError?: (error: Error) => void;
+  /** The result as last reported; the service's changes apply to it. */
+  docs: DocSnapshot[] | null;
 }
+
+/** A step of the service's changes: `put` takes the document out (if there) and inserts it at `at`. */
+type LiveChange = { op: 'remove'; id: string } | { op: 'put'; id: string; at: number; data: DocData };
+
+function decodeChange(value: unknown): LiveChange {
+  const o = asObject(value, 'change');
+  const id = reqString(o, 'id');
+  if (o['op'] === 'remove') return { op: 'remove', id };
+  if (o['op'] !== 'put') throw new Error('change: unknown op');
+  return { op: 'put', id, at: reqNumber(o, 'at'), data: asObject(o['data'], 'data') as DocData };
+}
+
+function applyChanges(docs: readonly DocSnapshot[], changes: readonly LiveChange[]): DocSnapshot[] {
+  const out = [...docs];
+  for (const c of changes) {
+    const was = out.findIndex((d) => d.id === c.id);
+    if (was >= 0) out.splice(was, 1);
+    if (c.op === 'put') out.splice(c.at, 0, { id: c.id, data: c.data });
+  }
+  return out;
+}
+
+/** The watch request; `changes` asks the service for what changed rather than the whole list each time. */
+const watchMessage = (id: number, w: LiveWatch) => ({
+  type: 'watch',
+  id,
+  collection: w.collection,
+  query: w.query,
+  changes: true,
+});
 
 export interface LocalCloudDatabaseDeps extends HttpDeps {
   auth: LocalCloudAuth;
@@ -42,8 +74,11 @@ export class LocalCloudDatabase implements CloudDatabase {
       factory: deps.socketFactory,
       onOpen: (send) => {
         send({ type: 'auth', token: deps.auth.token() });
-        for (const [id, w] of this.watches)
-          send({ type: 'watch', id, collection: w.collection, query: w.query });
+        for (const [id, w] of this.watches) {
+          // A new connection starts again from a whole list.
+          w.docs = null;
+          send(watchMessage(id, w));
+        }
       },
       onMessage: (msg) => this.receive(msg),
     });
@@ -94,10 +129,10 @@ export class LocalCloudDatabase implements CloudDatabase {
   ): Unsubscribe {
     checkCollectionPath(collectionPath);
     const id = this.nextId++;
-    const w: LiveWatch = { collection: collectionPath, query, onChange };
+    const w: LiveWatch = { collection: collectionPath, query, onChange, docs: null };
     if (onError) w.onError = onError;
     this.watches.set(id, w);
-    if (this.socket.isOpen) this.socket.send({ type: 'watch', id, collection: collectionPath, query });
+    if (this.socket.isOpen) this.socket.send(watchMessage(id, w));
     else this.socket.start();
     return () => {
       if (!this.watches.delete(id)) return;
@@ -116,15 +151,30 @@ export class LocalCloudDatabase implements CloudDatabase {
     const id = typeof o['id'] === 'number' ? o['id'] : -1;
     const w = this.watches.get(id);
     if (!w) return;
-    if (o['type'] === 'snapshot') {
+    if (o['type'] === 'snapshot' || o['type'] === 'changes') {
+      let docs: DocSnapshot[];
       try {
-        w.onChange(decodeDocs(o['docs']));
+        if (o['type'] === 'snapshot') docs = decodeDocs(o['docs']);
+        else if (w.docs === null) throw new Error('changes before a snapshot');
+        else docs = applyChanges(w.docs, asArray(o['changes'], 'changes').map(decodeChange));
       } catch (e) {
         console.debug('cloud: unreadable snapshot', e);
+        // What follows builds on a list we no longer have: ask for the whole one again.
+        w.docs = null;
+        this.socket.send({ type: 'unwatch', id });
+        this.socket.send(watchMessage(id, w));
+        return;
+      }
+      w.docs = docs;
+      try {
+        w.onChange(docs);
+      } catch (e) {
+        console.debug('cloud: live query handler failed', e);
       }
     } else if (o['type'] === 'error') {
       // The service ends a refused live query; so do we.
       this.watches.delete(id);
+      if (this.watches.size === 0) this.socket.stop();
       const code = typeof o['code'] === 'string' ? o['code'] : 'unknown';
       w.onError?.(new CloudError(code, typeof o['message'] === 'string' ? o['message'] : undefined));
     }

@@ -4,6 +4,8 @@ import * as m0002 from './0002_trainings.js';
 import * as m0002r from './0002_trainings_revisions.js';
 import * as m0003 from './0003_cloud.js';
 import * as m0004 from './0004_session_cloud_token.js';
+import * as m0005 from './0005_rate_limits.js';
+import * as m0006 from './0006_cloud_indexes.js';
 
 /**
  * Every migration, by name; they run in name order, each once. A new one is a module beside these
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0002_trainings_revisions': m0002r,
   '0003_cloud': m0003,
   '0004_session_cloud_token': m0004,
+  '0005_rate_limits': m0005,
+  '0006_cloud_indexes': m0006,
 };

@@ -1,0 +1,217 @@
+// Test stand-ins of firebase mode: firebase-tools' Authentication emulator (offline, on Node), a
+// loopback FCM HTTP v1 endpoint with its OAuth2 token endpoint, and a service-account key file
+// whose `token_uri` points there.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createPublicKey, generateKeyPairSync, createVerify } from 'node:crypto';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../cloud/firestore_emulator.js';
+
+const repoRoot = join(import.meta.dirname, '..', '..', '..');
+const FIREBASE_CLI = join(repoRoot, 'node_modules', '.bin', 'firebase');
+
+/** One project id for both emulators; "demo-" projects run offline. */
+export const DEMO_PROJECT = 'demo-tavro';
+
+export function findAuthEmulator(): string | null {
+  return existsSync(FIREBASE_CLI) ? FIREBASE_CLI : null;
+}
+
+export interface AuthEmulator {
+  host: string;
+  stop(): Promise<void>;
+}
+
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  const until = Date.now() + 5000;
+  while (Date.now() < until) {
+    try {
+      process.kill(-child.pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // gone meanwhile
+  }
+}
+
+/** Starts the Authentication emulator alone, on free ports (hub and logging too), in its own group. */
+export async function startAuthEmulator(cli: string, projectId = DEMO_PROJECT): Promise<AuthEmulator> {
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(join(tmpdir(), 'tavro-auth-emulator-'));
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const child = spawn(cli, ['emulators:start', '--only', 'auth', '--project', projectId], {
+    cwd: dir,
+    detached: true,
+    stdio: 'ignore',
+    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+  });
+  const host = `127.0.0.1:${port}`;
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('auth emulator exited at start');
+    try {
+      const res = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(1000) });
+      if (res.ok) break;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) {
+      await stopGroup(child);
+      throw new Error('auth emulator did not start within 90 s');
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return { host, stop: () => stopGroup(child) };
+}
+
+export interface FcmRequest {
+  authorization: string;
+  projectId: string;
+  body: { message: Record<string, unknown> };
+}
+
+/** Loopback FCM HTTP v1 with its token endpoint; it checks the grant's signature as Google would. */
+export interface FcmStandIn {
+  url: string;
+  tokenUri: string;
+  /** Sends that reached the v1 endpoint with a valid access token. */
+  sent: FcmRequest[];
+  grants: number;
+  /** Device tokens answered with UNREGISTERED. */
+  unregistered: Set<string>;
+  /** Answers every send with this status (e.g. 429 or 503) when set. */
+  failWith: number | null;
+  /** Called with each accepted send and its message name: a journey hands it to the phone. */
+  onSend: ((request: FcmRequest, name: string) => void) | null;
+  close(): Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let s = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (s += c));
+    req.on('end', () => resolve(s));
+    req.on('error', reject);
+  });
+}
+
+function validAssertion(jwt: string, publicKeyPem: string, tokenUri: string): boolean {
+  const [h, c, sig] = jwt.split('.');
+  if (!h || !c || !sig) return false;
+  const ok = createVerify('RSA-SHA256')
+    .update(`${h}.${c}`)
+    .verify(publicKeyPem, Buffer.from(sig, 'base64url'));
+  const claims = JSON.parse(Buffer.from(c, 'base64url').toString()) as Record<string, unknown>;
+  return ok && claims['aud'] === tokenUri && typeof claims['scope'] === 'string';
+}
+
+export async function startFcmStandIn(publicKeyPem: string): Promise<FcmStandIn> {
+  const accessToken = `ya29.stand-in-${Date.now()}`;
+  let base = '';
+  const state: FcmStandIn = {
+    url: '',
+    tokenUri: '',
+    sent: [],
+    grants: 0,
+    unregistered: new Set(),
+    failWith: null,
+    onSend: null,
+    close: async () => undefined,
+  };
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const body = await readBody(req);
+      const answer = (status: number, json: unknown): void => {
+        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(json));
+      };
+      if (req.method === 'POST' && req.url === '/token') {
+        const form = new URLSearchParams(body);
+        if (!validAssertion(form.get('assertion') ?? '', publicKeyPem, `${base}/token`))
+          return answer(400, { error: 'invalid_grant' });
+        state.grants++;
+        return answer(200, { access_token: accessToken, expires_in: 3599, token_type: 'Bearer' });
+      }
+      const m = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(req.url ?? '');
+      if (req.method !== 'POST' || !m) return answer(404, { error: { status: 'NOT_FOUND' } });
+      if (req.headers.authorization !== `Bearer ${accessToken}`)
+        return answer(401, { error: { status: 'UNAUTHENTICATED' } });
+      if (state.failWith !== null) return answer(state.failWith, { error: { status: 'UNAVAILABLE' } });
+      const parsed = JSON.parse(body) as FcmRequest['body'];
+      const token = parsed.message['token'];
+      if (typeof token === 'string' && state.unregistered.has(token)) {
+        return answer(404, {
+          error: {
+            status: 'NOT_FOUND',
+            details: [
+              { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
+            ],
+          },
+        });
+      }
+      const accepted = { authorization: req.headers.authorization, projectId: m[1] as string, body: parsed };
+      state.sent.push(accepted);
+      const name = `projects/${m[1]}/messages/${state.sent.length}`;
+      state.onSend?.(accepted, name);
+      return answer(200, { name });
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const addr = server.address();
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  state.url = base;
+  state.tokenUri = `${base}/token`;
+  state.close = () => new Promise((resolve) => server.close(() => resolve()));
+  return state;
+}
+
+export interface KeyFile {
+  file: string;
+  publicKey: string;
+}
+
+/** A service-account key file of a fresh RSA key, its `token_uri` set later by `pointAt`. */
+export function makeServiceAccount(projectId = DEMO_PROJECT): KeyFile & { pointAt(tokenUri: string): void } {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const file = join(mkdtempSync(join(tmpdir(), 'tavro-sa-')), 'service-account.json');
+  const write = (tokenUri: string): void =>
+    writeFileSync(
+      file,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: projectId,
+        private_key_id: 'test',
+        private_key: pem,
+        client_email: `tavro-service@${projectId}.iam.gserviceaccount.com`,
+        token_uri: tokenUri,
+      }),
+      { mode: 0o600 },
+    );
+  write('http://127.0.0.1:9/token');
+  const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString();
+  return { file, publicKey, pointAt: write };
+}

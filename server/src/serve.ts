@@ -1,0 +1,54 @@
+import { buildApp } from './app.js';
+import { ConfigError, loadSettings } from './config.js';
+import { DatabaseUnavailableError } from './db/index.js';
+import { serviceLoggerOptions } from './log_options.js';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
+  // No pid or host name in log lines: one-line messages stay easy to read and to search. Signed document
+  // and export links are capabilities, so they stay out of the log.
+  const app = await buildApp({ settings, logger: serviceLoggerOptions() });
+  const close = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+  await app.listen({ host: '127.0.0.1', port: settings.port });
+  const address = `http://127.0.0.1:${settings.port}`;
+  const lines = [`Tavro Training: ${address}`, `data: ${settings.dataDir}`];
+  if (settings.demoSeed) {
+    lines.push(
+      'demo logins (password: the DEMO_PASSWORD setting, by default Demo#2026):',
+      '  trainer@example.com  trainer of anna',
+      '  anna@example.com     athlete with a trainer',
+      '  ben@example.com      athlete without a trainer',
+      '  dora@example.com     deactivated athlete',
+    );
+  }
+  console.log(lines.join('\n'));
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof DatabaseUnavailableError) {
+    console.error(err.message);
+    process.exit(3);
+  }
+  if ((err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
+    console.error('start: the port is in use (another service runs there?); set PORT to start one more');
+    process.exit(4);
+  }
+  console.error('start: failed', err);
+  process.exit(1);
+});
