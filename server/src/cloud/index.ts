@@ -1,7 +1,6 @@
 // The cloud area of the service: document store with live queries, cloud sign-in, the push relay
 // and chat delivery. Fills in the hooks on `app.cloud` that the account routes call.
 import type { FastifyInstance } from 'fastify';
-import { startFirebaseMode } from '../firebase/index.js';
 import { PushRelay } from '../push/relay.js';
 import { registerPushRoutes } from '../push/routes.js';
 import { relaySender } from '../push/sender.js';
@@ -28,8 +27,11 @@ export function cloudOf(app: FastifyInstance): CloudParts {
 export default async function cloud(app: FastifyInstance): Promise<void> {
   const store = new DocStore(app.kysely, app.dialect);
   const relay = new PushRelay(app.kysely);
+  // The firebase libraries hold some 30 MB and take a third of a second to load: only firebase mode pays.
   const firebase = app.settings.firebase
-    ? startFirebaseMode(app, app.settings.firebase, (token) => dropDeviceToken(token))
+    ? (await import('../firebase/index.js')).startFirebaseMode(app, app.settings.firebase, (token) =>
+        dropDeviceToken(token),
+      )
     : null;
   const docs = firebase?.docs ?? localDocs(store);
   const identity = new CloudIdentity(app.kysely, docs);
