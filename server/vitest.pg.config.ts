@@ -13,7 +13,10 @@ const NO_DATABASE: string[] = [
 ];
 
 // Files that stay on SQLite, with why: they test what only the embedded engine has.
-const SQLITE_ONLY: string[] = [];
+const SQLITE_ONLY: string[] = [
+  // the modes of the database's own files and its WAL
+  'test/file_modes.test.ts',
+];
 
 // Files whose areas do not run on PostgreSQL yet; this list shrinks to empty as the stores move.
 // PG_ALL=1 runs them anyway, to see how far a conversion has come.
@@ -29,12 +32,15 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'test/documents.test.ts',
   'test/export_link.test.ts',
   'test/import_route.test.ts',
+  'test/import_limits.test.ts',
+  'test/multipart.test.ts',
   'test/notifications.test.ts',
   'test/races.test.ts',
   'test/security_sockets.test.ts',
   'test/security.test.ts',
   'test/seed.test.ts',
   'test/time_zone.test.ts',
+  'test/timeouts.test.ts',
   'test/trainer_routes.test.ts',
   'test/trainings_routes.test.ts',
   'test/trainings_seed.test.ts',

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
+import ThemeProvider from '@mui/system/ThemeProvider';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type { AppServices } from './services';
 import { ServicesContext } from './app_context';
 import { BasicProvider } from './providers/basic_provider';
@@ -21,11 +23,7 @@ const bluePrimary = { main: blue[500], light: blue[300], dark: blue[700] };
  * what dialogs, pickers and the toolkit's defaults draw with. The screens bring their own colours,
  * pictures and black backgrounds, so the page under them stays black in both modes.
  */
-export const appTheme = createTheme({
-  colorSchemes: {
-    light: { palette: { primary: bluePrimary } },
-    dark: { palette: { primary: { main: blue[300], light: blue[200], dark: blue[500] } } },
-  },
+const shared = {
   typography: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif' },
   shape: { borderRadius: 10 },
   components: {
@@ -33,6 +31,12 @@ export const appTheme = createTheme({
     MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#000000', color: '#ffffff' } } },
   },
+} as const;
+
+export const appTheme = createTheme({ ...shared, palette: { mode: 'light', primary: bluePrimary } });
+export const appDarkTheme = createTheme({
+  ...shared,
+  palette: { mode: 'dark', primary: { main: blue[300], light: blue[200], dark: blue[500] } },
 });
 
 export interface MyAppProps {
@@ -54,12 +58,15 @@ export function MyApp({ services, stack, dialogs, toast }: MyAppProps) {
 
 /** Everything a screen needs around it; tests render screens inside it too. */
 export function AppProviders({ services, children }: { services: AppServices; children: ReactNode }) {
+  // The mode follows the phone's setting as it changes, read at once so the first frame is right.
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   return (
     <ServicesContext.Provider value={services}>
       <BasicProvider>
         <BoolProvider>
-          {/* The mode follows the phone's setting each time; nothing of it is stored. */}
-          <ThemeProvider theme={appTheme} storageManager={null}>
+          {/* Two plain themes on the system's provider: the material one would bring its CSS-variable
+              machinery into the start-up code, which these themes do not use. */}
+          <ThemeProvider theme={dark ? appDarkTheme : appTheme}>
             <CssBaseline />
             {children}
           </ThemeProvider>

@@ -12,7 +12,10 @@ import { TRAINER } from '../src/users.js';
 export const BENCH_PASSWORD = 'Bench#2026x';
 
 export type SeedSpec =
-  { kind: 'athletes'; count: number; years: number } | { kind: 'accounts'; count: number };
+  | { kind: 'athletes'; count: number; years: number }
+  | { kind: 'accounts'; count: number }
+  /** `count` trainers with one athlete each: `tokens` are the trainers' sessions. */
+  | { kind: 'pairs'; count: number };
 
 export interface Seeded {
   /** One session token per athlete, in the order of `athletes`. */
@@ -93,6 +96,27 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
     app.clock.stamp(),
   );
   out.trainerToken = await createSession(app.kysely, trainer);
+  if (spec.kind === 'pairs') {
+    for (let n = 0; n < spec.count; n++) {
+      const coach = insertUser(
+        app.db,
+        { email: `coach${n}@bench.test`, password: BENCH_PASSWORD, fname: `Coach ${n}`, type: TRAINER },
+        hash,
+        app.clock.stamp(),
+      );
+      const email = `pupil${n}@bench.test`;
+      const id = insertUser(
+        app.db,
+        { email, password: BENCH_PASSWORD, fname: `Pupil ${n}`, parents: String(coach), status: '1' },
+        hash,
+        app.clock.stamp(),
+      );
+      out.emails.push(email);
+      out.athletes.push(id);
+      out.tokens.push(await createSession(app.kysely, coach));
+    }
+    return out;
+  }
   for (let n = 0; n < spec.count; n++) {
     const email = `athlete${n}@bench.test`;
     const id = insertUser(

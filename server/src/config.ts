@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { loadFirebaseSettings, type FirebaseSettings } from './firebase/settings.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.js';
@@ -136,7 +136,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     else s.databaseUrl = dbUrl;
   }
   const filesDir = get('FILES_DIR');
-  if (filesDir) s.filesDir = resolve(filesDir);
+  if (filesDir) {
+    const path = resolve(filesDir);
+    if (existsSync(path) && !statSync(path).isDirectory())
+      problems.push(`FILES_DIR must be a folder, got the file "${path}"`);
+    else s.filesDir = path;
+  }
   s.firebase = loadFirebaseSettings(get, problems);
   const zone = get('TIME_ZONE');
   if (zone) {

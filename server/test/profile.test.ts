@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makePng } from '../src/png.js';
 import { TRAINER } from '../src/users.js';
@@ -123,6 +124,31 @@ describe('profile picture', () => {
     const name2 = (second.data as { profile_image: string }[])[0]?.profile_image ?? '';
     expect(name2).toMatch(/\.jpg$/);
     expect(existsSync(join(t.dataDir, 'uploads', 'profileimg', name))).toBe(false);
+  });
+
+  it('keeps uploads in FILES_DIR when it is set, outside the data folder', async () => {
+    const files = mkdtempSync(join(tmpdir(), 'tavro-files-'));
+    const other = await testApp({ settings: { filesDir: files } });
+    try {
+      const owner = await user(other.app);
+      const m = multipart({}, { field: 'profile_image', name: 'me.png', bytes: png });
+      const res = env(
+        await other.app.inject({
+          method: 'POST',
+          url: `/api/profile_file/${owner.id}`,
+          headers: { ...bearer(owner), ...m.headers },
+          payload: m.payload,
+        }),
+      );
+      const name = (res.data as { profile_image: string }[])[0]?.profile_image ?? '';
+      expect(existsSync(join(files, 'profileimg', name))).toBe(true);
+      expect(existsSync(join(other.dataDir, 'uploads'))).toBe(false);
+      const pic = await other.app.inject({ url: `/uploads/profileimg/${name}` });
+      expect(pic.rawPayload.equals(png)).toBe(true);
+    } finally {
+      await other.close();
+      rmSync(files, { recursive: true, force: true });
+    }
   });
 
   it.each([

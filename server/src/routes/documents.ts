@@ -2,14 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertTrainerOf, requireAuth } from '../auth.js';
 import { tx } from '../db/index.js';
-import { badRequest, ok } from '../envelope.js';
+import { badRequest, forbidden, ok } from '../envelope.js';
 import { DOCUMENT_EXTENSIONS, extensionOf, isBareFileName } from '../files.js';
 import { trFor } from '../i18n.js';
+import { TRAINER } from '../users.js';
 import { signPath } from '../links.js';
 import { publicOrigin } from '../origin.js';
 import { IdParams } from './accounts.js';
 import { DOCUMENTS } from './public.js';
 import { Envelope, Plain, Text } from '../schemas.js';
+import { formParts } from '../multipart.js';
 
 /** The six document categories of the trainer's upload; the athlete's screen shows the first three. */
 export const CATEGORIES = [
@@ -26,6 +28,8 @@ export const DOCUMENT_LINK_LIFETIME_MS = 60 * 60_000;
 const isDocumentExtension = (ext: string): boolean =>
   (DOCUMENT_EXTENSIONS as readonly string[]).includes(ext);
 const isCategory = (c: string): boolean => (CATEGORIES as readonly string[]).includes(c);
+/** The categories the athlete's own screen does not show: the trainer's alone. */
+const TRAINER_ONLY: readonly string[] = CATEGORIES.slice(3);
 
 /** Address of a stored document, valid for an hour; picture views and outside apps can open it. */
 export function documentLink(origin: string, key: string, storedName: string, now = Date.now()): string {
@@ -72,7 +76,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       if (!request.isMultipart()) throw badRequest('no_file');
       let category = '';
       let file: { name: string; bytes: Buffer } | null = null;
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type === 'field') {
           if (part.fieldname === 'category' && typeof part.value === 'string') category = part.value;
           continue;
@@ -99,7 +103,11 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
+      const auth = requireAuth(request);
+      const user = await assertAccess(app.kysely, auth, request.params.id);
+      if (auth.type !== TRAINER && TRAINER_ONLY.includes(request.body.name)) {
+        throw forbidden();
+      }
       const rows = db
         .prepare('SELECT stored_name FROM files WHERE user_id = ? AND category = ? ORDER BY id')
         .all(user.id, request.body.name) as { stored_name: string }[];

@@ -11,6 +11,8 @@ import { parseExportRange } from '../trainings/export_request.js';
 import { langOf, tr, type Lang, type MessageKey } from '../i18n.js';
 import { lastTrainingItem } from '../trainings/records.js';
 import { trainingStore } from '../trainings/store.js';
+import { formParts } from '../multipart.js';
+import { ImportRunner } from '../trainings/import_runner.js';
 
 // Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.
 
@@ -46,6 +48,8 @@ function assignedAthlete(u: UserRow): Record<string, string> {
 export default async function routes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const store = trainingStore(app);
+  const imports = new ImportRunner();
+  app.addHook('onClose', async () => imports.close());
   const athletesOf = app.db.prepare<[string], UserRow>(
     'SELECT * FROM users WHERE parents = ? ORDER BY fname COLLATE NOCASE, lname COLLATE NOCASE, id',
   );
@@ -79,13 +83,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const athlete = await assertTrainerOf(app.kysely, requireAuth(request), request.params.athlete_id);
+      const auth = requireAuth(request);
+      const athlete = await assertTrainerOf(app.kysely, auth, request.params.athlete_id);
       const missing = () => reply.code(400).send(fail(say(request, 'file_missing')));
       if (!request.isMultipart()) return missing();
       // The preview may be asked for in the address or as a form field beside the file.
       let dryRun = isYes(request.query.dry_run);
       let file: { bytes: Buffer; name: string } | null = null;
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type === 'field') {
           if (part.fieldname === 'dry_run') dryRun ||= isYes(String(part.value));
         } else if (part.fieldname === 'sendfile' && !file) {
@@ -96,7 +101,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       if (!file) return missing();
       const { importPlan } = await import('../trainings/plan_import.js');
-      const outcome = await importPlan(store, athlete.id, file.bytes, file.name, lang(request), dryRun);
+      const outcome = await importPlan(
+        store,
+        athlete.id,
+        file.bytes,
+        file.name,
+        lang(request),
+        dryRun,
+        (b, n, l) => imports.parse(auth.userId, b, n, l),
+      );
       return reply.code(outcome.status).send(outcome.body);
     },
   );

@@ -2,7 +2,11 @@
 // read the file the same way; only the real import writes.
 import { tr, type Lang } from '../i18n.js';
 import type { TrainingStore } from './store.js';
-import { FIELD_LABEL, parseTrainingFile, type ParsedUnit } from './xlsx_import.js';
+import type { ImportRefusal } from './import_runner.js';
+import { FIELD_LABEL, parseTrainingFile, type ParseResult, type ParsedUnit } from './xlsx_import.js';
+
+/** Reads the file: in a worker thread in the service (import_runner.ts), in-process where no thread is needed. */
+export type ReadFile = (bytes: Buffer, fileName: string, lang: Lang) => Promise<ParseResult | ImportRefusal>;
 
 export interface PreviewUnit {
   row: string;
@@ -25,7 +29,7 @@ export interface PreviewRefusal {
 export const MAX_TRAINING_FILE_MB = 2;
 
 export interface ImportAnswer {
-  status: 200 | 400 | 413;
+  status: 200 | 400 | 413 | 429 | 503;
   body: {
     status: 'success' | 'error';
     msg: string;
@@ -47,6 +51,7 @@ export async function importPlan(
   fileName: string,
   lang: Lang,
   dryRun: boolean,
+  read: ReadFile = parseTrainingFile,
 ): Promise<ImportAnswer> {
   const error = (text: string): ImportAnswer => ({
     status: 400,
@@ -58,7 +63,13 @@ export async function importPlan(
       body: { status: 'error', msg: tr(lang, 'file_too_large', { mb: MAX_TRAINING_FILE_MB }), data: false },
     };
   }
-  const parsed = await parseTrainingFile(bytes, fileName, lang);
+  const parsed = await read(bytes, fileName, lang);
+  if ('declined' in parsed) {
+    return {
+      status: parsed.declined === 'busy' ? 429 : 503,
+      body: { status: 'error', msg: parsed.message, data: false },
+    };
+  }
   if (!parsed.ok) return error(parsed.message);
 
   const recorded = store.recordedDates(
