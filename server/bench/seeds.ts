@@ -4,10 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../src/auth.js';
 import { hashPassword } from '../src/passwords.js';
-import { insertUser } from '../src/seed.js';
+import { insertAccount } from '../src/accounts/users_store.js';
 import { addDays } from '../src/trainings/dates.js';
 import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
-import { TRAINER } from '../src/users.js';
+import { ATHLETE, TRAINER } from '../src/users.js';
 
 export const BENCH_PASSWORD = 'Bench#2026x';
 
@@ -85,32 +85,56 @@ function seedDays(app: FastifyInstance, athlete: number, years: number): number 
   return store.listDays(athlete).length;
 }
 
+interface Account {
+  email: string;
+  fname: string;
+  type?: string;
+  parents?: string;
+  status?: string;
+}
+
+/** An account of `passwordHash`, on whichever engine the service runs. */
+function account(app: FastifyInstance, passwordHash: string, a: Account): Promise<number> {
+  return insertAccount(
+    app.kysely,
+    {
+      fname: a.fname,
+      lname: 'Bench',
+      email: a.email,
+      phone: '+436641234567',
+      dob: '1990-01-01',
+      passwordHash,
+      type: a.type ?? ATHLETE,
+      status: a.status ?? '1',
+      parents: a.parents ?? '0',
+      profileImage: '',
+      allowNotification: '1',
+      deviceToken: null,
+    },
+    app.clock.stamp(),
+  );
+}
+
 export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded> {
   // One hash for every account: scrypt per account would make seeding, not the service, the slow part.
   const hash = await hashPassword(BENCH_PASSWORD);
   const out: Seeded = { tokens: [], trainerToken: '', athletes: [], emails: [], days: 0 };
-  const trainer = insertUser(
-    app.db,
-    { email: 'coach@bench.test', password: BENCH_PASSWORD, fname: 'Coach', type: TRAINER },
-    hash,
-    app.clock.stamp(),
-  );
+  const trainer = await account(app, hash, { email: 'coach@bench.test', fname: 'Coach', type: TRAINER });
   out.trainerToken = await createSession(app.kysely, trainer);
   if (spec.kind === 'pairs') {
     for (let n = 0; n < spec.count; n++) {
-      const coach = insertUser(
-        app.db,
-        { email: `coach${n}@bench.test`, password: BENCH_PASSWORD, fname: `Coach ${n}`, type: TRAINER },
-        hash,
-        app.clock.stamp(),
-      );
+      const coach = await account(app, hash, {
+        email: `coach${n}@bench.test`,
+        fname: `Coach ${n}`,
+        type: TRAINER,
+      });
       const email = `pupil${n}@bench.test`;
-      const id = insertUser(
-        app.db,
-        { email, password: BENCH_PASSWORD, fname: `Pupil ${n}`, parents: String(coach), status: '1' },
-        hash,
-        app.clock.stamp(),
-      );
+      const id = await account(app, hash, {
+        email,
+        fname: `Pupil ${n}`,
+        parents: String(coach),
+        status: '1',
+      });
       out.emails.push(email);
       out.athletes.push(id);
       out.tokens.push(await createSession(app.kysely, coach));
@@ -119,17 +143,17 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
   }
   for (let n = 0; n < spec.count; n++) {
     const email = `athlete${n}@bench.test`;
-    const id = insertUser(
-      app.db,
-      { email, password: BENCH_PASSWORD, fname: `Athlete ${n}`, parents: String(trainer), status: '1' },
-      hash,
-      app.clock.stamp(),
-    );
+    const id = await account(app, hash, {
+      email,
+      fname: `Athlete ${n}`,
+      parents: String(trainer),
+      status: '1',
+    });
     out.emails.push(email);
     out.athletes.push(id);
     if (spec.kind === 'athletes') out.days = seedDays(app, id, spec.years);
     out.tokens.push(await createSession(app.kysely, id));
   }
-  app.db.pragma('optimize');
+  if (app.dialect === 'sqlite') app.db.pragma('optimize');
   return out;
 }
