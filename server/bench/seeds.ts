@@ -8,6 +8,7 @@ import { insertAccount } from '../src/accounts/users_store.js';
 import { addDays } from '../src/trainings/dates.js';
 import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
 import { ATHLETE, TRAINER } from '../src/users.js';
+import { seedCloudAccounts, type CloudSeeded, type CloudSeedSpec } from './cloud_seed.js';
 
 export const BENCH_PASSWORD = 'Bench#2026x';
 
@@ -15,7 +16,8 @@ export type SeedSpec =
   | { kind: 'athletes'; count: number; years: number }
   | { kind: 'accounts'; count: number }
   /** `count` trainers with one athlete each: `tokens` are the trainers' sessions. */
-  | { kind: 'pairs'; count: number };
+  | { kind: 'pairs'; count: number }
+  | CloudSeedSpec;
 
 export interface Seeded {
   /** One session token per athlete, in the order of `athletes`. */
@@ -25,6 +27,8 @@ export interface Seeded {
   athletes: number[];
   emails: string[];
   days: number;
+  /** The trainers and athletes of a `cloud` seed. */
+  cloud?: CloudSeeded;
 }
 
 function units(i: number): PlanUnit[] {
@@ -119,6 +123,7 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
   // One hash for every account: scrypt per account would make seeding, not the service, the slow part.
   const hash = await hashPassword(BENCH_PASSWORD);
   const out: Seeded = { tokens: [], trainerToken: '', athletes: [], emails: [], days: 0 };
+  if (spec.kind === 'cloud') return { ...out, cloud: await seedCloudAccounts(app, spec, hash) };
   const trainer = await account(app, hash, { email: 'coach@bench.test', fname: 'Coach', type: TRAINER });
   out.trainerToken = await createSession(app.kysely, trainer);
   if (spec.kind === 'pairs') {
