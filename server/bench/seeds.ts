@@ -4,10 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../src/auth.js';
 import { hashPassword } from '../src/passwords.js';
-import { insertAccount } from '../src/accounts/users_store.js';
+import { insertUser } from '../src/seed.js';
 import { addDays } from '../src/trainings/dates.js';
 import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
-import { ATHLETE, TRAINER } from '../src/users.js';
+import { TRAINER } from '../src/users.js';
 import { seedCloudAccounts, type CloudSeeded, type CloudSeedSpec } from './cloud_seed.js';
 
 export const BENCH_PASSWORD = 'Bench#2026x';
@@ -55,20 +55,20 @@ function units(i: number): PlanUnit[] {
 }
 
 /** Every day of `years` years up to 120 days ahead, one or two units, most past days recorded. */
-function seedDays(app: FastifyInstance, athlete: number, years: number): number {
+async function seedDays(app: FastifyInstance, athlete: number, years: number): Promise<number> {
   const count = Math.round(years * 365.25);
   const today = app.clock.day();
   const start = addDays(today, -(count - 120));
-  const store = trainingStore(app);
-  app.db.transaction(() => {
+  await app.kysely.transaction().execute(async (trx) => {
+    const store = trainingStore(app).in(trx);
     for (let i = 0; i < count; i++) {
       const date = addDays(start, i);
-      store.addDay(athlete, date, units(i));
+      await store.addDay(athlete, date, units(i));
       if (date >= today) continue;
-      if (i % 29 === 0) store.report(athlete, date, i % 2 ? 'missed' : 'sick');
+      if (i % 29 === 0) await store.report(athlete, date, i % 2 ? 'missed' : 'sick');
       else {
-        const day = store.dayWithUnits(athlete, date);
-        store.recordDay(athlete, {
+        const day = await store.dayWithUnits(athlete, date);
+        await store.recordDay(athlete, {
           weight: `${70 + (i % 5)},${i % 10}`,
           comment: '',
           totalTime: '60',
@@ -85,38 +85,8 @@ function seedDays(app: FastifyInstance, athlete: number, years: number): number 
         });
       }
     }
-  })();
-  return store.listDays(athlete).length;
-}
-
-interface Account {
-  email: string;
-  fname: string;
-  type?: string;
-  parents?: string;
-  status?: string;
-}
-
-/** An account of `passwordHash`, on whichever engine the service runs. */
-function account(app: FastifyInstance, passwordHash: string, a: Account): Promise<number> {
-  return insertAccount(
-    app.kysely,
-    {
-      fname: a.fname,
-      lname: 'Bench',
-      email: a.email,
-      phone: '+436641234567',
-      dob: '1990-01-01',
-      passwordHash,
-      type: a.type ?? ATHLETE,
-      status: a.status ?? '1',
-      parents: a.parents ?? '0',
-      profileImage: '',
-      allowNotification: '1',
-      deviceToken: null,
-    },
-    app.clock.stamp(),
-  );
+  });
+  return (await trainingStore(app).listDays(athlete)).length;
 }
 
 export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded> {
@@ -124,22 +94,28 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
   const hash = await hashPassword(BENCH_PASSWORD);
   const out: Seeded = { tokens: [], trainerToken: '', athletes: [], emails: [], days: 0 };
   if (spec.kind === 'cloud') return { ...out, cloud: await seedCloudAccounts(app, spec, hash) };
-  const trainer = await account(app, hash, { email: 'coach@bench.test', fname: 'Coach', type: TRAINER });
+  const trainer = await insertUser(
+    app.kysely,
+    { email: 'coach@bench.test', password: BENCH_PASSWORD, fname: 'Coach', type: TRAINER },
+    hash,
+    app.clock.stamp(),
+  );
   out.trainerToken = await createSession(app.kysely, trainer);
   if (spec.kind === 'pairs') {
     for (let n = 0; n < spec.count; n++) {
-      const coach = await account(app, hash, {
-        email: `coach${n}@bench.test`,
-        fname: `Coach ${n}`,
-        type: TRAINER,
-      });
+      const coach = await insertUser(
+        app.kysely,
+        { email: `coach${n}@bench.test`, password: BENCH_PASSWORD, fname: `Coach ${n}`, type: TRAINER },
+        hash,
+        app.clock.stamp(),
+      );
       const email = `pupil${n}@bench.test`;
-      const id = await account(app, hash, {
-        email,
-        fname: `Pupil ${n}`,
-        parents: String(coach),
-        status: '1',
-      });
+      const id = await insertUser(
+        app.kysely,
+        { email, password: BENCH_PASSWORD, fname: `Pupil ${n}`, parents: String(coach), status: '1' },
+        hash,
+        app.clock.stamp(),
+      );
       out.emails.push(email);
       out.athletes.push(id);
       out.tokens.push(await createSession(app.kysely, coach));
@@ -148,15 +124,15 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
   }
   for (let n = 0; n < spec.count; n++) {
     const email = `athlete${n}@bench.test`;
-    const id = await account(app, hash, {
-      email,
-      fname: `Athlete ${n}`,
-      parents: String(trainer),
-      status: '1',
-    });
+    const id = await insertUser(
+      app.kysely,
+      { email, password: BENCH_PASSWORD, fname: `Athlete ${n}`, parents: String(trainer), status: '1' },
+      hash,
+      app.clock.stamp(),
+    );
     out.emails.push(email);
     out.athletes.push(id);
-    if (spec.kind === 'athletes') out.days = seedDays(app, id, spec.years);
+    if (spec.kind === 'athletes') out.days = await seedDays(app, id, spec.years);
     out.tokens.push(await createSession(app.kysely, id));
   }
   if (app.dialect === 'sqlite') app.db.pragma('optimize');
