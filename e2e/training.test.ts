@@ -104,6 +104,8 @@ test('anna records, moves and reports training days and reads her month', async 
   const moveRequest = page.waitForRequest((r) => r.url().includes('/api/move_date/'));
   await page.getByRole('button', { name: 'Move', exact: true }).click();
   await page.getByRole('gridcell', { name: String(free.getDate()), exact: true }).click();
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await screenshot(page, 'training_move_picker');
   await page.getByRole('button', { name: 'OK' }).click();
   expect((await moveRequest).postDataJSON()).toEqual({ real_date: toMove.dates, change_date: dayText(free) });
   await expect(page.getByText('Das Training wurde auf das ausgewählte Datum verschoben')).toBeVisible();

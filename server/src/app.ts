@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
@@ -16,6 +16,9 @@ import { makeMailer, type Mailer } from './mailer.js';
 import { RateLimiter } from './rate_limit.js';
 import { CheckGate } from './accounts/check_gate.js';
 import { seedDemo } from './seed.js';
+import { MULTIPART_LIMITS } from './multipart.js';
+import { ownerOnlyDir, ownerOnlyTree } from './owner_only.js';
+import { registerSecurityHeaders } from './security_headers.js';
 import { appStaticOptions } from './static_app.js';
 import type { AppSettings } from './types.js';
 import accountRoutes from './routes/accounts.js';
@@ -39,7 +42,32 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** The instant the service's local clock reads; tests fix it. */
   now?: () => Date;
+  /** Socket time limits; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** From a connection's first byte to the end of the request's headers. */
+  headersMs: number;
+  /** The whole request, body included (a 20 MB upload from a phone on a slow line fits). */
+  requestMs: number;
+  /** A socket on which nothing moves, also while a request is being answered. */
+  idleMs: number;
+  /** An open connection between two requests. */
+  keepAliveMs: number;
+  /** How often the server looks for requests over their time. */
+  checkEveryMs: number;
+}
+
+// Without limits a client that trickles its body, sends less than its Content-Length or never sends
+// anything holds a socket forever; enough of them and the service takes no one else.
+const TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 120_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+};
 
 const statusMessage: Record<number, MessageKey> = {
   400: 'bad_request',
@@ -55,7 +83,7 @@ const statusMessage: Record<number, MessageKey> = {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const base: Settings = { ...defaultSettings(), ...options.settings };
   const dataDir = options.dataDir ?? base.dataDir;
-  mkdirSync(dataDir, { recursive: true });
+  ownerOnlyDir(dataDir);
   const layer = await openDatabase({
     dataDir,
     databaseUrl: base.databaseUrl,
@@ -70,9 +98,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await layer.close();
     throw err;
   }
+  // The database, its WAL and shared-memory files, and whatever an earlier version left readable.
+  ownerOnlyTree(dataDir);
 
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     bodyLimit: 1024 * 1024,
     // Values are texts; a number where a text belongs is a client fault, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
@@ -108,16 +147,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(fastifyMultipart, {
     // Keep the name as sent, so that a name with folders in it is refused rather than quietly cut.
     preservePath: true,
-    limits: { fileSize: settings.uploadLimitMb * 1024 * 1024, files: 1, fields: 10, fieldSize: 64 * 1024 },
+    limits: { ...MULTIPART_LIMITS, fileSize: settings.uploadLimitMb * 1024 * 1024 },
   });
   // The sockets' messages are small (live-query requests, push acknowledgements); without a cap the
   // socket library buffers up to 100 MB per message, from anyone who opens a socket, before a handler
   // could look at the size.
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  registerSecurityHeaders(app);
   registerSessionHook(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, unlinkSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import { ownerOnlyDir, ownerOnlyTree, writeFileWhole, type WriteFile } from './owner_only.js';
 
 /** Document types a trainer may upload for an athlete; compared exactly, lower case with the dot. */
 export const DOCUMENT_EXTENSIONS = ['.xls', '.xlsx', '.jpeg', '.jpg', '.pdf', '.png'] as const;
@@ -57,15 +58,20 @@ const storedNamePattern = /^[a-f0-9]{32}\.[a-z]{3,4}$/;
 export class FileStore {
   readonly root: string;
 
-  constructor(root: string) {
+  constructor(
+    root: string,
+    /** The file system's write; tests put a failing one here. */
+    private readonly write?: WriteFile,
+  ) {
     this.root = resolve(root);
-    mkdirSync(this.root, { recursive: true });
+    ownerOnlyDir(this.root);
+    ownerOnlyTree(this.root);
   }
 
   folder(kind: string): string {
     if (!/^[a-z][a-z0-9_-]*$/.test(kind)) throw new Error(`files: bad folder ${kind}`);
     const dir = join(this.root, kind);
-    mkdirSync(dir, { recursive: true });
+    if (!existsSync(dir)) ownerOnlyDir(dir);
     return dir;
   }
 
@@ -74,7 +80,7 @@ export class FileStore {
     const ext = extension.toLowerCase();
     if (!/^\.[a-z]{3,4}$/.test(ext)) throw new Error(`files: bad extension ${extension}`);
     const name = randomBytes(16).toString('hex') + ext;
-    writeFileSync(join(this.folder(kind), name), bytes, { flag: 'wx' });
+    writeFileWhole(join(this.folder(kind), name), bytes, this.write);
     return name;
   }
 

@@ -14,6 +14,14 @@ export const messages = {
     en: 'Internal error, please try again later',
   },
   too_large: { de: 'Die Datei ist zu groß', en: 'The file is too large' },
+  bad_multipart: {
+    de: 'Das Formular ist unvollständig oder beschädigt',
+    en: 'The form is incomplete or damaged',
+  },
+  form_limits: {
+    de: 'Bitte nur eine Datei und höchstens 10 Felder senden',
+    en: 'Please send one file and at most 10 fields',
+  },
   unsupported_media: { de: 'Nicht unterstütztes Format', en: 'Unsupported format' },
   too_many: {
     de: 'Zu viele Versuche. Bitte warten Sie einige Minuten.',
@@ -172,6 +180,26 @@ export const messages = {
   file_no_rows: {
     de: 'Die Datei enthält unter der Kopfzeile keine Trainingseinheiten',
     en: 'The file holds no training units below the header row',
+  },
+  file_too_many_rows: {
+    de: 'Die Datei hat mehr als {max} Zeilen; ein Trainingsplan hat weit weniger',
+    en: 'The file has more than {max} rows; a training plan has far fewer',
+  },
+  file_cell_too_long: {
+    de: 'Zeile {row}, Spalte {col}: die Zelle ist länger als {max} Zeichen',
+    en: 'Row {row}, column {col}: the cell is longer than {max} characters',
+  },
+  file_too_complex: {
+    de: 'Die Datei ist zu umfangreich, um sie zu lesen; ein Trainingsplan ist weit kleiner',
+    en: 'The file is too large to read; a training plan is far smaller',
+  },
+  import_busy: {
+    de: 'Es läuft schon ein Import. Bitte warten Sie, bis er fertig ist.',
+    en: 'An import is already running. Please wait until it has finished.',
+  },
+  import_queue_full: {
+    de: 'Gerade werden viele Dateien gelesen. Bitte versuchen Sie es gleich noch einmal.',
+    en: 'Many files are being read right now. Please try again in a moment.',
   },
   file_too_many: {
     de: 'Die Datei enthält mehr als {max} Trainingseinheiten',

@@ -4,6 +4,8 @@ import { DatabaseUnavailableError } from './db/index.js';
 import { serviceLoggerOptions } from './log_options.js';
 
 async function main(): Promise<void> {
+  // Whatever the service or its libraries create is its own account's alone (see owner_only.ts).
+  process.umask(0o077);
   let settings;
   try {
     settings = loadSettings(process.env);

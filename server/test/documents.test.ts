@@ -52,7 +52,7 @@ describe('documents', () => {
     const links = res.data as string[];
     expect(links).toHaveLength(2);
     expect(links[0]).toMatch(
-      /^http:\/\/localhost(:\d+)?\/uploads\/documents\/\d+\/[\w-]+\/[a-f0-9]{32}\.pdf$/,
+      /^http:\/\/127\.0\.0\.1:\d+\/uploads\/documents\/\d+\/[\w-]+\/[a-f0-9]{32}\.pdf$/,
     );
     expect(links[1]).toMatch(/\.png$/);
     const got = await t.app.inject({ url: pathOf(links[0] ?? '') });
@@ -60,6 +60,18 @@ describe('documents', () => {
     expect(got.headers['content-type']).toBe('application/pdf');
     expect(got.rawPayload.equals(pdf)).toBe(true);
     expect(env(await files(athlete, athlete.id, 'adipicing'))).toMatchObject({ status: 'success', data: [] });
+  });
+
+  it('keeps the trainer-only categories from the athlete (403) and gives them to the trainer', async () => {
+    await upload(trainer, athlete.id, 'pretium', 'intern.pdf');
+    for (const category of ['sollicitudin_sapien', 'ullamcoper', 'pretium']) {
+      const refused = await files(athlete, athlete.id, category);
+      expect(refused.statusCode, category).toBe(403);
+      expect(env(refused)).toEqual({ status: 'error', msg: 'Kein Zugriff auf diese Daten', data: false });
+    }
+    const mine = env(await files(trainer, athlete.id, 'pretium'));
+    expect(mine.status).toBe('success');
+    expect((mine.data as string[]).length).toBeGreaterThan(0);
   });
 
   it('answers no file for a link that is forged or has expired', async () => {

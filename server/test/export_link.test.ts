@@ -104,7 +104,8 @@ describe('export link', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     const link = res.body;
-    expect(link).toMatch(/^http:\/\/coach\.test:8102\/exports\//);
+    // The link names the service's own address, never the Host the request claimed.
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:8080\/exports\//);
 
     const file = await download(link);
     expect(file.statusCode).toBe(200);

@@ -1,12 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadSettings } from '../src/config.js';
 import { langOf } from '../src/i18n.js';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+
+/** A GET on a real socket with the Host header as given (fetch would not send a forged one). */
+function getWithHost(port: number, path: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request({ port, path, host: '127.0.0.1', headers: { host } }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve(body));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 let dir: string;
 let dist: string;
@@ -106,16 +121,30 @@ describe('serving the app', () => {
     });
   });
 
-  it('gives the client its config with this origin and a push key that stays with the data folder', async () => {
-    const res = await app.inject({ url: '/config.json', headers: { host: 'phone.test:9000' } });
-    const cfg = res.json<Record<string, unknown>>();
+  it('gives the client its config with its listening address and a push key that stays with the data folder', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    // A forged Host must not decide where the app sends its pushes.
+    const cfg = JSON.parse(await getWithHost(port, '/config.json', 'evil.test:9000')) as Record<
+      string,
+      unknown
+    >;
     expect(cfg).toMatchObject({
       backendBaseUrl: '',
       cloud: { mode: 'local' },
       push: { mode: 'local' },
-      pushSendUrl: 'http://phone.test:9000/fcm/send',
-      placeholderPictureUrl: 'http://phone.test:9000/uploads/placeholder.png',
+      pushSendUrl: `http://127.0.0.1:${port}/fcm/send`,
+      placeholderPictureUrl: `http://127.0.0.1:${port}/uploads/placeholder.png`,
     });
+    const configured = await buildApp({
+      dataDir: join(dir, 'data'),
+      settings: { appDist: dir, publicBaseUrl: 'https://coach.example' },
+    });
+    const cfg2 = (await configured.inject({ url: '/config.json', headers: { host: 'evil.test' } })).json<
+      Record<string, unknown>
+    >();
+    expect(cfg2['pushSendUrl']).toBe('https://coach.example/fcm/send');
+    await configured.close();
     expect(String(cfg.pushServerKey)).toHaveLength(152);
     const again = await buildApp({ dataDir: join(dir, 'data'), settings: { appDist: dir } });
     expect(again.settings.pushServerKey).toBe(cfg.pushServerKey);
@@ -133,6 +162,21 @@ describe('serving the app', () => {
       data: false,
     });
     expect(res.body).not.toContain('secret detail');
+  });
+});
+
+describe('security headers', () => {
+  it('sends a policy that allows only own scripts and no framing, and no referrer', async () => {
+    for (const url of ['/traiisgnathlete', '/config.json', '/api/nothing']) {
+      const res = await app.inject({ url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("connect-src 'self'");
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
   });
 });
 

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertTrainerOf, requireAuth } from '../auth.js';
-import { tx } from '../db/index.js';
-import { badRequest, ok } from '../envelope.js';
+import { addDocument, documentNames } from '../documents/store.js';
+import { badRequest, forbidden, ok } from '../envelope.js';
 import { DOCUMENT_EXTENSIONS, extensionOf, isBareFileName } from '../files.js';
 import { trFor } from '../i18n.js';
+import { TRAINER } from '../users.js';
 import { signPath } from '../links.js';
 import { publicOrigin } from '../origin.js';
 import { IdParams } from './accounts.js';
 import { DOCUMENTS } from './public.js';
 import { Envelope, Plain, Text } from '../schemas.js';
+import { formParts } from '../multipart.js';
 
 /** The six document categories of the trainer's upload; the athlete's screen shows the first three. */
 export const CATEGORIES = [
@@ -26,6 +28,8 @@ export const DOCUMENT_LINK_LIFETIME_MS = 60 * 60_000;
 const isDocumentExtension = (ext: string): boolean =>
   (DOCUMENT_EXTENSIONS as readonly string[]).includes(ext);
 const isCategory = (c: string): boolean => (CATEGORIES as readonly string[]).includes(c);
+/** The categories the athlete's own screen does not show: the trainer's alone. */
+const TRAINER_ONLY: readonly string[] = CATEGORIES.slice(3);
 
 /** Address of a stored document, valid for an hour; picture views and outside apps can open it. */
 export function documentLink(origin: string, key: string, storedName: string, now = Date.now()): string {
@@ -33,35 +37,8 @@ export function documentLink(origin: string, key: string, storedName: string, no
   return `${origin}/uploads/${DOCUMENTS}/${exp}/${signPath(key, `${DOCUMENTS}/${storedName}`, exp)}/${storedName}`;
 }
 
-/** Stores a document for an athlete; for seeds and the upload route. */
-export function addDocument(
-  app: FastifyInstance,
-  athleteId: number,
-  uploadedBy: number | null,
-  category: string,
-  originalName: string,
-  bytes: Buffer,
-): string {
-  const stored = app.files.save(DOCUMENTS, bytes, extensionOf(originalName));
-  try {
-    tx(app.db, () =>
-      app.db
-        .prepare(
-          `INSERT INTO files (user_id, uploaded_by, category, stored_name, original_name, size, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(athleteId, uploadedBy, category, stored, originalName, bytes.length, app.clock.stamp()),
-    );
-  } catch (err) {
-    app.files.remove(DOCUMENTS, stored);
-    throw err;
-  }
-  return stored;
-}
-
 export default async function documentRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app;
 
   r.post(
     '/api/trainer_upload_file/:id',
@@ -72,7 +49,7 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       if (!request.isMultipart()) throw badRequest('no_file');
       let category = '';
       let file: { name: string; bytes: Buffer } | null = null;
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type === 'field') {
           if (part.fieldname === 'category' && typeof part.value === 'string') category = part.value;
           continue;
@@ -84,7 +61,14 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       if (!file || file.bytes.length === 0) throw badRequest('no_file');
       if (!isBareFileName(file.name)) throw badRequest('bad_file_name');
       if (!isDocumentExtension(extensionOf(file.name))) throw badRequest('file_type');
-      addDocument(app, athlete.id, Number(auth.userId), category, file.name, file.bytes);
+      await addDocument(app.kysely, app.files, {
+        athleteId: athlete.id,
+        uploadedBy: Number(auth.userId),
+        category,
+        originalName: file.name,
+        bytes: file.bytes,
+        at: app.clock.stamp(),
+      });
       return ok(trFor(request, 'file_uploaded'));
     },
   );
@@ -99,12 +83,14 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       },
     },
     async (request) => {
-      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
-      const rows = db
-        .prepare('SELECT stored_name FROM files WHERE user_id = ? AND category = ? ORDER BY id')
-        .all(user.id, request.body.name) as { stored_name: string }[];
+      const auth = requireAuth(request);
+      const user = await assertAccess(app.kysely, auth, request.params.id);
+      if (auth.type !== TRAINER && TRAINER_ONLY.includes(request.body.name)) {
+        throw forbidden();
+      }
+      const names = await documentNames(app.kysely, user.id, request.body.name);
       const origin = publicOrigin(request);
-      const links = rows.map((f) => documentLink(origin, app.settings.linkKey, f.stored_name));
+      const links = names.map((name) => documentLink(origin, app.settings.linkKey, name));
       return ok(trFor(request, links.length > 0 ? 'files_found' : 'no_documents'), links);
     },
   );

@@ -11,6 +11,7 @@ import { userRecord } from '../users.js';
 import { IdParams, phoneOk, syncCloudUser } from './accounts.js';
 import { PROFILE_IMAGES } from './public.js';
 import { Envelope, Text, UserRecord } from '../schemas.js';
+import { formParts } from '../multipart.js';
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -69,7 +70,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const user = await assertAccess(db, requireAuth(request), request.params.id);
       if (!request.isMultipart()) throw badRequest('no_file');
       let bytes: Buffer | null = null;
-      for await (const part of request.parts()) {
+      for await (const part of formParts(request)) {
         if (part.type !== 'file') continue;
         if (bytes !== null || (part.filename !== '' && !isBareFileName(part.filename))) {
           await part.toBuffer();

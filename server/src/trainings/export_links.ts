@@ -1,9 +1,10 @@
 // Export files are handed out as links that the phone opens outside the app, so the link itself is
 // the permission: it names the file and carries its expiry and an HMAC over both.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { signPath, verifySignedPath } from '../links.js';
+import { ownerOnlyDir, writeFileWhole } from '../owner_only.js';
 
 export const LINK_LIFETIME_MS = 15 * 60 * 1000;
 export const EXPORT_PREFIX = '/exports';
@@ -24,10 +25,10 @@ export function storeExport(
   now = Date.now(),
 ): string {
   const dir = exportDir(dataDir);
-  mkdirSync(dir, { recursive: true });
+  ownerOnlyDir(dir);
   sweepExpired(dir, now);
   const name = `${range.from}_${range.to}_${randomBytes(16).toString('hex')}.xlsx`;
-  writeFileSync(join(dir, name), bytes, { mode: 0o600 });
+  writeFileWhole(join(dir, name), bytes);
   const expires = now + LINK_LIFETIME_MS;
   return `${EXPORT_PREFIX}/${expires}/${signPath(key, `exports/${name}`, expires)}/${name}`;
 }

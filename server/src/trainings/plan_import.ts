@@ -1,22 +1,13 @@
 // Import of a training file for one athlete, and its dry run for the import screen's preview: both
 // read the file the same way; only the real import writes.
 import { tr, type Lang } from '../i18n.js';
+import type { PreviewRefusal, PreviewUnit } from './records.js';
 import type { TrainingStore } from './store.js';
-import { FIELD_LABEL, parseTrainingFile, type ParsedUnit } from './xlsx_import.js';
+import type { ImportRefusal } from './import_runner.js';
+import { FIELD_LABEL, parseTrainingFile, type ParseResult, type ParsedUnit } from './xlsx_import.js';
 
-export interface PreviewUnit {
-  row: string;
-  date: string;
-  headline: string;
-  minutes: string;
-}
-
-export interface PreviewRefusal {
-  row: string;
-  column: string;
-  /** The whole reason, naming row and column. */
-  message: string;
-}
+/** Reads the file: in a worker thread in the service (import_runner.ts), in-process where no thread is needed. */
+export type ReadFile = (bytes: Buffer, fileName: string, lang: Lang) => Promise<ParseResult | ImportRefusal>;
 
 /**
  * A plan of thousands of units is a few hundred kilobytes; the whole workbook is unpacked in memory,
@@ -25,7 +16,7 @@ export interface PreviewRefusal {
 export const MAX_TRAINING_FILE_MB = 2;
 
 export interface ImportAnswer {
-  status: 200 | 400 | 413;
+  status: 200 | 400 | 413 | 429 | 503;
   body: {
     status: 'success' | 'error';
     msg: string;
@@ -47,6 +38,7 @@ export async function importPlan(
   fileName: string,
   lang: Lang,
   dryRun: boolean,
+  read: ReadFile = parseTrainingFile,
 ): Promise<ImportAnswer> {
   const error = (text: string): ImportAnswer => ({
     status: 400,
@@ -58,10 +50,16 @@ export async function importPlan(
       body: { status: 'error', msg: tr(lang, 'file_too_large', { mb: MAX_TRAINING_FILE_MB }), data: false },
     };
   }
-  const parsed = await parseTrainingFile(bytes, fileName, lang);
+  const parsed = await read(bytes, fileName, lang);
+  if ('declined' in parsed) {
+    return {
+      status: parsed.declined === 'busy' ? 429 : 503,
+      body: { status: 'error', msg: parsed.message, data: false },
+    };
+  }
   if (!parsed.ok) return error(parsed.message);
 
-  const recorded = store.recordedDates(
+  const recorded = await store.recordedDates(
     athleteId,
     parsed.units.map((u) => u.date),
   );
@@ -105,7 +103,7 @@ export async function importPlan(
     return error(more > 0 ? `${first.message} ${tr(lang, 'more_errors', { n: more })}` : first.message);
   }
   if (usable.length === 0) return error(refused[0]?.message ?? tr(lang, 'file_no_rows'));
-  const outcome = store.replacePlans(athleteId, usable);
+  const outcome = await store.replacePlans(athleteId, usable);
   const text =
     refused.length > 0
       ? tr(lang, 'imported_skipped', { units: outcome.units, days: outcome.days, skipped: refused.length })

@@ -1,6 +1,9 @@
 // Reads a trainer's training file: an .xlsx workbook whose first sheet has a header row and one row
 // per training unit. Whole-file faults end the reading; faults of single cells are collected per row
-// so that the import screen can show every refused row at once.
+// so that the import screen can show every refused row at once. The sheet is read as a stream and
+// reading stops at limits no real plan reaches, so a small file that unpacks to a huge sheet costs
+// little.
+import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { dayFromExcelSerial, dayFromParts, formatDay, parseIsoDay } from './dates.js';
 import { tr, type Lang } from '../i18n.js';
@@ -35,6 +38,10 @@ export type ParseResult =
   { ok: true; units: ParsedUnit[]; refused: RowIssue[]; dateColumn: string } | { ok: false; message: string };
 
 export const MAX_UNITS = 5000;
+/** Rows with anything in them, header and notes included; a plan of a few years has some hundreds. */
+export const MAX_ROWS = 5000;
+/** Any one cell, also of a column the import does not read. */
+export const MAX_CELL_CHARS = 2000;
 const HEADER_SEARCH_ROWS = 10;
 const MAX_TEXT = 200;
 
@@ -162,141 +169,209 @@ function readMinutes(p: Plain): number | null {
   return Number.isInteger(n) && n >= 0 && n <= 1440 ? n : null;
 }
 
-async function loadWorkbook(bytes: Buffer): Promise<ExcelJS.Workbook | null> {
-  if (!unpacksWithin(bytes, MAX_UNPACKED_BYTES)) return null;
-  const workbook = new ExcelJS.Workbook();
-  try {
-    await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer);
-    return workbook;
-  } catch {
-    return null;
+const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+
+/** A whole-file fault met while streaming: reading stops at once. */
+class StopReading extends Error {}
+
+interface Header {
+  row: number;
+  columns: Map<Field, number>;
+  fault: string | null;
+}
+
+function readHeader(row: ExcelJS.Row, lang: Lang): Header {
+  const columns = new Map<Field, number>();
+  let fault: string | null = null;
+  row.eachCell((cell, col) => {
+    const field = FIELD_BY_HEADER.get(normaliseHeader(plainText(plainValue(cell.value))));
+    if (!field) return;
+    if (columns.has(field)) {
+      fault ??= tr(lang, 'header_twice', {
+        row: row.number,
+        col: columnLetter(col),
+        field: FIELD_LABEL[field][lang],
+      });
+      return;
+    }
+    columns.set(field, col);
+  });
+  return { row: row.number, columns, fault };
+}
+
+function headerFault(header: Header, lang: Lang): string | null {
+  if (header.fault) return header.fault;
+  const missing = REQUIRED.find((f) => !header.columns.has(f));
+  if (missing === undefined) return null;
+  return tr(lang, 'header_missing', {
+    row: header.row,
+    field: FIELD_LABEL[missing][lang],
+    names: HEADER_NAMES[missing].slice(0, 2).join(', '),
+  });
+}
+
+/** One data row: its unit, or the issues of its cells (none for a row with nothing in the read columns). */
+function readUnitRow(row: ExcelJS.Row, columns: Map<Field, number>, lang: Lang): ParsedUnit | RowIssue[] {
+  const rowNumber = row.number;
+  const cells = new Map<Field, Plain>();
+  for (const [field, col] of columns) cells.set(field, plainValue(row.getCell(col).value));
+  if ([...cells.values()].every((p) => p.kind === 'empty')) return [];
+
+  const issues: RowIssue[] = [];
+  const refuse = (field: Field, reason: string) => {
+    const column = columnLetter(columns.get(field) as number);
+    issues.push({
+      row: rowNumber,
+      column,
+      field,
+      message: tr(lang, 'cell', { row: rowNumber, col: column, field: FIELD_LABEL[field][lang], reason }),
+    });
+  };
+  const cell = (field: Field): Plain => cells.get(field) ?? { kind: 'empty' };
+  const text = (field: Field): string => {
+    const p = cell(field);
+    if (p.kind === 'error') {
+      refuse(field, tr(lang, 'r_cell_error', { value: p.text }));
+      return '';
+    }
+    const t = plainText(p);
+    if (t.length > MAX_TEXT) refuse(field, tr(lang, 'r_too_long', { max: MAX_TEXT }));
+    return t;
+  };
+
+  let date: string | null = null;
+  const dateCell = cell('date');
+  if (dateCell.kind === 'empty') refuse('date', tr(lang, 'r_required'));
+  else {
+    date = readDate(dateCell);
+    if (!date) refuse('date', tr(lang, 'r_date', { value: plainText(dateCell) }));
+    else if (date < '2000-01-01' || date > '2100-12-31')
+      refuse('date', tr(lang, 'r_date_range', { value: date }));
+  }
+  const headline = text('headline');
+  if (cell('headline').kind === 'empty') refuse('headline', tr(lang, 'r_required'));
+  const minutesCell = cell('minutes');
+  const minutes = readMinutes(minutesCell);
+  if (minutesCell.kind === 'empty') refuse('minutes', tr(lang, 'r_required'));
+  else if (minutes === null) refuse('minutes', tr(lang, 'r_minutes', { value: plainText(minutesCell) }));
+  const breaks = text('breaks');
+  const power = text('power');
+  const pulse = text('pulse');
+  const cadence = text('cadence');
+  if (issues.length > 0 || date === null || minutes === null) return issues;
+  return {
+    row: rowNumber,
+    date,
+    headline,
+    minutes,
+    breaks: breaks === '' ? null : breaks,
+    power,
+    pulse,
+    cadence,
+  };
+}
+
+/** Takes a sheet's rows one at a time, in order. */
+class SheetReader {
+  private valued = 0;
+  private readonly candidates: Header[] = [];
+  private header: Header | null = null;
+  readonly units: ParsedUnit[] = [];
+  readonly refused: RowIssue[] = [];
+
+  constructor(private readonly lang: Lang) {}
+
+  get sawValues(): boolean {
+    return this.valued > 0;
+  }
+
+  add(row: ExcelJS.Row): void {
+    if (!row.hasValues) return;
+    const { lang } = this;
+    if (++this.valued > MAX_ROWS) throw new StopReading(tr(lang, 'file_too_many_rows', { max: MAX_ROWS }));
+    row.eachCell((cell, col) => {
+      if (plainText(plainValue(cell.value)).length > MAX_CELL_CHARS) {
+        throw new StopReading(
+          tr(lang, 'file_cell_too_long', { row: row.number, col: columnLetter(col), max: MAX_CELL_CHARS }),
+        );
+      }
+    });
+    if (this.header === null) {
+      // The header row is the first of the top rows that names the required columns, so a title or
+      // note above it does no harm; without one, the first row with anything in it is judged.
+      const candidate = readHeader(row, lang);
+      this.candidates.push(candidate);
+      if (REQUIRED.every((f) => candidate.columns.has(f))) this.fixHeader(candidate);
+      else if (this.candidates.length >= HEADER_SEARCH_ROWS) this.fixHeader(this.candidates[0] as Header);
+      return;
+    }
+    const read = readUnitRow(row, this.header.columns, lang);
+    if (Array.isArray(read)) {
+      this.refused.push(...read);
+      return;
+    }
+    if (this.units.length >= MAX_UNITS) throw new StopReading(tr(lang, 'file_too_many', { max: MAX_UNITS }));
+    this.units.push(read);
+  }
+
+  private fixHeader(header: Header): void {
+    const fault = headerFault(header, this.lang);
+    if (fault) throw new StopReading(fault);
+    this.header = header;
+  }
+
+  finish(): ParseResult {
+    if (this.header === null) {
+      const first = this.candidates[0];
+      if (!first) return { ok: false, message: tr(this.lang, 'file_empty') };
+      this.fixHeader(first);
+    }
+    const columns = (this.header as Header).columns;
+    if (this.units.length === 0 && this.refused.length === 0) {
+      return { ok: false, message: tr(this.lang, 'file_no_rows') };
+    }
+    return {
+      ok: true,
+      units: this.units,
+      refused: this.refused,
+      dateColumn: columnLetter(columns.get('date') as number),
+    };
   }
 }
 
-const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
-const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+/** The first sheet with anything in it, read row by row. */
+async function readFirstSheet(bytes: Buffer, lang: Lang): Promise<ParseResult> {
+  const input = Readable.from([bytes]);
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(input, {
+    worksheets: 'emit',
+    sharedStrings: 'cache',
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    entries: 'ignore',
+  });
+  try {
+    for await (const sheet of reader) {
+      const plan = new SheetReader(lang);
+      for await (const row of sheet) plan.add(row);
+      if (plan.sawValues) return plan.finish();
+    }
+    return { ok: false, message: tr(lang, 'file_empty') };
+  } finally {
+    // Stopped early: the rest of the file is not unpacked.
+    input.destroy();
+  }
+}
 
 export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: Lang): Promise<ParseResult> {
   const fail = (message: string): ParseResult => ({ ok: false, message });
   if (bytes.subarray(0, 8).equals(OLE_MAGIC) || /\.xls$/i.test(fileName)) return fail(tr(lang, 'file_xls'));
   if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) return fail(tr(lang, 'file_not_xlsx'));
-  const workbook = await loadWorkbook(bytes);
-  if (!workbook) return fail(tr(lang, 'file_unreadable'));
-  const sheet = workbook.worksheets.find((ws) => ws.actualRowCount > 0);
-  if (!sheet) return fail(tr(lang, 'file_empty'));
-
-  // The header row is the first of the top rows that names the required columns, so a title or
-  // note above it does no harm; without one, the first row with anything in it is judged.
-  const rowsWithValues: number[] = [];
-  sheet.eachRow((row, n) => {
-    if (row.hasValues && rowsWithValues.length < HEADER_SEARCH_ROWS) rowsWithValues.push(n);
-  });
-  const readHeader = (n: number) => {
-    const columns = new Map<Field, number>();
-    let fault: string | null = null;
-    sheet.getRow(n).eachCell((cell, col) => {
-      const field = FIELD_BY_HEADER.get(normaliseHeader(plainText(plainValue(cell.value))));
-      if (!field) return;
-      if (columns.has(field)) {
-        fault ??= tr(lang, 'header_twice', {
-          row: n,
-          col: columnLetter(col),
-          field: FIELD_LABEL[field][lang],
-        });
-        return;
-      }
-      columns.set(field, col);
-    });
-    return { row: n, columns, fault: fault as string | null };
-  };
-  const candidates = rowsWithValues.map(readHeader);
-  const header = candidates.find((h) => REQUIRED.every((f) => h.columns.has(f))) ?? candidates[0];
-  if (!header) return fail(tr(lang, 'file_empty'));
-  const { row: headerRow, columns } = header;
-  if (header.fault) return fail(header.fault);
-  for (const field of REQUIRED) {
-    if (!columns.has(field)) {
-      return fail(
-        tr(lang, 'header_missing', {
-          row: headerRow,
-          field: FIELD_LABEL[field][lang],
-          names: HEADER_NAMES[field].slice(0, 2).join(', '),
-        }),
-      );
-    }
+  if (!unpacksWithin(bytes, MAX_UNPACKED_BYTES)) return fail(tr(lang, 'file_unreadable'));
+  try {
+    return await readFirstSheet(bytes, lang);
+  } catch (err) {
+    if (err instanceof StopReading) return fail(err.message);
+    return fail(tr(lang, 'file_unreadable'));
   }
-
-  const units: ParsedUnit[] = [];
-  const refused: RowIssue[] = [];
-  let tooMany = false;
-  sheet.eachRow((row, rowNumber) => {
-    if (rowNumber <= headerRow || tooMany) return;
-    const cells = new Map<Field, Plain>();
-    for (const [field, col] of columns) cells.set(field, plainValue(row.getCell(col).value));
-    if ([...cells.values()].every((p) => p.kind === 'empty')) return;
-
-    const issues: RowIssue[] = [];
-    const refuse = (field: Field, reason: string) => {
-      const column = columnLetter(columns.get(field) as number);
-      issues.push({
-        row: rowNumber,
-        column,
-        field,
-        message: tr(lang, 'cell', { row: rowNumber, col: column, field: FIELD_LABEL[field][lang], reason }),
-      });
-    };
-    const cell = (field: Field): Plain => cells.get(field) ?? { kind: 'empty' };
-    const text = (field: Field): string => {
-      const p = cell(field);
-      if (p.kind === 'error') {
-        refuse(field, tr(lang, 'r_cell_error', { value: p.text }));
-        return '';
-      }
-      const t = plainText(p);
-      if (t.length > MAX_TEXT) refuse(field, tr(lang, 'r_too_long', { max: MAX_TEXT }));
-      return t;
-    };
-
-    let date: string | null = null;
-    const dateCell = cell('date');
-    if (dateCell.kind === 'empty') refuse('date', tr(lang, 'r_required'));
-    else {
-      date = readDate(dateCell);
-      if (!date) refuse('date', tr(lang, 'r_date', { value: plainText(dateCell) }));
-      else if (date < '2000-01-01' || date > '2100-12-31')
-        refuse('date', tr(lang, 'r_date_range', { value: date }));
-    }
-    const headline = text('headline');
-    if (cell('headline').kind === 'empty') refuse('headline', tr(lang, 'r_required'));
-    const minutesCell = cell('minutes');
-    const minutes = readMinutes(minutesCell);
-    if (minutesCell.kind === 'empty') refuse('minutes', tr(lang, 'r_required'));
-    else if (minutes === null) refuse('minutes', tr(lang, 'r_minutes', { value: plainText(minutesCell) }));
-    const breaks = text('breaks');
-    const power = text('power');
-    const pulse = text('pulse');
-    const cadence = text('cadence');
-
-    if (issues.length > 0 || date === null || minutes === null) {
-      refused.push(...issues);
-      return;
-    }
-    if (units.length >= MAX_UNITS) {
-      tooMany = true;
-      return;
-    }
-    units.push({
-      row: rowNumber,
-      date,
-      headline,
-      minutes,
-      breaks: breaks === '' ? null : breaks,
-      power,
-      pulse,
-      cadence,
-    });
-  });
-  if (tooMany) return fail(tr(lang, 'file_too_many', { max: MAX_UNITS }));
-  if (units.length === 0 && refused.length === 0) return fail(tr(lang, 'file_no_rows'));
-  return { ok: true, units, refused, dateColumn: columnLetter(columns.get('date') as number) };
 }

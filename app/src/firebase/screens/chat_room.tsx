@@ -8,7 +8,7 @@ import { useServices } from '../../app_context';
 import { LoadinBounce } from '../../common/common_widgets';
 import { ChatBubble } from './chat_room_bubble';
 import { ChatRoomState } from './chat_room_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../../common/screen_lifetime';
 import type { ChatPartner } from './chat_room_store';
 import { chatRoomText } from './chat_room_texts';
 

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '../../common/debug_log';
 import { sendAndRetrieveMessage } from '../../api/push';
 import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
@@ -42,12 +42,17 @@ export class ExportPageState {
     private readonly services: AppServices,
     readonly athlete: AssignDatum,
   ) {
-    makeAutoObservable<ExportPageState, 'services' | 'previewSeq' | 'notifyPending' | 'notifying'>(this, {
-      services: false,
-      athlete: false,
-      previewSeq: false,
-      notifyPending: false,
-      notifying: false,
+    makeObservable<ExportPageState, 'loadPreview' | 'notifyAthlete' | 'notifyAgain' | 'pushToAthlete'>(this, {
+      pickedFile: observable,
+      preview: observable,
+      progress: observable,
+      fileName: computed,
+      checkFileTypeAndSize: action,
+      loadPreview: action,
+      upload: action,
+      notifyAthlete: action,
+      notifyAgain: action,
+      pushToAthlete: action,
     });
   }
 
