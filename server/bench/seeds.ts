@@ -135,6 +135,6 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
     if (spec.kind === 'athletes') out.days = await seedDays(app, id, spec.years);
     out.tokens.push(await createSession(app.kysely, id));
   }
-  app.db.pragma('optimize');
+  if (app.dialect === 'sqlite') app.db.pragma('optimize');
   return out;
 }
