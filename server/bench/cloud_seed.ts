@@ -3,18 +3,32 @@
 // seeding, not the service, the slow part).
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { createSession } from '../src/auth.js';
+import { cloudOf } from '../src/cloud/index.js';
 import { ATHLETE, TRAINER } from '../src/users.js';
 
 export interface CloudSeedSpec {
   kind: 'cloud';
   trainers: number;
   athletesPerTrainer: number;
+  /** Signed in already, as after a login: the first trainers, and the first athletes of each. */
+  signedIn: { trainers: number; athletesPerTrainer: number };
+}
+
+export interface SignedIn {
+  id: string;
+  trainerId: string;
+  session: string;
+  cloud: string;
+  uid: string;
 }
 
 export interface CloudSeeded {
   trainerEmails: string[];
   /** athleteEmails[t] are trainer t's athletes. */
   athleteEmails: string[][];
+  /** The signed-in trainers, each with their signed-in athletes. */
+  signedIn: Array<{ trainer: SignedIn; athletes: SignedIn[] }>;
 }
 
 const BATCH = 500;
@@ -28,7 +42,7 @@ export async function seedCloudAccounts(
 ): Promise<CloudSeeded> {
   const db = app.kysely;
   const stamp = app.clock.stamp();
-  const out: CloudSeeded = { trainerEmails: [], athleteEmails: [] };
+  const out: CloudSeeded = { trainerEmails: [], athleteEmails: [], signedIn: [] };
   const account = (email: string, fname: string, type: string, parents: string) => ({
     fname,
     lname: 'Bench',
@@ -50,6 +64,7 @@ export async function seedCloudAccounts(
     .returning(['id', 'email'])
     .execute();
   const people: Array<{ id: number; email: string; fname: string; trainerId: number }> = [];
+  const athletesOf: number[][] = [];
   for (const [t, trainer] of trainers.entries()) {
     out.trainerEmails.push(trainer.email);
     people.push({ id: trainer.id, email: trainer.email, fname: `Trainer ${t}`, trainerId: trainer.id });
@@ -58,6 +73,7 @@ export async function seedCloudAccounts(
     );
     const athletes = await db.insertInto('users').values(rows).returning(['id', 'email', 'fname']).execute();
     out.athleteEmails.push(athletes.map((a) => a.email));
+    athletesOf.push(athletes.map((a) => a.id));
     for (const a of athletes) people.push({ ...a, trainerId: trainer.id });
   }
   const now = Date.now();
@@ -91,6 +107,19 @@ export async function seedCloudAccounts(
         )
         .execute();
     });
+  }
+  // A session and its cloud sign-in as a login makes them, without the password check's memory.
+  const { identity } = cloudOf(app);
+  const signIn = async (id: number, trainerId: number): Promise<SignedIn> => {
+    const cloud = await identity.issueToken(String(id));
+    const session = await createSession(db, id, cloud);
+    return { id: String(id), trainerId: String(trainerId), session, cloud, uid: await identity.uidOf(id) };
+  };
+  for (const [t, trainer] of trainers.slice(0, spec.signedIn.trainers).entries()) {
+    const athletes: SignedIn[] = [];
+    for (const a of (athletesOf[t] ?? []).slice(0, spec.signedIn.athletesPerTrainer))
+      athletes.push(await signIn(a, trainer.id));
+    out.signedIn.push({ trainer: await signIn(trainer.id, trainer.id), athletes });
   }
   return out;
 }

@@ -7,7 +7,7 @@ import { chatRoomId } from '../../src/cloud/identity.js';
 import type { Change } from '../../src/cloud/live_diff.js';
 import { failures, sideBySide, type BenchCase, type CaseContext, type CaseReport } from '../case.js';
 import { SECONDS, steady } from '../load.js';
-import { BENCH_PASSWORD } from '../seeds.js';
+import type { SignedIn } from '../cloud_seed.js';
 import type { Service } from '../service.js';
 
 const TRAINERS = 100;
@@ -17,38 +17,7 @@ const ROOM_TRAINERS = 10;
 const ROOMS_PER_TRAINER = 5;
 const MESSAGES_PER_SECOND = 10;
 
-interface Person {
-  id: string;
-  session: string;
-  cloud: string;
-  uid: string;
-  trainerId: string;
-}
-
-async function signIn(base: string, email: string): Promise<Person> {
-  const res = await fetch(`${base}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: BENCH_PASSWORD, device_token: '' }),
-  });
-  const body = (await res.json()) as {
-    token: string;
-    cloud_token: string;
-    data: { id: string; parents: string };
-  };
-  const who = await fetch(`${base}/cloud/auth/session`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${body.cloud_token}` },
-  });
-  const { uid } = (await who.json()) as { uid: string };
-  return {
-    id: body.data.id,
-    session: body.token,
-    cloud: body.cloud_token,
-    uid,
-    trainerId: body.data.parents,
-  };
-}
+type Person = SignedIn;
 
 type Docs = Array<{ id: string; data: Record<string, unknown> }>;
 
@@ -109,9 +78,7 @@ const quantile = (sorted: number[], q: number): number =>
 async function openRooms(service: Service) {
   const cloud = service.seeded.cloud;
   if (!cloud) throw new Error('bench: the cloud seed is missing');
-  const trainers = await Promise.all(
-    cloud.trainerEmails.slice(0, ROOM_TRAINERS).map((e) => signIn(service.base, e)),
-  );
+  const trainers = cloud.signedIn.map((s) => s.trainer);
   const rooms: Array<{ athlete: Person; trainer: Person; trainerApp: LiveApp; watch: number }> = [];
   const apps: LiveApp[] = [];
   for (const [t, trainer] of trainers.entries()) {
@@ -132,9 +99,7 @@ async function openRooms(service: Service) {
           newest.set(d.id, w.id);
         }),
     );
-    const athletes = await Promise.all(
-      (cloud.athleteEmails[t] ?? []).slice(0, ROOMS_PER_TRAINER).map((e) => signIn(service.base, e)),
-    );
+    const athletes = cloud.signedIn[t]?.athletes ?? [];
     for (const athlete of athletes) {
       const own = await LiveApp.open(service.base, athlete.cloud);
       apps.push(own);
@@ -150,7 +115,12 @@ async function openRooms(service: Service) {
 
 async function live(ctx: CaseContext, engine: 'sqlite' | 'postgres'): Promise<CaseReport> {
   const databaseUrl = engine === 'postgres' ? await ctx.postgres() : undefined;
-  const seed = { kind: 'cloud', trainers: TRAINERS, athletesPerTrainer: ATHLETES_PER_TRAINER } as const;
+  const seed = {
+    kind: 'cloud',
+    trainers: TRAINERS,
+    athletesPerTrainer: ATHLETES_PER_TRAINER,
+    signedIn: { trainers: ROOM_TRAINERS, athletesPerTrainer: ROOMS_PER_TRAINER },
+  } as const;
   const service = await ctx.service({ seed, databaseUrl });
   const { rooms, apps, trainers } = await openRooms(service);
 
