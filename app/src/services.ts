@@ -14,6 +14,7 @@ import type {
   UrlLauncher,
 } from './platform/ports';
 import type { AppRouteTable } from './navigation/route_table';
+import type { Outbox } from './api/outbox';
 
 /** Runtime settings, read from /config.json at start. */
 export interface AppConfig {
@@ -62,7 +63,12 @@ export interface BackendClient {
   url(path: string): string;
   /** `headers` are sent besides the usual ones (a content type some peers want even on a GET). */
   commonGetApiData(url: string, headers?: Record<string, string>): Promise<ApiResult>;
-  commonPostApiData(url: string, map: Record<string, unknown>): Promise<ApiResult>;
+  /** `headers` are sent besides the usual ones (an outbox entry's `Idempotency-Key`). */
+  commonPostApiData(
+    url: string,
+    map: Record<string, unknown>,
+    headers?: Record<string, string>,
+  ): Promise<ApiResult>;
   commonPutApiData(url: string, map: Record<string, unknown>): Promise<ApiResult>;
   commonDeleteRequest(url: string): Promise<ApiResult>;
   /** GET with a 20-second limit (PLAIN_GET_WAIT_MS); rejects with a RequestError on any failure (transport, time-out, non-2xx). */
@@ -162,4 +168,6 @@ export interface AppServices {
   toast: Toast;
   i18n: Translator;
   clock: Clock;
+  /** The signed-in user's changes that wait for the service. */
+  outbox: Outbox;
 }

@@ -42,6 +42,19 @@ const en_US = {
   preview_date: 'Date',
   preview_headline: 'Headline',
   preview_minutes: 'Minutes',
+  sending: 'Sending…',
+  not_sent_retry: 'Not sent – tap to send again',
+  discard: 'Discard',
+  queued_save: 'No connection: your entries are kept on the phone and sent as soon as the server answers.',
+  queued_report: 'No connection: this is kept on the phone and sent as soon as the server answers.',
+  queued_sent: 'Your kept entries have been sent.',
+  not_current: 'Not current: last loaded data',
+  today: 'Today',
+  day_missed: 'Missed',
+  day_sick: 'Sick',
+  day_moved: 'Moved',
+  ask_miss_again: 'This day is already reported as missed. Tell your trainer again?',
+  ask_sick_again: 'This day is already reported as sick. Tell your trainer again?',
 };
 
 export type OwnTextKey = keyof typeof en_US;
@@ -90,6 +103,21 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   preview_date: 'Datum',
   preview_headline: 'Titel',
   preview_minutes: 'Minuten',
+  sending: 'Wird gesendet…',
+  not_sent_retry: 'Nicht gesendet – tippen zum erneuten Senden',
+  discard: 'Verwerfen',
+  queued_save:
+    'Keine Verbindung: Deine Einträge bleiben auf dem Handy und werden gesendet, sobald der Server antwortet.',
+  queued_report:
+    'Keine Verbindung: Die Meldung bleibt auf dem Handy und wird gesendet, sobald der Server antwortet.',
+  queued_sent: 'Deine gespeicherten Einträge wurden gesendet.',
+  not_current: 'Nicht aktuell: zuletzt geladener Stand',
+  today: 'Heute',
+  day_missed: 'Verpasst',
+  day_sick: 'Krank',
+  day_moved: 'Verschoben',
+  ask_miss_again: 'Dieser Tag ist bereits als verpasst gemeldet. Trainer erneut benachrichtigen?',
+  ask_sick_again: 'Dieser Tag ist bereits als krank gemeldet. Trainer erneut benachrichtigen?',
 };
 
 export const OWN_TEXTS = { en_US, de_AT } as const;
