@@ -166,6 +166,8 @@ export class DashboardState {
   async loadTable(quiet = false): Promise<void> {
     const userId = await this.services.session.getStrPref('user_id');
     if (userId === undefined) return;
+    // The athlete's home: what waits from an earlier session goes out now.
+    void this.services.outbox.start(userId);
     if (!quiet || this.table.kind !== 'rows') runInAction(() => (this.table = { kind: 'loading' }));
     const answer = await this.days(userId);
     runInAction(() => {
