@@ -36,6 +36,5 @@ export default defineConfig({
       ...SQLITE_ONLY,
       ...(process.env.PG_ALL ? [] : NOT_YET_ON_POSTGRES),
     ],
-    env: { TAVRO_TEST_ENGINE: 'postgres' },
   },
 });

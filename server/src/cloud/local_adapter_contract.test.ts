@@ -213,7 +213,8 @@ describe('local adapters when the connection drops', () => {
       const token = await push.getToken();
       await cloudOf(s.t.app).relay.send(token, { data: { message: 'früh' } });
       await waitFor(
-        async () => (await s.t.app.kysely.selectFrom('push_queue').select('id').execute()).length === 0,
+        async () =>
+          (await s.t.app.kysely.selectFrom('push_queue').select('id').executeTakeFirst()) === undefined,
         'the acknowledgement',
       );
       const first: string[] = [];
