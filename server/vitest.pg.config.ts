@@ -22,17 +22,11 @@ const SQLITE_ONLY: string[] = [
 // Files whose areas do not run on PostgreSQL yet; this list shrinks to empty as the stores move.
 // PG_ALL=1 runs them anyway, to see how far a conversion has come.
 const NOT_YET_ON_POSTGRES: string[] = [
-  'src/cloud/cloud.test.ts',
-  'src/cloud/cloud_live_chat.test.ts',
-  'src/cloud/live_session_end.test.ts',
-  'src/cloud/local_adapter_contract.test.ts',
   'src/firebase/firebase_mode.test.ts',
   'src/firebase/settings.test.ts',
-  'src/push/push.test.ts',
   'test/authorization.test.ts',
   'test/import_limits.test.ts',
   'test/multipart.test.ts',
-  'test/security_sockets.test.ts',
   'test/security.test.ts',
   // the demo seed writes the demo chat through the cloud area
   'test/seed.test.ts',
