@@ -168,7 +168,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         createdAt,
         createdLocal: app.clock.stamp(createdAt),
       });
-      const path = storeExport(app.settings.dataDir, app.settings.linkKey, range, bytes);
+      const path = storeExport(app.files.root, app.settings.linkKey, range, bytes);
       return reply.type('text/plain; charset=utf-8').send(`${publicOrigin(request)}${path}`);
     },
   );
@@ -187,7 +187,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const link = checkExportLink(app.settings.dataDir, app.settings.linkKey, request.params);
+      const link = checkExportLink(app.files.root, app.settings.linkKey, request.params);
       if (!link.ok || !existsSync(join(link.dir, link.name))) {
         return reply.code(403).send(fail(say(request, 'link_invalid')));
       }
