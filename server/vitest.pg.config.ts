@@ -32,8 +32,6 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'test/seed.test.ts',
   'test/time_zone.test.ts',
   'test/timeouts.test.ts',
-  'test/pg/db_faults.test.ts',
-  'test/pg/two_instances.test.ts',
 ];
 
 // The service suite once more, each test service on a fresh database of a throwaway cluster, and

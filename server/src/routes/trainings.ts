@@ -92,10 +92,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/api/getdatetime/:user_id',
     { schema: { params: UserParams, response: AllDays } },
     async (request, reply) => {
-      const id = await athlete(request, request.params.user_id);
       const language = lang(request);
-      // read before the days: a kept answer is never older than its tag
-      const [rev, epoch] = await Promise.all([store.revision(id), store.epoch()]);
+      // The revision is read before the days, so a kept answer is never older than its tag; and
+      // beside the access check rather than after it: on a database server that is one round trip
+      // less, and a refusal still answers nothing of it.
+      const [id, rev, epoch] = await Promise.all([
+        athlete(request, request.params.user_id),
+        store.revision(Number(request.params.user_id)),
+        store.epoch(),
+      ]);
       const tag = dayListTag(epoch, rev, language);
       // The client asks at every drawing; its browser revalidates and gets 304 while nothing changed.
       reply

@@ -5,7 +5,6 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce } from '../../common/common_widgets';
 import { chatImageUrl } from './chat_images';
-import { chatRoomText } from './chat_room_texts';
 import { HomeScreenRow } from './home_screen_row';
 import { RetryMessage } from '../../pages/user/training_widgets';
 import { HomeScreenState } from './home_screen_state';
@@ -24,7 +23,7 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
   );
 
   const background = chatImageUrl('cycle_run.png');
-  const workspace = chatRoomText(services.i18n.locale, 'workspace');
+  const workspace = services.i18n.tr('workspace');
 
   return (
     <div

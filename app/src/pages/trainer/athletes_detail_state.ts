@@ -81,7 +81,7 @@ export class AthletesDetailState {
       );
       loading.close();
       if (isUploaded(result)) toast.show('File uploaded successfully');
-      else dialogs.getDialoge(uploadFailureText(result), 1, (d) => d.close());
+      else dialogs.getDialoge(uploadFailureText(this.services.i18n, result), 1, (d) => d.close());
     } finally {
       if (loading.isOpen) loading.close();
       runInAction(() => (this.upload = null));

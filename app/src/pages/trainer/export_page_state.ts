@@ -17,8 +17,6 @@ import { decodeImportPreview, type ImportPreview } from './export_page_preview_m
 
 export const TRAINING_TITLE = 'Training Assigned';
 export const TRAINING_BODY = 'You have assigned new training data';
-export const NOTIFY_FAILED_TEXT =
-  'The file was uploaded, but the athlete could not be notified. Try to notify the athlete again?';
 const TRAINING_EXTENSIONS: readonly string[] = ['.xls', '.xlsx'];
 
 export type PreviewState =
@@ -88,10 +86,10 @@ export class ExportPageState {
         next = { kind: 'ready', preview: decodeImportPreview(result.ok ? result.response.body : '') };
       } catch (error) {
         debugLog(`upload_file preview: unreadable answer: ${String(error)}`);
-        next = { kind: 'failed', message: 'The preview could not be read.' };
+        next = { kind: 'failed', message: this.services.i18n.tr('preview_unreadable') };
       }
     } else {
-      next = { kind: 'failed', message: uploadFailureText(result) };
+      next = { kind: 'failed', message: uploadFailureText(this.services.i18n, result) };
     }
     runInAction(() => (this.preview = next));
   }
@@ -116,7 +114,7 @@ export class ExportPageState {
       );
       loading.close();
       if (!isUploaded(result)) {
-        dialogs.getDialoge(uploadFailureText(result), 1, (d) => d.close());
+        dialogs.getDialoge(uploadFailureText(this.services.i18n, result), 1, (d) => d.close());
         return;
       }
       void this.pushToAthlete(trainerId);
@@ -136,7 +134,7 @@ export class ExportPageState {
       // The upload and the push stand; only the note is missing, and the trainer may send it again.
       debugLog('get_single_athletics: not sent');
       this.notifyPending = trainerId;
-      dialogs.twoButtonDialoge('Alert', NOTIFY_FAILED_TEXT, (d) => {
+      dialogs.twoButtonDialoge('Alert', this.services.i18n.tr('athlete_not_notified'), (d) => {
         d.close();
         void this.notifyAgain(trainerId);
       });

@@ -20,7 +20,6 @@ import type { DashboardRoutes } from './dashboard_state';
 import { DaysTable } from './dashboard_days_table';
 import { RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
-import { ttr } from './training_texts';
 
 /** What the dashboard opens, from the route table. */
 export function dashboardRoutes(t: AppRouteTable): DashboardRoutes {
@@ -50,7 +49,7 @@ const NameBlock = observer(function NameBlock({
           {`${state.fname} ${state.lname}`}
         </Typography>
         <ButtonBase
-          aria-label={ttr(i18n, 'settings')}
+          aria-label={i18n.tr('settings')}
           onClick={() => void state.openAccount()}
           sx={{ width: 28, height: 28, borderRadius: '50%', flexShrink: 0 }}
         >

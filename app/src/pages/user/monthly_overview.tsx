@@ -16,7 +16,6 @@ import { MonthlyOverviewState } from './monthly_overview_state';
 import type { DayMap, MonthlyOverviewRoutes } from './monthly_overview_state';
 import { RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
-import { ttr } from './training_texts';
 
 const GREEN = '#4CAF50';
 export const ringColours: Record<Exclude<Ring, null>, string> = {
@@ -61,7 +60,7 @@ function Circle({
 }
 
 function Legend({ services }: { services: AppServices }) {
-  const t = (k: string): string => ttr(services.i18n, k);
+  const t = (k: string): string => services.i18n.tr(k);
   const rows: Array<[boolean, Ring, string]> = [
     [true, 'green', t('legend_recorded')],
     [false, 'red', t('legend_planned')],

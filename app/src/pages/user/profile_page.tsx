@@ -24,6 +24,7 @@ import { AccountScreen } from './account_layout';
 import { DayPicker } from '../../common/day_picker';
 import { firstBirthday } from './register_page_state';
 import { ProfilePageState } from './profile_page_state';
+import { RetryMessage } from './training_widgets';
 
 const FIELD_BLACK = '#030102';
 
@@ -67,6 +68,9 @@ export const ProfilePage = observer(function ProfilePage() {
           />
         )}
       </Box>
+      {state.loadFailure !== null && (
+        <RetryMessage message={state.loadFailure} onRetry={() => void state.getProfileData(false)} />
+      )}
       {CommonWidgets.commonTextField(state.fname, 'Name', {
         mIcon: <PersonIcon />,
         mColor: FIELD_BLACK,
