@@ -28,9 +28,6 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'test/import_limits.test.ts',
   'test/multipart.test.ts',
   'test/security.test.ts',
-  // the demo seed writes the demo chat through the cloud area
-  'test/seed.test.ts',
-  'test/time_zone.test.ts',
   'test/timeouts.test.ts',
 ];
 
