@@ -28,12 +28,7 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'test/import_limits.test.ts',
   'test/multipart.test.ts',
   'test/security.test.ts',
-  // the demo seed writes the demo chat through the cloud area
-  'test/seed.test.ts',
-  'test/time_zone.test.ts',
   'test/timeouts.test.ts',
-  'test/pg/db_faults.test.ts',
-  'test/pg/two_instances.test.ts',
 ];
 
 // The service suite once more, each test service on a fresh database of a throwaway cluster, and

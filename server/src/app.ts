@@ -18,6 +18,7 @@ import { CheckGate } from './accounts/check_gate.js';
 import { seedDemo } from './seed.js';
 import { MULTIPART_LIMITS } from './multipart.js';
 import { ownerOnlyDir, ownerOnlyTree } from './owner_only.js';
+import { registerIdempotency } from './idempotency.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { appStaticOptions } from './static_app.js';
 import type { AppSettings } from './types.js';
@@ -156,6 +157,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerSecurityHeaders(app);
   registerSessionHook(app);
+  registerIdempotency(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {

@@ -90,6 +90,10 @@ async function openPostgres(url: string, onIdleError: (err: Error) => void): Pro
   const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes, connectionTimeoutMillis: 5000 });
   // Without a listener, a pooled connection that the server drops would end the process.
   pool.on('error', onIdleError);
+  // The pool listens only to idle connections: one the server drops while a request holds it (between
+  // the statements of a transaction) would end the process too. Its query fails by itself, and the pool
+  // discards the broken connection when it comes back.
+  pool.on('connect', (client) => client.on('error', onIdleError));
   try {
     const client = await pool.connect();
     client.release();
