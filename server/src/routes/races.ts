@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
 import { isDayText } from '../clock.js';
 import { addRace, deleteRace, racesOf, updateRace, type RaceRow } from '../races/store.js';
-import { fail, ok, type Envelope as Answer } from '../envelope.js';
+import { ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { IdParams } from './accounts.js';
 import { Envelope, Plain, RaceRecord } from '../schemas.js';
@@ -47,14 +47,13 @@ export function raceRecord(r: RaceRow): Static<typeof RaceRecord> {
   };
 }
 
-/** The refusal for a race form that the form itself should have caught, or null when it is sound. */
-function checkRace(request: FastifyRequest, b: RaceBody): Answer<never> | null {
+/** Refuses a race form that the form itself should have caught. */
+function checkRace(b: RaceBody): void {
   const texts = [b.name, b.distance, b.vertical_meters, b.goal, b.priority];
   const days = [b.first_day, b.last_day, b.arrival, b.departure];
-  if ([...texts, ...days].some((v) => v === '')) return fail(trFor(request, 'all_field_mandatory'));
-  if (!days.every(isDayText)) return fail(trFor(request, 'valid_date'));
-  if (b.last_day < b.first_day) return fail(trFor(request, 'race_order'));
-  return null;
+  if ([...texts, ...days].some((v) => v === '')) throw refusal('all_field_mandatory');
+  if (!days.every(isDayText)) throw refusal('valid_date');
+  if (b.last_day < b.first_day) throw refusal('race_order');
 }
 
 export default async function raceRoutes(app: FastifyInstance): Promise<void> {
@@ -76,8 +75,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, body: RaceBody, response: { 200: RaceList } } },
     async (request) => {
       const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
-      const refusal = checkRace(request, request.body);
-      if (refusal) return refusal;
+      checkRace(request.body);
       const row = await addRace(app.kysely, user.id, request.body, app.clock.stamp());
       return ok(trFor(request, 'race_added'), [raceRecord(row)]);
     },
@@ -88,11 +86,10 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: RaceParams, body: RaceBody, response: { 200: RaceList } } },
     async (request) => {
       const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
-      const refusal = checkRace(request, request.body);
-      if (refusal) return refusal;
+      checkRace(request.body);
       const raceId = Number(request.params.race_id);
       const row = await updateRace(app.kysely, user.id, raceId, request.body, app.clock.stamp());
-      if (!row) return fail(trFor(request, 'race_not_found'));
+      if (!row) throw refusal('race_not_found');
       return ok(trFor(request, 'race_updated'), [raceRecord(row)]);
     },
   );
@@ -103,7 +100,7 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
       if (!(await deleteRace(app.kysely, user.id, Number(request.params.race_id))))
-        return fail(trFor(request, 'race_not_found'));
+        throw refusal('race_not_found');
       return ok(trFor(request, 'race_deleted'));
     },
   );
