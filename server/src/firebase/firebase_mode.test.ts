@@ -344,6 +344,18 @@ if (!firestoreScript || !authCli) {
         }),
       ],
       [
+        'password reset',
+        async (p: Phone) => {
+          await t.app.inject({ method: 'POST', url: '/api/send_otp', payload: { email: p.email } });
+          const otp = /\b(\d{6})\b/.exec(t.mails.at(-1)?.text ?? '')?.[1] ?? '';
+          return {
+            method: 'POST' as const,
+            url: '/api/chnge_pass',
+            payload: { email: p.email, otp, npass: PASSWORD, cpass: PASSWORD },
+          };
+        },
+      ],
+      [
         'account deletion',
         (p: Phone) => ({ method: 'GET' as const, url: `/api/delete_account/${p.userId}` }),
       ],
@@ -356,7 +368,10 @@ if (!firestoreScript || !authCli) {
         const idToken = await p.auth.auth.currentUser!.getIdToken();
         await expect(getAuth(admin).verifyIdToken(idToken, true)).resolves.toMatchObject({ uid: p.uid });
         await nextSecond();
-        const res = await t.app.inject({ ...request(p), headers: { authorization: `Bearer ${p.session}` } });
+        const res = await t.app.inject({
+          ...(await request(p)),
+          headers: { authorization: `Bearer ${p.session}` },
+        });
         expect(res.json(), res.body).toMatchObject({ status: 'success' });
         await expect(getAuth(admin).verifyIdToken(idToken, true)).rejects.toMatchObject({
           code: 'auth/id-token-revoked',
