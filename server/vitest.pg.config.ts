@@ -23,12 +23,8 @@ const SQLITE_ONLY: string[] = [
 // PG_ALL=1 runs them anyway, to see how far a conversion has come.
 const NOT_YET_ON_POSTGRES: string[] = [
   'src/firebase/firebase_mode.test.ts',
-  'src/firebase/settings.test.ts',
   'test/authorization.test.ts',
-  'test/import_limits.test.ts',
-  'test/multipart.test.ts',
   'test/security.test.ts',
-  'test/timeouts.test.ts',
 ];
 
 // The service suite once more, each test service on a fresh database of a throwaway cluster, and
