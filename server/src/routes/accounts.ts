@@ -25,6 +25,7 @@ import { trFor } from '../i18n.js';
 import { burnPasswordCheck, emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js';
 import { ATHLETE, TRAINER, userRecord, type UserRow } from '../users.js';
 import { PROFILE_IMAGES } from './public.js';
+import { mayTakeDevice } from '../push/relay.js';
 import { Envelope, Plain, SignedIn, Text, UserRecord } from '../schemas.js';
 
 const StatusRecord = Type.Object({ id: Text, status: Text, user_type: Text, type: Text });
@@ -115,6 +116,11 @@ async function signIn(app: FastifyInstance, user: UserRow): Promise<{ token: str
   return { token, cloud_token: cloud };
 }
 
+const deviceSecret = (request: FastifyRequest): string | undefined => {
+  const v = request.headers['x-tavro-device-secret'];
+  return typeof v === 'string' ? v : undefined;
+};
+
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.kysely;
@@ -137,8 +143,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (email === '' || password === '') throw refusal('all_field_mandatory');
       const user = await checkLogin(app, request, email, password);
       if (user.status === '0') throw refusal('deactivated');
-      if (typeof device_token === 'string' && device_token !== '')
-        await setDeviceToken(db, user.id, device_token);
+      if (typeof device_token === 'string' && device_token !== '') {
+        if (await mayTakeDevice(db, device_token, deviceSecret(request)))
+          await setDeviceToken(db, user.id, device_token);
+        else request.log.info('push: a login named a device without its secret; the device stays as it was');
+      }
       const signedIn = await signIn(app, user);
       return { ...ok(trFor(request, 'login_success'), userRecord(user)), ...signedIn };
     },
@@ -192,7 +201,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
             parents: '0',
             profileImage: '',
             allowNotification: b.allownotification ?? '0',
-            deviceToken: b.divece_token ?? null,
+            deviceToken:
+              b.divece_token && (await mayTakeDevice(db, b.divece_token, deviceSecret(request)))
+                ? b.divece_token
+                : null,
           },
           now,
         );
