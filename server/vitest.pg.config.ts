@@ -32,6 +32,7 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'test/documents.test.ts',
   'test/export_link.test.ts',
   'test/import_route.test.ts',
+  'test/control_chars.test.ts',
   'test/import_limits.test.ts',
   'test/multipart.test.ts',
   'test/notifications.test.ts',

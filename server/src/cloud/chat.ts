@@ -8,6 +8,7 @@ import { requireAuth } from '../auth.js';
 import type { Db } from '../db/index.js';
 import { badRequest, forbidden, ok } from '../envelope.js';
 import { langOf } from '../i18n.js';
+import { isCleanMessage } from '../text_rules.js';
 import { TRAINER } from '../users.js';
 import type { PushRelay } from '../push/relay.js';
 import type { PushSender } from '../push/sender.js';
@@ -121,6 +122,7 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
     const fromId = String(b.from_user_id);
     if (fromId !== auth.userId) throw forbidden();
     if (b.chat_message === '') throw badRequest();
+    if (!isCleanMessage(b.chat_message)) throw badRequest('bad_message_characters');
     const firebaseId = b.firebase_id === undefined ? null : Number(b.firebase_id);
     const stored = await storeChatMessage(
       deps,

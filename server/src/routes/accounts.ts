@@ -22,6 +22,7 @@ import { isDayText } from '../clock.js';
 import { isUniqueViolation } from '../db/index.js';
 import { ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
+import { isCleanName } from '../text_rules.js';
 import { burnPasswordCheck, emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js';
 import { ATHLETE, TRAINER, userRecord, type UserRow } from '../users.js';
 import { PROFILE_IMAGES } from './public.js';
@@ -176,6 +177,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const b = request.body;
       if ([b.fname, b.email, b.password, b.cpassword, b.phone, b.dob].some((v) => v === ''))
         throw refusal('all_field_mandatory');
+      if (!isCleanName(b.fname) || !isCleanName(b.lname)) throw refusal('bad_characters');
       if (!emailOk(b.email)) throw refusal('valid_email');
       if (!passwordRuleOk(b.password)) throw refusal('password_instruction');
       if (b.password !== b.cpassword) throw refusal('password_match');

@@ -5,6 +5,7 @@ import { isDayText } from '../clock.js';
 import { tx, type Db } from '../db/index.js';
 import { fail, ok, type Envelope as Answer } from '../envelope.js';
 import { trFor } from '../i18n.js';
+import { isCleanMessage, isCleanName } from '../text_rules.js';
 import { IdParams } from './accounts.js';
 import { Envelope, Plain, RaceRecord } from '../schemas.js';
 
@@ -63,6 +64,9 @@ function checkRace(request: FastifyRequest, b: RaceBody): Answer<never> | null {
   const texts = [b.name, b.distance, b.vertical_meters, b.goal, b.priority];
   const days = [b.first_day, b.last_day, b.arrival, b.departure];
   if ([...texts, ...days].some((v) => v === '')) return fail(trFor(request, 'all_field_mandatory'));
+  if (!isCleanName(b.name)) return fail(trFor(request, 'bad_characters'));
+  if (![b.distance, b.vertical_meters, b.goal, b.priority].every(isCleanMessage))
+    return fail(trFor(request, 'bad_message_characters'));
   if (!days.every(isDayText)) return fail(trFor(request, 'valid_date'));
   if (b.last_day < b.first_day) return fail(trFor(request, 'race_order'));
   return null;

@@ -5,6 +5,7 @@ import { fail, ok } from '../envelope.js';
 import { isDayText } from '../clock.js';
 import { monthBounds } from '../trainings/dates.js';
 import { langOf, tr, type MessageKey } from '../i18n.js';
+import { isCleanMessage } from '../text_rules.js';
 import { daySummaryItem, dayUnitItem, trainingDateItem } from '../trainings/records.js';
 import { trainingStore } from '../trainings/store.js';
 import { dayListCache } from '../trainings/day_list_cache.js';
@@ -147,6 +148,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = await athlete(request, request.params.user_id);
       const body = request.body;
+      if (!isCleanMessage(body.comment)) return fail(say(request, 'bad_message_characters'));
       const outcome = store.recordDay(id, {
         weight: body.Weight,
         comment: body.comment,
