@@ -35,6 +35,7 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'test/control_chars.test.ts',
   'test/import_limits.test.ts',
   'test/multipart.test.ts',
+  'test/quotas.test.ts',
   'test/notifications.test.ts',
   'test/races.test.ts',
   'test/security_sockets.test.ts',

@@ -23,6 +23,7 @@ import { isUniqueViolation } from '../db/index.js';
 import { ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { isCleanName } from '../text_rules.js';
+import { QUOTAS, withinQuota } from '../write_quota.js';
 import { burnPasswordCheck, emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js';
 import { ATHLETE, TRAINER, userRecord, type UserRow } from '../users.js';
 import { PROFILE_IMAGES } from './public.js';
@@ -184,6 +185,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (!phoneOk(b.phone)) throw refusal('valid_mobile');
       if (!isDayText(b.dob) || b.dob > app.clock.day()) throw refusal('valid_date');
       if (await userByEmail(db, b.email)) throw refusal('email_exist');
+      if (!(await withinQuota(app, `register:ip:${request.ip}`, QUOTAS.registrationsPerAddress)))
+        throw refusal('too_many');
       const hash = await hashPassword(b.password);
       const now = app.clock.stamp();
       let id: number;

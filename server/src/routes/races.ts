@@ -3,9 +3,10 @@ import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provi
 import { assertAccess, requireAuth } from '../auth.js';
 import { isDayText } from '../clock.js';
 import { tx, type Db } from '../db/index.js';
-import { fail, ok, type Envelope as Answer } from '../envelope.js';
+import { fail, HttpError, ok, type Envelope as Answer } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { isCleanMessage, isCleanName } from '../text_rules.js';
+import { QUOTAS, withinQuota } from '../write_quota.js';
 import { IdParams } from './accounts.js';
 import { Envelope, Plain, RaceRecord } from '../schemas.js';
 
@@ -80,17 +81,26 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/show_race/:id',
     { schema: { params: IdParams, response: { 200: RaceList } } },
     async (request) => {
-      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
+      const auth = requireAuth(request);
+      const user = await assertAccess(app.kysely, auth, request.params.id);
+      await raceQuota(auth.userId);
       // An athlete without races gets an empty list: the calendar then shows its add bar and no cards.
       return ok(trFor(request, 'races_found'), racesOf(db, user.id).map(raceRecord));
     },
   );
 
+  const raceQuota = async (userId: string): Promise<void> => {
+    if (!(await withinQuota(app, `races:${userId}`, QUOTAS.raceWritesPerUser)))
+      throw new HttpError(429, 'too_many');
+  };
+
   r.post(
     '/api/add_race/:id',
     { schema: { params: IdParams, body: RaceBody, response: { 200: RaceList } } },
     async (request) => {
-      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
+      const auth = requireAuth(request);
+      const user = await assertAccess(app.kysely, auth, request.params.id);
+      await raceQuota(auth.userId);
       const b = request.body;
       const refusal = checkRace(request, b);
       if (refusal) return refusal;
@@ -126,7 +136,9 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/race_update/:race_id/:id',
     { schema: { params: RaceParams, body: RaceBody, response: { 200: RaceList } } },
     async (request) => {
-      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
+      const auth = requireAuth(request);
+      const user = await assertAccess(app.kysely, auth, request.params.id);
+      await raceQuota(auth.userId);
       const b = request.body;
       const refusal = checkRace(request, b);
       if (refusal) return refusal;
@@ -163,7 +175,9 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/race_delete/:race_id/:id',
     { schema: { params: RaceParams, response: { 200: Plain } } },
     async (request) => {
-      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
+      const auth = requireAuth(request);
+      const user = await assertAccess(app.kysely, auth, request.params.id);
+      await raceQuota(auth.userId);
       const res = tx(db, () =>
         db
           .prepare('DELETE FROM races WHERE id = ? AND user_id = ?')
