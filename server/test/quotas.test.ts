@@ -1,4 +1,5 @@
 // Write rates and sizes that a person never reaches and a script soon does.
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudHelpers, type Account } from '../src/cloud/test_cloud.js';
 import { QUOTAS } from '../src/write_quota.js';
@@ -21,7 +22,7 @@ afterAll(async () => {
 });
 
 /** Sends `n` + 1 requests one after the other; answers the status codes of the last two. */
-async function pastQuota(n: number, send: (i: number) => Promise<{ statusCode: number; body: string }>) {
+async function pastQuota(n: number, send: (i: number) => Promise<LightMyRequestResponse>) {
   for (let i = 0; i < n - 1; i++) expect((await send(i)).statusCode, `request ${i + 1}`).toBeLessThan(400);
   return [await send(n - 1), await send(n)];
 }

@@ -237,8 +237,7 @@ if (!script) {
       ],
       [
         'an athlete keeps no partner copies',
-        () =>
-          as.anna.setDoc(`firestore_save/${anna.email}/partners/1`, { email_id: anna.email, json: '[]' }),
+        () => as.anna.setDoc(`firestore_save/${anna.email}/partners/1`, { email_id: anna.email, json: '[]' }),
         false,
       ],
       ['the people of a room read its messages', () => as.anna.query(`chatroom/${room}/chats`), true],
