@@ -2,6 +2,29 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+/**
+ * State classes hold a screen's logic without UI code: a state file may not import React, the
+ * toolkit or any view (a module written as .tsx). Views import state, never the other way round.
+ */
+const stateWithoutViews = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const check = (node) => {
+      if (node.importKind === 'type') return;
+      const spec = String(node.source.value);
+      let view = /^(react|react-dom|mobx-react-lite)(\/|$)|^@mui\//.test(spec);
+      if (!view && spec.startsWith('.')) {
+        const base = resolve(dirname(context.filename), spec);
+        view = existsSync(`${base}.tsx`) || existsSync(`${base}/index.tsx`) || spec.endsWith('.tsx');
+      }
+      if (view) context.report({ node, message: `A state file imports no views or React ('${spec}').` });
+    };
+    return { ImportDeclaration: check };
+  },
+};
 
 export default tseslint.config(
   {
@@ -33,6 +56,11 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['app/src/**/*_state.ts'],
+    plugins: { local: { rules: { 'state-without-views': stateWithoutViews } } },
+    rules: { 'local/state-without-views': 'error' },
   },
   {
     // Screens reach outside facilities only through the ports in AppServices.

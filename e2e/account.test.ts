@@ -207,7 +207,10 @@ test('the profile loads, saves, and a picked picture uploads with progress and s
   service,
 }) => {
   const athlete = await registerAthlete(service, 'profile');
+  // The dashboard's profile refresh names the JSON content type.
+  const refresh = page.waitForRequest((r) => r.method() === 'GET' && /\/api\/users\/[^/]+$/.test(r.url()));
   await loginAs(page, athlete.email, athlete.password);
+  expect((await refresh).headers()['content-type']).toBe('application/json; charset=utf-8');
   await openAccountEntry(page, 'Dein Profil');
   await expect(field(page, 'Name')).toHaveValue('Test');
   await expect(field(page, 'Email')).toHaveValue(athlete.email);
@@ -244,6 +247,26 @@ test('the profile loads, saves, and a picked picture uploads with progress and s
   await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
   await expect(field(page, 'Mobile Number')).toHaveValue('+436649876543');
   await screenshot(page, 'account-profile-picture');
+});
+
+test('a profile that cannot be loaded keeps its form, says why and loads on retry', async ({
+  page,
+  service,
+}) => {
+  const athlete = await registerAthlete(service, 'outage');
+  await loginAs(page, athlete.email, athlete.password);
+  await page.route('**/api/users/**', (route) => route.abort('connectionrefused'));
+  await openAccountEntry(page, 'Dein Profil');
+  await pressOk(page, /Server ist nicht erreichbar/);
+  const alert = visible(page.getByRole('alert').filter({ hasText: 'Server ist nicht erreichbar' }));
+  await expect(alert).toBeVisible();
+  await expect(field(page, 'Name')).toBeVisible();
+  await expect(field(page, 'Email')).toBeVisible();
+  await screenshot(page, 'account-profile-outage');
+  await page.unroute('**/api/users/**');
+  await alert.getByRole('button', { name: 'Erneut versuchen' }).click();
+  await expect(field(page, 'Name')).toHaveValue('Test');
+  await expect(page.getByRole('alert').filter({ hasText: 'Server ist nicht erreichbar' })).toHaveCount(0);
 });
 
 test('races are added, refused out of order, edited with their days kept, and deleted after asking', async ({

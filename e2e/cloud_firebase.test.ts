@@ -1,7 +1,7 @@
 // The app in firebase mode in the browser: the cloud database is Google's Cloud Firestore
-// emulator (started here in its own process group), the rest is the reference service. The
-// emulator runs with open rules: the production rules need the Authentication emulator, which is
-// not installed; they are tested on their own in the service tests.
+// emulator (started here in its own process group) with open rules, sign-in the Authentication
+// emulator, the rest the reference service in firebase mode (its page policy lets the app reach the
+// emulators). The production rules are tested in the service tests and the firebase-mode journey.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,10 +10,18 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from '../server/src/cloud/firestore_emulator';
+import {
+  DEMO_PROJECT,
+  findAuthEmulator,
+  makeServiceAccount,
+  startAuthEmulator,
+  type AuthEmulator,
+} from '../server/src/firebase/test_firebase';
 import { ANNA, PHONE_CONTEXT, expect, loginAs, screenshot, test } from './fixtures';
 import { startService, stopService, type RunningService } from './service';
 
 const script = findFirestoreEmulator();
+const authCli = findAuthEmulator();
 const OPEN_RULES = `rules_version = '2';
 service cloud.firestore {
   match /databases/{database}/documents {
@@ -24,23 +32,38 @@ service cloud.firestore {
 
 let running: RunningService;
 let emulator: FirestoreEmulator;
+let auth: AuthEmulator;
 
 test.describe.configure({ mode: 'serial' });
 test.skip(
-  !script,
-  'the Cloud Firestore emulator (google-cloud-cli-firestore-emulator, on Java) is not installed',
+  !script || !authCli,
+  'the Cloud Firestore emulator (google-cloud-cli-firestore-emulator, on Java) or firebase-tools is not installed',
 );
 
 test.beforeAll(async () => {
+  test.setTimeout(150_000);
   const dir = mkdtempSync(join(tmpdir(), 'tavro-rules-'));
   const rules = join(dir, 'open.rules');
   writeFileSync(rules, OPEN_RULES);
-  emulator = await startFirestoreEmulator(script as string, rules);
-  running = await startService();
+  [emulator, auth] = await Promise.all([
+    startFirestoreEmulator(script as string, rules, DEMO_PROJECT),
+    startAuthEmulator(authCli as string),
+  ]);
+  running = await startService({
+    FIREBASE_CREDENTIALS: makeServiceAccount(DEMO_PROJECT).file,
+    FIREBASE_API_KEY: 'test-api-key-for-the-emulator-000000000',
+    FIREBASE_APP_ID: '1:1:web:1',
+    FIREBASE_MESSAGING_SENDER_ID: '1',
+    FIREBASE_STORAGE_BUCKET: `${DEMO_PROJECT}.appspot.com`,
+    // No push leaves the machine: nothing listens there.
+    FCM_ENDPOINT: 'http://127.0.0.1:9',
+    FIRESTORE_EMULATOR_HOST: emulator.host,
+    FIREBASE_AUTH_EMULATOR_HOST: auth.host,
+  });
 });
 test.afterAll(async () => {
   if (running?.process.pid) stopService(running.process.pid);
-  await emulator?.stop();
+  await Promise.all([emulator?.stop(), auth?.stop()]);
 });
 
 async function cloudJson(path: string): Promise<string | null> {
@@ -64,21 +87,6 @@ test('the chat history comes from the cloud database and a sent message is writt
   });
 
   const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: running.baseURL });
-  await context.route('**/config.json', async (route) => {
-    const res = await route.fetch();
-    const config = (await res.json()) as Record<string, unknown>;
-    config['cloud'] = {
-      mode: 'firebase',
-      apiKey: 'test-api-key-for-the-emulator-000000000',
-      appId: '1:1:web:1',
-      messagingSenderId: '1',
-      projectId: emulator.projectId,
-      storageBucket: `${emulator.projectId}.appspot.com`,
-      // Sign-in has no emulator here; a closed local port keeps it from leaving the machine.
-      emulators: { firestore: emulator.host, auth: '127.0.0.1:9' },
-    };
-    await route.fulfill({ response: res, json: config });
-  });
   const page = await context.newPage();
   await loginAs(page, ANNA);
   await page.getByRole('button', { name: 'Chat' }).click();

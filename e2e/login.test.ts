@@ -34,6 +34,14 @@ test('splash, then the German login; input checks and a wrong password keep the 
   await page.getByRole('button', { name: 'Login' }).click();
   await expectErrorDialog(page, 'Please enter email and password');
 
+  // Back closes the dialog of the only screen instead of leaving the app; a dialog closed by its
+  // button left no entry that a back would have to step over.
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Willkommen zurück')).toBeVisible();
+
   await fillLogin(page, `${ANNA} `, DEMO_PASSWORD);
   await expectErrorDialog(page, 'Pleas enter valid email');
 
@@ -72,8 +80,14 @@ test('anna logs in to the athlete shell, stays logged in across a reload, and lo
   await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
   await screenshot(page, 'core-account');
 
+  // The account tab is the only screen: back closes its dialog and the app stays.
   await page.getByRole('button', { name: 'Logout' }).click();
   const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Would you like to logout from the Application?')).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('ATHLETEN KONTO')).toBeVisible();
+  await page.getByRole('button', { name: 'Logout' }).click();
   await expect(dialog.getByText('Would you like to logout from the Application?')).toBeVisible();
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
@@ -115,6 +129,26 @@ test('a trainer lands on the chat list; the registered route names open from the
 
   await page.goto('/homepage');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+});
+
+test("a trainer's address leads an athlete to her own home and a signed-out phone to the login", async ({
+  page,
+}) => {
+  await page.goto('/traiisgnathlete');
+  await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+  await fillLogin(page, ANNA, DEMO_PASSWORD);
+  await expect(page.getByText('Login success')).toBeVisible();
+  await expect(page.getByText('Hauptseite')).toBeVisible();
+
+  for (const address of ['/traiisgnathlete', '/notificationtrainer', '/homepage']) {
+    await page.goto(address);
+    await expect(page.getByRole('navigation').getByRole('button', { name: 'Dashboard' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(page.getByText('Hauptseite')).toBeVisible();
+    await expect(page.getByText('LIST ATHLETES')).toHaveCount(0);
+    await expect(page.getByTestId('home-screen')).toHaveCount(0);
+  }
 });
 
 test('a session the service no longer accepts ends in the login screen', async ({ page }) => {

@@ -116,7 +116,7 @@ test('the trainer uploads documents and a training plan for anna, reads her last
   await choose(t, () => t.getByRole('button', { name: 'Drag and Drop a File' }).click(), SAMPLE);
   await expect(t.getByTestId('picked-file')).toHaveText('training_plan_sample.xlsx');
   const preview = t.getByLabel('import preview');
-  await expect(preview).toContainText('Units to create: 24');
+  await expect(preview).toContainText('Einheiten, die angelegt werden: 24');
   await expect(preview.getByRole('row').filter({ hasText: '2027-01-05' }).first()).toContainText(
     /Intervalle 4x8 min\s*60/,
   );
@@ -188,7 +188,12 @@ test('the trainer uploads documents and a training plan for anna, reads her last
   await expect(t.getByRole('button', { name: ahead })).toBeVisible();
   await screenshot(t, 'trainer_export');
   const opened = trainer.context.waitForEvent('request', (r) => r.url().includes('/exports/'));
+  const asked = t.waitForRequest('**/api/link_excel/**');
   await t.getByRole('button', { name: 'GO' }).click();
+  // The export request is a plain text body holding the JSON of both dates.
+  const exportRequest = await asked;
+  expect(exportRequest.headers()['content-type']).toBe('text/plain; charset=utf-8');
+  expect(Object.keys(JSON.parse(exportRequest.postData() ?? '{}') as object)).toEqual(['fdate', 'ldate']);
   const link = (await opened).url();
   const sheet = await trainer.context.request.get(link);
   expect(sheet.status()).toBe(200);

@@ -93,6 +93,22 @@ test('anna records, moves and reports training days and reads her month', async 
       return JSON.stringify(res.json);
     })
     .toMatch(/Training verpasst[\s\S]*Krank|Krank[\s\S]*Training verpasst/);
+
+  // A push that fails while the service's notification went through stays unreported; only when
+  // neither reached the trainer does the athlete read that the trainer was not told.
+  const NOT_TOLD = 'Gespeichert, aber dein Trainer konnte nicht benachrichtigt werden.';
+  await page.route('**/fcm/send', (route) => route.fulfill({ status: 500, body: '{"success":0}' }));
+  const notified = page.waitForResponse('**/api/get_single_trainer/**');
+  await page.getByRole('button', { name: 'Miss', exact: true }).click();
+  expect((await notified).status()).toBe(200);
+  await expect(page.getByText('Das Training wurde als verpasst gemeldet')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.route('**/api/get_single_trainer/**', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Miss', exact: true }).click();
+  await expect(page.getByRole('dialog').getByText(NOT_TOLD)).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
+  await page.unroute('**/api/get_single_trainer/**');
+  await page.unroute('**/fcm/send');
   await backToDashboard(page);
 
   // Move to a free day of the current month: the picker opens on today.
@@ -104,6 +120,8 @@ test('anna records, moves and reports training days and reads her month', async 
   const moveRequest = page.waitForRequest((r) => r.url().includes('/api/move_date/'));
   await page.getByRole('button', { name: 'Move', exact: true }).click();
   await page.getByRole('gridcell', { name: String(free.getDate()), exact: true }).click();
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await screenshot(page, 'training_move_picker');
   await page.getByRole('button', { name: 'OK' }).click();
   expect((await moveRequest).postDataJSON()).toEqual({ real_date: toMove.dates, change_date: dayText(free) });
   await expect(page.getByText('Das Training wurde auf das ausgewählte Datum verschoben')).toBeVisible();

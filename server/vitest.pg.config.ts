@@ -8,6 +8,7 @@ const NO_DATABASE: string[] = [
   'src/firebase/deployment_files.test.ts',
   'src/firebase/fcm.test.ts',
   'test/build_script.test.ts',
+  'src/trainings/day_list_cache.test.ts',
   'test/import_file.test.ts',
   'test/security_import.test.ts',
 ];
@@ -21,31 +22,18 @@ const SQLITE_ONLY: string[] = [
 // Files whose areas do not run on PostgreSQL yet; this list shrinks to empty as the stores move.
 // PG_ALL=1 runs them anyway, to see how far a conversion has come.
 const NOT_YET_ON_POSTGRES: string[] = [
-  'src/cloud/cloud.test.ts',
-  'src/cloud/cloud_live_chat.test.ts',
-  'src/cloud/live_session_end.test.ts',
-  'src/cloud/local_adapter_contract.test.ts',
   'src/firebase/firebase_mode.test.ts',
   'src/firebase/settings.test.ts',
-  'src/push/push.test.ts',
   'test/authorization.test.ts',
-  'test/documents.test.ts',
-  'test/export_link.test.ts',
-  'test/import_route.test.ts',
   'test/control_chars.test.ts',
   'test/import_limits.test.ts',
   'test/multipart.test.ts',
   'test/quotas.test.ts',
-  'test/notifications.test.ts',
-  'test/races.test.ts',
-  'test/security_sockets.test.ts',
   'test/security.test.ts',
+  // the demo seed writes the demo chat through the cloud area
   'test/seed.test.ts',
   'test/time_zone.test.ts',
   'test/timeouts.test.ts',
-  'test/trainer_routes.test.ts',
-  'test/trainings_routes.test.ts',
-  'test/trainings_seed.test.ts',
   'test/pg/db_faults.test.ts',
   'test/pg/two_instances.test.ts',
 ];
@@ -63,6 +51,5 @@ export default defineConfig({
       ...SQLITE_ONLY,
       ...(process.env.PG_ALL ? [] : NOT_YET_ON_POSTGRES),
     ],
-    env: { TAVRO_TEST_ENGINE: 'postgres' },
   },
 });

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppServices } from './services';
@@ -8,9 +9,9 @@ import { DialogStore, ToastStore } from './common/dialogs/dialog_store';
 import { PrefsSessionStore, SESSION_TOKEN_KEY } from './common/session_store';
 import { LanguageTranslator } from './language/language_data';
 import { MyApp } from './my_app';
-import { AppRoutes, NAMED_ROUTES } from './navigation/app_routes';
+import { AppRoutes } from './navigation/app_routes';
 import { sessionEndedHandler } from './session_ended';
-import { BrowserHistoryBinding, SPLASH_ROUTE, registeredRouteOf } from './navigation/browser_history';
+import { BrowserHistoryBinding, registeredRouteOf } from './navigation/browser_history';
 import { RouteStack } from './navigation/route_stack';
 import { createCloudServices } from './platform/cloud_factory';
 import { WebCredentialStore } from './platform/web/credential_store';
@@ -18,7 +19,6 @@ import { webPushSender } from './platform/web/push_sender';
 import { webPickers } from './platform/web/pickers';
 import { WebPreferences } from './platform/web/preferences';
 import { webUrlLauncher } from './platform/web/url_launcher';
-import { SplashScreen } from './splash_screen';
 import { registerBackgroundHandler, setPermission } from './splash_screen_state';
 import { StartFailure } from './start_failure';
 
@@ -55,6 +55,11 @@ export async function main(): Promise<void> {
       if (top.kind !== 'loading') top.handle.close();
       return true;
     };
+    history.openDialogs = () => dialogs.open.length;
+    reaction(
+      () => dialogs.open.length,
+      () => history.dialogsChanged(),
+    );
     history.attach();
 
     const services: AppServices = {
@@ -68,6 +73,7 @@ export async function main(): Promise<void> {
       pickers: webPickers,
       urlLauncher: webUrlLauncher,
       navigator: stack,
+      routes: AppRoutes,
       dialogs,
       toast,
       i18n,
@@ -79,11 +85,7 @@ export async function main(): Promise<void> {
     registerBackgroundHandler(services);
 
     const named = registeredRouteOf(window.location.pathname);
-    const initialRoute = named ? NAMED_ROUTES[named] : undefined;
-    stack.replaceAll({
-      name: SPLASH_ROUTE,
-      build: () => <SplashScreen {...(initialRoute ? { initialRoute } : {})} />,
-    });
+    stack.replaceAll(AppRoutes.splash(named ?? undefined));
 
     root.render(
       <StrictMode>

@@ -13,6 +13,7 @@ import type {
   Toast,
   UrlLauncher,
 } from './platform/ports';
+import type { AppRouteTable } from './navigation/route_table';
 
 /** Runtime settings, read from /config.json at start. */
 export interface AppConfig {
@@ -159,6 +160,8 @@ export interface AppServices {
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
   navigator: AppNavigator;
+  /** Every screen's route; screens open each other through it. */
+  routes: AppRouteTable;
   dialogs: Dialogs;
   toast: Toast;
   i18n: Translator;

@@ -2,15 +2,19 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useServices } from './app_context';
 import { BlackCentredScreen } from './common/black_screen';
-import { AppRoutes } from './navigation/app_routes';
-import { SplashScreenState, type SplashOptions } from './splash_screen_state';
+import { REGISTERED_ROUTES } from './navigation/route_table';
+import type { RegisteredRoute } from './navigation/route_table';
+import { SplashScreenState } from './splash_screen_state';
 import appIcon from './assets/images/app_icon.jpeg';
 
-export function SplashScreen({ initialRoute }: Pick<SplashOptions, 'initialRoute'>) {
+/** `address`: the registered route name the app was opened with, if any. */
+export function SplashScreen({ address }: { address?: RegisteredRoute }) {
   const services = useServices();
-  const [state] = useState(
-    () => new SplashScreenState(services, AppRoutes, initialRoute ? { initialRoute } : {}),
-  );
+  const [state] = useState(() => {
+    const entry = address ? REGISTERED_ROUTES[address] : undefined;
+    const options = entry ? { address: { role: entry.role, route: () => entry.route(services.routes) } } : {};
+    return new SplashScreenState(services, services.routes, options);
+  });
   useEffect(() => {
     void state.initState();
     return () => state.dispose();

@@ -59,6 +59,22 @@ describe('splash routing without a launching push', () => {
     expect(fakes.navigator.names).toEqual([route]);
   });
 
+  // An address a role has no business on leads to that role's home; signed out, to the login.
+  it.each([
+    [{ is_login: true, user_type: 'Trainer' }, '/traiisgnathlete'],
+    [{ is_login: true, user_type: 'athlete' }, 'nav_dashboard'],
+    [{ is_login: true }, 'nav_dashboard'],
+    [{}, 'login_page'],
+  ])('%j opened at the trainer workspace address → %s', async (prefs, route) => {
+    const made = makeFakeServices({}, { prefs });
+    const state = new SplashScreenState(made.services, routes, {
+      wait: async () => undefined,
+      address: { role: 'trainer', route: routeOf('/traiisgnathlete') },
+    });
+    await state.goToNextScreen();
+    expect(made.fakes.navigator.names).toEqual([route]);
+  });
+
   it('uses the values read before the wait', async () => {
     const made = makeFakeServices({}, { prefs: { is_login: true, user_type: 'Trainer' } });
     const state = new SplashScreenState(made.services, routes, {

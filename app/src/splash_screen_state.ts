@@ -2,6 +2,8 @@ import type { AppServices, RouteSpec } from './services';
 import type { PushMessage } from './platform/ports';
 import { debugLog } from './common/debug_log';
 import { MyController } from './common/my_controller';
+import { roleOf } from './navigation/route_table';
+import type { Role } from './navigation/route_table';
 
 /** The screens the splash routing can open; the app passes AppRoutes, tests pass plain specs. */
 export interface SplashRoutes {
@@ -56,8 +58,11 @@ export function notificationTapBackground(response: NotificationResponse): void 
 }
 
 export interface SplashOptions {
-  /** A registered route name from the address bar; opened instead of the home screen when logged in. */
-  initialRoute?: () => RouteSpec;
+  /**
+   * The screen a registered route name in the address bar names, and the role it is for: opened
+   * instead of the home screen when that role is signed in. Any other user lands on their home.
+   */
+  address?: { role: Role; route: () => RouteSpec };
   wait?: (ms: number) => Promise<void>;
 }
 
@@ -204,7 +209,7 @@ export class SplashScreenState {
     const userType = await this.services.session.getStrPref('user_type');
     await this.wait(SPLASH_WAIT_MS);
     if (!isLogin) this.replaceWith(this.routes.login());
-    else if (this.options.initialRoute) this.replaceWith(this.options.initialRoute());
+    else if (this.options.address?.role === roleOf(userType)) this.replaceWith(this.options.address.route());
     else if (userType === 'Trainer') this.replaceWith(this.routes.homeScreen());
     else this.replaceWith(this.routes.navDashboard());
   }

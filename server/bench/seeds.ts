@@ -8,6 +8,7 @@ import { insertUser } from '../src/seed.js';
 import { addDays } from '../src/trainings/dates.js';
 import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
 import { TRAINER } from '../src/users.js';
+import { seedCloudAccounts, type CloudSeeded, type CloudSeedSpec } from './cloud_seed.js';
 
 export const BENCH_PASSWORD = 'Bench#2026x';
 
@@ -15,7 +16,8 @@ export type SeedSpec =
   | { kind: 'athletes'; count: number; years: number }
   | { kind: 'accounts'; count: number }
   /** `count` trainers with one athlete each: `tokens` are the trainers' sessions. */
-  | { kind: 'pairs'; count: number };
+  | { kind: 'pairs'; count: number }
+  | CloudSeedSpec;
 
 export interface Seeded {
   /** One session token per athlete, in the order of `athletes`. */
@@ -25,6 +27,8 @@ export interface Seeded {
   athletes: number[];
   emails: string[];
   days: number;
+  /** The trainers and athletes of a `cloud` seed. */
+  cloud?: CloudSeeded;
 }
 
 function units(i: number): PlanUnit[] {
@@ -51,20 +55,20 @@ function units(i: number): PlanUnit[] {
 }
 
 /** Every day of `years` years up to 120 days ahead, one or two units, most past days recorded. */
-function seedDays(app: FastifyInstance, athlete: number, years: number): number {
+async function seedDays(app: FastifyInstance, athlete: number, years: number): Promise<number> {
   const count = Math.round(years * 365.25);
   const today = app.clock.day();
   const start = addDays(today, -(count - 120));
-  const store = trainingStore(app);
-  app.db.transaction(() => {
+  await app.kysely.transaction().execute(async (trx) => {
+    const store = trainingStore(app).in(trx);
     for (let i = 0; i < count; i++) {
       const date = addDays(start, i);
-      store.addDay(athlete, date, units(i));
+      await store.addDay(athlete, date, units(i));
       if (date >= today) continue;
-      if (i % 29 === 0) store.report(athlete, date, i % 2 ? 'missed' : 'sick');
+      if (i % 29 === 0) await store.report(athlete, date, i % 2 ? 'missed' : 'sick');
       else {
-        const day = store.dayWithUnits(athlete, date);
-        store.recordDay(athlete, {
+        const day = await store.dayWithUnits(athlete, date);
+        await store.recordDay(athlete, {
           weight: `${70 + (i % 5)},${i % 10}`,
           comment: '',
           totalTime: '60',
@@ -81,16 +85,17 @@ function seedDays(app: FastifyInstance, athlete: number, years: number): number 
         });
       }
     }
-  })();
-  return store.listDays(athlete).length;
+  });
+  return (await trainingStore(app).listDays(athlete)).length;
 }
 
 export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded> {
   // One hash for every account: scrypt per account would make seeding, not the service, the slow part.
   const hash = await hashPassword(BENCH_PASSWORD);
   const out: Seeded = { tokens: [], trainerToken: '', athletes: [], emails: [], days: 0 };
-  const trainer = insertUser(
-    app.db,
+  if (spec.kind === 'cloud') return { ...out, cloud: await seedCloudAccounts(app, spec, hash) };
+  const trainer = await insertUser(
+    app.kysely,
     { email: 'coach@bench.test', password: BENCH_PASSWORD, fname: 'Coach', type: TRAINER },
     hash,
     app.clock.stamp(),
@@ -98,15 +103,15 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
   out.trainerToken = await createSession(app.kysely, trainer);
   if (spec.kind === 'pairs') {
     for (let n = 0; n < spec.count; n++) {
-      const coach = insertUser(
-        app.db,
+      const coach = await insertUser(
+        app.kysely,
         { email: `coach${n}@bench.test`, password: BENCH_PASSWORD, fname: `Coach ${n}`, type: TRAINER },
         hash,
         app.clock.stamp(),
       );
       const email = `pupil${n}@bench.test`;
-      const id = insertUser(
-        app.db,
+      const id = await insertUser(
+        app.kysely,
         { email, password: BENCH_PASSWORD, fname: `Pupil ${n}`, parents: String(coach), status: '1' },
         hash,
         app.clock.stamp(),
@@ -119,17 +124,17 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
   }
   for (let n = 0; n < spec.count; n++) {
     const email = `athlete${n}@bench.test`;
-    const id = insertUser(
-      app.db,
+    const id = await insertUser(
+      app.kysely,
       { email, password: BENCH_PASSWORD, fname: `Athlete ${n}`, parents: String(trainer), status: '1' },
       hash,
       app.clock.stamp(),
     );
     out.emails.push(email);
     out.athletes.push(id);
-    if (spec.kind === 'athletes') out.days = seedDays(app, id, spec.years);
+    if (spec.kind === 'athletes') out.days = await seedDays(app, id, spec.years);
     out.tokens.push(await createSession(app.kysely, id));
   }
-  app.db.pragma('optimize');
+  if (app.dialect === 'sqlite') app.db.pragma('optimize');
   return out;
 }

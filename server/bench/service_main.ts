@@ -1,6 +1,7 @@
 // Child process: the service as the bench measures it, on the data the seed process left, with a
 // bare route beside the real ones. Prints its port on stdout; answers the runner over IPC with its
 // own time per request, event-loop stalls, garbage collection and memory.
+import '../src/thread_pool.js';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';

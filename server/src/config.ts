@@ -27,7 +27,11 @@ export interface Settings {
 
 export class ConfigError extends Error {
   constructor(public readonly problems: string[]) {
-    super(`config: invalid settings:\n  ${problems.join('\n  ')}`);
+    super(
+      problems.length === 1
+        ? `config: invalid settings: ${problems[0]}`
+        : `config: invalid settings:\n  ${problems.join('\n  ')}`,
+    );
   }
 }
 

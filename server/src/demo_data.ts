@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { makePdf } from './pdf.js';
 import { makePng } from './png.js';
-import { addDocument } from './routes/documents.js';
-import { addAthleteNotification, addTrainerNotification } from './routes/notifications.js';
+import type { Kdb } from './db/index.js';
+import { addDocument } from './documents/store.js';
+import { addAthleteNotification, addTrainerNotification } from './notifications/store.js';
+import { addRace } from './races/store.js';
 import type { DemoUsers } from './seed.js';
 import { addDays } from './trainings/dates.js';
-import { findUser } from './users.js';
+import { fullName } from './users.js';
 
 /** A chart on paper: grid, axes and a red curve with bars under it, as a trainer's scan might look. */
 function chartPicture(seed: number): Buffer {
@@ -28,9 +30,8 @@ function chartPicture(seed: number): Buffer {
   });
 }
 
-/** Races, documents and notifications of the demo athlete, part of the seed's transaction. */
-export function seedAthleteData(app: FastifyInstance, users: DemoUsers): void {
-  const { db } = app;
+/** Races, documents and notifications of the demo athlete, on the seed's transaction `db`. */
+export async function seedAthleteData(app: FastifyInstance, db: Kdb, users: DemoUsers): Promise<void> {
   const today = app.clock.day();
   const day = (offset: number): string => addDays(today, offset);
   const at = (offsetDays: number, hour: number, minute: number): string =>
@@ -41,91 +42,87 @@ export function seedAthleteData(app: FastifyInstance, users: DemoUsers): void {
     ['Salzkammergut Trophy', 68, 69, '119', '3850', 'Ankommen mit Lächeln', 'A'],
     ['Ötztaler Radmarathon', 131, 131, '227', '5500', 'Unter 9 Stunden', 'A'],
   ];
-  const insertRace = db.prepare(
-    `INSERT INTO races (user_id, name, first_day, last_day, distance, vertical_meters, goal, priority,
-       arrival, departure, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  races.forEach(([name, first, last, distance, vm, goal, prio], i) => {
-    const stamp = at(-20 + i, 18, 30);
-    insertRace.run(
-      users.anna,
+  for (const [i, [name, first, last, distance, vm, goal, prio]] of races.entries()) {
+    const race = {
       name,
-      day(first),
-      day(last),
+      first_day: day(first),
+      last_day: day(last),
       distance,
-      vm,
+      vertical_meters: vm,
       goal,
-      prio,
-      day(first - 1),
-      day(last + 1),
-      stamp,
-      stamp,
-    );
-  });
+      priority: prio,
+      arrival: day(first - 1),
+      departure: day(last + 1),
+    };
+    await addRace(db, users.anna, race, at(-20 + i, 18, 30));
+  }
 
-  addDocument(
-    app,
-    users.anna,
-    users.trainer,
-    'name_proof',
-    'Leistungsdiagnostik.pdf',
-    makePdf('Leistungsdiagnostik Anna Berger', [
-      'Stufentest Rad, 20 W alle 3 Minuten',
-      'Schwelle: 245 W bei 168 Schlaegen/min',
-      'VO2max geschaetzt: 54 ml/kg/min',
-      'Empfehlung: Grundlage 2 bis 3 Stunden, 150 bis 180 W',
-    ]),
-  );
-  addDocument(app, users.anna, users.trainer, 'name_proof', 'Laktatkurve.png', chartPicture(1));
-  addDocument(app, users.anna, users.trainer, 'consectetur', 'Bio_Impedanz.png', chartPicture(2));
-  addDocument(
-    app,
-    users.anna,
-    users.trainer,
-    'adipicing',
-    'Ernaehrungsplan.pdf',
-    makePdf('Ernaehrungsplan', [
-      'Fruehstueck: Haferflocken, Beeren, Joghurt',
-      'Vor dem Training: Banane, Wasser',
-      'Waehrend langer Einheiten: 60 g Kohlenhydrate pro Stunde',
-      'Abend: Gemuese, Reis, Fisch oder Tofu',
-    ]),
-  );
+  const documents: [string, string, Buffer][] = [
+    [
+      'name_proof',
+      'Leistungsdiagnostik.pdf',
+      makePdf('Leistungsdiagnostik Anna Berger', [
+        'Stufentest Rad, 20 W alle 3 Minuten',
+        'Schwelle: 245 W bei 168 Schlaegen/min',
+        'VO2max geschaetzt: 54 ml/kg/min',
+        'Empfehlung: Grundlage 2 bis 3 Stunden, 150 bis 180 W',
+      ]),
+    ],
+    ['name_proof', 'Laktatkurve.png', chartPicture(1)],
+    ['consectetur', 'Bio_Impedanz.png', chartPicture(2)],
+    [
+      'adipicing',
+      'Ernaehrungsplan.pdf',
+      makePdf('Ernaehrungsplan', [
+        'Fruehstueck: Haferflocken, Beeren, Joghurt',
+        'Vor dem Training: Banane, Wasser',
+        'Waehrend langer Einheiten: 60 g Kohlenhydrate pro Stunde',
+        'Abend: Gemuese, Reis, Fisch oder Tofu',
+      ]),
+    ],
+  ];
+  const uploaded = app.clock.stamp();
+  for (const [category, originalName, bytes] of documents) {
+    await addDocument(db, app.files, {
+      athleteId: users.anna,
+      uploadedBy: users.trainer,
+      category,
+      originalName,
+      bytes,
+      at: uploaded,
+    });
+  }
 
-  const trainerId = String(users.trainer);
   for (const [offset, h, m] of [
     [-21, 7, 4],
     [-14, 8, 15],
     [-7, 19, 40],
     [-1, 12, 5],
   ] as const) {
-    addAthleteNotification(
-      db,
-      users.anna,
-      trainerId,
-      'Training Assigned',
-      'You have assigned new training data',
-      at(offset, h, m),
-    );
+    await addAthleteNotification(db, {
+      athleteId: users.anna,
+      trainerId: String(users.trainer),
+      title: 'Training Assigned',
+      descr: 'You have assigned new training data',
+      at: at(offset, h, m),
+    });
   }
-  const anna = findUser(db, users.anna);
-  if (anna) {
-    addTrainerNotification(
-      db,
-      users.trainer,
-      anna,
-      'Sick message',
-      'Today i am not feeling well',
-      at(-12, 6, 50),
-    );
-    addTrainerNotification(
-      db,
-      users.trainer,
-      anna,
-      'Miss Training',
-      'Today i am missing my training',
-      at(-4, 17, 20),
-    );
-  }
+  const anna = await db
+    .selectFrom('users')
+    .select(['fname', 'lname'])
+    .where('id', '=', users.anna)
+    .executeTakeFirstOrThrow();
+  const fromAnna = { trainerId: users.trainer, athleteId: users.anna, athleteName: fullName(anna) };
+  await addTrainerNotification(db, {
+    ...fromAnna,
+    title: 'Sick message',
+    msg: 'Today i am not feeling well',
+    at: at(-12, 6, 50),
+  });
+  await addTrainerNotification(db, {
+    ...fromAnna,
+    title: 'Miss Training',
+    msg: 'Today i am missing my training',
+    at: at(-4, 17, 20),
+  });
 }

@@ -4,10 +4,11 @@ import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { LocalClock } from './clock.js';
 import { insertAccount } from './accounts/users_store.js';
-import { getMeta, setMeta, tx, type Db, type Kdb } from './db/index.js';
+import { isUniqueViolation, type Kdb } from './db/index.js';
 import { hashPassword } from './passwords.js';
 import { seedAthleteData } from './demo_data.js';
 import { seedTrainings } from './trainings/seed.js';
+import { trainingStore } from './trainings/store.js';
 import { ATHLETE, TRAINER } from './users.js';
 
 export interface NewUser {
@@ -26,34 +27,8 @@ export interface NewUser {
   profileImage?: string;
 }
 
-/** Inserts an account whose password is already hashed, stamped `now`; part of the caller's transaction. */
-export function insertUser(db: Db, u: NewUser, passwordHash: string, now: string): number {
-  const res = db
-    .prepare(
-      `INSERT INTO users (fname, lname, email, phone, dob, password_hash, type, status, parents,
-         profile_image, allow_notification, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?, ?)`,
-    )
-    .run(
-      u.fname,
-      u.lname ?? '',
-      u.email,
-      u.phone ?? '+436641234567',
-      u.dob ?? '1990-01-01',
-      passwordHash,
-      u.type ?? ATHLETE,
-      u.status ?? '1',
-      u.parents ?? '0',
-      u.profileImage ?? '',
-      now,
-      now,
-    );
-  return Number(res.lastInsertRowid);
-}
-
-/** Creates an account as registration would and returns its id. For seeds and test fixtures. */
-export async function createUser(db: Kdb, u: NewUser, clock = new LocalClock()): Promise<number> {
-  const hash = await hashPassword(u.password);
+/** Inserts an account whose password is already hashed, stamped `now`. */
+export function insertUser(db: Kdb, u: NewUser, passwordHash: string, now: string): Promise<number> {
   return insertAccount(
     db,
     {
@@ -62,7 +37,7 @@ export async function createUser(db: Kdb, u: NewUser, clock = new LocalClock()):
       email: u.email,
       phone: u.phone ?? '+436641234567',
       dob: u.dob ?? '1990-01-01',
-      passwordHash: hash,
+      passwordHash,
       type: u.type ?? ATHLETE,
       status: u.status ?? '1',
       parents: u.parents ?? '0',
@@ -70,8 +45,14 @@ export async function createUser(db: Kdb, u: NewUser, clock = new LocalClock()):
       allowNotification: '1',
       deviceToken: null,
     },
-    clock.stamp(),
+    now,
   );
+}
+
+/** Creates an account as registration would and returns its id. For seeds and test fixtures. */
+export async function createUser(db: Kdb, u: NewUser, clock = new LocalClock()): Promise<number> {
+  const hash = await hashPassword(u.password);
+  return insertUser(db, u, hash, clock.stamp());
 }
 
 export interface DemoUsers {
@@ -97,76 +78,87 @@ async function optionalSeed(
 
 /** The demo accounts and their data, once per data folder. */
 export async function seedDemo(app: FastifyInstance): Promise<DemoUsers | null> {
-  const { db } = app;
-  if (getMeta(db, 'demo_seeded')) return null;
+  const seeded = await app.kysely
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'demo_seeded')
+    .executeTakeFirst();
+  if (seeded) return null;
   const password = app.settings.demoPassword;
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(password)));
   const h = (i: number): string => hashes[i] ?? '';
   const now = app.clock.stamp();
   // One transaction: a start that fails half-way leaves no half-made demo behind.
-  const users: DemoUsers = tx(db, () => {
-    const trainer = insertUser(
-      db,
-      {
-        email: 'trainer@example.com',
-        password,
-        fname: 'Tom',
-        lname: 'Trainer',
-        type: TRAINER,
-        phone: '+436641111111',
-        dob: '1980-04-12',
-      },
-      h(0),
-      now,
-    );
-    const anna = insertUser(
-      db,
-      {
-        email: 'anna@example.com',
-        password,
-        fname: 'Anna',
-        lname: 'Berger',
-        parents: String(trainer),
-        phone: '+436642222222',
-        dob: '1994-07-21',
-      },
-      h(1),
-      now,
-    );
-    const ben = insertUser(
-      db,
-      {
-        email: 'ben@example.com',
-        password,
-        fname: 'Ben',
-        lname: 'Huber',
-        phone: '+436643333333',
-        dob: '1991-02-03',
-      },
-      h(2),
-      now,
-    );
-    const dora = insertUser(
-      db,
-      {
-        email: 'dora@example.com',
-        password,
-        fname: 'Dora',
-        lname: 'Maier',
-        status: '0',
-        parents: String(trainer),
-        phone: '+436644444444',
-        dob: '1988-11-30',
-      },
-      h(3),
-      now,
-    );
-    const ids = { trainer, anna, ben, dora };
-    seedAthleteData(app, ids);
-    seedTrainings(app, anna);
-    setMeta(db, 'demo_seeded', new Date().toISOString());
-    return ids;
-  });
+  // Claimed first: of two instances seeding one database at once, the second waits on the key and backs off.
+  let users: DemoUsers;
+  try {
+    users = await app.kysely.transaction().execute(async (db) => {
+      await db.insertInto('meta').values({ key: 'demo_seeded', value: new Date().toISOString() }).execute();
+      const trainer = await insertUser(
+        db,
+        {
+          email: 'trainer@example.com',
+          password,
+          fname: 'Tom',
+          lname: 'Trainer',
+          type: TRAINER,
+          phone: '+436641111111',
+          dob: '1980-04-12',
+        },
+        h(0),
+        now,
+      );
+      const anna = await insertUser(
+        db,
+        {
+          email: 'anna@example.com',
+          password,
+          fname: 'Anna',
+          lname: 'Berger',
+          parents: String(trainer),
+          phone: '+436642222222',
+          dob: '1994-07-21',
+        },
+        h(1),
+        now,
+      );
+      const ben = await insertUser(
+        db,
+        {
+          email: 'ben@example.com',
+          password,
+          fname: 'Ben',
+          lname: 'Huber',
+          phone: '+436643333333',
+          dob: '1991-02-03',
+        },
+        h(2),
+        now,
+      );
+      const dora = await insertUser(
+        db,
+        {
+          email: 'dora@example.com',
+          password,
+          fname: 'Dora',
+          lname: 'Maier',
+          status: '0',
+          parents: String(trainer),
+          phone: '+436644444444',
+          dob: '1988-11-30',
+        },
+        h(3),
+        now,
+      );
+      const ids = { trainer, anna, ben, dora };
+      await seedAthleteData(app, db, ids);
+      await seedTrainings(trainingStore(app).in(db), anna, app.clock.day());
+      return ids;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return null;
+    throw err;
+  }
   for (const id of Object.values(users)) await app.cloud.syncUser?.(String(id));
   const seedCloud = await optionalSeed('cloud/seed.ts', 'seedCloud');
   if (seedCloud) await seedCloud(app, users);

@@ -1,7 +1,11 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LINK_LIFETIME_MS } from '../src/trainings/export_links.js';
-import { bearer, env, testApp, type TestApp, type TestUser } from './helpers.js';
+import { TRAINER } from '../src/users.js';
+import { bearer, env, testApp, user, type TestApp, type TestUser } from './helpers.js';
 import { cast, workbook, type Cast } from './trainings_helpers.js';
 
 let t: TestApp;
@@ -251,5 +255,37 @@ describe('export link', () => {
       headers: { 'content-type': 'text/plain' },
     });
     expect(anon.statusCode).toBe(401);
+  });
+
+  it('keeps the file in the shared file folder, where another instance finds it', async () => {
+    const files = mkdtempSync(join(tmpdir(), 'tavro-files-'));
+    try {
+      const a = await testApp({ settings: { filesDir: files } });
+      const b = await testApp({
+        dataDir: a.dataDir,
+        settings: { filesDir: files, databaseUrl: a.databaseUrl },
+      });
+      try {
+        const trainer = await user(a.app, { type: TRAINER });
+        const athlete = await user(a.app, { parents: trainer.id });
+        const link = await a.app.inject({
+          method: 'POST',
+          url: `/api/link_excel/${athlete.id}`,
+          payload: JSON.stringify({ fdate: '2024-03-01', ldate: '2024-03-31' }),
+          headers: { 'content-type': 'text/plain; charset=utf-8', ...bearer(trainer) },
+        });
+        expect(link.statusCode).toBe(200);
+        expect(readdirSync(join(files, 'exports'))).toHaveLength(1);
+        expect(existsSync(join(a.dataDir, 'exports'))).toBe(false);
+        const file = await b.app.inject({ method: 'GET', url: new URL(link.body).pathname });
+        expect(file.statusCode).toBe(200);
+        expect((await sheetRows(file.rawPayload))[0]?.[0]).toBe('Datum');
+      } finally {
+        await b.app.close();
+        await a.close();
+      }
+    } finally {
+      rmSync(files, { recursive: true, force: true });
+    }
   });
 });

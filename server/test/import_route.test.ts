@@ -50,10 +50,8 @@ const upload = (
   });
 };
 
-const headlines = (date: string) =>
-  trainingStore(t.app)
-    .dayWithUnits(Number(c.athlete.id), date)
-    ?.units.map((u) => u.headline) ?? [];
+const headlines = async (date: string) =>
+  (await trainingStore(t.app).dayWithUnits(Number(c.athlete.id), date))?.units.map((u) => u.headline) ?? [];
 
 const plan = () =>
   workbook([
@@ -66,14 +64,14 @@ const plan = () =>
 
 describe('importing a training file', () => {
   it('replaces the unrecorded plan of the file dates and leaves recorded days and other dates alone', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Alt', 99)]);
-    addDay(t.app, c.athlete, '2024-03-06', [unit('Erfasst', 40)]);
-    addDay(t.app, c.athlete, '2024-03-08', [unit('Bleibt', 40)]);
-    trainingStore(t.app).recordDay(Number(c.athlete.id), {
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Alt', 99)]);
+    await addDay(t.app, c.athlete, '2024-03-06', [unit('Erfasst', 40)]);
+    await addDay(t.app, c.athlete, '2024-03-08', [unit('Bleibt', 40)]);
+    await trainingStore(t.app).recordDay(Number(c.athlete.id), {
       weight: '70',
       comment: '',
       totalTime: '40',
-      units: unitIds(t.app, c.athlete, '2024-03-06').map((row_id) => ({
+      units: (await unitIds(t.app, c.athlete, '2024-03-06')).map((row_id) => ({
         row_id,
         power_watt: '1',
         max_plus: '1',
@@ -97,10 +95,10 @@ describe('importing a training file', () => {
         message: expect.stringMatching(/^Zeile 4, Spalte A \(Datum\): der 2024-03-06 ist bereits erfasst/),
       },
     ]);
-    expect(headlines('2024-03-05')).toEqual(['Neu A', 'Neu B']);
-    expect(headlines('2024-03-06')).toEqual(['Erfasst']);
-    expect(headlines('2024-03-07')).toEqual(['Neu D']);
-    expect(headlines('2024-03-08')).toEqual(['Bleibt']);
+    expect(await headlines('2024-03-05')).toEqual(['Neu A', 'Neu B']);
+    expect(await headlines('2024-03-06')).toEqual(['Erfasst']);
+    expect(await headlines('2024-03-07')).toEqual(['Neu D']);
+    expect(await headlines('2024-03-08')).toEqual(['Bleibt']);
     const days = await t.app.inject({
       method: 'GET',
       url: `/api/getdatetime/${c.athlete.id}`,
@@ -115,10 +113,10 @@ describe('importing a training file', () => {
   });
 
   it('turns a missed day with a new plan back into a planned day', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Alt', 99)]);
-    trainingStore(t.app).report(Number(c.athlete.id), '2024-03-05', 'missed');
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Alt', 99)]);
+    await trainingStore(t.app).report(Number(c.athlete.id), '2024-03-05', 'missed');
     await upload(await plan());
-    const day = trainingStore(t.app).dayWithUnits(Number(c.athlete.id), '2024-03-05');
+    const day = await trainingStore(t.app).dayWithUnits(Number(c.athlete.id), '2024-03-05');
     expect(day?.day.state).toBe('planned');
     expect(day?.day.planned_min).toBe(80);
   });
@@ -141,7 +139,7 @@ describe('importing a training file', () => {
       ['3', 'A'],
       ['4', 'C'],
     ]);
-    expect(trainingStore(t.app).listDays(Number(c.athlete.id))).toEqual([]);
+    expect(await trainingStore(t.app).listDays(Number(c.athlete.id))).toEqual([]);
   });
 
   it('refuses a file with a faulty row whole, naming row and column, and creates nothing', async () => {
@@ -158,7 +156,7 @@ describe('importing a training file', () => {
       msg: 'Zeile 3, Spalte C (Minuten): „viel“ ist keine ganze Minutenzahl von 0 bis 1440 (und 1 weitere Fehler)',
       data: false,
     });
-    expect(trainingStore(t.app).listDays(Number(c.athlete.id))).toEqual([]);
+    expect(await trainingStore(t.app).listDays(Number(c.athlete.id))).toEqual([]);
   });
 
   it('asks for .xlsx when an old .xls file comes', async () => {
@@ -202,7 +200,7 @@ describe('importing a training file', () => {
     }
     const anon = await t.app.inject({ method: 'POST', url: `/api/upload_file/${c.athlete.id}`, ...form([]) });
     expect(anon.statusCode).toBe(401);
-    expect(trainingStore(t.app).listDays(Number(c.athlete.id))).toEqual([]);
+    expect(await trainingStore(t.app).listDays(Number(c.athlete.id))).toEqual([]);
   });
 });
 

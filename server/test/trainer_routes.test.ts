@@ -52,12 +52,12 @@ describe('assigned athletes', () => {
 });
 
 describe("athlete's last training", () => {
-  const recordDay = (date: string, power: string) =>
+  const recordDay = async (date: string, power: string) =>
     trainingStore(t.app).recordDay(Number(c.athlete.id), {
       weight: '71,5',
       comment: 'ok',
       totalTime: '75',
-      units: unitIds(t.app, c.athlete, date).map((row_id) => ({
+      units: (await unitIds(t.app, c.athlete, date)).map((row_id) => ({
         row_id,
         power_watt: power,
         max_plus: '172',
@@ -70,14 +70,14 @@ describe("athlete's last training", () => {
     });
 
   it('answers every unit of the latest recorded day with its recorded values', async () => {
-    addDay(t.app, c.athlete, '2024-03-01', [unit('Früher', 40)]);
-    addDay(t.app, c.athlete, '2024-03-05', [
+    await addDay(t.app, c.athlete, '2024-03-01', [unit('Früher', 40)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [
       unit('Intervalle', 60),
       unit('Ausfahren', 15, { breaks: '5 min' }),
     ]);
-    addDay(t.app, c.athlete, '2024-03-08', [unit('Noch offen', 40)]);
-    recordDay('2024-03-01', '100');
-    recordDay('2024-03-05', '250');
+    await addDay(t.app, c.athlete, '2024-03-08', [unit('Noch offen', 40)]);
+    await recordDay('2024-03-01', '100');
+    await recordDay('2024-03-05', '250');
 
     const res = await get(`/api/get_maxDateTime/${c.athlete.id}`, c.trainer);
     const model = altModelFromJson(res.body);
@@ -98,7 +98,7 @@ describe("athlete's last training", () => {
   });
 
   it('answers data false while nothing is recorded', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Offen', 40)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Offen', 40)]);
     const body = env(await get(`/api/get_maxDateTime/${c.athlete.id}`, c.trainer));
     expect(body.status).toBe('success');
     expect(body.data).toBe(false);

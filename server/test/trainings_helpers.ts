@@ -25,17 +25,18 @@ export function unit(headline: string, minutes: number, extra: Partial<PlanUnit>
   return { headline, minutes, breaks: null, power: '200', pulse: '140', cadence: '90', ...extra };
 }
 
-export function addDay(app: FastifyInstance, who: TestUser, date: string, units: PlanUnit[]): number {
+export function addDay(
+  app: FastifyInstance,
+  who: TestUser,
+  date: string,
+  units: PlanUnit[],
+): Promise<number> {
   return trainingStore(app).addDay(Number(who.id), date, units);
 }
 
 /** Unit ids of a day, in order. */
-export function unitIds(app: FastifyInstance, who: TestUser, date: string): number[] {
-  return (
-    trainingStore(app)
-      .dayWithUnits(Number(who.id), date)
-      ?.units.map((u) => u.id) ?? []
-  );
+export async function unitIds(app: FastifyInstance, who: TestUser, date: string): Promise<number[]> {
+  return (await trainingStore(app).dayWithUnits(Number(who.id), date))?.units.map((u) => u.id) ?? [];
 }
 
 /** A one-sheet workbook from rows of cell values. */

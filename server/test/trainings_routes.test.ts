@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dailyTrainingModelFromJson } from '../../app/src/models/daily_training_model';
 import { trainingDateModelFromJson } from '../../app/src/models/training_date_model';
 import { bearer, env, testApp, type TestApp, type TestUser } from './helpers.js';
+import { GZIP_MIN_BYTES } from '../src/trainings/day_list_cache.js';
 import { addDay, cast, unit, unitIds, type Cast } from './trainings_helpers.js';
 
 let t: TestApp;
@@ -27,14 +28,14 @@ const days = async (who: TestUser = c.athlete) => {
   return res;
 };
 
-const record = (date: string, values: Partial<Record<string, string>> = {}) =>
+const record = async (date: string, values: Partial<Record<string, string>> = {}) =>
   post(
     `/api/daily_rating_update/${c.athlete.id}`,
     {
       Weight: '72,5',
       comment: 'gut',
       Trainings_time_min: '70',
-      data: unitIds(t.app, c.athlete, date).map((id) => ({
+      data: (await unitIds(t.app, c.athlete, date)).map((id) => ({
         power_watt: '210',
         max_plus: '171',
         average_power: '150',
@@ -51,9 +52,9 @@ const record = (date: string, values: Partial<Record<string, string>> = {}) =>
 
 describe('training day list', () => {
   it('lists the days in date order with their minutes and state, decodable as the client reads them', async () => {
-    addDay(t.app, c.athlete, '2024-03-07', [unit('Lauf', 50)]);
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Intervalle', 60), unit('Ausfahren', 15)]);
-    addDay(t.app, c.stranger, '2024-03-05', [unit('Fremd', 99)]);
+    await addDay(t.app, c.athlete, '2024-03-07', [unit('Lauf', 50)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Intervalle', 60), unit('Ausfahren', 15)]);
+    await addDay(t.app, c.stranger, '2024-03-05', [unit('Fremd', 99)]);
     await record('2024-03-05');
 
     const res = await days();
@@ -66,8 +67,8 @@ describe('training day list', () => {
   });
 
   it('follows every change of the days at once', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
-    addDay(t.app, c.athlete, '2024-03-06', [unit('Rad', 60)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
+    await addDay(t.app, c.athlete, '2024-03-06', [unit('Rad', 60)]);
     const list = async () =>
       (await days()).json().data.map((d: Record<string, string>) => Object.values(d).join(' '));
     expect(await list()).toEqual(['2024-03-05 45  0', '2024-03-06 60  0']);
@@ -82,7 +83,7 @@ describe('training day list', () => {
     await record('2024-03-08');
     expect(await list()).toEqual(['2024-03-05 0  0', '2024-03-08 60 72,5 1']);
     // a change made past the routes, as an account deletion's cascade would
-    t.app.db.prepare('DELETE FROM training_days WHERE dates = ?').run('2024-03-05');
+    await t.app.kysely.deleteFrom('training_days').where('dates', '=', '2024-03-05').execute();
     expect(await list()).toEqual(['2024-03-08 60 72,5 1']);
     const english = await t.app.inject({
       method: 'GET',
@@ -99,8 +100,11 @@ describe('training day list', () => {
     ['gzip;q=0', false],
     ['identity', false],
   ])('with Accept-Encoding "%s" answers gzip: %s, the same list either way', async (accept, gzip) => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
+    // a month of days: a list too short would go out uncompressed anyway
+    for (let d = 1; d <= 30; d++)
+      await addDay(t.app, c.athlete, `2024-03-${String(d).padStart(2, '0')}`, [unit('Lauf', 45)]);
     const plain = (await days()).body;
+    expect(plain.length).toBeGreaterThan(GZIP_MIN_BYTES);
     const res = await t.app.inject({
       method: 'GET',
       url: `/api/getdatetime/${c.athlete.id}`,
@@ -111,6 +115,17 @@ describe('training day list', () => {
     expect((gzip ? gunzipSync(res.rawPayload) : res.rawPayload).toString()).toBe(plain);
   });
 
+  it('sends a short list uncompressed, gzip or not', async () => {
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/api/getdatetime/${c.athlete.id}`,
+      headers: { ...bearer(c.athlete), 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(trainingDateModelFromJson(res.body).data).toHaveLength(1);
+  });
+
   it('answers data false when the athlete has no days', async () => {
     const body = env(await days());
     expect(body.status).toBe('success');
@@ -118,7 +133,7 @@ describe('training day list', () => {
   });
 
   it('lets the assigned trainer read, and refuses everybody else', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 50)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 50)]);
     expect(trainingDateModelFromJson((await days(c.trainer)).body).data).toHaveLength(1);
     for (const who of [c.stranger, c.otherTrainer]) {
       const res = await get(`/api/getdatetime/${c.athlete.id}`, who);
@@ -132,10 +147,10 @@ describe('training day list', () => {
   });
 
   it('answers only the month of user_date for getalldate', async () => {
-    addDay(t.app, c.athlete, '2024-02-29', [unit('A', 10)]);
-    addDay(t.app, c.athlete, '2024-03-01', [unit('B', 20)]);
-    addDay(t.app, c.athlete, '2024-03-31', [unit('C', 30)]);
-    addDay(t.app, c.athlete, '2024-04-01', [unit('D', 40)]);
+    await addDay(t.app, c.athlete, '2024-02-29', [unit('A', 10)]);
+    await addDay(t.app, c.athlete, '2024-03-01', [unit('B', 20)]);
+    await addDay(t.app, c.athlete, '2024-03-31', [unit('C', 30)]);
+    await addDay(t.app, c.athlete, '2024-04-01', [unit('D', 40)]);
     const res = await post(`/api/getalldate/${c.athlete.id}`, { user_date: '2024-03-15' }, c.athlete);
     expect(trainingDateModelFromJson(res.body).data.map((d) => d.total_rainingstime)).toEqual(['20', '30']);
     const empty = await post(`/api/getalldate/${c.athlete.id}`, { user_date: '2025-01-01' }, c.athlete);
@@ -157,7 +172,7 @@ describe('training day list', () => {
 
 describe('one training day', () => {
   it('answers the units with plan and recorded values and the day summary', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [
+    await addDay(t.app, c.athlete, '2024-03-05', [
       unit('Intervalle', 60, { breaks: '4 min' }),
       unit('Ausfahren', 15),
     ]);
@@ -214,7 +229,7 @@ describe('missed and sick days', () => {
     ['/api/update_null', 'null_date'],
     ['/api/update_illness', 'ill_date'],
   ])('%s keeps the plan, reads 0 minutes and stays unrecorded', async (path, field) => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
     const res = await post(`${path}/${c.athlete.id}`, { [field]: '2024-03-05' }, c.athlete);
     expect(env(res).status).toBe('success');
     expect(typeof env(res).msg).toBe('string');
@@ -230,7 +245,7 @@ describe('missed and sick days', () => {
   });
 
   it('refuses to report a recorded day or a date without training, with a message', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
     await record('2024-03-05');
     for (const date of ['2024-03-05', '2024-03-06']) {
       const body = env(await post(`/api/update_null/${c.athlete.id}`, { null_date: date }, c.athlete));
@@ -241,7 +256,7 @@ describe('missed and sick days', () => {
   });
 
   it('counts a missed day as recorded once the athlete records it after all', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
     await post(`/api/update_illness/${c.athlete.id}`, { ill_date: '2024-03-05' }, c.athlete);
     await record('2024-03-05');
     expect(trainingDateModelFromJson((await days()).body).data[0]).toMatchObject({
@@ -256,7 +271,7 @@ describe('moving a day', () => {
     post(`/api/move_date/${c.athlete.id}`, { real_date, change_date }, who);
 
   it('moves the units to the new date', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Intervalle', 60), unit('Ausfahren', 15)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Intervalle', 60), unit('Ausfahren', 15)]);
     const res = await move('2024-03-05', '2024-03-12');
     expect(env(res).status).toBe('success');
     expect(res.json().data).toBe(false);
@@ -280,8 +295,8 @@ describe('moving a day', () => {
   });
 
   it('adds the units after the plan already on the new date', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Kraft', 30)]);
-    addDay(t.app, c.athlete, '2024-03-06', [unit('Lauf', 40)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Kraft', 30)]);
+    await addDay(t.app, c.athlete, '2024-03-06', [unit('Lauf', 40)]);
     await move('2024-03-05', '2024-03-06');
     const day = dailyTrainingModelFromJson(
       (await post(`/api/monthlyOverViewDate/${c.athlete.id}`, { first_date: '2024-03-06' }, c.athlete)).body,
@@ -297,9 +312,9 @@ describe('moving a day', () => {
     ['onto the same date', '2024-03-07', '2024-03-07'],
     ['a date without training', '2024-03-08', '2024-03-20'],
   ])('refuses to move %s and changes nothing', async (_name, from, to) => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Erfasst', 60)]);
-    addDay(t.app, c.athlete, '2024-03-07', [unit('Offen', 30)]);
-    addDay(t.app, c.athlete, '2024-03-09', [unit('Krank', 20)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Erfasst', 60)]);
+    await addDay(t.app, c.athlete, '2024-03-07', [unit('Offen', 30)]);
+    await addDay(t.app, c.athlete, '2024-03-09', [unit('Krank', 20)]);
     await record('2024-03-05');
     await post(`/api/update_illness/${c.athlete.id}`, { ill_date: '2024-03-09' }, c.athlete);
     const before = (await days()).body;
@@ -312,13 +327,13 @@ describe('moving a day', () => {
   });
 
   it('is refused for another trainer, and allowed for the assigned one', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 40)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 40)]);
     expect((await move('2024-03-05', '2024-03-06', c.otherTrainer)).statusCode).toBe(403);
     expect(env(await move('2024-03-05', '2024-03-06', c.trainer)).status).toBe('success');
   });
 
   it('refuses a calendar day that does not exist with 400', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 40)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 40)]);
     const res = await move('2024-03-05', '2024-02-31');
     expect(res.statusCode).toBe(400);
     expect(env(res).status).toBe('error');
@@ -327,9 +342,9 @@ describe('moving a day', () => {
 
 describe('recording a day', () => {
   it('refuses units of another athlete and changes nothing', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 40)]);
-    addDay(t.app, c.stranger, '2024-03-05', [unit('Fremd', 40)]);
-    const foreign = unitIds(t.app, c.stranger, '2024-03-05')[0];
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 40)]);
+    await addDay(t.app, c.stranger, '2024-03-05', [unit('Fremd', 40)]);
+    const foreign = (await unitIds(t.app, c.stranger, '2024-03-05'))[0];
     const res = await post(
       `/api/daily_rating_update/${c.athlete.id}`,
       {
@@ -361,9 +376,12 @@ describe('recording a day', () => {
   });
 
   it('refuses units of two different days', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('A', 40)]);
-    addDay(t.app, c.athlete, '2024-03-06', [unit('B', 40)]);
-    const ids = [...unitIds(t.app, c.athlete, '2024-03-05'), ...unitIds(t.app, c.athlete, '2024-03-06')];
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('A', 40)]);
+    await addDay(t.app, c.athlete, '2024-03-06', [unit('B', 40)]);
+    const ids = [
+      ...(await unitIds(t.app, c.athlete, '2024-03-05')),
+      ...(await unitIds(t.app, c.athlete, '2024-03-06')),
+    ];
     const unitBody = (id: number) => ({
       power_watt: '',
       max_plus: '',
@@ -398,7 +416,7 @@ describe('recording a day', () => {
   });
 
   it('refuses a stranger with 403', async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 40)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 40)]);
     const res = await post(
       `/api/daily_rating_update/${c.athlete.id}`,
       { Weight: '', comment: '', Trainings_time_min: '', data: [] },
@@ -410,17 +428,19 @@ describe('recording a day', () => {
 
 describe('account deletion', () => {
   it("takes the athlete's days and units with it", async () => {
-    addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 40), unit('Rad', 20)]);
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 40), unit('Rad', 20)]);
     await record('2024-03-05');
     const res = await get(`/api/delete_account/${c.athlete.id}`, c.athlete);
     expect(res.statusCode).toBe(200);
     expect(env(res).status).toBe('success');
-    const left = (table: string) =>
-      (
-        t.app.db
-          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
-          .get(Number(c.athlete.id)) as { n: number }
-      ).n;
-    expect([left('training_days'), left('training_units')]).toEqual([0, 0]);
+    const left = async (table: 'training_days' | 'training_units') => {
+      const row = await t.app.kysely
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', Number(c.athlete.id))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    };
+    expect([await left('training_days'), await left('training_units')]).toEqual([0, 0]);
   });
 });

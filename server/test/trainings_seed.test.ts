@@ -16,8 +16,8 @@ describe('demo training days', () => {
   it('gives eight weeks back, mostly recorded with one missed, one sick and the latest open, and four weeks ahead', async () => {
     const anna = Number((await user(t.app)).id);
     const today = '2026-12-20';
-    seedTrainings(t.app, anna, today);
-    const days = trainingStore(t.app).listDays(anna);
+    await seedTrainings(trainingStore(t.app), anna, today);
+    const days = await trainingStore(t.app).listDays(anna);
     const past = days.filter((d) => d.dates < today);
     const ahead = days.filter((d) => d.dates >= today);
 
@@ -33,7 +33,7 @@ describe('demo training days', () => {
     expect(past.filter((d) => d.state === 'recorded').every((d) => /^\d+,\d$/.test(d.a_weight))).toBe(true);
 
     // a second run adds nothing
-    seedTrainings(t.app, anna, today);
-    expect(trainingStore(t.app).listDays(anna)).toHaveLength(days.length);
+    await seedTrainings(trainingStore(t.app), anna, today);
+    expect(await trainingStore(t.app).listDays(anna)).toHaveLength(days.length);
   });
 });

@@ -3,7 +3,6 @@
 import { DecodeError, asObject, parseJson } from '../common/decode';
 import type { JsonObject } from '../common/decode';
 import { debugLog } from '../common/debug_log';
-import { appText } from '../language/app_texts';
 import type { ApiFailureKind, ApiResult, Translator } from '../services';
 
 export type Answer<T = JsonObject> =
@@ -79,20 +78,20 @@ export function readAnswer<T>(result: ApiResult, decode?: Decoder<T>): Answer<T 
 
 /** The text for a failure kind: no connection, too slow, anything else. */
 function failureKindText(i18n: Translator, kind: ApiFailureKind): string {
-  if (kind === 'noConnection') return appText(i18n, 'connection_failed');
+  if (kind === 'noConnection') return i18n.tr('connection_failed');
   if (kind === 'connectTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout')
-    return appText(i18n, 'server_timeout');
-  return appText(i18n, 'request_failed');
+    return i18n.tr('server_timeout');
+  return i18n.tr('request_failed');
 }
 
 /** What the screen shows for an answer that is not ok. */
 export function answerText(i18n: Translator, answer: NotOk): string {
   switch (answer.kind) {
     case 'refused':
-      return answer.msg !== '' ? answer.msg : appText(i18n, 'request_failed');
+      return answer.msg !== '' ? answer.msg : i18n.tr('request_failed');
     case 'failed':
       return failureKindText(i18n, answer.failure);
     case 'unreadable':
-      return appText(i18n, 'unreadable_answer');
+      return i18n.tr('unreadable_answer');
   }
 }

@@ -1,5 +1,6 @@
 import { makeObservable, observable, action } from 'mobx';
 import type { Translator } from '../services';
+import { OWN_TEXTS } from './own_texts';
 
 // Entry lists rather than object literals: a key may occur twice in one locale and the later
 // entry wins, exactly as the table was written.
@@ -328,12 +329,23 @@ export const START_LOCALE = 'de_AT';
 export class LanguageTranslator implements Translator {
   locale: string = START_LOCALE;
 
-  constructor(private readonly table = LanguageData.keys) {
+  constructor(
+    private readonly table = LanguageData.keys,
+    private readonly ownTexts: Readonly<Record<string, Readonly<Record<string, string>>>> = OWN_TEXTS,
+  ) {
     makeObservable(this, { locale: observable, setLocale: action });
   }
 
+  /**
+   * The translations table by its rule; a key it lacks is one of the app's own texts, by the same
+   * rule, then in German, then the key itself.
+   */
   tr(key: string): string {
-    return lookupText(this.table, this.locale, key);
+    const text = lookupText(this.table, this.locale, key);
+    if (text !== key) return text;
+    const own = lookupText(this.ownTexts, this.locale, key);
+    if (own !== key) return own;
+    return this.ownTexts.de_AT?.[key] ?? key;
   }
 
   setLocale(locale: string): void {

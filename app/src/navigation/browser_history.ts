@@ -1,14 +1,9 @@
 import type { RouteEntry, RouteStack, StackObserver } from './route_stack';
+import { registeredRouteOf } from './route_table';
 
 export const SPLASH_ROUTE = 'splash';
 
-/** Route names that also open from the address bar. */
-export const REGISTERED_ROUTES = ['/traiisgnathlete', '/homepage', '/notificationtrainer'] as const;
-export type RegisteredRoute = (typeof REGISTERED_ROUTES)[number];
-
-export function registeredRouteOf(pathname: string): RegisteredRoute | null {
-  return (REGISTERED_ROUTES as readonly string[]).includes(pathname) ? (pathname as RegisteredRoute) : null;
-}
+export { registeredRouteOf } from './route_table';
 
 interface HistoryState {
   tavroDepth: number;
@@ -23,14 +18,20 @@ function depthOf(state: unknown): number | null {
 }
 
 /**
- * Keeps one browser history entry per screen on the stack, so the phone's back action pops a
- * screen and, on the last screen, leaves the app. Our own history moves are queued and their
- * popstate events are recognised by the depth they land on.
+ * Keeps one browser history entry per screen on the stack and one above it per open dialog, so
+ * the phone's back action closes the top dialog (on the only screen too), then pops a screen and,
+ * on the last screen, leaves the app. A dialog closed by its buttons takes its entry with it. Our
+ * own history moves are queued and their popstate events are recognised by the index they land on.
  */
 export class BrowserHistoryBinding implements StackObserver {
   /** Asked first on every back action; true when it handled it (e.g. by closing a dialog). */
   onBack: (() => boolean) | null = null;
+  /** How many dialogs are open; each gets a history entry of its own. */
+  openDialogs: () => number = () => 0;
+  /** History index of the current entry (screens first, then the dialog entries above them). */
   private depth = 0;
+  /** Dialog entries above the top screen's entry. */
+  private dialogEntries = 0;
   private expected: number[] = [];
   private queue: Promise<void> = Promise.resolve();
 
@@ -43,6 +44,7 @@ export class BrowserHistoryBinding implements StackObserver {
     this.stack.observer = this;
     this.win.history.replaceState({ tavroDepth: 0 } satisfies HistoryState, '', this.win.location.href);
     this.depth = 0;
+    this.dialogEntries = 0;
     const onPop = (event: PopStateEvent): void => this.onPopState(event.state);
     this.win.addEventListener('popstate', onPop);
     return () => {
@@ -58,6 +60,11 @@ export class BrowserHistoryBinding implements StackObserver {
       seen = this.queue;
       await seen;
     }
+  }
+
+  /** A dialog opened or closed: the dialog entries follow. */
+  dialogsChanged(): void {
+    this.enqueue(() => this.syncDialogs());
   }
 
   private urlFor(entry: RouteEntry): string {
@@ -87,17 +94,40 @@ export class BrowserHistoryBinding implements StackObserver {
     });
   }
 
+  /** As many dialog entries as open dialogs: new ones pushed, those of closed ones stepped back over. */
+  private async syncDialogs(): Promise<void> {
+    const wanted = this.openDialogs();
+    const here = this.win.location.pathname + this.win.location.search;
+    while (this.dialogEntries < wanted) {
+      this.depth++;
+      this.dialogEntries++;
+      this.win.history.pushState({ tavroDepth: this.depth } satisfies HistoryState, '', here);
+    }
+    if (this.dialogEntries > wanted) await this.dropDialogEntries(this.dialogEntries - wanted);
+  }
+
+  private async dropDialogEntries(count = this.dialogEntries): Promise<void> {
+    if (count <= 0) return;
+    await this.go(-count, this.depth - count);
+    this.depth -= count;
+    this.dialogEntries -= count;
+  }
+
   pushed(entry: RouteEntry, depth: number): void {
-    this.enqueue(() => {
+    this.enqueue(async () => {
+      await this.dropDialogEntries();
       this.win.history.pushState({ tavroDepth: depth } satisfies HistoryState, '', this.urlFor(entry));
       this.depth = depth;
+      await this.syncDialogs();
     });
   }
 
   popped(depth: number): void {
     this.enqueue(async () => {
+      await this.dropDialogEntries();
       if (this.depth > depth) await this.go(depth - this.depth, depth);
       this.depth = depth;
+      await this.syncDialogs();
     });
   }
 
@@ -105,7 +135,9 @@ export class BrowserHistoryBinding implements StackObserver {
     this.enqueue(async () => {
       if (this.depth > 0) await this.go(-this.depth, 0);
       this.depth = 0;
+      this.dialogEntries = 0;
       this.win.history.replaceState({ tavroDepth: 0 } satisfies HistoryState, '', this.urlFor(entry));
+      await this.syncDialogs();
     });
   }
 
@@ -117,19 +149,29 @@ export class BrowserHistoryBinding implements StackObserver {
       return;
     }
     if (landed === null) return;
-    if (landed < this.stack.entries.length - 1 && this.onBack?.()) {
+    const screenTop = this.stack.entries.length - 1;
+    if (this.dialogEntries > 0 && landed >= screenTop && landed < this.depth) {
+      // Back over a dialog's entry: the dialog closes (the loading dialog stays, and so does its entry).
+      this.dialogEntries = landed - screenTop;
+      this.depth = landed;
+      this.onBack?.();
+      this.enqueue(() => this.syncDialogs());
+    } else if (landed < screenTop && this.onBack?.()) {
       // The back action closed a dialog instead: return to the entry of the screen still shown.
-      const target = this.stack.entries.length - 1;
+      const target = screenTop;
       this.enqueue(async () => {
         await this.go(target - landed, target);
         this.depth = target;
+        this.dialogEntries = 0;
+        await this.syncDialogs();
       });
-    } else if (landed < this.stack.entries.length - 1) {
+    } else if (landed < screenTop) {
       this.depth = landed;
+      this.dialogEntries = 0;
       this.stack.popTo(landed);
-    } else if (landed > this.stack.entries.length - 1) {
-      // Forward to a screen that no longer exists: step back to where the stack is.
-      const target = this.stack.entries.length - 1;
+    } else if (landed > this.depth) {
+      // Forward to a screen or dialog that no longer exists: step back to where the app is.
+      const target = this.depth;
       this.enqueue(async () => {
         await this.go(target - landed, target);
         this.depth = target;

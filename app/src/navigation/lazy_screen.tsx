@@ -7,7 +7,6 @@ import { useServices } from '../app_context';
 import { BlackCentredScreen } from '../common/black_screen';
 import { CommonButton, CommonHeader } from '../common/common_widgets';
 import { withinMs } from '../common/wait_limit';
-import { appText } from '../language/app_texts';
 
 /** The screen's code could not be fetched (offline, service away); other errors are not ours to show. */
 class ScreenLoadError extends Error {
@@ -34,10 +33,10 @@ function ScreenLoadFailed({ timedOut, onRetry }: { timedOut: boolean; onRetry: (
       <CommonHeader title="" />
       <Box role="alert" sx={{ textAlign: 'center', pt: '30vh', px: '15px' }}>
         <Typography sx={{ fontSize: 16, mb: '15px' }}>
-          {appText(i18n, timedOut ? 'server_timeout' : 'connection_failed')}
+          {i18n.tr(timedOut ? 'server_timeout' : 'connection_failed')}
         </Typography>
         {/* The app's own button: the toolkit's one would come with the start-up code for this alone. */}
-        <CommonButton label={appText(i18n, 'retry')} onTap={onRetry} />
+        <CommonButton label={i18n.tr('retry')} onTap={onRetry} />
       </Box>
     </Box>
   );

@@ -3,6 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { RouteStack } from './route_stack';
 import { BrowserHistoryBinding, registeredRouteOf } from './browser_history';
 import { NavigatorView } from './navigator_view';
+import { DialogStore } from '../common/dialogs/dialog_store';
+import { reaction } from 'mobx';
 
 afterEach(cleanup);
 
@@ -104,6 +106,96 @@ describe('browser history binding', () => {
     window.history.back();
     await waitFor(() => s.names.length === 1);
     expect(s.names).toEqual(['home']);
+  });
+
+  describe('dialogs have history entries of their own', () => {
+    function setup() {
+      window.history.replaceState(null, '', '/');
+      const s = new RouteStack();
+      const dialogs = new DialogStore();
+      const binding = new BrowserHistoryBinding(s, window);
+      binding.openDialogs = () => dialogs.open.length;
+      binding.onBack = () => {
+        const top = dialogs.top;
+        if (!top) return false;
+        if (top.kind !== 'loading') top.handle.close();
+        return true;
+      };
+      const stop = reaction(
+        () => dialogs.open.length,
+        () => binding.dialogsChanged(),
+      );
+      const unbind = binding.attach();
+      detach = () => {
+        stop();
+        unbind();
+      };
+      const depth = () => (window.history.state as { tavroDepth: number }).tavroDepth;
+      return { s, dialogs, binding, depth };
+    }
+
+    it('back closes a dialog on the only screen and the app stays', async () => {
+      const { s, dialogs, binding, depth } = setup();
+      s.replaceAll(page('login_page'));
+      dialogs.getDialoge('Please enter email and password', 1);
+      await binding.idle();
+      expect(depth()).toBe(1);
+      window.history.back();
+      await waitFor(() => dialogs.open.length === 0);
+      await binding.idle();
+      expect(dialogs.open).toEqual([]);
+      expect(s.names).toEqual(['login_page']);
+      expect(depth()).toBe(0);
+    });
+
+    it('a dialog closed by its button leaves no entry behind, so back then pops the screen', async () => {
+      const { s, dialogs, binding, depth } = setup();
+      s.replaceAll(page('home'));
+      void s.push(page('detail'));
+      const handle = dialogs.getDialoge('saved', 2);
+      await binding.idle();
+      expect(depth()).toBe(2);
+      handle.close();
+      await binding.idle();
+      expect(depth()).toBe(1);
+      window.history.back();
+      await waitFor(() => s.names.length === 1);
+      expect(s.names).toEqual(['home']);
+    });
+
+    it('the loading dialog holds the screen: back keeps it and its entry', async () => {
+      const { s, dialogs, binding, depth } = setup();
+      s.replaceAll(page('home'));
+      dialogs.showAlertDialog();
+      await binding.idle();
+      window.history.back();
+      await waitFor(() => depth() === 1);
+      await new Promise((r) => setTimeout(r, 30));
+      await binding.idle();
+      expect(dialogs.open.map((d) => d.kind)).toEqual(['loading']);
+      expect(depth()).toBe(1);
+    });
+
+    it('two dialogs close one per back; a screen pushed meanwhile sits below the open dialog', async () => {
+      const { s, dialogs, binding, depth } = setup();
+      s.replaceAll(page('home'));
+      dialogs.twoButtonDialoge('Logout', 'Sure?', () => undefined);
+      dialogs.getDialoge('x', 1);
+      await binding.idle();
+      expect(depth()).toBe(2);
+      window.history.back();
+      await waitFor(() => dialogs.open.length === 1);
+      await binding.idle();
+      expect(dialogs.open.map((d) => d.kind)).toEqual(['confirm']);
+      void s.push(page('next'));
+      await binding.idle();
+      expect(depth()).toBe(2);
+      window.history.back();
+      await waitFor(() => dialogs.open.length === 0);
+      await binding.idle();
+      expect(s.names).toEqual(['home', 'next']);
+      expect(depth()).toBe(1);
+    });
   });
 
   it('knows the registered route names', () => {

@@ -93,6 +93,17 @@ export async function setDeviceToken(db: Kdb, id: number, token: string): Promis
   await db.updateTable('users').set({ device_token: token }).where('id', '=', id).execute();
 }
 
+/** Clears a device token from every account that holds it; answers those accounts' ids. */
+export async function clearDeviceToken(db: Kdb, token: string): Promise<number[]> {
+  const rows = await db
+    .updateTable('users')
+    .set({ device_token: null })
+    .where('device_token', '=', token)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 export async function setStatus(db: Kdb, id: number, status: string): Promise<void> {
   await db.updateTable('users').set({ status }).where('id', '=', id).execute();
 }

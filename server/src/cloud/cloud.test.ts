@@ -63,14 +63,22 @@ describe('cloud sign-in and users documents', () => {
     expect((await getDoc(leaving, `users/${leaving.uid}`)).statusCode).toBe(401);
 
     const deactivated = await account();
-    t.app.db.prepare(`UPDATE users SET status = '0' WHERE id = ?`).run(Number(deactivated.id));
+    await t.app.kysely
+      .updateTable('users')
+      .set({ status: '0' })
+      .where('id', '=', Number(deactivated.id))
+      .execute();
     expect((await getDoc(deactivated, `users/${deactivated.uid}`)).statusCode).toBe(401);
   });
 
   it('keeps presence and seen across a later sync, and drops the document of a deleted account', async () => {
     await writeDoc(athlete, 'PATCH', `users/${athlete.uid}`, { status: 'Online' });
     await writeDoc(trainer, 'PATCH', `users/${athlete.uid}`, { seen: true });
-    t.app.db.prepare(`UPDATE users SET fname = 'Annika' WHERE id = ?`).run(Number(athlete.id));
+    await t.app.kysely
+      .updateTable('users')
+      .set({ fname: 'Annika' })
+      .where('id', '=', Number(athlete.id))
+      .execute();
     await t.app.cloud.syncUser?.(athlete.id);
     const doc = (await getDoc(athlete, `users/${athlete.uid}`)).json<{ data: Record<string, unknown> }>();
     expect(doc.data).toMatchObject({ name: 'Annika', status: 'Online', seen: true });
@@ -84,7 +92,7 @@ describe('cloud sign-in and users documents', () => {
     const { store } = cloudOf(t.app);
     const uid = (await store.query('users', { where: [['email', '==', 'gone@example.com']] }))[0]?.id;
     expect(uid).toBeDefined();
-    t.app.db.prepare('DELETE FROM users WHERE id = ?').run(lonely);
+    await t.app.kysely.deleteFrom('users').where('id', '=', lonely).execute();
     await t.app.cloud.syncUser?.(String(lonely));
     expect(await store.get('users', uid as string)).toBeNull();
   });
@@ -98,7 +106,11 @@ describe('cloud sign-in and users documents', () => {
       json: '["p7"]',
     });
     const newEmail = `moved.${Date.now()}@example.com`;
-    t.app.db.prepare('UPDATE users SET email = ? WHERE id = ?').run(newEmail, Number(coach.id));
+    await t.app.kysely
+      .updateTable('users')
+      .set({ email: newEmail })
+      .where('id', '=', Number(coach.id))
+      .execute();
     await t.app.cloud.syncUser?.(coach.id);
     const moved = { ...coach, email: newEmail };
     expect((await getDoc(moved, `firestore_save/${newEmail}`)).json()).toMatchObject({
@@ -122,9 +134,11 @@ describe('cloud sign-in and users documents', () => {
       .data;
     expect(firstDoc['auth_token']).toBe('');
     expect(secondDoc['auth_token']).toBe('shared-phone');
-    const row = t.app.db.prepare('SELECT device_token FROM users WHERE id = ?').get(Number(first.id)) as {
-      device_token: string | null;
-    };
+    const row = await t.app.kysely
+      .selectFrom('users')
+      .select('device_token')
+      .where('id', '=', Number(first.id))
+      .executeTakeFirstOrThrow();
     expect(row.device_token).toBeNull();
   });
 });

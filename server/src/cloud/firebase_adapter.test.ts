@@ -1,6 +1,7 @@
 // The firebase adapter and firestore.rules against Google's Cloud Firestore emulator, when the
-// machine has it. The Authentication emulator (firebase-tools) is not installed here; requests are
-// signed in with the Firestore emulator's own mock user tokens instead.
+// machine has it. Requests are signed in with the Firestore emulator's own mock user tokens; the
+// sign-in itself (the CloudAuth contract, on the Authentication emulator with the service's custom
+// tokens) and the rules with real sign-ins are tested in server/src/firebase/firebase_mode.test.ts.
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,11 +33,6 @@ function dbAs(user: TestUser): FirebaseCloudDatabase {
   apps.push(app);
   return new FirebaseCloudDatabase(app, emulator.host, user);
 }
-
-// The Authentication emulator comes with firebase-tools, which this project does not install.
-describe.skip('firebase CloudAuth: skipped, the Authentication emulator (firebase-tools) is not installed', () => {
-  it('needs the Authentication emulator', () => undefined);
-});
 
 if (!script) {
   describe.skip('firebase adapter: skipped, the Cloud Firestore emulator (google-cloud-cli-firestore-emulator, on Java) is not installed', () => {

@@ -1,6 +1,7 @@
 // The cloud area of the service: document store with live queries, cloud sign-in, the push relay
 // and chat delivery. Fills in the hooks on `app.cloud` that the account routes call.
 import type { FastifyInstance } from 'fastify';
+import { clearDeviceToken } from '../accounts/users_store.js';
 import { PushRelay } from '../push/relay.js';
 import { registerPushRoutes } from '../push/routes.js';
 import { relaySender } from '../push/sender.js';
@@ -65,17 +66,8 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
 
   // A device token that the push service no longer knows leaves the account and its `users` document.
   async function dropDeviceToken(token: string): Promise<void> {
-    const owners = await app.kysely
-      .selectFrom('users')
-      .select('id')
-      .where('device_token', '=', token)
-      .execute();
-    await app.kysely
-      .updateTable('users')
-      .set({ device_token: null })
-      .where('device_token', '=', token)
-      .execute();
-    for (const o of owners) await identity.syncUser(String(o.id));
+    const owners = await clearDeviceToken(app.kysely, token);
+    for (const id of owners) await identity.syncUser(String(id));
     app.log.info(
       { accounts: owners.length },
       'push: dropped a device token the push service no longer knows',
@@ -84,7 +76,10 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
 
   if (firebase) {
     app.cloud.issueToken = async (userId) => firebase.customToken(userId, await identity.uidOf(userId));
-    app.cloud.endSignIns = async (userId) => firebase.endSignIns(await identity.uidOf(userId));
+    app.cloud.endSignIns = async (userId) => {
+      await firebase.endSignIns(await identity.uidOf(userId));
+      await endPushes(userId);
+    };
   } else {
     app.cloud.issueToken = (userId) => identity.issueToken(userId);
     // The sessions are ended already: the sockets that belonged to them close now, not at the next check.

@@ -129,7 +129,11 @@ pushMessagingContract('local adapter on the relay', async () => {
     push,
     sendTo: async (token, data, notification) => {
       // The device is the athlete's phone, and the trainer pushes to it, as after a training import.
-      s.t.app.db.prepare('UPDATE users SET device_token = ? WHERE id = ?').run(token, Number(s.athlete.id));
+      await s.t.app.kysely
+        .updateTable('users')
+        .set({ device_token: token })
+        .where('id', '=', Number(s.athlete.id))
+        .execute();
       await s.t.app.inject({
         method: 'POST',
         url: '/fcm/send',
@@ -144,9 +148,9 @@ pushMessagingContract('local adapter on the relay', async () => {
   };
 });
 
-const waitFor = async (check: () => boolean, what: string): Promise<void> => {
+const waitFor = async (check: () => boolean | Promise<boolean>, what: string): Promise<void> => {
   const until = Date.now() + 5000;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > until) throw new Error(`test: timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -209,7 +213,8 @@ describe('local adapters when the connection drops', () => {
       const token = await push.getToken();
       await cloudOf(s.t.app).relay.send(token, { data: { message: 'früh' } });
       await waitFor(
-        () => s.t.app.db.prepare('SELECT 1 FROM push_queue').get() === undefined,
+        async () =>
+          (await s.t.app.kysely.selectFrom('push_queue').select('id').executeTakeFirst()) === undefined,
         'the acknowledgement',
       );
       const first: string[] = [];

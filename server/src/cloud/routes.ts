@@ -149,13 +149,16 @@ export function registerCloudRoutes(
     return { ok: true };
   });
 
-  app.post<{ Body: QueryBody }>('/cloud/query', { schema: { body: QueryBody } }, async (request) => {
+  app.post<{ Body: QueryBody }>('/cloud/query', { schema: { body: QueryBody } }, async (request, reply) => {
     const p = await principalOf(identity, request);
     const { collection } = request.body;
     if (!isCollectionPath(collection)) throw new Refusal(400, 'invalid-argument');
     const q = asQuery(request.body.query);
     if (!mayList(p, collection, q)) throw new Refusal(403, 'permission-denied');
-    return { docs: (await store.query(collection, q)).map((d) => ({ id: d.id, data: d.data })) };
+    // The stored texts as they are: a trainer's list is read often and is large.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"docs":${await store.queryJson(collection, q)}}`);
   });
 
   app.get('/cloud/live', { websocket: true }, (socket: WebSocket, request) =>

@@ -58,7 +58,11 @@ function equality(dialect: Dialect, field: string, v: Json): { cond: RawBuilder<
 export interface CompiledQuery {
   /** SELECT doc_id, data FROM cloud_documents … */
   query: RawBuilder<{ doc_id: string; data: string }>;
-  /** True when the rows are the exact result (filter, order and limit all done in SQL). */
+  /**
+   * True when the rows are the exact result (filter, order and limit all done in SQL). SQLite orders
+   * texts by their bytes as code does (lists and maps, which nobody orders by, by their text);
+   * PostgreSQL orders texts in jsonb by the database's collation, so there code orders again.
+   */
   exact: boolean;
 }
 
@@ -97,6 +101,7 @@ export function documentQuery(dialect: Dialect, collection: string, q: DocQuery)
   order.push(raw(dialect === 'sqlite' ? 'doc_id' : 'doc_id COLLATE "C"'));
   const where = sql.join(conds, sql` AND `);
   const limit = exact && q.limit !== undefined ? sql` LIMIT ${q.limit}` : sql``;
+  if (dialect === 'postgres' && order.length > 1) exact = false;
   return {
     query: sql<{
       doc_id: string;

@@ -134,6 +134,9 @@ describe('queries in SQL', () => {
       q,
     ).map((d) => d.id);
     expect((await s.query('c', q)).map((d) => d.id)).toEqual(expected);
+    // The answer text built from the stored texts says the same.
+    const answer = JSON.parse(await s.queryJson('c', q)) as Array<{ id: string; data: DocData }>;
+    expect(answer).toEqual(expected.map((id) => ({ id, data: mixed.find(([d]) => d === id)?.[1] })));
   });
 
   it("reach a trainer's athletes and a room's newest message through their indexes", async () => {

@@ -96,6 +96,22 @@ export class DocStore {
     return runQuery(docs, q) as StoredDoc[];
   }
 
+  /**
+   * The same result as a JSON list of `{ id, data }`, for answers: where SQL gives the exact result,
+   * built from the stored texts without reading them.
+   */
+  async queryJson(collection: string, q: DocQuery = {}): Promise<string> {
+    const { query, exact } = documentQuery(this.dialect, collection, q);
+    const { rows } = await query.execute(this.db);
+    const docs = exact
+      ? rows.map((r) => ({ id: r.doc_id, text: r.data }))
+      : runQuery(
+          rows.map((r) => ({ id: r.doc_id, data: JSON.parse(r.data) as DocData, text: r.data })),
+          q,
+        );
+    return `[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${(d as { text: string }).text}}`).join(',')}]`;
+  }
+
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => {

@@ -10,6 +10,7 @@ import {
 } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudAuthContract } from '../../../app/src/platform/contract/cloud_contract.js';
 import { FirebaseCloudAuth, FirebaseCloudDatabase } from '../../../app/src/platform/firebase/cloud.js';
 import {
   findFirestoreEmulator,
@@ -287,6 +288,32 @@ if (!firestoreScript || !authCli) {
       ).rejects.toThrow();
     });
   });
+
+  let contractUsers = 0;
+  cloudAuthContract(
+    "firebase adapter on the Authentication emulator, signed in with the service's tokens",
+    async () => {
+      const app = initializeApp({ projectId: DEMO_PROJECT, apiKey: 'test-api-key' }, 'auth-contract');
+      return {
+        auth: new FirebaseCloudAuth(app, authEmulator.host),
+        async token() {
+          const email = `contract${++contractUsers}@example.com`;
+          await createUser(t.app.kysely, { email, password: PASSWORD, fname: 'Cora' });
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { email, password: PASSWORD, device_token: '' },
+          });
+          const token = res.json<{ cloud_token: string }>().cloud_token;
+          const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+            uid: string;
+          };
+          return { token, uid: claims.uid };
+        },
+        close: () => deleteApp(app),
+      };
+    },
+  );
 
   describe('ended cloud sign-ins', () => {
     /** Waits for the next second: Firebase keeps the revocation time in whole seconds. */

@@ -1,5 +1,6 @@
 // Firebase settings: the key file checked at start, one clear line per fault; the app's settings in
 // /config.json without anything of the service account.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -121,4 +122,21 @@ describe('firebase settings', () => {
       await t.close();
     }
   });
+});
+
+describe('the service start with a broken key file', () => {
+  it('stops with one line that names the file and the fault, and exit code 2', () => {
+    const tsx = join(import.meta.dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx');
+    const main = join(import.meta.dirname, '..', 'main.ts');
+    const broken = file('start.json', '{"type": "service_account", "private_key": "x"');
+    const run = spawnSync(tsx, [main], {
+      env: { ...process.env, FIREBASE_CREDENTIALS: broken, DATA_DIR: join(dir, 'data'), PORT: '1' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim()).toBe(
+      `config: invalid settings: service-account key file ${broken} is not JSON`,
+    );
+  }, 40_000);
 });

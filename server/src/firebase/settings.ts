@@ -23,7 +23,7 @@ export interface FirebaseClientSettings {
 export interface FirebaseSettings {
   credentialsFile: string;
   projectId: string;
-  /** Null: the app keeps the local cloud database while the service writes to Firestore. */
+  /** Null: /config.json names no firebase settings (an app served elsewhere has its own config.json). */
   client: FirebaseClientSettings | null;
   /** Web push key of the app's FCM registration; null keeps the app on the local relay. */
   vapidKey: string | null;

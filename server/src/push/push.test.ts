@@ -68,8 +68,8 @@ function send(from: Member | string | null, to: string, extra: Record<string, un
 
 const pushesOf = (ws: TestSocket) => ws.messages.filter((m) => m['type'] === 'push');
 /** Pushes kept for a device until it acknowledges them: every delivered push lands here first. */
-const queued = (token: string): number =>
-  (t.app.db.prepare('SELECT COUNT(*) AS n FROM push_queue WHERE token = ?').get(token) as { n: number }).n;
+const queued = async (token: string): Promise<number> =>
+  (await t.app.kysely.selectFrom('push_queue').select('id').where('token', '=', token).execute()).length;
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
 let trainer: Member;
@@ -133,11 +133,11 @@ describe('push relay', () => {
     ['a trainer to another trainer’s athlete', () => trainer, () => foreignAthlete],
     ['a trainer to another trainer', () => trainer, () => otherTrainer],
   ])('refuses %s with 403 and delivers nothing', async (_n, from, to) => {
-    const before = queued(to().device.token);
+    const before = await queued(to().device.token);
     const res = await send(from(), to().device.token);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ error: 'SenderNotAllowed', message: expect.any(String) });
-    expect(queued(to().device.token)).toBe(before);
+    expect(await queued(to().device.token)).toBe(before);
   });
 
   it('refuses a device that no account signed in on, whether the relay knows it or not', async () => {
@@ -151,7 +151,11 @@ describe('push relay', () => {
   it('stops delivering to a device once its account has moved to another trainer', async () => {
     const moving = await member({ parents: trainer.id });
     expect((await send(trainer, moving.device.token)).statusCode).toBe(200);
-    t.app.db.prepare('UPDATE users SET parents = ? WHERE id = ?').run(otherTrainer.id, Number(moving.id));
+    await t.app.kysely
+      .updateTable('users')
+      .set({ parents: otherTrainer.id })
+      .where('id', '=', Number(moving.id))
+      .execute();
     expect((await send(trainer, moving.device.token)).statusCode).toBe(403);
     expect((await send(otherTrainer, moving.device.token)).statusCode).toBe(200);
   });
@@ -161,11 +165,11 @@ describe('push relay', () => {
     ['with an unknown session', 'not-a-session'],
     ['with an empty session', ''],
   ])('refuses a push %s with 401', async (_n, session) => {
-    const before = queued(trainer.device.token);
+    const before = await queued(trainer.device.token);
     const res = await send(session, trainer.device.token);
     expect(res.statusCode).toBe(401);
     expect(res.json()).toMatchObject({ error: 'InvalidSession' });
-    expect(queued(trainer.device.token)).toBe(before);
+    expect(await queued(trainer.device.token)).toBe(before);
   });
 
   it('refuses the session of a deactivated or logged-out account with 401', async () => {
@@ -179,7 +183,11 @@ describe('push relay', () => {
     expect((await send(leaving, trainer.device.token)).statusCode).toBe(401);
 
     const deactivated = await member({ parents: trainer.id });
-    t.app.db.prepare(`UPDATE users SET status = '0' WHERE id = ?`).run(Number(deactivated.id));
+    await t.app.kysely
+      .updateTable('users')
+      .set({ status: '0' })
+      .where('id', '=', Number(deactivated.id))
+      .execute();
     expect((await send(deactivated, trainer.device.token)).statusCode).toBe(401);
   });
 

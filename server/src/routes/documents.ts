@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertTrainerOf, requireAuth } from '../auth.js';
-import { tx } from '../db/index.js';
+import { addDocument, documentNames } from '../documents/store.js';
 import { badRequest, forbidden, ok } from '../envelope.js';
 import { DOCUMENT_EXTENSIONS, extensionOf, isBareFileName } from '../files.js';
 import { trFor } from '../i18n.js';
@@ -37,35 +37,8 @@ export function documentLink(origin: string, key: string, storedName: string, no
   return `${origin}/uploads/${DOCUMENTS}/${exp}/${signPath(key, `${DOCUMENTS}/${storedName}`, exp)}/${storedName}`;
 }
 
-/** Stores a document for an athlete; for seeds and the upload route. */
-export function addDocument(
-  app: FastifyInstance,
-  athleteId: number,
-  uploadedBy: number | null,
-  category: string,
-  originalName: string,
-  bytes: Buffer,
-): string {
-  const stored = app.files.save(DOCUMENTS, bytes, extensionOf(originalName));
-  try {
-    tx(app.db, () =>
-      app.db
-        .prepare(
-          `INSERT INTO files (user_id, uploaded_by, category, stored_name, original_name, size, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(athleteId, uploadedBy, category, stored, originalName, bytes.length, app.clock.stamp()),
-    );
-  } catch (err) {
-    app.files.remove(DOCUMENTS, stored);
-    throw err;
-  }
-  return stored;
-}
-
 export default async function documentRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app;
 
   r.post(
     '/api/trainer_upload_file/:id',
@@ -88,7 +61,14 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       if (!file || file.bytes.length === 0) throw badRequest('no_file');
       if (!isBareFileName(file.name)) throw badRequest('bad_file_name');
       if (!isDocumentExtension(extensionOf(file.name))) throw badRequest('file_type');
-      addDocument(app, athlete.id, Number(auth.userId), category, file.name, file.bytes);
+      await addDocument(app.kysely, app.files, {
+        athleteId: athlete.id,
+        uploadedBy: Number(auth.userId),
+        category,
+        originalName: file.name,
+        bytes: file.bytes,
+        at: app.clock.stamp(),
+      });
       return ok(trFor(request, 'file_uploaded'));
     },
   );
@@ -108,11 +88,9 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       if (auth.type !== TRAINER && TRAINER_ONLY.includes(request.body.name)) {
         throw forbidden();
       }
-      const rows = db
-        .prepare('SELECT stored_name FROM files WHERE user_id = ? AND category = ? ORDER BY id')
-        .all(user.id, request.body.name) as { stored_name: string }[];
+      const names = await documentNames(app.kysely, user.id, request.body.name);
       const origin = publicOrigin(request);
-      const links = rows.map((f) => documentLink(origin, app.settings.linkKey, f.stored_name));
+      const links = names.map((name) => documentLink(origin, app.settings.linkKey, name));
       return ok(trFor(request, links.length > 0 ? 'files_found' : 'no_documents'), links);
     },
   );

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
-import { tx, type Db } from '../db/index.js';
+import {
+  addAthleteNotification,
+  addTrainerNotification,
+  athleteNotifications,
+  trainerNotifications,
+  type AthleteNotifRow,
+  type TrainerNotifRow,
+} from '../notifications/store.js';
 import { fail, forbidden, ok } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { fullName, TRAINER } from '../users.js';
@@ -16,27 +23,6 @@ const MessageBody = Type.Object({
   title: Type.String({ maxLength: 200 }),
   message: Type.String({ maxLength: 4000 }),
 });
-
-interface AthleteNotifRow {
-  id: number;
-  user_id: number;
-  trainer_id: string;
-  title: string;
-  descr: string;
-  created_at: string;
-  updated_at: string;
-}
-
-interface TrainerNotifRow {
-  id: number;
-  trainer_id: number;
-  user_id: number;
-  user_name: string;
-  title: string;
-  msg: string;
-  created_at: string;
-  updated_at: string;
-}
 
 export function athleteNotifRecord(n: AthleteNotifRow): Static<typeof AthleteNotif> {
   return {
@@ -63,53 +49,8 @@ export function trainerNotifRecord(n: TrainerNotifRow): Static<typeof TrainerNot
   };
 }
 
-/** A notification from a trainer to an athlete. */
-export function addAthleteNotification(
-  db: Db,
-  athleteId: number,
-  trainerId: string,
-  title: string,
-  descr: string,
-  at: string,
-): AthleteNotifRow {
-  return tx(db, () => {
-    const res = db
-      .prepare(
-        `INSERT INTO athlete_notifications (user_id, trainer_id, title, descr, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(athleteId, trainerId, title, descr, at, at);
-    return db
-      .prepare('SELECT * FROM athlete_notifications WHERE id = ?')
-      .get(res.lastInsertRowid) as AthleteNotifRow;
-  });
-}
-
-/** A notification from an athlete to the athlete's trainer. */
-export function addTrainerNotification(
-  db: Db,
-  trainerId: number,
-  athlete: { id: number; fname: string; lname: string },
-  title: string,
-  msg: string,
-  at: string,
-): TrainerNotifRow {
-  return tx(db, () => {
-    const res = db
-      .prepare(
-        `INSERT INTO trainer_notifications (trainer_id, user_id, user_name, title, msg, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(trainerId, athlete.id, fullName(athlete), title, msg, at, at);
-    return db
-      .prepare('SELECT * FROM trainer_notifications WHERE id = ?')
-      .get(res.lastInsertRowid) as TrainerNotifRow;
-  });
-}
-
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app;
 
   // The athlete tells the own trainer (missed day, sick, moved, recorded).
   r.post(
@@ -127,14 +68,14 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       if (athlete.parents === '0') return fail(trFor(request, 'no_trainer'));
       if (athlete.parents !== request.params.trainer_id) throw forbidden();
       if (title === '' && message === '') return fail(trFor(request, 'all_field_mandatory'));
-      const n = addTrainerNotification(
-        db,
-        Number(athlete.parents),
-        athlete,
+      const n = await addTrainerNotification(app.kysely, {
+        trainerId: Number(athlete.parents),
+        athleteId: athlete.id,
+        athleteName: fullName(athlete),
         title,
-        message,
-        app.clock.stamp(),
-      );
+        msg: message,
+        at: app.clock.stamp(),
+      });
       return ok(trFor(request, 'notification_sent'), [trainerNotifRecord(n)]);
     },
   );
@@ -155,7 +96,13 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       const athlete = await assertTrainerOf(app.kysely, auth, request.params.id);
       const { title, message } = request.body;
       if (title === '' && message === '') return fail(trFor(request, 'all_field_mandatory'));
-      const n = addAthleteNotification(db, athlete.id, auth.userId, title, message, app.clock.stamp());
+      const n = await addAthleteNotification(app.kysely, {
+        athleteId: athlete.id,
+        trainerId: auth.userId,
+        title,
+        descr: message,
+        at: app.clock.stamp(),
+      });
       return ok(trFor(request, 'notification_sent'), [athleteNotifRecord(n)]);
     },
   );
@@ -165,9 +112,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     { schema: { params: IdParams, response: { 200: Envelope(Type.Array(AthleteNotif)) } } },
     async (request) => {
       const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
-      const rows = db
-        .prepare('SELECT * FROM athlete_notifications WHERE user_id = ? ORDER BY id DESC')
-        .all(user.id) as AthleteNotifRow[];
+      const rows = await athleteNotifications(app.kysely, user.id);
       if (rows.length === 0) return ok(trFor(request, 'no_notifications'), false);
       return ok(trFor(request, 'notifications_found'), rows.map(athleteNotifRecord));
     },
@@ -179,9 +124,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     async (request) => {
       const user = await assertSelf(app.kysely, requireAuth(request), request.params.id);
       if (user.type !== TRAINER) throw forbidden();
-      const rows = db
-        .prepare('SELECT * FROM trainer_notifications WHERE trainer_id = ? ORDER BY id DESC')
-        .all(user.id) as TrainerNotifRow[];
+      const rows = await trainerNotifications(app.kysely, user.id);
       if (rows.length === 0) return ok(trFor(request, 'no_notifications'), false);
       return ok(trFor(request, 'notifications_found'), rows.map(trainerNotifRecord));
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
 import { isDayText } from '../clock.js';
-import { tx, type Db } from '../db/index.js';
+import { addRace, deleteRace, racesOf, updateRace, type RaceRow } from '../races/store.js';
 import { fail, HttpError, ok, type Envelope as Answer } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { isCleanMessage, isCleanName } from '../text_rules.js';
@@ -31,13 +31,6 @@ const RaceParams = Type.Object({
   id: Type.String({ pattern: '^[0-9]{1,15}$' }),
 });
 
-interface RaceRow extends RaceBody {
-  id: number;
-  user_id: number;
-  created_at: string;
-  updated_at: string;
-}
-
 /** The race as the racing calendar reads it, every value text, keys in the record's order. */
 export function raceRecord(r: RaceRow): Static<typeof RaceRecord> {
   return {
@@ -56,10 +49,6 @@ export function raceRecord(r: RaceRow): Static<typeof RaceRecord> {
   };
 }
 
-export function racesOf(db: Db, userId: number): RaceRow[] {
-  return db.prepare('SELECT * FROM races WHERE user_id = ? ORDER BY first_day, id').all(userId) as RaceRow[];
-}
-
 /** The refusal for a race form that the form itself should have caught, or null when it is sound. */
 function checkRace(request: FastifyRequest, b: RaceBody): Answer<never> | null {
   const texts = [b.name, b.distance, b.vertical_meters, b.goal, b.priority];
@@ -75,7 +64,6 @@ function checkRace(request: FastifyRequest, b: RaceBody): Answer<never> | null {
 
 export default async function raceRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app;
 
   r.get(
     '/api/show_race/:id',
@@ -85,7 +73,8 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
       const user = await assertAccess(app.kysely, auth, request.params.id);
       await raceQuota(auth.userId);
       // An athlete without races gets an empty list: the calendar then shows its add bar and no cards.
-      return ok(trFor(request, 'races_found'), racesOf(db, user.id).map(raceRecord));
+      const races = await racesOf(app.kysely, user.id);
+      return ok(trFor(request, 'races_found'), races.map(raceRecord));
     },
   );
 
@@ -101,33 +90,9 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
       const auth = requireAuth(request);
       const user = await assertAccess(app.kysely, auth, request.params.id);
       await raceQuota(auth.userId);
-      const b = request.body;
-      const refusal = checkRace(request, b);
+      const refusal = checkRace(request, request.body);
       if (refusal) return refusal;
-      const now = app.clock.stamp();
-      const row = tx(db, () => {
-        const res = db
-          .prepare(
-            `INSERT INTO races (user_id, name, first_day, last_day, distance, vertical_meters, goal, priority,
-             arrival, departure, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            user.id,
-            b.name,
-            b.first_day,
-            b.last_day,
-            b.distance,
-            b.vertical_meters,
-            b.goal,
-            b.priority,
-            b.arrival,
-            b.departure,
-            now,
-            now,
-          );
-        return db.prepare('SELECT * FROM races WHERE id = ?').get(res.lastInsertRowid) as RaceRow;
-      });
+      const row = await addRace(app.kysely, user.id, request.body, app.clock.stamp());
       return ok(trFor(request, 'race_added'), [raceRecord(row)]);
     },
   );
@@ -139,33 +104,10 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
       const auth = requireAuth(request);
       const user = await assertAccess(app.kysely, auth, request.params.id);
       await raceQuota(auth.userId);
-      const b = request.body;
-      const refusal = checkRace(request, b);
+      const refusal = checkRace(request, request.body);
       if (refusal) return refusal;
-      const row = tx(db, () => {
-        const res = db
-          .prepare(
-            `UPDATE races SET name = ?, first_day = ?, last_day = ?, distance = ?, vertical_meters = ?, goal = ?,
-             priority = ?, arrival = ?, departure = ?, updated_at = ?
-           WHERE id = ? AND user_id = ?`,
-          )
-          .run(
-            b.name,
-            b.first_day,
-            b.last_day,
-            b.distance,
-            b.vertical_meters,
-            b.goal,
-            b.priority,
-            b.arrival,
-            b.departure,
-            app.clock.stamp(),
-            Number(request.params.race_id),
-            user.id,
-          );
-        if (res.changes === 0) return null;
-        return db.prepare('SELECT * FROM races WHERE id = ?').get(Number(request.params.race_id)) as RaceRow;
-      });
+      const raceId = Number(request.params.race_id);
+      const row = await updateRace(app.kysely, user.id, raceId, request.body, app.clock.stamp());
       if (!row) return fail(trFor(request, 'race_not_found'));
       return ok(trFor(request, 'race_updated'), [raceRecord(row)]);
     },
@@ -178,12 +120,8 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
       const auth = requireAuth(request);
       const user = await assertAccess(app.kysely, auth, request.params.id);
       await raceQuota(auth.userId);
-      const res = tx(db, () =>
-        db
-          .prepare('DELETE FROM races WHERE id = ? AND user_id = ?')
-          .run(Number(request.params.race_id), user.id),
-      );
-      if (res.changes === 0) return fail(trFor(request, 'race_not_found'));
+      if (!(await deleteRace(app.kysely, user.id, Number(request.params.race_id))))
+        return fail(trFor(request, 'race_not_found'));
       return ok(trFor(request, 'race_deleted'));
     },
   );

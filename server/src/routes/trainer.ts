@@ -1,15 +1,17 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
 import { fail, forbidden, ok } from '../envelope.js';
 import { publicOrigin } from '../origin.js';
-import { fullName, TRAINER, type UserRow } from '../users.js';
+import { Envelope, Plain, Text } from '../schemas.js';
+import { athletesOf, type AssignedAthleteRow } from '../trainer/store.js';
+import { fullName, TRAINER } from '../users.js';
 import { checkExportLink, storeExport } from '../trainings/export_links.js';
 import { parseExportRange } from '../trainings/export_request.js';
 import { langOf, tr, type Lang, type MessageKey } from '../i18n.js';
-import { lastTrainingItem } from '../trainings/records.js';
+import { ImportResult, LastTrainingItem, lastTrainingItem } from '../trainings/records.js';
 import { trainingStore } from '../trainings/store.js';
 import { formParts } from '../multipart.js';
 import { ImportRunner } from '../trainings/import_runner.js';
@@ -25,54 +27,80 @@ const isYes = (v: string | undefined): boolean => v === '1' || v === 'true';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** An assigned athlete as the trainer's list reads it. The password is never sent. */
-function assignedAthlete(u: UserRow): Record<string, string> {
+// The trainer's screen decodes `password` and `token` and requires both; the schema always writes
+// them empty, whatever a handler hands in, so neither a hash nor a device token can leave with it.
+const Blank = Type.Literal('', { default: '' });
+const AssignedAthlete = Type.Object({
+  id: Text,
+  fname: Text,
+  lname: Text,
+  email: Text,
+  phone: Text,
+  password: Type.Optional(Blank),
+  user_type: Text,
+  parents: Text,
+  status: Text,
+  dob: Text,
+  token: Type.Optional(Blank),
+  allow_notification: Text,
+  created_at: Text,
+  updated_at: Text,
+});
+
+/** An assigned athlete as the trainer's list reads it. */
+function assignedAthlete(u: AssignedAthleteRow): Static<typeof AssignedAthlete> {
   return {
     id: String(u.id),
     fname: u.fname,
     lname: u.lname,
     email: u.email,
     phone: u.phone,
-    password: '',
     user_type: u.type,
     parents: u.parents,
     status: u.status,
     dob: u.dob,
-    token: '',
     allow_notification: u.allow_notification,
     created_at: u.created_at,
     updated_at: u.updated_at,
   };
 }
 
+const ImportAnswer = Envelope(ImportResult);
+
 export default async function routes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const store = trainingStore(app);
   const imports = new ImportRunner();
   app.addHook('onClose', async () => imports.close());
-  const athletesOf = app.db.prepare<[string], UserRow>(
-    'SELECT * FROM users WHERE parents = ? ORDER BY fname COLLATE NOCASE, lname COLLATE NOCASE, id',
-  );
 
   const lang = (request: FastifyRequest): Lang => langOf(request.headers['accept-language']);
   const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string | number>) =>
     tr(lang(request), key, params);
 
-  r.get('/api/trainer_athletics/:trainer_id', { schema: { params: TrainerParams } }, async (request) => {
-    const trainer = await assertSelf(app.kysely, requireAuth(request), request.params.trainer_id);
-    if (trainer.type !== TRAINER) throw forbidden();
-    return ok(say(request, 'athletes_found'), athletesOf.all(String(trainer.id)).map(assignedAthlete));
-  });
+  r.get(
+    '/api/trainer_athletics/:trainer_id',
+    { schema: { params: TrainerParams, response: { 200: Envelope(Type.Array(AssignedAthlete)) } } },
+    async (request) => {
+      const trainer = await assertSelf(app.kysely, requireAuth(request), request.params.trainer_id);
+      if (trainer.type !== TRAINER) throw forbidden();
+      const athletes = await athletesOf(app.kysely, trainer.id);
+      return ok(say(request, 'athletes_found'), athletes.map(assignedAthlete));
+    },
+  );
 
-  r.get('/api/get_maxDateTime/:athlete_id', { schema: { params: AthleteParams } }, async (request) => {
-    const athlete = await assertAccess(app.kysely, requireAuth(request), request.params.athlete_id);
-    const last = store.latestRecorded(athlete.id);
-    if (!last) return ok(say(request, 'no_last'), false);
-    return ok(
-      say(request, 'last_found'),
-      last.units.map((u) => lastTrainingItem(last.day, u)),
-    );
-  });
+  r.get(
+    '/api/get_maxDateTime/:athlete_id',
+    { schema: { params: AthleteParams, response: { 200: Envelope(Type.Array(LastTrainingItem)) } } },
+    async (request) => {
+      const athlete = await assertAccess(app.kysely, requireAuth(request), request.params.athlete_id);
+      const last = await store.latestRecorded(athlete.id);
+      if (!last) return ok(say(request, 'no_last'), false);
+      return ok(
+        say(request, 'last_found'),
+        last.units.map((u) => lastTrainingItem(last.day, u)),
+      );
+    },
+  );
 
   r.post(
     '/api/upload_file/:athlete_id',
@@ -80,6 +108,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         params: AthleteParams,
         querystring: Type.Object({ dry_run: Type.Optional(Type.String({ maxLength: 5 })) }),
+        response: {
+          200: ImportAnswer,
+          400: ImportAnswer,
+          413: ImportAnswer,
+          429: ImportAnswer,
+          503: ImportAnswer,
+        },
       },
     },
     async (request, reply) => {
@@ -114,25 +149,29 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  r.post('/api/link_excel/:athlete_id', { schema: { params: AthleteParams } }, async (request, reply) => {
-    const athlete = await assertAccess(app.kysely, requireAuth(request), request.params.athlete_id);
-    const range = parseExportRange(request.body);
-    if (!range.ok) return reply.code(400).send(fail(say(request, range.key, range.params)));
-    const { buildExportWorkbook } = await import('../trainings/xlsx_export.js');
-    const createdAt = app.clock.now();
-    const bytes = await buildExportWorkbook({
-      athleteName: fullName(athlete),
-      from: range.from,
-      to: range.to,
-      days: store.daysBetween(athlete.id, range.from, range.to),
-      lang: lang(request),
-      createdAt,
-      createdLocal: app.clock.stamp(createdAt),
-    });
-    const path = storeExport(app.settings.dataDir, app.settings.linkKey, range, bytes);
-    // The phone opens the whole body as a link.
-    return reply.type('text/plain; charset=utf-8').send(`${publicOrigin(request)}${path}`);
-  });
+  r.post(
+    '/api/link_excel/:athlete_id',
+    // The link is the whole plain-text body, as the phone opens it.
+    { schema: { params: AthleteParams, response: { 200: Type.String(), 400: Plain } } },
+    async (request, reply) => {
+      const athlete = await assertAccess(app.kysely, requireAuth(request), request.params.athlete_id);
+      const range = parseExportRange(request.body);
+      if (!range.ok) return reply.code(400).send(fail(say(request, range.key, range.params)));
+      const { buildExportWorkbook } = await import('../trainings/xlsx_export.js');
+      const createdAt = app.clock.now();
+      const bytes = await buildExportWorkbook({
+        athleteName: fullName(athlete),
+        from: range.from,
+        to: range.to,
+        days: await store.daysBetween(athlete.id, range.from, range.to),
+        lang: lang(request),
+        createdAt,
+        createdLocal: app.clock.stamp(createdAt),
+      });
+      const path = storeExport(app.files.root, app.settings.linkKey, range, bytes);
+      return reply.type('text/plain; charset=utf-8').send(`${publicOrigin(request)}${path}`);
+    },
+  );
 
   r.get(
     '/exports/:exp/:sig/:name',
@@ -143,10 +182,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           sig: Type.String({ maxLength: 64 }),
           name: Type.String({ maxLength: 80 }),
         }),
+        // 200 is the file itself
+        response: { 403: Plain },
       },
     },
     async (request, reply) => {
-      const link = checkExportLink(app.settings.dataDir, app.settings.linkKey, request.params);
+      const link = checkExportLink(app.files.root, app.settings.linkKey, request.params);
       if (!link.ok || !existsSync(join(link.dir, link.name))) {
         return reply.code(403).send(fail(say(request, 'link_invalid')));
       }

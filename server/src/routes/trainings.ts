@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
 import { fail, ok } from '../envelope.js';
@@ -6,9 +6,17 @@ import { isDayText } from '../clock.js';
 import { monthBounds } from '../trainings/dates.js';
 import { langOf, tr, type MessageKey } from '../i18n.js';
 import { isCleanMessage } from '../text_rules.js';
-import { daySummaryItem, dayUnitItem, trainingDateItem } from '../trainings/records.js';
+import {
+  DaySummaryItem,
+  DayUnitItem,
+  TrainingDateItem,
+  daySummaryItem,
+  dayUnitItem,
+  trainingDateItem,
+} from '../trainings/records.js';
+import { Envelope, Plain, Text } from '../schemas.js';
 import { trainingStore } from '../trainings/store.js';
-import { dayListCache } from '../trainings/day_list_cache.js';
+import { DayListCache, dayListTag, matchesTag } from '../trainings/day_list_cache.js';
 import type { Refusal } from '../trainings/day_rules.js';
 
 // Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.
@@ -17,6 +25,17 @@ import type { Refusal } from '../trainings/day_rules.js';
 export const UserParams = Type.Object({ user_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 const Value = Type.String({ maxLength: 100 });
+
+// Refusals of input that passed the schema but is no calendar day (2024-02-30) answer 400.
+const DayList = { 200: Envelope(Type.Array(TrainingDateItem)), 400: Plain };
+// The whole list, answered with 304 while the client's copy is current.
+const AllDays = { 200: Envelope(Type.Array(TrainingDateItem)), 304: Type.Null() };
+// The day's summary travels in msg; a refusal's msg is its text.
+const DayDetail = {
+  200: Envelope(Type.Array(DayUnitItem), Type.Union([Type.Array(DaySummaryItem), Text])),
+  400: Plain,
+};
+const Done = { 200: Plain, 400: Plain };
 
 const RatingBody = Type.Object({
   Weight: Type.String({ maxLength: 20 }),
@@ -49,7 +68,7 @@ export function acceptsGzip(header: string | undefined): boolean {
 export default async function routes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const store = trainingStore(app);
-  const cache = dayListCache(app.db);
+  const cache = new DayListCache();
 
   const lang = (request: FastifyRequest) => langOf(request.headers['accept-language']);
   const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string>) =>
@@ -64,30 +83,57 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   /** Day texts that match the pattern but are no calendar day (2024-02-30) are refused as bad input. */
   const badDay = (...days: string[]) => days.find((d) => !isDayText(d));
 
-  r.get('/api/getdatetime/:user_id', { schema: { params: UserParams } }, async (request, reply) => {
-    const id = await athlete(request, request.params.user_id);
-    const answer = cache.answer(id, lang(request), () => {
-      const days = store.listDays(id);
-      if (days.length === 0) return JSON.stringify(ok(say(request, 'no_days'), false));
-      return JSON.stringify(ok(say(request, 'days_found'), days.map(trainingDateItem)));
-    });
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (acceptsGzip(request.headers['accept-encoding'])) {
-      return reply.header('content-encoding', 'gzip').send(answer.gzipped());
-    }
-    return reply.send(answer.body);
-  });
+  /** The prepared bytes go out as they are: they are the schema's envelope already. */
+  const sendPrepared = (reply: FastifyReply, body: Buffer, gzipped: boolean) => {
+    if (gzipped) reply.header('content-encoding', 'gzip');
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+
+  r.get(
+    '/api/getdatetime/:user_id',
+    { schema: { params: UserParams, response: AllDays } },
+    async (request, reply) => {
+      const language = lang(request);
+      // The revision is read before the days, so a kept answer is never older than its tag; and
+      // beside the access check rather than after it: on a database server that is one round trip
+      // less, and a refusal still answers nothing of it.
+      const [id, rev, epoch] = await Promise.all([
+        athlete(request, request.params.user_id),
+        store.revision(Number(request.params.user_id)),
+        store.epoch(),
+      ]);
+      const tag = dayListTag(epoch, rev, language);
+      // The client asks at every drawing; its browser revalidates and gets 304 while nothing changed.
+      reply
+        .header('etag', tag)
+        .header('cache-control', 'private, no-cache')
+        .header('vary', 'accept-encoding');
+      if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
+      const answer = await cache.answer(
+        id,
+        language,
+        rev,
+        acceptsGzip(request.headers['accept-encoding']),
+        async () => {
+          const data = await store.dayListJson(id);
+          if (data === '[]') return JSON.stringify(ok(say(request, 'no_days'), false));
+          return `{"status":"success","msg":${JSON.stringify(say(request, 'days_found'))},"data":${data}}`;
+        },
+      );
+      return sendPrepared(reply, answer.body, answer.gzipped);
+    },
+  );
 
   r.post(
     '/api/getalldate/:user_id',
-    { schema: { params: UserParams, body: Type.Object({ user_date: Day }) } },
+    { schema: { params: UserParams, body: Type.Object({ user_date: Day }), response: DayList } },
     async (request, reply) => {
       const id = await athlete(request, request.params.user_id);
       const { user_date } = request.body;
       if (badDay(user_date))
         return reply.code(400).send(fail(say(request, 'bad_date', { value: user_date })));
       const { first, last } = monthBounds(user_date);
-      const days = store.listDaysBetween(id, first, last);
+      const days = await store.listDaysBetween(id, first, last);
       if (days.length === 0) return ok(say(request, 'no_days'), false);
       return ok(say(request, 'days_found'), days.map(trainingDateItem));
     },
@@ -95,16 +141,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   r.post(
     '/api/monthlyOverViewDate/:user_id',
-    { schema: { params: UserParams, body: Type.Object({ first_date: Day }) } },
+    { schema: { params: UserParams, body: Type.Object({ first_date: Day }), response: DayDetail } },
     async (request, reply) => {
       const id = await athlete(request, request.params.user_id);
       const { first_date } = request.body;
       if (badDay(first_date))
         return reply.code(400).send(fail(say(request, 'bad_date', { value: first_date })));
-      const found = store.dayWithUnits(id, first_date);
+      const found = await store.dayWithUnits(id, first_date);
       if (!found) return fail(say(request, 'no_day', { date: first_date }));
       return {
-        status: 'success',
+        status: 'success' as const,
         msg: [daySummaryItem(found.day)],
         data: found.units.map((u) => dayUnitItem(found.day, u)),
       };
@@ -113,13 +159,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   r.post(
     '/api/move_date/:user_id',
-    { schema: { params: UserParams, body: Type.Object({ real_date: Day, change_date: Day }) } },
+    {
+      schema: {
+        params: UserParams,
+        body: Type.Object({ real_date: Day, change_date: Day }),
+        response: Done,
+      },
+    },
     async (request, reply) => {
       const id = await athlete(request, request.params.user_id);
       const { real_date, change_date } = request.body;
       const bad = badDay(real_date, change_date);
       if (bad) return reply.code(400).send(fail(say(request, 'bad_date', { value: bad })));
-      const outcome = store.moveDay(id, real_date, change_date);
+      const outcome = await store.moveDay(id, real_date, change_date);
       if (!outcome.ok) return refused(request, outcome.refusal);
       return ok(say(request, 'moved', { date: change_date }), false);
     },
@@ -128,12 +180,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const report = (path: string, field: 'null_date' | 'ill_date', state: 'missed' | 'sick') => {
     r.post(
       path,
-      { schema: { params: UserParams, body: Type.Object({ [field]: Day }) } },
+      { schema: { params: UserParams, body: Type.Object({ [field]: Day }), response: Done } },
       async (request, reply) => {
         const id = await athlete(request, request.params.user_id);
         const date = (request.body as Record<string, string>)[field] as string;
         if (badDay(date)) return reply.code(400).send(fail(say(request, 'bad_date', { value: date })));
-        const refusal = store.report(id, date, state);
+        const refusal = await store.report(id, date, state);
         if (refusal) return refused(request, refusal);
         return ok(say(request, state), false);
       },
@@ -144,12 +196,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   r.post(
     '/api/daily_rating_update/:user_id',
-    { schema: { params: UserParams, body: RatingBody } },
+    { schema: { params: UserParams, body: RatingBody, response: Done } },
     async (request) => {
       const id = await athlete(request, request.params.user_id);
       const body = request.body;
       if (!isCleanMessage(body.comment)) return fail(say(request, 'bad_message_characters'));
-      const outcome = store.recordDay(id, {
+      const outcome = await store.recordDay(id, {
         weight: body.Weight,
         comment: body.comment,
         totalTime: body.Trainings_time_min,

@@ -12,19 +12,23 @@ export const EXPORT_PREFIX = '/exports';
 /** "<from>_<to>_<random>.xlsx"; nothing else is ever looked up on disk. */
 const NAME = /^(\d{4}-\d{2}-\d{2})_(\d{4}-\d{2}-\d{2})_[0-9a-f]{32}\.xlsx$/;
 
-export function exportDir(dataDir: string): string {
-  return join(dataDir, 'exports');
+/**
+ * The exports' folder under `root`, the shared file folder: a link handed out by one instance is
+ * downloaded through any other.
+ */
+export function exportDir(root: string): string {
+  return join(root, 'exports');
 }
 
 /** Writes the file and answers the path that downloads it until 15 minutes from `now`. */
 export function storeExport(
-  dataDir: string,
+  root: string,
   key: string,
   range: { from: string; to: string },
   bytes: Buffer,
   now = Date.now(),
 ): string {
-  const dir = exportDir(dataDir);
+  const dir = exportDir(root);
   ownerOnlyDir(dir);
   sweepExpired(dir, now);
   const name = `${range.from}_${range.to}_${randomBytes(16).toString('hex')}.xlsx`;
@@ -36,7 +40,7 @@ export function storeExport(
 export type LinkCheck = { ok: true; dir: string; name: string; downloadName: string } | { ok: false };
 
 export function checkExportLink(
-  dataDir: string,
+  root: string,
   key: string,
   link: { exp: string; sig: string; name: string },
   now = Date.now(),
@@ -46,7 +50,7 @@ export function checkExportLink(
   if (!verifySignedPath(key, `exports/${link.name}`, Number(link.exp), link.sig, now)) return { ok: false };
   return {
     ok: true,
-    dir: exportDir(dataDir),
+    dir: exportDir(root),
     name: link.name,
     downloadName: `training_${m[1]}_${m[2]}.xlsx`,
   };

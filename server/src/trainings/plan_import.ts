@@ -1,26 +1,13 @@
 // Import of a training file for one athlete, and its dry run for the import screen's preview: both
 // read the file the same way; only the real import writes.
 import { tr, type Lang } from '../i18n.js';
+import type { PreviewRefusal, PreviewUnit } from './records.js';
 import type { TrainingStore } from './store.js';
 import type { ImportRefusal } from './import_runner.js';
 import { FIELD_LABEL, parseTrainingFile, type ParseResult, type ParsedUnit } from './xlsx_import.js';
 
 /** Reads the file: in a worker thread in the service (import_runner.ts), in-process where no thread is needed. */
 export type ReadFile = (bytes: Buffer, fileName: string, lang: Lang) => Promise<ParseResult | ImportRefusal>;
-
-export interface PreviewUnit {
-  row: string;
-  date: string;
-  headline: string;
-  minutes: string;
-}
-
-export interface PreviewRefusal {
-  row: string;
-  column: string;
-  /** The whole reason, naming row and column. */
-  message: string;
-}
 
 /**
  * A plan of thousands of units is a few hundred kilobytes; the whole workbook is unpacked in memory,
@@ -72,7 +59,7 @@ export async function importPlan(
   }
   if (!parsed.ok) return error(parsed.message);
 
-  const recorded = store.recordedDates(
+  const recorded = await store.recordedDates(
     athleteId,
     parsed.units.map((u) => u.date),
   );
@@ -116,7 +103,7 @@ export async function importPlan(
     return error(more > 0 ? `${first.message} ${tr(lang, 'more_errors', { n: more })}` : first.message);
   }
   if (usable.length === 0) return error(refused[0]?.message ?? tr(lang, 'file_no_rows'));
-  const outcome = store.replacePlans(athleteId, usable);
+  const outcome = await store.replacePlans(athleteId, usable);
   const text =
     refused.length > 0
       ? tr(lang, 'imported_skipped', { units: outcome.units, days: outcome.days, skipped: refused.length })

@@ -1,14 +1,18 @@
-// The answer items of the training routes, with the keys and spellings the client decodes.
-// Every value is text; a unit's planned breaks stay null when the plan has none.
+// The answer items of the training routes, with the keys and spellings the client decodes, as the
+// schemas the routes answer with: nothing a schema does not name leaves the service. Every value is
+// text; a unit's planned breaks stay null when the plan has none.
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Text } from '../schemas.js';
 import { dayMinutes, isUpdate } from './day_rules.js';
 import type { DayListRow, DayRow, UnitRow } from './store.js';
 
-export interface TrainingDateItem {
-  dates: string;
-  total_rainingstime: string;
-  a_weight: string;
-  is_update: string;
-}
+export const TrainingDateItem = Type.Object({
+  dates: Text,
+  total_rainingstime: Text,
+  a_weight: Text,
+  is_update: Text,
+});
+export type TrainingDateItem = Static<typeof TrainingDateItem>;
 
 export function trainingDateItem(d: DayListRow): TrainingDateItem {
   return {
@@ -19,26 +23,27 @@ export function trainingDateItem(d: DayListRow): TrainingDateItem {
   };
 }
 
-export interface DayUnitItem {
-  id: string;
-  user_id: string;
-  dates: string;
-  headline: string;
-  trainingstime_min: string;
-  breaks: string | null;
-  power_watt: string;
-  pulse: string;
-  cadence: string;
-  a_trainings_time_min: string;
-  a_power_watt: string;
-  a_breaks: string;
-  a_max_plus: string;
-  a_average_power: string;
-  a_candence: string;
-  a_rating: string;
-  created_at: string;
-  updated_at: string;
-}
+export const DayUnitItem = Type.Object({
+  id: Text,
+  user_id: Text,
+  dates: Text,
+  headline: Text,
+  trainingstime_min: Text,
+  breaks: Type.Union([Text, Type.Null()]),
+  power_watt: Text,
+  pulse: Text,
+  cadence: Text,
+  a_trainings_time_min: Text,
+  a_power_watt: Text,
+  a_breaks: Text,
+  a_max_plus: Text,
+  a_average_power: Text,
+  a_candence: Text,
+  a_rating: Text,
+  created_at: Text,
+  updated_at: Text,
+});
+export type DayUnitItem = Static<typeof DayUnitItem>;
 
 export function dayUnitItem(day: DayRow, u: UnitRow): DayUnitItem {
   return {
@@ -63,13 +68,14 @@ export function dayUnitItem(day: DayRow, u: UnitRow): DayUnitItem {
   };
 }
 
-export interface DaySummaryItem {
-  total_trainingstime: string;
-  a_weight: string;
-  a_comment: string;
-  is_update: string;
-  a_trainingstime: string;
-}
+export const DaySummaryItem = Type.Object({
+  total_trainingstime: Text,
+  a_weight: Text,
+  a_comment: Text,
+  is_update: Text,
+  a_trainingstime: Text,
+});
+export type DaySummaryItem = Static<typeof DaySummaryItem>;
 
 export function daySummaryItem(day: DayRow): DaySummaryItem {
   return {
@@ -82,31 +88,32 @@ export function daySummaryItem(day: DayRow): DaySummaryItem {
 }
 
 /** One unit of the athlete's last recorded day, with the day's own values beside it. */
-export interface LastTrainingItem {
-  id: string;
-  user_id: string;
-  dates: string;
-  headline: string;
-  trainingstime_min: string;
-  breaks: string;
-  power_watt: string;
-  pulse: string;
-  cadence: string;
-  total_rainingstime: string;
-  a_trainings_time_min: string;
-  a_power_watt: string;
-  a_max_plus: string;
-  a_average_power: string;
-  a_candence: string;
-  a_rating: string;
-  a_trainingstime: string;
-  a_breaks: string;
-  a_weight: string;
-  a_comment: string;
-  is_update: string;
-  created_at: string;
-  updated_at: string;
-}
+export const LastTrainingItem = Type.Object({
+  id: Text,
+  user_id: Text,
+  dates: Text,
+  headline: Text,
+  trainingstime_min: Text,
+  breaks: Text,
+  power_watt: Text,
+  pulse: Text,
+  cadence: Text,
+  total_rainingstime: Text,
+  a_trainings_time_min: Text,
+  a_power_watt: Text,
+  a_max_plus: Text,
+  a_average_power: Text,
+  a_candence: Text,
+  a_rating: Text,
+  a_trainingstime: Text,
+  a_breaks: Text,
+  a_weight: Text,
+  a_comment: Text,
+  is_update: Text,
+  created_at: Text,
+  updated_at: Text,
+});
+export type LastTrainingItem = Static<typeof LastTrainingItem>;
 
 export function lastTrainingItem(day: DayRow, u: UnitRow): LastTrainingItem {
   return {
@@ -135,3 +142,17 @@ export function lastTrainingItem(day: DayRow, u: UnitRow): LastTrainingItem {
     updated_at: u.updated_at,
   };
 }
+
+/** A unit of a training file as the import screen previews it. */
+export const PreviewUnit = Type.Object({ row: Text, date: Text, headline: Text, minutes: Text });
+export type PreviewUnit = Static<typeof PreviewUnit>;
+
+/** A row of a training file that is not imported, and why (the whole reason, naming row and column). */
+export const PreviewRefusal = Type.Object({ row: Text, column: Text, message: Text });
+export type PreviewRefusal = Static<typeof PreviewRefusal>;
+
+/** What an import, or its dry run, found in the file. */
+export const ImportResult = Type.Object({
+  units: Type.Array(PreviewUnit),
+  refused: Type.Array(PreviewRefusal),
+});

@@ -1,11 +1,11 @@
-// Database access of the training area. Statements are prepared once per database and reused: the
-// day list is the service's hottest read.
-import type Database from 'better-sqlite3';
-import { checkMove, checkReport, type DayState, type Refusal } from './day_rules.js';
+// Database access of the training area, on either engine. The day list is the service's hottest read:
+// its answer text is built by the database in one statement (see `dayListJson`).
+import { randomBytes } from 'node:crypto';
+import { sql, type Selectable } from 'kysely';
 import type { LocalClock } from '../clock.js';
+import type { DialectName, Kdb, Schema } from '../db/index.js';
+import { checkMove, checkReport, type DayState, type Refusal } from './day_rules.js';
 import type { ParsedUnit } from './xlsx_import.js';
-
-type Db = Database.Database;
 
 export interface DayListRow {
   dates: string;
@@ -14,41 +14,11 @@ export interface DayListRow {
   a_weight: string;
 }
 
-export interface DayRow {
-  id: number;
-  user_id: number;
-  dates: string;
-  state: DayState;
-  moved_to: string | null;
-  moved_from: string | null;
-  planned_min: number;
-  a_weight: string;
-  a_comment: string;
-  a_trainingstime: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface UnitRow {
-  id: number;
-  day_id: number;
-  user_id: number;
-  position: number;
-  headline: string;
-  trainingstime_min: number;
-  breaks: string | null;
-  power_watt: string;
-  pulse: string;
-  cadence: string;
-  a_trainings_time_min: string;
-  a_power_watt: string;
-  a_breaks: string;
-  a_max_plus: string;
-  a_average_power: string;
-  a_candence: string;
-  a_rating: string;
-  created_at: string;
-  updated_at: string;
+export type DayRow = Omit<Selectable<Schema['training_days']>, 'state'> & { state: DayState };
+export type UnitRow = Selectable<Schema['training_units']>;
+export interface DayWithUnits {
+  day: DayRow;
+  units: UnitRow[];
 }
 
 export interface PlanUnit {
@@ -85,128 +55,254 @@ export interface ImportOutcome {
   skipped: ParsedUnit[];
 }
 
-function prepare(db: Db) {
-  return {
-    listAll: db.prepare<[number], DayListRow>(
-      `SELECT dates, state, planned_min, a_weight FROM training_days
-        WHERE user_id = ? AND state <> 'moved' ORDER BY dates`,
-    ),
-    listRange: db.prepare<[number, string, string], DayListRow>(
-      `SELECT dates, state, planned_min, a_weight FROM training_days
-        WHERE user_id = ? AND dates BETWEEN ? AND ? AND state <> 'moved' ORDER BY dates`,
-    ),
-    day: db.prepare<[number, string], DayRow>('SELECT * FROM training_days WHERE user_id = ? AND dates = ?'),
-    daysRange: db.prepare<[number, string, string], DayRow>(
-      'SELECT * FROM training_days WHERE user_id = ? AND dates BETWEEN ? AND ? ORDER BY dates',
-    ),
-    latestRecorded: db.prepare<[number], DayRow>(
-      `SELECT * FROM training_days WHERE user_id = ? AND state = 'recorded' ORDER BY dates DESC LIMIT 1`,
-    ),
-    dayById: db.prepare<[number], DayRow>('SELECT * FROM training_days WHERE id = ?'),
-    units: db.prepare<[number], UnitRow>(
-      'SELECT * FROM training_units WHERE day_id = ? ORDER BY position, id',
-    ),
-    unit: db.prepare<[number], UnitRow>('SELECT * FROM training_units WHERE id = ?'),
-    insertDay: db.prepare<[number, string, string | null, string, string], { id: number }>(
-      `INSERT INTO training_days (user_id, dates, state, moved_from, created_at, updated_at)
-       VALUES (?, ?, 'planned', ?, ?, ?) RETURNING id`,
-    ),
-    setState: db.prepare<[DayState, string | null, string | null, string, number]>(
-      'UPDATE training_days SET state = ?, moved_to = ?, moved_from = ?, updated_at = ? WHERE id = ?',
-    ),
-    setReported: db.prepare<[DayState, string, number]>(
-      'UPDATE training_days SET state = ?, updated_at = ? WHERE id = ?',
-    ),
-    setRecorded: db.prepare<[string, string, string, string, number]>(
-      `UPDATE training_days SET state = 'recorded', a_weight = ?, a_comment = ?, a_trainingstime = ?,
-              updated_at = ? WHERE id = ?`,
-    ),
-    maxPosition: db.prepare<[number], { p: number | null }>(
-      'SELECT MAX(position) AS p FROM training_units WHERE day_id = ?',
-    ),
-    moveUnits: db.prepare<[number, number, string, number]>(
-      'UPDATE training_units SET day_id = ?, position = position + ?, updated_at = ? WHERE day_id = ?',
-    ),
-    deleteUnits: db.prepare<[number]>('DELETE FROM training_units WHERE day_id = ?'),
-    insertUnit: db.prepare(
-      `INSERT INTO training_units (day_id, user_id, position, headline, trainingstime_min, breaks,
-              power_watt, pulse, cadence, created_at, updated_at)
-       VALUES (@day_id, @user_id, @position, @headline, @minutes, @breaks, @power, @pulse, @cadence, @now, @now)`,
-    ),
-    recordUnit: db.prepare(
-      `UPDATE training_units SET a_power_watt = @power_watt, a_max_plus = @max_plus,
-              a_average_power = @average_power, a_candence = @cadence, a_rating = @rating,
-              a_breaks = @breaks, a_trainings_time_min = @time_min, updated_at = @now
-        WHERE id = @row_id`,
-    ),
-  };
-}
-
 export type MoveOutcome = { ok: true } | { ok: false; refusal: Refusal };
 export type RecordOutcome = { ok: true; date: string } | { ok: false; refusal: Refusal };
 
+const asDay = (row: Selectable<Schema['training_days']>): DayRow => ({
+  ...row,
+  state: row.state as DayState,
+});
+
+// The list's items as the client reads them (see records.ts: trainingDateItem), computed in SQL.
+const ITEM_MINUTES = sql<string>`CASE WHEN state IN ('missed', 'sick') THEN '0' ELSE CAST(planned_min AS TEXT) END`;
+const ITEM_IS_UPDATE = sql<string>`CASE WHEN state = 'recorded' THEN '1' ELSE '0' END`;
+
 export class TrainingStore {
-  private readonly q: ReturnType<typeof prepare>;
+  private epochValue: Promise<string> | null = null;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Kdb,
+    private readonly dialect: DialectName,
     private readonly clock: LocalClock,
-  ) {
-    this.q = prepare(db);
+  ) {}
+
+  /**
+   * A random name of this database, the same for every instance on it: revision counters start again
+   * at 1 in a new database, so the day lists' ETags carry it.
+   */
+  epoch(): Promise<string> {
+    this.epochValue ??= (async () => {
+      const key = 'day_list_epoch';
+      await this.db
+        .insertInto('meta')
+        .values({ key, value: randomBytes(6).toString('base64url') })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
+      const row = await this.db
+        .selectFrom('meta')
+        .select('value')
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
+      return row.value;
+    })().catch((err: unknown) => {
+      this.epochValue = null;
+      throw err;
+    });
+    return this.epochValue;
   }
 
-  listDays(userId: number): DayListRow[] {
-    return this.q.listAll.all(userId);
+  /** The same store on `trx`, so that its writes join the caller's transaction. */
+  in(trx: Kdb): TrainingStore {
+    return new TrainingStore(trx, this.dialect, this.clock);
   }
 
-  listDaysBetween(userId: number, from: string, to: string): DayListRow[] {
-    return this.q.listRange.all(userId, from, to);
+  /** `fn` in a transaction of its own, or in the caller's when this store runs on one. */
+  private atomically<T>(fn: (trx: Kdb) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? fn(this.db) : this.db.transaction().execute(fn);
+  }
+
+  listDays(userId: number): Promise<DayListRow[]> {
+    return this.listQuery(userId).execute() as Promise<DayListRow[]>;
+  }
+
+  listDaysBetween(userId: number, from: string, to: string): Promise<DayListRow[]> {
+    return this.listQuery(userId).where('dates', '>=', from).where('dates', '<=', to).execute() as Promise<
+      DayListRow[]
+    >;
+  }
+
+  private listQuery(userId: number) {
+    return this.db
+      .selectFrom('training_days')
+      .select(['dates', 'state', 'planned_min', 'a_weight'])
+      .where('user_id', '=', userId)
+      .where('state', '<>', 'moved')
+      .orderBy('dates');
+  }
+
+  /**
+   * The athlete's day list as the JSON text of the answer's `data` ("[]" when there are none), made by
+   * the database: a 3-year list is a thousand rows, which the engine turns into text faster than rows
+   * can be read, turned into objects and written out again. The list's index covers the query.
+   */
+  async dayListJson(userId: number): Promise<string> {
+    const query =
+      this.dialect === 'postgres'
+        ? // row_to_json writes compact objects, in the select's key order
+          sql<{ list: string | null }>`
+            SELECT '[' || string_agg(row_to_json(d)::text, ',' ORDER BY d.dates) || ']' AS list
+              FROM (SELECT dates, ${ITEM_MINUTES} AS total_rainingstime, a_weight, ${ITEM_IS_UPDATE} AS is_update
+                      FROM training_days WHERE user_id = ${userId} AND state <> 'moved') d`
+        : sql<{ list: string | null }>`
+            SELECT json_group_array(json_object('dates', dates, 'total_rainingstime', ${ITEM_MINUTES},
+                     'a_weight', a_weight, 'is_update', ${ITEM_IS_UPDATE}) ORDER BY dates) AS list
+              FROM training_days WHERE user_id = ${userId} AND state <> 'moved'`;
+    const { rows } = await query.execute(this.db);
+    return rows[0]?.list ?? '[]';
+  }
+
+  /** Moves with every change of the athlete's days (database triggers); 0 before the first. */
+  async revision(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('training_revisions')
+      .select('rev')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.rev ?? 0);
+  }
+
+  private async day(db: Kdb, userId: number, date: string): Promise<DayRow | undefined> {
+    const row = await db
+      .selectFrom('training_days')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('dates', '=', date)
+      .executeTakeFirst();
+    return row ? asDay(row) : undefined;
+  }
+
+  private units(db: Kdb, dayIds: number[]): Promise<UnitRow[]> {
+    if (dayIds.length === 0) return Promise.resolve([]);
+    return db
+      .selectFrom('training_units')
+      .selectAll()
+      .where('day_id', 'in', dayIds)
+      .orderBy('day_id')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+
+  private async withUnits(db: Kdb, days: DayRow[]): Promise<DayWithUnits[]> {
+    const units = await this.units(
+      db,
+      days.map((d) => d.id),
+    );
+    const byDay = new Map<number, UnitRow[]>();
+    for (const u of units) byDay.set(u.day_id, [...(byDay.get(u.day_id) ?? []), u]);
+    return days.map((day) => ({ day, units: byDay.get(day.id) ?? [] }));
   }
 
   /** The day at `date` with its units, unless there is none or its units moved away. */
-  dayWithUnits(userId: number, date: string): { day: DayRow; units: UnitRow[] } | null {
-    const day = this.q.day.get(userId, date);
+  async dayWithUnits(userId: number, date: string): Promise<DayWithUnits | null> {
+    const day = await this.day(this.db, userId, date);
     if (!day || day.state === 'moved') return null;
-    return { day, units: this.q.units.all(day.id) };
+    return (await this.withUnits(this.db, [day]))[0] ?? null;
   }
 
-  latestRecorded(userId: number): { day: DayRow; units: UnitRow[] } | null {
-    const day = this.q.latestRecorded.get(userId);
-    return day ? { day, units: this.q.units.all(day.id) } : null;
+  async latestRecorded(userId: number): Promise<DayWithUnits | null> {
+    const row = await this.db
+      .selectFrom('training_days')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('state', '=', 'recorded')
+      .orderBy('dates', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) return null;
+    return (await this.withUnits(this.db, [asDay(row)]))[0] ?? null;
   }
 
   /** Every day of the range, moved ones included, with its units. */
-  daysBetween(userId: number, from: string, to: string): { day: DayRow; units: UnitRow[] }[] {
-    return this.q.daysRange.all(userId, from, to).map((day) => ({ day, units: this.q.units.all(day.id) }));
+  async daysBetween(userId: number, from: string, to: string): Promise<DayWithUnits[]> {
+    const rows = await this.db
+      .selectFrom('training_days')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('dates', '>=', from)
+      .where('dates', '<=', to)
+      .orderBy('dates')
+      .execute();
+    return this.withUnits(this.db, rows.map(asDay));
   }
 
-  addDay(userId: number, date: string, units: PlanUnit[], now = this.clock.stamp()): number {
-    return this.db.transaction(() => {
-      const { id } = this.q.insertDay.get(userId, date, null, now, now) as { id: number };
-      units.forEach((u, i) => this.insertUnit(id, userId, i + 1, u, now));
+  private async insertDay(
+    db: Kdb,
+    userId: number,
+    date: string,
+    movedFrom: string | null,
+    now: string,
+  ): Promise<number> {
+    const { id } = await db
+      .insertInto('training_days')
+      .values({
+        user_id: userId,
+        dates: date,
+        state: 'planned',
+        moved_from: movedFrom,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(id);
+  }
+
+  private async insertUnits(
+    db: Kdb,
+    dayId: number,
+    userId: number,
+    units: PlanUnit[],
+    now: string,
+  ): Promise<void> {
+    if (units.length === 0) return;
+    await db
+      .insertInto('training_units')
+      .values(
+        units.map((u, i) => ({
+          day_id: dayId,
+          user_id: userId,
+          position: i + 1,
+          headline: u.headline,
+          trainingstime_min: u.minutes,
+          breaks: u.breaks,
+          power_watt: u.power,
+          pulse: u.pulse,
+          cadence: u.cadence,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+  }
+
+  private setState(
+    db: Kdb,
+    dayId: number,
+    state: DayState,
+    movedTo: string | null,
+    movedFrom: string | null,
+    now: string,
+  ) {
+    return db
+      .updateTable('training_days')
+      .set({ state, moved_to: movedTo, moved_from: movedFrom, updated_at: now })
+      .where('id', '=', dayId)
+      .execute();
+  }
+
+  addDay(userId: number, date: string, units: PlanUnit[], now = this.clock.stamp()): Promise<number> {
+    return this.atomically(async (trx) => {
+      const id = await this.insertDay(trx, userId, date, null, now);
+      await this.insertUnits(trx, id, userId, units, now);
       return id;
-    })();
-  }
-
-  private insertUnit(dayId: number, userId: number, position: number, u: PlanUnit, now: string): void {
-    this.q.insertUnit.run({
-      day_id: dayId,
-      user_id: userId,
-      position,
-      headline: u.headline,
-      minutes: u.minutes,
-      breaks: u.breaks,
-      power: u.power,
-      pulse: u.pulse,
-      cadence: u.cadence,
-      now,
     });
   }
 
-  moveDay(userId: number, from: string, to: string, now = this.clock.stamp()): MoveOutcome {
-    return this.db.transaction((): MoveOutcome => {
-      const source = this.q.day.get(userId, from);
-      const target = this.q.day.get(userId, to);
+  moveDay(userId: number, from: string, to: string, now = this.clock.stamp()): Promise<MoveOutcome> {
+    return this.atomically(async (trx): Promise<MoveOutcome> => {
+      const source = await this.day(trx, userId, from);
+      const target = await this.day(trx, userId, to);
       const refusal = checkMove(from, to, source?.state, target?.state);
       if (refusal || !source)
         return { ok: false, refusal: refusal ?? { key: 'no_day', params: { date: from } } };
@@ -214,34 +310,62 @@ export class TrainingStore {
       let offset = 0;
       if (target) {
         targetId = target.id;
-        offset = this.q.maxPosition.get(target.id)?.p ?? 0;
-        this.q.setState.run('planned', null, from, now, target.id);
+        const max = await trx
+          .selectFrom('training_units')
+          .select((eb) => eb.fn.max('position').as('p'))
+          .where('day_id', '=', target.id)
+          .executeTakeFirst();
+        offset = Number(max?.p ?? 0);
+        await this.setState(trx, target.id, 'planned', null, from, now);
       } else {
-        targetId = (this.q.insertDay.get(userId, to, from, now, now) as { id: number }).id;
+        targetId = await this.insertDay(trx, userId, to, from, now);
       }
-      this.q.moveUnits.run(targetId, offset, now, source.id);
-      this.q.setState.run('moved', to, source.moved_from, now, source.id);
+      await trx
+        .updateTable('training_units')
+        .set((eb) => ({ day_id: targetId, position: eb('position', '+', offset), updated_at: now }))
+        .where('day_id', '=', source.id)
+        .execute();
+      await this.setState(trx, source.id, 'moved', to, source.moved_from, now);
       return { ok: true };
-    })();
+    });
   }
 
-  report(userId: number, date: string, state: 'missed' | 'sick', now = this.clock.stamp()): Refusal | null {
-    return this.db.transaction((): Refusal | null => {
-      const day = this.q.day.get(userId, date);
+  report(
+    userId: number,
+    date: string,
+    state: 'missed' | 'sick',
+    now = this.clock.stamp(),
+  ): Promise<Refusal | null> {
+    return this.atomically(async (trx): Promise<Refusal | null> => {
+      const day = await this.day(trx, userId, date);
       const refusal = checkReport(date, day?.state);
       if (refusal || !day) return refusal ?? { key: 'no_day', params: { date } };
-      this.q.setReported.run(state, now, day.id);
+      await trx
+        .updateTable('training_days')
+        .set({ state, updated_at: now })
+        .where('id', '=', day.id)
+        .execute();
       return null;
-    })();
+    });
   }
 
   /** Stores what the athlete did; all units must be the user's and belong to one day. */
-  recordDay(userId: number, record: DayRecord, now = this.clock.stamp()): RecordOutcome {
-    return this.db.transaction((): RecordOutcome => {
+  recordDay(userId: number, record: DayRecord, now = this.clock.stamp()): Promise<RecordOutcome> {
+    return this.atomically(async (trx): Promise<RecordOutcome> => {
       if (record.units.length === 0) return { ok: false, refusal: { key: 'no_units' } };
+      const found = await trx
+        .selectFrom('training_units')
+        .select(['id', 'day_id', 'user_id'])
+        .where(
+          'id',
+          'in',
+          record.units.map((u) => u.row_id),
+        )
+        .execute();
+      const byId = new Map(found.map((u) => [Number(u.id), u]));
       let dayId: number | null = null;
       for (const u of record.units) {
-        const unit = this.q.unit.get(u.row_id);
+        const unit = byId.get(u.row_id);
         if (!unit || unit.user_id !== userId) {
           return { ok: false, refusal: { key: 'unit_unknown', params: { id: String(u.row_id) } } };
         }
@@ -249,32 +373,46 @@ export class TrainingStore {
         dayId = unit.day_id;
       }
       for (const u of record.units) {
-        const { row_id, power_watt, max_plus, average_power, cadence, rating, breaks, time_min } = u;
-        this.q.recordUnit.run({
-          row_id,
-          power_watt,
-          max_plus,
-          average_power,
-          cadence,
-          rating,
-          breaks,
-          time_min,
-          now,
-        });
+        await trx
+          .updateTable('training_units')
+          .set({
+            a_power_watt: u.power_watt,
+            a_max_plus: u.max_plus,
+            a_average_power: u.average_power,
+            a_candence: u.cadence,
+            a_rating: u.rating,
+            a_breaks: u.breaks,
+            a_trainings_time_min: u.time_min,
+            updated_at: now,
+          })
+          .where('id', '=', u.row_id)
+          .execute();
       }
-      this.q.setRecorded.run(record.weight, record.comment, record.totalTime, now, dayId as number);
-      return { ok: true, date: (this.q.dayById.get(dayId as number) as DayRow).dates };
-    })();
+      const day = await trx
+        .updateTable('training_days')
+        .set({
+          state: 'recorded',
+          a_weight: record.weight,
+          a_comment: record.comment,
+          a_trainingstime: record.totalTime,
+          updated_at: now,
+        })
+        .where('id', '=', dayId as number)
+        .returning('dates')
+        .executeTakeFirstOrThrow();
+      return { ok: true, date: day.dates };
+    });
   }
 
   /** The file's units replace the plan of their dates; recorded days keep theirs. */
-  replacePlans(userId: number, units: ParsedUnit[], now = this.clock.stamp()): ImportOutcome {
+  replacePlans(userId: number, units: ParsedUnit[], now = this.clock.stamp()): Promise<ImportOutcome> {
     const byDate = new Map<string, ParsedUnit[]>();
     for (const u of units) byDate.set(u.date, [...(byDate.get(u.date) ?? []), u]);
-    return this.db.transaction((): ImportOutcome => {
+    return this.atomically(async (trx): Promise<ImportOutcome> => {
       const outcome: ImportOutcome = { days: 0, units: 0, skipped: [] };
+      const existing = new Map((await this.daysOn(trx, userId, [...byDate.keys()])).map((d) => [d.dates, d]));
       for (const [date, dayUnits] of byDate) {
-        const day = this.q.day.get(userId, date);
+        const day = existing.get(date);
         if (day?.state === 'recorded') {
           outcome.skipped.push(...dayUnits);
           continue;
@@ -282,35 +420,49 @@ export class TrainingStore {
         let dayId: number;
         if (day) {
           dayId = day.id;
-          this.q.deleteUnits.run(day.id);
-          this.q.setState.run('planned', null, null, now, day.id);
+          await trx.deleteFrom('training_units').where('day_id', '=', day.id).execute();
+          await this.setState(trx, day.id, 'planned', null, null, now);
         } else {
-          dayId = (this.q.insertDay.get(userId, date, null, now, now) as { id: number }).id;
+          dayId = await this.insertDay(trx, userId, date, null, now);
         }
-        dayUnits.forEach((u, i) => this.insertUnit(dayId, userId, i + 1, u, now));
+        await this.insertUnits(trx, dayId, userId, dayUnits, now);
         outcome.days += 1;
         outcome.units += dayUnits.length;
       }
       return outcome;
-    })();
+    });
+  }
+
+  private async daysOn(db: Kdb, userId: number, dates: string[]): Promise<DayRow[]> {
+    const found: DayRow[] = [];
+    // in slices, well below either engine's limit of bound values per statement
+    for (let i = 0; i < dates.length; i += 500) {
+      const rows = await db
+        .selectFrom('training_days')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('dates', 'in', dates.slice(i, i + 500))
+        .execute();
+      found.push(...rows.map(asDay));
+    }
+    return found;
   }
 
   /** Dates among `dates` that are already recorded. */
-  recordedDates(userId: number, dates: Iterable<string>): Set<string> {
-    const found = new Set<string>();
-    for (const d of new Set(dates)) if (this.q.day.get(userId, d)?.state === 'recorded') found.add(d);
-    return found;
+  async recordedDates(userId: number, dates: Iterable<string>): Promise<Set<string>> {
+    const days = await this.daysOn(this.db, userId, [...new Set(dates)]);
+    return new Set(days.filter((d) => d.state === 'recorded').map((d) => d.dates));
   }
 }
 
-const stores = new WeakMap<Db, TrainingStore>();
+const stores = new WeakMap<Kdb, TrainingStore>();
 
 /** The training store of a service (its database and clock), made once. */
-export function trainingStore(app: { db: Db; clock: LocalClock }): TrainingStore {
-  let store = stores.get(app.db);
+export function trainingStore(app: { kysely: Kdb; dialect: DialectName; clock: LocalClock }): TrainingStore {
+  let store = stores.get(app.kysely);
   if (!store) {
-    store = new TrainingStore(app.db, app.clock);
-    stores.set(app.db, store);
+    store = new TrainingStore(app.kysely, app.dialect, app.clock);
+    stores.set(app.kysely, store);
   }
   return store;
 }

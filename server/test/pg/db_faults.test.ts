@@ -92,14 +92,17 @@ describe.skipIf(!installed)('PostgreSQL going away under a running service', () 
       }
     })();
 
-    await until('writes before the outage', () => acknowledged.length >= 20);
-    await cluster.stop();
-    const before = acknowledged.length;
-    await until('failed requests while the database is down', () => outage.length >= 5);
-    await cluster.start();
-    await until('writes after the restart', () => acknowledged.length >= before + 20);
-    stop = true;
-    await loop;
+    try {
+      await until('writes before the outage', () => acknowledged.length >= 20);
+      await cluster.stop();
+      const before = acknowledged.length;
+      await until('failed requests while the database is down', () => outage.length >= 5);
+      await cluster.start();
+      await until('writes after the restart', () => acknowledged.length >= before + 20);
+    } finally {
+      stop = true;
+      await loop;
+    }
 
     expect(other, 'no answer other than success or a 5xx').toBeNull();
     for (const a of outage) {

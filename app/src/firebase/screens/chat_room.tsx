@@ -8,9 +8,8 @@ import { useServices } from '../../app_context';
 import { LoadinBounce } from '../../common/common_widgets';
 import { ChatBubble } from './chat_room_bubble';
 import { ChatRoomState } from './chat_room_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../../common/screen_lifetime';
 import type { ChatPartner } from './chat_room_store';
-import { chatRoomText } from './chat_room_texts';
 
 export interface ChatRoomProps {
   /** The athlete a trainer opened from the chat list; the athlete's own room takes none. */
@@ -43,7 +42,7 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
 
   const newestFirst = state.messages;
   const oldestFirst = [...newestFirst].reverse();
-  const failedText = chatRoomText(i18n.locale, 'notSent');
+  const failedText = i18n.tr('not_sent');
   const arrow = chatImageUrl('chat_arow.png');
 
   return (
@@ -68,7 +67,7 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
         {partner && services.navigator.canPop() && (
           <button
             type="button"
-            aria-label={chatRoomText(i18n.locale, 'back')}
+            aria-label={i18n.tr('back')}
             onClick={() => services.navigator.pop()}
             style={{
               background: 'none',
@@ -107,9 +106,7 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
             <div style={{ fontSize: 18, fontWeight: 500 }}>No message found</div>
             <div style={{ height: 5 }} />
             <div>
-              {partner
-                ? chatRoomText(i18n.locale, 'startWithAthlete')
-                : 'Send message to start chat with your trainer'}
+              {partner ? i18n.tr('start_with_athlete') : 'Send message to start chat with your trainer'}
             </div>
           </div>
         ) : (
@@ -140,7 +137,7 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
                   margin: '0 12px 6px',
                 }}
               >
-                {chatRoomText(i18n.locale, 'seen')}
+                {i18n.tr('seen')}
               </div>
             )}
           </div>
@@ -173,7 +170,7 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
         <div style={{ width: 10 }} />
         <button
           type="button"
-          aria-label={chatRoomText(i18n.locale, 'send')}
+          aria-label={i18n.tr('send')}
           data-testid="chat-send"
           onClick={() => void state.sendMessageToTrainer()}
           style={{

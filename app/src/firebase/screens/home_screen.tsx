@@ -5,28 +5,25 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce } from '../../common/common_widgets';
 import { chatImageUrl } from './chat_images';
-import { chatRoomText } from './chat_room_texts';
 import { HomeScreenRow } from './home_screen_row';
-import { LoginPage } from '../../pages/user/login_page';
-import { TrAssgnAthletesPage } from '../../pages/trainer/tr_assgn_athletes_page';
 import { RetryMessage } from '../../pages/user/training_widgets';
-import { ChatRoom } from './chat_room';
-import { HomeScreenState, type HomeScreenRoutes } from './home_screen_state';
-import { useScreenState } from './use_screen_state';
-
-const routes: HomeScreenRoutes = {
-  chatRoom: (partner) => ({ name: 'chat_room', build: () => <ChatRoom partner={partner} /> }),
-  login: () => ({ name: '/login', build: () => <LoginPage /> }),
-  workspace: () => ({ name: '/traiisgnathlete', build: () => <TrAssgnAthletesPage /> }),
-};
+import { HomeScreenState } from './home_screen_state';
+import { useScreenState } from '../../common/screen_lifetime';
 
 /** The trainer's home: the chat list of the trainer's athletes. */
 export const HomeScreen = observer(function HomeScreen(): ReactElement {
   const services = useServices();
-  const state = useScreenState(() => new HomeScreenState(services, routes));
+  const state = useScreenState(
+    () =>
+      new HomeScreenState(services, {
+        chatRoom: (partner) => services.routes.chatRoom(partner),
+        login: () => services.routes.login(),
+        workspace: () => services.routes.trAssgnAthletes(),
+      }),
+  );
 
   const background = chatImageUrl('cycle_run.png');
-  const workspace = chatRoomText(services.i18n.locale, 'workspace');
+  const workspace = services.i18n.tr('workspace');
 
   return (
     <div

@@ -9,7 +9,6 @@ import { athletes } from '../../api/trainer';
 import type { AppServices, RouteSpec } from '../../services';
 import { chatRoomId, logOut, messageSeenStatus } from '../methods';
 import type { ChatPartner } from './chat_room_store';
-import { chatRoomText } from './chat_room_texts';
 import { chatListRows, type ChatListRow } from './home_screen_rows';
 
 export const REFRESH_PERIOD_MS = 5000;
@@ -160,7 +159,7 @@ export class HomeScreenState {
     messageSeenStatus(this.services, row.uid);
     const id = await this.partnerId(row);
     if (id === null) {
-      toast.show(chatRoomText(this.services.i18n.locale, 'partnerUnavailable'));
+      toast.show(this.services.i18n.tr('partner_unavailable'));
       return;
     }
     const partner: ChatPartner = { id, fname: row.name, lname: row.lname ?? '', uid: row.uid };

@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce, MHeightSizeBox } from '../../common/common_widgets';
 import type { ALTDatum } from '../../models/trainer/alt_model';
@@ -51,7 +52,7 @@ function NoData({ text }: { text: string }) {
 /** What the athlete recorded on the latest training day the service knows of. */
 export const AthLastTraining = observer(function AthLastTraining({ id }: { id: string }) {
   const services = useServices();
-  const [state] = useState(() => new AthLastTrainingState(services, id));
+  const state = useScreenState(() => new AthLastTrainingState(services, id));
   useEffect(() => {
     void state.load();
   }, [state]);

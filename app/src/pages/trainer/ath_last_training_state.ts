@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { asObject, parseJson } from '../../common/decode';
 import { altModelFromJson, type ALTDatum } from '../../models/trainer/alt_model';
 import { debugLog } from '../../common/debug_log';
@@ -50,7 +50,13 @@ export class AthLastTrainingState {
     private readonly services: AppServices,
     readonly id: string,
   ) {
-    makeAutoObservable<AthLastTrainingState, 'services'>(this, { services: false, id: false });
+    makeObservable(this, {
+      phase: observable,
+      entries: observable,
+      failure: observable,
+      dayText: computed,
+      load: action,
+    });
   }
 
   /** The day shown above the panels: the first entry's `dates`. */

@@ -6,6 +6,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForwardIos';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import { observer } from 'mobx-react-lite';
 import { useState, type DragEvent } from 'react';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonButton, CommonHeader, MHeightSizeBox, MWidthSizeBox } from '../../common/common_widgets';
 import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
@@ -18,7 +19,7 @@ const labelSx = { color: '#fff', fontSize: 20, fontWeight: 600 } as const;
 /** One athlete: import, export, last training, and document upload by category. */
 export const AthletesDetail = observer(function AthletesDetail({ athlete }: { athlete: AssignDatum }) {
   const services = useServices();
-  const [state] = useState(() => new AthletesDetailState(services, athlete));
+  const state = useScreenState(() => new AthletesDetailState(services, athlete));
   const [dropTarget, setDropTarget] = useState<string | null>(null);
 
   const dropHandlers = (category: string) => ({

@@ -1,16 +1,14 @@
+import { OWN_TEXTS } from '../../language/own_texts';
 import { UPLOAD_STALL_MS } from '../../api/upload';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, deferred, fakeFile, makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import type { ApiResult, UploadOptions } from '../../services';
 import { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import { AthletesDetailState } from './athletes_detail_state';
-import {
-  UPLOAD_FAILED_TEXT,
-  UPLOAD_OFFLINE_TEXT,
-  UPLOAD_STALLED_TEXT,
-  WRONG_TYPE_TEXT,
-} from './athletes_detail_upload';
+import { WRONG_TYPE_TEXT } from './athletes_detail_upload';
 import { athleteRow } from './trainer_fixtures.test_data';
+
+const de = OWN_TEXTS.de_AT;
 
 function setup() {
   const made = makeFakeServices();
@@ -70,9 +68,9 @@ describe('AthletesDetailState document upload', () => {
       { status: 413, body: { status: 'error', msg: 'Datei zu groß', data: false } },
       'Datei zu groß',
     ],
-    ['a refusal without an envelope', { status: 502, body: '<html>Bad gateway</html>' }, UPLOAD_FAILED_TEXT],
-    ['a 201 answer', { status: 201, body: { status: 'success', msg: '', data: false } }, UPLOAD_FAILED_TEXT],
-    ['no connection', { failure: 'noConnection' }, UPLOAD_OFFLINE_TEXT],
+    ['a refusal without an envelope', { status: 502, body: '<html>Bad gateway</html>' }, de.upload_failed],
+    ['a 201 answer', { status: 201, body: { status: 'success', msg: '', data: false } }, de.upload_failed],
+    ['no connection', { failure: 'noConnection' }, de.upload_offline],
   ])('%s closes the loading dialog and says why', async (_label, answer, text) => {
     const { state, fakes } = setup();
     fakes.backend.on('POST', '/api/trainer_upload_file/:id', answer);
@@ -105,7 +103,7 @@ describe('AthletesDetailState document upload', () => {
       expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['loading']);
       await vi.advanceTimersByTimeAsync(1000);
       await done;
-      expect(fakes.dialogs.open.map((d) => d.kind === 'message' && d.message)).toEqual([UPLOAD_STALLED_TEXT]);
+      expect(fakes.dialogs.open.map((d) => d.kind === 'message' && d.message)).toEqual([de.upload_stalled]);
       expect(state.upload).toBeNull();
     } finally {
       vi.useRealTimers();

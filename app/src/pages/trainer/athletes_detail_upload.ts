@@ -2,13 +2,9 @@
 // text shown when the service refuses an upload or cannot be reached.
 import { decodeEnvelope, msgText } from '../../common/decode';
 import type { PickedFile } from '../../platform/ports';
-import type { ApiResult } from '../../services';
+import type { ApiResult, Translator } from '../../services';
 
 export const WRONG_TYPE_TEXT = 'You can upload only .xls file type';
-export const UPLOAD_FAILED_TEXT = 'The file could not be uploaded. Please try again.';
-export const UPLOAD_OFFLINE_TEXT = 'The service could not be reached. The file was not uploaded.';
-export const UPLOAD_STALLED_TEXT =
-  'The service did not answer in time. Please check whether the file arrived.';
 
 /** The end of the name from its last "." on, dot included; "" when there is no dot. */
 export function fileExtension(name: string): string {
@@ -32,7 +28,7 @@ export function isUploaded(result: ApiResult): boolean {
 }
 
 /** The service's own message for a refused upload, else a clear failure text. */
-export function uploadFailureText(result: ApiResult): string {
+export function uploadFailureText(i18n: Translator, result: ApiResult): string {
   const response = result.ok ? result.response : result.failure.response;
   if (response) {
     try {
@@ -41,11 +37,11 @@ export function uploadFailureText(result: ApiResult): string {
     } catch {
       // not an envelope: fall through to the fixed text
     }
-    return UPLOAD_FAILED_TEXT;
+    return i18n.tr('upload_failed');
   }
-  if (!result.ok && result.failure.kind === 'sendTimeout') return UPLOAD_STALLED_TEXT;
+  if (!result.ok && result.failure.kind === 'sendTimeout') return i18n.tr('upload_stalled');
   if (!result.ok && result.failure.kind !== 'other' && result.failure.kind !== 'badStatus') {
-    return UPLOAD_OFFLINE_TEXT;
+    return i18n.tr('upload_offline');
   }
-  return UPLOAD_FAILED_TEXT;
+  return i18n.tr('upload_failed');
 }

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import { observer } from 'mobx-react-lite';
 import { useState, type DragEvent } from 'react';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonButton, CommonHeader, MHeightSizeBox } from '../../common/common_widgets';
 import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
@@ -21,7 +22,7 @@ const DASHED = `url("data:image/svg+xml,${encodeURIComponent(
 /** The import screen: a training file for the athlete, previewed, uploaded, and announced by push. */
 export const ExportPage = observer(function ExportPage({ athlete }: { athlete: AssignDatum }) {
   const services = useServices();
-  const [state] = useState(() => new ExportPageState(services, athlete));
+  const state = useScreenState(() => new ExportPageState(services, athlete));
   const [dragging, setDragging] = useState(false);
 
   const onDrop = (e: DragEvent) => {

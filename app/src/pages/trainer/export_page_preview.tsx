@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { PreviewState } from './export_page_state';
+import { useServices } from '../../app_context';
 
 const cell = {
   color: '#fff',
@@ -15,12 +16,13 @@ const heading = { color: '#fff', fontSize: 16, fontWeight: 600, mb: '4px' } as c
 
 /** What the picked file will create, and the rows the service refuses, before the upload. */
 export function ImportPreviewView({ preview }: { preview: PreviewState }) {
+  const { i18n } = useServices();
   if (preview.kind === 'none') return null;
   if (preview.kind === 'checking') {
     return (
       <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: '#fff' }}>
         <CircularProgress size={18} />
-        <Typography sx={{ fontSize: 14 }}>Checking the file…</Typography>
+        <Typography sx={{ fontSize: 14 }}>{i18n.tr('checking_file')}</Typography>
       </Box>
     );
   }
@@ -43,19 +45,19 @@ export function ImportPreviewView({ preview }: { preview: PreviewState }) {
         overflowY: 'auto',
       }}
     >
-      <Typography sx={heading}>{`Units to create: ${units.length}`}</Typography>
+      <Typography sx={heading}>{`${i18n.tr('units_to_create')}: ${units.length}`}</Typography>
       {units.length > 0 && (
         <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse' }}>
           <thead>
             <tr>
               <Box component="th" sx={cell}>
-                Date
+                {i18n.tr('preview_date')}
               </Box>
               <Box component="th" sx={cell}>
-                Headline
+                {i18n.tr('preview_headline')}
               </Box>
               <Box component="th" sx={{ ...cell, textAlign: 'right', pr: 0 }}>
-                Minutes
+                {i18n.tr('preview_minutes')}
               </Box>
             </tr>
           </thead>
@@ -78,7 +80,9 @@ export function ImportPreviewView({ preview }: { preview: PreviewState }) {
       )}
       {refused.length > 0 && (
         <Box sx={{ mt: '10px' }}>
-          <Typography sx={{ ...heading, color: '#ff8a80' }}>{`Rows refused: ${refused.length}`}</Typography>
+          <Typography
+            sx={{ ...heading, color: '#ff8a80' }}
+          >{`${i18n.tr('rows_refused')}: ${refused.length}`}</Typography>
           <Box component="ul" sx={{ m: 0, pl: '18px' }}>
             {refused.map((r, i) => (
               <Typography component="li" key={`${r.row}-${i}`} sx={{ color: '#fff', fontSize: 14 }}>

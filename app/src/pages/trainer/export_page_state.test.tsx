@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import { deferred, fakeFile, makeFakeServices, type FakeAnswer } from '../../platform/fake';
-import { UPLOAD_OFFLINE_TEXT, WRONG_TYPE_TEXT } from './athletes_detail_upload';
-import { ExportPageState, NOTIFY_FAILED_TEXT, TRAINING_BODY, TRAINING_TITLE } from './export_page_state';
+import { WRONG_TYPE_TEXT } from './athletes_detail_upload';
+import { OWN_TEXTS } from '../../language/own_texts';
+import { ExportPageState, TRAINING_BODY, TRAINING_TITLE } from './export_page_state';
+
+const de = OWN_TEXTS.de_AT;
 import { athleteRow } from './trainer_fixtures.test_data';
 
 const preview = {
@@ -151,7 +154,7 @@ describe('ExportPageState upload', () => {
       { status: 400, body: { status: 'error', msg: 'Zeile 4: keine Zahl', data: false } },
       'Zeile 4: keine Zahl',
     ],
-    ['no connection', { failure: 'noConnection' }, UPLOAD_OFFLINE_TEXT],
+    ['no connection', { failure: 'noConnection' }, de.upload_offline],
   ])('%s closes the loading dialog, says why, and neither pushes nor notifies', async (_l, answer, text) => {
     const { state, fakes } = setup({ pushToken: 'anna-token' });
     await state.checkFileTypeAndSize(fakeFile('plan.xlsx'));
@@ -174,7 +177,7 @@ describe('ExportPageState upload', () => {
     expect(fakes.toast.shown).toEqual([]);
     expect(fakes.navigator.names).toEqual(['athletes_detail', 'export_page']);
     const [ask] = fakes.dialogs.open;
-    expect(ask).toMatchObject({ kind: 'confirm', message: NOTIFY_FAILED_TEXT });
+    expect(ask).toMatchObject({ kind: 'confirm', message: de.athlete_not_notified });
     expect(state.progress).toBeNull();
 
     // "Yes" while the service still fails: asked again, nothing uploaded again.

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '../../common/debug_log';
 import { sendAndRetrieveMessage } from '../../api/push';
 import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
@@ -17,8 +17,6 @@ import { decodeImportPreview, type ImportPreview } from './export_page_preview_m
 
 export const TRAINING_TITLE = 'Training Assigned';
 export const TRAINING_BODY = 'You have assigned new training data';
-export const NOTIFY_FAILED_TEXT =
-  'The file was uploaded, but the athlete could not be notified. Try to notify the athlete again?';
 const TRAINING_EXTENSIONS: readonly string[] = ['.xls', '.xlsx'];
 
 export type PreviewState =
@@ -42,12 +40,17 @@ export class ExportPageState {
     private readonly services: AppServices,
     readonly athlete: AssignDatum,
   ) {
-    makeAutoObservable<ExportPageState, 'services' | 'previewSeq' | 'notifyPending' | 'notifying'>(this, {
-      services: false,
-      athlete: false,
-      previewSeq: false,
-      notifyPending: false,
-      notifying: false,
+    makeObservable<ExportPageState, 'loadPreview' | 'notifyAthlete' | 'notifyAgain' | 'pushToAthlete'>(this, {
+      pickedFile: observable,
+      preview: observable,
+      progress: observable,
+      fileName: computed,
+      checkFileTypeAndSize: action,
+      loadPreview: action,
+      upload: action,
+      notifyAthlete: action,
+      notifyAgain: action,
+      pushToAthlete: action,
     });
   }
 
@@ -83,10 +86,10 @@ export class ExportPageState {
         next = { kind: 'ready', preview: decodeImportPreview(result.ok ? result.response.body : '') };
       } catch (error) {
         debugLog(`upload_file preview: unreadable answer: ${String(error)}`);
-        next = { kind: 'failed', message: 'The preview could not be read.' };
+        next = { kind: 'failed', message: this.services.i18n.tr('preview_unreadable') };
       }
     } else {
-      next = { kind: 'failed', message: uploadFailureText(result) };
+      next = { kind: 'failed', message: uploadFailureText(this.services.i18n, result) };
     }
     runInAction(() => (this.preview = next));
   }
@@ -111,7 +114,7 @@ export class ExportPageState {
       );
       loading.close();
       if (!isUploaded(result)) {
-        dialogs.getDialoge(uploadFailureText(result), 1, (d) => d.close());
+        dialogs.getDialoge(uploadFailureText(this.services.i18n, result), 1, (d) => d.close());
         return;
       }
       void this.pushToAthlete(trainerId);
@@ -131,7 +134,7 @@ export class ExportPageState {
       // The upload and the push stand; only the note is missing, and the trainer may send it again.
       debugLog('get_single_athletics: not sent');
       this.notifyPending = trainerId;
-      dialogs.twoButtonDialoge('Alert', NOTIFY_FAILED_TEXT, (d) => {
+      dialogs.twoButtonDialoge('Alert', this.services.i18n.tr('athlete_not_notified'), (d) => {
         d.close();
         void this.notifyAgain(trainerId);
       });

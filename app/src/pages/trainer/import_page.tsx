@@ -2,7 +2,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import {
   CommonButton,
@@ -17,7 +17,7 @@ import { TrainerFrame } from './tr_assgn_athletes_page_frame';
 /** The export screen: a date range, and the spreadsheet of the athlete's days opened outside. */
 export const ImportPage = observer(function ImportPage({ id }: { id: string }) {
   const services = useServices();
-  const [state] = useState(() => new ImportPageState(services, id));
+  const state = useScreenState(() => new ImportPageState(services, id));
 
   return (
     <TrainerFrame background="tr_back">

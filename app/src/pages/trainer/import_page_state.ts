@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { isLaunchableUrl } from '../../platform/url_rules';
 import { answerText } from '../../api/answer';
 import { exportLink } from '../../api/trainer';
@@ -30,7 +30,17 @@ export class ImportPageState {
     readonly id: string,
   ) {
     this.selectedDate = services.clock.now();
-    makeAutoObservable<ImportPageState, 'services'>(this, { services: false, id: false });
+    makeObservable(this, {
+      selectedDate: observable,
+      startDate: observable,
+      endDate: observable,
+      picking: observable,
+      pickerOpen: observable,
+      busy: observable,
+      openPicker: action,
+      datePicked: action,
+      go: action,
+    });
   }
 
   openPicker(field: 'start' | 'end'): void {

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useServices } from '../../app_context';
 import { chatImageUrl } from '../../firebase/screens/chat_images';
 import { ChatRoom } from '../../firebase/screens/chat_room';
-import { useScreenState } from '../../firebase/screens/use_screen_state';
+import { useScreenState } from '../../common/screen_lifetime';
 import { RetryMessage } from '../user/training_widgets';
 import { MyAthleteChatState } from './my_athlete_chat_state';
 

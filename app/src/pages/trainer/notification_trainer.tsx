@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce, MHeightSizeBox, MWidthSizeBox } from '../../common/common_widgets';
 import { NotificationTrainerState, getDateTime } from './notification_trainer_state';
@@ -25,7 +26,7 @@ export function commonColumn(label: string, value: string) {
 /** The signed-in trainer's notifications, each from one of the trainer's athletes. */
 export const NotificationTrainer = observer(function NotificationTrainer() {
   const services = useServices();
-  const [state] = useState(() => new NotificationTrainerState(services));
+  const state = useScreenState(() => new NotificationTrainerState(services));
   useEffect(() => {
     void state.load();
   }, [state]);

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { answerText } from '../../api/answer';
 import { trainerNotifications } from '../../api/notifications';
 import type { DateTimeValue } from '../../models/date_time_value';
@@ -20,9 +20,11 @@ export class NotificationTrainerState {
 
   constructor(private readonly services: AppServices) {
     this.request = new OwnListRequest(services, (id) => trainerNotifications(services.backend, id));
-    makeAutoObservable<NotificationTrainerState, 'services' | 'request'>(this, {
-      services: false,
-      request: false,
+    makeObservable(this, {
+      loading: observable,
+      notifications: observable,
+      failure: observable,
+      load: action,
     });
   }
 

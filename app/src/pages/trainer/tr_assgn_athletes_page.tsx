@@ -4,7 +4,8 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce, MHeightSizeBox } from '../../common/common_widgets';
 import { RetryMessage } from '../user/training_widgets';
@@ -16,7 +17,7 @@ const nameSx = { fontSize: 20, fontWeight: 600, color: '#fff' } as const;
 /** The athletes assigned to the signed-in trainer; a tap opens the athlete's detail. */
 export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
   const services = useServices();
-  const [state] = useState(() => new TrAssgnAthletesPageState(services));
+  const state = useScreenState(() => new TrAssgnAthletesPageState(services));
   useEffect(() => {
     void state.load();
   }, [state]);

@@ -1,11 +1,10 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonWidgets } from '../../common/common_widgets';
-import { AppRoutes } from '../../navigation/app_routes';
 import { AccountPageState } from './account_page_state';
 import cycleBlur from '../../assets/images/cycle_blur.png';
 import profileIcon from '../../assets/images/profile.png';
@@ -37,7 +36,7 @@ export function commonView(picture: string, label: string, action: () => void) {
 
 export const AccountPage = observer(function AccountPage({ isShowBack }: { isShowBack: boolean }) {
   const services = useServices();
-  const [state] = useState(() => new AccountPageState(services, AppRoutes));
+  const state = useScreenState(() => new AccountPageState(services, services.routes));
   const t = (key: string): string => services.i18n.tr(key);
   return (
     <Box

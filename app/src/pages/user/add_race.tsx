@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import DateRangeIcon from '@mui/icons-material/DateRange';
@@ -9,6 +8,7 @@ import FlightTakeoffIcon from '@mui/icons-material/FlightTakeoff';
 import LandscapeIcon from '@mui/icons-material/Landscape';
 import LowPriorityIcon from '@mui/icons-material/LowPriority';
 import PersonIcon from '@mui/icons-material/Person';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonMethods } from '../../common/common_methods';
 import { CommonWidgets } from '../../common/common_widgets';
@@ -28,7 +28,7 @@ export interface AddRaceProps {
 /** The race form, new or edit. */
 export const AddRace = observer(function AddRace({ race }: AddRaceProps) {
   const services = useServices();
-  const [state] = useState(() => new AddRaceState(services, race));
+  const state = useScreenState(() => new AddRaceState(services, race));
   const tr = (k: string) => services.i18n.tr(k);
   const h = Math.round(CommonMethods.deviceHeight() * 0.08);
   const gap = CommonWidgets.mHeightSizeBox();

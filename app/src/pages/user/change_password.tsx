@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import EmailIcon from '@mui/icons-material/Email';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonWidgets } from '../../common/common_widgets';
 import { AccountScreen } from './account_layout';
@@ -10,7 +11,7 @@ import { ChangePasswordState } from './change_password_state';
 /** The logged-in user's password change: old password, new one twice. */
 export const ChangePassword = observer(function ChangePassword() {
   const services = useServices();
-  const [state] = useState(() => new ChangePasswordState(services));
+  const state = useScreenState(() => new ChangePasswordState(services));
   useEffect(() => {
     void state.load();
   }, [state]);

@@ -1,14 +1,14 @@
 // One training day: the planned units, Move / Miss / Sick and the way into the editor.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce } from '../../common/common_widgets';
-import { lazyScreen } from '../../navigation/lazy_screen';
 import type { Datum } from '../../models/daily_training_model';
 import type { DateTimeValue } from '../../models/date_time_value';
 import type { AppServices } from '../../services';
@@ -18,15 +18,6 @@ import type { DailyTrainingRoutes, SendPush } from './daily_training_state';
 import { sendAndRetrieveMessage } from '../../api/push';
 import { RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
-
-const DatlyTrainingEdit = lazyScreen(() => import('./datly_training_edit').then((m) => m.DatlyTrainingEdit));
-
-export const dailyTrainingRoutes: DailyTrainingRoutes = {
-  editor: (units, summaries) => ({
-    name: 'datly_training_edit',
-    build: () => <DatlyTrainingEdit units={units} summaries={summaries} />,
-  }),
-};
 
 const RED = '#C00000';
 const cardBg = 'rgba(62,60,60,0.7)';
@@ -144,22 +135,17 @@ export interface DailyTrainingProps {
   sendPush?: SendPush;
 }
 
-export const DailyTraining = observer(function DailyTraining({
-  date,
-  routes = dailyTrainingRoutes,
-  sendPush,
-}: DailyTrainingProps) {
+export const DailyTraining = observer(function DailyTraining({ date, routes, sendPush }: DailyTrainingProps) {
   const services = useServices();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new DailyTrainingState(
         services,
         date,
-        routes,
+        routes ?? { editor: (units, summaries) => services.routes.datlyTrainingEdit(units, summaries) },
         sendPush ?? ((token, title, body) => sendAndRetrieveMessage(services, token, title, body)),
       ),
   );
-  useEffect(() => void state.start(), [state]);
   return (
     <Box sx={{ ...screenBackground(), minHeight: '100dvh', boxSizing: 'border-box', px: '15px', py: '20px' }}>
       {state.ids === 'ready' && (

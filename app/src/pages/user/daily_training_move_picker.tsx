@@ -46,10 +46,8 @@ export function MovePicker({ open, value, title, onDone }: MovePickerProps) {
             accepted.current = false;
           }, 0);
         }}
-        slotProps={{
-          textField: { sx: { display: 'none' } },
-          actionBar: { sx: { '& .MuiButton-root': { color: '#ff8a80', fontWeight: 600 } } },
-        }}
+        // The actions take the theme's primary colour, as in the other date pickers.
+        slotProps={{ textField: { sx: { display: 'none' } } }}
       />
     </LocalizationProvider>
   );

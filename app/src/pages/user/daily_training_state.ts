@@ -10,7 +10,6 @@ import type { DailyTrainingModel, Datum, Msg } from '../../models/daily_training
 import type { DateTimeValue } from '../../models/date_time_value';
 import type { DocData } from '../../platform/ports';
 import type { AppServices, RouteSpec } from '../../services';
-import { ttr } from './training_texts';
 
 export interface DailyTrainingRoutes {
   editor(units: readonly Datum[], summaries: readonly Msg[]): RouteSpec;
@@ -227,7 +226,7 @@ export class DailyTrainingState {
   /** The day's change is saved either way; the athlete learns that the trainer has not heard of it. */
   private trainerNotTold(): void {
     const s = this.services;
-    s.dialogs.getDialoge(ttr(s.i18n, 'day_trainer_not_told'), undefined, (d) => d.close());
+    s.dialogs.getDialoge(s.i18n.tr('day_trainer_not_told'), undefined, (d) => d.close());
   }
 
   async openEditor(): Promise<void> {

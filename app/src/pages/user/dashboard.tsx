@@ -10,33 +10,27 @@ import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import SettingsIcon from '@mui/icons-material/Settings';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { LoadinBounce } from '../../common/common_widgets';
-import { lazyScreen } from '../../navigation/lazy_screen';
+import type { AppRouteTable } from '../../navigation/route_table';
 import type { AppServices } from '../../services';
 import { DashboardState } from './dashboard_state';
 import type { DashboardRoutes } from './dashboard_state';
 import { DaysTable } from './dashboard_days_table';
-import { LoginPage } from './login_page';
 import { RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
-import { ttr } from './training_texts';
 
-import { AccountPage } from './account_page';
-const NotificationPage = lazyScreen(() => import('./notification_page').then((m) => m.NotificationPage));
-const MonthlyOverview = lazyScreen(() => import('./monthly_overview').then((m) => m.MonthlyOverview));
-const DailyTraining = lazyScreen(() => import('./daily_training').then((m) => m.DailyTraining));
-
-export const dashboardRoutes: DashboardRoutes = {
-  login: () => ({ name: 'login_page', build: () => <LoginPage /> }),
-  account: () => ({ name: 'account_page', build: () => <AccountPage isShowBack /> }),
-  notifications: () => ({ name: 'notification_page', build: () => <NotificationPage /> }),
-  monthlyOverview: (updateByDate, timeByDate) => ({
-    name: 'monthly_overview',
-    build: () => <MonthlyOverview updateByDate={updateByDate} timeByDate={timeByDate} />,
-  }),
-  dailyTraining: (date) => ({ name: 'daily_training', build: () => <DailyTraining date={date} /> }),
-};
+/** What the dashboard opens, from the route table. */
+export function dashboardRoutes(t: AppRouteTable): DashboardRoutes {
+  return {
+    login: () => t.login(),
+    account: () => t.accountPage(true),
+    notifications: () => t.notificationPage(),
+    monthlyOverview: (updateByDate, timeByDate) => t.monthlyOverview(updateByDate, timeByDate),
+    dailyTraining: (date) => t.dailyTraining(date),
+  };
+}
 
 const NameBlock = observer(function NameBlock({
   state,
@@ -55,7 +49,7 @@ const NameBlock = observer(function NameBlock({
           {`${state.fname} ${state.lname}`}
         </Typography>
         <ButtonBase
-          aria-label={ttr(i18n, 'settings')}
+          aria-label={i18n.tr('settings')}
           onClick={() => void state.openAccount()}
           sx={{ width: 28, height: 28, borderRadius: '50%', flexShrink: 0 }}
         >
@@ -197,15 +191,12 @@ function useScreenHeight(): number {
   return h;
 }
 
-export const Dashboard = observer(function Dashboard({
-  routes = dashboardRoutes,
-}: {
-  routes?: DashboardRoutes;
-}) {
+export const Dashboard = observer(function Dashboard({ routes }: { routes?: DashboardRoutes }) {
   const services = useServices();
-  const [state] = useState(() => new DashboardState(services, routes));
+  const state = useScreenState(
+    () => new DashboardState(services, routes ?? dashboardRoutes(services.routes)),
+  );
   const height = useScreenHeight();
-  useEffect(() => state.start(), [state]);
   return (
     <Box
       sx={{

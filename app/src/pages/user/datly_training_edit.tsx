@@ -7,6 +7,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonTextField, InputFormatters } from '../../common/common_widgets';
 import type { InputFormatter } from '../../common/common_widgets';
@@ -132,7 +133,7 @@ export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
   summaries,
 }: DatlyTrainingEditProps) {
   const services = useServices();
-  const [state] = useState(() => new DatlyTrainingEditState(services, units, summaries));
+  const state = useScreenState(() => new DatlyTrainingEditState(services, units, summaries));
   const tr = (k: string): string => services.i18n.tr(k);
   const hints = state.dayHints;
   const keyboard = useKeyboardInset();

@@ -11,7 +11,6 @@ import SentimentVeryDissatisfiedIcon from '@mui/icons-material/SentimentVeryDiss
 import SentimentVerySatisfiedIcon from '@mui/icons-material/SentimentVerySatisfied';
 import { useServices } from '../../app_context';
 import type { UnitValues } from './datly_training_edit_state';
-import { ttr } from './training_texts';
 
 const ICON = 40;
 const icons = [
@@ -72,8 +71,8 @@ export const RatingRow = observer(function RatingRow({ unit }: { unit: UnitValue
         max={5}
         precision={1}
         highlightSelectedOnly
-        aria-label={ttr(i18n, 'rating')}
-        getLabelText={(v) => `${ttr(i18n, 'rating')} ${v}`}
+        aria-label={i18n.tr('rating')}
+        getLabelText={(v) => `${i18n.tr('rating')} ${v}`}
         onChange={(e) => {
           // The radio's own value: the hover value the control prefers can be off where layout is unknown.
           const v = Number((e.target as HTMLInputElement).value);

@@ -8,7 +8,6 @@ import { answerText } from '../../api/answer';
 import { notifyTrainer } from '../../api/notifications';
 import { saveDayRatings } from '../../api/trainings';
 import { breaksText } from './daily_training_state';
-import { ttr } from './training_texts';
 
 /** Nothing left after removing every space character. */
 export function isBlank(text: string): boolean {
@@ -193,7 +192,7 @@ export class DatlyTrainingEditState {
     // The data is saved either way; the editor stays open when the trainer could not be told, and
     // says so, since another save is the way to tell the trainer after all.
     if (!told) {
-      s.dialogs.getDialoge(ttr(s.i18n, 'trainer_not_told'), undefined, (d) => d.close());
+      s.dialogs.getDialoge(s.i18n.tr('trainer_not_told'), undefined, (d) => d.close());
       return;
     }
     s.toast.show(s.i18n.tr('data_save'));

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,23 +8,20 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonMethods } from '../../common/common_methods';
 import { CommonWidgets } from '../../common/common_widgets';
 import { AccountScreen } from './account_layout';
 import { documentCategories, DocumentPageState } from './document_page_state';
-import { PdfPage } from './pdf_page';
 
 /** The trainer's documents for the athlete, by category. */
 export const DocumentPage = observer(function DocumentPage() {
   const services = useServices();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new DocumentPageState(services, {
-        viewer: (title, url, extension) => ({
-          name: 'pdf_page',
-          build: () => <PdfPage title={title} url={url} extension={extension} />,
-        }),
+        viewer: (title, url, extension) => services.routes.pdfPage(title, url, extension),
       }),
   );
   const tr = (k: string) => services.i18n.tr(k);

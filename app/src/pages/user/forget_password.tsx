@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import EmailIcon from '@mui/icons-material/Email';
 import PinIcon from '@mui/icons-material/Pin';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonWidgets } from '../../common/common_widgets';
 import { AccountScreen } from './account_layout';
@@ -12,7 +12,7 @@ import { ForgetPasswordState } from './forget_password_state';
 /** Password recovery: the e-mail view sends a code, the reset view sets the new password. */
 export const ForgetPassword = observer(function ForgetPassword() {
   const services = useServices();
-  const [state] = useState(() => new ForgetPasswordState(services));
+  const state = useScreenState(() => new ForgetPasswordState(services));
   const tr = (k: string) => services.i18n.tr(k);
   const gap = CommonWidgets.mHeightSizeBox();
   return (

@@ -1,19 +1,18 @@
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonWidgets } from '../../common/common_widgets';
-import { AppRoutes } from '../../navigation/app_routes';
 import { LoginPageState } from './login_page_state';
 import topLogo from '../../assets/images/top_logo.png';
 
 export const LoginPage = observer(function LoginPage() {
   const services = useServices();
-  const [state] = useState(() => new LoginPageState(services, AppRoutes));
+  const state = useScreenState(() => new LoginPageState(services, services.routes));
   const t = (key: string): string => services.i18n.tr(key);
   return (
     <Box
@@ -76,7 +75,7 @@ export const LoginPage = observer(function LoginPage() {
             <Typography sx={{ fontSize: 14 }}>{t('remember_me')}</Typography>
           </Box>
           <ButtonBase
-            onClick={() => void services.navigator.push(AppRoutes.forgetPassword())}
+            onClick={() => void services.navigator.push(services.routes.forgetPassword())}
             sx={{ fontSize: 14, color: '#fff', py: 1 }}
           >
             {t('forget_password')}
@@ -88,7 +87,7 @@ export const LoginPage = observer(function LoginPage() {
         <Typography sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.55)' }}>{t('or')}</Typography>
         {CommonWidgets.mHeightSizeBox({ height: 12 })}
         <ButtonBase
-          onClick={() => void services.navigator.push(AppRoutes.registerPage())}
+          onClick={() => void services.navigator.push(services.routes.registerPage())}
           sx={{ alignSelf: 'center', color: '#fff', textDecoration: 'underline', fontSize: 16, py: 1, px: 2 }}
         >
           {t('create_an_account')}

@@ -1,14 +1,13 @@
 // The athlete's calendar of training days with their marks, the month's minutes and the weight curve.
-import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonButton, CommonHeader } from '../../common/common_widgets';
 import { LineChartSample2 } from '../../common/line_chart_sample_2';
-import { lazyScreen } from '../../navigation/lazy_screen';
 import type { AppServices } from '../../services';
 import { OverviewCalendar } from './monthly_overview_calendar';
 import { outlineColor } from './monthly_overview_calendar_logic';
@@ -17,13 +16,6 @@ import { MonthlyOverviewState } from './monthly_overview_state';
 import type { DayMap, MonthlyOverviewRoutes } from './monthly_overview_state';
 import { RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
-import { ttr } from './training_texts';
-
-const DailyTraining = lazyScreen(() => import('./daily_training').then((m) => m.DailyTraining));
-
-export const monthlyOverviewRoutes: MonthlyOverviewRoutes = {
-  dailyTraining: (date) => ({ name: 'daily_training', build: () => <DailyTraining date={date} /> }),
-};
 
 const GREEN = '#4CAF50';
 export const ringColours: Record<Exclude<Ring, null>, string> = {
@@ -68,7 +60,7 @@ function Circle({
 }
 
 function Legend({ services }: { services: AppServices }) {
-  const t = (k: string): string => ttr(services.i18n, k);
+  const t = (k: string): string => services.i18n.tr(k);
   const rows: Array<[boolean, Ring, string]> = [
     [true, 'green', t('legend_recorded')],
     [false, 'red', t('legend_planned')],
@@ -162,11 +154,12 @@ export interface MonthlyOverviewProps {
 export const MonthlyOverview = observer(function MonthlyOverview({
   updateByDate,
   timeByDate,
-  routes = monthlyOverviewRoutes,
+  routes,
 }: MonthlyOverviewProps) {
   const services = useServices();
-  const [state] = useState(() => new MonthlyOverviewState(services, updateByDate, timeByDate, routes));
-  useEffect(() => state.start(), [state]);
+  const state = useScreenState(
+    () => new MonthlyOverviewState(services, updateByDate, timeByDate, routes ?? services.routes),
+  );
   const today = services.clock.now();
   const dayMark = (day: Date) => {
     const mark = state.markOf(day);

@@ -23,7 +23,6 @@ import {
 } from './monthly_overview_calendar_logic';
 import type { CalendarFormat, CellKind } from './monthly_overview_calendar_logic';
 import type { MonthlyOverviewState } from './monthly_overview_state';
-import { ttr } from './training_texts';
 
 const formatKeys: Record<CalendarFormat, string> = {
   month: 'format_month',
@@ -90,7 +89,7 @@ export const OverviewCalendar = observer(function OverviewCalendar({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mb: '6px' }}>
         <IconButton
-          aria-label={ttr(i18n, 'previous_page')}
+          aria-label={i18n.tr('previous_page')}
           disabled={page <= 0}
           onClick={() => turn(-1)}
           sx={{ color: '#fff' }}
@@ -111,10 +110,10 @@ export const OverviewCalendar = observer(function OverviewCalendar({
             color: '#fff',
           }}
         >
-          {ttr(i18n, formatKeys[nextFormat(format)])}
+          {i18n.tr(formatKeys[nextFormat(format)])}
         </ButtonBase>
         <IconButton
-          aria-label={ttr(i18n, 'next_page')}
+          aria-label={i18n.tr('next_page')}
           disabled={page >= maxPage}
           onClick={() => turn(1)}
           sx={{ color: '#fff' }}

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -6,6 +5,7 @@ import { Dashboard } from './dashboard';
 import { AccountPage } from './account_page';
 import { MyAthleteChat } from '../trainer/my_athlete_chat';
 import { NavDashboardState } from './nav_dashboard_state';
+import { useScreenState } from '../../common/screen_lifetime';
 import type { MyController } from '../../common/my_controller';
 import cycleRun from '../../assets/images/cycle_run.png';
 import homeIcon from '../../assets/images/home.png';
@@ -68,7 +68,7 @@ const BuildOriginDesign = observer(function BuildOriginDesign({
 });
 
 export const NavDashboard = observer(function NavDashboard() {
-  const [state] = useState(() => new NavDashboardState());
+  const state = useScreenState(() => new NavDashboardState());
   return (
     <Box
       sx={{

@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce, MHeightSizeBox, MWidthSizeBox } from '../../common/common_widgets';
 import { commonColumn } from '../trainer/notification_trainer';
@@ -14,7 +15,7 @@ import { RetryMessage } from './training_widgets';
 export const NotificationPage = observer(function NotificationPage() {
   const services = useServices();
   const tr = (key: string) => services.i18n.tr(key);
-  const [state] = useState(() => new NotificationPageState(services));
+  const state = useScreenState(() => new NotificationPageState(services));
   useEffect(() => {
     void state.load();
   }, [state]);

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { answerText } from '../../api/answer';
 import { athleteNotifications } from '../../api/notifications';
 import type { AthleteNotifModel, AthlNotifDatum } from '../../models/athlete_notif_model';
@@ -22,9 +22,12 @@ export class NotificationPageState {
 
   constructor(private readonly services: AppServices) {
     this.request = new OwnListRequest(services, (id) => athleteNotifications(services.backend, id));
-    makeAutoObservable<NotificationPageState, 'services' | 'request'>(this, {
-      services: false,
-      request: false,
+    makeObservable<NotificationPageState, 'fail'>(this, {
+      phase: observable,
+      notifications: observable,
+      failure: observable,
+      fail: action,
+      load: action,
     });
   }
 

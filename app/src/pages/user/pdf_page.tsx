@@ -7,7 +7,6 @@ import { CommonMethods } from '../../common/common_methods';
 import { CommonWidgets } from '../../common/common_widgets';
 import { useServices } from '../../app_context';
 import { AccountScreen } from './account_layout';
-import { ttr } from './training_texts';
 
 export interface PdfPageProps {
   /** The category's label. */
@@ -53,7 +52,7 @@ export function PdfPage({ title, url, extension }: PdfPageProps) {
               }}
               sx={{ bgcolor: '#C00000', '&:hover': { bgcolor: '#a00000' } }}
             >
-              {ttr(services.i18n, 'retry')}
+              {services.i18n.tr('retry')}
             </Button>
           </Box>
         ) : (

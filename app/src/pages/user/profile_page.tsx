@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,6 +16,7 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonMethods } from '../../common/common_methods';
 import { CommonWidgets } from '../../common/common_widgets';
@@ -23,13 +24,14 @@ import { AccountScreen } from './account_layout';
 import { DayPicker } from '../../common/day_picker';
 import { firstBirthday } from './register_page_state';
 import { ProfilePageState } from './profile_page_state';
+import { RetryMessage } from './training_widgets';
 
 const FIELD_BLACK = '#030102';
 
 /** The user's names, e-mail, phone, birthday and picture. */
 export const ProfilePage = observer(function ProfilePage() {
   const services = useServices();
-  const [state] = useState(() => new ProfilePageState(services));
+  const state = useScreenState(() => new ProfilePageState(services));
   useEffect(() => {
     void state.getProfileData();
     return () => state.dispose();
@@ -66,6 +68,9 @@ export const ProfilePage = observer(function ProfilePage() {
           />
         )}
       </Box>
+      {state.loadFailure !== null && (
+        <RetryMessage message={state.loadFailure} onRetry={() => void state.getProfileData(false)} />
+      )}
       {CommonWidgets.commonTextField(state.fname, 'Name', {
         mIcon: <PersonIcon />,
         mColor: FIELD_BLACK,

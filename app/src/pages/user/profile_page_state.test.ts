@@ -82,6 +82,26 @@ describe('ProfilePageState load', () => {
     expect(fakes.backend.sent('/api/users/7')[0]?.via).toBe('commonGetApiData');
   });
 
+  it('a failed reload keeps what the fields showed, says why beside a retry, and the retry loads', async () => {
+    const { fakes, state } = setup();
+    fakes.backend.on('GET', '/api/users/7', { body: profile() });
+    await state.getProfileData();
+    expect(state.loadFailure).toBeNull();
+    fakes.backend.on('GET', '/api/users/7', { failure: 'noConnection' });
+    await state.getProfileData(false);
+    expect([state.fname.text, state.email.text, state.birthdayText]).toEqual([
+      'Ben',
+      'ben@example.com',
+      '1991-02-03',
+    ]);
+    expect(state.loadFailure).toMatch(/^Der Server ist nicht erreichbar/);
+    expect(fakes.dialogs.open).toEqual([]);
+    fakes.backend.on('GET', '/api/users/7', { body: profile({ fname: 'Benedikt' }) });
+    await state.getProfileData(false);
+    expect(state.loadFailure).toBeNull();
+    expect(state.fname.text).toBe('Benedikt');
+  });
+
   it('keeps the fields and "Birthday" when the profile is unreadable, so saving is refused', async () => {
     const { fakes, state } = setup();
     fakes.backend.on('GET', '/api/users/7', { body: profile({ phone: null }) });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,12 +9,12 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CancelIcon from '@mui/icons-material/Cancel';
 import EditIcon from '@mui/icons-material/Edit';
 import SpeedIcon from '@mui/icons-material/Speed';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonMethods } from '../../common/common_methods';
 import { CommonWidgets } from '../../common/common_widgets';
 import type { AllRaceDatum } from '../../models/all_race_model';
 import { AccountScreen } from './account_layout';
-import { AddRace } from './add_race';
 import { RacingCalenderState } from './racing_calender_state';
 import { RetryMessage } from './training_widgets';
 
@@ -29,12 +29,7 @@ function shownDay(day: string): string {
 /** The athlete's planned races: add, edit, delete. */
 export const RacingCalender = observer(function RacingCalender() {
   const services = useServices();
-  const [state] = useState(
-    () =>
-      new RacingCalenderState(services, {
-        addRace: (race) => ({ name: 'add_race', build: () => <AddRace race={race} /> }),
-      }),
-  );
+  const state = useScreenState(() => new RacingCalenderState(services, services.routes));
   useEffect(() => {
     void state.loadRaces();
   }, [state]);

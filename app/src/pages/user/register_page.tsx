@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
@@ -6,9 +5,9 @@ import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import EmailIcon from '@mui/icons-material/Email';
 import DateRangeIcon from '@mui/icons-material/DateRange';
+import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonWidgets, SIGNAL_RED } from '../../common/common_widgets';
-import { AppRoutes } from '../../navigation/app_routes';
 import { AccountScreen } from './account_layout';
 import { CountryPicker } from './register_page_country_picker';
 import { DayPicker } from '../../common/day_picker';
@@ -21,7 +20,9 @@ function hideKeyboard(): void {
 /** New athlete's account: names, e-mail, password twice, phone with calling code, birthday. */
 export const RegisterPage = observer(function RegisterPage() {
   const services = useServices();
-  const [state] = useState(() => new RegisterPageState(services, { home: AppRoutes.navDashboard }));
+  const state = useScreenState(
+    () => new RegisterPageState(services, { home: () => services.routes.navDashboard() }),
+  );
   const tr = (k: string) => services.i18n.tr(k);
   const gap = CommonWidgets.mHeightSizeBox();
   return (

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useServices } from '../../app_context';
-import { ttr } from './training_texts';
 
 /** A failed load: a short message and a way to try again. */
 export function RetryMessage({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -16,7 +15,7 @@ export function RetryMessage({ message, onRetry }: { message: string; onRetry: (
         onClick={onRetry}
         sx={{ bgcolor: '#C00000', '&:hover': { bgcolor: '#a00000' } }}
       >
-        {ttr(i18n, 'retry')}
+        {i18n.tr('retry')}
       </Button>
     </Box>
   );

@@ -6,6 +6,7 @@ import { DialogStore, ToastStore } from '../../common/dialogs/dialog_store';
 import { PrefsSessionStore } from '../../common/session_store';
 import { LanguageTranslator } from '../../language/language_data';
 import { RouteStack } from '../../navigation/route_stack';
+import { AppRoutes } from '../../navigation/app_routes';
 import { FakeBackend } from './backend';
 import { FakeClock, FakeCredentialStore, FakePickers, FakePreferences, FakeUrlLauncher } from './basic';
 import { FakeCloudAuth, FakeCloudDatabase } from './cloud';
@@ -110,6 +111,7 @@ export function makeFakeServices(
     urlLauncher: fakes.urlLauncher,
     lifecycle: fakes.lifecycle,
     navigator,
+    routes: AppRoutes,
     dialogs,
     toast: fakes.toast,
     i18n: fakes.i18n,

@@ -1,8 +1,7 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import type { PickedFile } from '../../platform/ports';
 import type { AppServices } from '../../services';
-import { AthLastTraining } from './ath_last_training';
 import {
   WRONG_TYPE_TEXT,
   baseName,
@@ -10,9 +9,7 @@ import {
   isUploaded,
   uploadFailureText,
 } from './athletes_detail_upload';
-import { ExportPage } from './export_page';
 import { uploadDocument } from '../../api/documents';
-import { ImportPage } from './import_page';
 
 /** Label as shown (never translated) and the category value sent. */
 export const DOCUMENT_CATEGORIES = [
@@ -41,28 +38,25 @@ export class AthletesDetailState {
     private readonly services: AppServices,
     readonly athlete: AssignDatum,
   ) {
-    makeAutoObservable<AthletesDetailState, 'services'>(this, { services: false, athlete: false });
+    makeObservable(this, {
+      upload: observable,
+      openImport: action,
+      openExport: action,
+      openLastTraining: action,
+      uploadDocument: action,
+    });
   }
 
   openImport(): void {
-    void this.services.navigator.push({
-      name: 'export_page',
-      build: () => <ExportPage athlete={this.athlete} />,
-    });
+    void this.services.navigator.push(this.services.routes.exportPage(this.athlete));
   }
 
   openExport(): void {
-    void this.services.navigator.push({
-      name: 'import_page',
-      build: () => <ImportPage id={this.athlete.id} />,
-    });
+    void this.services.navigator.push(this.services.routes.importPage(this.athlete.id));
   }
 
   openLastTraining(): void {
-    void this.services.navigator.push({
-      name: 'ath_last_training',
-      build: () => <AthLastTraining id={this.athlete.id} />,
-    });
+    void this.services.navigator.push(this.services.routes.athLastTraining(this.athlete.id));
   }
 
   /** Picks a file (or takes a dropped one), checks its type and uploads it into the category. */
@@ -87,7 +81,7 @@ export class AthletesDetailState {
       );
       loading.close();
       if (isUploaded(result)) toast.show('File uploaded successfully');
-      else dialogs.getDialoge(uploadFailureText(result), 1, (d) => d.close());
+      else dialogs.getDialoge(uploadFailureText(this.services.i18n, result), 1, (d) => d.close());
     } finally {
       if (loading.isOpen) loading.close();
       runInAction(() => (this.upload = null));

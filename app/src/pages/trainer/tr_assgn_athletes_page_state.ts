@@ -1,10 +1,9 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { answerText } from '../../api/answer';
 import { athletes } from '../../api/trainer';
 import type { AssignDatum, TrAssignAthletesModel } from '../../models/trainer/tr_assign_athletes_model';
 import type { AppServices } from '../../services';
 import { OwnListRequest } from '../user/list_request';
-import { AthletesDetail } from './athletes_detail';
 
 export type AthletesPhase = 'readingKey' | 'loading' | 'loaded' | 'failed';
 
@@ -17,9 +16,12 @@ export class TrAssgnAthletesPageState {
 
   constructor(private readonly services: AppServices) {
     this.request = new OwnListRequest(services, (id) => athletes(services.backend, id));
-    makeAutoObservable<TrAssgnAthletesPageState, 'services' | 'request'>(this, {
-      services: false,
-      request: false,
+    makeObservable(this, {
+      phase: observable,
+      athletes: observable,
+      failure: observable,
+      load: action,
+      openAthlete: action,
     });
   }
 
@@ -42,9 +44,6 @@ export class TrAssgnAthletesPageState {
   }
 
   openAthlete(athlete: AssignDatum): void {
-    void this.services.navigator.push({
-      name: 'athletes_detail',
-      build: () => <AthletesDetail athlete={athlete} />,
-    });
+    void this.services.navigator.push(this.services.routes.athletesDetail(athlete));
   }
 }

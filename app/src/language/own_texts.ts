@@ -1,0 +1,95 @@
+// The app's own texts, beside the translations table: what the table has no key for (failures,
+// the training legend, the chat's marks, the upload and import screens' messages). Looked up by
+// the same translator; a locale without a text gets the German one.
+const en_US = {
+  connection_failed: 'The server cannot be reached. Please check your connection and try again.',
+  server_timeout: 'The server did not answer in time. Please try again.',
+  unreadable_answer: 'The server sent an answer the app cannot read. Please try again later.',
+  request_failed: 'The request failed. Please try again later.',
+  retry: 'Retry',
+  back: 'Back',
+  settings: 'Settings',
+  legend_recorded: 'Recorded',
+  legend_planned: 'Planned',
+  legend_no_plan: 'Nothing planned',
+  legend_missed: 'Missed, sick or no time planned',
+  legend_today: 'Today',
+  format_month: 'Month',
+  format_two_weeks: '2 weeks',
+  format_week: 'Week',
+  previous_page: 'Previous',
+  next_page: 'Next',
+  rating: 'Rating',
+  no_day_values: 'This day has no summary to edit.',
+  trainer_not_told: 'Your data is saved, but your trainer could not be told. Save again to try once more.',
+  day_trainer_not_told: 'Saved, but your trainer could not be told about it.',
+  not_sent: 'Not sent · Tap to send again',
+  seen: 'Seen',
+  // Sits under the fixed English "No message found", like the athlete's own line.
+  start_with_athlete: 'Send message to start chat with your athlete',
+  send: 'Send',
+  workspace: 'My athletes',
+  partner_unavailable: 'This chat is not available right now. Please try again later.',
+  upload_failed: 'The file could not be uploaded. Please try again.',
+  upload_offline: 'The service could not be reached. The file was not uploaded.',
+  upload_stalled: 'The service did not answer in time. Please check whether the file arrived.',
+  athlete_not_notified:
+    'The file was uploaded, but the athlete could not be notified. Try to notify the athlete again?',
+  checking_file: 'Checking the file…',
+  preview_unreadable: 'The preview could not be read.',
+  units_to_create: 'Units to create',
+  rows_refused: 'Rows refused',
+  preview_date: 'Date',
+  preview_headline: 'Headline',
+  preview_minutes: 'Minutes',
+};
+
+export type OwnTextKey = keyof typeof en_US;
+
+// Typed by the English keys, so a text missing in German does not compile.
+const de_AT: Readonly<Record<OwnTextKey, string>> = {
+  connection_failed:
+    'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
+  server_timeout: 'Der Server hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.',
+  unreadable_answer: 'Der Server hat eine unlesbare Antwort geschickt. Bitte versuchen Sie es später erneut.',
+  request_failed: 'Die Anfrage ist fehlgeschlagen. Bitte versuchen Sie es später erneut.',
+  retry: 'Erneut versuchen',
+  back: 'Zurück',
+  settings: 'Einstellungen',
+  legend_recorded: 'Eingetragen',
+  legend_planned: 'Geplant',
+  legend_no_plan: 'Nichts geplant',
+  legend_missed: 'Verpasst, krank oder ohne Zeit',
+  legend_today: 'Heute',
+  format_month: 'Monat',
+  format_two_weeks: '2 Wochen',
+  format_week: 'Woche',
+  previous_page: 'Zurück',
+  next_page: 'Weiter',
+  rating: 'Bewertung',
+  no_day_values: 'Für diesen Tag gibt es keine Werte zum Bearbeiten.',
+  trainer_not_told:
+    'Deine Daten sind gespeichert, aber dein Trainer konnte nicht benachrichtigt werden. Sichere erneut, um es noch einmal zu versuchen.',
+  day_trainer_not_told: 'Gespeichert, aber dein Trainer konnte nicht benachrichtigt werden.',
+  not_sent: 'Nicht gesendet · Tippen zum erneuten Senden',
+  seen: 'Gesehen',
+  start_with_athlete: 'Send message to start chat with your athlete',
+  send: 'Senden',
+  workspace: 'Meine Athleten',
+  partner_unavailable: 'Dieser Chat ist gerade nicht verfügbar. Bitte später erneut versuchen.',
+  upload_failed: 'Die Datei konnte nicht hochgeladen werden. Bitte versuchen Sie es erneut.',
+  upload_offline: 'Der Dienst ist nicht erreichbar. Die Datei wurde nicht hochgeladen.',
+  upload_stalled:
+    'Der Dienst hat nicht rechtzeitig geantwortet. Bitte prüfen Sie, ob die Datei angekommen ist.',
+  athlete_not_notified:
+    'Die Datei wurde hochgeladen, aber der Athlet konnte nicht benachrichtigt werden. Den Athleten erneut benachrichtigen?',
+  checking_file: 'Die Datei wird geprüft…',
+  preview_unreadable: 'Die Vorschau ist nicht lesbar.',
+  units_to_create: 'Einheiten, die angelegt werden',
+  rows_refused: 'Abgelehnte Zeilen',
+  preview_date: 'Datum',
+  preview_headline: 'Titel',
+  preview_minutes: 'Minuten',
+};
+
+export const OWN_TEXTS = { en_US, de_AT } as const;
