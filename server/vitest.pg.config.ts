@@ -25,15 +25,10 @@ const NOT_YET_ON_POSTGRES: string[] = [
   'src/firebase/firebase_mode.test.ts',
   'src/firebase/settings.test.ts',
   'test/authorization.test.ts',
-  'test/control_chars.test.ts',
-  'test/import_limits.test.ts',
-  'test/multipart.test.ts',
-  'test/quotas.test.ts',
   'test/security.test.ts',
   // the demo seed writes the demo chat through the cloud area
   'test/seed.test.ts',
   'test/time_zone.test.ts',
-  'test/timeouts.test.ts',
   'test/pg/db_faults.test.ts',
   'test/pg/two_instances.test.ts',
 ];

@@ -42,7 +42,12 @@ describe('names', () => {
       },
     });
     expect(env(res)).toEqual({ status: 'error', msg: NAME_REFUSAL, data: false });
-    expect(t.app.db.prepare('SELECT id FROM users WHERE email = ?').get(email)).toBeUndefined();
+    const stored = await t.app.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    expect(stored).toBeUndefined();
   });
 
   it.each(badNames)('a profile change refuses %s in the first name', async (_what, name) => {
