@@ -263,7 +263,7 @@ describe('push relay', () => {
 
   it('lets a login take a device of this relay only with the device secret beside it', async () => {
     const holderOf = (token: string) =>
-      t.app.db.prepare('SELECT id FROM users WHERE device_token = ?').all(token) as Array<{ id: number }>;
+      t.app.kysely.selectFrom('users').select('id').where('device_token', '=', token).execute();
     const mallory = await user(t.app, { parents: otherTrainer.id });
     const login = (secret?: string) =>
       t.app.inject({
@@ -276,7 +276,7 @@ describe('push relay', () => {
       const res = await login(secret);
       // The login itself succeeds; only the device stays with its holder.
       expect(res.json()).toMatchObject({ status: 'success' });
-      expect(holderOf(athlete.device.token)).toEqual([{ id: Number(athlete.id) }]);
+      expect(await holderOf(athlete.device.token)).toEqual([{ id: Number(athlete.id) }]);
     }
     // The athlete's pushes still reach the athlete's phone.
     const ws = await connect(athlete.device);
@@ -285,7 +285,7 @@ describe('push relay', () => {
     ws.close();
     // Whoever holds the device (its secret) signs in on it and takes it, as a shared phone does.
     await login(athlete.device.secret);
-    expect(holderOf(athlete.device.token)).toEqual([{ id: Number(mallory.id) }]);
+    expect(await holderOf(athlete.device.token)).toEqual([{ id: Number(mallory.id) }]);
   });
 
   it('refuses a push larger than the legacy limit', async () => {
