@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { registerSessionHook } from './auth.js';
 import { LocalClock } from './clock.js';
 import { defaultSettings, type Settings } from './config.js';
-import { openDatabase, rawUnavailable } from './db/index.js';
+import { openDatabase } from './db/index.js';
 import { serviceKeys } from './keys.js';
 import { fail, HttpError } from './envelope.js';
 import { FileStore } from './files.js';
@@ -18,6 +18,7 @@ import { CheckGate } from './accounts/check_gate.js';
 import { seedDemo } from './seed.js';
 import { MULTIPART_LIMITS } from './multipart.js';
 import { ownerOnlyDir, ownerOnlyTree } from './owner_only.js';
+import { registerIdempotency } from './idempotency.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { appStaticOptions } from './static_app.js';
 import type { AppSettings } from './types.js';
@@ -125,8 +126,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.decorate('kysely', layer.db);
   app.decorate('dialect', layer.dialect);
-  // The raw SQLite handle, on the same connection as `kysely`, for the areas not yet on their stores.
-  app.decorate('db', layer.raw ?? rawUnavailable());
   if (layer.dialect === 'postgres' && settings.firebase === null) {
     app.log.warn(
       'db: on PostgreSQL with the local cloud store, live queries and the push channel are per process; ' +
@@ -156,6 +155,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   registerSecurityHeaders(app);
   registerSessionHook(app);
+  registerIdempotency(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {

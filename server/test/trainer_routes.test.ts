@@ -1,4 +1,9 @@
+import Fastify from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ok } from '../src/envelope.js';
+import { AssignedAthlete } from '../src/routes/trainer.js';
+import { Envelope } from '../src/schemas.js';
 import { altModelFromJson } from '../../app/src/models/trainer/alt_model';
 import { trAssignAthletesModelFromJson } from '../../app/src/models/trainer/tr_assign_athletes_model';
 import { trainingStore } from '../src/trainings/store.js';
@@ -34,6 +39,41 @@ describe('assigned athletes', () => {
       expect(Object.values(a).every((v) => typeof v === 'string')).toBe(true);
     }
     expect(res.body).not.toMatch(/scrypt|password_hash/);
+  });
+
+  it('lets no secret out even when a whole account row is handed to the answer', async () => {
+    // what a careless handler might return: the stored row, hash and device token included
+    const row = {
+      id: '7',
+      fname: 'Anna',
+      lname: 'B',
+      email: 'a@example.com',
+      phone: '+43',
+      password_hash: 'scrypt$16384$secret',
+      user_type: 'Athlete',
+      parents: '3',
+      status: '1',
+      dob: '1990-01-01',
+      device_token: 'device-token-123',
+      allow_notification: '1',
+      created_at: '2024-01-01 10:00:00',
+      updated_at: '2024-01-01 10:00:00',
+    };
+    const bare = Fastify();
+    const answer = { schema: { response: { 200: Envelope(Type.Array(AssignedAthlete)) } } };
+    bare.get('/row', answer, async () => ok('found', [row]));
+    // the client's keys filled with a secret: refused whole rather than sent
+    bare.get('/filled', answer, async () =>
+      ok('found', [{ ...row, password: 'secret', token: 'device-token-123' }]),
+    );
+    const res = await bare.inject({ url: '/row' });
+    const filled = await bare.inject({ url: '/filled' });
+    await bare.close();
+    expect(res.body).not.toMatch(/secret|device-token|password_hash/);
+    expect(res.json().data[0]).toMatchObject({ password: '', token: '', fname: 'Anna', parents: '3' });
+    expect(trAssignAthletesModelFromJson(res.body).data).toHaveLength(1);
+    expect(filled.statusCode).toBe(500);
+    expect(filled.body).not.toMatch(/secret|device-token/);
   });
 
   it('answers an empty list for a trainer without athletes', async () => {

@@ -23,6 +23,7 @@ export interface Schema {
   push_devices: PushDevicesTable;
   push_queue: PushQueueTable;
   rate_limits: RateLimitsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** An id the database assigns: optional on insert, read-only afterwards. */
@@ -207,4 +208,13 @@ export interface RateLimitsTable {
   key: string;
   count: number;
   reset_at: number;
+}
+
+/** The first answer to a request sent with an `Idempotency-Key`, per user. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  status_code: number;
+  body: string;
+  created_at: number;
 }

@@ -27,10 +27,11 @@ const isYes = (v: string | undefined): boolean => v === '1' || v === 'true';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-// The trainer's screen decodes `password` and `token` and requires both; the schema always writes
-// them empty, whatever a handler hands in, so neither a hash nor a device token can leave with it.
+// The trainer's screen decodes `password` and `token` and requires both: the schema writes them
+// empty, and an answer that filled them would be refused (500) rather than sent. Columns it does not
+// name (the hash, the device token) are left out of the answer.
 const Blank = Type.Literal('', { default: '' });
-const AssignedAthlete = Type.Object({
+export const AssignedAthlete = Type.Object({
   id: Text,
   fname: Text,
   lname: Text,
