@@ -5,6 +5,7 @@ import { badRequest, ok, refusal } from '../envelope.js';
 import { isDayText } from '../clock.js';
 import { monthBounds } from '../trainings/dates.js';
 import { langOf, tr, type MessageKey } from '../i18n.js';
+import { isCleanMessage } from '../text_rules.js';
 import {
   DaySummaryItem,
   DayUnitItem,
@@ -196,6 +197,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = await athlete(request, request.params.user_id);
       const body = request.body;
+      if (!isCleanMessage(body.comment)) throw refusal('bad_message_characters');
       const outcome = await store.recordDay(id, {
         weight: body.Weight,
         comment: body.comment,
