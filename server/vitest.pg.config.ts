@@ -3,6 +3,7 @@ import sqlite from './vitest.config.ts';
 
 // Files that never open the service's database: running them twice would prove nothing more.
 const NO_DATABASE: string[] = [
+  'src/accounts/check_gate.test.ts',
   'src/cloud/firebase_adapter.test.ts',
   'src/cloud/live_diff.test.ts',
   'src/firebase/deployment_files.test.ts',
