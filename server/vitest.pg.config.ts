@@ -21,11 +21,7 @@ const SQLITE_ONLY: string[] = [
 
 // Files whose areas do not run on PostgreSQL yet; this list shrinks to empty as the stores move.
 // PG_ALL=1 runs them anyway, to see how far a conversion has come.
-const NOT_YET_ON_POSTGRES: string[] = [
-  'src/firebase/firebase_mode.test.ts',
-  'test/authorization.test.ts',
-  'test/security.test.ts',
-];
+const NOT_YET_ON_POSTGRES: string[] = [];
 
 // The service suite once more, each test service on a fresh database of a throwaway cluster, and
 // the tests that need PostgreSQL itself (test/pg/).

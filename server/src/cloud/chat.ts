@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { requireAuth } from '../auth.js';
-import type { Db } from '../db/index.js';
 import { badRequest, forbidden, ok } from '../envelope.js';
 import { langOf } from '../i18n.js';
 import { TRAINER } from '../users.js';
@@ -46,7 +45,6 @@ export interface ChatDeps {
   /** Where pushes go (the relay above, or FCM in firebase mode). */
   sender: PushSender;
   log: { error(obj: object, msg: string): void };
-  db: Db;
   /** Orderable message times, increasing within one process. */
   nextTime: () => number;
 }

@@ -250,9 +250,11 @@ if (!firestoreScript || !authCli) {
         success: 0,
         results: [{ error: 'NotRegistered' }],
       });
-      const row = t.app.db
-        .prepare('SELECT device_token FROM users WHERE id = ?')
-        .get(Number(ids.trainer)) as { device_token: string | null };
+      const row = await t.app.kysely
+        .selectFrom('users')
+        .select('device_token')
+        .where('id', '=', Number(ids.trainer))
+        .executeTakeFirstOrThrow();
       expect(row.device_token).toBeNull();
       expect((await trainer.db.getDoc(`users/${trainer.uid}`))?.data['auth_token']).toBe('');
       // The dropped token is nobody's now: a second send is refused by the relay itself.
