@@ -7,6 +7,7 @@ import { setProfileImage, updateProfile, userById, userByEmail } from '../accoun
 import { badRequest, forbidden, HttpError, ok } from '../envelope.js';
 import { isBareFileName, pictureKind } from '../files.js';
 import { trFor, type MessageKey } from '../i18n.js';
+import { isCleanName } from '../text_rules.js';
 import { emailOk } from '../passwords.js';
 import { userRecord } from '../users.js';
 import { IdParams, phoneOk, syncCloudUser } from './accounts.js';
@@ -47,6 +48,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const refuse = (key: MessageKey) => new HttpError(200, key, {}, true);
       if (b.fname === '' || b.email === '' || b.phone === '' || b.dob === '')
         throw refuse('all_field_mandatory');
+      if (!isCleanName(b.fname) || !isCleanName(b.lname)) throw refuse('bad_characters');
       if (!emailOk(b.email)) throw refuse('valid_email');
       if (!phoneOk(b.phone)) throw refuse('valid_mobile');
       if (!isDayText(b.dob) || b.dob > app.clock.day()) throw refuse('valid_date');
