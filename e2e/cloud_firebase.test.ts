@@ -34,6 +34,9 @@ let running: RunningService;
 let emulator: FirestoreEmulator;
 let auth: AuthEmulator;
 
+// CI runs these journeys: a missing emulator there is a broken machine, not a reason to skip.
+if (process.env.CI && (!script || !authCli))
+  throw new Error('e2e: firebase mode needs the Firestore emulator and firebase-tools in CI');
 test.describe.configure({ mode: 'serial' });
 test.skip(
   !script || !authCli,

@@ -1,11 +1,8 @@
 // The service goes away under two running phones: every list says so and offers a retry instead of
 // spinning, and the retry works once the service is back on the same data folder.
-import { spawn } from 'node:child_process';
-import { openSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ANNA, BEN, PHONE_CONTEXT, TRAINER, expect, loginAs, screenshot, test } from './fixtures';
-import { repoRoot, startService, stopService, type RunningService } from './service';
+import { restartService, startService, stopService } from './service';
 
 const OFFLINE =
   'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.';
@@ -25,25 +22,6 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
     if (Date.now() > deadline) throw new Error(`e2e: ${what} did not happen`);
     await new Promise((r) => setTimeout(r, 100));
   }
-}
-
-/** The same service again: same port (the pages keep their address) and same data folder. */
-async function restart(old: RunningService): Promise<RunningService> {
-  const out = openSync(old.logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(old.port),
-      DATA_DIR: old.dataDir,
-      DEMO_SEED: '0',
-      APP_DIST: process.env.E2E_APP_DIST ?? join(repoRoot, 'app/dist'),
-    },
-    stdio: ['ignore', out, out],
-    detached: true,
-  });
-  await until(() => answers(old.baseURL), 'the restart');
-  return { ...old, process: child };
 }
 
 /** The failure messages (toasts are alerts too, so only those with a retry count). */
@@ -115,7 +93,7 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     await asked;
     await expectRetry(t);
 
-    service = await restart(service);
+    service = await restartService(service);
 
     await t.getByRole('button', { name: RETRY }).click();
     await expect(t.getByRole('button', { name: /Anna Berger/ })).toBeVisible();
@@ -185,7 +163,7 @@ test('a screen whose code cannot be fetched says so, lets the user leave, and lo
 
     await b.getByText('Rennkalender').click();
     await expect(retryAlerts(b)).toBeVisible();
-    service = await restart(service);
+    service = await restartService(service);
     // Chromium keeps the failed fetch, so the retry reloads the app, which opens signed in.
     await b.getByRole('button', { name: RETRY }).click();
     await expect(b.getByRole('navigation').getByRole('button', { name: 'Account' })).toBeVisible({

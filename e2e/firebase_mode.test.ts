@@ -38,6 +38,9 @@ let firestore: FirestoreEmulator;
 let auth: AuthEmulator;
 let fcm: FcmStandIn;
 
+// CI runs these journeys: a missing emulator there is a broken machine, not a reason to skip.
+if (process.env.CI && (!firestoreScript || !authCli))
+  throw new Error('e2e: firebase mode needs the Firestore emulator and firebase-tools in CI');
 test.describe.configure({ mode: 'serial' });
 test.skip(
   !firestoreScript || !authCli,

@@ -2,7 +2,7 @@ import { test as base, expect, type Browser, type BrowserContext, type Page } fr
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stateFile } from './global_setup';
-import { startService, stopService } from './service';
+import { startService, stopService, type RunningService } from './service';
 
 export { expect };
 
@@ -51,34 +51,45 @@ export const test = base.extend<{ service: ServiceInfo }>({
 });
 
 /**
- * The same fixtures on a service of the file's own (one per worker), for journeys whose demo users
- * must not be disturbed by other files: a login elsewhere moves a user's pushes to that phone.
+ * The same fixtures on a service of the file's own, for journeys whose demo users must not be
+ * disturbed by other files (a login elsewhere moves a user's pushes to that phone) or that change
+ * demo data others read. Every file gets a fresh service (started with its first test, on the
+ * compiled build), shared by that file's tests in the worker.
  */
 export const testOnOwnService = base.extend<
   { service: ServiceInfo; baseURL: string },
-  { ownService: ServiceInfo }
+  { ownHolder: OwnHolder }
 >({
-  ownService: [
+  ownHolder: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const running = await startService();
-      await use({
-        baseURL: running.baseURL,
-        dataDir: running.dataDir,
-        logFile: running.logFile,
-        readLog: () => readFileSync(running.logFile, 'utf8'),
-      });
-      if (running.process.pid) stopService(running.process.pid);
+      const holder: OwnHolder = { current: null };
+      await use(holder);
+      if (holder.current?.running.process.pid) stopService(holder.current.running.process.pid);
     },
     { scope: 'worker' },
   ],
-  service: async ({ ownService }, use) => {
-    await use(ownService);
+  service: async ({ ownHolder }, use, testInfo) => {
+    if (ownHolder.current?.file !== testInfo.file) {
+      if (ownHolder.current?.running.process.pid) stopService(ownHolder.current.running.process.pid);
+      ownHolder.current = { file: testInfo.file, running: await startService() };
+    }
+    const running = ownHolder.current.running;
+    await use({
+      baseURL: running.baseURL,
+      dataDir: running.dataDir,
+      logFile: running.logFile,
+      readLog: () => readFileSync(running.logFile, 'utf8'),
+    });
   },
-  baseURL: async ({ ownService }, use) => {
-    await use(ownService.baseURL);
+  baseURL: async ({ service }, use) => {
+    await use(service.baseURL);
   },
 });
+
+interface OwnHolder {
+  current: { file: string; running: RunningService } | null;
+}
 
 /** A second phone (another user) in the same browser, at the same viewport and locale. */
 export async function newPhone(

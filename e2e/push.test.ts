@@ -13,25 +13,20 @@ import {
   apiLogin,
   expect,
   screenshot,
-  test,
+  testOnOwnService as test,
   type ApiSession,
   type ServiceInfo,
 } from './fixtures';
-import { startService, stopService, type RunningService } from './service';
 
 const FIXED_TITLE = 'Message From Tavro Training';
 
-let running: RunningService;
 let svc: ServiceInfo;
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  running = await startService();
-  svc = { baseURL: running.baseURL, dataDir: running.dataDir, logFile: running.logFile, readLog: () => '' };
-});
-test.afterAll(() => {
-  if (running?.process.pid) stopService(running.process.pid);
+// The file's own service (one per worker), handed to the helpers below.
+test.beforeEach(({ service }) => {
+  svc = service;
 });
 
 interface Phone {

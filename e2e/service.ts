@@ -63,6 +63,21 @@ export async function freePort(): Promise<number> {
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
+  return launch(port, dataDir, { DEMO_SEED: '1', ...extraEnv });
+}
+
+/**
+ * The same service again after it was stopped: same port (the pages keep their address), same
+ * data folder and log, the compiled build as at the first start.
+ */
+export function restartService(
+  old: RunningService,
+  extraEnv: Record<string, string> = {},
+): Promise<RunningService> {
+  return launch(old.port, old.dataDir, { DEMO_SEED: '0', ...extraEnv });
+}
+
+async function launch(port: number, dataDir: string, env: Record<string, string>): Promise<RunningService> {
   const logFile = join(dataDir, 'service.log');
   const out = openSync(logFile, 'a');
   const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, join(serviceBuild(), 'src', 'main.js')], {
@@ -71,10 +86,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       ...process.env,
       PORT: String(port),
       DATA_DIR: dataDir,
-      DEMO_SEED: '1',
       // E2E_APP_DIST lets a run use a build of its own instead of the shared app/dist.
       APP_DIST: process.env.E2E_APP_DIST ?? join(repoRoot, 'app/dist'),
-      ...extraEnv,
+      ...env,
     },
     stdio: ['ignore', out, out],
     detached: true,

@@ -15,24 +15,20 @@ import {
   expect,
   loginAs,
   screenshot,
-  test,
+  testOnOwnService as test,
   type ServiceInfo,
 } from './fixtures';
-import { repoRoot, startService, stopService, type RunningService } from './service';
+import { repoRoot } from './service';
 
 const SAMPLE = join(repoRoot, 'server/samples/training_plan_sample.xlsx');
 
-let running: RunningService;
 let svc: ServiceInfo;
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  running = await startService();
-  svc = { baseURL: running.baseURL, dataDir: running.dataDir, logFile: running.logFile, readLog: () => '' };
-});
-test.afterAll(() => {
-  if (running?.process.pid) stopService(running.process.pid);
+// The file's own service (one per worker), handed to the helpers below.
+test.beforeEach(({ service }) => {
+  svc = service;
 });
 
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {

@@ -3,6 +3,7 @@ import sqlite from './vitest.config.ts';
 
 // Files that never open the service's database: running them twice would prove nothing more.
 const NO_DATABASE: string[] = [
+  'src/accounts/check_gate.test.ts',
   'src/cloud/firebase_adapter.test.ts',
   'src/cloud/live_diff.test.ts',
   'src/firebase/deployment_files.test.ts',
@@ -21,20 +22,7 @@ const SQLITE_ONLY: string[] = [
 
 // Files whose areas do not run on PostgreSQL yet; this list shrinks to empty as the stores move.
 // PG_ALL=1 runs them anyway, to see how far a conversion has come.
-const NOT_YET_ON_POSTGRES: string[] = [
-  'src/firebase/firebase_mode.test.ts',
-  'src/firebase/settings.test.ts',
-  'test/authorization.test.ts',
-  'test/import_limits.test.ts',
-  'test/multipart.test.ts',
-  'test/security.test.ts',
-  // the demo seed writes the demo chat through the cloud area
-  'test/seed.test.ts',
-  'test/time_zone.test.ts',
-  'test/timeouts.test.ts',
-  'test/pg/db_faults.test.ts',
-  'test/pg/two_instances.test.ts',
-];
+const NOT_YET_ON_POSTGRES: string[] = [];
 
 // The service suite once more, each test service on a fresh database of a throwaway cluster, and
 // the tests that need PostgreSQL itself (test/pg/).

@@ -63,7 +63,6 @@ export interface BackendClient {
   url(path: string): string;
   /** `headers` are sent besides the usual ones (a content type some peers want even on a GET). */
   commonGetApiData(url: string, headers?: Record<string, string>): Promise<ApiResult>;
-  /** `headers` are sent besides the usual ones (an outbox entry's `Idempotency-Key`). */
   commonPostApiData(
     url: string,
     map: Record<string, unknown>,

@@ -2,6 +2,7 @@
 // with years of training days, and accounts to log in. Runs in a process of its own (seed_main.ts),
 // so that the service's memory figures are its own and not the seeding's.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { createSession } from '../src/auth.js';
 import { hashPassword } from '../src/passwords.js';
 import { insertUser } from '../src/seed.js';
@@ -135,6 +136,6 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
     if (spec.kind === 'athletes') out.days = await seedDays(app, id, spec.years);
     out.tokens.push(await createSession(app.kysely, id));
   }
-  if (app.dialect === 'sqlite') app.db.pragma('optimize');
+  if (app.dialect === 'sqlite') await sql`PRAGMA optimize`.execute(app.kysely);
   return out;
 }

@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { registerSessionHook } from './auth.js';
 import { LocalClock } from './clock.js';
 import { defaultSettings, type Settings } from './config.js';
-import { openDatabase, rawUnavailable } from './db/index.js';
+import { openDatabase } from './db/index.js';
 import { serviceKeys } from './keys.js';
 import { fail, HttpError } from './envelope.js';
 import { FileStore } from './files.js';
@@ -126,8 +126,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.decorate('kysely', layer.db);
   app.decorate('dialect', layer.dialect);
-  // The raw SQLite handle, on the same connection as `kysely`, for the areas not yet on their stores.
-  app.decorate('db', layer.raw ?? rawUnavailable());
   if (layer.dialect === 'postgres' && settings.firebase === null) {
     app.log.warn(
       'db: on PostgreSQL with the local cloud store, live queries and the push channel are per process; ' +

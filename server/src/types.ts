@@ -1,5 +1,5 @@
 import type { LocalClock } from './clock.js';
-import type { Db, DialectName, Kdb } from './db/index.js';
+import type { DialectName, Kdb } from './db/index.js';
 import type { Settings } from './config.js';
 import type { FileStore } from './files.js';
 import type { Mailer } from './mailer.js';
@@ -32,8 +32,6 @@ declare module 'fastify' {
     /** The data layer (see db/index.ts); stores take it as their first argument. */
     kysely: Kdb;
     dialect: DialectName;
-    /** The raw SQLite handle while areas move onto stores; throws on PostgreSQL. */
-    db: Db;
     settings: AppSettings;
     /** Local dates and times in the service's zone. */
     clock: LocalClock;

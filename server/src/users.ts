@@ -1,5 +1,4 @@
-import type { Static } from '@fastify/type-provider-typebox';
-import { prepared, type Db } from './db/index.js';
+import type { Static } from '@sinclair/typebox';
 import type { UserRecord as UserRecordSchema } from './schemas.js';
 
 export interface UserRow {
@@ -24,18 +23,6 @@ export type UserRecord = Static<typeof UserRecordSchema>;
 
 export const TRAINER = 'Trainer';
 export const ATHLETE = 'Athlete';
-
-// The two look-ups below read the raw SQLite handle, for the areas not yet on their stores; the stores'
-// own are userById and userByEmail in accounts/users_store.ts.
-export function findUser(db: Db, id: string | number): UserRow | undefined {
-  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN;
-  if (!Number.isSafeInteger(n)) return undefined;
-  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(n) as UserRow | undefined;
-}
-
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-}
 
 /**
  * The user as the client reads it: every value text, never the password hash or a token. Carries the

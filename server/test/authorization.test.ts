@@ -20,14 +20,26 @@ beforeAll(async () => {
   for (const k of ['a1', 'a2', 'b', 'trainerA', 'trainerB'] as const) {
     const u = who[k] as TestUser;
     trainerOf[u.id] = k === 'b' ? who.trainerB.id : who.trainerA.id;
-    const res = t.app.db
-      .prepare(
-        `INSERT INTO races (user_id, name, first_day, last_day, distance, vertical_meters, goal, priority, arrival,
-           departure, created_at, updated_at) VALUES (?, 'R', '2027-05-01', '2027-05-01', '1', '1', 'g', 'A',
-           '2027-04-30', '2027-05-02', '2027-01-01 10:00:00', '2027-01-01 10:00:00')`,
-      )
-      .run(Number(u.id));
-    raceOf[u.id] = String(res.lastInsertRowid);
+    const stamp = '2027-01-01 10:00:00';
+    const race = await t.app.kysely
+      .insertInto('races')
+      .values({
+        user_id: Number(u.id),
+        name: 'R',
+        first_day: '2027-05-01',
+        last_day: '2027-05-01',
+        distance: '1',
+        vertical_meters: '1',
+        goal: 'g',
+        priority: 'A',
+        arrival: '2027-04-30',
+        departure: '2027-05-02',
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    raceOf[u.id] = String(race.id);
   }
 });
 afterAll(async () => {

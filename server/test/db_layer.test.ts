@@ -48,7 +48,7 @@ describe('the SQLite data layer', () => {
   });
 
   it('makes a fresh folder with the schema the stores rely on', async () => {
-    const { db, raw } = await open(folder());
+    const { db } = await open(folder());
     const now = Date.now();
     const { id } = await db
       .insertInto('users')
@@ -99,9 +99,13 @@ describe('the SQLite data layer', () => {
     await db.deleteFrom('users').execute();
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
     // Durable commits and a writer that waits instead of failing at once.
-    expect(raw?.pragma('synchronous', { simple: true })).toBe(2);
-    expect(raw?.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(raw?.pragma('busy_timeout', { simple: true })).toBe(5000);
+    const pragma = async (name: string) =>
+      Object.values(
+        (await sql<Record<string, unknown>>`PRAGMA ${sql.raw(name)}`.execute(db)).rows[0] ?? {},
+      )[0];
+    expect(await pragma('synchronous')).toBe(2);
+    expect(await pragma('journal_mode')).toBe('wal');
+    expect(await pragma('busy_timeout')).toBe(5000);
   });
 
   it('applies each migration once over several starts', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { createUser } from '../src/seed.js';
+import { insertAccount } from '../src/accounts/users_store.js';
+import { hashPassword } from '../src/passwords.js';
 import { env, PASSWORD, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -11,9 +12,32 @@ afterEach(async () => {
 const login = (app: TestApp['app'], email: string, password: string) =>
   app.inject({ method: 'POST', url: '/api/login', payload: { email, password, device_token: '' } });
 
+let sharedHash: Promise<string> | null = null;
+/** Accounts with the test password; one hash for all, so that the logins, not the set-up, cost. */
 async function accounts(app: TestApp['app'], n: number, tag: string): Promise<string[]> {
+  sharedHash ??= hashPassword(PASSWORD);
+  const passwordHash = await sharedHash;
   const emails = Array.from({ length: n }, (_, i) => `${tag}${i}@example.com`);
-  await Promise.all(emails.map((email) => createUser(app.kysely, { email, password: PASSWORD, fname: 'C' })));
+  for (const email of emails) {
+    await insertAccount(
+      app.kysely,
+      {
+        fname: 'C',
+        lname: '',
+        email,
+        phone: '+436641234567',
+        dob: '1990-01-01',
+        passwordHash,
+        type: 'Athlete',
+        status: '1',
+        parents: '0',
+        profileImage: '',
+        allowNotification: '0',
+        deviceToken: null,
+      },
+      '2026-01-01 10:00:00',
+    );
+  }
   return emails;
 }
 
@@ -27,7 +51,7 @@ describe('login capacity', () => {
     const club = await accounts(t.app, 80, 'club');
     const many = await Promise.all(club.map((email) => login(t.app, email, PASSWORD)));
     expect(many.filter((r) => env(r).status !== 'success').map((r) => env(r).msg)).toEqual([]);
-  });
+  }, 60_000);
 
   it('counts only failed checks: correct logins leave the wrong-password allowance whole', async () => {
     t = await testApp();

@@ -107,8 +107,9 @@ describe('ending sessions', () => {
   });
 
   it('a deleted account leaves no chat copies for whoever registers its address next', async () => {
-    const gone = await account();
-    const path = `firestore_save/${gone.email}/partners/partner1`;
+    const gone = await account({ type: TRAINER });
+    const pupil = await account({ parents: gone.id });
+    const path = `firestore_save/${gone.email}/partners/${pupil.id}`;
     const put = await t.app.inject({
       method: 'PUT',
       url: '/cloud/doc',
@@ -218,9 +219,11 @@ describe('account takeover through the profile', () => {
       });
     expect((await put(trainer, 'trainer.owns.it@example.com')).statusCode).toBe(403);
     expect((await put(trainer, athlete.email.toUpperCase())).statusCode).toBe(200);
-    const row = t.app.db.prepare('SELECT email FROM users WHERE id = ?').get(Number(athlete.id)) as {
-      email: string;
-    };
+    const row = await t.app.kysely
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', Number(athlete.id))
+      .executeTakeFirstOrThrow();
     expect(row.email.toLowerCase()).toBe(athlete.email.toLowerCase());
     expect(env(await put(athlete, 'new.own@example.com')).status).toBe('success');
   });
@@ -270,8 +273,7 @@ describe('served paths', () => {
       });
       expect(res.statusCode, name).toBe(400);
     }
-    const count = t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number };
-    expect(count.n).toBe(0);
+    expect(await t.app.kysely.selectFrom('files').selectAll().execute()).toEqual([]);
   });
 });
 
@@ -335,10 +337,9 @@ describe('SQL metacharacters in text fields', () => {
       payload: { email: `' OR 1=1 --`, password: `' OR '1'='1`, device_token: '' },
     });
     expect(env(login).status).toBe('error');
-    const counts = t.app.db
-      .prepare('SELECT (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM races) AS r')
-      .get();
-    expect(counts).toEqual({ u: 1, r: 1 });
+    const users = await t.app.kysely.selectFrom('users').select('id').execute();
+    const races = await t.app.kysely.selectFrom('races').select('id').execute();
+    expect({ u: users.length, r: races.length }).toEqual({ u: 1, r: 1 });
   });
 });
 

@@ -82,11 +82,13 @@ describe('demo seed', () => {
   it('seeds a data folder once only', async () => {
     const again = await buildApp({ dataDir: t.dataDir, settings: { demoSeed: true, appDist: t.dataDir } });
     await again.ready();
-    const n = again.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE email = 'anna@example.com'`).get() as {
-      n: number;
-    };
+    const annas = await again.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'anna@example.com')
+      .execute();
     await again.close();
-    expect(n.n).toBe(1);
+    expect(annas).toHaveLength(1);
   });
 });
 

@@ -113,15 +113,14 @@ async function openRooms(service: Service) {
   return { rooms, apps, trainers };
 }
 
-async function live(ctx: CaseContext, engine: 'sqlite' | 'postgres'): Promise<CaseReport> {
-  const databaseUrl = engine === 'postgres' ? await ctx.postgres() : undefined;
+async function live(ctx: CaseContext): Promise<CaseReport> {
   const seed = {
     kind: 'cloud',
     trainers: TRAINERS,
     athletesPerTrainer: ATHLETES_PER_TRAINER,
     signedIn: { trainers: ROOM_TRAINERS, athletesPerTrainer: ROOMS_PER_TRAINER },
   } as const;
-  const service = await ctx.service({ seed, databaseUrl });
+  const service = await ctx.service({ seed });
   const { rooms, apps, trainers } = await openRooms(service);
 
   // Each message carries its number; the partner's app reports it when its room's newest changes.
@@ -208,11 +207,6 @@ export default [
   {
     name: 'live_sqlite',
     title: 'live queries: 10k users, 50 open rooms, 10 messages/s, SQLite',
-    run: (ctx) => live(ctx, 'sqlite'),
-  },
-  {
-    name: 'live_postgres',
-    title: 'live queries: 10k users, 50 open rooms, 10 messages/s, PostgreSQL',
-    run: (ctx) => live(ctx, 'postgres'),
+    run: live,
   },
 ] satisfies BenchCase[];

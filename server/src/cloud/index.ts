@@ -57,7 +57,6 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
     relay,
     sender,
     log: app.log,
-    db: app.db,
     nextTime: makeTimeSource(),
     live,
   };

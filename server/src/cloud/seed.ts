@@ -1,7 +1,7 @@
 // Demo chat between anna and her trainer: the room's messages, and both sides' stored lists so
 // the chat screens show the history too.
 import type { FastifyInstance } from 'fastify';
-import { findUser } from '../users.js';
+import { userById } from '../accounts/users_store.js';
 import { storeChatMessage } from './chat.js';
 import { cloudOf } from './index.js';
 
@@ -36,8 +36,8 @@ export async function seedCloud(
   users: { trainer: number; anna: number },
 ): Promise<void> {
   const deps = cloudOf(app);
-  const trainer = findUser(app.db, users.trainer);
-  const anna = findUser(app.db, users.anna);
+  const trainer = await userById(app.kysely, users.trainer);
+  const anna = await userById(app.kysely, users.anna);
   if (!trainer || !anna) return;
   const now = Date.now();
   const annaList: unknown[] = [];

@@ -18,8 +18,8 @@
  * so keep flags as the text or integer columns they are). A new migration is a module in
  * `migrations/`, listed in `migrations/index.ts`, written with the schema builder.
  *
- * On SQLite, a transaction's body should await only queries: the driver runs them synchronously, so such
- * a transaction is never interleaved with another request's statements on the one connection.
+ * A transaction's body should await only queries: on SQLite the one connection is held for the whole
+ * transaction, so slow work inside it (a password hash, a file) would hold up every other request.
  */
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
@@ -34,14 +34,10 @@ export { dialectOf, isUniqueViolation, type DialectName };
 export type { Schema } from './schema.js';
 
 export type Kdb = Kysely<Schema>;
-/** The raw SQLite handle, for the code that has not moved onto the stores yet. */
-export type Db = Database.Database;
 
 export interface DataLayer {
   db: Kdb;
   dialect: DialectName;
-  /** The same SQLite connection as `db` uses; null on PostgreSQL. */
-  raw: Db | null;
   close(): Promise<void>;
 }
 
@@ -57,7 +53,7 @@ export class DatabaseUnavailableError extends Error {}
 
 const MIGRATION_TABLE = 'kysely_migration';
 
-export function openSqlite(file: string): Db {
+function openSqlite(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: an acknowledged write survives a power loss too, not only a crash of the process.
@@ -90,6 +86,10 @@ async function openPostgres(url: string, onIdleError: (err: Error) => void): Pro
   const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes, connectionTimeoutMillis: 5000 });
   // Without a listener, a pooled connection that the server drops would end the process.
   pool.on('error', onIdleError);
+  // The pool listens only to idle connections: one the server drops while a request holds it (between
+  // the statements of a transaction) would end the process too. Its query fails by itself, and the pool
+  // discards the broken connection when it comes back.
+  pool.on('connect', (client) => client.on('error', onIdleError));
   try {
     const client = await pool.connect();
     client.release();
@@ -135,10 +135,10 @@ export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
       await db.destroy();
       throw err;
     }
-    return { db, dialect: 'postgres', raw: null, close: () => db.destroy() };
+    return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  const raw = openSqlite(join(options.dataDir, 'tavro.db'));
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  const file = openSqlite(join(options.dataDir, 'tavro.db'));
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
   try {
     await migrate(db);
   } catch (err) {
@@ -146,7 +146,5 @@ export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
     throw err;
   }
   // Kysely's SQLite driver closes the better-sqlite3 handle on destroy.
-  return { db, dialect: 'sqlite', raw, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
-
-export { getMeta, prepared, rawUnavailable, setMeta, tx } from './raw.js';

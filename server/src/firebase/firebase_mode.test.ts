@@ -250,9 +250,11 @@ if (!firestoreScript || !authCli) {
         success: 0,
         results: [{ error: 'NotRegistered' }],
       });
-      const row = t.app.db
-        .prepare('SELECT device_token FROM users WHERE id = ?')
-        .get(Number(ids.trainer)) as { device_token: string | null };
+      const row = await t.app.kysely
+        .selectFrom('users')
+        .select('device_token')
+        .where('id', '=', Number(ids.trainer))
+        .executeTakeFirstOrThrow();
       expect(row.device_token).toBeNull();
       expect((await trainer.db.getDoc(`users/${trainer.uid}`))?.data['auth_token']).toBe('');
       // The dropped token is nobody's now: a second send is refused by the relay itself.
@@ -344,6 +346,18 @@ if (!firestoreScript || !authCli) {
         }),
       ],
       [
+        'password reset',
+        async (p: Phone) => {
+          await t.app.inject({ method: 'POST', url: '/api/send_otp', payload: { email: p.email } });
+          const otp = /\b(\d{6})\b/.exec(t.mails.at(-1)?.text ?? '')?.[1] ?? '';
+          return {
+            method: 'POST' as const,
+            url: '/api/chnge_pass',
+            payload: { email: p.email, otp, npass: PASSWORD, cpass: PASSWORD },
+          };
+        },
+      ],
+      [
         'account deletion',
         (p: Phone) => ({ method: 'GET' as const, url: `/api/delete_account/${p.userId}` }),
       ],
@@ -356,7 +370,10 @@ if (!firestoreScript || !authCli) {
         const idToken = await p.auth.auth.currentUser!.getIdToken();
         await expect(getAuth(admin).verifyIdToken(idToken, true)).resolves.toMatchObject({ uid: p.uid });
         await nextSecond();
-        const res = await t.app.inject({ ...request(p), headers: { authorization: `Bearer ${p.session}` } });
+        const res = await t.app.inject({
+          ...(await request(p)),
+          headers: { authorization: `Bearer ${p.session}` },
+        });
         expect(res.json(), res.body).toMatchObject({ status: 'success' });
         await expect(getAuth(admin).verifyIdToken(idToken, true)).rejects.toMatchObject({
           code: 'auth/id-token-revoked',

@@ -4,13 +4,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalClock } from '../../src/clock.js';
+import { openDatabase } from '../../src/db/index.js';
 import { makePdf } from '../../src/pdf.js';
+import { createUser } from '../../src/seed.js';
+import { addDays } from '../../src/trainings/dates.js';
+import { trainingStore } from '../../src/trainings/store.js';
+import { TRAINER } from '../../src/users.js';
 import { multipart } from '../helpers.js';
 import { createDatabase, pgAdminUrl } from './databases.js';
 import { buildService, startServiceProcess, type ServiceProcess } from './processes.js';
 
 const admin = await pgAdminUrl();
-const DEMO_PASSWORD = 'Demo#2026';
+const PASSWORD = 'Both#2026x';
 
 interface Envelope {
   status: string;
@@ -50,7 +56,7 @@ async function login(on: ServiceProcess, email: string, password: string): Promi
   return call(on, '/api/login', { body: { email, password, device_token: '' } });
 }
 
-async function loginToken(on: ServiceProcess, email: string, password = DEMO_PASSWORD): Promise<string> {
+async function loginToken(on: ServiceProcess, email: string, password = PASSWORD): Promise<string> {
   const res = await login(on, email, password);
   if (res.status !== 'success' || !res.token)
     throw new Error(`login of ${email} failed: ${JSON.stringify(res)}`);
@@ -59,14 +65,44 @@ async function loginToken(on: ServiceProcess, email: string, password = DEMO_PAS
 
 const userId = (res: Envelope): string => String((res.data as { id: string }).id);
 
+/** A trainer with the athlete anna (a week of planned days) and ben, an athlete on his own. */
+async function seedPeople(url: string): Promise<void> {
+  const layer = await openDatabase({ dataDir: tmpdir(), databaseUrl: url });
+  try {
+    const clock = new LocalClock();
+    const db = layer.db;
+    const trainer = await createUser(db, {
+      email: 'trainer@example.com',
+      password: PASSWORD,
+      fname: 'Tom',
+      type: TRAINER,
+    });
+    const anna = await createUser(db, {
+      email: 'anna@example.com',
+      password: PASSWORD,
+      fname: 'Anna',
+      parents: String(trainer),
+    });
+    await createUser(db, { email: 'ben@example.com', password: PASSWORD, fname: 'Ben' });
+    const store = trainingStore({ kysely: db, dialect: layer.dialect, clock });
+    for (let i = -3; i <= 3; i++) {
+      await store.addDay(anna, addDays(clock.day(), i), [
+        { headline: `Einheit ${i}`, minutes: 60, breaks: null, power: '200', pulse: '140', cadence: '90' },
+      ]);
+    }
+  } finally {
+    await layer.close();
+  }
+}
+
 describe.skipIf(!admin)('two instances on one database', () => {
   beforeAll(async () => {
     build = buildService();
     filesDir = mkdtempSync(join(tmpdir(), 'tavro-files-'));
-    const env = { DATABASE_URL: await createDatabase(admin as string), FILES_DIR: filesDir };
-    // A seeds the demo accounts; B starts on the database A made.
-    a = await startServiceProcess(build, { ...env, DEMO_SEED: '1' });
-    b = await startServiceProcess(build, env);
+    const url = await createDatabase(admin as string);
+    await seedPeople(url);
+    const env = { DATABASE_URL: url, FILES_DIR: filesDir };
+    [a, b] = await Promise.all([startServiceProcess(build, env), startServiceProcess(build, env)]);
   }, 90_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
@@ -75,7 +111,7 @@ describe.skipIf(!admin)('two instances on one database', () => {
   });
 
   it('accepts on B a login made on A', async () => {
-    const res = await login(a, 'anna@example.com', DEMO_PASSWORD);
+    const res = await login(a, 'anna@example.com', PASSWORD);
     expect(res.status).toBe('success');
     const onB = await call(b, `/api/users/${userId(res)}`, { token: res.token });
     expect(onB).toMatchObject({ status: 'success', data: [{ email: 'anna@example.com' }] });
@@ -103,7 +139,7 @@ describe.skipIf(!admin)('two instances on one database', () => {
 
   it('serves through B a document uploaded through A, by the link A signed', async () => {
     const trainer = await loginToken(a, 'trainer@example.com');
-    const anna = await login(a, 'anna@example.com', DEMO_PASSWORD);
+    const anna = await login(a, 'anna@example.com', PASSWORD);
     const pdf = makePdf('Zwei Instanzen', ['Hochgeladen auf A']);
     const upload = await call(a, `/api/trainer_upload_file/${userId(anna)}`, {
       token: trainer,
@@ -157,13 +193,13 @@ describe.skipIf(!admin)('two instances on one database', () => {
   });
 
   it('reads back on B at once a training day recorded on A, also in a day list B had answered before', async () => {
-    const anna = await login(a, 'anna@example.com', DEMO_PASSWORD);
+    const anna = await login(a, 'anna@example.com', PASSWORD);
     const id = userId(anna);
     const token = anna.token as string;
     type Item = { dates: string; a_weight: string; is_update: string };
     const before = (await call(b, `/api/getdatetime/${id}`, { token })).data as Item[];
     const open = before.find((d) => d.is_update === '0');
-    expect(open, 'an unrecorded demo day').toBeDefined();
+    expect(open, 'an unrecorded day').toBeDefined();
     const date = (open as Item).dates;
     const day = await call(b, `/api/monthlyOverViewDate/${id}`, { token, body: { first_date: date } });
     const units = day.data as { id: string }[];
