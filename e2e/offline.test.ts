@@ -69,7 +69,7 @@ test('saves without the service wait on the phone and land once when it answers'
     await context.setOffline(true);
     await recordWeight(page, '70,1');
     await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
-    await expect(page.getByTestId('day-sync')).toContainText('Sichern: Wird gesendet…');
+    await expect(page.getByTestId('day-sync-entry')).toContainText('Sichern: Wird gesendet…');
     await screenshot(page, 'offline-day-sending');
     await page.getByRole('button', { name: 'back' }).click();
     const row0 = page.getByTestId('day-row').filter({ hasText: ddmmyyyy(open[0]!.dates) });
@@ -94,7 +94,7 @@ test('saves without the service wait on the phone and land once when it answers'
     await openRow(page, days, open[1]!.dates);
     await recordWeight(page, '70,2');
     await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
-    await expect(page.getByTestId('day-sync')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('day-sync-entry')).toHaveCount(0, { timeout: 20_000 });
     expect(lost).toBe(2);
     await expect.poll(() => savedNotes(info(service))).toBe(2);
     await page.unroute('**/api/daily_rating_update/**');

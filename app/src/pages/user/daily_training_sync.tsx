@@ -46,7 +46,7 @@ export const DaySyncState = observer(function DaySyncState({
         return (
           <Box
             key={e.key}
-            data-testid="day-sync"
+            data-testid="day-sync-entry"
             data-sync={refused ? 'refused' : 'sending'}
             sx={{
               alignSelf: 'stretch',
