@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     // the PostgreSQL project's own files (vitest.pg.config.ts)
     exclude: [...configDefaults.exclude, 'test/pg/**'],
+    setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
   },
