@@ -9,6 +9,8 @@ export default defineConfig({
     exclude: [...configDefaults.exclude, 'test/pg/**'],
     setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
+    // a file's service with its accounts is set up in one hook, which is as much work as a test
+    hookTimeout: 30000,
     pool: 'forks',
   },
 });
