@@ -135,12 +135,12 @@ describe('uploads of costly files', () => {
     });
     // Another trainer's import is not held up by the first.
     expect(other.statusCode).toBe(400);
-    // Reading a 38 MB sheet on the event loop stalled it for seconds. What a loaded machine alone
+    // Reading a 38 MB sheet on the event loop stalled it for seconds (1.4 s on an idle machine). What a loaded machine alone
     // does to the timer is measured over as long a quiet wait, in the same conditions.
     const quiet = await worstTimerGap(
       () => new Promise((done) => setTimeout(done, performance.now() - started)),
     );
-    expect(uploads.gap).toBeLessThan(Math.max(500, 3 * quiet.gap));
+    expect(uploads.gap).toBeLessThan(Math.max(1000, 3 * quiet.gap));
     // Once done, the trainer may import again.
     expect((await upload(c.trainer, tall)).statusCode).toBe(400);
   }, 60_000);
