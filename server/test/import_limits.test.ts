@@ -135,8 +135,8 @@ describe('uploads of costly files', () => {
     });
     // Another trainer's import is not held up by the first.
     expect(other.statusCode).toBe(400);
-    // Reading a 38 MB sheet on the event loop stalled it for seconds (1.4 s on an idle machine). What a loaded machine alone
-    // does to the timer is measured over as long a quiet wait, in the same conditions.
+    // Reading a 38 MB sheet on the event loop stalled it for seconds (1.4 s on an idle machine).
+    // What a loaded machine alone does to the timer is measured over as long a quiet wait.
     const quiet = await worstTimerGap(
       () => new Promise((done) => setTimeout(done, performance.now() - started)),
     );
