@@ -12,7 +12,7 @@ async function triage(ctx: CaseContext, engine: 'sqlite' | 'postgres'): Promise<
   const probe = await fetch(service.base + path, { headers });
   const answer = (await probe.json()) as { data: { athletes: { reasons: unknown[] }[] } | false };
   const athletes = answer.data ? answer.data.athletes : [];
-  const side = await sideBySide(service, 'triage', { headers, requests: () => [{ path }] });
+  const side = await sideBySide(service, 'triage', { headers, connections: 50, requests: () => [{ path }] });
   return {
     rows: side.rows,
     figures: [

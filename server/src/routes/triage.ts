@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
 import { forbidden, ok } from '../envelope.js';
 import { langOf, tr, type MessageKey } from '../i18n.js';
 import { Envelope, Text } from '../schemas.js';
 import { triage, triageWindow } from '../trainer/triage.js';
-import { markSeen, triageData } from '../trainer/triage_store.js';
+import { TriageCache, triageLabel } from '../trainer/triage_cache.js';
+import { markSeen, triageAthletes, triageData } from '../trainer/triage_store.js';
 import { TRAINER } from '../users.js';
 
 const Id = Type.String({ pattern: '^[0-9]{1,15}$' });
@@ -45,21 +46,33 @@ export const TriageAnswer = Type.Object({
   ),
 });
 
+const TriageEnvelope = Envelope(TriageAnswer);
+
 export default async function routes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const say = (request: FastifyRequest, key: MessageKey) =>
     tr(langOf(request.headers['accept-language']), key);
+  const cache = new TriageCache();
+  /** The kept bytes go out as they are: they are the schema's envelope already. */
+  const sendKept = (reply: FastifyReply, body: Buffer) =>
+    reply.type('application/json; charset=utf-8').send(body);
 
   r.get(
     '/api/trainer_triage/:trainer_id',
-    { schema: { params: Type.Object({ trainer_id: Id }), response: { 200: Envelope(TriageAnswer) } } },
-    async (request) => {
+    { schema: { params: Type.Object({ trainer_id: Id }), response: { 200: TriageEnvelope } } },
+    async (request, reply) => {
       const trainer = await assertSelf(app.kysely, requireAuth(request), request.params.trainer_id);
       if (trainer.type !== TRAINER) throw forbidden();
       const today = app.clock.day();
-      const { from, to } = triageWindow(today);
-      const data = await triageData(app.kysely, trainer.id, from, to);
-      return ok(say(request, 'triage_found'), { today, athletes: triage(data, today) });
+      const athletes = await triageAthletes(app.kysely, trainer.id);
+      const msg = say(request, 'triage_found');
+      const body = await cache.answer(`${trainer.id}:${msg}`, triageLabel(today, athletes), async () => {
+        const { from, to } = triageWindow(today);
+        const data = await triageData(app.kysely, trainer.id, athletes, from, to);
+        const answer: Static<typeof TriageEnvelope> = ok(msg, { today, athletes: triage(data, today) });
+        return JSON.stringify(answer);
+      });
+      return sendKept(reply, body);
     },
   );
 

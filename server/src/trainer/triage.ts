@@ -35,6 +35,8 @@ export const LOOK_BACK_DAYS = 28;
 export const LOOK_AHEAD_DAYS = 28;
 const INACTIVE_DAYS = 7;
 const COMMENT_MAX = 200;
+/** The newest reasons of an athlete are enough to say why; the rest only weighs the answer. */
+export const MAX_REASONS = 20;
 
 export function triageWindow(today: string): { from: string; to: string } {
   return { from: addDays(today, -(LOOK_BACK_DAYS - 1)), to: addDays(today, LOOK_AHEAD_DAYS) };
@@ -107,7 +109,7 @@ function reasonsOf(days: WindowDayRow[], lowest: Map<number, number>, seenAt: st
   if (planned.length > 0 && !recent.some((d) => d.state === 'recorded')) {
     reasons.push({ kind: 'inactive', date: planned[0] as string });
   }
-  return reasons.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return reasons.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0)).slice(0, MAX_REASONS);
 }
 
 /** Every athlete of the trainer with reasons and figures, as of the local day `today`. */

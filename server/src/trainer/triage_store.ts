@@ -7,6 +7,8 @@ export interface SeenAthleteRow {
   fname: string;
   lname: string;
   seen_at: string | null;
+  /** The athlete's training revision: moves with every change of their days. */
+  rev: number | null;
 }
 
 export interface WindowDayRow {
@@ -32,18 +34,29 @@ export interface TriageData {
   units: RecordedUnitRow[];
 }
 
-/** The trainer's athletes and their days dated from `from` to `to` (inclusive). */
-export async function triageData(db: Kdb, trainerId: number, from: string, to: string): Promise<TriageData> {
-  const trainer = String(trainerId);
-  const athletes = await db
+/** The trainer's athletes with the trainer's marks and their revisions: what labels a kept answer. */
+export function triageAthletes(db: Kdb, trainerId: number): Promise<SeenAthleteRow[]> {
+  return db
     .selectFrom('users')
     .leftJoin('trainer_seen', (j) =>
       j.onRef('trainer_seen.athlete_id', '=', 'users.id').on('trainer_seen.trainer_id', '=', trainerId),
     )
-    .select(['users.id', 'users.fname', 'users.lname', 'trainer_seen.seen_at'])
-    .where('users.parents', '=', trainer)
+    .leftJoin('training_revisions', 'training_revisions.user_id', 'users.id')
+    .select(['users.id', 'users.fname', 'users.lname', 'trainer_seen.seen_at', 'training_revisions.rev'])
+    .where('users.parents', '=', String(trainerId))
     .orderBy('users.id')
     .execute();
+}
+
+/** The athletes' days dated from `from` to `to` (inclusive) and the units of the recorded ones. */
+export async function triageData(
+  db: Kdb,
+  trainerId: number,
+  athletes: SeenAthleteRow[],
+  from: string,
+  to: string,
+): Promise<TriageData> {
+  const trainer = String(trainerId);
   if (athletes.length === 0) return { athletes, days: [], units: [] };
   const days = await db
     .selectFrom('training_days as d')
