@@ -2,7 +2,15 @@
 import { DecodeError, asObject, optString, reqList, reqNumber, reqString } from '../../common/decode';
 import type { JsonObject } from '../../common/decode';
 
-export const REASON_KINDS = ['missed', 'sick', 'moved', 'unrecorded', 'low_rating', 'comment', 'inactive'] as const;
+export const REASON_KINDS = [
+  'missed',
+  'sick',
+  'moved',
+  'unrecorded',
+  'low_rating',
+  'comment',
+  'inactive',
+] as const;
 export type ReasonKind = (typeof REASON_KINDS)[number];
 
 export interface TriageReason {
@@ -49,7 +57,8 @@ function reason(v: unknown): TriageReason {
 function figures(o: JsonObject, key: string): ComplianceFigures {
   const f = asObject(o[key], key);
   const percent = f.percent;
-  if (percent !== null && typeof percent !== 'number') throw new DecodeError('percent must be a number or null');
+  if (percent !== null && typeof percent !== 'number')
+    throw new DecodeError('percent must be a number or null');
   return { plannedMin: reqNumber(f, 'planned_min'), recordedMin: reqNumber(f, 'recorded_min'), percent };
 }
 
