@@ -92,6 +92,25 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The provider's value exports load its validator compiler, a third of a second at every start;
+    // TypeBox itself gives the same schema builders.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@fastify/type-provider-typebox',
+              message: "Import schema builders from '@sinclair/typebox'; take only the provider's type here.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/public/**/*.js', 'app/src/**/sw*.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },

@@ -25,10 +25,10 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 async function visitNavigation(page: Page): Promise<void> {
   const nav = page.getByRole('navigation');
   await expect(nav).toBeVisible();
-  const names = await nav.getByRole('button').allTextContents();
-  expect(names.length).toBeGreaterThan(1);
-  for (const name of names) {
-    await nav.getByRole('button', { name, exact: true }).click();
+  const count = await nav.getByRole('button').count();
+  expect(count).toBeGreaterThan(1);
+  for (let i = 0; i < count; i++) {
+    await nav.getByRole('button').nth(i).click();
     await page.waitForLoadState('networkidle');
   }
 }

@@ -62,7 +62,11 @@ export interface BackendClient {
   url(path: string): string;
   /** `headers` are sent besides the usual ones (a content type some peers want even on a GET). */
   commonGetApiData(url: string, headers?: Record<string, string>): Promise<ApiResult>;
-  commonPostApiData(url: string, map: Record<string, unknown>): Promise<ApiResult>;
+  commonPostApiData(
+    url: string,
+    map: Record<string, unknown>,
+    headers?: Record<string, string>,
+  ): Promise<ApiResult>;
   commonPutApiData(url: string, map: Record<string, unknown>): Promise<ApiResult>;
   commonDeleteRequest(url: string): Promise<ApiResult>;
   /** GET with a 20-second limit (PLAIN_GET_WAIT_MS); rejects with a RequestError on any failure (transport, time-out, non-2xx). */

@@ -36,4 +36,5 @@ export class HttpError extends Error {
 export const refusal = (key: MessageKey, vars?: MessageVars): HttpError => new HttpError(200, key, vars);
 export const unauthorized = (): HttpError => new HttpError(401, 'unauthorized');
 export const forbidden = (): HttpError => new HttpError(403, 'forbidden');
-export const badRequest = (key: MessageKey = 'bad_request'): HttpError => new HttpError(400, key);
+export const badRequest = (key: MessageKey = 'bad_request', vars?: MessageVars): HttpError =>
+  new HttpError(400, key, vars);

@@ -14,6 +14,14 @@ export const messages = {
     en: 'Internal error, please try again later',
   },
   too_large: { de: 'Die Datei ist zu groß', en: 'The file is too large' },
+  bad_characters: {
+    de: 'Der Name enthält unzulässige Zeichen (Steuerzeichen oder Schreibrichtungszeichen)',
+    en: 'The name contains characters that are not allowed (control or text-direction characters)',
+  },
+  bad_message_characters: {
+    de: 'Der Text enthält unzulässige Steuerzeichen',
+    en: 'The text contains control characters that are not allowed',
+  },
   bad_multipart: {
     de: 'Das Formular ist unvollständig oder beschädigt',
     en: 'The form is incomplete or damaged',

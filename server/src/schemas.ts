@@ -1,4 +1,4 @@
-import { Type, type TSchema, type TString } from '@fastify/type-provider-typebox';
+import { Type, type TSchema, type TString } from '@sinclair/typebox';
 
 /** Answer schemas: they document the answers and keep anything undeclared (a hash, a token) out of them. */
 export const Text = Type.String();

@@ -1,4 +1,4 @@
-import type { Static } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
 import type { UserRecord as UserRecordSchema } from './schemas.js';
 
 export interface UserRow {

@@ -1,16 +1,35 @@
-import { inflateRawSync } from 'node:zlib';
+import { createInflateRaw } from 'node:zlib';
 
 const EOCD = 0x06054b50;
 const CENTRAL = 0x02014b50;
 const LOCAL = 0x04034b50;
 
+/** The unpacked size of one deflated entry, counted chunk by chunk; past `cap` it stops (answers cap + 1). */
+function inflatedSize(data: Buffer, cap: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const inflate = createInflateRaw();
+    let size = 0;
+    inflate.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > cap) {
+        inflate.destroy();
+        resolve(cap + 1);
+      }
+    });
+    inflate.on('end', () => resolve(size));
+    inflate.on('error', reject);
+    inflate.end(data);
+  });
+}
+
 /**
  * Whether the entries of a zip file (a spreadsheet) unpack to at most `maxBytes` together. A small
- * file can unpack to gigabytes, and the spreadsheet reader keeps everything in memory; the sizes in
- * the headers may lie, so each entry is unpacked here with the remaining allowance as its cap. False
- * also for anything that is not a plain zip this check can walk (the reader would refuse it as well).
+ * file can unpack to gigabytes, which the spreadsheet reader would unpack to memory or disk; the
+ * sizes in the headers may lie, so each entry is unpacked here, counted and thrown away, with the
+ * remaining allowance as its cap. False also for anything that is not a plain zip this check can
+ * walk (the reader would refuse it as well).
  */
-export function unpacksWithin(zip: Buffer, maxBytes: number): boolean {
+export async function unpacksWithin(zip: Buffer, maxBytes: number): Promise<boolean> {
   try {
     const from = Math.max(0, zip.length - 22 - 0xffff);
     let end = -1;
@@ -36,7 +55,7 @@ export function unpacksWithin(zip: Buffer, maxBytes: number): boolean {
       const data = zip.subarray(start, start + packed);
       let size: number;
       if (method === 0) size = packed;
-      else if (method === 8) size = inflateRawSync(data, { maxOutputLength: left + 1 }).length;
+      else if (method === 8) size = await inflatedSize(data, left);
       else return false;
       left -= size;
       if (left < 0) return false;

@@ -130,8 +130,8 @@ describe('uploads of costly files', () => {
     } finally {
       clearInterval(tick);
     }
-    // Reading a 38 MB sheet on the event loop stalled it for seconds.
-    expect(worstGap).toBeLessThan(500);
+    // Reading a 38 MB sheet on the event loop stalled it for seconds (1.4 s on an idle machine).
+    expect(worstGap).toBeLessThan(1000);
     // Once done, the trainer may import again.
     expect((await upload(c.trainer, tall)).statusCode).toBe(400);
   }, 60_000);

@@ -107,8 +107,9 @@ describe('ending sessions', () => {
   });
 
   it('a deleted account leaves no chat copies for whoever registers its address next', async () => {
-    const gone = await account();
-    const path = `firestore_save/${gone.email}/partners/partner1`;
+    const gone = await account({ type: TRAINER });
+    const pupil = await account({ parents: gone.id });
+    const path = `firestore_save/${gone.email}/partners/${pupil.id}`;
     const put = await t.app.inject({
       method: 'PUT',
       url: '/cloud/doc',

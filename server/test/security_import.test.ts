@@ -23,20 +23,20 @@ async function withFiller(base: Buffer, bytes: number): Promise<Buffer> {
 describe('unpacked size of training files', () => {
   it('counts what the entries really unpack to, whatever the headers say', async () => {
     const base = await plan();
-    expect(unpacksWithin(base, 1024 * 1024)).toBe(true);
+    expect(await unpacksWithin(base, 1024 * 1024)).toBe(true);
     const big = await withFiller(base, 2 * 1024 * 1024);
     expect(big.length).toBeLessThan(64 * 1024);
-    expect(unpacksWithin(big, 1024 * 1024)).toBe(false);
-    expect(unpacksWithin(big, 4 * 1024 * 1024)).toBe(true);
+    expect(await unpacksWithin(big, 1024 * 1024)).toBe(false);
+    expect(await unpacksWithin(big, 4 * 1024 * 1024)).toBe(true);
     // Every central-directory entry claims one byte unpacked: the count must not believe it.
     const lying = Buffer.from(big);
     for (let i = lying.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])); i >= 0;) {
       lying.writeUInt32LE(1, i + 24);
       i = lying.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), i + 4);
     }
-    expect(unpacksWithin(lying, 1024 * 1024)).toBe(false);
-    expect(unpacksWithin(big.subarray(0, big.length - 30), 4 * 1024 * 1024)).toBe(false);
-    expect(unpacksWithin(Buffer.from('not a zip at all'), 4 * 1024 * 1024)).toBe(false);
+    expect(await unpacksWithin(lying, 1024 * 1024)).toBe(false);
+    expect(await unpacksWithin(big.subarray(0, big.length - 30), 4 * 1024 * 1024)).toBe(false);
+    expect(await unpacksWithin(Buffer.from('not a zip at all'), 4 * 1024 * 1024)).toBe(false);
   });
 
   it('refuses a training file that unpacks beyond the allowance as unreadable, without reading it', async () => {

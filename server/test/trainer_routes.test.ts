@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { Type } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ok } from '../src/envelope.js';
 import { AssignedAthlete } from '../src/routes/trainer.js';

@@ -28,8 +28,9 @@ export async function postJson<T = JsonObject>(
   path: string,
   body: Body,
   decode: Decoder<T> = asIs as Decoder<T>,
+  headers?: Record<string, string>,
 ): Promise<Answer<T>> {
-  return readAnswer(await backend.commonPostApiData(backend.url(path), body), decode);
+  return readAnswer(await backend.commonPostApiData(backend.url(path), body, headers), decode);
 }
 
 export async function putJson<T = JsonObject>(

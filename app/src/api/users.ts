@@ -14,13 +14,29 @@ export interface LoginRequest {
   device_token: string;
 }
 
+/**
+ * The service moves a device of its push relay to the account that logs in only when the login
+ * proves it holds the device: the device's secret goes beside the body, as the session header does.
+ */
+export const DEVICE_SECRET_HEADER = 'X-Tavro-Device-Secret';
+
 /** The login's answer object (user in `data`, `token`, `cloud_token`). */
-export function login(backend: BackendClient, request: LoginRequest): Promise<Answer> {
-  return postJson(backend, '/api/login', { ...request });
+export function login(
+  backend: BackendClient,
+  request: LoginRequest,
+  deviceSecret: string | null = null,
+): Promise<Answer> {
+  const headers = deviceSecret ? { [DEVICE_SECRET_HEADER]: deviceSecret } : undefined;
+  return postJson(backend, '/api/login', { ...request }, undefined, headers);
 }
 
-export function register(backend: BackendClient, body: Body): Promise<Answer> {
-  return postJson(backend, '/api/registration', body);
+export function register(
+  backend: BackendClient,
+  body: Body,
+  deviceSecret: string | null = null,
+): Promise<Answer> {
+  const headers = deviceSecret ? { [DEVICE_SECRET_HEADER]: deviceSecret } : undefined;
+  return postJson(backend, '/api/registration', body, undefined, headers);
 }
 
 /** Ends the session on the service; nobody waits for its answer. */

@@ -74,8 +74,12 @@ export class HttpBackendClient implements BackendClient {
     return this.jsonRequest('GET', url, undefined, headers);
   }
 
-  commonPostApiData(url: string, map: Record<string, unknown>): Promise<ApiResult> {
-    return this.jsonRequest('POST', url, map);
+  commonPostApiData(
+    url: string,
+    map: Record<string, unknown>,
+    headers?: Record<string, string>,
+  ): Promise<ApiResult> {
+    return this.jsonRequest('POST', url, map, headers);
   }
 
   commonPutApiData(url: string, map: Record<string, unknown>): Promise<ApiResult> {

@@ -71,6 +71,11 @@ export interface PushMessaging {
   requestPermission(): Promise<PushPermission>;
   /** The device's push token; rejects when none can be had. */
   getToken(): Promise<string>;
+  /**
+   * What proves that this device holds its token, sent beside the login (the relay's device secret);
+   * null where the push service needs no proof of ours.
+   */
+  deviceSecret(): Promise<string | null>;
   onMessage(handler: (message: PushMessage) => void): Unsubscribe;
   /** A tap on a push brought the app from the background. */
   onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;

@@ -5,8 +5,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { requireAuth } from '../auth.js';
-import { badRequest, forbidden, ok } from '../envelope.js';
+import { badRequest, forbidden, HttpError, ok } from '../envelope.js';
 import { langOf } from '../i18n.js';
+import { isCleanMessage } from '../text_rules.js';
+import { QUOTAS, withinQuota } from '../write_quota.js';
 import { TRAINER } from '../users.js';
 import type { PushRelay } from '../push/relay.js';
 import type { PushSender } from '../push/sender.js';
@@ -119,6 +121,10 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
     const fromId = String(b.from_user_id);
     if (fromId !== auth.userId) throw forbidden();
     if (b.chat_message === '') throw badRequest();
+    if (!isCleanMessage(b.chat_message)) throw badRequest('bad_message_characters');
+    if (!(await withinQuota(app, `chat:${auth.userId}`, QUOTAS.chatMessagesPerUser))) {
+      throw new HttpError(429, 'too_many');
+    }
     const firebaseId = b.firebase_id === undefined ? null : Number(b.firebase_id);
     const stored = await storeChatMessage(
       deps,

@@ -98,9 +98,10 @@ describe('cloud sign-in and users documents', () => {
   });
   it('takes the chat copies along when the e-mail changes', async () => {
     const coach = await account({ type: 'Trainer' });
+    const pupil = await account({ parents: coach.id });
     const oldEmail = coach.email;
     await writeDoc(coach, 'PUT', `firestore_save/${oldEmail}`, { email_id: oldEmail, json: '["own"]' });
-    await writeDoc(coach, 'PUT', `firestore_save/${oldEmail}/partners/7`, {
+    await writeDoc(coach, 'PUT', `firestore_save/${oldEmail}/partners/${pupil.id}`, {
       email_id: oldEmail,
       json: '["p7"]',
     });
@@ -115,13 +116,13 @@ describe('cloud sign-in and users documents', () => {
     expect((await getDoc(moved, `firestore_save/${newEmail}`)).json()).toMatchObject({
       data: { email_id: newEmail, json: '["own"]' },
     });
-    expect((await getDoc(moved, `firestore_save/${newEmail}/partners/7`)).json()).toMatchObject({
+    expect((await getDoc(moved, `firestore_save/${newEmail}/partners/${pupil.id}`)).json()).toMatchObject({
       data: { email_id: newEmail, json: '["p7"]' },
     });
     expect((await getDoc(moved, `users/${coach.uid}`)).json()).toMatchObject({ data: { email: newEmail } });
     const store = cloudOf(t.app).store;
     expect(await store.get('firestore_save', oldEmail)).toBeNull();
-    expect(await store.get(`firestore_save/${oldEmail}/partners`, '7')).toBeNull();
+    expect(await store.get(`firestore_save/${oldEmail}/partners`, pupil.id)).toBeNull();
   });
 
   it('moves a device to the account that signed in on it last', async () => {

@@ -105,7 +105,7 @@ describe('POST /api/chat', () => {
     const reg = await t.app.inject({ method: 'POST', url: '/push/register' });
     const device = reg.json<{ token: string; secret: string }>();
     // The trainer logs in on that device.
-    await login(trainer.email, device.token);
+    await login(trainer.email, device.token, device.secret);
     const ws = await openSocket(`ws://${await host()}/push/ws`);
     ws.send({ type: 'hello', ...device });
     await ws.next((m) => m['type'] === 'ready');

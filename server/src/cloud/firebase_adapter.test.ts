@@ -231,6 +231,11 @@ if (!script) {
           }),
         true,
       ],
+      [
+        'an athlete keeps no partner copies',
+        () => as.anna.setDoc(`firestore_save/${anna.email}/partners/1`, { email_id: anna.email, json: '[]' }),
+        false,
+      ],
       ['the people of a room read its messages', () => as.anna.query(`chatroom/${room}/chats`), true],
       ['others do not read a room', () => as.ben.query(`chatroom/${room}/chats`), false],
       [

@@ -5,7 +5,7 @@
 import type { WebSocket } from 'ws';
 import type { CloudIdentity, CloudPrincipal } from './identity.js';
 import { diffResults, patchResult, WatchIndex } from './live_diff.js';
-import { isCollectionPath, type DocQuery } from './query.js';
+import { isCollectionPath, validQuery, type DocQuery } from './query.js';
 import { mayList } from './rules.js';
 import type { DocChange, DocStore, StoredDoc } from './store.js';
 
@@ -67,33 +67,6 @@ interface Client {
   signInTimer: ReturnType<typeof setTimeout> | null;
   /** Messages are handled one after the other: a watch right after the sign-in sees the sign-in. */
   queue: Promise<void>;
-}
-
-export function validQuery(q: unknown): q is DocQuery | undefined {
-  if (q === undefined) return true;
-  if (typeof q !== 'object' || q === null || Array.isArray(q)) return false;
-  const o = q as Record<string, unknown>;
-  if (Object.keys(o).some((k) => k !== 'where' && k !== 'orderBy' && k !== 'limit')) return false;
-  const where = o['where'];
-  if (where !== undefined) {
-    if (!Array.isArray(where) || where.length > 10) return false;
-    if (!where.every((w) => Array.isArray(w) && w.length === 3 && typeof w[0] === 'string' && w[1] === '=='))
-      return false;
-  }
-  const orderBy = o['orderBy'];
-  if (orderBy !== undefined) {
-    if (!Array.isArray(orderBy) || orderBy.length > 5) return false;
-    for (const ob of orderBy) {
-      if (typeof ob !== 'object' || ob === null) return false;
-      const r = ob as Record<string, unknown>;
-      if (typeof r['field'] !== 'string') return false;
-      if (r['direction'] !== undefined && r['direction'] !== 'asc' && r['direction'] !== 'desc') return false;
-    }
-  }
-  const limit = o['limit'];
-  return (
-    limit === undefined || (Number.isInteger(limit) && (limit as number) >= 1 && (limit as number) <= 10_000)
-  );
 }
 
 export class LiveQueries {
@@ -388,6 +361,8 @@ export class LiveQueries {
           this.log('cloud: live query failed', err);
           result.stale = true;
           result.pending = null;
+          // Who joined meanwhile starts from the list the others have.
+          this.sendSnapshots(result);
           continue;
         }
       }

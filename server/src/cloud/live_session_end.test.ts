@@ -37,6 +37,7 @@ describe('the end of a sign-in', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/login',
+      headers: { 'x-tavro-device-secret': device.secret },
       payload: { email: a.email, password: PASSWORD, device_token: device.token },
     });
     const session = res.json<{ token: string; cloud_token: string }>();

@@ -8,6 +8,7 @@ import type { LiveQueries } from './live.js';
 import type { CloudIdentity, CloudPrincipal } from './identity.js';
 import { isCollectionPath, parseDocPath, type DocData, type DocQuery } from './query.js';
 import { mayGet, mayList, maySet, mayUpdate } from './rules.js';
+import { writeRefusal } from './write_limits.js';
 import type { DocStore } from './store.js';
 
 const Query = Type.Object(
@@ -124,6 +125,8 @@ export function registerCloudRoutes(
     const { collection, id } = docPath(request.body.path);
     const data = asDocData(request.body.data);
     if (!maySet(p, collection, id, data)) throw new Refusal(403, 'permission-denied');
+    const refused = await writeRefusal(app, p, collection, id, data);
+    if (refused) throw new Refusal(refused.status, refused.code);
     await store.set(collection, id, data);
     return { ok: true };
   });
@@ -140,6 +143,8 @@ export function registerCloudRoutes(
         : new Refusal(403, 'permission-denied');
     }
     if (!mayUpdate(p, collection, id, fields, existing)) throw new Refusal(403, 'permission-denied');
+    const refused = await writeRefusal(app, p, collection, id, { ...existing, ...fields });
+    if (refused) throw new Refusal(refused.status, refused.code);
     await store.update(collection, id, fields);
     return { ok: true };
   });

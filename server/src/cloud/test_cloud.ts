@@ -11,10 +11,15 @@ export interface Account extends TestUser {
 export function cloudHelpers(app: () => TestApp) {
   let address: string | null = null;
   const host = async (): Promise<string> => (address ??= await listen(app().app));
-  async function login(email: string, deviceToken = ''): Promise<{ token: string; cloud: string }> {
+  async function login(
+    email: string,
+    deviceToken = '',
+    deviceSecret?: string,
+  ): Promise<{ token: string; cloud: string }> {
     const res = await app().app.inject({
       method: 'POST',
       url: '/api/login',
+      headers: deviceSecret ? { 'x-tavro-device-secret': deviceSecret } : {},
       payload: { email, password: PASSWORD, device_token: deviceToken },
     });
     const body = res.json<{ token: string; cloud_token: string }>();

@@ -31,6 +31,7 @@ async function member(u: { type?: string; parents?: string } = {}, token?: strin
   const res = await t.app.inject({
     method: 'POST',
     url: '/api/login',
+    headers: d.secret ? { 'x-tavro-device-secret': d.secret } : {},
     payload: { email: created.email, password: PASSWORD, device_token: d.token },
   });
   const session = res.json<{ token: string }>().token;
@@ -258,6 +259,33 @@ describe('push relay', () => {
     ws.send({ type: 'hello', token: d.token, secret: 'guess' });
     await ws.next((m) => m['type'] === 'unknown-device');
     expect(await ws.closed).toBe(4003);
+  });
+
+  it('lets a login take a device of this relay only with the device secret beside it', async () => {
+    const holderOf = (token: string) =>
+      t.app.kysely.selectFrom('users').select('id').where('device_token', '=', token).execute();
+    const mallory = await user(t.app, { parents: otherTrainer.id });
+    const login = (secret?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: secret === undefined ? {} : { 'x-tavro-device-secret': secret },
+        payload: { email: mallory.email, password: PASSWORD, device_token: athlete.device.token },
+      });
+    for (const secret of [undefined, '', 'guess', teammate.device.secret]) {
+      const res = await login(secret);
+      // The login itself succeeds; only the device stays with its holder.
+      expect(res.json()).toMatchObject({ status: 'success' });
+      expect(await holderOf(athlete.device.token)).toEqual([{ id: Number(athlete.id) }]);
+    }
+    // The athlete's pushes still reach the athlete's phone.
+    const ws = await connect(athlete.device);
+    expect((await send(trainer, athlete.device.token)).json()).toMatchObject({ success: 1 });
+    await ws.next((m) => m['type'] === 'push');
+    ws.close();
+    // Whoever holds the device (its secret) signs in on it and takes it, as a shared phone does.
+    await login(athlete.device.secret);
+    expect(await holderOf(athlete.device.token)).toEqual([{ id: Number(mallory.id) }]);
   });
 
   it('refuses a push larger than the legacy limit', async () => {

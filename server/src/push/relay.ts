@@ -29,6 +29,18 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/**
+ * Whether a login may take this device token for its account: a device of this relay only when the
+ * request carries the device's secret (the `X-Tavro-Device-Secret` header beside the body), so that
+ * nobody moves another person's pushes to their own account by sending that person's token. Tokens
+ * of other push services (the cloud's) prove nothing here and are taken as given.
+ */
+export async function mayTakeDevice(db: Kdb, token: string, secret: string | undefined): Promise<boolean> {
+  const stored = await deviceSecretHash(db, token);
+  if (stored === null) return true;
+  return typeof secret === 'string' && secret !== '' && sameHash(stored, hash(secret));
+}
+
 interface Connection {
   deliver: Deliver;
   end: () => void;

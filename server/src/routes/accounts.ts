@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   assertAccess,
   assertReadUser,
@@ -22,9 +23,12 @@ import { isDayText } from '../clock.js';
 import { isUniqueViolation } from '../db/index.js';
 import { ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
+import { isCleanName } from '../text_rules.js';
+import { QUOTAS, withinQuota } from '../write_quota.js';
 import { burnPasswordCheck, emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js';
 import { ATHLETE, TRAINER, userRecord, type UserRow } from '../users.js';
 import { PROFILE_IMAGES } from './public.js';
+import { mayTakeDevice } from '../push/relay.js';
 import { Envelope, Plain, SignedIn, Text, UserRecord } from '../schemas.js';
 
 const StatusRecord = Type.Object({ id: Text, status: Text, user_type: Text, type: Text });
@@ -115,6 +119,11 @@ async function signIn(app: FastifyInstance, user: UserRow): Promise<{ token: str
   return { token, cloud_token: cloud };
 }
 
+const deviceSecret = (request: FastifyRequest): string | undefined => {
+  const v = request.headers['x-tavro-device-secret'];
+  return typeof v === 'string' ? v : undefined;
+};
+
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.kysely;
@@ -137,8 +146,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (email === '' || password === '') throw refusal('all_field_mandatory');
       const user = await checkLogin(app, request, email, password);
       if (user.status === '0') throw refusal('deactivated');
-      if (typeof device_token === 'string' && device_token !== '')
-        await setDeviceToken(db, user.id, device_token);
+      if (typeof device_token === 'string' && device_token !== '') {
+        if (await mayTakeDevice(db, device_token, deviceSecret(request)))
+          await setDeviceToken(db, user.id, device_token);
+        else request.log.info('push: a login named a device without its secret; the device stays as it was');
+      }
       const signedIn = await signIn(app, user);
       return { ...ok(trFor(request, 'login_success'), userRecord(user)), ...signedIn };
     },
@@ -167,12 +179,15 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       const b = request.body;
       if ([b.fname, b.email, b.password, b.cpassword, b.phone, b.dob].some((v) => v === ''))
         throw refusal('all_field_mandatory');
+      if (!isCleanName(b.fname) || !isCleanName(b.lname)) throw refusal('bad_characters');
       if (!emailOk(b.email)) throw refusal('valid_email');
       if (!passwordRuleOk(b.password)) throw refusal('password_instruction');
       if (b.password !== b.cpassword) throw refusal('password_match');
       if (!phoneOk(b.phone)) throw refusal('valid_mobile');
       if (!isDayText(b.dob) || b.dob > app.clock.day()) throw refusal('valid_date');
       if (await userByEmail(db, b.email)) throw refusal('email_exist');
+      if (!(await withinQuota(app, `register:ip:${request.ip}`, QUOTAS.registrationsPerAddress)))
+        throw refusal('too_many');
       const hash = await hashPassword(b.password);
       const now = app.clock.stamp();
       let id: number;
@@ -192,7 +207,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
             parents: '0',
             profileImage: '',
             allowNotification: b.allownotification ?? '0',
-            deviceToken: b.divece_token ?? null,
+            deviceToken:
+              b.divece_token && (await mayTakeDevice(db, b.divece_token, deviceSecret(request)))
+                ? b.divece_token
+                : null,
           },
           now,
         );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertTrainerOf, requireAuth } from '../auth.js';
 import { addDocument, documentNames } from '../documents/store.js';
 import { badRequest, forbidden, ok } from '../envelope.js';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
 import {
   addAthleteNotification,
@@ -9,7 +10,7 @@ import {
   type AthleteNotifRow,
   type TrainerNotifRow,
 } from '../notifications/store.js';
-import { fail, forbidden, ok } from '../envelope.js';
+import { forbidden, ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { fullName, TRAINER } from '../users.js';
 import { IdParams } from './accounts.js';
@@ -65,9 +66,9 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     async (request) => {
       const athlete = await assertSelf(app.kysely, requireAuth(request), request.params.id);
       const { title, message } = request.body;
-      if (athlete.parents === '0') return fail(trFor(request, 'no_trainer'));
+      if (athlete.parents === '0') throw refusal('no_trainer');
       if (athlete.parents !== request.params.trainer_id) throw forbidden();
-      if (title === '' && message === '') return fail(trFor(request, 'all_field_mandatory'));
+      if (title === '' && message === '') throw refusal('all_field_mandatory');
       const n = await addTrainerNotification(app.kysely, {
         trainerId: Number(athlete.parents),
         athleteId: athlete.id,
@@ -95,7 +96,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       if (auth.userId !== request.params.trainer_id) throw forbidden();
       const athlete = await assertTrainerOf(app.kysely, auth, request.params.id);
       const { title, message } = request.body;
-      if (title === '' && message === '') return fail(trFor(request, 'all_field_mandatory'));
+      if (title === '' && message === '') throw refusal('all_field_mandatory');
       const n = await addAthleteNotification(app.kysely, {
         athleteId: athlete.id,
         trainerId: auth.userId,

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearerToken, requireAuth, revokeSessions } from '../auth.js';
 import { deleteCode, deleteCodes, latestCode, replaceCode, takeAttempt } from '../accounts/otp_store.js';
 import { setPasswordHash, userById, userByEmail } from '../accounts/users_store.js';

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
 import { isDayText } from '../clock.js';
 import { setProfileImage, updateProfile, userById, userByEmail } from '../accounts/users_store.js';
 import { badRequest, forbidden, HttpError, ok } from '../envelope.js';
 import { isBareFileName, pictureKind } from '../files.js';
 import { trFor, type MessageKey } from '../i18n.js';
+import { isCleanName } from '../text_rules.js';
 import { emailOk } from '../passwords.js';
 import { userRecord } from '../users.js';
 import { IdParams, phoneOk, syncCloudUser } from './accounts.js';
@@ -46,6 +48,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const refuse = (key: MessageKey) => new HttpError(200, key, {}, true);
       if (b.fname === '' || b.email === '' || b.phone === '' || b.dob === '')
         throw refuse('all_field_mandatory');
+      if (!isCleanName(b.fname) || !isCleanName(b.lname)) throw refuse('bad_characters');
       if (!emailOk(b.email)) throw refuse('valid_email');
       if (!phoneOk(b.phone)) throw refuse('valid_mobile');
       if (!isDayText(b.dob) || b.dob > app.clock.day()) throw refuse('valid_date');

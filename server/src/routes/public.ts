@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { fail } from '../envelope.js';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { HttpError } from '../envelope.js';
 import { contentTypeOf } from '../files.js';
-import { trFor } from '../i18n.js';
 import { verifySignedPath } from '../links.js';
 import { publicOrigin } from '../origin.js';
 import { placeholderPicture } from '../png.js';
@@ -78,9 +78,9 @@ export default async function publicRoutes(app: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const { exp, sig, name } = request.params;
       const path = app.files.pathOf(DOCUMENTS, name);
-      if (!path) return reply.code(404).send(fail(trFor(request, 'not_found')));
+      if (!path) throw new HttpError(404, 'not_found');
       if (!verifySignedPath(app.settings.linkKey, `${DOCUMENTS}/${name}`, Number(exp), sig)) {
-        return reply.code(403).send(fail(trFor(request, 'link_expired')));
+        throw new HttpError(403, 'link_expired');
       }
       return reply
         .type(contentTypeOf(name))

@@ -1,10 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
 import { isDayText } from '../clock.js';
 import { addRace, deleteRace, racesOf, updateRace, type RaceRow } from '../races/store.js';
-import { fail, ok, type Envelope as Answer } from '../envelope.js';
+import { HttpError, ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
+import { isCleanMessage, isCleanName } from '../text_rules.js';
+import { QUOTAS, withinQuota } from '../write_quota.js';
 import { IdParams } from './accounts.js';
 import { Envelope, Plain, RaceRecord } from '../schemas.js';
 
@@ -47,14 +50,16 @@ export function raceRecord(r: RaceRow): Static<typeof RaceRecord> {
   };
 }
 
-/** The refusal for a race form that the form itself should have caught, or null when it is sound. */
-function checkRace(request: FastifyRequest, b: RaceBody): Answer<never> | null {
+/** Refuses a race form that the form itself should have caught. */
+function checkRace(b: RaceBody): void {
   const texts = [b.name, b.distance, b.vertical_meters, b.goal, b.priority];
   const days = [b.first_day, b.last_day, b.arrival, b.departure];
-  if ([...texts, ...days].some((v) => v === '')) return fail(trFor(request, 'all_field_mandatory'));
-  if (!days.every(isDayText)) return fail(trFor(request, 'valid_date'));
-  if (b.last_day < b.first_day) return fail(trFor(request, 'race_order'));
-  return null;
+  if ([...texts, ...days].some((v) => v === '')) throw refusal('all_field_mandatory');
+  if (!isCleanName(b.name)) throw refusal('bad_characters');
+  if (![b.distance, b.vertical_meters, b.goal, b.priority].every(isCleanMessage))
+    throw refusal('bad_message_characters');
+  if (!days.every(isDayText)) throw refusal('valid_date');
+  if (b.last_day < b.first_day) throw refusal('race_order');
 }
 
 export default async function raceRoutes(app: FastifyInstance): Promise<void> {
@@ -64,20 +69,28 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/show_race/:id',
     { schema: { params: IdParams, response: { 200: RaceList } } },
     async (request) => {
-      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
+      const auth = requireAuth(request);
+      const user = await assertAccess(app.kysely, auth, request.params.id);
+      await raceQuota(auth.userId);
       // An athlete without races gets an empty list: the calendar then shows its add bar and no cards.
       const races = await racesOf(app.kysely, user.id);
       return ok(trFor(request, 'races_found'), races.map(raceRecord));
     },
   );
 
+  const raceQuota = async (userId: string): Promise<void> => {
+    if (!(await withinQuota(app, `races:${userId}`, QUOTAS.raceWritesPerUser)))
+      throw new HttpError(429, 'too_many');
+  };
+
   r.post(
     '/api/add_race/:id',
     { schema: { params: IdParams, body: RaceBody, response: { 200: RaceList } } },
     async (request) => {
-      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
-      const refusal = checkRace(request, request.body);
-      if (refusal) return refusal;
+      const auth = requireAuth(request);
+      const user = await assertAccess(app.kysely, auth, request.params.id);
+      await raceQuota(auth.userId);
+      checkRace(request.body);
       const row = await addRace(app.kysely, user.id, request.body, app.clock.stamp());
       return ok(trFor(request, 'race_added'), [raceRecord(row)]);
     },
@@ -87,12 +100,13 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/race_update/:race_id/:id',
     { schema: { params: RaceParams, body: RaceBody, response: { 200: RaceList } } },
     async (request) => {
-      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
-      const refusal = checkRace(request, request.body);
-      if (refusal) return refusal;
+      const auth = requireAuth(request);
+      const user = await assertAccess(app.kysely, auth, request.params.id);
+      await raceQuota(auth.userId);
+      checkRace(request.body);
       const raceId = Number(request.params.race_id);
       const row = await updateRace(app.kysely, user.id, raceId, request.body, app.clock.stamp());
-      if (!row) return fail(trFor(request, 'race_not_found'));
+      if (!row) throw refusal('race_not_found');
       return ok(trFor(request, 'race_updated'), [raceRecord(row)]);
     },
   );
@@ -101,9 +115,11 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     '/api/race_delete/:race_id/:id',
     { schema: { params: RaceParams, response: { 200: Plain } } },
     async (request) => {
-      const user = await assertAccess(app.kysely, requireAuth(request), request.params.id);
+      const auth = requireAuth(request);
+      const user = await assertAccess(app.kysely, auth, request.params.id);
+      await raceQuota(auth.userId);
       if (!(await deleteRace(app.kysely, user.id, Number(request.params.race_id))))
-        return fail(trFor(request, 'race_not_found'));
+        throw refusal('race_not_found');
       return ok(trFor(request, 'race_deleted'));
     },
   );

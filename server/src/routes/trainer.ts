@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
-import { fail, forbidden, ok } from '../envelope.js';
+import { forbidden, HttpError, ok } from '../envelope.js';
 import { publicOrigin } from '../origin.js';
 import { Envelope, Plain, Text } from '../schemas.js';
 import { athletesOf, type AssignedAthleteRow } from '../trainer/store.js';
@@ -121,8 +122,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const auth = requireAuth(request);
       const athlete = await assertTrainerOf(app.kysely, auth, request.params.athlete_id);
-      const missing = () => reply.code(400).send(fail(say(request, 'file_missing')));
-      if (!request.isMultipart()) return missing();
+      const missing = () => new HttpError(400, 'file_missing');
+      if (!request.isMultipart()) throw missing();
       // The preview may be asked for in the address or as a form field beside the file.
       let dryRun = isYes(request.query.dry_run);
       let file: { bytes: Buffer; name: string } | null = null;
@@ -135,7 +136,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           part.file.resume();
         }
       }
-      if (!file) return missing();
+      if (!file) throw missing();
       const { importPlan } = await import('../trainings/plan_import.js');
       const outcome = await importPlan(
         store,
@@ -157,7 +158,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const athlete = await assertAccess(app.kysely, requireAuth(request), request.params.athlete_id);
       const range = parseExportRange(request.body);
-      if (!range.ok) return reply.code(400).send(fail(say(request, range.key, range.params)));
+      if (!range.ok) throw new HttpError(400, range.key, range.params);
       const { buildExportWorkbook } = await import('../trainings/xlsx_export.js');
       const createdAt = app.clock.now();
       const bytes = await buildExportWorkbook({
@@ -190,7 +191,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const link = checkExportLink(app.files.root, app.settings.linkKey, request.params);
       if (!link.ok || !existsSync(join(link.dir, link.name))) {
-        return reply.code(403).send(fail(say(request, 'link_invalid')));
+        throw new HttpError(403, 'link_invalid');
       }
       return reply
         .type(XLSX_TYPE)

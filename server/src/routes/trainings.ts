@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
-import { fail, ok } from '../envelope.js';
+import { badRequest, ok, refusal } from '../envelope.js';
 import { isDayText } from '../clock.js';
 import { monthBounds } from '../trainings/dates.js';
 import { langOf, tr, type MessageKey } from '../i18n.js';
+import { isCleanMessage } from '../text_rules.js';
 import {
   DaySummaryItem,
   DayUnitItem,
@@ -72,8 +74,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const lang = (request: FastifyRequest) => langOf(request.headers['accept-language']);
   const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string>) =>
     tr(lang(request), key, params);
-  const refused = (request: FastifyRequest, refusal: Refusal) =>
-    fail(say(request, refusal.key, refusal.params));
+  const refused = (r: Refusal) => refusal(r.key, r.params);
   /** The athlete whose days these are, as a number, once the asker may touch them. */
   const athlete = async (request: FastifyRequest, userId: string): Promise<number> => {
     await assertAccess(app.kysely, requireAuth(request), userId);
@@ -126,11 +127,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/getalldate/:user_id',
     { schema: { params: UserParams, body: Type.Object({ user_date: Day }), response: DayList } },
-    async (request, reply) => {
+    async (request) => {
       const id = await athlete(request, request.params.user_id);
       const { user_date } = request.body;
-      if (badDay(user_date))
-        return reply.code(400).send(fail(say(request, 'bad_date', { value: user_date })));
+      if (badDay(user_date)) throw badRequest('bad_date', { value: user_date });
       const { first, last } = monthBounds(user_date);
       const days = await store.listDaysBetween(id, first, last);
       if (days.length === 0) return ok(say(request, 'no_days'), false);
@@ -141,13 +141,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/monthlyOverViewDate/:user_id',
     { schema: { params: UserParams, body: Type.Object({ first_date: Day }), response: DayDetail } },
-    async (request, reply) => {
+    async (request) => {
       const id = await athlete(request, request.params.user_id);
       const { first_date } = request.body;
-      if (badDay(first_date))
-        return reply.code(400).send(fail(say(request, 'bad_date', { value: first_date })));
+      if (badDay(first_date)) throw badRequest('bad_date', { value: first_date });
       const found = await store.dayWithUnits(id, first_date);
-      if (!found) return fail(say(request, 'no_day', { date: first_date }));
+      if (!found) throw refusal('no_day', { date: first_date });
       return {
         status: 'success' as const,
         msg: [daySummaryItem(found.day)],
@@ -165,13 +164,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         response: Done,
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const id = await athlete(request, request.params.user_id);
       const { real_date, change_date } = request.body;
       const bad = badDay(real_date, change_date);
-      if (bad) return reply.code(400).send(fail(say(request, 'bad_date', { value: bad })));
+      if (bad) throw badRequest('bad_date', { value: bad });
       const outcome = await store.moveDay(id, real_date, change_date);
-      if (!outcome.ok) return refused(request, outcome.refusal);
+      if (!outcome.ok) throw refused(outcome.refusal);
       return ok(say(request, 'moved', { date: change_date }), false);
     },
   );
@@ -180,12 +179,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     r.post(
       path,
       { schema: { params: UserParams, body: Type.Object({ [field]: Day }), response: Done } },
-      async (request, reply) => {
+      async (request) => {
         const id = await athlete(request, request.params.user_id);
         const date = (request.body as Record<string, string>)[field] as string;
-        if (badDay(date)) return reply.code(400).send(fail(say(request, 'bad_date', { value: date })));
-        const refusal = await store.report(id, date, state);
-        if (refusal) return refused(request, refusal);
+        if (badDay(date)) throw badRequest('bad_date', { value: date });
+        const why = await store.report(id, date, state);
+        if (why) throw refused(why);
         return ok(say(request, state), false);
       },
     );
@@ -199,13 +198,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = await athlete(request, request.params.user_id);
       const body = request.body;
+      if (!isCleanMessage(body.comment)) throw refusal('bad_message_characters');
       const outcome = await store.recordDay(id, {
         weight: body.Weight,
         comment: body.comment,
         totalTime: body.Trainings_time_min,
         units: body.data.map((u) => ({ ...u, row_id: Number(u.row_id) })),
       });
-      if (!outcome.ok) return refused(request, outcome.refusal);
+      if (!outcome.ok) throw refused(outcome.refusal);
       return ok(say(request, 'saved'), false);
     },
   );

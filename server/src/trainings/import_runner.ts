@@ -20,7 +20,7 @@ export interface ImportLimits {
   heapMb: number;
 }
 
-export const IMPORT_LIMITS: ImportLimits = { threads: 2, queue: 32, timeMs: 15_000, heapMb: 96 };
+export const IMPORT_LIMITS: ImportLimits = { threads: 2, queue: 32, timeMs: 15_000, heapMb: 64 };
 
 export type ImportRefusal = { declined: 'busy' | 'queue_full'; message: string };
 

@@ -367,7 +367,7 @@ export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: L
   const fail = (message: string): ParseResult => ({ ok: false, message });
   if (bytes.subarray(0, 8).equals(OLE_MAGIC) || /\.xls$/i.test(fileName)) return fail(tr(lang, 'file_xls'));
   if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) return fail(tr(lang, 'file_not_xlsx'));
-  if (!unpacksWithin(bytes, MAX_UNPACKED_BYTES)) return fail(tr(lang, 'file_unreadable'));
+  if (!(await unpacksWithin(bytes, MAX_UNPACKED_BYTES))) return fail(tr(lang, 'file_unreadable'));
   try {
     return await readFirstSheet(bytes, lang);
   } catch (err) {

@@ -57,7 +57,8 @@ export class MyAthleteChatState {
       debugLog(`chat: no push token for the trainer check: ${String(error)}`);
       return undefined;
     }
-    const answer = await login(backend, { email, password, device_token: deviceToken });
+    const deviceSecret = await push.deviceSecret().catch(() => null);
+    const answer = await login(backend, { email, password, device_token: deviceToken }, deviceSecret);
     if (answer.kind === 'failed' || (answer.kind === 'refused' && !isAnsweredRefusal(answer))) {
       runInAction(() => (this.failure = answerText(this.services.i18n, answer)));
       return undefined;

@@ -61,6 +61,8 @@ describe('LoginPageState.loginData with the service', () => {
       device_token: 'fake-push-token',
     });
     expect(req?.fieldOrder).toEqual(['email', 'password', 'device_token']);
+    // The device's secret goes beside the body, so the service lets this login take the device.
+    expect(req?.headers['X-Tavro-Device-Secret']).toBe('fake-device-secret');
     expect(fakes.toast.shown).toEqual(['Login success']);
     expect(fakes.prefs.writes).toEqual([
       { key: 'is_login', value: true },
@@ -155,6 +157,7 @@ describe('LoginPageState.loginData with the service', () => {
     fill(state, 'anna@example.com', 'pw');
     await state.loginData();
     expect(fakes.backend.sent('/api/login')[0]?.body).toMatchObject({ device_token: '' });
+    expect(fakes.backend.sent('/api/login')[0]?.headers).not.toHaveProperty('X-Tavro-Device-Secret');
     expect(fakes.navigator.names).toEqual(['nav_dashboard']);
   });
 

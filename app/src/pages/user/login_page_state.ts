@@ -114,10 +114,11 @@ export class LoginPageState {
         debugLog(`login: no push token ${String(e)}`);
         return '';
       });
+      const deviceSecret = deviceToken === '' ? null : await s.push.deviceSecret().catch(() => null);
       const loading = s.dialogs.showAlertDialog();
       let answer: Answer;
       try {
-        answer = await login(s.backend, { email, password, device_token: deviceToken });
+        answer = await login(s.backend, { email, password, device_token: deviceToken }, deviceSecret);
       } finally {
         loading.close();
       }

@@ -159,8 +159,9 @@ export class RegisterPageState {
       allownotification: this.allowNotification ? '1' : '0',
       divece_token: deviceToken,
     };
+    const deviceSecret = deviceToken === null ? null : await s.push.deviceSecret().catch(() => null);
     const loading = s.dialogs.showAlertDialog();
-    const answer = await register(s.backend, body);
+    const answer = await register(s.backend, body, deviceSecret);
     loading.close();
     if (answer.kind !== 'ok' && !isAnsweredRefusal(answer)) {
       s.dialogs.getDialoge(answerText(s.i18n, answer), 1, (d) => d.close());

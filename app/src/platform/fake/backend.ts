@@ -191,8 +191,12 @@ export class FakeBackend implements BackendClient {
     }
   }
 
-  commonPostApiData(url: string, map: Record<string, unknown>): Promise<ApiResult> {
-    return this.answer('POST', url, JSON.parse(JSON.stringify(map)), 'commonPostApiData');
+  commonPostApiData(
+    url: string,
+    map: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ): Promise<ApiResult> {
+    return this.answer('POST', url, JSON.parse(JSON.stringify(map)), 'commonPostApiData', { ...headers });
   }
 
   commonPutApiData(url: string, map: Record<string, unknown>): Promise<ApiResult> {

@@ -37,6 +37,13 @@ export class FakePushMessaging implements PushMessaging {
     return this.permission;
   }
 
+  /** The device secret the fake sends beside a login; null for a push service that needs none. */
+  secret: string | null = 'fake-device-secret';
+
+  async deviceSecret(): Promise<string | null> {
+    return this.token === null ? null : this.secret;
+  }
+
   async getToken(): Promise<string> {
     if (this.token === null) throw new Error('messaging/token-unavailable');
     return this.token;

@@ -35,6 +35,11 @@ export class FirebasePushMessaging implements PushMessaging {
     return this.host.requestPermission();
   }
 
+  /** The cloud's messaging tokens are proven by the cloud, not by a secret of ours. */
+  async deviceSecret(): Promise<string | null> {
+    return null;
+  }
+
   async getToken(): Promise<string> {
     if (!(await isSupported())) throw new Error('messaging/unsupported-browser');
     const reg = await serviceWorker();

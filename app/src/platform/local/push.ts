@@ -67,6 +67,11 @@ export class LocalPushMessaging implements PushMessaging {
     return (await this.registering).token;
   }
 
+  async deviceSecret(): Promise<string | null> {
+    if (!this.device) await this.getToken().catch(() => undefined);
+    return this.device?.secret ?? null;
+  }
+
   onMessage(handler: (message: PushMessage) => void): Unsubscribe {
     this.foreground.add(handler);
     // Pushes that came before anyone listened (queued ones arrive right at start) go to the first listener.
