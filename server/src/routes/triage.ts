@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
 import { forbidden, ok } from '../envelope.js';
 import { langOf, tr, type MessageKey } from '../i18n.js';
