@@ -20,10 +20,6 @@ const SQLITE_ONLY: string[] = [
   'test/file_modes.test.ts',
 ];
 
-// Files whose areas do not run on PostgreSQL yet; this list shrinks to empty as the stores move.
-// PG_ALL=1 runs them anyway, to see how far a conversion has come.
-const NOT_YET_ON_POSTGRES: string[] = [];
-
 // The service suite once more, each test service on a fresh database of a throwaway cluster, and
 // the tests that need PostgreSQL itself (test/pg/).
 export default defineConfig({
@@ -31,11 +27,6 @@ export default defineConfig({
     ...sqlite.test,
     name: 'server-pg',
     globalSetup: ['test/pg/global_setup.ts'],
-    exclude: [
-      ...configDefaults.exclude,
-      ...NO_DATABASE,
-      ...SQLITE_ONLY,
-      ...(process.env.PG_ALL ? [] : NOT_YET_ON_POSTGRES),
-    ],
+    exclude: [...configDefaults.exclude, ...NO_DATABASE, ...SQLITE_ONLY],
   },
 });
