@@ -204,6 +204,15 @@ export const DaysTable = observer(function DaysTable({
   if (t.kind === 'failed') return <RetryMessage message={t.message} onRetry={() => void state.loadTable()} />;
   return (
     <Box sx={{ mt: '5px' }}>
+      {t.stale === true && (
+        <Typography
+          data-testid="not-current"
+          role="status"
+          sx={{ color: '#FFD54F', fontSize: 13, mb: '4px' }}
+        >
+          {i18n.tr('not_current')}
+        </Typography>
+      )}
       <Box
         sx={{
           ...columns,
