@@ -101,9 +101,9 @@ test('saves without the service wait on the phone and land once when it answers'
 
     // 3. The service is stopped: kept through a reload (the app opens from its cache), and sent
     // once the service is back.
-    stopService(service.process.pid ?? -1);
     await page.getByRole('button', { name: 'back' }).click();
     await openRow(page, days, open[2]!.dates);
+    stopService(service.process.pid ?? -1);
     await recordWeight(page, '70,3');
     await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
     await page.reload();

@@ -28,8 +28,18 @@ const SERVICE_PATHS = [
 ];
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: SERVICE_PATHS }));
 
-// The runtime settings come from the service; the last ones are kept for a start without it.
+// The runtime settings come from the service; the last ones are kept for a start without it. The
+// first page loads them before this worker controls it, so the worker fetches them once itself.
+const CONFIG_CACHE = 'tavro-config';
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname === '/config.json',
-  new NetworkFirst({ cacheName: 'tavro-config', networkTimeoutSeconds: 4 }),
+  new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4 }),
 );
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CONFIG_CACHE)
+      .then((cache) => cache.add('/config.json'))
+      .catch(() => undefined),
+  );
+});
