@@ -25,6 +25,8 @@ export interface Seeded {
   tokens: string[];
   /** A session of the athletes' trainer, whom no case logs in again. */
   trainerToken: string;
+  /** That trainer's id. */
+  trainer: number;
   athletes: number[];
   emails: string[];
   days: number;
@@ -136,7 +138,7 @@ async function seedDays(app: FastifyInstance, athlete: number, years: number): P
 export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded> {
   // One hash for every account: scrypt per account would make seeding, not the service, the slow part.
   const hash = await hashPassword(BENCH_PASSWORD);
-  const out: Seeded = { tokens: [], trainerToken: '', athletes: [], emails: [], days: 0 };
+  const out: Seeded = { tokens: [], trainerToken: '', trainer: 0, athletes: [], emails: [], days: 0 };
   if (spec.kind === 'cloud') return { ...out, cloud: await seedCloudAccounts(app, spec, hash) };
   const trainer = await insertUser(
     app.kysely,
@@ -144,6 +146,7 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
     hash,
     app.clock.stamp(),
   );
+  out.trainer = trainer;
   out.trainerToken = await createSession(app.kysely, trainer);
   if (spec.kind === 'pairs') {
     for (let n = 0; n < spec.count; n++) {

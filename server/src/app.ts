@@ -31,6 +31,7 @@ import notificationRoutes from './routes/notifications.js';
 import publicRoutes from './routes/public.js';
 import trainingRoutes from './routes/trainings.js';
 import trainerRoutes from './routes/trainer.js';
+import triageRoutes from './routes/triage.js';
 import cloud from './cloud/index.js';
 
 export interface BuildOptions {
@@ -200,6 +201,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(notificationRoutes);
   await app.register(trainingRoutes);
   await app.register(trainerRoutes);
+  await app.register(triageRoutes);
   await app.register(cloud);
 
   if (settings.demoSeed) {

@@ -160,6 +160,8 @@ export const messages = {
     en: 'The training units belong to different days',
   },
   athletes_found: { de: 'Athleten gefunden', en: 'Athletes found' },
+  triage_found: { de: 'Tagesübersicht', en: 'Daily overview' },
+  seen_saved: { de: 'Als gesehen markiert', en: 'Marked as seen' },
   last_found: { de: 'Letztes Training gefunden', en: 'Last training found' },
   no_last: { de: 'Noch kein Training erfasst', en: 'No training recorded yet' },
   not_trainer: { de: 'Nur für Trainer', en: 'Trainers only' },

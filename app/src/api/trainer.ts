@@ -3,7 +3,8 @@ import { trAssignAthletesModelFromJson } from '../models/trainer/tr_assign_athle
 import type { TrAssignAthletesModel } from '../models/trainer/tr_assign_athletes_model';
 import type { ApiFailureKind, ApiResult, BackendClient } from '../services';
 import type { Answer } from './answer';
-import { getJson, plainGet, seg } from './http';
+import { getJson, plainGet, postJson, seg } from './http';
+import { triageModelFromAnswer, type TriageModel } from '../models/trainer/triage_model';
 import { postFormWatched } from './upload';
 
 export function athletes(backend: BackendClient, trainerId: string): Promise<Answer<TrAssignAthletesModel>> {
@@ -52,4 +53,14 @@ export function uploadTrainingFile(
   onProgress?: (fraction: number) => void,
 ): Promise<ApiResult> {
   return postFormWatched(backend, backend.url(`/api/upload_file/${seg(athleteId)}`), form, onProgress);
+}
+
+/** The trainer's morning view: every athlete with the service's reasons and compliance figures. */
+export function triage(backend: BackendClient, trainerId: string): Promise<Answer<TriageModel>> {
+  return getJson(backend, `/api/trainer_triage/${seg(trainerId)}`, triageModelFromAnswer);
+}
+
+/** Clears the athlete's reasons up to now, for this trainer. */
+export function markSeen(backend: BackendClient, trainerId: string, athleteId: string): Promise<Answer> {
+  return postJson(backend, `/api/trainer_triage/${seg(trainerId)}/seen/${seg(athleteId)}`, {});
 }

@@ -24,6 +24,7 @@ export interface Schema {
   push_queue: PushQueueTable;
   rate_limits: RateLimitsTable;
   idempotency_keys: IdempotencyKeysTable;
+  trainer_seen: TrainerSeenTable;
 }
 
 /** An id the database assigns: optional on insert, read-only afterwards. */
@@ -217,4 +218,11 @@ export interface IdempotencyKeysTable {
   status_code: number;
   body: string;
   created_at: number;
+}
+
+/** When the trainer last marked the athlete as seen, a local date-time. */
+export interface TrainerSeenTable {
+  trainer_id: number;
+  athlete_id: number;
+  seen_at: string;
 }

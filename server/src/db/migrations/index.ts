@@ -7,6 +7,7 @@ import * as m0004 from './0004_session_cloud_token.js';
 import * as m0005 from './0005_rate_limits.js';
 import * as m0006 from './0006_cloud_indexes.js';
 import * as m0007 from './0007_idempotency_keys.js';
+import * as m0008 from './0008_trainer_seen.js';
 
 /**
  * Every migration, by name; they run in name order, each once. A new one is a module beside these
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0005_rate_limits': m0005,
   '0006_cloud_indexes': m0006,
   '0007_idempotency_keys': m0007,
+  '0008_trainer_seen': m0008,
 };
