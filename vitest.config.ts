@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { findPgBin, PG_MISSING } from './server/test/pg/cluster.ts';
 
@@ -11,6 +12,9 @@ if (!postgres) {
 
 export default defineConfig({
   test: {
+    // The three projects share one pool. A service test file also runs import threads, scrypt on
+    // libuv's pool and PostgreSQL backends, so one fork per core starved them all.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() * 0.75)),
     projects: [
       'app/vite.config.ts',
       'server/vitest.config.ts',

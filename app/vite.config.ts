@@ -34,5 +34,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     setupFiles: ['src/test_setup.ts'],
     css: false,
+    // rendering the screens in jsdom is CPU work that a loaded machine stretches several times over
+    testTimeout: 15000,
   },
 });

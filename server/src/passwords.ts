@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-const N = 16384;
+let N = 16384;
 const r = 8;
 const p = 1;
 const keyLen = 64;
@@ -9,6 +9,14 @@ function scryptAsync(password: string, salt: Buffer, len: number, opts: ScryptOp
   return new Promise((res, rej) =>
     scrypt(password, salt, len, opts, (err, key) => (err ? rej(err) : res(key))),
   );
+}
+
+/**
+ * Test suites hash thousands of passwords; at the full cost that alone takes minutes of CPU on a
+ * loaded machine. Each stored hash carries its own cost, so checks work the same either way.
+ */
+export function lowerHashCostForTests(): void {
+  N = 1024;
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash base64. */

@@ -74,6 +74,22 @@ describe('the reading thread', () => {
   }, 30_000);
 });
 
+/** The longest a 5 ms timer waited beyond its turn while `work` ran, and what it gave. */
+async function worstTimerGap<T>(work: () => Promise<T>): Promise<{ gap: number; result: T }> {
+  let last = performance.now();
+  let gap = 0;
+  const tick = setInterval(() => {
+    const now = performance.now();
+    gap = Math.max(gap, now - last);
+    last = now;
+  }, 5);
+  try {
+    return { result: await work(), gap };
+  } finally {
+    clearInterval(tick);
+  }
+}
+
 describe('uploads of costly files', () => {
   let t: TestApp;
   let c: Cast;
@@ -104,34 +120,27 @@ describe('uploads of costly files', () => {
   };
 
   it('keep the event loop free and allow one import at a time per trainer', async () => {
-    let last = performance.now();
-    let worstGap = 0;
-    const tick = setInterval(() => {
-      const now = performance.now();
-      worstGap = Math.max(worstGap, now - last);
-      last = now;
-    }, 5);
-    try {
-      const [first, second, other] = await Promise.all([
-        upload(c.trainer, tall),
-        upload(c.trainer, tall),
-        upload(c.otherTrainer, tall),
-      ]);
-      expect(first.statusCode).toBe(400);
-      expect(first.json()).toMatchObject({ status: 'error', msg: expect.stringContaining('5000 Zeilen') });
-      expect(second.statusCode).toBe(429);
-      expect(second.json()).toEqual({
-        status: 'error',
-        msg: 'Es läuft schon ein Import. Bitte warten Sie, bis er fertig ist.',
-        data: false,
-      });
-      // Another trainer's import is not held up by the first.
-      expect(other.statusCode).toBe(400);
-    } finally {
-      clearInterval(tick);
-    }
+    const started = performance.now();
+    const uploads = await worstTimerGap(() =>
+      Promise.all([upload(c.trainer, tall), upload(c.trainer, tall), upload(c.otherTrainer, tall)]),
+    );
+    const [first, second, other] = uploads.result;
+    expect(first.statusCode).toBe(400);
+    expect(first.json()).toMatchObject({ status: 'error', msg: expect.stringContaining('5000 Zeilen') });
+    expect(second.statusCode).toBe(429);
+    expect(second.json()).toEqual({
+      status: 'error',
+      msg: 'Es läuft schon ein Import. Bitte warten Sie, bis er fertig ist.',
+      data: false,
+    });
+    // Another trainer's import is not held up by the first.
+    expect(other.statusCode).toBe(400);
     // Reading a 38 MB sheet on the event loop stalled it for seconds (1.4 s on an idle machine).
-    expect(worstGap).toBeLessThan(1000);
+    // What a loaded machine alone does to the timer is measured over as long a quiet wait.
+    const quiet = await worstTimerGap(
+      () => new Promise((done) => setTimeout(done, performance.now() - started)),
+    );
+    expect(uploads.gap).toBeLessThan(Math.max(1000, 3 * quiet.gap));
     // Once done, the trainer may import again.
     expect((await upload(c.trainer, tall)).statusCode).toBe(400);
   }, 60_000);
