@@ -58,6 +58,7 @@ const en_US = {
   compliance_7: '7 days',
   compliance_28: '28 days',
   compliance_none: 'nothing planned',
+  triage_more: '+{n} more',
 };
 
 export type OwnTextKey = keyof typeof en_US;
@@ -122,6 +123,7 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   compliance_7: '7 Tage',
   compliance_28: '28 Tage',
   compliance_none: 'nichts geplant',
+  triage_more: '+{n} weitere',
 };
 
 export const OWN_TEXTS = { en_US, de_AT } as const;

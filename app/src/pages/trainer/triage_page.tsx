@@ -15,6 +15,9 @@ import { TrainerFrame } from './tr_assgn_athletes_page_frame';
 import { TriagePageState } from './triage_page_state';
 import { reasonText, unreadText, type TriageRow } from './triage_rows';
 
+/** The newest reasons say why; the rest is in the athlete's days. */
+const SHOWN_REASONS = 4;
+
 const lineSx = {
   display: 'block',
   width: '100%',
@@ -49,7 +52,7 @@ const Row = observer(function Row({ row, state }: { row: TriageRow; state: Triag
           {unreadText(i18n, row.unread)}
         </ButtonBase>
       ) : null}
-      {row.reasons.map((r) => (
+      {row.reasons.slice(0, SHOWN_REASONS).map((r) => (
         <ButtonBase
           key={`${r.kind}:${r.date}`}
           data-testid="triage-reason"
@@ -60,6 +63,14 @@ const Row = observer(function Row({ row, state }: { row: TriageRow; state: Triag
           {reasonText(i18n, r)}
         </ButtonBase>
       ))}
+      {row.reasons.length > SHOWN_REASONS ? (
+        <ButtonBase
+          onClick={() => void state.openReason(row, row.reasons[SHOWN_REASONS]!)}
+          sx={{ ...lineSx, opacity: 0.8 }}
+        >
+          {i18n.tr('triage_more').replace('{n}', String(row.reasons.length - SHOWN_REASONS))}
+        </ButtonBase>
+      ) : null}
       <Divider sx={{ borderColor: 'rgba(255,255,255,0.5)', mt: '6px' }} />
     </Box>
   );
