@@ -40,6 +40,8 @@ export interface CaseContext {
 export interface BenchCase {
   name: string;
   title: string;
+  /** The service's peak RSS budget in MB where the case's own differs from the runner's. */
+  rssMaxMb?: number;
   run(ctx: CaseContext): Promise<CaseReport>;
 }
 

@@ -12,7 +12,7 @@ import { passes, type BenchCase, type CaseContext, type CaseReport, type Figure,
 import { CONNECTIONS, SECONDS } from './load.js';
 import { startService, type Service } from './service.js';
 
-/** The service's resident memory through every case. */
+/** The service's resident memory through every case that sets no budget of its own. */
 const BUDGET_RSS_MB = 150;
 
 async function loadCases(): Promise<BenchCase[]> {
@@ -104,7 +104,12 @@ for (const c of cases) {
     const which = services.length > 1 ? ` (service ${i + 1})` : '';
     report.figures.push(
       memory
-        ? { label: `service peak RSS${which}`, value: memory.peakRssMb, unit: 'MB', max: BUDGET_RSS_MB }
+        ? {
+            label: `service peak RSS${which}`,
+            value: memory.peakRssMb,
+            unit: 'MB',
+            max: c.rssMaxMb ?? BUDGET_RSS_MB,
+          }
         : { label: `service peak RSS${which}`, value: NaN, unit: 'MB', note: 'service did not answer' },
     );
     if (memory)

@@ -34,7 +34,7 @@ export interface Seeded {
   cloud?: CloudSeeded;
 }
 
-function units(i: number): PlanUnit[] {
+function unitsOf(i: number): PlanUnit[] {
   const list: PlanUnit[] = [
     {
       headline: `Einheit ${i}`,
@@ -57,36 +57,79 @@ function units(i: number): PlanUnit[] {
   return list;
 }
 
-/** Every day of `years` years up to 120 days ahead, one or two units, most past days recorded. */
+const CHUNK = 400;
+const RECORDED = {
+  a_power_watt: '210',
+  a_max_plus: '165',
+  a_average_power: '145',
+  a_candence: '91',
+  a_rating: '2',
+  a_breaks: '',
+  a_trainings_time_min: '30',
+};
+const NOT_RECORDED: typeof RECORDED = Object.fromEntries(
+  Object.keys(RECORDED).map((k) => [k, '']),
+) as typeof RECORDED;
+
+function chunks<T>(list: T[], size = CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+/**
+ * Every day of `years` years up to 120 days ahead, one or two units, most past days recorded. Written
+ * as the stores would leave them, in multi-row inserts: one statement per row would make seeding
+ * 100 athletes on PostgreSQL take many minutes of round trips.
+ */
 async function seedDays(app: FastifyInstance, athlete: number, years: number): Promise<number> {
   const count = Math.round(years * 365.25);
   const today = app.clock.day();
   const start = addDays(today, -(count - 120));
+  const now = app.clock.stamp();
+  const days = Array.from({ length: count }, (_, i) => {
+    const date = addDays(start, i);
+    const past = date < today;
+    const state = !past ? 'planned' : i % 29 === 0 ? (i % 2 ? 'missed' : 'sick') : 'recorded';
+    return { i, date, state };
+  });
   await app.kysely.transaction().execute(async (trx) => {
-    const store = trainingStore(app).in(trx);
-    for (let i = 0; i < count; i++) {
-      const date = addDays(start, i);
-      await store.addDay(athlete, date, units(i));
-      if (date >= today) continue;
-      if (i % 29 === 0) await store.report(athlete, date, i % 2 ? 'missed' : 'sick');
-      else {
-        const day = await store.dayWithUnits(athlete, date);
-        await store.recordDay(athlete, {
-          weight: `${70 + (i % 5)},${i % 10}`,
-          comment: '',
-          totalTime: '60',
-          units: (day?.units ?? []).map((u) => ({
-            row_id: u.id,
-            power_watt: '210',
-            max_plus: '165',
-            average_power: '145',
-            cadence: '91',
-            rating: '2',
-            breaks: '',
-            time_min: '30',
+    for (const part of chunks(days)) {
+      const rows = await trx
+        .insertInto('training_days')
+        .values(
+          part.map((d) => ({
+            user_id: athlete,
+            dates: d.date,
+            state: d.state,
+            created_at: now,
+            updated_at: now,
+            // every row names the same columns: a multi-row insert on SQLite has no DEFAULT
+            a_weight: d.state === 'recorded' ? `${70 + (d.i % 5)},${d.i % 10}` : '',
+            a_comment: '',
+            a_trainingstime: d.state === 'recorded' ? '60' : '',
           })),
-        });
-      }
+        )
+        .returning(['id', 'dates'])
+        .execute();
+      const ids = new Map(rows.map((r) => [r.dates, Number(r.id)]));
+      const units = part.flatMap((d) =>
+        unitsOf(d.i).map((u, n) => ({
+          day_id: ids.get(d.date) as number,
+          user_id: athlete,
+          position: n + 1,
+          headline: u.headline,
+          trainingstime_min: u.minutes,
+          breaks: u.breaks,
+          power_watt: u.power,
+          pulse: u.pulse,
+          cadence: u.cadence,
+          created_at: now,
+          updated_at: now,
+          ...(d.state === 'recorded' ? RECORDED : NOT_RECORDED),
+        })),
+      );
+      for (const u of chunks(units)) await trx.insertInto('training_units').values(u).execute();
     }
   });
   return (await trainingStore(app).listDays(athlete)).length;

@@ -16,8 +16,11 @@ export interface Auth {
  * (an object that always exists), so callers write `app.cloud.syncUser?.(id)`.
  */
 export interface CloudHooks {
-  /** Sign-in token for the client's cloud adapter, handed out with login and registration. */
-  issueToken?: (userId: string) => string | Promise<string>;
+  /**
+   * Sign-in token for the client's cloud adapter, handed out with login and registration. `db`, where
+   * given, is the request's transaction for the local store's writes (firebase mode ignores it).
+   */
+  issueToken?: (userId: string, db?: Kdb) => string | Promise<string>;
   /** Keeps the user's cloud document in step after a change of the account. */
   syncUser?: (userId: string) => void | Promise<void>;
   /** Ends the user's cloud sign-ins on every device (logout, password change or reset, deletion). */

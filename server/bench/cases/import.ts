@@ -28,6 +28,8 @@ const p = (sorted: number[], q: number): number =>
 
 export default {
   name: 'import',
+  // reading sixteen huge files at once may take more than the other cases' 150 MB, bounded still
+  rssMaxMb: 300,
   title: `${UPLOADS} training files of ${ROWS.toLocaleString('en')} rows uploaded at once, /config.json beside them`,
   async run(ctx) {
     const file = await tallSheet(ROWS, CELL_CHARS);

@@ -96,6 +96,26 @@ describe('cloud sign-in and users documents', () => {
     await t.app.cloud.syncUser?.(String(lonely));
     expect(await store.get('users', uid as string)).toBeNull();
   });
+  it('rewrites a users document at a sync only when the account changed it', async () => {
+    const { store } = cloudOf(t.app);
+    const changed: string[] = [];
+    const stop = store.onChange((c) => changed.push(`${c.collection}/${c.id}`));
+    try {
+      await t.app.cloud.syncUser?.(other.id);
+      expect(changed).toEqual([]);
+      await t.app.kysely
+        .updateTable('users')
+        .set({ lname: 'Neu' })
+        .where('id', '=', Number(other.id))
+        .execute();
+      await t.app.cloud.syncUser?.(other.id);
+      expect(changed).toEqual([`users/${other.uid}`]);
+      expect(await store.get('users', other.uid)).toMatchObject({ lname: 'Neu' });
+    } finally {
+      stop();
+    }
+  });
+
   it('takes the chat copies along when the e-mail changes', async () => {
     const coach = await account({ type: 'Trainer' });
     const pupil = await account({ parents: coach.id });

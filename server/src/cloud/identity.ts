@@ -1,6 +1,7 @@
 // Who is who in the cloud: each account's cloud uid (the id of its `users` document), the cloud
 // sign-in tokens handed out with login and registration, and the `users` documents themselves.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 import type { Kdb } from '../db/index.js';
 import { TRAINER, type UserRow } from '../users.js';
 import type { CloudDocs } from './docs.js';
@@ -42,29 +43,25 @@ export class CloudIdentity {
   ) {}
 
   /** The account as stored; undefined for an id that is not one. */
-  async account(userId: string | number): Promise<UserRow | undefined> {
+  async account(userId: string | number, db: Kdb = this.db): Promise<UserRow | undefined> {
     const id = typeof userId === 'number' ? userId : /^\d{1,15}$/.test(userId) ? Number(userId) : NaN;
     if (!Number.isSafeInteger(id)) return undefined;
-    return (await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as
+    return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as
       UserRow | undefined;
   }
 
   /** The account's cloud uid, made on first use. */
-  async uidOf(userId: string | number): Promise<string> {
+  async uidOf(userId: string | number, db: Kdb = this.db): Promise<string> {
     const id = Number(userId);
-    const row = await this.db
-      .selectFrom('cloud_uids')
-      .select('uid')
-      .where('user_id', '=', id)
-      .executeTakeFirst();
+    const row = await db.selectFrom('cloud_uids').select('uid').where('user_id', '=', id).executeTakeFirst();
     if (row) return row.uid;
     // Two first uses at once agree on the one that was stored.
-    await this.db
+    await db
       .insertInto('cloud_uids')
       .values({ user_id: id, uid: newUid() })
       .onConflict((oc) => oc.column('user_id').doNothing())
       .execute();
-    const stored = await this.db
+    const stored = await db
       .selectFrom('cloud_uids')
       .select('uid')
       .where('user_id', '=', id)
@@ -81,18 +78,19 @@ export class CloudIdentity {
     return row ? String(row.user_id) : null;
   }
 
-  async issueToken(userId: string): Promise<string> {
-    const user = await this.account(userId);
+  /** A new cloud sign-in token; `db` may be the caller's transaction, so that it lands with the session. */
+  async issueToken(userId: string, db: Kdb = this.db): Promise<string> {
+    const user = await this.account(userId, db);
     if (!user) throw new Error(`cloud: no account ${userId}`);
-    await this.uidOf(user.id);
+    await this.uidOf(user.id, db);
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    await this.db
+    await db
       .deleteFrom('cloud_tokens')
       .where('user_id', '=', user.id)
       .where('expires_at', '<=', now)
       .execute();
-    await this.db
+    await db
       .insertInto('cloud_tokens')
       .values({
         token_hash: hash(token),
@@ -185,7 +183,8 @@ export class CloudIdentity {
       user_id: String(user.id),
     };
     if (typeof existing?.['seen'] === 'boolean') doc['seen'] = existing['seen'];
-    await this.store.set('users', uid, doc);
+    // Every login syncs: a document already in step costs no commit and wakes no live query.
+    if (!existing || !isDeepStrictEqual(existing, doc)) await this.store.set('users', uid, doc);
     // Every account has its cloud chat copy, also those not made through the app's registration.
     if ((await this.store.get('firestore_save', user.email)) === null) {
       await this.store.set('firestore_save', user.email, { email_id: user.email, json: '[]' });

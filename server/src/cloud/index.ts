@@ -80,7 +80,7 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
       await endPushes(userId);
     };
   } else {
-    app.cloud.issueToken = (userId) => identity.issueToken(userId);
+    app.cloud.issueToken = (userId, db) => identity.issueToken(userId, db);
     // The sessions are ended already: the sockets that belonged to them close now, not at the next check.
     app.cloud.endSignIns = async (userId) => {
       await live.recheck(userId);

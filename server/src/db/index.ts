@@ -28,6 +28,7 @@ import { join } from 'node:path';
 import { dialectOf, isUniqueViolation, type DialectName } from './dialect.js';
 import { adoptAppliedMigrations } from './legacy.js';
 import { migrations } from './migrations/index.js';
+import { withStatementCache } from './statement_cache.js';
 import type { Schema } from './schema.js';
 
 export { dialectOf, isUniqueViolation, type DialectName };
@@ -138,7 +139,7 @@ export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = openSqlite(join(options.dataDir, 'tavro.db'));
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   try {
     await migrate(db);
   } catch (err) {

@@ -20,7 +20,7 @@ import {
   userByEmail,
 } from '../accounts/users_store.js';
 import { isDayText } from '../clock.js';
-import { isUniqueViolation } from '../db/index.js';
+import { atomically, isUniqueViolation } from '../db/index.js';
 import { ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { isCleanName } from '../text_rules.js';
@@ -114,6 +114,21 @@ async function checkLogin(app: FastifyInstance, request: FastifyRequest, email: 
 /** A new session and cloud sign-in for the account, as the login and registration answers carry them. */
 async function signIn(app: FastifyInstance, user: UserRow): Promise<{ token: string; cloud_token: string }> {
   await syncCloudUser(app, String(user.id));
+  const issue = app.cloud.issueToken;
+  // The local cloud's token and the session land in one commit: one fsync per login instead of two.
+  // Firestore's token is a remote call and stays outside any transaction.
+  if (!app.settings.firebase && issue) {
+    try {
+      return await atomically(app.kysely, async (trx) => {
+        const cloud = await issue(String(user.id), trx);
+        return { token: await createSession(trx, user.id, cloud), cloud_token: cloud };
+      });
+    } catch (err) {
+      // The service's own cloud failing must not fail the login: the session comes without it.
+      app.log.error({ err }, 'cloud: token failed');
+      return { token: await createSession(app.kysely, user.id, ''), cloud_token: '' };
+    }
+  }
   const cloud = await cloudToken(app, String(user.id));
   const token = await createSession(app.kysely, user.id, cloud);
   return { token, cloud_token: cloud };
