@@ -10,12 +10,17 @@ export interface SplashRoutes {
   login(): RouteSpec;
   navDashboard(): RouteSpec;
   homeScreen(): RouteSpec;
+  /** The trainer's morning view, opened over the chat list when the trainer chose so. */
+  triagePage?(): RouteSpec;
   notificationPage(): RouteSpec;
   notificationTrainer(): RouteSpec;
   profilePage(): RouteSpec;
 }
 
 export const SPLASH_WAIT_MS = 3000;
+/** Where the trainer chose to start: the morning view (`triage`) or the chat list (anything else). */
+export const TRAINER_START_PREF = 'trainer_start';
+export const TRAINER_START_TRIAGE = 'triage';
 /** How long the splash waits for the push client to say whether a push launched the app. */
 export const LAUNCH_QUERY_LIMIT_MS = 8000;
 export const FOREGROUND_TITLE = 'Message From Tavro Training';
@@ -210,8 +215,12 @@ export class SplashScreenState {
     await this.wait(SPLASH_WAIT_MS);
     if (!isLogin) this.replaceWith(this.routes.login());
     else if (this.options.address?.role === roleOf(userType)) this.replaceWith(this.options.address.route());
-    else if (userType === 'Trainer') this.replaceWith(this.routes.homeScreen());
-    else this.replaceWith(this.routes.navDashboard());
+    else if (userType === 'Trainer') {
+      this.replaceWith(this.routes.homeScreen());
+      const start = await this.services.session.getStrPref(TRAINER_START_PREF);
+      if (start === TRAINER_START_TRIAGE && this.routes.triagePage)
+        void this.services.navigator.push(this.routes.triagePage());
+    } else this.replaceWith(this.routes.navDashboard());
   }
 
   private replaceWith(route: RouteSpec): void {

@@ -20,6 +20,7 @@ const ProfilePage = lazyScreen(() => import('../pages/user/profile_page').then((
 const TrAssgnAthletesPage = lazyScreen(() =>
   import('../pages/trainer/tr_assgn_athletes_page').then((m) => m.TrAssgnAthletesPage),
 );
+const TriagePage = lazyScreen(() => import('../pages/trainer/triage_page').then((m) => m.TriagePage));
 const AthletesDetail = lazyScreen(() =>
   import('../pages/trainer/athletes_detail').then((m) => m.AthletesDetail),
 );
@@ -85,6 +86,7 @@ export const AppRoutes: AppRouteTable = {
   chatRoom: (partner) => ({ name: 'chat_room', build: () => <ChatRoom partner={partner} /> }),
   notificationTrainer: () => ({ name: '/notificationtrainer', build: () => <NotificationTrainer /> }),
   trAssgnAthletes: () => ({ name: '/traiisgnathlete', build: () => <TrAssgnAthletesPage /> }),
+  triagePage: () => ({ name: 'triage_page', build: () => <TriagePage /> }),
   athletesDetail: (athlete) => ({
     name: 'athletes_detail',
     build: () => <AthletesDetail athlete={athlete} />,

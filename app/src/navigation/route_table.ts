@@ -35,6 +35,8 @@ export interface AppRouteTable {
   chatRoom(partner: ChatPartner): RouteSpec;
   notificationTrainer(): RouteSpec;
   trAssgnAthletes(): RouteSpec;
+  /** The trainer's morning view: who needs attention today. */
+  triagePage(): RouteSpec;
   athletesDetail(athlete: AssignDatum): RouteSpec;
   exportPage(athlete: AssignDatum): RouteSpec;
   importPage(athleteId: string): RouteSpec;

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import ButtonBase from '@mui/material/ButtonBase';
 import GroupsIcon from '@mui/icons-material/Groups';
+import TodayIcon from '@mui/icons-material/Today';
 import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce } from '../../common/common_widgets';
 import { chatImageUrl } from './chat_images';
@@ -19,6 +20,7 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
         chatRoom: (partner) => services.routes.chatRoom(partner),
         login: () => services.routes.login(),
         workspace: () => services.routes.trAssgnAthletes(),
+        triage: () => services.routes.triagePage(),
       }),
   );
 
@@ -44,14 +46,31 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
           callback={() => void state?.getData()}
         />
       </div>
-      <div style={{ padding: '0 15px 10px' }}>
+      <div style={{ padding: '0 15px 10px', display: 'flex', gap: 10 }}>
+        <ButtonBase
+          data-testid="open-triage"
+          onClick={() => state?.openTriage()}
+          sx={{
+            display: 'flex',
+            gap: 1,
+            flex: 1,
+            height: 44,
+            borderRadius: '10px',
+            bgcolor: 'rgba(192,0,0,0.9)',
+            color: '#fff',
+            fontSize: 16,
+          }}
+        >
+          <TodayIcon />
+          {services.i18n.tr('triage_open')}
+        </ButtonBase>
         <ButtonBase
           data-testid="open-workspace"
           onClick={() => state?.openWorkspace()}
           sx={{
             display: 'flex',
             gap: 1,
-            width: '100%',
+            flex: 1,
             height: 44,
             borderRadius: '10px',
             bgcolor: 'rgba(192,0,0,0.9)',

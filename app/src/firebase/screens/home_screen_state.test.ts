@@ -26,6 +26,7 @@ const TRAINER_PREFS = {
 
 const blank = (): ReactElement => createElement('div');
 const routes: HomeScreenRoutes = {
+  triage: () => ({ name: 'triage_page', build: blank }),
   chatRoom: (partner) => ({
     name: `chat_room:${partner.id}:${partner.fname} ${partner.lname}`,
     build: blank,

@@ -29,6 +29,7 @@ export interface HomeScreenRoutes {
   chatRoom(partner: ChatPartner): RouteSpec;
   login(): RouteSpec;
   workspace(): RouteSpec;
+  triage(): RouteSpec;
 }
 
 interface RoomWatch {
@@ -165,6 +166,10 @@ export class HomeScreenState {
     const partner: ChatPartner = { id, fname: row.name, lname: row.lname ?? '', uid: row.uid };
     await navigator.push(this.routes.chatRoom(partner));
     this.refreshAutomatically();
+  }
+
+  openTriage(): void {
+    void this.services.navigator.push(this.routes.triage());
   }
 
   openWorkspace(): void {

@@ -10,6 +10,7 @@ import { useServices } from '../../app_context';
 import { CommonHeader, LoadinBounce, MHeightSizeBox } from '../../common/common_widgets';
 import { RetryMessage } from '../user/training_widgets';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
+import { ComplianceBars } from './compliance_bar';
 import { TrAssgnAthletesPageState } from './tr_assgn_athletes_page_state';
 
 const nameSx = { fontSize: 20, fontWeight: 600, color: '#fff' } as const;
@@ -47,6 +48,10 @@ export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
                 <MHeightSizeBox height={5} />
                 <Typography sx={nameSx}>{athlete.created_at.format('yyyy-MM-dd')}</Typography>
               </ButtonBase>
+              {(() => {
+                const figures = state.compliance.get(athlete.id);
+                return figures ? <ComplianceBars days7={figures.days7} days28={figures.days28} /> : null;
+              })()}
               <MHeightSizeBox height={10} />
               <Divider sx={{ borderColor: '#fff' }} />
             </li>
