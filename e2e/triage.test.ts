@@ -110,5 +110,8 @@ test('the trainer starts on the morning view when chosen, in English too', async
   await expect(page.getByTestId('triage-page')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  // a new start is in German again until the phone's language changes
+  await expect(page.getByTestId('open-triage')).toHaveText('Heute');
+  await screenshot(page, 'triage_home_de');
   await context.close();
 });

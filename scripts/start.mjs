@@ -1,7 +1,14 @@
 // `npm start`: the app with the reference service and demo data on one address.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureBuilt, ensureInstalled, ensureServiceBuilt, root, SERVICE_NODE_ARGS } from './ensure.mjs';
+import {
+  ensureBuilt,
+  ensureInstalled,
+  ensureServiceBuilt,
+  root,
+  serviceEnv,
+  SERVICE_NODE_ARGS,
+} from './ensure.mjs';
 
 ensureInstalled();
 ensureBuilt();
@@ -13,7 +20,7 @@ const child = spawn(
   {
     cwd: root,
     stdio: 'inherit',
-    env: { DEMO_SEED: '1', ...process.env },
+    env: serviceEnv({ DEMO_SEED: '1', ...process.env }),
   },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

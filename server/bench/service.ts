@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { serviceEnv } from '../src/thread_pool.js';
 import type { Seeded, SeedSpec } from './seeds.js';
 
 // The node flags `npm start` gives the service (scripts/ensure.mjs).
@@ -78,7 +79,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   const flags = (process.env.BENCH_NODE_ARGS ?? SERVICE_NODE_ARGS).split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...flags, join(dist, 'service_main.js'), dataDir], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    env,
+    env: serviceEnv(env),
   });
   const ready = await new Promise<{ port: number }>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bench: service ended early (${code})`)));

@@ -31,7 +31,8 @@ function latest<T>(): {
       for (const w of [...waiters]) w();
     },
     count: () => values.length,
-    until(check, what, timeoutMs = 5000) {
+    // The emulators run on Java beside the tests; on a loaded machine a change takes seconds to arrive.
+    until(check, what, timeoutMs = 12_000) {
       return new Promise((resolve, reject) => {
         const test = (): boolean => {
           const v = values[values.length - 1];
