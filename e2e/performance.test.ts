@@ -13,6 +13,9 @@ test('splash and login load at most 150 KB of gzipped JavaScript', async ({ page
   page.on('response', async (res) => {
     const type = res.request().resourceType();
     if (type !== 'script' && !res.url().endsWith('.js')) return;
+    // The service worker's precache fetches the rest of the app in the background, for a start
+    // without the service; what the screen itself needs is what the budget counts.
+    if (res.request().serviceWorker() !== null) return;
     try {
       scripts.set(res.url(), gzipSync(await res.body()).length);
     } catch {
@@ -72,6 +75,10 @@ test('a dashboard of 1,000 training days opens and scrolls smoothly', async ({ p
     const gaps: number[] = [];
     let last = performance.now();
     const step = el.clientHeight / 2;
+    // The list opens on today; the walk starts at its top.
+    el.scrollTop = 0;
+    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    last = performance.now();
     while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
       el.scrollTop += step;
       await new Promise<void>((r) => requestAnimationFrame(() => r()));

@@ -21,7 +21,7 @@ import { WebPreferences } from './platform/web/preferences';
 import { webUrlLauncher } from './platform/web/url_launcher';
 import { registerBackgroundHandler, setPermission } from './splash_screen_state';
 import { StartFailure } from './start_failure';
-import { Outbox } from './api/outbox';
+import { lazyOutbox } from './api/outbox_lazy';
 
 const clock = { now: () => new Date() };
 // The outbox and the read cache: sealed like the credentials, in a database of their own.
@@ -46,7 +46,7 @@ export async function main(): Promise<void> {
     const cloud = await createCloudServices(config, { credentials });
 
     const toast = new ToastStore();
-    const outbox = new Outbox({
+    const outbox = lazyOutbox({
       store: new WebCredentialStore(indexedDB, crypto.subtle, OFFLINE_DB),
       backend,
       i18n,

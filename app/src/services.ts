@@ -14,7 +14,7 @@ import type {
   UrlLauncher,
 } from './platform/ports';
 import type { AppRouteTable } from './navigation/route_table';
-import type { Outbox } from './api/outbox';
+import type { OutboxPort } from './api/outbox_lazy';
 
 /** Runtime settings, read from /config.json at start. */
 export interface AppConfig {
@@ -168,5 +168,5 @@ export interface AppServices {
   i18n: Translator;
   clock: Clock;
   /** The signed-in user's changes that wait for the service. */
-  outbox: Outbox;
+  outbox: OutboxPort;
 }
