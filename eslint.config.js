@@ -111,7 +111,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/public/**/*.js', 'app/src/**/sw*.js'],
+    files: ['app/public/**/*.js', 'app/src/**/sw*.js', 'app/src/sw/**/*.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
 );

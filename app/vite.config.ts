@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The service serves the built app and answers /api, /uploads, /cloud and /push on the same origin;
 // during `vite dev` those paths are forwarded to it.
@@ -10,6 +11,20 @@ const service = process.env.TAVRO_SERVICE ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     react(),
+    // Our own worker (push handling) with the precache list of the build written into it; it is
+    // registered by the app itself (platform/local/browser.ts) and the manifest is our own file.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest,woff2}'],
+        // The screens' largest chunk must be kept too, or the app cannot open offline.
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+      },
+    }),
     // Brotli and gzip copies beside each file, served as they are by the service: nothing is
     // compressed per request. Source maps are fetched by developer tools only.
     compression({

@@ -164,14 +164,17 @@ test('a screen whose code cannot be fetched says so, lets the user leave, and lo
     await b.getByText('Rennkalender').click();
     await expect(retryAlerts(b)).toBeVisible();
     service = await restartService(service);
-    // Chromium keeps the failed fetch, so the retry reloads the app, which opens signed in.
+    // Chromium keeps the failed fetch, so the retry reloads the app, which opens signed in; once the
+    // service worker holds the code, the reload may open the calendar itself.
     await b.getByRole('button', { name: RETRY }).click();
-    await expect(b.getByRole('navigation').getByRole('button', { name: 'Account' })).toBeVisible({
-      timeout: 15_000,
-    });
-    await b.getByRole('navigation').getByRole('button', { name: 'Account' }).click();
-    await b.getByText('Rennkalender').click();
-    await expect(b.getByRole('heading', { name: 'RENNKALENDER' })).toBeVisible();
+    const calendar = b.getByRole('heading', { name: 'RENNKALENDER' });
+    const account = b.getByRole('navigation').getByRole('button', { name: 'Account' });
+    await expect(calendar.or(account)).toBeVisible({ timeout: 15_000 });
+    if (!(await calendar.isVisible())) {
+      await account.click();
+      await b.getByText('Rennkalender').click();
+    }
+    await expect(calendar).toBeVisible();
     await expect(retryAlerts(b)).toHaveCount(0);
     await context.close();
   } finally {

@@ -69,6 +69,13 @@ test('anna records, moves and reports training days and reads her month', async 
   await expect(page.getByTestId('athlete-name')).toHaveText('Anna Berger');
   await expect(page.getByTestId('profile-picture')).toHaveAttribute('data-placeholder', '1');
   await expect(page.getByTestId('last-notification')).toContainText('Klick hier zu deinen Nachrichten');
+  // The table opens on today, or on the next listed day; only today's row is marked.
+  const first = days.find((d) => d.dates >= today) ?? days.at(-1)!;
+  const firstShown = page.getByTestId('day-row').filter({ hasText: ddmmyyyy(first.dates) });
+  await expect(firstShown).toBeInViewport();
+  await expect(firstShown).toHaveAttribute('data-today', first.dates === today ? '1' : '0');
+  await screenshot(page, 'training_dashboard_today');
+  await page.getByTestId('days-list').evaluate((el) => (el.scrollTop = 0));
   const firstRow = page.getByTestId('day-row').first();
   await expect(firstRow).toHaveAttribute('data-recorded', '1');
   await expect(firstRow).toHaveCSS('background-color', 'rgb(76, 175, 80)');
@@ -104,7 +111,12 @@ test('anna records, moves and reports training days and reads her month', async 
   await expect(page.getByText('Das Training wurde als verpasst gemeldet')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.route('**/api/get_single_trainer/**', (route) => route.abort('connectionrefused'));
+  // The day is reported missed already: a second report asks before telling the trainer again.
   await page.getByRole('button', { name: 'Miss', exact: true }).click();
+  const ask = page.getByRole('dialog').filter({ hasText: 'bereits als verpasst gemeldet' });
+  await expect(ask).toBeVisible();
+  await screenshot(page, 'training_ask_again');
+  await ask.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByRole('dialog').getByText(NOT_TOLD)).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
   await page.unroute('**/api/get_single_trainer/**');

@@ -21,8 +21,11 @@ import { WebPreferences } from './platform/web/preferences';
 import { webUrlLauncher } from './platform/web/url_launcher';
 import { registerBackgroundHandler, setPermission } from './splash_screen_state';
 import { StartFailure } from './start_failure';
+import { Outbox } from './api/outbox';
 
 const clock = { now: () => new Date() };
+// The outbox and the read cache: sealed like the credentials, in a database of their own.
+const OFFLINE_DB = 'tavro-offline';
 
 export async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
@@ -42,9 +45,20 @@ export async function main(): Promise<void> {
     backend.setSessionToken((await credentials.read(SESSION_TOKEN_KEY).catch(() => undefined)) ?? null);
     const cloud = await createCloudServices(config, { credentials });
 
+    const toast = new ToastStore();
+    const outbox = new Outbox({
+      store: new WebCredentialStore(indexedDB, crypto.subtle, OFFLINE_DB),
+      backend,
+      i18n,
+      onSent: () => toast.show(i18n.tr('queued_sent')),
+    });
+    window.addEventListener('online', () => void outbox.flush());
+    cloud.lifecycle.onChange((state) => {
+      if (state === 'resumed') void outbox.flush();
+    });
+
     const stack = new RouteStack();
     const dialogs = new DialogStore();
-    const toast = new ToastStore();
     // Making a screen the only one also removes whatever dialog was over the old ones.
     stack.onReplaceAll = () => dialogs.closeAll();
     const history = new BrowserHistoryBinding(stack);
@@ -66,7 +80,13 @@ export async function main(): Promise<void> {
       config,
       backend,
       prefs,
-      session: new PrefsSessionStore({ prefs, credentials, backend, cloudAuth: cloud.cloudAuth }),
+      session: new PrefsSessionStore({
+        prefs,
+        credentials,
+        backend,
+        cloudAuth: cloud.cloudAuth,
+        offline: outbox,
+      }),
       credentials,
       ...cloud,
       pushSender: webPushSender(),
@@ -78,6 +98,7 @@ export async function main(): Promise<void> {
       toast,
       i18n,
       clock,
+      outbox,
     };
 
     onSessionEnded = sessionEndedHandler(services, AppRoutes.login);

@@ -14,6 +14,7 @@ import type {
   UrlLauncher,
 } from './platform/ports';
 import type { AppRouteTable } from './navigation/route_table';
+import type { Outbox } from './api/outbox';
 
 /** Runtime settings, read from /config.json at start. */
 export interface AppConfig {
@@ -166,4 +167,6 @@ export interface AppServices {
   toast: Toast;
   i18n: Translator;
   clock: Clock;
+  /** The signed-in user's changes that wait for the service. */
+  outbox: Outbox;
 }

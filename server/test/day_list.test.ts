@@ -140,8 +140,22 @@ describe('day list text', () => {
     expect((await record(t, '2024-03-05', weight)).json().status).toBe('success');
     const res = await list(t);
     expect(res.json().data).toEqual([
-      { dates: '2024-03-05', total_rainingstime: '45', a_weight: weight, is_update: '1' },
-      { dates: '2024-03-06', total_rainingstime: '60', a_weight: '', is_update: '0' },
+      {
+        dates: '2024-03-05',
+        total_rainingstime: '45',
+        a_weight: weight,
+        is_update: '1',
+        day_state: 'recorded',
+        moved_from: '',
+      },
+      {
+        dates: '2024-03-06',
+        total_rainingstime: '60',
+        a_weight: '',
+        is_update: '0',
+        day_state: 'planned',
+        moved_from: '',
+      },
     ]);
   });
 });

@@ -109,6 +109,8 @@ describe('importing a training file', () => {
       total_rainingstime: '80',
       a_weight: '',
       is_update: '0',
+      day_state: 'planned',
+      moved_from: '',
     });
   });
 

@@ -46,6 +46,13 @@ const record = async (date: string, weight: string) => {
 };
 
 describe('training store', () => {
+  const item = (dates: string, total_rainingstime: string, a_weight: string, is_update: string) => ({
+    dates,
+    total_rainingstime,
+    a_weight,
+    is_update,
+  });
+
   it('writes the day list as the database text the route answers, equal to the rows it lists', async () => {
     expect(await store.dayListJson(athlete)).toBe('[]');
     await store.addDay(athlete, '2024-03-07', [unit('Lauf', 50)]);
@@ -62,10 +69,10 @@ describe('training store', () => {
     // key order as the client's records write them, and no spaces
     expect(text.startsWith('[{"dates":"2024-03-05","total_rainingstime":"75","a_weight":')).toBe(true);
     expect(JSON.parse(text)).toEqual([
-      { dates: '2024-03-05', total_rainingstime: '75', a_weight: '71,5 "kg" \\ ä', is_update: '1' },
-      { dates: '2024-03-06', total_rainingstime: '0', a_weight: '', is_update: '0' },
-      { dates: '2024-03-07', total_rainingstime: '50', a_weight: '', is_update: '0' },
-      { dates: '2024-03-09', total_rainingstime: '30', a_weight: '', is_update: '0' },
+      { ...item('2024-03-05', '75', '71,5 "kg" \\ ä', '1'), day_state: 'recorded', moved_from: '' },
+      { ...item('2024-03-06', '0', '', '0'), day_state: 'sick', moved_from: '' },
+      { ...item('2024-03-07', '50', '', '0'), day_state: 'planned', moved_from: '' },
+      { ...item('2024-03-09', '30', '', '0'), day_state: 'planned', moved_from: '2024-03-08' },
     ]);
   });
 

@@ -61,8 +61,22 @@ describe('training day list', () => {
     const model = trainingDateModelFromJson(res.body);
     expect(model.status).toBe('success');
     expect(res.json().data).toEqual([
-      { dates: '2024-03-05', total_rainingstime: '75', a_weight: '72,5', is_update: '1' },
-      { dates: '2024-03-07', total_rainingstime: '50', a_weight: '', is_update: '0' },
+      {
+        dates: '2024-03-05',
+        total_rainingstime: '75',
+        a_weight: '72,5',
+        is_update: '1',
+        day_state: 'recorded',
+        moved_from: '',
+      },
+      {
+        dates: '2024-03-07',
+        total_rainingstime: '50',
+        a_weight: '',
+        is_update: '0',
+        day_state: 'planned',
+        moved_from: '',
+      },
     ]);
   });
 
@@ -71,20 +85,20 @@ describe('training day list', () => {
     await addDay(t.app, c.athlete, '2024-03-06', [unit('Rad', 60)]);
     const list = async () =>
       (await days()).json().data.map((d: Record<string, string>) => Object.values(d).join(' '));
-    expect(await list()).toEqual(['2024-03-05 45  0', '2024-03-06 60  0']);
+    expect(await list()).toEqual(['2024-03-05 45  0 planned ', '2024-03-06 60  0 planned ']);
     await post(`/api/update_null/${c.athlete.id}`, { null_date: '2024-03-05' }, c.athlete);
-    expect(await list()).toEqual(['2024-03-05 0  0', '2024-03-06 60  0']);
+    expect(await list()).toEqual(['2024-03-05 0  0 missed ', '2024-03-06 60  0 planned ']);
     await post(
       `/api/move_date/${c.athlete.id}`,
       { real_date: '2024-03-06', change_date: '2024-03-08' },
       c.athlete,
     );
-    expect(await list()).toEqual(['2024-03-05 0  0', '2024-03-08 60  0']);
+    expect(await list()).toEqual(['2024-03-05 0  0 missed ', '2024-03-08 60  0 planned 2024-03-06']);
     await record('2024-03-08');
-    expect(await list()).toEqual(['2024-03-05 0  0', '2024-03-08 60 72,5 1']);
+    expect(await list()).toEqual(['2024-03-05 0  0 missed ', '2024-03-08 60 72,5 1 recorded 2024-03-06']);
     // a change made past the routes, as an account deletion's cascade would
     await t.app.kysely.deleteFrom('training_days').where('dates', '=', '2024-03-05').execute();
-    expect(await list()).toEqual(['2024-03-08 60 72,5 1']);
+    expect(await list()).toEqual(['2024-03-08 60 72,5 1 recorded 2024-03-06']);
     const english = await t.app.inject({
       method: 'GET',
       url: `/api/getdatetime/${c.athlete.id}`,
@@ -276,7 +290,14 @@ describe('moving a day', () => {
     expect(env(res).status).toBe('success');
     expect(res.json().data).toBe(false);
     expect((await days()).json().data).toEqual([
-      { dates: '2024-03-12', total_rainingstime: '75', a_weight: '', is_update: '0' },
+      {
+        dates: '2024-03-12',
+        total_rainingstime: '75',
+        a_weight: '',
+        is_update: '0',
+        day_state: 'planned',
+        moved_from: '2024-03-05',
+      },
     ]);
     const movedRes = await post(
       `/api/monthlyOverViewDate/${c.athlete.id}`,

@@ -37,9 +37,10 @@ export async function notifyTrainer(
   trainerId: string,
   title: string,
   message: string,
+  headers?: Record<string, string>,
 ): Promise<boolean> {
   const url = backend.url(`/api/get_single_trainer/${seg(userId)}/${seg(trainerId)}`);
-  return (await backend.commonPostApiData(url, { title, message })).ok;
+  return (await backend.commonPostApiData(url, { title, message }, headers)).ok;
 }
 
 /** A title and text from the trainer to one athlete: true when the service took it (a 2xx answer). */

@@ -46,24 +46,62 @@ export function dayUnits(
   );
 }
 
+/** The day's actions as path and body, so the outbox can keep and resend them as they are. */
+export const dayActions = {
+  move: (userId: string, realDate: string, changeDate: string): DayAction => ({
+    path: `/api/move_date/${seg(userId)}`,
+    body: { real_date: realDate, change_date: changeDate },
+  }),
+  miss: (userId: string, date: string): DayAction => ({
+    path: `/api/update_null/${seg(userId)}`,
+    body: { null_date: date },
+  }),
+  sick: (userId: string, date: string): DayAction => ({
+    path: `/api/update_illness/${seg(userId)}`,
+    body: { ill_date: date },
+  }),
+  /** The editor's save: weight, comment, total minutes and the units' ratings. */
+  save: (userId: string, body: Body): DayAction => ({
+    path: `/api/daily_rating_update/${seg(userId)}`,
+    body,
+  }),
+};
+
+export interface DayAction {
+  path: string;
+  body: Body;
+}
+
+/** Sends a day action; `key` marks it so that a resend of it is applied once. */
+export function sendDayAction(backend: BackendClient, action: DayAction, key?: string): Promise<Answer> {
+  const headers = key === undefined ? undefined : { 'Idempotency-Key': key };
+  return postJson(backend, action.path, action.body, undefined, headers);
+}
+
 export function moveDay(
   backend: BackendClient,
   userId: string,
   realDate: string,
   changeDate: string,
+  key?: string,
 ): Promise<Answer> {
-  return postJson(backend, `/api/move_date/${seg(userId)}`, { real_date: realDate, change_date: changeDate });
+  return sendDayAction(backend, dayActions.move(userId, realDate, changeDate), key);
 }
 
-export function missDay(backend: BackendClient, userId: string, date: string): Promise<Answer> {
-  return postJson(backend, `/api/update_null/${seg(userId)}`, { null_date: date });
+export function missDay(backend: BackendClient, userId: string, date: string, key?: string): Promise<Answer> {
+  return sendDayAction(backend, dayActions.miss(userId, date), key);
 }
 
-export function sickDay(backend: BackendClient, userId: string, date: string): Promise<Answer> {
-  return postJson(backend, `/api/update_illness/${seg(userId)}`, { ill_date: date });
+export function sickDay(backend: BackendClient, userId: string, date: string, key?: string): Promise<Answer> {
+  return sendDayAction(backend, dayActions.sick(userId, date), key);
 }
 
 /** The editor's save: weight, comment, total minutes and the units' ratings. */
-export function saveDayRatings(backend: BackendClient, userId: string, body: Body): Promise<Answer> {
-  return postJson(backend, `/api/daily_rating_update/${seg(userId)}`, body);
+export function saveDayRatings(
+  backend: BackendClient,
+  userId: string,
+  body: Body,
+  key?: string,
+): Promise<Answer> {
+  return sendDayAction(backend, dayActions.save(userId, body), key);
 }

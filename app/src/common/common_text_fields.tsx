@@ -13,7 +13,8 @@ import type { TextController } from './text_controller';
 const FIELD_BLACK = '#030102';
 
 /** Keyboard kinds a field can ask for. */
-export type KeyboardType = 'text' | 'emailAddress' | 'number' | 'phone' | 'url' | 'datetime' | 'multiline';
+export type KeyboardType =
+  'text' | 'emailAddress' | 'number' | 'decimal' | 'phone' | 'url' | 'datetime' | 'multiline';
 
 /** Rewrites the proposed text (next) given the current one (prev); return prev to refuse it. */
 export type InputFormatter = (next: string, prev: string) => string;
@@ -32,7 +33,7 @@ export const InputFormatters = {
 
 function inputAttrs(type: KeyboardType | undefined): {
   type: string;
-  inputMode?: 'email' | 'numeric' | 'tel' | 'url' | 'text';
+  inputMode?: 'email' | 'numeric' | 'decimal' | 'tel' | 'url' | 'text';
 } {
   switch (type) {
     case 'emailAddress':
@@ -40,6 +41,9 @@ function inputAttrs(type: KeyboardType | undefined): {
       return { type: 'text', inputMode: 'email' };
     case 'number':
       return { type: 'text', inputMode: 'numeric' };
+    // Digits with a comma or point: the numeric keyboard of many phones has neither.
+    case 'decimal':
+      return { type: 'text', inputMode: 'decimal' };
     case 'phone':
       return { type: 'tel', inputMode: 'tel' };
     case 'url':

@@ -1,5 +1,6 @@
 // A small line chart on fixed axes (x 0-30, y 0-240): one curved gold line through the given
-// points in their order, white left and bottom border, no grid, no labels.
+// points in their order, broken where a point has no value; white left and bottom border, no grid,
+// no labels.
 import { Chart as ChartJS, LineController, LineElement, LinearScale, PointElement, Tooltip } from 'chart.js';
 import type { ChartData, ChartOptions } from 'chart.js';
 import { Line } from 'react-chartjs-2';
@@ -8,7 +9,8 @@ ChartJS.register(LineController, LineElement, PointElement, LinearScale, Tooltip
 
 export interface ChartPoint {
   x: number;
-  y: number;
+  /** null leaves a gap in the line. */
+  y: number | null;
 }
 
 /** The two equal line colours the gradient is made of. */
@@ -16,7 +18,7 @@ export const gradientColors = ['#CEA332', '#CEA332'] as const;
 
 /** The settings of the one chart drawn. */
 export function mainData(points: readonly ChartPoint[]): {
-  data: ChartData<'line', ChartPoint[]>;
+  data: ChartData<'line', { x: number; y: number | null }[]>;
   options: ChartOptions<'line'>;
 } {
   const axis = (max: number) => ({
@@ -47,6 +49,7 @@ export function mainData(points: readonly ChartPoint[]): {
           pointRadius: 0,
           pointHitRadius: 12,
           fill: false,
+          spanGaps: false,
         },
       ],
     },

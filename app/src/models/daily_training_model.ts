@@ -83,6 +83,9 @@ export class Msg {
     readonly a_comment: string,
     readonly is_update: string,
     readonly a_trainingstime: string,
+    /** planned, recorded, missed or sick; "" from a service that does not say. */
+    readonly day_state: string = '',
+    readonly moved_from: string = '',
   ) {}
 
   static fromJson(value: unknown): Msg {
@@ -93,6 +96,8 @@ export class Msg {
       reqString(o, 'a_comment'),
       reqString(o, 'is_update'),
       reqString(o, 'a_trainingstime'),
+      strOr(o, 'day_state', ''),
+      strOr(o, 'moved_from', ''),
     );
   }
 
@@ -103,6 +108,8 @@ export class Msg {
       a_comment: this.a_comment,
       is_update: this.is_update,
       a_trainingstime: this.a_trainingstime,
+      ...(this.day_state === '' ? {} : { day_state: this.day_state }),
+      ...(this.moved_from === '' ? {} : { moved_from: this.moved_from }),
     };
   }
 }

@@ -12,6 +12,10 @@ export class TrainingDateDatum {
     readonly total_rainingstime: string,
     readonly a_weight: string,
     readonly is_update: string,
+    /** planned, recorded, missed or sick; "" from a service that does not say. */
+    readonly day_state: string = '',
+    /** The date the units were moved from, "" when they were not. */
+    readonly moved_from: string = '',
   ) {}
 
   static fromJson(value: unknown): TrainingDateDatum {
@@ -26,6 +30,8 @@ export class TrainingDateDatum {
       reqString(o, 'total_rainingstime'),
       strOr(o, 'a_weight', ''),
       strOr(o, 'is_update', ''),
+      strOr(o, 'day_state', ''),
+      strOr(o, 'moved_from', ''),
     );
   }
 
@@ -35,6 +41,8 @@ export class TrainingDateDatum {
       total_rainingstime: this.total_rainingstime,
       a_weight: this.a_weight,
       is_update: this.is_update,
+      ...(this.day_state === '' ? {} : { day_state: this.day_state }),
+      ...(this.moved_from === '' ? {} : { moved_from: this.moved_from }),
     };
   }
 }

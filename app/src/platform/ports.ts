@@ -21,6 +21,12 @@ export interface CredentialStore {
   delete(key: string): Promise<void>;
 }
 
+/** Encrypted storage for what the phone keeps of a user's data (the outbox, the read cache). */
+export interface SealedStore extends CredentialStore {
+  /** Removes every value (sign-out). */
+  clear(): Promise<void>;
+}
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type DocData = Record<string, Json>;
 export interface DocSnapshot {

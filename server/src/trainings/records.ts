@@ -11,6 +11,10 @@ export const TrainingDateItem = Type.Object({
   total_rainingstime: Text,
   a_weight: Text,
   is_update: Text,
+  /** planned, recorded, missed or sick */
+  day_state: Text,
+  /** The date the day's units were moved from, "" when they were not. */
+  moved_from: Text,
 });
 export type TrainingDateItem = Static<typeof TrainingDateItem>;
 
@@ -20,6 +24,8 @@ export function trainingDateItem(d: DayListRow): TrainingDateItem {
     total_rainingstime: dayMinutes(d.state, d.planned_min),
     a_weight: d.a_weight,
     is_update: isUpdate(d.state),
+    day_state: d.state,
+    moved_from: d.moved_from ?? '',
   };
 }
 
@@ -74,6 +80,8 @@ export const DaySummaryItem = Type.Object({
   a_comment: Text,
   is_update: Text,
   a_trainingstime: Text,
+  day_state: Text,
+  moved_from: Text,
 });
 export type DaySummaryItem = Static<typeof DaySummaryItem>;
 
@@ -84,6 +92,8 @@ export function daySummaryItem(day: DayRow): DaySummaryItem {
     a_comment: day.a_comment,
     is_update: isUpdate(day.state),
     a_trainingstime: day.a_trainingstime,
+    day_state: day.state,
+    moved_from: day.moved_from ?? '',
   };
 }
 

@@ -12,6 +12,7 @@ export interface DayListRow {
   state: DayState;
   planned_min: number;
   a_weight: string;
+  moved_from: string | null;
 }
 
 export type DayRow = Omit<Selectable<Schema['training_days']>, 'state'> & { state: DayState };
@@ -124,7 +125,7 @@ export class TrainingStore {
   private listQuery(userId: number) {
     return this.db
       .selectFrom('training_days')
-      .select(['dates', 'state', 'planned_min', 'a_weight'])
+      .select(['dates', 'state', 'planned_min', 'a_weight', 'moved_from'])
       .where('user_id', '=', userId)
       .where('state', '<>', 'moved')
       .orderBy('dates');
@@ -141,11 +142,13 @@ export class TrainingStore {
         ? // row_to_json writes compact objects, in the select's key order
           sql<{ list: string | null }>`
             SELECT '[' || string_agg(row_to_json(d)::text, ',' ORDER BY d.dates) || ']' AS list
-              FROM (SELECT dates, ${ITEM_MINUTES} AS total_rainingstime, a_weight, ${ITEM_IS_UPDATE} AS is_update
+              FROM (SELECT dates, ${ITEM_MINUTES} AS total_rainingstime, a_weight, ${ITEM_IS_UPDATE} AS is_update,
+                           state AS day_state, COALESCE(moved_from, '') AS moved_from
                       FROM training_days WHERE user_id = ${userId} AND state <> 'moved') d`
         : sql<{ list: string | null }>`
             SELECT json_group_array(json_object('dates', dates, 'total_rainingstime', ${ITEM_MINUTES},
-                     'a_weight', a_weight, 'is_update', ${ITEM_IS_UPDATE}) ORDER BY dates) AS list
+                     'a_weight', a_weight, 'is_update', ${ITEM_IS_UPDATE}, 'day_state', state,
+                     'moved_from', COALESCE(moved_from, '')) ORDER BY dates) AS list
               FROM training_days WHERE user_id = ${userId} AND state <> 'moved'`;
     const { rows } = await query.execute(this.db);
     return rows[0]?.list ?? '[]';

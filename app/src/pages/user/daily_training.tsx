@@ -14,6 +14,7 @@ import type { DateTimeValue } from '../../models/date_time_value';
 import type { AppServices } from '../../services';
 import { MovePicker } from './daily_training_move_picker';
 import { DailyTrainingState, breaksText } from './daily_training_state';
+import { DaySyncState } from './daily_training_sync';
 import type { DailyTrainingRoutes, SendPush } from './daily_training_state';
 import { sendAndRetrieveMessage } from '../../api/push';
 import { RetryMessage } from './training_widgets';
@@ -155,6 +156,7 @@ export const DailyTraining = observer(function DailyTraining({ date, routes, sen
             {`${services.i18n.tr('training_schedule_for')}: ${state.displayDate}`}
           </Typography>
           <Box sx={{ height: 10 }} />
+          <DaySyncState state={state} services={services} />
           <DaySection state={state} services={services} />
         </>
       )}

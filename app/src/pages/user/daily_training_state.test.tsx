@@ -4,7 +4,7 @@ import { DateTimeValue } from '../../models/date_time_value';
 import { DailyTrainingState } from './daily_training_state';
 import { sendAndRetrieveMessage } from '../../api/push';
 import type { SendPush } from './daily_training_state';
-import { athletePrefs, dayBody, unitJson } from './training_fixtures.test_data';
+import { athletePrefs, dayBody, summaryJson, unitJson } from './training_fixtures.test_data';
 
 function setup(prefs: Record<string, string | boolean> = athletePrefs) {
   const { services, fakes } = makeFakeServices({}, { prefs });
@@ -93,15 +93,56 @@ describe('DailyTrainingState', () => {
     expect(fakes.backend.sent('/api/move_date/3')).toHaveLength(1);
   });
 
-  it('a failed move closes the loading dialog and says so', async () => {
-    const { fakes, state } = setup();
+  it('a move without a connection closes the loading dialog and waits in the outbox', async () => {
+    const { fakes, state, services } = setup();
     fakes.backend.on('POST', '/api/move_date/:id', { failure: 'receiveTimeout' });
     await state.start();
     await state.move(new Date(2024, 2, 12));
     expect(fakes.dialogs.open).toEqual([]);
     expect(fakes.toast.shown).toEqual([
-      'Der Server hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.',
+      'Keine Verbindung: Die Meldung bleibt auf dem Handy und wird gesendet, sobald der Server antwortet.',
     ]);
+    expect(services.outbox.forDay('2024-03-05').map((e) => [e.kind, e.body])).toEqual([
+      ['move', { real_date: '2024-03-05', change_date: '2024-03-12' }],
+    ]);
+    expect(fakes.backend.sent('/api/get_single_trainer/:u/:t')).toEqual([]);
+  });
+
+  it('a refused kept report stays with the service message until resent or discarded', async () => {
+    const { fakes, state, services } = setup();
+    fakes.backend.on('POST', '/api/update_illness/3', { failure: 'noConnection' });
+    await state.start();
+    await state.sick();
+    await services.outbox.flush();
+    fakes.backend.on('POST', '/api/update_illness/3', FakeBackend.envelope('error', 'Tag schon eingetragen'));
+    await services.outbox.flush();
+    expect(state.waiting.map((e) => [e.state, e.msg])).toEqual([['refused', 'Tag schon eingetragen']]);
+    // Not resent on its own: it waits for the athlete.
+    const tries = fakes.backend.sent('/api/update_illness/3').length;
+    await services.outbox.flush();
+    expect(fakes.backend.sent('/api/update_illness/3')).toHaveLength(tries);
+    fakes.backend.on('POST', '/api/update_illness/3', FakeBackend.envelope('success', 'ok'));
+    await state.resend(state.waiting[0]!);
+    expect(state.waiting).toEqual([]);
+    expect(fakes.backend.sent('/api/get_single_trainer/3/1')).toHaveLength(1);
+  });
+
+  it.each(['miss', 'sick'] as const)('%s of a day already reported so asks first', async (action) => {
+    const { fakes, state } = setup();
+    const reported = action === 'miss' ? 'missed' : 'sick';
+    fakes.backend.on('POST', '/api/monthlyOverViewDate/:id', {
+      body: { ...dayBody(), msg: [{ ...summaryJson, day_state: reported }] },
+    });
+    fakes.backend.on('POST', /^\/api\/update_(null|illness)\/3$/, FakeBackend.envelope('success', 'ok'));
+    await state.start();
+    await state[action]();
+    expect(fakes.backend.sent(/^\/api\/update_(null|illness)\/3$/)).toEqual([]);
+    const ask = fakes.dialogs.open[0];
+    expect(ask?.kind).toBe('confirm');
+    if (ask?.kind !== 'confirm') return;
+    expect(ask.message).toMatch(/bereits als (verpasst|krank) gemeldet/);
+    ask.onYes(ask.handle);
+    await vi.waitFor(() => expect(fakes.backend.sent('/api/get_single_trainer/3/1')).toHaveLength(1));
   });
 
   it.each([

@@ -2,10 +2,11 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { debugLog } from '../../common/debug_log';
 import { answerText, isAnsweredRefusal } from '../../api/answer';
-import type { Answer } from '../../api/answer';
 import { trainerDocument } from '../../api/chat';
 import { notifyTrainer } from '../../api/notifications';
-import { dayUnits, missDay, moveDay, sickDay } from '../../api/trainings';
+import { dayActions, dayUnits, sendDayAction } from '../../api/trainings';
+import type { DayAction } from '../../api/trainings';
+import type { OutboxEntry, OutboxKind } from '../../api/outbox';
 import type { DailyTrainingModel, Datum, Msg } from '../../models/daily_training_model';
 import type { DateTimeValue } from '../../models/date_time_value';
 import type { DocData } from '../../platform/ports';
@@ -147,9 +148,11 @@ export class DailyTrainingState {
       this.busy = true;
     });
     const dialog = this.services.dialogs.showAlertDialog();
-    const out = await moveDay(this.services.backend, this.userId, this.requestDate, change);
+    const texts = this.texts('move', change);
+    const out = await this.sendOrKeep('move', dayActions.move(this.userId, this.requestDate, change), texts);
     dialog.close();
     runInAction(() => (this.busy = false));
+    if (out === 'kept') return;
     const ok = out.kind === 'ok';
     if (out.kind !== 'ok') {
       // Nothing moved: the same date can be picked again for a retry.
@@ -159,36 +162,91 @@ export class DailyTrainingState {
       this.services.toast.show(this.services.i18n.tr('training_move_date'));
     }
     void this.loadDay(true);
-    if (ok) await this.tellTrainer(this.texts('move', change));
+    if (ok) await this.tellTrainer(texts);
+  }
+
+  /** The day's state as the service last said it (planned, recorded, missed, sick), or "". */
+  get dayState(): string {
+    return this.day.kind === 'units' ? (this.day.model.msg[0]?.day_state ?? '') : '';
+  }
+
+  /** The day's changes that wait in the outbox. */
+  get waiting(): OutboxEntry[] {
+    return this.services.outbox.forDay(this.requestDate);
   }
 
   miss(): Promise<void> {
-    return this.report(
-      () => missDay(this.services.backend, this.userId, this.requestDate),
-      this.texts('miss'),
-    );
+    return this.askThenReport('miss');
   }
 
   sick(): Promise<void> {
-    return this.report(
-      () => sickDay(this.services.backend, this.userId, this.requestDate),
-      this.texts('sick'),
-    );
+    return this.askThenReport('sick');
   }
 
-  private async report(send: () => Promise<Answer>, texts: { title: string; body: string }): Promise<void> {
+  /** A second report of the same kind tells the trainer again: the athlete confirms it first. */
+  private async askThenReport(kind: 'miss' | 'sick'): Promise<void> {
+    if (this.ids !== 'ready' || this.busy) return;
+    const reported = kind === 'miss' ? 'missed' : 'sick';
+    const waiting = this.waiting.some((e) => e.kind === kind);
+    if (this.dayState !== reported && !waiting) return this.report(kind);
+    const { title } = this.texts(kind);
+    const ask = this.services.i18n.tr(kind === 'miss' ? 'ask_miss_again' : 'ask_sick_again');
+    this.services.dialogs.twoButtonDialoge(title, ask, (d) => {
+      d.close();
+      void this.report(kind);
+    });
+  }
+
+  private async report(kind: 'miss' | 'sick'): Promise<void> {
     if (this.ids !== 'ready' || this.busy) return;
     runInAction(() => (this.busy = true));
     const dialog = this.services.dialogs.showAlertDialog();
-    const out = await send();
+    const action =
+      kind === 'miss'
+        ? dayActions.miss(this.userId, this.requestDate)
+        : dayActions.sick(this.userId, this.requestDate);
+    const texts = this.texts(kind);
+    const out = await this.sendOrKeep(kind, action, texts);
     dialog.close();
     runInAction(() => (this.busy = false));
+    if (out === 'kept') return;
     if (out.kind === 'failed' || out.kind === 'unreadable') {
       this.services.toast.show(answerText(this.services.i18n, out));
       return;
     }
     if (out.msg !== '') this.services.toast.show(out.msg);
-    if (out.kind === 'ok') await this.tellTrainer(texts);
+    if (out.kind === 'ok') {
+      void this.loadDay(true);
+      await this.tellTrainer(texts);
+    }
+  }
+
+  /**
+   * Sends a day action; when the service cannot be reached it waits in the outbox with the same
+   * key, and the trainer is told once it lands.
+   */
+  private async sendOrKeep(
+    kind: OutboxKind,
+    action: DayAction,
+    texts: { title: string; body: string },
+  ): Promise<Awaited<ReturnType<typeof sendDayAction>> | 'kept'> {
+    const s = this.services;
+    const key = s.outbox.newKey();
+    const out = await sendDayAction(s.backend, action, key);
+    if (out.kind !== 'failed') return out;
+    const tell = { trainerId: this.trainerId, title: texts.title, message: texts.body };
+    await s.outbox.add(this.userId, { ...action, key, kind, date: this.requestDate, tell });
+    s.toast.show(s.i18n.tr('queued_report'));
+    return 'kept';
+  }
+
+  async resend(entry: OutboxEntry): Promise<void> {
+    await this.services.outbox.resend(entry.key);
+    await this.loadDay(true);
+  }
+
+  discard(entry: OutboxEntry): Promise<void> {
+    return this.services.outbox.discard(entry.key);
   }
 
   /**

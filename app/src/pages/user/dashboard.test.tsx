@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ServicesContext } from '../../app_context';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { Dashboard } from './dashboard';
@@ -39,6 +39,8 @@ describe('Dashboard', () => {
     fakes.backend.on('GET', '/api/status/type/:id', { failure: 'noConnection' });
     fakes.backend.on('GET', '/api/notification_user/:id', FakeBackend.envelope('success', 'none', false));
     fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', thousandDays()));
+    // today is the first listed day: the table opens at its top
+    fakes.clock.set(new Date(2022, 0, 1, 9));
     render(
       <ServicesContext.Provider value={services}>
         <Dashboard routes={routes} />
@@ -60,5 +62,33 @@ describe('Dashboard', () => {
     const shown = screen.getAllByTestId('day-row').map((row) => row.textContent ?? '');
     expect(shown.some((t) => t.includes('19/06/2024'))).toBe(true);
     expect(shown.length).toBeLessThan(60);
+  });
+
+  it.each([
+    ['today', new Date(2024, 5, 19, 9), '19/06/2024', true],
+    ['the next listed day when today has none', new Date(2030, 0, 1, 9), '26/09/2024', false],
+  ])('opens scrolled to %s, marked when it is today, in the service order', async (_n, now, date, marked) => {
+    const { services, fakes } = makeFakeServices({}, { prefs: athletePrefs });
+    fakes.clock.set(now);
+    fakes.backend.on('GET', /.*/, { failure: 'noConnection' });
+    fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', thousandDays()));
+    const view = within(
+      render(
+        <ServicesContext.Provider value={services}>
+          <Dashboard routes={routes} />
+        </ServicesContext.Provider>,
+      ).container,
+    );
+    await waitFor(() => expect(view.getAllByTestId('day-row').length).toBeGreaterThan(0));
+    const rows = view.getAllByTestId('day-row');
+    const target = rows.find((r) => r.textContent?.startsWith(date));
+    expect(target).toBeDefined();
+    expect(rows[0]).not.toHaveTextContent('01/01/2022');
+    expect(target).toHaveAttribute('data-today', marked ? '1' : '0');
+    if (marked) expect(target).toHaveTextContent('Heute');
+    expect(rows.filter((r) => r.getAttribute('data-today') === '1')).toHaveLength(marked ? 1 : 0);
+    // the service's order is kept: dates ascend down the rows
+    const dates = rows.map((r) => (r.textContent ?? '').slice(0, 10).split('/').reverse().join(''));
+    expect([...dates].sort()).toEqual(dates);
   });
 });

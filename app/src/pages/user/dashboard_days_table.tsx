@@ -1,5 +1,5 @@
 // The training days table: a fixed header and a windowed list, so a thousand days scroll smoothly.
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { UIEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
@@ -8,25 +8,71 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { TrainingDateDatum } from '../../models/training_date_model';
+import { useServices } from '../../app_context';
+import type { OutboxEntry } from '../../api/outbox';
 import type { Translator } from '../../services';
+import { dayText } from './daily_training_state';
 import type { DashboardState } from './dashboard_state';
 import { RetryMessage } from './training_widgets';
 
 const ROW_HEIGHT = 46;
 const OVERSCAN = 8;
 const GREEN = '#4CAF50';
+const TODAY = '#CEA332';
 const separator = { width: '0.5px', alignSelf: 'stretch', bgcolor: '#fff' };
 const cellText = { textAlign: 'center' as const, color: '#fff', minWidth: 0 };
 // Header and rows share one column grid so that the separators line up.
 const columns = { display: 'grid', gridTemplateColumns: '1fr 0.5px 1fr 0.5px 1fr', alignItems: 'stretch' };
 
-function DayRow({ day, top, onOpen }: { day: TrainingDateDatum; top: number; onOpen: () => void }) {
+/** The day's state as a short label: what was reported, or that it was moved here. */
+export function dayStateKey(day: TrainingDateDatum): string | null {
+  if (day.day_state === 'missed') return 'day_missed';
+  if (day.day_state === 'sick') return 'day_sick';
+  if (day.day_state === 'recorded' || day.is_update === '1') return 'legend_recorded';
+  if (day.moved_from !== '') return 'day_moved';
+  return null;
+}
+
+/** What the outbox holds for a day: sending, or refused (tap to send again on the day screen). */
+export function syncKey(waiting: readonly OutboxEntry[]): 'sending' | 'not_sent_retry' | null {
+  if (waiting.length === 0) return null;
+  return waiting.some((e) => e.state === 'refused') ? 'not_sent_retry' : 'sending';
+}
+
+/** The row to show first: today, else the next day after it, else the last one. */
+export function todayIndex(rows: readonly TrainingDateDatum[], today: string): number {
+  const i = rows.findIndex((d) => d.dates.toDayText() >= today);
+  return i === -1 ? rows.length - 1 : i;
+}
+
+const small = { ...cellText, fontSize: 10, lineHeight: 1.2, fontWeight: 700 };
+
+const DayRow = observer(function DayRow({
+  day,
+  top,
+  today,
+  i18n,
+  waiting,
+  onOpen,
+}: {
+  day: TrainingDateDatum;
+  top: number;
+  today: boolean;
+  i18n: Translator;
+  waiting: readonly OutboxEntry[];
+  onOpen: () => void;
+}) {
   const recorded = day.is_update === '1';
+  const stateKey = dayStateKey(day);
+  const sync = syncKey(waiting);
   return (
     <ButtonBase
       onClick={onOpen}
       data-testid="day-row"
       data-recorded={recorded ? '1' : '0'}
+      data-today={today ? '1' : '0'}
+      data-state={day.day_state}
+      data-sync={sync ?? ''}
       sx={{
         position: 'absolute',
         top,
@@ -36,38 +82,74 @@ function DayRow({ day, top, onOpen }: { day: TrainingDateDatum; top: number; onO
         ...columns,
         bgcolor: recorded ? GREEN : 'transparent',
         borderBottom: '0.5px solid rgba(255,255,255,0.15)',
+        boxShadow: today ? `inset 4px 0 0 ${TODAY}` : 'none',
       }}
     >
-      {[day.dates.format('dd/MM/yyyy'), `${day.total_rainingstime} mins`].map((t, i) => (
-        <Box key={i} sx={{ display: 'contents' }}>
-          <Typography sx={{ ...cellText, fontSize: 12, fontWeight: 500, alignSelf: 'center', px: '10px' }}>
-            {t}
+      <Box sx={{ alignSelf: 'center', px: '10px' }}>
+        <Typography sx={{ ...cellText, fontSize: 12, fontWeight: today ? 800 : 500 }}>
+          {day.dates.format('dd/MM/yyyy')}
+        </Typography>
+        {today && <Typography sx={{ ...small, color: TODAY }}>{i18n.tr('today')}</Typography>}
+      </Box>
+      <Box sx={separator} />
+      <Box sx={{ alignSelf: 'center', px: '6px', minWidth: 0 }}>
+        <Typography
+          sx={{ ...cellText, fontSize: 12, fontWeight: 500 }}
+        >{`${day.total_rainingstime} mins`}</Typography>
+        {sync !== null ? (
+          <Typography
+            data-testid="day-sync"
+            sx={{ ...small, color: sync === 'sending' ? '#FFD54F' : '#FF8A80' }}
+          >
+            {i18n.tr(sync)}
           </Typography>
-          <Box sx={separator} />
-        </Box>
-      ))}
+        ) : (
+          stateKey !== null && (
+            <Typography data-testid="day-state" sx={small}>
+              {i18n.tr(stateKey)}
+            </Typography>
+          )
+        )}
+      </Box>
+      <Box sx={separator} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <SearchIcon sx={{ color: '#fff', fontSize: 20 }} />
       </Box>
     </ButtonBase>
   );
-}
+});
 
-function WindowedDays({
+const WindowedDays = observer(function WindowedDays({
   rows,
   height,
+  i18n,
   onOpen,
 }: {
   rows: readonly TrainingDateDatum[];
   height: number;
+  i18n: Translator;
   onOpen: (d: TrainingDateDatum) => void;
 }) {
+  const { clock, outbox } = useServices();
+  const today = dayText(clock.now());
+  const list = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
+  // Opens on today (or the next planned day), a little below the top; the order stays the service's.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || rows.length === 0) return;
+    const top = Math.max(0, todayIndex(rows, today) * ROW_HEIGHT - ROW_HEIGHT);
+    el.scrollTop = top;
+    setScrollTop(el.scrollTop);
+    // Only when the list first arrives: a refresh keeps where the athlete scrolled to.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rows.length === 0]);
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(rows.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + OVERSCAN);
   const visible = rows.slice(first, last);
   return (
     <Box
+      ref={list}
       data-testid="days-list"
       onScroll={(e: UIEvent<HTMLDivElement>) => setScrollTop(e.currentTarget.scrollTop)}
       sx={{
@@ -79,13 +161,24 @@ function WindowedDays({
       }}
     >
       <Box sx={{ height: rows.length * ROW_HEIGHT, position: 'relative' }}>
-        {visible.map((d, i) => (
-          <DayRow key={first + i} day={d} top={(first + i) * ROW_HEIGHT} onOpen={() => onOpen(d)} />
-        ))}
+        {visible.map((d, i) => {
+          const date = d.dates.toDayText();
+          return (
+            <DayRow
+              key={first + i}
+              day={d}
+              top={(first + i) * ROW_HEIGHT}
+              today={date === today}
+              i18n={i18n}
+              waiting={outbox.forDay(date)}
+              onOpen={() => onOpen(d)}
+            />
+          );
+        })}
       </Box>
     </Box>
   );
-}
+});
 
 export const DaysTable = observer(function DaysTable({
   state,
@@ -111,6 +204,15 @@ export const DaysTable = observer(function DaysTable({
   if (t.kind === 'failed') return <RetryMessage message={t.message} onRetry={() => void state.loadTable()} />;
   return (
     <Box sx={{ mt: '5px' }}>
+      {t.stale === true && (
+        <Typography
+          data-testid="not-current"
+          role="status"
+          sx={{ color: '#FFD54F', fontSize: 13, mb: '4px' }}
+        >
+          {i18n.tr('not_current')}
+        </Typography>
+      )}
       <Box
         sx={{
           ...columns,
@@ -126,7 +228,12 @@ export const DaysTable = observer(function DaysTable({
           </Box>
         ))}
       </Box>
-      <WindowedDays rows={t.rows} height={listHeight} onOpen={(d) => void state.openDay(d.dates)} />
+      <WindowedDays
+        rows={t.rows}
+        height={listHeight}
+        i18n={i18n}
+        onOpen={(d) => void state.openDay(d.dates)}
+      />
     </Box>
   );
 });

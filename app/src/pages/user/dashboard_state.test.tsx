@@ -138,6 +138,22 @@ describe('DashboardState', () => {
     expect(state.table.kind).toBe(kind);
   });
 
+  it('keeps the shown rows, marked as not current, when a refresh cannot reach the service', async () => {
+    const { fakes, state } = setup();
+    const day = { dates: '2024-03-05', total_rainingstime: '45', a_weight: '', is_update: '0' };
+    fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', [day]));
+    await state.loadTable();
+    fakes.backend.on('GET', '/api/getdatetime/:id', { failure: 'noConnection' });
+    await state.loadTable(true);
+    expect(state.table).toMatchObject({ kind: 'rows', stale: true });
+    if (state.table.kind === 'rows')
+      expect(state.table.rows.map((d) => d.dates.toDayText())).toEqual(['2024-03-05']);
+    fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', [day]));
+    await state.loadTable(true);
+    expect(state.table).toMatchObject({ kind: 'rows' });
+    expect(state.table.kind === 'rows' && state.table.stale).toBeFalsy();
+  });
+
   it('keeps "loading" without a stored user id', async () => {
     const { fakes, state } = setup({});
     await state.loadTable();

@@ -31,7 +31,8 @@ export type DaysTable =
   | { kind: 'loadingUser' }
   | { kind: 'loading' }
   | { kind: 'none' }
-  | { kind: 'rows'; rows: readonly TrainingDateDatum[] }
+  /** `stale`: a refresh could not reach the service; the rows are the last loaded ones. */
+  | { kind: 'rows'; rows: readonly TrainingDateDatum[]; stale?: boolean }
   | { kind: 'failed'; message: string };
 
 const pictureEndings = ['.jpeg', '.png', '.jpg'];
@@ -166,10 +167,16 @@ export class DashboardState {
   async loadTable(quiet = false): Promise<void> {
     const userId = await this.services.session.getStrPref('user_id');
     if (userId === undefined) return;
+    // The athlete's home: what waits from an earlier session goes out now.
+    void this.services.outbox.start(userId);
     if (!quiet || this.table.kind !== 'rows') runInAction(() => (this.table = { kind: 'loading' }));
     const answer = await this.days(userId);
     runInAction(() => {
-      if (answer.kind === 'ok') {
+      const shown = this.table;
+      if (answer.kind === 'failed' && shown.kind === 'rows') {
+        // A refresh without the service keeps what is on screen, marked as not current.
+        this.table = { kind: 'rows', rows: shown.rows, stale: true };
+      } else if (answer.kind === 'ok') {
         const model = answer.value;
         if (model) this.applyDays(model);
         this.table = model ? { kind: 'rows', rows: model.data } : { kind: 'none' };

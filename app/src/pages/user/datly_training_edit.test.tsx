@@ -38,6 +38,8 @@ describe('DatlyTrainingEdit', () => {
       </ServicesContext.Provider>,
     );
     const weight = screen.getByRole('textbox', { name: 'Gewicht' });
+    // the phone offers a keyboard with a comma and a point
+    expect(weight).toHaveAttribute('inputmode', 'decimal');
     await user.type(weight, '72kg,5');
     expect(weight).toHaveValue('72,5');
     const row = screen.getByTestId('rating-row');

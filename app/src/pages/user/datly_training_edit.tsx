@@ -10,7 +10,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonTextField, InputFormatters } from '../../common/common_widgets';
-import type { InputFormatter } from '../../common/common_widgets';
+import type { InputFormatter, KeyboardType } from '../../common/common_widgets';
 import { TextController } from '../../common/text_controller';
 import type { Datum, Msg } from '../../models/daily_training_model';
 import type { AppServices } from '../../services';
@@ -27,13 +27,13 @@ function Field({
   label,
   onChange,
   formatters,
-  numeric,
+  keyboard,
 }: {
   hint: string;
   label: string;
   onChange: (text: string) => void;
   formatters?: InputFormatter[];
-  numeric?: boolean;
+  keyboard?: KeyboardType;
 }) {
   const [controller] = useState(() => new TextController());
   return (
@@ -55,7 +55,7 @@ function Field({
           mColor="#030102"
           isTextCenter
           shouldPreIcon={false}
-          keybordType={numeric ? 'number' : undefined}
+          keybordType={keyboard}
           mInputFormatter={formatters}
           mOnchangedStr={onChange}
         />
@@ -168,7 +168,7 @@ export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
           label={`${tr('weight_kg')}:`}
           hint={hints.weight}
           formatters={weightFilter}
-          numeric
+          keyboard="decimal"
           onChange={(t) => state.setDay('weight', t)}
         />
         <Field

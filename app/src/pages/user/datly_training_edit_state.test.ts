@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { Datum, Msg } from '../../models/daily_training_model';
 import { DatlyTrainingEditState } from './datly_training_edit_state';
@@ -12,7 +12,7 @@ function setup(units: object[] = [unitJson], summary: object | null = summaryJso
     units.map((u) => Datum.fromJson(u)),
     summary ? [Msg.fromJson(summary)] : [],
   );
-  return { fakes, state };
+  return { fakes, state, services };
 }
 
 describe('DatlyTrainingEditState start values and hints', () => {
@@ -120,11 +120,6 @@ describe('DatlyTrainingEditState save', () => {
       'Speichern fehlgeschlagen',
     ],
     [
-      'a failed request',
-      { failure: 'noConnection' as const },
-      'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
-    ],
-    [
       'a body that is not JSON',
       { body: '<html>' },
       'Der Server hat eine unlesbare Antwort geschickt. Bitte versuchen Sie es später erneut.',
@@ -168,4 +163,38 @@ describe('DatlyTrainingEditState save', () => {
     expect(fakes.toast.shown).toEqual(['Daten speichern']);
     expect(fakes.navigator.names).toEqual(['daily_training']);
   });
+
+  it.each(['noConnection', 'receiveTimeout'] as const)(
+    'keeps the entries in the outbox when the service cannot be reached (%s), and they land once later',
+    async (failure) => {
+      const { fakes, state, services } = setup();
+      // The latest script answers first: the first attempt fails, then the first resend, then it lands.
+      fakes.backend.on('POST', '/api/daily_rating_update/3', FakeBackend.envelope('success', 'ok'));
+      fakes.backend.once('POST', '/api/daily_rating_update/3', { failure: 'noConnection' });
+      fakes.backend.once('POST', '/api/daily_rating_update/3', { failure });
+      fakes.navigator.replaceAll({ name: 'daily_training', build: () => null as never });
+      void fakes.navigator.push({ name: 'datly_training_edit', build: () => null as never });
+      state.setDay('weight', '71,5');
+      await state.save();
+      expect(fakes.navigator.names).toEqual(['daily_training']);
+      expect(fakes.dialogs.open).toEqual([]);
+      expect(fakes.toast.shown[0]).toMatch(/^Keine Verbindung/);
+      const [kept] = fakes.backend.sent('/api/daily_rating_update/3');
+      await vi.waitFor(() => expect(fakes.backend.sent('/api/daily_rating_update/3')).toHaveLength(2));
+      expect(services.outbox.forDay('2024-03-05')).toHaveLength(1);
+      expect(fakes.backend.sent('/api/get_single_trainer/:u/:t')).toEqual([]);
+
+      await services.outbox.flush();
+      const sent = fakes.backend.sent('/api/daily_rating_update/3');
+      expect(sent).toHaveLength(3);
+      // One key for the first attempt and every resend: the service applies it once.
+      const keys = sent.map((r) => r.headers['Idempotency-Key']);
+      expect(new Set(keys).size).toBe(1);
+      expect(keys[0]).toBe(kept?.headers['Idempotency-Key']);
+      expect(sent[2]?.body).toMatchObject({ Weight: '71,5' });
+      expect(fakes.backend.sent('/api/get_single_trainer/:u/:t')).toHaveLength(1);
+      expect(services.outbox.entries).toEqual([]);
+      expect(fakes.toast.shown.at(-1)).toBe('Deine gespeicherten Einträge wurden gesendet.');
+    },
+  );
 });

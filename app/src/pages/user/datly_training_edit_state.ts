@@ -6,7 +6,7 @@ import type { Datum, Msg } from '../../models/daily_training_model';
 import type { AppServices } from '../../services';
 import { answerText } from '../../api/answer';
 import { notifyTrainer } from '../../api/notifications';
-import { saveDayRatings } from '../../api/trainings';
+import { dayActions, sendDayAction } from '../../api/trainings';
 import { breaksText } from './daily_training_state';
 
 /** Nothing left after removing every space character. */
@@ -131,6 +131,11 @@ export class DatlyTrainingEditState {
     });
   }
 
+  /** The day being edited, "yyyy-MM-dd". */
+  get date(): string {
+    return this.units[0]?.unit.dates.toDayText() ?? '';
+  }
+
   get dayHints(): Record<DayField, string> {
     const tr = (k: string): string => this.services.i18n.tr(k);
     const m = this.summary;
@@ -172,7 +177,20 @@ export class DatlyTrainingEditState {
       debugLog(`training: save without user: ${String(e)}`);
       return;
     }
-    const out = await saveDayRatings(s.backend, userId, this.body());
+    const action = dayActions.save(userId, this.body());
+    const key = s.outbox.newKey();
+    const out = await sendDayAction(s.backend, action, key);
+    if (out.kind === 'failed') {
+      // The service cannot be reached: the entries wait on the phone and go out when it answers.
+      const trainerId = (await s.session.getStrPref('trainer_id')) ?? '';
+      const tell = { trainerId, title: s.i18n.tr('data_save'), message: s.i18n.tr('training_data_save') };
+      await s.outbox.add(userId, { ...action, key, kind: 'save', date: this.date, tell });
+      dialog.close();
+      this.done();
+      s.toast.show(s.i18n.tr('queued_save'));
+      s.navigator.pop();
+      return;
+    }
     dialog.close();
     this.done();
     if (out.kind !== 'ok') {

@@ -95,10 +95,10 @@ describe('month total and weight points', () => {
     ['72,6', 73],
     ['72.5', 73],
     [' 70 ', 70],
-    ['', 0],
-    ['   ', 0],
-    ['heavy', 0],
-  ])('weight %j gives %d', (a_weight, y) => {
+    ['', null],
+    ['   ', null],
+    ['heavy', null],
+  ])('weight %j gives %s (null: a gap in the line, not 0 kg)', (a_weight, y) => {
     expect(weightPoint(day('2025-03-17', { a_weight }))).toEqual({ x: 17, y });
   });
 
@@ -147,7 +147,7 @@ describe('MonthlyOverviewState', () => {
       total: 150,
       points: [
         { x: 3, y: 73 },
-        { x: 17, y: 0 },
+        { x: 17, y: null },
       ],
     });
   });

@@ -20,7 +20,8 @@ export type DayMap = Map<string, string> | ObservableMap<string, string>;
 
 export interface WeightPoint {
   x: number;
-  y: number;
+  /** null: no weight that day, a gap in the line rather than a dive to 0 kg. */
+  y: number | null;
 }
 
 export type MonthData =
@@ -29,13 +30,14 @@ export type MonthData =
   | { kind: 'days'; total: number; points: WeightPoint[] }
   | { kind: 'failed'; message: string };
 
-/** Weight text as a whole number: blanks give 0, a comma is a decimal point, halves round away from 0. */
+/**
+ * Weight text as a whole number: a comma is a decimal point, halves round away from 0. A day without
+ * a weight (blank or not a number) has none: null.
+ */
 export function weightPoint(day: TrainingDateDatum): WeightPoint {
-  const blank = day.a_weight.replaceAll(' ', '') === '';
-  const text = (blank ? '0' : day.a_weight).replaceAll(',', '.');
-  const n = Number(text.trim());
-  const rounded = Number.isFinite(n) ? Math.sign(n) * Math.round(Math.abs(n)) : 0;
-  return { x: day.dates.day, y: blank ? 0 : rounded };
+  const text = day.a_weight.trim().replaceAll(',', '.');
+  const n = text === '' ? Number.NaN : Number(text);
+  return { x: day.dates.day, y: Number.isFinite(n) ? Math.sign(n) * Math.round(Math.abs(n)) : null };
 }
 
 /** The month's training minutes; a time that is not a whole number counts as 0. */

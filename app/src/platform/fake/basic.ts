@@ -1,5 +1,5 @@
 // In-memory preferences, credentials, clock, pickers and url launcher for tests.
-import type { Clock, CredentialStore, PickedFile, Pickers, Preferences, UrlLauncher } from '../ports';
+import type { Clock, PickedFile, Pickers, Preferences, SealedStore, UrlLauncher } from '../ports';
 import { isLaunchableUrl } from '../url_rules';
 
 export class FakePreferences implements Preferences {
@@ -44,7 +44,7 @@ export class FakePreferences implements Preferences {
   }
 }
 
-export class FakeCredentialStore implements CredentialStore {
+export class FakeCredentialStore implements SealedStore {
   readonly values = new Map<string, string>();
 
   constructor(initial: Record<string, string> = {}) {
@@ -61,6 +61,10 @@ export class FakeCredentialStore implements CredentialStore {
 
   async delete(key: string): Promise<void> {
     this.values.delete(key);
+  }
+
+  async clear(): Promise<void> {
+    this.values.clear();
   }
 }
 

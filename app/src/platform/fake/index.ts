@@ -8,6 +8,7 @@ import { LanguageTranslator } from '../../language/language_data';
 import { RouteStack } from '../../navigation/route_stack';
 import { AppRoutes } from '../../navigation/app_routes';
 import { FakeBackend } from './backend';
+import { Outbox } from '../../api/outbox';
 import { FakeClock, FakeCredentialStore, FakePickers, FakePreferences, FakeUrlLauncher } from './basic';
 import { FakeCloudAuth, FakeCloudDatabase } from './cloud';
 import { FakeAppLifecycle, FakeLocalNotifications, FakePushMessaging, FakePushSender } from './push';
@@ -53,6 +54,8 @@ export interface Fakes {
   toast: ToastStore;
   i18n: LanguageTranslator;
   clock: FakeClock;
+  /** The outbox's and the read cache's sealed storage. */
+  offlineStore: FakeCredentialStore;
 }
 
 export interface FakeOptions {
@@ -88,6 +91,7 @@ export function makeFakeServices(
     toast: new ToastStore(),
     i18n: new LanguageTranslator(),
     clock: new FakeClock(),
+    offlineStore: new FakeCredentialStore(),
   };
   const prefs = overrides.prefs ?? fakes.prefs;
   const credentials = overrides.credentials ?? fakes.credentials;
@@ -96,11 +100,27 @@ export function makeFakeServices(
   const navigator = overrides.navigator ?? fakes.navigator;
   const dialogs = overrides.dialogs ?? fakes.dialogs;
   if (navigator === fakes.navigator) fakes.navigator.onReplaceAll = () => dialogs.closeAll();
+  let n = 0;
+  const outbox =
+    overrides.outbox ??
+    new Outbox({
+      store: fakes.offlineStore,
+      backend: backendClient,
+      i18n: overrides.i18n ?? fakes.i18n,
+      newKey: () => `outbox-key-${++n}`,
+      onSent: () => fakes.toast.show(fakes.i18n.tr('queued_sent')),
+    });
   const services: AppServices = {
     config: fakeConfig,
     backend: backendClient,
     prefs,
-    session: new PrefsSessionStore({ prefs, credentials, backend: backendClient, cloudAuth }),
+    session: new PrefsSessionStore({
+      prefs,
+      credentials,
+      backend: backendClient,
+      cloudAuth,
+      offline: outbox,
+    }),
     credentials,
     cloudDb: fakes.cloudDb,
     cloudAuth,
@@ -116,6 +136,7 @@ export function makeFakeServices(
     toast: fakes.toast,
     i18n: fakes.i18n,
     clock: fakes.clock,
+    outbox,
     ...overrides,
   };
   return { services, fakes };

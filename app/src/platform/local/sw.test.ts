@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import swSource from '../../../public/sw.js?raw';
+import swSource from '../../sw/push_worker.js?raw';
 import { BrowserPushHost } from './browser';
 
 type Listener = (event: Record<string, unknown>) => void;

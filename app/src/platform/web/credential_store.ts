@@ -1,4 +1,4 @@
-import type { CredentialStore } from '../ports';
+import type { SealedStore } from '../ports';
 
 const DB_NAME = 'tavro-credentials';
 const KEY_STORE = 'keys';
@@ -35,7 +35,7 @@ function isCryptoKey(v: unknown): v is CryptoKey {
  * in IndexedDB, so the page's script can use it but never read its bytes; the values are stored
  * next to it as ciphertext only.
  */
-export class WebCredentialStore implements CredentialStore {
+export class WebCredentialStore implements SealedStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
@@ -104,5 +104,9 @@ export class WebCredentialStore implements CredentialStore {
 
   async delete(name: string): Promise<void> {
     await request((await this.store(VALUE_STORE, 'readwrite')).delete(name));
+  }
+
+  async clear(): Promise<void> {
+    await request((await this.store(VALUE_STORE, 'readwrite')).clear());
   }
 }

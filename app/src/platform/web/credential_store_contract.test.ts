@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import type { CredentialStore } from '../ports';
+import type { SealedStore } from '../ports';
 import { FakeCredentialStore } from '../fake/basic';
 import { WebCredentialStore } from './credential_store';
 
 interface Subject {
-  fresh(): CredentialStore;
+  fresh(): SealedStore;
   /** A new store over the same storage, as after a restart. */
-  reopen(current: CredentialStore): CredentialStore;
+  reopen(current: SealedStore): SealedStore;
 }
 
 const subjects: Record<string, () => Subject> = {
@@ -41,6 +41,19 @@ describe.each(Object.keys(subjects))('CredentialStore contract: %s', (name) => {
     const again = s.reopen(c);
     expect(await again.read('password')).toBe('nëw 🔑');
     expect(await again.read('session_token')).toBeUndefined();
+  });
+
+  it('clears every value, and stays usable afterwards', async () => {
+    const s = make();
+    const c = s.fresh();
+    await c.write('outbox/7', '[1]');
+    await c.write('cache/7/days', '{}');
+    await c.clear();
+    const again = s.reopen(c);
+    expect(await again.read('outbox/7')).toBeUndefined();
+    expect(await again.read('cache/7/days')).toBeUndefined();
+    await again.write('outbox/8', '[]');
+    expect(await again.read('outbox/8')).toBe('[]');
   });
 
   it('keeps an empty text as a value', async () => {

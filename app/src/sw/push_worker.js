@@ -47,7 +47,7 @@ function appWindows() {
 self.addEventListener('push', (event) => {
   event.waitUntil(
     (async () => {
-      let payload = {};
+      let payload;
       try {
         payload = event.data ? event.data.json() : {};
       } catch {

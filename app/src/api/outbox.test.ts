@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { FakeBackend, FakeCredentialStore, makeFakeServices } from '../platform/fake';
+import { LanguageTranslator } from '../language/language_data';
+import { Outbox } from './outbox';
+import type { NewEntry } from './outbox';
+import { dayActions } from './trainings';
+
+const tell = { trainerId: '1', title: 'Krank', message: 'Heute geht es mir nicht gut' };
+const miss = (date: string): NewEntry => ({ ...dayActions.miss('3', date), kind: 'miss', date, tell: null });
+const sick = (date: string): NewEntry => ({ ...dayActions.sick('3', date), kind: 'sick', date, tell });
+
+function setup() {
+  const backend = new FakeBackend('http://backend.test');
+  const store = new FakeCredentialStore();
+  let n = 0;
+  const make = () =>
+    new Outbox({ store, backend, i18n: new LanguageTranslator(), newKey: () => `key-${++n}-abcdefgh` });
+  return { backend, store, outbox: make(), make };
+}
+
+describe('Outbox', () => {
+  it('sends in the order kept, once the service answers, each with its own key', async () => {
+    const { backend, outbox } = setup();
+    backend.on('POST', /.*/, { failure: 'noConnection' });
+    await outbox.add('3', miss('2024-03-05'));
+    await outbox.add('3', sick('2024-03-06'));
+    await outbox.add('3', miss('2024-03-07'));
+    await outbox.flush();
+    expect(outbox.entries.map((e) => e.date)).toEqual(['2024-03-05', '2024-03-06', '2024-03-07']);
+
+    backend.on('POST', /.*/, FakeBackend.envelope('success', 'ok'));
+    const before = backend.requests.length;
+    await outbox.flush();
+    const sent = backend.requests.slice(before).map((r) => [r.path, r.headers['Idempotency-Key']]);
+    expect(sent).toEqual([
+      ['/api/update_null/3', 'key-1-abcdefgh'],
+      ['/api/update_illness/3', 'key-2-abcdefgh'],
+      ['/api/get_single_trainer/3/1', 'key-2-abcdefgh-tell'],
+      ['/api/update_null/3', 'key-3-abcdefgh'],
+    ]);
+    expect(outbox.entries).toEqual([]);
+  });
+
+  it('stops at the first change the service cannot be reached for, and keeps the rest in order', async () => {
+    const { backend, outbox } = setup();
+    backend.on('POST', /.*/, { failure: 'noConnection' });
+    await outbox.add('3', miss('2024-03-05'));
+    await outbox.add('3', miss('2024-03-06'));
+    await outbox.flush();
+    backend.on('POST', /.*/, FakeBackend.envelope('success', 'ok'));
+    backend.once('POST', /.*/, { failure: 'connectTimeout' });
+    backend.once('POST', /.*/, FakeBackend.envelope('success', 'ok'));
+    await outbox.flush();
+    expect(outbox.entries.map((e) => e.date)).toEqual(['2024-03-06']);
+  });
+
+  it('resends a change whose trainer note was lost with the same keys, and drops nothing refused', async () => {
+    const { backend, outbox } = setup();
+    backend.on('POST', /.*/, { failure: 'noConnection' });
+    await outbox.add('3', miss('2024-03-05'));
+    await outbox.add('3', sick('2024-03-06'));
+    await outbox.flush();
+    backend.on('POST', /.*/, FakeBackend.envelope('success', 'ok'));
+    backend.once('POST', '/api/get_single_trainer/3/1', { failure: 'noConnection' });
+    backend.once('POST', '/api/update_null/3', FakeBackend.envelope('error', 'Tag ist eingetragen'));
+    await outbox.flush();
+    expect(outbox.entries.map((e) => [e.date, e.state, e.msg, e.landed])).toEqual([
+      ['2024-03-05', 'refused', 'Tag ist eingetragen', false],
+      ['2024-03-06', 'pending', '', true],
+    ]);
+    await outbox.flush();
+    // The landed change is not sent again; only the note to the trainer is, under its own key.
+    expect(backend.sent('/api/update_illness/3')).toHaveLength(1);
+    expect(backend.sent('/api/get_single_trainer/3/1').map((r) => r.headers['Idempotency-Key'])).toEqual([
+      'key-2-abcdefgh-tell',
+      'key-2-abcdefgh-tell',
+    ]);
+    expect(outbox.entries.map((e) => e.state)).toEqual(['refused']);
+  });
+
+  it('keeps the changes across a restart, per user', async () => {
+    const { backend, outbox, make } = setup();
+    backend.on('POST', /.*/, { failure: 'noConnection' });
+    await outbox.add('3', miss('2024-03-05'));
+    const again = make();
+    await again.start('3');
+    expect(again.entries.map((e) => e.date)).toEqual(['2024-03-05']);
+    const other = make();
+    await other.start('4');
+    expect(other.entries).toEqual([]);
+  });
+
+  it.each([
+    ['the athlete sign-out', 'signOutReset'],
+    ['the trainer sign-out', 'trainerSignOutReset'],
+  ] as const)('is emptied, on the phone too, at %s', async (_n, reset) => {
+    const { services, fakes } = makeFakeServices({}, { prefs: { user_id: '3', is_login: true } });
+    fakes.backend.on('POST', /.*/, { failure: 'noConnection' });
+    await services.outbox.add('3', miss('2024-03-05'));
+    await fakes.offlineStore.write('cache/3/days', '{}');
+    expect(fakes.offlineStore.values.size).toBe(2);
+    await services.session[reset]();
+    expect(services.outbox.entries).toEqual([]);
+    expect(fakes.offlineStore.values.size).toBe(0);
+  });
+});

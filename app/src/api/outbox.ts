@@ -1,0 +1,252 @@
+// The athlete's changes that could not reach the service: kept sealed on the phone per user, sent in
+// order when the service answers again, each with its own idempotency key so a resend after a lost
+// answer is applied once.
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { asArray, asObject, parseJson, reqBool, reqString } from '../common/decode';
+import { debugLog } from '../common/debug_log';
+import type { SealedStore } from '../platform/ports';
+import type { BackendClient, Translator } from '../services';
+import { answerText } from './answer';
+import { postJson } from './http';
+import type { Body } from './http';
+import { notifyTrainer } from './notifications';
+
+export type OutboxKind = 'save' | 'move' | 'miss' | 'sick';
+const KINDS: readonly OutboxKind[] = ['save', 'move', 'miss', 'sick'];
+
+/** What the trainer is told once the change has landed. */
+export interface Tell {
+  trainerId: string;
+  title: string;
+  message: string;
+}
+
+export interface OutboxEntry {
+  /** The idempotency key, also the entry's id. */
+  key: string;
+  kind: OutboxKind;
+  /** The day it changes, "yyyy-MM-dd". */
+  date: string;
+  path: string;
+  body: Body;
+  tell: Tell | null;
+  /** "refused": the service said no; it waits for the athlete to resend or discard it. */
+  state: 'pending' | 'refused';
+  /** The service's message of a refusal. */
+  msg: string;
+  /** The change itself has landed; only telling the trainer is left. */
+  landed: boolean;
+}
+
+export type NewEntry = Pick<OutboxEntry, 'kind' | 'date' | 'path' | 'body' | 'tell'> & {
+  /** The key an attempt already went out with, so that its possible landing counts. */
+  key?: string;
+};
+
+function decodeEntry(value: unknown): OutboxEntry {
+  const o = asObject(value, 'outbox entry');
+  const kind = reqString(o, 'kind') as OutboxKind;
+  if (!KINDS.includes(kind)) throw new Error(`outbox: unknown kind ${kind}`);
+  const state = reqString(o, 'state') === 'refused' ? 'refused' : 'pending';
+  const tell = o.tell === null ? null : asObject(o.tell, 'tell');
+  return {
+    key: reqString(o, 'key'),
+    kind,
+    date: reqString(o, 'date'),
+    path: reqString(o, 'path'),
+    body: asObject(o.body, 'body'),
+    tell: tell && {
+      trainerId: reqString(tell, 'trainerId'),
+      title: reqString(tell, 'title'),
+      message: reqString(tell, 'message'),
+    },
+    state,
+    msg: reqString(o, 'msg'),
+    landed: reqBool(o, 'landed'),
+  };
+}
+
+export interface OutboxDeps {
+  store: SealedStore;
+  backend: BackendClient;
+  i18n: Translator;
+  /** Told when kept changes have landed (the athlete hears of it). */
+  onSent?: (entries: OutboxEntry[]) => void;
+  newKey?: () => string;
+}
+
+/** How long to wait before trying again after the service could not be reached. */
+export const RETRY_MS = 10_000;
+
+export class Outbox {
+  entries: OutboxEntry[] = [];
+  /** True while a send is under way. */
+  sending = false;
+  private userId: string | null = null;
+  private run: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: OutboxDeps) {
+    makeObservable<Outbox, 'setEntries' | 'setSending'>(this, {
+      entries: observableRef,
+      sending: observable,
+      setEntries: action,
+      setSending: action,
+    });
+  }
+
+  private storeKey(userId: string): string {
+    return `outbox/${userId}`;
+  }
+
+  /** Loads the signed-in user's kept changes and sends them. */
+  async start(userId: string): Promise<void> {
+    if (this.userId !== userId) {
+      this.userId = userId;
+      this.setEntries(await this.read(userId));
+    }
+    await this.flush();
+  }
+
+  private async read(userId: string): Promise<OutboxEntry[]> {
+    const text = await this.deps.store.read(this.storeKey(userId)).catch(() => undefined);
+    if (text === undefined) return [];
+    try {
+      return asArray(parseJson(text), 'outbox').map(decodeEntry);
+    } catch (e) {
+      debugLog(`outbox: unreadable, kept entries dropped: ${String(e)}`);
+      return [];
+    }
+  }
+
+  private setEntries(entries: OutboxEntry[]): void {
+    this.entries = entries;
+  }
+
+  private setSending(v: boolean): void {
+    this.sending = v;
+  }
+
+  private async save(): Promise<void> {
+    if (this.userId === null) return;
+    await this.deps.store.write(this.storeKey(this.userId), JSON.stringify(this.entries));
+  }
+
+  private async update(key: string, change: Partial<OutboxEntry> | null): Promise<void> {
+    this.setEntries(
+      change === null
+        ? this.entries.filter((e) => e.key !== key)
+        : this.entries.map((e) => (e.key === key ? { ...e, ...change } : e)),
+    );
+    await this.save();
+  }
+
+  /** Keeps a change durably (resolves once it is stored) and tries to send it. */
+  async add(userId: string, entry: NewEntry): Promise<OutboxEntry> {
+    if (this.userId !== userId) {
+      this.userId = userId;
+      this.setEntries(await this.read(userId));
+    }
+    const { key = this.newKey(), ...rest } = entry;
+    const kept: OutboxEntry = { ...rest, key, state: 'pending', msg: '', landed: false };
+    this.setEntries([...this.entries, kept]);
+    await this.save();
+    void this.flush();
+    return kept;
+  }
+
+  newKey(): string {
+    return (this.deps.newKey ?? (() => crypto.randomUUID()))();
+  }
+
+  forDay(date: string): OutboxEntry[] {
+    return this.entries.filter((e) => e.date === date);
+  }
+
+  /**
+   * Sends every pending change in order; stops at the first one the service cannot be reached for.
+   * A call during a send runs once more after it, so nothing asked for in between is missed.
+   */
+  flush(): Promise<void> {
+    if (this.next) return this.next;
+    const after = this.run ?? Promise.resolve();
+    const next = after.then(async () => {
+      this.next = null;
+      this.run = next;
+      try {
+        await this.sendAll();
+      } finally {
+        if (this.run === next) this.run = null;
+        this.setSending(false);
+      }
+    });
+    this.next = next;
+    return next;
+  }
+
+  private async sendAll(): Promise<void> {
+    clearTimeout(this.retry);
+    const userId = this.userId;
+    if (userId === null) return;
+    const sent: OutboxEntry[] = [];
+    this.setSending(this.entries.some((e) => e.state === 'pending'));
+    // Entries added while this runs are sent by it too, after those before them.
+    const tried = new Set<string>();
+    for (;;) {
+      const entry = this.entries.find((e) => e.state === 'pending' && !tried.has(e.key));
+      if (!entry || this.userId !== userId) break;
+      tried.add(entry.key);
+      const result = await this.send(entry);
+      if (result === 'unreachable') {
+        this.retry = setTimeout(() => void this.flush(), RETRY_MS);
+        break;
+      }
+      if (result === 'sent') sent.push(entry);
+    }
+    if (sent.length > 0) this.deps.onSent?.(sent);
+  }
+
+  private async send(entry: OutboxEntry): Promise<'sent' | 'refused' | 'unreachable'> {
+    const { backend, i18n } = this.deps;
+    const userId = this.userId ?? '';
+    if (!entry.landed) {
+      const out = await postJson(backend, entry.path, entry.body, undefined, {
+        'Idempotency-Key': entry.key,
+      });
+      if (out.kind === 'failed') return 'unreachable';
+      if (out.kind !== 'ok') {
+        debugLog(`outbox: ${entry.kind} of ${entry.date} refused`);
+        await this.update(entry.key, { state: 'refused', msg: answerText(i18n, out) });
+        return 'refused';
+      }
+      await this.update(entry.key, { landed: true });
+    }
+    if (entry.tell) {
+      const { trainerId, title, message } = entry.tell;
+      const headers = { 'Idempotency-Key': `${entry.key}-tell` };
+      // Resent with the same key until it is taken, so the trainer hears of it once.
+      if (!(await notifyTrainer(backend, userId, trainerId, title, message, headers))) return 'unreachable';
+    }
+    await this.update(entry.key, null);
+    return 'sent';
+  }
+
+  /** The athlete sends a refused change again. */
+  async resend(key: string): Promise<void> {
+    await this.update(key, { state: 'pending', msg: '' });
+    await this.flush();
+  }
+
+  async discard(key: string): Promise<void> {
+    await this.update(key, null);
+  }
+
+  /** Sign-out: nothing of this user stays on the phone (the read cache shares the store). */
+  async clear(): Promise<void> {
+    clearTimeout(this.retry);
+    this.userId = null;
+    this.setEntries([]);
+    await this.deps.store.clear();
+  }
+}

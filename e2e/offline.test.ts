@@ -1,0 +1,124 @@
+// Recording without the service: a save while the phone is offline, while the service is stopped,
+// and one whose answer is lost on the way, each kept on the phone, shown as being sent, and applied
+// once when the service answers again; the app opens from its cache after a reload.
+import type { Page } from '@playwright/test';
+import { ANNA, PHONE_CONTEXT, TRAINER, api, apiLogin, expect, loginAs, screenshot, test } from './fixtures';
+import type { ServiceInfo } from './fixtures';
+import { restartService, startService, stopService } from './service';
+import type { RunningService } from './service';
+
+interface Day {
+  dates: string;
+  is_update: string;
+  total_rainingstime: string;
+  a_weight: string;
+}
+
+const info = (s: RunningService): ServiceInfo => ({ ...s, readLog: () => '' });
+const ddmmyyyy = (d: string): string => d.split('-').reverse().join('/');
+
+async function annaDays(service: ServiceInfo): Promise<Day[]> {
+  const session = await apiLogin(service, ANNA);
+  const res = await api(service, session, 'GET', `/api/getdatetime/${String(session.user.id)}`);
+  return (res.json as { data: Day[] }).data;
+}
+
+/** The trainer's notifications that say a day was saved. */
+async function savedNotes(service: ServiceInfo): Promise<number> {
+  const trainer = await apiLogin(service, TRAINER);
+  const res = await api(service, trainer, 'GET', `/api/notification_trainer/${String(trainer.user.id)}`);
+  const data = (res.json as { data: Array<{ title: string }> | false }).data;
+  return data === false ? 0 : data.filter((n) => n.title === 'Daten speichern').length;
+}
+
+async function openRow(page: Page, days: Day[], date: string): Promise<void> {
+  const index = days.findIndex((d) => d.dates === date);
+  await page.getByTestId('days-list').evaluate((el, i) => (el.scrollTop = Math.max(0, i * 46 - 46)), index);
+  await page
+    .getByTestId('day-row')
+    .filter({ hasText: ddmmyyyy(date) })
+    .click();
+  await expect(page.getByText(`Trainingsplan für: ${date.split('-').reverse().join('-')}`)).toBeVisible();
+}
+
+async function recordWeight(page: Page, weight: string): Promise<void> {
+  await page.getByRole('button', { name: 'Training bearbeiten' }).click();
+  await expect(page.getByRole('heading', { name: 'Training bearbeiten' })).toBeVisible();
+  await page.locator('[data-label="Gewicht(kg):"] input').fill(weight);
+  await page.getByRole('button', { name: 'Sichern' }).click();
+}
+
+const KEPT = /^Keine Verbindung: Deine Einträge bleiben auf dem Handy/;
+
+test('saves without the service wait on the phone and land once when it answers', async ({ browser }) => {
+  test.setTimeout(240_000);
+  let service = await startService();
+  try {
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
+    const page = await context.newPage();
+    const days = await annaDays(info(service));
+    const open = days.filter((d) => d.is_update === '0' && d.total_rainingstime !== '0').slice(0, 3);
+    expect(open).toHaveLength(3);
+    await loginAs(page, ANNA);
+    await expect(page.getByTestId('day-row').first()).toBeVisible();
+    // the worker has taken over, so the shell and code come from its cache from now on
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+
+    // 1. The phone is offline: the save is kept and shown as being sent.
+    await openRow(page, days, open[0]!.dates);
+    await context.setOffline(true);
+    await recordWeight(page, '70,1');
+    await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
+    await expect(page.getByTestId('day-sync-entry')).toContainText('Sichern: Wird gesendet…');
+    await screenshot(page, 'offline-day-sending');
+    await page.getByRole('button', { name: 'back' }).click();
+    const row0 = page.getByTestId('day-row').filter({ hasText: ddmmyyyy(open[0]!.dates) });
+    await expect(row0).toHaveAttribute('data-sync', 'sending');
+    await expect(row0).toContainText('Wird gesendet…');
+    await screenshot(page, 'offline-dashboard-sending');
+    await context.setOffline(false);
+    await expect(row0).toHaveAttribute('data-sync', '');
+    await expect
+      .poll(async () => (await annaDays(info(service))).find((d) => d.dates === open[0]!.dates)?.a_weight)
+      .toBe('70,1');
+    await expect.poll(() => savedNotes(info(service))).toBe(1);
+
+    // 2. A lost answer: the service applies the save, the phone never hears of it; the resend with
+    // the same key is answered with the first answer and changes nothing more.
+    let lost = 0;
+    await page.route('**/api/daily_rating_update/**', async (route) => {
+      if (lost++ > 0) return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openRow(page, days, open[1]!.dates);
+    await recordWeight(page, '70,2');
+    await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
+    await expect(page.getByTestId('day-sync-entry')).toHaveCount(0, { timeout: 20_000 });
+    expect(lost).toBe(2);
+    await expect.poll(() => savedNotes(info(service))).toBe(2);
+    await page.unroute('**/api/daily_rating_update/**');
+
+    // 3. The service is stopped: kept through a reload (the app opens from its cache), and sent
+    // once the service is back.
+    await page.getByRole('button', { name: 'back' }).click();
+    await openRow(page, days, open[2]!.dates);
+    stopService(service.process.pid ?? -1);
+    await recordWeight(page, '70,3');
+    await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('athlete-name')).toHaveText('Anna Berger', { timeout: 15_000 });
+    await screenshot(page, 'offline-reload');
+    service = await restartService(service);
+    await page.reload();
+    await expect
+      .poll(async () => (await annaDays(info(service))).find((d) => d.dates === open[2]!.dates)?.a_weight, {
+        timeout: 30_000,
+      })
+      .toBe('70,3');
+    await expect.poll(() => savedNotes(info(service))).toBe(3);
+    await context.close();
+  } finally {
+    stopService(service.process.pid ?? -1);
+  }
+});
