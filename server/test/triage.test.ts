@@ -146,6 +146,20 @@ describe('reasons and their clearing', () => {
     expect(await reasonsOf()).toEqual([]);
   });
 
+  it('answers the newest five reasons and how many there are', async () => {
+    for (let d = 1; d <= 7; d++) await addDay(t.app, c.athlete, `2026-03-0${d}`, [unit('Run', 30)]);
+    const a = (await view()).athletes[0] as Answer['athletes'][number] & { reason_count: number };
+    expect(a.reasons.map((r) => r.date)).toEqual([
+      '2026-03-07',
+      '2026-03-06',
+      '2026-03-05',
+      '2026-03-04',
+      '2026-03-03',
+    ]);
+    // seven unrecorded days and the silence since the first of the last seven
+    expect(a.reason_count).toBe(8);
+  });
+
   it("keeps one trainer's mark to that trainer's view and lists every athlete of the trainer", async () => {
     const berta = await user(t.app, { fname: 'Berta', parents: c.trainer.id });
     await addDay(t.app, berta, '2026-03-09', [unit('Run', 60)]);

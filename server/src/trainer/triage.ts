@@ -26,6 +26,8 @@ export interface AthleteTriage {
   name: string;
   seen_at: string | null;
   reasons: Reason[];
+  /** All reasons, also those beyond the newest that `reasons` holds. */
+  reason_count: number;
   compliance: { days7: Compliance; days28: Compliance };
 }
 
@@ -36,7 +38,7 @@ export const LOOK_AHEAD_DAYS = 28;
 const INACTIVE_DAYS = 7;
 const COMMENT_MAX = 200;
 /** The newest reasons of an athlete are enough to say why; the rest only weighs the answer. */
-export const MAX_REASONS = 20;
+export const MAX_REASONS = 5;
 
 export function triageWindow(today: string): { from: string; to: string } {
   return { from: addDays(today, -(LOOK_BACK_DAYS - 1)), to: addDays(today, LOOK_AHEAD_DAYS) };
@@ -109,7 +111,7 @@ function reasonsOf(days: WindowDayRow[], lowest: Map<number, number>, seenAt: st
   if (planned.length > 0 && !recent.some((d) => d.state === 'recorded')) {
     reasons.push({ kind: 'inactive', date: planned[0] as string });
   }
-  return reasons.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0)).slice(0, MAX_REASONS);
+  return reasons.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
 /** Every athlete of the trainer with reasons and figures, as of the local day `today`. */
@@ -129,11 +131,13 @@ export function triage(data: TriageData, today: string): AthleteTriage[] {
   }
   return data.athletes.map((a) => {
     const days = byAthlete.get(a.id) ?? [];
+    const reasons = reasonsOf(days, lowest, a.seen_at, today);
     return {
       athlete_id: String(a.id),
       name: `${a.fname} ${a.lname}`.trim(),
       seen_at: a.seen_at,
-      reasons: reasonsOf(days, lowest, a.seen_at, today),
+      reasons: reasons.slice(0, MAX_REASONS),
+      reason_count: reasons.length,
       compliance: {
         days7: compliance(days, recordedMin, addDays(today, -6), today),
         days28: compliance(days, recordedMin, addDays(today, -(LOOK_BACK_DAYS - 1)), today),

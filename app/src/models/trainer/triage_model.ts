@@ -32,6 +32,8 @@ export interface AthleteTriage {
   athleteId: string;
   name: string;
   reasons: TriageReason[];
+  /** All the athlete's reasons; `reasons` holds the newest of them. */
+  reasonCount: number;
   days7: ComplianceFigures;
   days28: ComplianceFigures;
 }
@@ -73,6 +75,7 @@ export function triageModelFromAnswer(answer: JsonObject): TriageModel {
         athleteId: reqString(a, 'athlete_id'),
         name: reqString(a, 'name'),
         reasons: reqList(a, 'reasons', reason),
+        reasonCount: reqNumber(a, 'reason_count'),
         days7: figures(c, 'days7'),
         days28: figures(c, 'days28'),
       };

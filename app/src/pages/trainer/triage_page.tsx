@@ -57,18 +57,15 @@ const Row = observer(function Row({ row, state }: { row: TriageRow; state: Triag
           key={`${r.kind}:${r.date}`}
           data-testid="triage-reason"
           data-kind={r.kind}
-          onClick={() => void state.openReason(row, r)}
+          onClick={() => void state.openReason(row)}
           sx={lineSx}
         >
           {reasonText(i18n, r)}
         </ButtonBase>
       ))}
-      {row.reasons.length > SHOWN_REASONS ? (
-        <ButtonBase
-          onClick={() => void state.openReason(row, row.reasons[SHOWN_REASONS]!)}
-          sx={{ ...lineSx, opacity: 0.8 }}
-        >
-          {i18n.tr('triage_more').replace('{n}', String(row.reasons.length - SHOWN_REASONS))}
+      {row.reasonCount > SHOWN_REASONS ? (
+        <ButtonBase onClick={() => void state.openReason(row)} sx={{ ...lineSx, opacity: 0.8 }}>
+          {i18n.tr('triage_more').replace('{n}', String(row.reasonCount - SHOWN_REASONS))}
         </ButtonBase>
       ) : null}
       <Divider sx={{ borderColor: 'rgba(255,255,255,0.5)', mt: '6px' }} />

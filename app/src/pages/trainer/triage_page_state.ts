@@ -7,7 +7,7 @@ import { athletes, markSeen, triage } from '../../api/trainer';
 import { debugLog } from '../../common/debug_log';
 import { chatRoomId, messageSeenStatus } from '../../firebase/methods';
 import { chatListRows, type ChatListRow } from '../../firebase/screens/home_screen_rows';
-import type { AthleteTriage, TriageReason } from '../../models/trainer/triage_model';
+import type { AthleteTriage } from '../../models/trainer/triage_model';
 import type { DocSnapshot, Unsubscribe } from '../../platform/ports';
 import type { AppServices } from '../../services';
 import { TRAINER_START_PREF, TRAINER_START_TRIAGE } from '../../splash_screen_state';
@@ -104,7 +104,7 @@ export class TriagePageState {
   }
 
   /** A day's reason opens the athlete's detail, where the trainer reads the days. */
-  async openReason(row: TriageRow, _reason: TriageReason): Promise<void> {
+  async openReason(row: TriageRow): Promise<void> {
     const answer = await athletes(this.services.backend, this.trainerId);
     const athlete = answer.kind === 'ok' ? answer.value.data.find((a) => a.id === row.athleteId) : undefined;
     if (!athlete) {

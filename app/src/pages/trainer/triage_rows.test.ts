@@ -14,6 +14,7 @@ const athlete = (athleteId: string, name: string, reasons: TriageReason[]): Athl
   athleteId,
   name,
   reasons,
+  reasonCount: reasons.length,
   days7: none,
   days28: none,
 });

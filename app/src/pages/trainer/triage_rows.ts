@@ -18,6 +18,7 @@ export interface TriageRow {
   name: string;
   unread: Unread | null;
   reasons: TriageReason[];
+  reasonCount: number;
   days7: ComplianceFigures;
   days28: ComplianceFigures;
 }
