@@ -73,12 +73,11 @@ test('a dashboard of 1,000 training days opens and scrolls smoothly', async ({ p
   // Scroll the whole list in steps and record the gaps between painted frames.
   const frames = await list.evaluate(async (el) => {
     const gaps: number[] = [];
-    let last = performance.now();
     const step = el.clientHeight / 2;
     // The list opens on today; the walk starts at its top.
     el.scrollTop = 0;
     await new Promise<void>((r) => requestAnimationFrame(() => r()));
-    last = performance.now();
+    let last = performance.now();
     while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
       el.scrollTop += step;
       await new Promise<void>((r) => requestAnimationFrame(() => r()));
