@@ -47,21 +47,27 @@ if (!script) {
     await emulator?.stop();
   }, 20_000);
 
-  cloudDatabaseContract('firebase adapter on the Firestore emulator', async () => {
-    const me: TestUser = {
-      uid: 'annaUid1',
-      email: 'anna@example.com',
-      claims: { role: 'athlete', trainer_id: 'gContract' },
-    };
-    return {
-      db: dbAs(me),
-      me,
-      trainerId: me.claims.trainer_id,
-      roomId: `zTrainer9${me.uid}`,
-      seed: (path, data) => emulator!.write(path, data),
-      close: async () => undefined,
-    };
-  });
+  cloudDatabaseContract(
+    'firebase adapter on the Firestore emulator',
+    async () => {
+      const me: TestUser = {
+        uid: 'annaUid1',
+        email: 'anna@example.com',
+        claims: { role: 'athlete', trainer_id: 'gContract' },
+      };
+      return {
+        db: dbAs(me),
+        me,
+        trainerId: me.claims.trainer_id,
+        roomId: `zTrainer9${me.uid}`,
+        seed: (path, data) => emulator!.write(path, data),
+        close: async () => undefined,
+      };
+    },
+    // The emulator's listen stream now and then never delivers a write made beside it (seen about once in
+    // eight runs, also with nothing else running); a fault of the adapter fails every try.
+    { retry: 2 },
+  );
 
   describe('firestore.rules', () => {
     const trainer: TestUser = {

@@ -58,11 +58,21 @@ function latest<T>(): {
 
 const ids = (docs: DocSnapshot[]): string[] => docs.map((d) => d.id);
 
-export function cloudDatabaseContract(name: string, setup: () => Promise<CloudDbFixture>): void {
-  describe(`CloudDatabase contract: ${name}`, () => {
+export interface ContractOptions {
+  /** Tries per test: for a peer whose own delivery now and then drops a change (an emulator). */
+  retry?: number;
+}
+
+export function cloudDatabaseContract(
+  name: string,
+  setup: () => Promise<CloudDbFixture>,
+  options: ContractOptions = {},
+): void {
+  describe(`CloudDatabase contract: ${name}`, { retry: options.retry ?? 0 }, () => {
     let f: CloudDbFixture;
     let mine: string;
     let group: string;
+    let chatRuns = 0;
     const trainerDoc = (uid: string, more: DocData): DocData => ({
       uid,
       user_type: 'trainer',
@@ -144,6 +154,9 @@ export function cloudDatabaseContract(name: string, setup: () => Promise<CloudDb
     });
 
     it('a live query reports the result at once and after each change, until unsubscribed', async () => {
+      // Back to the seeded state, so that a second try starts where the first did.
+      await f.seed(`users/${group}b`, trainerDoc(`${group}b`, { name: 'B' }));
+      await f.seed(`users/${group}d`, trainerDoc(`${group}d`, { timestamp: 20, status: 'Online' }));
       const seen = latest<DocSnapshot[]>();
       const stop = f.db.watch(
         'users',
@@ -167,12 +180,15 @@ export function cloudDatabaseContract(name: string, setup: () => Promise<CloudDb
 
     it("a live query on a room's messages in time order sees each new message", async () => {
       const chats = `chatroom/${f.roomId}/chats`;
-      await f.seed(`${chats}/m1`, { message: 'eins', time: 1000 });
+      // Each try writes messages of its own, later than any before, and looks at those only.
+      const run = ++chatRuns;
+      const ofRun = (docs: DocSnapshot[]): DocSnapshot[] => docs.filter((x) => x.id.endsWith(`_${run}`));
+      await f.seed(`${chats}/m1_${run}`, { message: 'eins', time: 1000 * run });
       const seen = latest<DocSnapshot[]>();
       const stop = f.db.watch(chats, { orderBy: [{ field: 'time' }] }, seen.push);
-      await seen.until((d) => d.length === 1, 'the first message');
-      await f.seed(`${chats}/m0`, { message: 'zwei', time: 2000 });
-      const d = await seen.until((x) => x.length === 2, 'the second message');
+      await seen.until((d) => ofRun(d).length === 1, 'the first message');
+      await f.seed(`${chats}/m0_${run}`, { message: 'zwei', time: 1000 * run + 500 });
+      const d = ofRun(await seen.until((x) => ofRun(x).length === 2, 'the second message'));
       expect(d.map((x) => x.data['message'])).toEqual(['eins', 'zwei']);
       stop();
     });
