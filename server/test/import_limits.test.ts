@@ -124,7 +124,10 @@ describe('uploads of costly files', () => {
     const uploads = await worstTimerGap(() =>
       Promise.all([upload(c.trainer, tall), upload(c.trainer, tall), upload(c.otherTrainer, tall)]),
     );
-    const [first, second, other] = uploads.result;
+    const [mineA, mineB, other] = uploads.result;
+    // The two of one trainer race to the check (access is read from the database first): whichever
+    // gets there first is read, the other is refused.
+    const [first, second] = [mineA, mineB].sort((x, y) => x.statusCode - y.statusCode);
     expect(first.statusCode).toBe(400);
     expect(first.json()).toMatchObject({ status: 'error', msg: expect.stringContaining('5000 Zeilen') });
     expect(second.statusCode).toBe(429);
