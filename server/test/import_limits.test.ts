@@ -127,7 +127,7 @@ describe('uploads of costly files', () => {
     const [mineA, mineB, other] = uploads.result;
     // The two of one trainer race to the check (access is read from the database first): whichever
     // gets there first is read, the other is refused.
-    const [first, second] = [mineA, mineB].sort((x, y) => x.statusCode - y.statusCode);
+    const [first, second] = mineA.statusCode <= mineB.statusCode ? [mineA, mineB] : [mineB, mineA];
     expect(first.statusCode).toBe(400);
     expect(first.json()).toMatchObject({ status: 'error', msg: expect.stringContaining('5000 Zeilen') });
     expect(second.statusCode).toBe(429);
