@@ -14,13 +14,13 @@ const stateWithoutViews = {
   create(context) {
     const check = (node) => {
       if (node.importKind === 'type') return;
-      const spec = String(node.source.value);
-      let view = /^(react|react-dom|mobx-react-lite)(\/|$)|^@mui\//.test(spec);
-      if (!view && spec.startsWith('.')) {
-        const base = resolve(dirname(context.filename), spec);
-        view = existsSync(`${base}.tsx`) || existsSync(`${base}/index.tsx`) || spec.endsWith('.tsx');
+      const specifier = String(node.source.value);
+      let view = /^(react|react-dom|mobx-react-lite)(\/|$)|^@mui\//.test(specifier);
+      if (!view && specifier.startsWith('.')) {
+        const base = resolve(dirname(context.filename), specifier);
+        view = existsSync(`${base}.tsx`) || existsSync(`${base}/index.tsx`) || specifier.endsWith('.tsx');
       }
-      if (view) context.report({ node, message: `A state file imports no views or React ('${spec}').` });
+      if (view) context.report({ node, message: `A state file imports no views or React ('${specifier}').` });
     };
     return { ImportDeclaration: check };
   },

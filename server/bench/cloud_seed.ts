@@ -7,7 +7,7 @@ import { createSession } from '../src/auth.js';
 import { cloudOf } from '../src/cloud/index.js';
 import { ATHLETE, TRAINER } from '../src/users.js';
 
-export interface CloudSeedSpec {
+export interface CloudSeedPlan {
   kind: 'cloud';
   trainers: number;
   athletesPerTrainer: number;
@@ -37,7 +37,7 @@ const newUid = (): string => randomBytes(21).toString('base64url');
 
 export async function seedCloudAccounts(
   app: FastifyInstance,
-  spec: CloudSeedSpec,
+  plan: CloudSeedPlan,
   passwordHash: string,
 ): Promise<CloudSeeded> {
   const db = app.kysely;
@@ -57,7 +57,7 @@ export async function seedCloudAccounts(
   const trainers = await db
     .insertInto('users')
     .values(
-      Array.from({ length: spec.trainers }, (_, t) =>
+      Array.from({ length: plan.trainers }, (_, t) =>
         account(`trainer${t}@bench.test`, `Trainer ${t}`, TRAINER, '0'),
       ),
     )
@@ -68,7 +68,7 @@ export async function seedCloudAccounts(
   for (const [t, trainer] of trainers.entries()) {
     out.trainerEmails.push(trainer.email);
     people.push({ id: trainer.id, email: trainer.email, fname: `Trainer ${t}`, trainerId: trainer.id });
-    const rows = Array.from({ length: spec.athletesPerTrainer }, (_, a) =>
+    const rows = Array.from({ length: plan.athletesPerTrainer }, (_, a) =>
       account(`athlete${t}.${a}@bench.test`, `Athlete ${t}.${a}`, ATHLETE, String(trainer.id)),
     );
     const athletes = await db.insertInto('users').values(rows).returning(['id', 'email', 'fname']).execute();
@@ -115,9 +115,9 @@ export async function seedCloudAccounts(
     const session = await createSession(db, id, cloud);
     return { id: String(id), trainerId: String(trainerId), session, cloud, uid: await identity.uidOf(id) };
   };
-  for (const [t, trainer] of trainers.slice(0, spec.signedIn.trainers).entries()) {
+  for (const [t, trainer] of trainers.slice(0, plan.signedIn.trainers).entries()) {
     const athletes: SignedIn[] = [];
-    for (const a of (athletesOf[t] ?? []).slice(0, spec.signedIn.athletesPerTrainer))
+    for (const a of (athletesOf[t] ?? []).slice(0, plan.signedIn.athletesPerTrainer))
       athletes.push(await signIn(a, trainer.id));
     out.signedIn.push({ trainer: await signIn(trainer.id, trainer.id), athletes });
   }

@@ -9,16 +9,16 @@ import { insertUser } from '../src/seed.js';
 import { addDays } from '../src/trainings/dates.js';
 import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
 import { TRAINER } from '../src/users.js';
-import { seedCloudAccounts, type CloudSeeded, type CloudSeedSpec } from './cloud_seed.js';
+import { seedCloudAccounts, type CloudSeeded, type CloudSeedPlan } from './cloud_seed.js';
 
 export const BENCH_PASSWORD = 'Bench#2026x';
 
-export type SeedSpec =
+export type SeedPlan =
   | { kind: 'athletes'; count: number; years: number }
   | { kind: 'accounts'; count: number }
   /** `count` trainers with one athlete each: `tokens` are the trainers' sessions. */
   | { kind: 'pairs'; count: number }
-  | CloudSeedSpec;
+  | CloudSeedPlan;
 
 export interface Seeded {
   /** One session token per athlete, in the order of `athletes`. */
@@ -135,11 +135,11 @@ async function seedDays(app: FastifyInstance, athlete: number, years: number): P
   return (await trainingStore(app).listDays(athlete)).length;
 }
 
-export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded> {
+export async function seed(app: FastifyInstance, plan: SeedPlan): Promise<Seeded> {
   // One hash for every account: scrypt per account would make seeding, not the service, the slow part.
   const hash = await hashPassword(BENCH_PASSWORD);
   const out: Seeded = { tokens: [], trainerToken: '', trainer: 0, athletes: [], emails: [], days: 0 };
-  if (spec.kind === 'cloud') return { ...out, cloud: await seedCloudAccounts(app, spec, hash) };
+  if (plan.kind === 'cloud') return { ...out, cloud: await seedCloudAccounts(app, plan, hash) };
   const trainer = await insertUser(
     app.kysely,
     { email: 'coach@bench.test', password: BENCH_PASSWORD, fname: 'Coach', type: TRAINER },
@@ -148,8 +148,8 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
   );
   out.trainer = trainer;
   out.trainerToken = await createSession(app.kysely, trainer);
-  if (spec.kind === 'pairs') {
-    for (let n = 0; n < spec.count; n++) {
+  if (plan.kind === 'pairs') {
+    for (let n = 0; n < plan.count; n++) {
       const coach = await insertUser(
         app.kysely,
         { email: `coach${n}@bench.test`, password: BENCH_PASSWORD, fname: `Coach ${n}`, type: TRAINER },
@@ -169,7 +169,7 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
     }
     return out;
   }
-  for (let n = 0; n < spec.count; n++) {
+  for (let n = 0; n < plan.count; n++) {
     const email = `athlete${n}@bench.test`;
     const id = await insertUser(
       app.kysely,
@@ -179,7 +179,7 @@ export async function seed(app: FastifyInstance, spec: SeedSpec): Promise<Seeded
     );
     out.emails.push(email);
     out.athletes.push(id);
-    if (spec.kind === 'athletes') out.days = await seedDays(app, id, spec.years);
+    if (plan.kind === 'athletes') out.days = await seedDays(app, id, plan.years);
     out.tokens.push(await createSession(app.kysely, id));
   }
   if (app.dialect === 'sqlite') await sql`PRAGMA optimize`.execute(app.kysely);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { serviceEnv } from '../src/thread_pool.js';
-import type { Seeded, SeedSpec } from './seeds.js';
+import type { Seeded, SeedPlan } from './seeds.js';
 
 // The node flags `npm start` gives the service (scripts/ensure.mjs).
 const SERVICE_NODE_ARGS = '--max-semi-space-size=2';
@@ -30,7 +30,7 @@ export interface Memory {
 
 export interface ServiceOptions {
   /** What the database holds before the service starts. */
-  seed: SeedSpec;
+  seed: SeedPlan;
   /** The service's PostgreSQL database; SQLite in its data folder without. */
   databaseUrl?: string;
   /** More environment of the service process. */

@@ -13,9 +13,9 @@ const sources: Record<string, string> = Object.fromEntries(
 );
 
 /** "../a/b.ts" importing "./c" → "../a/c.ts" (or .tsx), when that module exists. */
-function resolve(from: string, spec: string): string | null {
+function resolve(from: string, specifier: string): string | null {
   const parts = from.split('/').slice(0, -1);
-  for (const p of spec.split('/')) {
+  for (const p of specifier.split('/')) {
     if (p === '..') parts.pop();
     else if (p !== '.') parts.push(p);
   }
