@@ -22,6 +22,7 @@ import { webUrlLauncher } from './platform/web/url_launcher';
 import { registerBackgroundHandler, setPermission } from './splash_screen_state';
 import { StartFailure } from './start_failure';
 import { lazyOutbox } from './api/outbox_lazy';
+import { trainerPush } from './api/tell_trainer';
 
 const clock = { now: () => new Date() };
 // The outbox and the read cache: sealed like the credentials, in a database of their own.
@@ -46,11 +47,13 @@ export async function main(): Promise<void> {
     const cloud = await createCloudServices(config, { credentials });
 
     const toast = new ToastStore();
+    const pushSender = webPushSender();
     const outbox = lazyOutbox({
       store: new WebCredentialStore(indexedDB, crypto.subtle, OFFLINE_DB),
       backend,
       i18n,
       onSent: () => toast.show(i18n.tr('queued_sent')),
+      trainerPush: trainerPush({ cloudDb: cloud.cloudDb, config, backend, credentials, pushSender }),
     });
     window.addEventListener('online', () => void outbox.flush());
     cloud.lifecycle.onChange((state) => {
@@ -89,7 +92,7 @@ export async function main(): Promise<void> {
       }),
       credentials,
       ...cloud,
-      pushSender: webPushSender(),
+      pushSender,
       pickers: webPickers,
       urlLauncher: webUrlLauncher,
       navigator: stack,

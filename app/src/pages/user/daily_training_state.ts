@@ -3,7 +3,8 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { debugLog } from '../../common/debug_log';
 import { answerText, isAnsweredRefusal } from '../../api/answer';
 import { trainerDocument } from '../../api/chat';
-import { notifyTrainer } from '../../api/notifications';
+import { tellTrainer } from '../../api/tell_trainer';
+import type { SendPush, TrainerNote, TrainerPush } from '../../api/tell_trainer';
 import { dayActions, dayUnits, sendDayAction } from '../../api/trainings';
 import type { DayAction } from '../../api/trainings';
 import type { OutboxEntry, OutboxKind } from '../../api/outbox';
@@ -16,8 +17,7 @@ export interface DailyTrainingRoutes {
   editor(units: readonly Datum[], summaries: readonly Msg[]): RouteSpec;
 }
 
-/** Sends one push to a device; resolves false when it did not go out (a rejection counts the same). */
-export type SendPush = (token: string, title: string, body: string) => Promise<boolean | void>;
+export type { SendPush } from '../../api/tell_trainer';
 
 export type DaySection =
   | { kind: 'loading' }
@@ -234,7 +234,7 @@ export class DailyTrainingState {
     const key = s.outbox.newKey();
     const out = await sendDayAction(s.backend, action, key);
     if (out.kind !== 'failed') return out;
-    const tell = { trainerId: this.trainerId, title: texts.title, message: texts.body };
+    const tell = this.note(texts);
     await s.outbox.add(this.userId, { ...action, key, kind, date: this.requestDate, tell });
     s.toast.show(s.i18n.tr('queued_report'));
     return 'kept';
@@ -249,36 +249,27 @@ export class DailyTrainingState {
     return this.services.outbox.discard(entry.key);
   }
 
+  private note(texts: { title: string; body: string }): TrainerNote {
+    return { trainerId: this.trainerId, title: texts.title, message: texts.body, push: true };
+  }
+
+  /** The trainer's device as the screen found it on opening. */
+  private readonly trainerPush: TrainerPush = {
+    trainerToken: async () => {
+      await this.lookup;
+      const token = this.trainerDoc?.auth_token;
+      return typeof token === 'string' ? token : undefined;
+    },
+    sendPush: (token, title, body) => this.sendPush(token, title, body),
+  };
+
   /**
    * Backend notification and the push to the trainer's device. The athlete hears of it only when
    * neither reached the trainer; a failed push alone is not reported.
    */
   private async tellTrainer(texts: { title: string; body: string }): Promise<void> {
-    const told = await notifyTrainer(
-      this.services.backend,
-      this.userId,
-      this.trainerId,
-      texts.title,
-      texts.body,
-    );
-    const notified = told;
-    if (!notified) debugLog('training: trainer notification not sent');
-    await this.lookup;
-    const token = this.trainerDoc?.auth_token;
-    // An empty token is a trainer who never signed in on a device: nobody to push to, no fault.
-    if (typeof token !== 'string' || token === '') {
-      debugLog('training: no trainer device to tell');
-      if (!notified) this.trainerNotTold();
-      return;
-    }
-    let pushed: boolean | void;
-    try {
-      pushed = await this.sendPush(token, texts.title, texts.body);
-    } catch (e) {
-      debugLog(`training: push failed: ${String(e)}`);
-      pushed = false;
-    }
-    if (pushed === false && !notified) this.trainerNotTold();
+    const told = await tellTrainer(this.services.backend, this.trainerPush, this.userId, this.note(texts));
+    if (!told.notified && told.pushed !== true) this.trainerNotTold();
   }
 
   /** The day's change is saved either way; the athlete learns that the trainer has not heard of it. */

@@ -9,6 +9,7 @@ import { RouteStack } from '../../navigation/route_stack';
 import { AppRoutes } from '../../navigation/app_routes';
 import { FakeBackend } from './backend';
 import { Outbox } from '../../api/outbox';
+import { trainerPush } from '../../api/tell_trainer';
 import { FakeClock, FakeCredentialStore, FakePickers, FakePreferences, FakeUrlLauncher } from './basic';
 import { FakeCloudAuth, FakeCloudDatabase } from './cloud';
 import { FakeAppLifecycle, FakeLocalNotifications, FakePushMessaging, FakePushSender } from './push';
@@ -109,6 +110,13 @@ export function makeFakeServices(
       i18n: overrides.i18n ?? fakes.i18n,
       newKey: () => `outbox-key-${++n}`,
       onSent: () => fakes.toast.show(fakes.i18n.tr('queued_sent')),
+      trainerPush: trainerPush({
+        cloudDb: overrides.cloudDb ?? fakes.cloudDb,
+        config: overrides.config ?? fakeConfig,
+        backend: backendClient,
+        credentials,
+        pushSender: overrides.pushSender ?? fakes.pushSender,
+      }),
     });
   const services: AppServices = {
     config: fakeConfig,
