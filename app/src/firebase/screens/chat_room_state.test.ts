@@ -68,6 +68,12 @@ async function send(state: ChatRoomState, text: string): Promise<void> {
 
 const texts = (state: ChatRoomState): string[] => state.messages.map((m) => m.entry.message);
 
+/** The /api/chat bodies sent so far. */
+const chatBodies = (fakes: Fakes): Array<Record<string, unknown>> =>
+  fakes.backend
+    .sent('/api/chat', 'POST')
+    .map((r) => ({ ...(r.body as Record<string, unknown>), key: r.headers['Idempotency-Key'] }));
+
 describe('athlete room: opening', () => {
   it('shows nothing for a new user and the trainer in the header', async () => {
     const { services, fakes } = setup({ ...ATHLETE, save_message_list: '' });
@@ -209,18 +215,18 @@ describe('athlete room: sending', () => {
     expect(state.seenByPartner).toBe(false);
 
     fakes.backend.on('POST', '/api/chat', { body: { status: 'success', msg: 'sent', data: false } });
-    const before = fakes.backend.sent('/api/chat', 'POST').length;
+    const before = chatBodies(fakes).length;
     await services.outbox.flush();
     await flush();
     expect(state.messages.map((m) => state.statusOf(m).kind)).toEqual(['none', 'none']);
-    const delivered = fakes.backend.sent('/api/chat', 'POST').slice(before);
-    expect(delivered.map((r) => [r.body.chat_message, r.headers['Idempotency-Key']])).toEqual([
+    const delivered = chatBodies(fakes).slice(before);
+    expect(delivered.map((r) => [r.chat_message, r.key])).toEqual([
       ['important', 'outbox-key-1'],
       ['second', 'outbox-key-2'],
     ]);
     // Every try of one message is the same request.
-    const tries = fakes.backend.sent('/api/chat', 'POST').filter((r) => r.body.chat_message === 'important');
-    expect(new Set(tries.map((r) => JSON.stringify(r.body))).size).toBe(1);
+    const tries = chatBodies(fakes).filter((r) => r.chat_message === 'important');
+    expect(new Set(tries.map((r) => JSON.stringify(r))).size).toBe(1);
     expect(services.outbox.entries).toEqual([]);
     expect(state.messages).toHaveLength(2);
   });
@@ -287,7 +293,7 @@ describe('athlete room: sending', () => {
     await restarted.outbox.flush();
     await flush();
     expect(again.statusOf(again.messages[0]!)).toEqual({ kind: 'none' });
-    const ids = fakes.backend.sent('/api/chat', 'POST').map((r) => r.body.message_id);
+    const ids = chatBodies(fakes).map((r) => r.message_id);
     expect(new Set(ids)).toEqual(new Set(['outbox-key-1']));
     // Once delivered, the cloud copy holds it again.
     expect(String(fakes.cloudDb.peek('firestore_save/anna@example.com')?.json)).toContain('offline');
