@@ -3,6 +3,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { debugLog } from '../../common/debug_log';
 import { answerText, isAnsweredRefusal } from '../../api/answer';
 import { trainerDocument } from '../../api/chat';
+import { StaleRefresh } from '../../api/read_cache';
 import { tellTrainer } from '../../api/tell_trainer';
 import type { SendPush, TrainerNote, TrainerPush } from '../../api/tell_trainer';
 import { dayActions, dayUnits, sendDayAction } from '../../api/trainings';
@@ -25,7 +26,8 @@ export type DaySection =
   | { kind: 'error' }
   /** An answer whose status is neither "success" nor "error". */
   | { kind: 'notSuccess' }
-  | { kind: 'units'; model: DailyTrainingModel }
+  /** `stale`: the service could not be reached; the units are those last loaded. */
+  | { kind: 'units'; model: DailyTrainingModel; stale?: boolean }
   | { kind: 'failed'; message: string };
 
 export const pickerFirstDate = new Date(2015, 7, 1);
@@ -57,6 +59,7 @@ export class DailyTrainingState {
   private trainerId = '';
   private lookup: Promise<void> | null = null;
   private started = false;
+  private readonly refresh: StaleRefresh;
 
   readonly displayDate: string;
   readonly requestDate: string;
@@ -70,6 +73,7 @@ export class DailyTrainingState {
     this.pickerDate = services.clock.now();
     this.displayDate = date.format('dd-MM-yyyy');
     this.requestDate = date.format('yyyy-MM-dd');
+    this.refresh = new StaleRefresh(services.readCache, () => void this.loadDay(true));
     makeObservable<DailyTrainingState, 'setDay'>(this, {
       pickerDate: observable,
       moveDateText: observable,
@@ -98,6 +102,10 @@ export class DailyTrainingState {
     await this.loadDay();
   }
 
+  dispose(): void {
+    this.refresh.dispose();
+  }
+
   /** The trainer's user document, for the push token. */
   private async findTrainer(): Promise<void> {
     try {
@@ -117,11 +125,16 @@ export class DailyTrainingState {
   async loadDay(quiet = false): Promise<void> {
     if (this.ids !== 'ready') return;
     if (!quiet || this.day.kind !== 'units') this.setDay({ kind: 'loading' });
-    const answer = await dayUnits(this.services.backend, this.userId, this.requestDate);
-    if (answer.kind === 'ok') this.setDay({ kind: 'units', model: answer.value });
+    const cache = this.services.readCache.slot(this.userId, `day/${this.requestDate}`);
+    const answer = await dayUnits(this.services.backend, this.userId, this.requestDate, cache);
+    const shown = this.day;
+    if (answer.kind === 'ok') this.setDay({ kind: 'units', model: answer.value, stale: answer.stale });
+    else if (answer.kind === 'failed' && shown.kind === 'units') this.setDay({ ...shown, stale: true });
     else if (isAnsweredRefusal(answer))
       this.setDay(answer.status === 'error' ? { kind: 'error' } : { kind: 'notSuccess' });
     else this.setDay({ kind: 'failed', message: answerText(this.services.i18n, answer) });
+    // Kept units on screen: ask again until the service answers.
+    this.refresh.follow(this.day.kind === 'units' && this.day.stale === true);
   }
 
   /** Title and text of the three actions (also the push). */
