@@ -91,12 +91,21 @@ interface OwnHolder {
   current: { file: string; running: RunningService } | null;
 }
 
-/** A second phone (another user) in the same browser, at the same viewport and locale. */
+/**
+ * A phone (one user) in the same browser, at the same viewport; in the given locale, and with
+ * notifications allowed where the journey reads the phone's tray.
+ */
 export async function newPhone(
   browser: Browser,
   service: ServiceInfo,
+  options: { notifications?: boolean; locale?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
+  const context = await browser.newContext({
+    ...PHONE_CONTEXT,
+    locale: options.locale ?? PHONE_CONTEXT.locale,
+    baseURL: service.baseURL,
+  });
+  if (options.notifications) await context.grantPermissions(['notifications'], { origin: service.baseURL });
   const page = await context.newPage();
   return { context, page };
 }
@@ -109,6 +118,13 @@ export async function loginAs(page: Page, email: string, password = DEMO_PASSWOR
   await page.getByPlaceholder('Passwort').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Login success')).toBeVisible();
+}
+
+/** Signs the trainer in; the trainer's home (the chat list) comes up when the app starts again. */
+export async function openTrainerHome(page: Page): Promise<void> {
+  await loginAs(page, TRAINER);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible({ timeout: 15_000 });
 }
 
 export interface ApiSession {
@@ -160,6 +176,24 @@ export async function api(
     // not JSON; keep the text
   }
   return { status: res.status, json };
+}
+
+/** A chat message from one demo user to their partner, sent through the service (test set-up). */
+export async function sendChat(
+  service: ServiceInfo,
+  fromEmail: string,
+  toEmail: string,
+  text: string,
+): Promise<void> {
+  const from = await apiLogin(service, fromEmail);
+  const to = await apiLogin(service, toEmail);
+  const res = await api(service, from, 'POST', '/api/chat', {
+    to_user_id: to.user['id'],
+    from_user_id: from.user['id'],
+    chat_message: text,
+    firebase_id: Date.now(),
+  });
+  expect(res.status).toBe(200);
 }
 
 let counter = 0;
