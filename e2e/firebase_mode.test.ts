@@ -12,9 +12,10 @@ import {
   apiLogin,
   expect,
   loginAs,
+  openDay,
+  openDaysAhead,
   screenshot,
   test,
-  type ApiSession,
 } from './fixtures';
 import { repoRoot } from './service';
 
@@ -83,42 +84,6 @@ function deliverThroughFcm(): void {
       }),
     );
   };
-}
-
-function phoneToday(): string {
-  return new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Vienna' });
-}
-
-/** One of anna's planned, not yet recorded days ahead. */
-async function annasOpenDay(session: ApiSession): Promise<string> {
-  const res = await fetch(`${stack.running.baseURL}/api/getdatetime/${String(session.user.id)}`, {
-    headers: { authorization: `Bearer ${session.token}` },
-  });
-  const { data } = (await res.json()) as {
-    data: Array<{ dates: string; is_update: string; total_rainingstime: string }>;
-  };
-  const today = phoneToday();
-  const day = data.find((d) => d.is_update === '0' && d.total_rainingstime !== '0' && d.dates > today);
-  if (!day) throw new Error('e2e: anna has no open day ahead');
-  return day.dates;
-}
-
-/** Opens a day from anna's dashboard (the list is windowed: scrolled until the row is drawn). */
-async function openDay(page: Page, date: string): Promise<void> {
-  const shown = date.split('-').reverse();
-  const list = page.getByTestId('days-list');
-  const rows = page.getByTestId('day-row');
-  await expect(rows.first()).toBeVisible();
-  const row = rows.filter({ hasText: shown.join('/') });
-  for (let top = 0; (await row.count()) === 0; top += 300) {
-    const end = await list.evaluate((el, t) => {
-      el.scrollTop = t;
-      return el.scrollTop + el.clientHeight >= el.scrollHeight;
-    }, top);
-    if (end) break;
-  }
-  await row.click();
-  await expect(page.getByText(`Trainingsplan für: ${shown.join('-')}`)).toBeVisible();
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -193,11 +158,9 @@ test('anna and her trainer chat over Firestore, presence and unread show, a miss
   expect(pushed).toEqual(expect.arrayContaining([question, answer]));
 
   // A missed day: the app's push goes over FCM to the trainer's phone, the report to the list.
-  const session = await apiLogin(
-    { baseURL: stack.running.baseURL, dataDir: '', logFile: '', readLog: () => '' },
-    ANNA,
-  );
-  const day = await annasOpenDay(session);
+  const service = { baseURL: stack.running.baseURL, dataDir: '', logFile: '', readLog: () => '' };
+  const [day] = await openDaysAhead(service, await apiLogin(service, ANNA));
+  if (!day) throw new Error('e2e: anna has no open day ahead');
   await a.getByRole('button', { name: 'Dashboard' }).click();
   await openDay(a, day);
   const sentBefore = stack.fcm.sent.length;

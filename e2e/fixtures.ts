@@ -2,9 +2,10 @@ import { test as base, expect, type Browser, type BrowserContext, type Page } fr
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stateFile } from './global_setup';
+import { PHONE_CONTEXT } from './phone';
 import { startService, stopService, type RunningService } from './service';
 
-export { expect };
+export { expect, PHONE_CONTEXT };
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Demo#2026';
 export const TRAINER = 'trainer@example.com';
@@ -28,15 +29,6 @@ function readState(): ServiceInfo {
   };
   return { ...s, readLog: () => readFileSync(s.logFile, 'utf8') };
 }
-
-export const PHONE_CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-  locale: 'de-AT',
-  timezoneId: 'Europe/Vienna',
-} as const;
 
 export const test = base.extend<{ service: ServiceInfo }>({
   // Playwright requires an object pattern for fixtures that use no other fixture.
@@ -238,4 +230,42 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(screensDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** Today on the phone's calendar ("yyyy-MM-dd"). */
+export function phoneToday(): string {
+  return new Date().toLocaleDateString('sv-SE', { timeZone: PHONE_CONTEXT.timezoneId });
+}
+
+/** The user's planned, not yet recorded days after today, from the dashboard's source. */
+export async function openDaysAhead(service: ServiceInfo, session: ApiSession): Promise<string[]> {
+  const res = await api(service, session, 'GET', `/api/getdatetime/${String(session.user['id'])}`);
+  const { data } = res.json as {
+    data: Array<{ dates: string; is_update: string; total_rainingstime: string }>;
+  };
+  const today = phoneToday();
+  return data
+    .filter((d) => d.is_update === '0' && d.total_rainingstime !== '0' && d.dates > today)
+    .map((d) => d.dates);
+}
+
+/** Opens a day ("yyyy-MM-dd") from the athlete's dashboard and waits for its units. */
+export async function openDay(page: Page, date: string): Promise<void> {
+  const shown = date.split('-').reverse();
+  const list = page.getByTestId('days-list');
+  const rows = page.getByTestId('day-row');
+  await expect(rows.first()).toBeVisible();
+  // The list is windowed: scroll until the row is drawn.
+  const row = rows.filter({ hasText: shown.join('/') });
+  for (let top = 0; (await row.count()) === 0; top += 300) {
+    const end = await list.evaluate((el, t) => {
+      el.scrollTop = t;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight;
+    }, top);
+    // At the end of the list the click below waits for the row's drawing.
+    if (end) break;
+  }
+  await row.click();
+  await expect(page.getByText(`Trainingsplan für: ${shown.join('-')}`)).toBeVisible();
+  await expect(page.getByTestId('training-unit').first()).toBeVisible();
 }
