@@ -10,6 +10,8 @@ import type { Seeded, SeedPlan } from './seeds.js';
 
 // The node flags `npm start` gives the service (scripts/ensure.mjs).
 const SERVICE_NODE_ARGS = '--max-semi-space-size=2';
+/** Idle time after a case's load before its memory is read. */
+const SETTLE_MS = 1000;
 const dist = join(import.meta.dirname, '..', 'dist', 'bench');
 
 export interface Timings {
@@ -45,7 +47,7 @@ export interface Service {
   reset(): Promise<void>;
   timings(): Promise<Timings>;
   memory(): Promise<Memory>;
-  /** Stops the service and removes its data folder; answers its memory figures. */
+  /** Stops the service, a second after its load, and removes its data folder; answers its memory figures. */
   stop(): Promise<Memory>;
 }
 
@@ -95,6 +97,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     timings: () => ask<Timings>(child, 'timings'),
     memory: () => ask<Memory>(child, 'memory'),
     async stop() {
+      // what the service still holds once the load is over: freed memory handed back, or a leak
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
       const memory = await ask<Memory>(child, 'memory');
       const exited = new Promise((r) => child.once('exit', r));
       child.send('stop');
