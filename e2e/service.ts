@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { existsSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { serviceEnv } from '../server/src/thread_pool';
 
 export interface RunningService {
   baseURL: string;
@@ -82,14 +83,14 @@ async function launch(port: number, dataDir: string, env: Record<string, string>
   const out = openSync(logFile, 'a');
   const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, join(serviceBuild(), 'src', 'main.js')], {
     cwd: repoRoot,
-    env: {
+    env: serviceEnv({
       ...process.env,
       PORT: String(port),
       DATA_DIR: dataDir,
       // E2E_APP_DIST lets a run use a build of its own instead of the shared app/dist.
       APP_DIST: process.env.E2E_APP_DIST ?? join(repoRoot, 'app/dist'),
       ...env,
-    },
+    }),
     stdio: ['ignore', out, out],
     detached: true,
   });

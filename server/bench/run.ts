@@ -14,7 +14,8 @@ import { startService, type Service } from './service.js';
 
 /**
  * The service's resident memory through every case that sets no budget of its own, and what it may
- * still hold a second after any case's load (more is a leak, or memory the allocator keeps).
+ * still hold once any case's load is done and a second has passed with no request in flight: more
+ * is a leak, or memory the allocator keeps.
  */
 const BUDGET_RSS_MB = 150;
 
@@ -128,7 +129,7 @@ for (const c of cases) {
       report.notes = [
         ...(report.notes ?? []),
         `memory${which}: peak RSS ${memory.peakRssMb.toFixed(0)} MB (after start ${memory.idleRssMb.toFixed(0)} MB, ` +
-          `a second after the load ${memory.rssMb.toFixed(0)} MB); peak JS heap ${memory.peakHeapMb.toFixed(0)} MB`,
+          `after the load ${memory.rssMb.toFixed(0)} MB); peak JS heap ${memory.peakHeapMb.toFixed(0)} MB`,
       ];
   }
   printRows(report.rows);

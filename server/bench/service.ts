@@ -10,8 +10,6 @@ import type { Seeded, SeedPlan } from './seeds.js';
 
 // The node flags `npm start` gives the service (scripts/ensure.mjs).
 const SERVICE_NODE_ARGS = '--max-semi-space-size=2';
-/** Idle time after a case's load before its memory is read. */
-const SETTLE_MS = 1000;
 const dist = join(import.meta.dirname, '..', 'dist', 'bench');
 
 export interface Timings {
@@ -47,7 +45,7 @@ export interface Service {
   reset(): Promise<void>;
   timings(): Promise<Timings>;
   memory(): Promise<Memory>;
-  /** Stops the service, a second after its load, and removes its data folder; answers its memory figures. */
+  /** Stops the service once a second has passed with no request in flight, and removes its data folder; answers its memory figures. */
   stop(): Promise<Memory>;
 }
 
@@ -97,8 +95,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     timings: () => ask<Timings>(child, 'timings'),
     memory: () => ask<Memory>(child, 'memory'),
     async stop() {
-      // what the service still holds once the load is over: freed memory handed back, or a leak
-      await new Promise((r) => setTimeout(r, SETTLE_MS));
+      // what the service still holds once its queued work is done: freed memory handed back, or a leak
+      await ask<string>(child, 'idle');
       const memory = await ask<Memory>(child, 'memory');
       const exited = new Promise((r) => child.once('exit', r));
       child.send('stop');
