@@ -1,8 +1,8 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { existsSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../server/src/test_servers';
 import { serviceEnv } from '../server/src/thread_pool';
 
 export interface RunningService {
@@ -47,19 +47,6 @@ function serviceBuild(): string {
   return buildService();
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => res(port));
-    });
-  });
-}
-
 /** Starts the real service (built app, demo data) on a free port with a fresh data folder. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
@@ -83,6 +70,7 @@ async function launch(port: number, dataDir: string, env: Record<string, string>
   const out = openSync(logFile, 'a');
   const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, join(serviceBuild(), 'src', 'main.js')], {
     cwd: repoRoot,
+    // Thread pool and allocator as `npm start` sets them: the service's own module reads them too late.
     env: serviceEnv({
       ...process.env,
       PORT: String(port),
