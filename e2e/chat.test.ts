@@ -5,10 +5,10 @@ import {
   ANNA,
   BEN,
   DEMO_PASSWORD,
-  TRAINER,
   expect,
   loginAs,
   newPhone,
+  openTrainerHome,
   screenshot,
   testOnOwnService as test,
   type ServiceInfo,
@@ -65,13 +65,6 @@ async function trainerUid(service: ServiceInfo): Promise<string> {
   const uid = docs[0]?.id;
   if (!uid) throw new Error('e2e: no users document for the trainer');
   return uid;
-}
-
-/** The trainer's home comes up when the app starts again after the trainer's login. */
-async function openTrainerHome(page: Page): Promise<void> {
-  await loginAs(page, TRAINER);
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible({ timeout: 15_000 });
 }
 
 async function openChatTab(page: Page): Promise<Locator> {

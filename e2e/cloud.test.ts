@@ -1,15 +1,15 @@
 // Cloud journeys on a service of their own (the demo pair anna and her trainer are used by other
 // files too, and a login moves a user's pushes to the phone that logged in last).
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   ANNA,
-  PHONE_CONTEXT,
   TRAINER,
-  apiLogin,
-  api,
   expect,
   loginAs,
+  newPhone,
+  openTrainerHome,
   screenshot,
+  sendChat,
   testOnOwnService as test,
   type ServiceInfo,
 } from './fixtures';
@@ -25,11 +25,7 @@ test.beforeEach(({ service }) => {
   svc = service;
 });
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: svc.baseURL });
-  await context.grantPermissions(['notifications'], { origin: svc.baseURL });
-  return { context, page: await context.newPage() };
-}
+const phone = (browser: Browser) => newPhone(browser, svc, { notifications: true });
 
 /** What the phone's notification tray holds for the app. */
 function tray(page: Page): Promise<Array<{ title: string; body: string; tag: string }>> {
@@ -40,17 +36,7 @@ function tray(page: Page): Promise<Array<{ title: string; body: string; tag: str
   });
 }
 
-async function chat(fromEmail: string, toEmail: string, text: string): Promise<void> {
-  const from = await apiLogin(svc, fromEmail);
-  const to = await apiLogin(svc, toEmail);
-  const res = await api(svc, from, 'POST', '/api/chat', {
-    to_user_id: to.user['id'],
-    from_user_id: from.user['id'],
-    chat_message: text,
-    firebase_id: Date.now(),
-  });
-  expect(res.status).toBe(200);
-}
+const chat = (fromEmail: string, toEmail: string, text: string) => sendChat(svc, fromEmail, toEmail, text);
 
 test('a chat message reaches the open app of the other side as a notification and on the live chat list', async ({
   browser,
@@ -59,10 +45,7 @@ test('a chat message reaches the open app of the other side as a notification an
   const trainer = await phone(browser);
   const athlete = await phone(browser);
 
-  await loginAs(trainer.page, TRAINER);
-  // The trainer's home comes up when the app starts again after the login.
-  await trainer.page.goto('/');
-  await expect(trainer.page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible({ timeout: 15_000 });
+  await openTrainerHome(trainer.page);
   const annaRow = trainer.page.getByTestId('chat-row').filter({ hasText: 'Anna' });
   await expect(annaRow).toBeVisible();
   await loginAs(athlete.page, ANNA);

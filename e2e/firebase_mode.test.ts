@@ -2,20 +2,9 @@
 // firebase-tools' Authentication emulator and a loopback FCM; the app in cloud mode firebase with the
 // emulator addresses it reads from /config.json. Anna and her trainer on two phones.
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
-import {
-  findFirestoreEmulator,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '../server/src/cloud/firestore_emulator';
-import {
-  DEMO_PROJECT,
-  findAuthEmulator,
-  makeServiceAccount,
-  startAuthEmulator,
-  startFcmStandIn,
-  type AuthEmulator,
-  type FcmStandIn,
-} from '../server/src/firebase/test_firebase';
+import { join } from 'node:path';
+import { DEMO_PROJECT } from '../server/src/firebase/test_firebase';
+import { firebaseStack } from './firebase_stack';
 import {
   ANNA,
   PHONE_CONTEXT,
@@ -23,60 +12,20 @@ import {
   apiLogin,
   expect,
   loginAs,
+  openDay,
+  openDaysAhead,
   screenshot,
   test,
-  type ApiSession,
 } from './fixtures';
-import { repoRoot, startService, stopService, type RunningService } from './service';
-import { join } from 'node:path';
+import { repoRoot } from './service';
 
-const firestoreScript = findFirestoreEmulator();
-const authCli = findAuthEmulator();
-
-let running: RunningService;
-let firestore: FirestoreEmulator;
-let auth: AuthEmulator;
-let fcm: FcmStandIn;
-
-// CI runs these journeys: a missing emulator there is a broken machine, not a reason to skip.
-if (process.env.CI && (!firestoreScript || !authCli))
-  throw new Error('e2e: firebase mode needs the Firestore emulator and firebase-tools in CI');
-test.describe.configure({ mode: 'serial' });
-test.skip(
-  !firestoreScript || !authCli,
-  'the Firestore emulator (google-cloud-cli-firestore-emulator) or firebase-tools is not installed',
-);
-
-test.beforeAll(async () => {
-  test.setTimeout(150_000);
-  const key = makeServiceAccount(DEMO_PROJECT);
-  [firestore, auth, fcm] = await Promise.all([
-    startFirestoreEmulator(firestoreScript as string, join(repoRoot, 'firestore.rules'), DEMO_PROJECT),
-    startAuthEmulator(authCli as string),
-    startFcmStandIn(key.publicKey),
-  ]);
-  key.pointAt(fcm.tokenUri);
-  running = await startService({
-    FIREBASE_CREDENTIALS: key.file,
-    FIREBASE_API_KEY: 'test-api-key-for-the-emulators',
-    FIREBASE_APP_ID: '1:1:web:1',
-    FIREBASE_MESSAGING_SENDER_ID: '1',
-    FIREBASE_STORAGE_BUCKET: `${DEMO_PROJECT}.appspot.com`,
-    FCM_ENDPOINT: fcm.url,
-    FIRESTORE_EMULATOR_HOST: firestore.host,
-    FIREBASE_AUTH_EMULATOR_HOST: auth.host,
-  });
-});
-test.afterAll(async () => {
-  if (running?.process.pid) stopService(running.process.pid);
-  await Promise.all([firestore?.stop(), auth?.stop(), fcm?.close()]);
-});
+const stack = firebaseStack(() => join(repoRoot, 'firestore.rules'));
 
 type Fields = Record<string, { stringValue?: string; integerValue?: string; booleanValue?: boolean }>;
 /** The `users` document of an address, read past the rules as the project's owner. */
 async function usersDoc(email: string): Promise<Record<string, string | number | boolean> | null> {
   const res = await fetch(
-    `http://${firestore.host}/v1/projects/${DEMO_PROJECT}/databases/(default)/documents/users?pageSize=100`,
+    `http://${stack.firestore.host}/v1/projects/${DEMO_PROJECT}/databases/(default)/documents/users?pageSize=100`,
     { headers: { authorization: 'Bearer owner' } },
   );
   const { documents = [] } = (await res.json()) as { documents?: Array<{ fields: Fields }> };
@@ -92,7 +41,7 @@ async function usersDoc(email: string): Promise<Record<string, string | number |
 
 async function roomMessages(room: string): Promise<string[]> {
   const res = await fetch(
-    `http://${firestore.host}/v1/projects/${DEMO_PROJECT}/databases/(default)/documents/chatroom/${room}/chats?pageSize=300`,
+    `http://${stack.firestore.host}/v1/projects/${DEMO_PROJECT}/databases/(default)/documents/chatroom/${room}/chats?pageSize=300`,
     { headers: { authorization: 'Bearer owner' } },
   );
   const { documents = [] } = (await res.json()) as { documents?: Array<{ fields: Fields }> };
@@ -107,7 +56,7 @@ const devices = new Map<string, WebSocketRoute>();
  * stand-in can hand each accepted push to the device the token belongs to, as FCM would.
  */
 async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: running.baseURL });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: stack.running.baseURL });
   await context.routeWebSocket(/\/push\/ws$/, (ws) => {
     const server = ws.connectToServer();
     ws.onMessage((m) => {
@@ -121,7 +70,7 @@ async function phone(browser: Browser): Promise<Page> {
 }
 
 function deliverThroughFcm(): void {
-  fcm.onSend = (request, name) => {
+  stack.fcm.onSend = (request, name) => {
     const m = request.body.message;
     const device = devices.get(String(m['token']));
     device?.send(
@@ -135,42 +84,6 @@ function deliverThroughFcm(): void {
       }),
     );
   };
-}
-
-function phoneToday(): string {
-  return new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Vienna' });
-}
-
-/** One of anna's planned, not yet recorded days ahead. */
-async function annasOpenDay(session: ApiSession): Promise<string> {
-  const res = await fetch(`${running.baseURL}/api/getdatetime/${String(session.user.id)}`, {
-    headers: { authorization: `Bearer ${session.token}` },
-  });
-  const { data } = (await res.json()) as {
-    data: Array<{ dates: string; is_update: string; total_rainingstime: string }>;
-  };
-  const today = phoneToday();
-  const day = data.find((d) => d.is_update === '0' && d.total_rainingstime !== '0' && d.dates > today);
-  if (!day) throw new Error('e2e: anna has no open day ahead');
-  return day.dates;
-}
-
-/** Opens a day from anna's dashboard (the list is windowed: scrolled until the row is drawn). */
-async function openDay(page: Page, date: string): Promise<void> {
-  const shown = date.split('-').reverse();
-  const list = page.getByTestId('days-list');
-  const rows = page.getByTestId('day-row');
-  await expect(rows.first()).toBeVisible();
-  const row = rows.filter({ hasText: shown.join('/') });
-  for (let top = 0; (await row.count()) === 0; top += 300) {
-    const end = await list.evaluate((el, t) => {
-      el.scrollTop = t;
-      return el.scrollTop + el.clientHeight >= el.scrollHeight;
-    }, top);
-    if (end) break;
-  }
-  await row.click();
-  await expect(page.getByText(`Trainingsplan für: ${shown.join('-')}`)).toBeVisible();
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -188,7 +101,7 @@ test('anna and her trainer chat over Firestore, presence and unread show, a miss
   const question = `Wie viele Intervalle? ${stamp}`;
   const answer = `Vier mal acht Minuten ${stamp}`;
 
-  const config = (await (await fetch(`${running.baseURL}/config.json`)).json()) as {
+  const config = (await (await fetch(`${stack.running.baseURL}/config.json`)).json()) as {
     cloud: Record<string, unknown>;
   };
   expect(config.cloud).toMatchObject({ mode: 'firebase', projectId: DEMO_PROJECT });
@@ -241,23 +154,21 @@ test('anna and her trainer chat over Firestore, presence and unread show, a miss
   const room = tu.charAt(0).toLowerCase() >= au.charAt(0).toLowerCase() ? `${tu}${au}` : `${au}${tu}`;
   await expect.poll(() => roomMessages(room)).toEqual(expect.arrayContaining([question, answer]));
   // Each chat message went to the partner's device over FCM HTTP v1.
-  const pushed = fcm.sent.map((r) => (r.body.message['data'] as Record<string, string>)['message']);
+  const pushed = stack.fcm.sent.map((r) => (r.body.message['data'] as Record<string, string>)['message']);
   expect(pushed).toEqual(expect.arrayContaining([question, answer]));
 
   // A missed day: the app's push goes over FCM to the trainer's phone, the report to the list.
-  const session = await apiLogin(
-    { baseURL: running.baseURL, dataDir: '', logFile: '', readLog: () => '' },
-    ANNA,
-  );
-  const day = await annasOpenDay(session);
+  const service = { baseURL: stack.running.baseURL, dataDir: '', logFile: '', readLog: () => '' };
+  const [day] = await openDaysAhead(service, await apiLogin(service, ANNA));
+  if (!day) throw new Error('e2e: anna has no open day ahead');
   await a.getByRole('button', { name: 'Dashboard' }).click();
   await openDay(a, day);
-  const sentBefore = fcm.sent.length;
+  const sentBefore = stack.fcm.sent.length;
   await a.getByRole('button', { name: 'Miss', exact: true }).click();
   await expect(a.getByText('Das Training wurde als verpasst gemeldet')).toBeVisible();
   await expect
     .poll(() =>
-      fcm.sent.slice(sentBefore).map((r) => [r.body.message['token'], r.body.message['notification']]),
+      stack.fcm.sent.slice(sentBefore).map((r) => [r.body.message['token'], r.body.message['notification']]),
     )
     .toEqual([
       [trainerDoc?.['auth_token'], { title: 'Training verpasst', body: 'Heute fehlt mir mein Training' }],

@@ -2,9 +2,10 @@ import { test as base, expect, type Browser, type BrowserContext, type Page } fr
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stateFile } from './global_setup';
+import { PHONE_CONTEXT } from './phone';
 import { startService, stopService, type RunningService } from './service';
 
-export { expect };
+export { expect, PHONE_CONTEXT };
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'Demo#2026';
 export const TRAINER = 'trainer@example.com';
@@ -28,15 +29,6 @@ function readState(): ServiceInfo {
   };
   return { ...s, readLog: () => readFileSync(s.logFile, 'utf8') };
 }
-
-export const PHONE_CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-  locale: 'de-AT',
-  timezoneId: 'Europe/Vienna',
-} as const;
 
 export const test = base.extend<{ service: ServiceInfo }>({
   // Playwright requires an object pattern for fixtures that use no other fixture.
@@ -91,12 +83,21 @@ interface OwnHolder {
   current: { file: string; running: RunningService } | null;
 }
 
-/** A second phone (another user) in the same browser, at the same viewport and locale. */
+/**
+ * A phone (one user) in the same browser, at the same viewport; in the given locale, and with
+ * notifications allowed where the journey reads the phone's tray.
+ */
 export async function newPhone(
   browser: Browser,
   service: ServiceInfo,
+  options: { notifications?: boolean; locale?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
+  const context = await browser.newContext({
+    ...PHONE_CONTEXT,
+    locale: options.locale ?? PHONE_CONTEXT.locale,
+    baseURL: service.baseURL,
+  });
+  if (options.notifications) await context.grantPermissions(['notifications'], { origin: service.baseURL });
   const page = await context.newPage();
   return { context, page };
 }
@@ -109,6 +110,13 @@ export async function loginAs(page: Page, email: string, password = DEMO_PASSWOR
   await page.getByPlaceholder('Passwort').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Login success')).toBeVisible();
+}
+
+/** Signs the trainer in; the trainer's home (the chat list) comes up when the app starts again. */
+export async function openTrainerHome(page: Page): Promise<void> {
+  await loginAs(page, TRAINER);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible({ timeout: 15_000 });
 }
 
 export interface ApiSession {
@@ -162,6 +170,24 @@ export async function api(
   return { status: res.status, json };
 }
 
+/** A chat message from one demo user to their partner, sent through the service (test set-up). */
+export async function sendChat(
+  service: ServiceInfo,
+  fromEmail: string,
+  toEmail: string,
+  text: string,
+): Promise<void> {
+  const from = await apiLogin(service, fromEmail);
+  const to = await apiLogin(service, toEmail);
+  const res = await api(service, from, 'POST', '/api/chat', {
+    to_user_id: to.user['id'],
+    from_user_id: from.user['id'],
+    chat_message: text,
+    firebase_id: Date.now(),
+  });
+  expect(res.status).toBe(200);
+}
+
 let counter = 0;
 /** A fresh athlete account (no trainer), for journeys that change passwords or delete accounts. */
 export async function registerAthlete(
@@ -204,4 +230,42 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(screensDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** Today on the phone's calendar ("yyyy-MM-dd"). */
+export function phoneToday(): string {
+  return new Date().toLocaleDateString('sv-SE', { timeZone: PHONE_CONTEXT.timezoneId });
+}
+
+/** The user's planned, not yet recorded days after today, from the dashboard's source. */
+export async function openDaysAhead(service: ServiceInfo, session: ApiSession): Promise<string[]> {
+  const res = await api(service, session, 'GET', `/api/getdatetime/${String(session.user['id'])}`);
+  const { data } = res.json as {
+    data: Array<{ dates: string; is_update: string; total_rainingstime: string }>;
+  };
+  const today = phoneToday();
+  return data
+    .filter((d) => d.is_update === '0' && d.total_rainingstime !== '0' && d.dates > today)
+    .map((d) => d.dates);
+}
+
+/** Opens a day ("yyyy-MM-dd") from the athlete's dashboard and waits for its units. */
+export async function openDay(page: Page, date: string): Promise<void> {
+  const shown = date.split('-').reverse();
+  const list = page.getByTestId('days-list');
+  const rows = page.getByTestId('day-row');
+  await expect(rows.first()).toBeVisible();
+  // The list is windowed: scroll until the row is drawn.
+  const row = rows.filter({ hasText: shown.join('/') });
+  for (let top = 0; (await row.count()) === 0; top += 300) {
+    const end = await list.evaluate((el, t) => {
+      el.scrollTop = t;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight;
+    }, top);
+    // At the end of the list the click below waits for the row's drawing.
+    if (end) break;
+  }
+  await row.click();
+  await expect(page.getByText(`Trainingsplan für: ${shown.join('-')}`)).toBeVisible();
+  await expect(page.getByTestId('training-unit').first()).toBeVisible();
 }

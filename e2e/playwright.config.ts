@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './chromium';
+import { PHONE_CONTEXT } from './phone';
 
 const workers = Number(process.env.E2E_WORKERS ?? 3);
 
@@ -17,12 +18,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'de-AT',
-    timezoneId: 'Europe/Vienna',
+    ...PHONE_CONTEXT,
     actionTimeout: 10_000,
     trace: 'retain-on-failure',
     launchOptions: {

@@ -7,11 +7,12 @@ import type { Browser, BrowserContext, Page, Worker } from '@playwright/test';
 import {
   ANNA,
   DEMO_PASSWORD,
-  PHONE_CONTEXT,
   TRAINER,
-  api,
   apiLogin,
   expect,
+  newPhone,
+  openDay,
+  openDaysAhead,
   screenshot,
   testOnOwnService as test,
   type ApiSession,
@@ -34,11 +35,7 @@ interface Phone {
   page: Page;
 }
 
-async function phone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: svc.baseURL });
-  await context.grantPermissions(['notifications'], { origin: svc.baseURL });
-  return { context, page: await context.newPage() };
-}
+const phone = (browser: Browser): Promise<Phone> => newPhone(browser, svc, { notifications: true });
 
 /**
  * Signs in through the login screen and returns the push token the phone handed to the service
@@ -210,42 +207,7 @@ async function sendPush(from: ApiSession, to: string, payload: Record<string, un
   expect(((await res.json()) as { success?: number }).success).toBe(1);
 }
 
-function phoneToday(): string {
-  return new Date().toLocaleDateString('sv-SE', { timeZone: 'Europe/Vienna' });
-}
-
-/** Two of anna's planned, not yet recorded future days, from her dashboard's source. */
-async function annasOpenDays(): Promise<string[]> {
-  const session = await apiLogin(svc, ANNA);
-  const res = await api(svc, session, 'GET', `/api/getdatetime/${String(session.user.id)}`);
-  const days = (res.json as { data: Array<{ dates: string; is_update: string; total_rainingstime: string }> })
-    .data;
-  const today = phoneToday();
-  return days
-    .filter((d) => d.is_update === '0' && d.total_rainingstime !== '0' && d.dates > today)
-    .map((d) => d.dates);
-}
-
-/** Opens one of anna's days from her dashboard. */
-async function openDay(page: Page, date: string): Promise<void> {
-  const shown = date.split('-').reverse();
-  const list = page.getByTestId('days-list');
-  const rows = page.getByTestId('day-row');
-  await expect(rows.first()).toBeVisible();
-  // The list is windowed: scroll until the row is drawn.
-  const row = rows.filter({ hasText: shown.join('/') });
-  for (let top = 0; (await row.count()) === 0; top += 300) {
-    const end = await list.evaluate((el, t) => {
-      el.scrollTop = t;
-      return el.scrollTop + el.clientHeight >= el.scrollHeight;
-    }, top);
-    // At the end of the list the click below waits for the row's drawing.
-    if (end) break;
-  }
-  await row.click();
-  await expect(page.getByText(`Trainingsplan für: ${shown.join('-')}`)).toBeVisible();
-  await expect(page.getByTestId('training-unit').first()).toBeVisible();
-}
+const annasOpenDays = async (): Promise<string[]> => openDaysAhead(svc, await apiLogin(svc, ANNA));
 
 test("anna's missed and sick days reach the trainer's open app as notifications", async ({ browser }) => {
   const [missDay, sickDay] = await annasOpenDays();

@@ -4,7 +4,7 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, loginAs, ANNA, TRAINER } from './fixtures';
+import { test, expect, loginAs, openTrainerHome, ANNA } from './fixtures';
 
 const OUT = join(import.meta.dirname, '..', 'docs', 'screenshots');
 
@@ -67,9 +67,7 @@ test('the athlete: login, dashboard, a training day, the month overview and the 
 });
 
 test("the trainer's list of athletes with their last messages", async ({ page, context }) => {
-  await loginAs(page, TRAINER);
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'MESSANGER' })).toBeVisible({ timeout: 15_000 });
+  await openTrainerHome(page);
   await expect(page.getByText('Anna').first()).toBeVisible();
   await save(context, page, 'trainer_list');
 });

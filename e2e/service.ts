@@ -1,8 +1,9 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { existsSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../server/src/test_servers';
+import { serviceEnv } from '../server/src/thread_pool';
 
 export interface RunningService {
   baseURL: string;
@@ -46,19 +47,6 @@ function serviceBuild(): string {
   return buildService();
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => res(port));
-    });
-  });
-}
-
 /** Starts the real service (built app, demo data) on a free port with a fresh data folder. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
@@ -82,14 +70,15 @@ async function launch(port: number, dataDir: string, env: Record<string, string>
   const out = openSync(logFile, 'a');
   const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, join(serviceBuild(), 'src', 'main.js')], {
     cwd: repoRoot,
-    env: {
+    // The thread pool is sized as `npm start` sizes it: the service's own module reads it too late.
+    env: serviceEnv({
       ...process.env,
       PORT: String(port),
       DATA_DIR: dataDir,
       // E2E_APP_DIST lets a run use a build of its own instead of the shared app/dist.
       APP_DIST: process.env.E2E_APP_DIST ?? join(repoRoot, 'app/dist'),
       ...env,
-    },
+    }),
     stdio: ['ignore', out, out],
     detached: true,
   });

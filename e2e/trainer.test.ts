@@ -4,7 +4,7 @@
 // anna's plan, which the other journeys read.
 import { format } from 'date-fns';
 import { de } from 'date-fns/locale/de';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { join } from 'node:path';
 import {
   ANNA,
@@ -14,6 +14,7 @@ import {
   apiLogin,
   expect,
   loginAs,
+  newPhone,
   screenshot,
   testOnOwnService as test,
   type ServiceInfo,
@@ -31,11 +32,7 @@ test.beforeEach(({ service }) => {
   svc = service;
 });
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: svc.baseURL });
-  await context.grantPermissions(['notifications'], { origin: svc.baseURL });
-  return { context, page: await context.newPage() };
-}
+const phone = (browser: Browser) => newPhone(browser, svc, { notifications: true });
 
 function tray(page: Page): Promise<Array<{ title: string; body: string }>> {
   return page.evaluate(async () => {

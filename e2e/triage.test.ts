@@ -4,13 +4,14 @@
 import type { Browser } from '@playwright/test';
 import {
   ANNA,
-  PHONE_CONTEXT,
   TRAINER,
   api,
   apiLogin,
   expect,
   loginAs,
+  newPhone,
   screenshot,
+  sendChat,
   testOnOwnService as test,
   type ServiceInfo,
 } from './fixtures';
@@ -21,10 +22,7 @@ test.beforeEach(({ service }) => {
   svc = service;
 });
 
-async function phone(browser: Browser, locale: string = PHONE_CONTEXT.locale) {
-  const context = await browser.newContext({ ...PHONE_CONTEXT, locale, baseURL: svc.baseURL });
-  return { context, page: await context.newPage() };
-}
+const phone = (browser: Browser, locale?: string) => newPhone(browser, svc, { locale });
 
 /** anna reports her next open day as missed; answers the date ("yyyy-MM-dd"). */
 async function annaMissesADay(): Promise<string> {
@@ -41,17 +39,7 @@ async function annaMissesADay(): Promise<string> {
   return open.dates;
 }
 
-async function annaWrites(text: string): Promise<void> {
-  const anna = await apiLogin(svc, ANNA);
-  const trainer = await apiLogin(svc, TRAINER);
-  const res = await api(svc, anna, 'POST', '/api/chat', {
-    to_user_id: trainer.user['id'],
-    from_user_id: anna.user['id'],
-    chat_message: text,
-    firebase_id: Date.now(),
-  });
-  expect(res.status).toBe(200);
-}
+const annaWrites = (text: string) => sendChat(svc, ANNA, TRAINER, text);
 
 const shown = (day: string) => day.split('-').reverse().join('.');
 

@@ -1,8 +1,12 @@
-// Load shapes the cases measure with, on autocannon: saturated (every connection asks again as soon
-// as it has its answer: the throughput, whose latency is mostly queueing) and steady (a fixed pace
-// spread over each second as phones are: the latency the budgets are about).
+// Load shapes the cases measure with: saturated, on autocannon (every connection asks again as soon
+// as it has its answer: the throughput, whose latency is mostly queueing), and steady, in a worker
+// thread of its own (a fixed pace spread over each second as phones are: the latency the budgets
+// are about).
 import { createRequire } from 'node:module';
 import type { EventEmitter } from 'node:events';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { SteadyAnswer, SteadyJob, SteadyResult } from './steady_worker.js';
 
 interface Result {
   latency: { p50: number; p99: number; max: number };
@@ -38,6 +42,9 @@ interface Options {
 type Instance = EventEmitter & PromiseLike<Result>;
 const autocannon = createRequire(import.meta.url)('autocannon') as (o: Options) => Instance;
 
+// compiled with the service by `npm run bench`, so that the worker runs on node alone
+const STEADY_WORKER = join(import.meta.dirname, '..', 'dist', 'bench', 'steady_worker.js');
+
 export const CONNECTIONS = 200;
 /** Seconds of each measured run (BENCH_SECONDS). */
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
@@ -64,6 +71,8 @@ export interface Measured {
   perSecond: number;
   mbPerSecond: number;
   failed: number;
+  /** Steady runs: how late the generator's timer sent, at p99 (its own share of the latencies). */
+  lateP99?: number;
 }
 
 const failedOf = (r: Result) => r.errors + r.timeouts + r.non2xx;
@@ -102,31 +111,40 @@ export async function saturated(load: Load): Promise<Measured> {
 }
 
 /**
- * autocannon paces a connection by sending its requests for the second at the start of it, so one
- * instance with 200 connections sends them all at once. Groups of 10 connections started evenly
- * over the first second spread the requests as independent phones would.
+ * The steady load as phones send it: each connection on its own socket and at its own offset within
+ * the second (autocannon's pacing sends a connection's requests at the start of its second, and every
+ * connection of an instance at the same moment). It runs in a worker thread whose loop does nothing
+ * else, so the latencies are the service's and the loopback's, not the runner's.
  */
 export async function steady(load: Load, perConnection = RATE): Promise<Measured> {
   const connections = load.connections ?? CONNECTIONS;
   const seconds = load.seconds ?? SECONDS;
-  const groups = Math.max(1, Math.floor(connections / 10));
-  const latencies: number[] = [];
-  let bytes = 0;
-  const runs: Promise<Result>[] = [];
-  for (let g = 0; g < groups; g++) {
-    await new Promise((r) => setTimeout(r, 1000 / groups));
-    const instance = autocannon({
-      ...options(load, connections / groups, (g * connections) / groups),
-      connectionRate: perConnection,
+  const rounds = Array.from({ length: connections }, (_, n) => rotated(load.requests(n), n));
+  const job: SteadyJob = {
+    base: load.base,
+    seconds,
+    rate: perConnection,
+    rounds: rounds.map((round) =>
+      round.map((r) => ({
+        method: r.method ?? 'GET',
+        path: r.path,
+        headers: { ...load.headers, ...r.headers },
+        body: r.body,
+        wantsBody: r.onResponse !== undefined,
+      })),
+    ),
+  };
+  const worker = new Worker(STEADY_WORKER, { workerData: job });
+  const result = await new Promise<SteadyResult>((resolve, reject) => {
+    worker.on('message', (m: SteadyAnswer | SteadyResult) => {
+      if (m.type === 'done') resolve(m);
+      else rounds[m.connection]?.[m.index]?.onResponse?.(m.status, m.body);
     });
-    instance.on('response', (_client: unknown, _status: number, resBytes: number, responseTime: number) => {
-      latencies.push(responseTime);
-      bytes += resBytes;
-    });
-    runs.push(Promise.resolve(instance));
-  }
-  const results = await Promise.all(runs);
-  latencies.sort((a, b) => a - b);
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`bench: the steady load ended early (${code})`)));
+  });
+  await worker.terminate();
+  const latencies = [...result.latencies].sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   const round = (n: number) => Math.round(n * 100) / 100;
@@ -135,8 +153,9 @@ export async function steady(load: Load, perConnection = RATE): Promise<Measured
     p99: round(at(0.99)),
     max: round(latencies.at(-1) ?? NaN),
     perSecond: latencies.length / seconds,
-    mbPerSecond: bytes / seconds / 1048576,
-    failed: results.reduce((n, r) => n + failedOf(r), 0),
+    mbPerSecond: result.bytes / seconds / 1048576,
+    failed: result.failed,
+    lateP99: round(result.lateP99),
   };
 }
 

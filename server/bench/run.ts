@@ -61,7 +61,8 @@ function printRows(rows: Row[]): void {
         (s
           ? `${s.serviceP50.toFixed(2)}/${s.serviceP99.toFixed(2)}, ${s.loopDelayP99.toFixed(1)}/` +
             `${s.loopDelayMax.toFixed(1)}, gc ${s.gcTotalMs.toFixed(0)} ms, longest ${s.gcMaxMs.toFixed(1)}`
-          : ''),
+          : '') +
+        (r.lateP99 !== undefined ? `; sent late p99 ${r.lateP99.toFixed(1)} ms` : ''),
     );
   }
 }

@@ -3,7 +3,7 @@ import { HttpBackendClient } from '../common/backend_client';
 import { DecodeError, reqString } from '../common/decode';
 import { LanguageTranslator } from '../language/language_data';
 import type { ApiResult } from '../services';
-import { answerText, isAnsweredRefusal, readAnswer } from './answer';
+import { REQUEST_FAILURE_KEYS, answerText, isAnsweredRefusal, readAnswer } from './answer';
 import type { Answer } from './answer';
 import { RequestError, failureOf, settle } from './request_error';
 
@@ -167,5 +167,39 @@ describe('the plain GET through settle', () => {
     ['an error with some other cause', new Error('x', { cause: { failure: { kind: 'noConnection' } } })],
   ])('anything else (%s) reads as a failed request', (_label, error) => {
     expect(failureOf(error).kind).toBe('other');
+  });
+});
+
+describe('answerText with a screen of its own texts', () => {
+  const keys = {
+    ...REQUEST_FAILURE_KEYS,
+    sendTimeout: 'upload_stalled',
+    unreadable: 'upload_failed',
+    refused: 'upload_failed',
+  };
+  it.each<[string, Parameters<typeof answerText>[1], string]>([
+    ['the failure kind named', { kind: 'failed', failure: 'sendTimeout' }, 'upload_stalled'],
+    ['a failure kind left as it is', { kind: 'failed', failure: 'noConnection' }, 'connection_failed'],
+    ['an unreadable answer', { kind: 'unreadable' }, 'upload_failed'],
+    [
+      'a refusal without words',
+      { kind: 'refused', msg: '', status: 'error', httpStatus: 200, answer: {} },
+      'upload_failed',
+    ],
+  ])('%s', (_label, answer, key) => {
+    const i18n = new LanguageTranslator();
+    expect(answerText(i18n, answer, keys)).toBe(i18n.tr(key));
+    expect(i18n.tr(key)).not.toBe(key);
+  });
+
+  it('still shows the service words of a refusal', () => {
+    const refused = {
+      kind: 'refused',
+      msg: 'Datei zu groß',
+      status: 'error',
+      httpStatus: 413,
+      answer: {},
+    } as const;
+    expect(answerText(new LanguageTranslator(), refused, keys)).toBe('Datei zu groß');
   });
 });

@@ -76,22 +76,32 @@ export function readAnswer<T>(result: ApiResult, decode?: Decoder<T>): Answer<T 
   }
 }
 
-/** The text for a failure kind: no connection, too slow, anything else. */
-function failureKindText(i18n: Translator, kind: ApiFailureKind): string {
-  if (kind === 'noConnection') return i18n.tr('connection_failed');
-  if (kind === 'connectTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout')
-    return i18n.tr('server_timeout');
-  return i18n.tr('request_failed');
-}
+/** The text keys for the outcomes that are not ok: one per failure kind, an unreadable answer, a wordless refusal. */
+export type FailureTextKeys = Readonly<Record<ApiFailureKind | 'unreadable' | 'refused', string>>;
 
-/** What the screen shows for an answer that is not ok. */
-export function answerText(i18n: Translator, answer: NotOk): string {
+export const REQUEST_FAILURE_KEYS: FailureTextKeys = {
+  noConnection: 'connection_failed',
+  connectTimeout: 'server_timeout',
+  sendTimeout: 'server_timeout',
+  receiveTimeout: 'server_timeout',
+  badStatus: 'request_failed',
+  other: 'request_failed',
+  unreadable: 'unreadable_answer',
+  refused: 'request_failed',
+};
+
+/** What the screen shows for an answer that is not ok; a screen may name its own texts. */
+export function answerText(
+  i18n: Translator,
+  answer: NotOk,
+  keys: FailureTextKeys = REQUEST_FAILURE_KEYS,
+): string {
   switch (answer.kind) {
     case 'refused':
-      return answer.msg !== '' ? answer.msg : i18n.tr('request_failed');
+      return answer.msg !== '' ? answer.msg : i18n.tr(keys.refused);
     case 'failed':
-      return failureKindText(i18n, answer.failure);
+      return i18n.tr(keys[answer.failure]);
     case 'unreadable':
-      return i18n.tr('unreadable_answer');
+      return i18n.tr(keys.unreadable);
   }
 }

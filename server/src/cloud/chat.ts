@@ -7,6 +7,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { requireAuth } from '../auth.js';
 import { badRequest, forbidden, HttpError, ok } from '../envelope.js';
 import { langOf } from '../i18n.js';
+import { Plain } from '../schemas.js';
 import { isCleanMessage } from '../text_rules.js';
 import { QUOTAS, withinQuota } from '../write_quota.js';
 import { TRAINER } from '../users.js';
@@ -115,28 +116,32 @@ export async function storeChatMessage(
 }
 
 export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
-  app.post<{ Body: ChatBody }>('/api/chat', { schema: { body: ChatBody } }, async (request) => {
-    const auth = requireAuth(request);
-    const b = request.body;
-    const fromId = String(b.from_user_id);
-    if (fromId !== auth.userId) throw forbidden();
-    if (b.chat_message === '') throw badRequest();
-    if (!isCleanMessage(b.chat_message)) throw badRequest('bad_message_characters');
-    if (!(await withinQuota(app, `chat:${auth.userId}`, QUOTAS.chatMessagesPerUser))) {
-      throw new HttpError(429, 'too_many');
-    }
-    const firebaseId = b.firebase_id === undefined ? null : Number(b.firebase_id);
-    const stored = await storeChatMessage(
-      deps,
-      {
-        fromId,
-        toId: String(b.to_user_id),
-        text: b.chat_message,
-        firebaseId: Number.isFinite(firebaseId) ? firebaseId : null,
-      },
-      true,
-    );
-    if (!stored) throw forbidden();
-    return ok(sentText[langOf(request.headers['accept-language'])]);
-  });
+  app.post<{ Body: ChatBody }>(
+    '/api/chat',
+    { schema: { body: ChatBody, response: { 200: Plain } } },
+    async (request) => {
+      const auth = requireAuth(request);
+      const b = request.body;
+      const fromId = String(b.from_user_id);
+      if (fromId !== auth.userId) throw forbidden();
+      if (b.chat_message === '') throw badRequest();
+      if (!isCleanMessage(b.chat_message)) throw badRequest('bad_message_characters');
+      if (!(await withinQuota(app, `chat:${auth.userId}`, QUOTAS.chatMessagesPerUser))) {
+        throw new HttpError(429, 'too_many');
+      }
+      const firebaseId = b.firebase_id === undefined ? null : Number(b.firebase_id);
+      const stored = await storeChatMessage(
+        deps,
+        {
+          fromId,
+          toId: String(b.to_user_id),
+          text: b.chat_message,
+          firebaseId: Number.isFinite(firebaseId) ? firebaseId : null,
+        },
+        true,
+      );
+      if (!stored) throw forbidden();
+      return ok(sentText[langOf(request.headers['accept-language'])]);
+    },
+  );
 }

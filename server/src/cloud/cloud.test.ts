@@ -279,6 +279,24 @@ describe('document access rules', () => {
     expect((await writeDoc(trainer, 'PATCH', 'users/nosuchuid', { seen: true })).statusCode).toBe(403);
   });
 
+  it('hands back every field a document was given, nested ones too', async () => {
+    // Written as the service writes chat messages: the rules let no user write such fields.
+    const room = `chatroom/${chatRoomId(trainer.uid, athlete.uid)}/chats`;
+    const data = {
+      message: 'Hallo',
+      any_field: 'kept',
+      nested: { deep: [1, { x: null, flag: true }], n: 2.5 },
+    };
+    await cloudOf(t.app).store.set(room, 'fields-kept', data);
+    expect((await getDoc(athlete, `${room}/fields-kept`)).json()).toEqual({
+      exists: true,
+      id: 'fields-kept',
+      data,
+    });
+    const listed = (await query(athlete, room)).json<{ docs: unknown[] }>();
+    expect(listed.docs).toContainEqual({ id: 'fields-kept', data });
+  });
+
   it('set replaces the whole document, update changes only the named fields', async () => {
     const path = `firestore_save/${athlete.email}`;
     await writeDoc(athlete, 'PUT', path, { email_id: athlete.email, json: '[1]' });

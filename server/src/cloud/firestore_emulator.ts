@@ -3,7 +3,7 @@
 // stopped as a group. Privileged writes go through its REST interface as the owner.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort, stopGroup, untilServing } from '../test_servers.js';
 
 const FALLBACK = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 
@@ -27,18 +27,6 @@ export function findFirestoreEmulator(): string | null {
     // not a Debian machine, or the package is not installed
   }
   return existsSync(FALLBACK) ? FALLBACK : null;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 export interface FirestoreEmulator {
@@ -74,44 +62,9 @@ export async function startFirestoreEmulator(
     ['start', '--host=127.0.0.1', `--port=${port}`, `--rules=${rulesFile}`, `--project_id=${projectId}`],
     { detached: true, stdio: 'ignore' },
   );
-  const stop = async (): Promise<void> => {
-    if (child.pid === undefined) return;
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      return;
-    }
-    const until = Date.now() + 3000;
-    while (Date.now() < until) {
-      try {
-        process.kill(-child.pid, 0);
-      } catch {
-        return;
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // gone meanwhile
-    }
-  };
+  const stop = (): Promise<void> => stopGroup(child, 3000);
   const host = `127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('firestore emulator exited at start');
-    try {
-      const res = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(1000) });
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error('firestore emulator did not start within 60 s');
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  await untilServing(child, `http://${host}/`, 'firestore emulator', 60_000, 3000);
   return {
     host,
     projectId,

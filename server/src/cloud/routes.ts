@@ -42,6 +42,21 @@ const QueryBody = Type.Object({ collection: Type.String({ maxLength: 1000 }), qu
 type DocBody = Static<typeof DocBody>;
 type QueryBody = Static<typeof QueryBody>;
 
+// Answers. Documents pass through with whatever fields their writers gave them: the serializer
+// must not drop any.
+const DocFields = Type.Object({}, { additionalProperties: true });
+const Done = Type.Object({ ok: Type.Literal(true) });
+const CloudRefusal = Type.Object({ error: Type.String(), message: Type.Optional(Type.String()) });
+const refusals = { '4xx': CloudRefusal, '5xx': CloudRefusal };
+const SessionAnswer = Type.Object({ uid: Type.String(), email: Type.String() });
+const DocAnswer = Type.Object({
+  exists: Type.Boolean(),
+  id: Type.Optional(Type.String()),
+  data: Type.Optional(DocFields),
+});
+// Sent as the stored texts (see the route); the schema documents the shape.
+const QueryAnswer = Type.Object({ docs: Type.Array(Type.Object({ id: Type.String(), data: DocFields })) });
+
 class Refusal extends Error {
   constructor(
     readonly statusCode: number,
@@ -98,19 +113,28 @@ export function registerCloudRoutes(
     return reply.code(code).send({ error: code >= 500 ? 'internal' : 'invalid-argument' });
   });
 
-  app.post('/cloud/auth/session', async (request) => {
-    const p = await principalOf(identity, request);
-    return { uid: p.uid, email: p.email };
-  });
+  app.post(
+    '/cloud/auth/session',
+    { schema: { response: { 200: SessionAnswer, ...refusals } } },
+    async (request) => {
+      const p = await principalOf(identity, request);
+      return { uid: p.uid, email: p.email };
+    },
+  );
 
-  app.post('/cloud/auth/signout', async (request) => {
+  app.post('/cloud/auth/signout', { schema: { response: { 200: Done, ...refusals } } }, async (request) => {
     await identity.revoke(bearerToken(request));
     return { ok: true };
   });
 
   app.get<{ Querystring: { path: string } }>(
     '/cloud/doc',
-    { schema: { querystring: Type.Object({ path: Type.String({ maxLength: 1000 }) }) } },
+    {
+      schema: {
+        querystring: Type.Object({ path: Type.String({ maxLength: 1000 }) }),
+        response: { 200: DocAnswer, ...refusals },
+      },
+    },
     async (request) => {
       const p = await principalOf(identity, request);
       const { collection, id } = docPath(request.query.path);
@@ -120,7 +144,8 @@ export function registerCloudRoutes(
     },
   );
 
-  app.put<{ Body: DocBody }>('/cloud/doc', { schema: { body: DocBody } }, async (request) => {
+  const docWrite = { schema: { body: DocBody, response: { 200: Done, ...refusals } } };
+  app.put<{ Body: DocBody }>('/cloud/doc', docWrite, async (request) => {
     const p = await principalOf(identity, request);
     const { collection, id } = docPath(request.body.path);
     const data = asDocData(request.body.data);
@@ -131,7 +156,7 @@ export function registerCloudRoutes(
     return { ok: true };
   });
 
-  app.patch<{ Body: DocBody }>('/cloud/doc', { schema: { body: DocBody } }, async (request) => {
+  app.patch<{ Body: DocBody }>('/cloud/doc', docWrite, async (request) => {
     const p = await principalOf(identity, request);
     const { collection, id } = docPath(request.body.path);
     const fields = asDocData(request.body.data);
@@ -149,17 +174,21 @@ export function registerCloudRoutes(
     return { ok: true };
   });
 
-  app.post<{ Body: QueryBody }>('/cloud/query', { schema: { body: QueryBody } }, async (request, reply) => {
-    const p = await principalOf(identity, request);
-    const { collection } = request.body;
-    if (!isCollectionPath(collection)) throw new Refusal(400, 'invalid-argument');
-    const q = asQuery(request.body.query);
-    if (!mayList(p, collection, q)) throw new Refusal(403, 'permission-denied');
-    // The stored texts as they are: a trainer's list is read often and is large.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"docs":${await store.queryJson(collection, q)}}`);
-  });
+  app.post<{ Body: QueryBody }>(
+    '/cloud/query',
+    { schema: { body: QueryBody, response: { 200: QueryAnswer, ...refusals } } },
+    async (request, reply) => {
+      const p = await principalOf(identity, request);
+      const { collection } = request.body;
+      if (!isCollectionPath(collection)) throw new Refusal(400, 'invalid-argument');
+      const q = asQuery(request.body.query);
+      if (!mayList(p, collection, q)) throw new Refusal(403, 'permission-denied');
+      // The stored texts as they are: a trainer's list is read often and is large.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"docs":${await store.queryJson(collection, q)}}`);
+    },
+  );
 
   app.get('/cloud/live', { websocket: true }, (socket: WebSocket, request) =>
     live.attach(socket, request.ip),

@@ -122,6 +122,37 @@ describe('firebase settings', () => {
       await t.close();
     }
   });
+
+  it('hand the app the emulator addresses when the service uses emulators', async () => {
+    const settings = loadSettings({
+      FIREBASE_CREDENTIALS: good.file,
+      FIRESTORE_EMULATOR_HOST: '127.0.0.1:8181',
+      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9199',
+      ...CLIENT,
+    });
+    const t = await testApp({ settings: { firebase: settings.firebase, pushServerKey: 'k'.repeat(152) } });
+    try {
+      const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).json<unknown>();
+      expect(config).toEqual({
+        backendBaseUrl: '',
+        cloud: {
+          mode: 'firebase',
+          apiKey: 'AIza-test',
+          appId: '1:2:web:3',
+          messagingSenderId: '2',
+          projectId: 'demo-settings',
+          storageBucket: 'demo-settings.appspot.com',
+          emulators: { firestore: '127.0.0.1:8181', auth: 'http://127.0.0.1:9199' },
+        },
+        push: { mode: 'local' },
+        pushSendUrl: expect.stringMatching(/^http:\/\/.+\/fcm\/send$/),
+        pushServerKey: 'k'.repeat(152),
+        placeholderPictureUrl: expect.stringMatching(/^http:\/\/.+\/uploads\/placeholder\.png$/),
+      });
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('the service start with a broken key file', () => {

@@ -1,13 +1,13 @@
 // Test stand-ins of firebase mode: firebase-tools' Authentication emulator (offline, on Node), a
 // loopback FCM HTTP v1 endpoint with its OAuth2 token endpoint, and a service-account key file
 // whose `token_uri` points there.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createPublicKey, generateKeyPairSync, createVerify } from 'node:crypto';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../cloud/firestore_emulator.js';
+import { freePort, stopGroup, untilServing } from '../test_servers.js';
 
 const repoRoot = join(import.meta.dirname, '..', '..', '..');
 const FIREBASE_CLI = join(repoRoot, 'node_modules', '.bin', 'firebase');
@@ -22,29 +22,6 @@ export function findAuthEmulator(): string | null {
 export interface AuthEmulator {
   host: string;
   stop(): Promise<void>;
-}
-
-async function stopGroup(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    return;
-  }
-  const until = Date.now() + 5000;
-  while (Date.now() < until) {
-    try {
-      process.kill(-child.pid, 0);
-    } catch {
-      return;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    // gone meanwhile
-  }
 }
 
 /** Starts the Authentication emulator alone, on free ports (hub and logging too), in its own group. */
@@ -69,22 +46,8 @@ export async function startAuthEmulator(cli: string, projectId = DEMO_PROJECT): 
     env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
   });
   const host = `127.0.0.1:${port}`;
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('auth emulator exited at start');
-    try {
-      const res = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(1000) });
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) {
-      await stopGroup(child);
-      throw new Error('auth emulator did not start within 90 s');
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return { host, stop: () => stopGroup(child) };
+  await untilServing(child, `http://${host}/`, 'auth emulator', 90_000, 5000);
+  return { host, stop: () => stopGroup(child, 5000) };
 }
 
 export interface FcmRequest {

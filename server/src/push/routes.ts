@@ -36,6 +36,20 @@ const SendBody = Type.Object({
 });
 type SendBody = Static<typeof SendBody>;
 
+const Registered = Type.Object({ token: Type.String(), secret: Type.String() });
+/** The legacy send result: one entry in `results` per addressed device. */
+const SendResult = Type.Object({
+  multicast_id: Type.Integer(),
+  success: Type.Integer(),
+  failure: Type.Integer(),
+  canonical_ids: Type.Integer(),
+  results: Type.Array(
+    Type.Object({ message_id: Type.Optional(Type.String()), error: Type.Optional(Type.String()) }),
+  ),
+});
+/** The legacy refusals. A 400 is left out: a body the schema refuses gets the service's envelope. */
+const SendRefusal = Type.Object({ error: Type.String(), message: Type.Optional(Type.String()) });
+
 function keyMatches(header: string | undefined, key: string): boolean {
   const m = /^key=(.+)$/.exec(header ?? '');
   if (!m) return false;
@@ -75,12 +89,17 @@ function dataTexts(data: Record<string, unknown> | undefined): Record<string, st
 }
 
 export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushes: PushSender): void {
-  app.post('/push/register', async (request, reply) => {
-    const key = `push:register:${request.ip}`;
-    if (!(await app.limiter.allowed(key, 300))) return reply.code(429).send({ error: 'resource-exhausted' });
-    await app.limiter.hit(key, 3_600_000);
-    return await relay.register();
-  });
+  app.post(
+    '/push/register',
+    { schema: { response: { 200: Registered, 429: SendRefusal } } },
+    async (request, reply) => {
+      const key = `push:register:${request.ip}`;
+      if (!(await app.limiter.allowed(key, 300)))
+        return reply.code(429).send({ error: 'resource-exhausted' });
+      await app.limiter.hit(key, 3_600_000);
+      return await relay.register();
+    },
+  );
 
   app.get('/push/ws', { websocket: true }, (socket: WebSocket) => {
     let detach: (() => void) | null = null;
@@ -134,54 +153,58 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
     });
   });
 
-  app.post<{ Body: SendBody }>('/fcm/send', { schema: { body: SendBody } }, async (request, reply) => {
-    if (!keyMatches(request.headers.authorization, app.settings.pushServerKey)) {
-      return reply.code(401).send({ error: 'Unauthorized' });
-    }
-    const session = request.headers[SESSION_HEADER];
-    const sender = typeof session === 'string' ? await authenticate(app.kysely, session) : null;
-    if (!sender) {
-      return reply.code(401).send({
-        error: 'InvalidSession',
-        message: `A valid session token is required in ${SESSION_HEADER}.`,
-      });
-    }
-    const body = request.body;
-    if (!body.to) return reply.code(400).send({ error: 'MissingRegistration' });
-    if (!(await mayPush(app.kysely, sender, body.to))) {
-      return reply.code(403).send({
-        error: 'SenderNotAllowed',
-        message: "Pushes go only to the sender's own trainer or own athletes.",
-      });
-    }
-    const payload: PushPayload = { data: dataTexts(body.data) };
-    if (body.notification) payload.notification = body.notification;
-    const multicast_id = Date.now();
-    if (JSON.stringify(payload).length > MAX_PAYLOAD) {
+  app.post<{ Body: SendBody }>(
+    '/fcm/send',
+    { schema: { body: SendBody, response: { 200: SendResult, 401: SendRefusal, 403: SendRefusal } } },
+    async (request, reply) => {
+      if (!keyMatches(request.headers.authorization, app.settings.pushServerKey)) {
+        return reply.code(401).send({ error: 'Unauthorized' });
+      }
+      const session = request.headers[SESSION_HEADER];
+      const sender = typeof session === 'string' ? await authenticate(app.kysely, session) : null;
+      if (!sender) {
+        return reply.code(401).send({
+          error: 'InvalidSession',
+          message: `A valid session token is required in ${SESSION_HEADER}.`,
+        });
+      }
+      const body = request.body;
+      if (!body.to) return reply.code(400).send({ error: 'MissingRegistration' });
+      if (!(await mayPush(app.kysely, sender, body.to))) {
+        return reply.code(403).send({
+          error: 'SenderNotAllowed',
+          message: "Pushes go only to the sender's own trainer or own athletes.",
+        });
+      }
+      const payload: PushPayload = { data: dataTexts(body.data) };
+      if (body.notification) payload.notification = body.notification;
+      const multicast_id = Date.now();
+      if (JSON.stringify(payload).length > MAX_PAYLOAD) {
+        return {
+          multicast_id,
+          success: 0,
+          failure: 1,
+          canonical_ids: 0,
+          results: [{ error: 'MessageTooBig' }],
+        };
+      }
+      const sent = await pushes.send(body.to, payload, { high: body.priority === 'high' });
+      if (!sent.ok) {
+        return {
+          multicast_id,
+          success: 0,
+          failure: 1,
+          canonical_ids: 0,
+          results: [{ error: sent.error }],
+        };
+      }
       return {
         multicast_id,
-        success: 0,
-        failure: 1,
+        success: 1,
+        failure: 0,
         canonical_ids: 0,
-        results: [{ error: 'MessageTooBig' }],
+        results: [{ message_id: sent.messageId }],
       };
-    }
-    const sent = await pushes.send(body.to, payload, { high: body.priority === 'high' });
-    if (!sent.ok) {
-      return {
-        multicast_id,
-        success: 0,
-        failure: 1,
-        canonical_ids: 0,
-        results: [{ error: sent.error }],
-      };
-    }
-    return {
-      multicast_id,
-      success: 1,
-      failure: 0,
-      canonical_ids: 0,
-      results: [{ message_id: sent.messageId }],
-    };
-  });
+    },
+  );
 }

@@ -1,18 +1,47 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HttpError } from '../envelope.js';
 import { contentTypeOf } from '../files.js';
 import { verifySignedPath } from '../links.js';
 import { publicOrigin } from '../origin.js';
 import { placeholderPicture } from '../png.js';
+import { Text } from '../schemas.js';
 
 export const DOCUMENTS = 'documents';
 export const PROFILE_IMAGES = 'profileimg';
 
+// The app's runtime config. The serializer writes only what is named here: a firebase setting
+// missing from the schema would never reach the app.
+const CloudConfig = Type.Union([
+  Type.Object({ mode: Type.Literal('local') }),
+  Type.Object({
+    mode: Type.Literal('firebase'),
+    apiKey: Text,
+    appId: Text,
+    messagingSenderId: Text,
+    projectId: Text,
+    storageBucket: Text,
+    /** Emulator addresses: Firestore as host:port, Authentication as a URL. */
+    emulators: Type.Optional(Type.Object({ firestore: Type.Optional(Text), auth: Type.Optional(Text) })),
+  }),
+]);
+const PushConfig = Type.Union([
+  Type.Object({ mode: Type.Literal('local') }),
+  Type.Object({ mode: Type.Literal('fcm'), vapidKey: Text }),
+]);
+const AppConfig = Type.Object({
+  backendBaseUrl: Text,
+  cloud: CloudConfig,
+  push: PushConfig,
+  pushSendUrl: Text,
+  pushServerKey: Text,
+  placeholderPictureUrl: Text,
+});
+
 /** The app's cloud settings: the deployment's public firebase settings, never the service account. */
-function cloudConfig(app: FastifyInstance): Record<string, unknown> {
+function cloudConfig(app: FastifyInstance): Static<typeof CloudConfig> {
   const fb = app.settings.firebase;
   if (!fb?.client) return { mode: 'local' };
   const { firestore, auth } = fb.emulators;
@@ -23,7 +52,7 @@ function cloudConfig(app: FastifyInstance): Record<string, unknown> {
   return { mode: 'firebase', ...fb.client, ...(firestore || auth ? { emulators } : {}) };
 }
 
-function pushConfig(app: FastifyInstance): Record<string, unknown> {
+function pushConfig(app: FastifyInstance): Static<typeof PushConfig> {
   const fb = app.settings.firebase;
   return fb?.client && fb.vapidKey ? { mode: 'fcm', vapidKey: fb.vapidKey } : { mode: 'local' };
 }
@@ -32,7 +61,7 @@ function pushConfig(app: FastifyInstance): Record<string, unknown> {
 export default async function publicRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  r.get('/config.json', async (request, reply) => {
+  r.get('/config.json', { schema: { response: { 200: AppConfig } } }, async (request, reply) => {
     const origin = publicOrigin(request);
     reply.header('cache-control', 'no-cache');
     return {

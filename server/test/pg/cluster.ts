@@ -3,9 +3,9 @@
 // binaries run as the `postgres` system user (Debian's package creates it) on a folder it owns.
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../../src/test_servers.js';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 
@@ -49,17 +49,7 @@ function postgresUser(): SystemUser | null {
 }
 
 /** A free TCP port on loopback (closed again at once; the cluster takes it right after). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 export interface ClusterOptions {
   /**

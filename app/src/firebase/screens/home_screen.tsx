@@ -11,6 +11,34 @@ import { RetryMessage } from '../../pages/user/training_widgets';
 import { HomeScreenState } from './home_screen_state';
 import { useScreenState } from '../../common/screen_lifetime';
 
+/** One of the two ways from the chat list to the trainer's other screens. */
+function HomeScreenButton(props: {
+  testId: string;
+  icon: ReactElement;
+  label: string;
+  onClick: () => void;
+}): ReactElement {
+  return (
+    <ButtonBase
+      data-testid={props.testId}
+      onClick={props.onClick}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        flex: 1,
+        height: 44,
+        borderRadius: '10px',
+        bgcolor: 'rgba(192,0,0,0.9)',
+        color: '#fff',
+        fontSize: 16,
+      }}
+    >
+      {props.icon}
+      {props.label}
+    </ButtonBase>
+  );
+}
+
 /** The trainer's home: the chat list of the trainer's athletes. */
 export const HomeScreen = observer(function HomeScreen(): ReactElement {
   const services = useServices();
@@ -25,7 +53,6 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
   );
 
   const background = chatImageUrl('cycle_run.png');
-  const workspace = services.i18n.tr('workspace');
 
   return (
     <div
@@ -47,40 +74,18 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
         />
       </div>
       <div style={{ padding: '0 15px 10px', display: 'flex', gap: 10 }}>
-        <ButtonBase
-          data-testid="open-triage"
+        <HomeScreenButton
+          testId="open-triage"
+          icon={<TodayIcon />}
+          label={services.i18n.tr('triage_open')}
           onClick={() => state?.openTriage()}
-          sx={{
-            display: 'flex',
-            gap: 1,
-            flex: 1,
-            height: 44,
-            borderRadius: '10px',
-            bgcolor: 'rgba(192,0,0,0.9)',
-            color: '#fff',
-            fontSize: 16,
-          }}
-        >
-          <TodayIcon />
-          {services.i18n.tr('triage_open')}
-        </ButtonBase>
-        <ButtonBase
-          data-testid="open-workspace"
+        />
+        <HomeScreenButton
+          testId="open-workspace"
+          icon={<GroupsIcon />}
+          label={services.i18n.tr('workspace')}
           onClick={() => state?.openWorkspace()}
-          sx={{
-            display: 'flex',
-            gap: 1,
-            flex: 1,
-            height: 44,
-            borderRadius: '10px',
-            bgcolor: 'rgba(192,0,0,0.9)',
-            color: '#fff',
-            fontSize: 16,
-          }}
-        >
-          <GroupsIcon />
-          {workspace}
-        </ButtonBase>
+        />
       </div>
       <div data-testid="chat-list" style={{ height: '75vh', overflowY: 'auto' }}>
         {state && state.rows === null && state.readFailure !== null ? (

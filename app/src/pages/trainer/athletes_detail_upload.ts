@@ -1,6 +1,6 @@
 // Shared by the athlete's document upload and the training-file import: the extension rule and the
 // text shown when the service refuses an upload or cannot be reached.
-import { decodeEnvelope, msgText } from '../../common/decode';
+import { answerText, readAnswer, type FailureTextKeys, type NotOk } from '../../api/answer';
 import type { PickedFile } from '../../platform/ports';
 import type { ApiResult, Translator } from '../../services';
 
@@ -27,21 +27,34 @@ export function isUploaded(result: ApiResult): boolean {
   return result.ok && result.response.statusCode === 200;
 }
 
+/**
+ * An upload that never reached the service says so; one that did says whether the file may be there
+ * after all (a stall) or that it was not taken.
+ */
+const UPLOAD_FAILURE_KEYS: FailureTextKeys = {
+  noConnection: 'upload_offline',
+  connectTimeout: 'upload_offline',
+  sendTimeout: 'upload_stalled',
+  receiveTimeout: 'upload_offline',
+  badStatus: 'upload_failed',
+  other: 'upload_failed',
+  unreadable: 'upload_failed',
+  refused: 'upload_failed',
+};
+
 /** The service's own message for a refused upload, else a clear failure text. */
 export function uploadFailureText(i18n: Translator, result: ApiResult): string {
-  const response = result.ok ? result.response : result.failure.response;
-  if (response) {
-    try {
-      const text = msgText(decodeEnvelope(response.body));
-      if (text.trim() !== '') return text;
-    } catch {
-      // not an envelope: fall through to the fixed text
-    }
-    return i18n.tr('upload_failed');
-  }
-  if (!result.ok && result.failure.kind === 'sendTimeout') return i18n.tr('upload_stalled');
-  if (!result.ok && result.failure.kind !== 'other' && result.failure.kind !== 'badStatus') {
-    return i18n.tr('upload_offline');
-  }
-  return i18n.tr('upload_failed');
+  const answer = readAnswer(result);
+  // Only a 200 answer is an upload: any other success is a refusal in the service's words, if any.
+  const notOk: NotOk =
+    answer.kind === 'ok'
+      ? {
+          kind: 'refused',
+          msg: answer.msg,
+          status: 'success',
+          httpStatus: result.ok ? result.response.statusCode : 0,
+          answer: answer.value,
+        }
+      : answer;
+  return answerText(i18n, notOk, UPLOAD_FAILURE_KEYS);
 }

@@ -1,0 +1,72 @@
+// What the tests need to run servers of their own on this machine: a free loopback port, and
+// emulators whose start scripts leave their real process behind (the Firestore emulator's Java,
+// firebase-tools' Node) started in a process group of their own and stopped as a group.
+import type { ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Ends a group started with `detached: true`: TERM, then KILL for whatever is left after `graceMs`. */
+export async function stopGroup(child: ChildProcess, graceMs: number): Promise<void> {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  const until = Date.now() + graceMs;
+  while (Date.now() < until) {
+    try {
+      process.kill(-child.pid, 0);
+    } catch {
+      return;
+    }
+    await sleep(100);
+  }
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // gone meanwhile
+  }
+}
+
+/**
+ * Waits until `url` answers 2xx. When the child exits first, or `withinMs` pass (the group is then
+ * stopped), it throws with `name` in the message.
+ */
+export async function untilServing(
+  child: ChildProcess,
+  url: string,
+  name: string,
+  withinMs: number,
+  graceMs: number,
+): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${name} exited at start`);
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) {
+      await stopGroup(child, graceMs);
+      throw new Error(`${name} did not start within ${Math.round(withinMs / 1000)} s`);
+    }
+    await sleep(250);
+  }
+}
