@@ -74,7 +74,7 @@ export interface OutboxDeps {
   store: SealedStore;
   backend: BackendClient;
   i18n: Translator;
-  /** Told when kept changes have landed (the athlete hears of it). */
+  /** Told when kept changes of days have landed (the athlete hears of it). */
   onSent?: (entries: OutboxEntry[]) => void;
   /** How a change that landed reaches the trainer's device, as after a change sent at once. */
   trainerPush?: TrainerPush;
@@ -218,7 +218,9 @@ export class Outbox {
       }
       if (result === 'sent') sent.push(entry);
     }
-    if (sent.length > 0) this.deps.onSent?.(sent);
+    // A chat message shows its own delivery in the room; the note is for the day's changes.
+    const days = sent.filter((e) => e.kind !== 'chat');
+    if (days.length > 0) this.deps.onSent?.(days);
   }
 
   private async send(entry: OutboxEntry): Promise<'sent' | 'refused' | 'unreachable'> {
