@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
 import { forbidden, HttpError, ok } from '../envelope.js';
@@ -48,7 +48,6 @@ export const AssignedAthlete = Type.Object({
   created_at: Text,
   updated_at: Text,
 });
-
 
 const ImportAnswer = Envelope(ImportResult);
 
