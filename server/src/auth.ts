@@ -22,7 +22,7 @@ export function bearerToken(request: FastifyRequest): string {
 export async function authenticate(db: Kdb, token: string, allowDeactivated = false): Promise<Auth | null> {
   const user = await sessionUser(db, token);
   if (!user || (user.status === '0' && !allowDeactivated)) return null;
-  return { userId: String(user.id), type: user.type };
+  return { userId: String(user.id), type: user.type, user };
 }
 
 /** One check for every route under /api, except those marked `config: { public: true }`. */
@@ -52,12 +52,12 @@ export async function mayAccess(db: Kdb, auth: Auth, targetId: string): Promise<
   return (await accessibleUser(db, auth, targetId)) !== undefined;
 }
 
-/** The target user when `auth` may touch it, read once. */
+/** The target user when `auth` may touch it, read once: the asker's own row is the session's. */
 async function accessibleUser(db: Kdb, auth: Auth, targetId: string): Promise<UserRow | undefined> {
-  if (auth.userId !== targetId && auth.type !== TRAINER) return undefined;
+  if (auth.userId === targetId) return auth.user;
+  if (auth.type !== TRAINER) return undefined;
   const target = await userById(db, targetId);
-  if (!target) return undefined;
-  return auth.userId === targetId || target.parents === auth.userId ? target : undefined;
+  return target && target.parents === auth.userId ? target : undefined;
 }
 
 /** The target user when `auth` may touch it; else a 403 refusal (also for ids that do not exist). */
@@ -74,17 +74,15 @@ export async function assertAccess(db: Kdb, auth: Auth, targetId: string): Promi
 export async function assertReadUser(db: Kdb, auth: Auth, targetId: string): Promise<UserRow> {
   const own = await accessibleUser(db, auth, targetId);
   if (own) return own;
-  const me = await userById(db, auth.userId);
-  const target = me && me.parents === targetId ? await userById(db, targetId) : undefined;
+  const target = auth.user.parents === targetId ? await userById(db, targetId) : undefined;
   if (!target || target.type !== TRAINER) throw forbidden();
   return target;
 }
 
 /** Only the user themself. */
-export async function assertSelf(db: Kdb, auth: Auth, targetId: string): Promise<UserRow> {
-  const target = auth.userId === targetId ? await userById(db, targetId) : undefined;
-  if (!target) throw forbidden();
-  return target;
+export async function assertSelf(auth: Auth, targetId: string): Promise<UserRow> {
+  if (auth.userId !== targetId) throw forbidden();
+  return auth.user;
 }
 
 /** Only the trainer to whom the athlete `athleteId` is assigned. */

@@ -5,10 +5,16 @@ import type { FileStore } from './files.js';
 import type { Mailer } from './mailer.js';
 import type { RateLimiter } from './rate_limit.js';
 import type { CheckGate } from './accounts/check_gate.js';
+import type { UserRow } from './users.js';
 
 export interface Auth {
   userId: string;
   type: string;
+  /**
+   * The account as this request's session check read it: a request about the asker's own data needs
+   * no second read of it. Only for the request that checked it.
+   */
+  user: UserRow;
 }
 
 /**

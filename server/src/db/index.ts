@@ -28,6 +28,7 @@ import { join } from 'node:path';
 import { dialectOf, isUniqueViolation, type DialectName } from './dialect.js';
 import { adoptAppliedMigrations } from './legacy.js';
 import { migrations } from './migrations/index.js';
+import { preparingPool } from './pg_statements.js';
 import { withStatementCache } from './statement_cache.js';
 import type { Schema } from './schema.js';
 
@@ -99,7 +100,7 @@ async function openPostgres(url: string, onIdleError: (err: Error) => void): Pro
     const why = err instanceof Error ? err.message : String(err);
     throw new DatabaseUnavailableError(`db: PostgreSQL at ${where(url)} cannot be reached: ${why}`);
   }
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 }
 
 /**

@@ -284,7 +284,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     '/api/delete_account/:id',
     { schema: { params: IdParams, response: { 200: Plain } } },
     async (request) => {
-      const user = await assertSelf(db, requireAuth(request), request.params.id);
+      const user = await assertSelf(requireAuth(request), request.params.id);
       await endCloudSignIns(app, user.id);
       const athletes = user.type === TRAINER ? await athleteIdsOf(db, user.id) : [];
       const files = await deleteAccount(db, user.id, app.clock.stamp());

@@ -64,7 +64,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       },
     },
     async (request) => {
-      const athlete = await assertSelf(app.kysely, requireAuth(request), request.params.id);
+      const athlete = await assertSelf(requireAuth(request), request.params.id);
       const { title, message } = request.body;
       if (athlete.parents === '0') throw refusal('no_trainer');
       if (athlete.parents !== request.params.trainer_id) throw forbidden();
@@ -123,7 +123,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
     '/api/notification_trainer/:id',
     { schema: { params: IdParams, response: { 200: Envelope(Type.Array(TrainerNotif)) } } },
     async (request) => {
-      const user = await assertSelf(app.kysely, requireAuth(request), request.params.id);
+      const user = await assertSelf(requireAuth(request), request.params.id);
       if (user.type !== TRAINER) throw forbidden();
       const rows = await trainerNotifications(app.kysely, user.id);
       if (rows.length === 0) return ok(trFor(request, 'no_notifications'), false);

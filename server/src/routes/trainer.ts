@@ -65,7 +65,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/api/trainer_athletics/:trainer_id',
     { schema: { params: TrainerParams, response: { 200: Envelope(Type.Array(AssignedAthlete)) } } },
     async (request) => {
-      const trainer = await assertSelf(app.kysely, requireAuth(request), request.params.trainer_id);
+      const trainer = await assertSelf(requireAuth(request), request.params.trainer_id);
       if (trainer.type !== TRAINER) throw forbidden();
       const athletes = await athletesOf(app.kysely, trainer.id);
       return ok(say(request, 'athletes_found'), athletes.map(accountFields));

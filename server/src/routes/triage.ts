@@ -63,7 +63,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/api/trainer_triage/:trainer_id',
     { schema: { params: Type.Object({ trainer_id: Id }), response: { 200: TriageEnvelope } } },
     async (request, reply) => {
-      const trainer = await assertSelf(app.kysely, requireAuth(request), request.params.trainer_id);
+      const trainer = await assertSelf(requireAuth(request), request.params.trainer_id);
       if (trainer.type !== TRAINER) throw forbidden();
       const today = app.clock.day();
       const athletes = await triageAthletes(app.kysely, trainer.id);
@@ -88,7 +88,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const auth = requireAuth(request);
-      const trainer = await assertSelf(app.kysely, auth, request.params.trainer_id);
+      const trainer = await assertSelf(auth, request.params.trainer_id);
       const athlete = await assertTrainerOf(app.kysely, auth, request.params.athlete_id);
       const seenAt = app.clock.stamp();
       await markSeen(app.kysely, trainer.id, athlete.id, seenAt);
