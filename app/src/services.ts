@@ -16,6 +16,7 @@ import type {
 } from './platform/ports';
 import type { AppRouteTable } from './navigation/route_table';
 import type { OutboxPort } from './api/outbox_lazy';
+import type { ReadCache } from './api/read_cache';
 
 /** Runtime settings, read from /config.json at start. */
 export interface AppConfig {
@@ -160,4 +161,6 @@ export interface AppServices {
   clock: Clock;
   /** The signed-in user's changes that wait for the service. */
   outbox: OutboxPort;
+  /** The last answers of the reading screens, for when the service cannot be reached. */
+  readCache: ReadCache;
 }
