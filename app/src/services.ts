@@ -4,6 +4,7 @@ import type {
   Clock,
   CloudAuth,
   CloudDatabase,
+  FirebaseSettings,
   CredentialStore,
   LocalNotifications,
   Pickers,
@@ -21,17 +22,7 @@ import type { ReadCache } from './api/read_cache';
 export interface AppConfig {
   /** Base address of the REST service, no trailing slash, e.g. "http://127.0.0.1:8080". */
   backendBaseUrl: string;
-  cloud:
-    | { mode: 'local' }
-    | {
-        mode: 'firebase';
-        apiKey: string;
-        appId: string;
-        messagingSenderId: string;
-        projectId: string;
-        storageBucket: string;
-        emulators?: { firestore?: string; auth?: string };
-      };
+  cloud: { mode: 'local' } | ({ mode: 'firebase' } & FirebaseSettings);
   push: { mode: 'local' } | { mode: 'fcm'; vapidKey: string };
   /** Legacy push send endpoint and its server key (deployment settings). */
   pushSendUrl: string;
