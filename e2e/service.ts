@@ -70,7 +70,7 @@ async function launch(port: number, dataDir: string, env: Record<string, string>
   const out = openSync(logFile, 'a');
   const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, join(serviceBuild(), 'src', 'main.js')], {
     cwd: repoRoot,
-    // The thread pool is sized as `npm start` sizes it: the service's own module reads it too late.
+    // Thread pool and allocator as `npm start` sets them: the service's own module reads them too late.
     env: serviceEnv({
       ...process.env,
       PORT: String(port),

@@ -1,6 +1,5 @@
 // Shared by start and test: a fresh clone has no node_modules and no built app yet.
 import { execSync, spawnSync } from 'node:child_process';
-import { availableParallelism } from 'node:os';
 import {
   existsSync,
   mkdirSync,
@@ -17,15 +16,6 @@ export const root = resolve(import.meta.dirname, '..');
 
 /** Node flags of the service: a small young generation keeps its resident memory low. */
 export const SERVICE_NODE_ARGS = ['--max-semi-space-size=2'];
-
-/**
- * The service's environment: libuv's thread pool (the password checks) sized to the machine. It must
- * be set when the process starts; the service's own module reads it too late (server/src/thread_pool.ts).
- */
-export function serviceEnv(env) {
-  if (env.UV_THREADPOOL_SIZE) return env;
-  return { ...env, UV_THREADPOOL_SIZE: String(Math.min(64, Math.max(4, availableParallelism()))) };
-}
 
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });

@@ -1,18 +1,13 @@
 // `npm start`: the app with the reference service and demo data on one address.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import {
-  ensureBuilt,
-  ensureInstalled,
-  ensureServiceBuilt,
-  root,
-  serviceEnv,
-  SERVICE_NODE_ARGS,
-} from './ensure.mjs';
+import { ensureBuilt, ensureInstalled, ensureServiceBuilt, root, SERVICE_NODE_ARGS } from './ensure.mjs';
 
 ensureInstalled();
 ensureBuilt();
 ensureServiceBuilt();
+// The service's own start-up environment (thread pool, allocator), from its build.
+const { serviceEnv } = await import('../server/dist/src/thread_pool.js');
 
 const child = spawn(
   process.execPath,

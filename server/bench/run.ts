@@ -12,7 +12,11 @@ import { passes, type BenchCase, type CaseContext, type CaseReport, type Figure,
 import { CONNECTIONS, SECONDS } from './load.js';
 import { startService, type Service } from './service.js';
 
-/** The service's resident memory through every case that sets no budget of its own. */
+/**
+ * The service's resident memory through every case that sets no budget of its own, and what it may
+ * still hold once any case's load is done and a second has passed with no request in flight: more
+ * is a leak, or memory the allocator keeps.
+ */
 const BUDGET_RSS_MB = 150;
 
 async function loadCases(): Promise<BenchCase[]> {
@@ -104,20 +108,28 @@ for (const c of cases) {
     const memory = await s.stop().catch(() => null);
     const which = services.length > 1 ? ` (service ${i + 1})` : '';
     report.figures.push(
-      memory
-        ? {
-            label: `service peak RSS${which}`,
-            value: memory.peakRssMb,
-            unit: 'MB',
-            max: c.rssMaxMb ?? BUDGET_RSS_MB,
-          }
-        : { label: `service peak RSS${which}`, value: NaN, unit: 'MB', note: 'service did not answer' },
+      ...(memory
+        ? [
+            {
+              label: `service peak RSS${which}`,
+              value: memory.peakRssMb,
+              unit: 'MB',
+              max: c.rssMaxMb ?? BUDGET_RSS_MB,
+            },
+            {
+              label: `service RSS after the load${which}`,
+              value: memory.rssMb,
+              unit: 'MB',
+              max: BUDGET_RSS_MB,
+            },
+          ]
+        : [{ label: `service peak RSS${which}`, value: NaN, unit: 'MB', note: 'service did not answer' }]),
     );
     if (memory)
       report.notes = [
         ...(report.notes ?? []),
         `memory${which}: peak RSS ${memory.peakRssMb.toFixed(0)} MB (after start ${memory.idleRssMb.toFixed(0)} MB, ` +
-          `at the end ${memory.rssMb.toFixed(0)} MB); peak JS heap ${memory.peakHeapMb.toFixed(0)} MB`,
+          `after the load ${memory.rssMb.toFixed(0)} MB); peak JS heap ${memory.peakHeapMb.toFixed(0)} MB`,
       ];
   }
   printRows(report.rows);

@@ -45,7 +45,7 @@ export interface Service {
   reset(): Promise<void>;
   timings(): Promise<Timings>;
   memory(): Promise<Memory>;
-  /** Stops the service and removes its data folder; answers its memory figures. */
+  /** Stops the service once a second has passed with no request in flight, and removes its data folder; answers its memory figures. */
   stop(): Promise<Memory>;
 }
 
@@ -95,6 +95,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     timings: () => ask<Timings>(child, 'timings'),
     memory: () => ask<Memory>(child, 'memory'),
     async stop() {
+      // what the service still holds once its queued work is done: freed memory handed back, or a leak
+      await ask<string>(child, 'idle');
       const memory = await ask<Memory>(child, 'memory');
       const exited = new Promise((r) => child.once('exit', r));
       child.send('stop');

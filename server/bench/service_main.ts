@@ -3,7 +3,7 @@
 // own time per request, event-loop stalls, garbage collection and memory.
 import '../src/thread_pool.js';
 import '../src/heap_growth.js';
-import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
 
@@ -21,13 +21,32 @@ app.get('/api/bench_bare', async () => ({ status: 'success', msg: 'ok', data: fa
 // event loop's stalls: together they tell the service's share of a latency from the rest.
 const started = new WeakMap<object, bigint>();
 let serviceMs: number[] = [];
+let inFlight = 0;
+let lastAnswer = performance.now();
 app.addHook('onRequest', async (request) => {
   started.set(request, process.hrtime.bigint());
+  inFlight += 1;
 });
 app.addHook('onResponse', async (request) => {
   const t0 = started.get(request);
   if (t0 !== undefined) serviceMs.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  inFlight -= 1;
+  lastAnswer = performance.now();
 });
+
+/** Resolves once no request has been in flight for `quietMs` (queued work done), or after a minute. */
+function idle(quietMs: number): Promise<void> {
+  const until = performance.now() + 60_000;
+  return new Promise((resolve) => {
+    const check = setInterval(() => {
+      const now = performance.now();
+      if ((inFlight === 0 && now - lastAnswer >= quietMs) || now > until) {
+        clearInterval(check);
+        resolve();
+      }
+    }, 50);
+  });
+}
 let gcMaxMs = 0;
 let gcTotalMs = 0;
 new PerformanceObserver((list) => {
@@ -60,6 +79,8 @@ process.on('message', (m) => {
       idleRssMb,
       peakHeapMb,
     });
+  } else if (m === 'idle') {
+    void idle(1000).then(() => process.send?.('idle'));
   } else if (m === 'reset') {
     serviceMs = [];
     loopDelay.reset();

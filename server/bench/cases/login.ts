@@ -1,14 +1,26 @@
 // Logins of many accounts from one address (a club's Wi-Fi): every correct login must get in, and
 // the service must keep up with them.
+import { serviceEnv } from '../../src/thread_pool.js';
 import { failures, sideBySide, type BenchCase } from '../case.js';
 import { SECONDS } from '../load.js';
 import { BENCH_PASSWORD } from '../seeds.js';
 
 const ACCOUNTS = 200;
+/**
+ * A password check (scrypt, N=16384, r=8) works in 16 MiB of its own, and the checks run on the
+ * thread pool, so at most one per pool thread is in flight: 200 logins/s at some 40 ms each need
+ * eight or more at once, which 150 MB cannot hold beside the service's own ~100 MB. The peak may
+ * take that bounded working memory on top; what is left after the load may not (the runner's
+ * "RSS after the load" keeps the 150 MB of every case).
+ */
+const CHECKS_IN_FLIGHT = Number(serviceEnv(process.env).UV_THREADPOOL_SIZE);
+/** The bench counts memory in MiB. */
+const CHECK_MB = 16;
 
 export default {
   name: 'login',
   title: `${ACCOUNTS} connections logging in different accounts from one address`,
+  rssMaxMb: 150 + CHECKS_IN_FLIGHT * CHECK_MB,
   async run(ctx) {
     const service = await ctx.service({ seed: { kind: 'accounts', count: ACCOUNTS } });
     const { emails, trainerToken } = service.seeded;
@@ -50,6 +62,8 @@ export default {
     return {
       rows: side.rows,
       notes: [
+        `at most ${CHECKS_IN_FLIGHT} password checks in flight (the thread pool) of ${CHECK_MB} MB each: ` +
+          `peak RSS budget 150 + ${CHECKS_IN_FLIGHT * CHECK_MB} MB`,
         `${total} logins accepted, ${refused} refused` +
           (refusals.size ? `: ${[...refusals].map(([why, n]) => `${n}× ${why}`).join(', ')}` : ''),
       ],

@@ -60,6 +60,39 @@ describe('document store', () => {
     expect(changes[1]?.after?.text).toBe('{"a":1,"b":2}');
   });
 
+  it("answers a query again only until any instance's next write to the collection", async () => {
+    const { k, layer, s } = await newStore();
+    // another instance on the same database: its own store, its own kept answers
+    const other = new DocStore(layer.db, layer.dialect, () => 2);
+    const q: DocQuery = { where: [['g', '==', 'x']], orderBy: [{ field: 'n' }] };
+    const ids = async (store: DocStore) =>
+      (JSON.parse(await store.queryJson('c', q)) as Array<{ id: string; data: DocData }>).map(
+        (d) => `${d.id}=${String(d.data['n'])}`,
+      );
+    await s.set('c', 'a', { g: 'x', n: 1 });
+    expect(await ids(s)).toEqual(['a=1']);
+    expect(await ids(other)).toEqual(['a=1']);
+    await other.set('c', 'b', { g: 'x', n: 2 });
+    expect(await ids(s)).toEqual(['a=1', 'b=2']);
+    await other.update('c', 'a', { n: 3 });
+    expect(await ids(s)).toEqual(['b=2', 'a=3']);
+    await other.delete('c', 'b');
+    expect(await ids(s)).toEqual(['a=3']);
+    // a write in SQL alone moves the revision too
+    await k
+      .updateTable('cloud_documents')
+      .set({ data: JSON.stringify({ g: 'x', n: 4 }) })
+      .where('doc_id', '=', 'a')
+      .execute();
+    expect(await ids(s)).toEqual(['a=4']);
+    // a write elsewhere leaves this collection's revision alone
+    const rev = () =>
+      k.selectFrom('cloud_revisions').select('rev').where('collection', '=', 'c').executeTakeFirstOrThrow();
+    const before = await rev();
+    await other.set('d', 'a', { g: 'x' });
+    expect(await rev()).toEqual(before);
+  });
+
   it('writes one after the other, so that concurrent updates lose no field', async () => {
     const { s } = await newStore();
     await s.set('users', 'u', {});

@@ -1,7 +1,9 @@
 // Documents kept in the database, one JSON text per document, queried in SQL through the indexes
-// of sql_query.ts. Every write tells the listeners which document changed, from what to what, so
-// that live queries can patch their results instead of reading again.
+// of sql_query.ts; query answers are kept while their collection's revision stands. Every write
+// tells the listeners which document changed, from what to what, so that live queries can patch
+// their results instead of reading again.
 import type { DialectName, Kdb } from '../db/index.js';
+import { AnswerCache } from './answer_cache.js';
 import { documentQuery } from './sql_query.js';
 import { runQuery, type Doc, type DocData, type DocQuery } from './query.js';
 
@@ -22,6 +24,7 @@ export class DocStore {
   private readonly listeners = new Set<ChangeListener>();
   /** Writes run one after the other, so that changes reach the listeners in the order they were made. */
   private writing: Promise<unknown> = Promise.resolve();
+  private readonly answers = new AnswerCache();
 
   constructor(
     private readonly db: Kdb,
@@ -98,9 +101,20 @@ export class DocStore {
 
   /**
    * The same result as a JSON list of `{ id, data }`, for answers: where SQL gives the exact result,
-   * built from the stored texts without reading them.
+   * built from the stored texts without reading them; kept until the collection's next write.
    */
   async queryJson(collection: string, q: DocQuery = {}): Promise<string> {
+    // read before the documents, so that a kept answer is never older than its revision
+    const row = await this.db
+      .selectFrom('cloud_revisions')
+      .select('rev')
+      .where('collection', '=', collection)
+      .executeTakeFirst();
+    const key = `${collection}\n${JSON.stringify(q)}`;
+    return this.answers.answer(key, Number(row?.rev ?? 0), () => this.readJson(collection, q));
+  }
+
+  private async readJson(collection: string, q: DocQuery): Promise<string> {
     const { query, exact } = documentQuery(this.dialect, collection, q);
     const { rows } = await query.execute(this.db);
     const docs = exact

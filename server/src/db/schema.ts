@@ -18,6 +18,7 @@ export interface Schema {
   training_units: TrainingUnitsTable;
   training_revisions: TrainingRevisionsTable;
   cloud_documents: CloudDocumentsTable;
+  cloud_revisions: CloudRevisionsTable;
   cloud_uids: CloudUidsTable;
   cloud_tokens: CloudTokensTable;
   push_devices: PushDevicesTable;
@@ -162,6 +163,12 @@ export interface TrainingUnitsTable {
 }
 
 /** Moves with every change of an athlete's training days (triggers). */
+/** Moves with every write to a document of the collection (database triggers). */
+export interface CloudRevisionsTable {
+  collection: string;
+  rev: number;
+}
+
 export interface TrainingRevisionsTable {
   user_id: number;
   rev: number;

@@ -11,6 +11,7 @@ import type { Auth } from '../types.js';
 import { TRAINER } from '../users.js';
 import type { PushPayload, PushRelay, RelayedMessage } from './relay.js';
 import type { PushSender } from './sender.js';
+import { jsonFrame } from '../socket_frames.js';
 
 /**
  * The sender's session token on a legacy send. The server key alone is no proof of who sends: every
@@ -116,15 +117,8 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'push', message }));
     };
     socket.on('message', (raw, isBinary) => {
-      if (isBinary || (raw as Buffer).length > MAX_FRAME) return socket.close(1009, 'frame too large');
-      let msg: unknown;
-      try {
-        msg = JSON.parse(String(raw));
-      } catch {
-        return;
-      }
-      if (typeof msg !== 'object' || msg === null) return;
-      const m = msg as Record<string, unknown>;
+      const m = jsonFrame(socket, raw, isBinary, MAX_FRAME);
+      if (!m) return;
       if (m['type'] === 'hello' && token === null && !greeting) {
         clearTimeout(helloTimer);
         greeting = true;

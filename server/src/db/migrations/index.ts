@@ -8,6 +8,7 @@ import * as m0005 from './0005_rate_limits.js';
 import * as m0006 from './0006_cloud_indexes.js';
 import * as m0007 from './0007_idempotency_keys.js';
 import * as m0008 from './0008_trainer_seen.js';
+import * as m0009 from './0009_cloud_revisions.js';
 
 /**
  * Every migration, by name; they run in name order, each once. A new one is a module beside these
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0006_cloud_indexes': m0006,
   '0007_idempotency_keys': m0007,
   '0008_trainer_seen': m0008,
+  '0009_cloud_revisions': m0009,
 };
