@@ -191,16 +191,37 @@ test("the trainer's presence follows the page being hidden and shown, and ends O
   expect((await cloudDoc(service, path))?.status).toBe('Offline');
 });
 
-test('a message the service did not take is marked, kept, and sent again on a tap', async ({ page }) => {
+test('a message without the service waits and goes out by itself; a refused one on a tap', async ({
+  page,
+}) => {
   const text = `Kommt das an? ${Date.now().toString(36)}`;
   await loginAs(page, ANNA);
   await openChatTab(page);
+  const input = page.getByPlaceholder('Geben Sie eine Nachricht ein');
   await page.route('**/api/chat', (route) => route.abort('internetdisconnected'));
-  await page.getByPlaceholder('Geben Sie eine Nachricht ein').fill(text);
+  await input.fill(text);
   await page.getByTestId('chat-send').click();
   const bubble = page.getByTestId('bubble-own').filter({ hasText: text });
-  const retry = bubble.getByRole('button', { name: /Nicht gesendet/ });
+  await expect(bubble.getByRole('status')).toHaveText('Wird gesendet…');
+  await page.unroute('**/api/chat');
+  // Kept on the phone and sent again once the service answers, without a tap.
+  await expect(bubble.getByRole('status')).toBeHidden({ timeout: 20_000 });
+  await expect(bubble).toHaveCount(1);
+
+  const refused = `${text} (2)`;
+  await page.route('**/api/chat', (route) =>
+    route.fulfill({
+      status: 429,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 'error', msg: 'Zu viele Versuche', data: false }),
+    }),
+  );
+  await input.fill(refused);
+  await page.getByTestId('chat-send').click();
+  const second = page.getByTestId('bubble-own').filter({ hasText: refused });
+  const retry = second.getByRole('button', { name: 'Nicht gesendet – tippen zum erneuten Senden' });
   await expect(retry).toBeVisible();
+  await expect(second.getByTestId('bubble-refusal')).toHaveText('Zu viele Versuche');
   await screenshot(page, 'chat_not_sent');
 
   await page.unroute('**/api/chat');
@@ -208,7 +229,7 @@ test('a message the service did not take is marked, kept, and sent again on a ta
   await retry.click();
   await posted;
   await expect(retry).toBeHidden();
-  await expect(bubble).toHaveCount(1);
+  await expect(second).toHaveCount(1);
 });
 
 test('the trainer reaches the workspace from the home and logs out to the login screen', async ({ page }) => {

@@ -2,26 +2,10 @@
 // and one whose answer is lost on the way, each kept on the phone, shown as being sent, and applied
 // once when the service answers again; the app opens from its cache after a reload.
 import type { Page } from '@playwright/test';
-import { ANNA, PHONE_CONTEXT, TRAINER, api, apiLogin, expect, loginAs, screenshot, test } from './fixtures';
+import { PHONE_CONTEXT, TRAINER, api, apiLogin, expect, loginAs, screenshot, test, ANNA } from './fixtures';
 import type { ServiceInfo } from './fixtures';
+import { annaDays, ddmmyyyy, info, openRow, workerReady } from './offline_helpers';
 import { restartService, startService, stopService } from './service';
-import type { RunningService } from './service';
-
-interface Day {
-  dates: string;
-  is_update: string;
-  total_rainingstime: string;
-  a_weight: string;
-}
-
-const info = (s: RunningService): ServiceInfo => ({ ...s, readLog: () => '' });
-const ddmmyyyy = (d: string): string => d.split('-').reverse().join('/');
-
-async function annaDays(service: ServiceInfo): Promise<Day[]> {
-  const session = await apiLogin(service, ANNA);
-  const res = await api(service, session, 'GET', `/api/getdatetime/${String(session.user.id)}`);
-  return (res.json as { data: Day[] }).data;
-}
 
 /** The trainer's notifications that say a day was saved. */
 async function savedNotes(service: ServiceInfo): Promise<number> {
@@ -29,16 +13,6 @@ async function savedNotes(service: ServiceInfo): Promise<number> {
   const res = await api(service, trainer, 'GET', `/api/notification_trainer/${String(trainer.user.id)}`);
   const data = (res.json as { data: Array<{ title: string }> | false }).data;
   return data === false ? 0 : data.filter((n) => n.title === 'Daten speichern').length;
-}
-
-async function openRow(page: Page, days: Day[], date: string): Promise<void> {
-  const index = days.findIndex((d) => d.dates === date);
-  await page.getByTestId('days-list').evaluate((el, i) => (el.scrollTop = Math.max(0, i * 46 - 46)), index);
-  await page
-    .getByTestId('day-row')
-    .filter({ hasText: ddmmyyyy(date) })
-    .click();
-  await expect(page.getByText(`Trainingsplan für: ${date.split('-').reverse().join('-')}`)).toBeVisible();
 }
 
 async function recordWeight(page: Page, weight: string): Promise<void> {
@@ -61,8 +35,7 @@ test('saves without the service wait on the phone and land once when it answers'
     expect(open).toHaveLength(3);
     await loginAs(page, ANNA);
     await expect(page.getByTestId('day-row').first()).toBeVisible();
-    // the worker has taken over, so the shell and code come from its cache from now on
-    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+    await workerReady(page);
 
     // 1. The phone is offline: the save is kept and shown as being sent.
     await openRow(page, days, open[0]!.dates);

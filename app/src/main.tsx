@@ -22,6 +22,8 @@ import { webUrlLauncher } from './platform/web/url_launcher';
 import { registerBackgroundHandler, setPermission } from './splash_screen_state';
 import { StartFailure } from './start_failure';
 import { lazyOutbox } from './api/outbox_lazy';
+import { trainerPush } from './api/tell_trainer';
+import { ReadCache } from './api/read_cache';
 
 const clock = { now: () => new Date() };
 // The outbox and the read cache: sealed like the credentials, in a database of their own.
@@ -46,15 +48,24 @@ export async function main(): Promise<void> {
     const cloud = await createCloudServices(config, { credentials });
 
     const toast = new ToastStore();
+    const pushSender = webPushSender();
+    const offlineStore = new WebCredentialStore(indexedDB, crypto.subtle, OFFLINE_DB);
+    const readCache = new ReadCache(offlineStore);
     const outbox = lazyOutbox({
-      store: new WebCredentialStore(indexedDB, crypto.subtle, OFFLINE_DB),
+      store: offlineStore,
       backend,
       i18n,
       onSent: () => toast.show(i18n.tr('queued_sent')),
+      trainerPush: trainerPush({ cloudDb: cloud.cloudDb, config, backend, credentials, pushSender }),
     });
-    window.addEventListener('online', () => void outbox.flush());
+    // The service may answer again: what waits goes out, screens showing kept data ask afresh.
+    const reachable = (): void => {
+      void outbox.flush();
+      readCache.reachable();
+    };
+    window.addEventListener('online', reachable);
     cloud.lifecycle.onChange((state) => {
-      if (state === 'resumed') void outbox.flush();
+      if (state === 'resumed') reachable();
     });
 
     const stack = new RouteStack();
@@ -85,11 +96,11 @@ export async function main(): Promise<void> {
         credentials,
         backend,
         cloudAuth: cloud.cloudAuth,
-        offline: outbox,
+        offline: [outbox, readCache],
       }),
       credentials,
       ...cloud,
-      pushSender: webPushSender(),
+      pushSender,
       pickers: webPickers,
       urlLauncher: webUrlLauncher,
       navigator: stack,
@@ -99,6 +110,7 @@ export async function main(): Promise<void> {
       i18n,
       clock,
       outbox,
+      readCache,
     };
 
     onSessionEnded = sessionEndedHandler(services, AppRoutes.login);

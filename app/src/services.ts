@@ -4,6 +4,7 @@ import type {
   Clock,
   CloudAuth,
   CloudDatabase,
+  FirebaseSettings,
   CredentialStore,
   LocalNotifications,
   Pickers,
@@ -15,22 +16,13 @@ import type {
 } from './platform/ports';
 import type { AppRouteTable } from './navigation/route_table';
 import type { OutboxPort } from './api/outbox_lazy';
+import type { ReadCache } from './api/read_cache';
 
 /** Runtime settings, read from /config.json at start. */
 export interface AppConfig {
   /** Base address of the REST service, no trailing slash, e.g. "http://127.0.0.1:8080". */
   backendBaseUrl: string;
-  cloud:
-    | { mode: 'local' }
-    | {
-        mode: 'firebase';
-        apiKey: string;
-        appId: string;
-        messagingSenderId: string;
-        projectId: string;
-        storageBucket: string;
-        emulators?: { firestore?: string; auth?: string };
-      };
+  cloud: { mode: 'local' } | ({ mode: 'firebase' } & FirebaseSettings);
   push: { mode: 'local' } | { mode: 'fcm'; vapidKey: string };
   /** Legacy push send endpoint and its server key (deployment settings). */
   pushSendUrl: string;
@@ -169,4 +161,6 @@ export interface AppServices {
   clock: Clock;
   /** The signed-in user's changes that wait for the service. */
   outbox: OutboxPort;
+  /** The last answers of the reading screens, for when the service cannot be reached. */
+  readCache: ReadCache;
 }

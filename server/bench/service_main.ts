@@ -2,6 +2,7 @@
 // bare route beside the real ones. Prints its port on stdout; answers the runner over IPC with its
 // own time per request, event-loop stalls, garbage collection and memory.
 import '../src/thread_pool.js';
+import '../src/heap_growth.js';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';

@@ -44,28 +44,28 @@ export async function stopGroup(child: ChildProcess, graceMs: number): Promise<v
 }
 
 /**
- * Waits until `url` answers 2xx. When the child exits first, or `withinMs` pass (the group is then
- * stopped), it throws with `name` in the message.
+ * Waits until `url` answers 2xx with a body `isOurs` accepts: a port that another process took
+ * meanwhile answers too, but not as the child would. When the child exits first, or `withinMs`
+ * pass (the group is then stopped), it throws with `name` in the message.
  */
 export async function untilServing(
   child: ChildProcess,
-  url: string,
-  name: string,
+  server: { url: string; name: string; isOurs: (body: string) => boolean },
   withinMs: number,
   graceMs: number,
 ): Promise<void> {
   const deadline = Date.now() + withinMs;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`${name} exited at start`);
+    if (child.exitCode !== null) throw new Error(`${server.name} exited at start`);
     try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
-      if (res.ok) return;
+      const res = await fetch(server.url, { signal: AbortSignal.timeout(1000) });
+      if (res.ok && server.isOurs(await res.text())) return;
     } catch {
       // not up yet
     }
     if (Date.now() > deadline) {
       await stopGroup(child, graceMs);
-      throw new Error(`${name} did not start within ${Math.round(withinMs / 1000)} s`);
+      throw new Error(`${server.name} did not start within ${Math.round(withinMs / 1000)} s`);
     }
     await sleep(250);
   }

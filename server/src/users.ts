@@ -24,11 +24,24 @@ export type UserRecord = Static<typeof UserRecordSchema>;
 export const TRAINER = 'Trainer';
 export const ATHLETE = 'Athlete';
 
-/**
- * The user as the client reads it: every value text, never the password hash or a token. Carries the
- * profile keys and, for the login answer, `type`.
- */
-export function userRecord(u: UserRow): UserRecord {
+/** The keys every answer about an account carries, as text: never the password hash or a token. */
+export function accountFields(
+  u: Pick<
+    UserRow,
+    | 'id'
+    | 'fname'
+    | 'lname'
+    | 'email'
+    | 'phone'
+    | 'type'
+    | 'parents'
+    | 'status'
+    | 'dob'
+    | 'allow_notification'
+    | 'created_at'
+    | 'updated_at'
+  >,
+) {
   return {
     id: String(u.id),
     fname: u.fname,
@@ -39,13 +52,15 @@ export function userRecord(u: UserRow): UserRecord {
     status: u.status,
     dob: u.dob,
     user_type: u.type,
-    type: u.type,
-    user_id: String(u.id),
-    profile_image: u.profile_image,
     allow_notification: u.allow_notification,
     created_at: u.created_at,
     updated_at: u.updated_at,
   };
+}
+
+/** The user as the client reads it: the profile keys and, for the login answer, `type`. */
+export function userRecord(u: UserRow): UserRecord {
+  return { ...accountFields(u), type: u.type, user_id: String(u.id), profile_image: u.profile_image };
 }
 
 export function fullName(u: Pick<UserRow, 'fname' | 'lname'>): string {

@@ -6,8 +6,11 @@ import { debugLog } from '../common/debug_log';
 import type { ApiFailureKind, ApiResult, Translator } from '../services';
 
 export type Answer<T = JsonObject> =
-  /** status "success"; `value` is what the decoder made of the answer. */
-  | { kind: 'ok'; value: T; msg: string }
+  /**
+   * status "success"; `value` is what the decoder made of the answer. `stale`: the phone's kept copy
+   * of an earlier answer, since the service could not be reached.
+   */
+  | { kind: 'ok'; value: T; msg: string; stale?: boolean }
   /**
    * The service answered but did not do it: a 2xx answer of another status than "success", or a
    * refusing HTTP status with its message (`status` is then "error" unless the answer names one).

@@ -3,6 +3,8 @@
 import type { BackendClient, UploadOptions } from '../services';
 import { readAnswer } from './answer';
 import type { Answer, Decoder } from './answer';
+import { readThrough } from './read_cache';
+import type { CacheSlot } from './read_cache';
 import { settle } from './request_error';
 import type { JsonObject } from '../common/decode';
 
@@ -15,12 +17,14 @@ export function seg(value: string): string {
 
 const asIs: Decoder<JsonObject> = (answer) => answer;
 
-export async function getJson<T = JsonObject>(
+/** `cache`: where the answer is kept, and read from when the service cannot be reached. */
+export function getJson<T = JsonObject>(
   backend: BackendClient,
   path: string,
   decode: Decoder<T> = asIs as Decoder<T>,
+  cache?: CacheSlot,
 ): Promise<Answer<T>> {
-  return readAnswer(await backend.commonGetApiData(backend.url(path)), decode);
+  return readThrough(backend.commonGetApiData(backend.url(path)), decode, cache);
 }
 
 export async function postJson<T = JsonObject>(
@@ -29,8 +33,9 @@ export async function postJson<T = JsonObject>(
   body: Body,
   decode: Decoder<T> = asIs as Decoder<T>,
   headers?: Record<string, string>,
+  cache?: CacheSlot,
 ): Promise<Answer<T>> {
-  return readAnswer(await backend.commonPostApiData(backend.url(path), body, headers), decode);
+  return readThrough(backend.commonPostApiData(backend.url(path), body, headers), decode, cache);
 }
 
 export async function putJson<T = JsonObject>(
@@ -51,12 +56,13 @@ export async function deleteJson<T = JsonObject>(
 }
 
 /** The plain GET (20 s limit) of the lists. */
-export async function plainGet<T = JsonObject>(
+export function plainGet<T = JsonObject>(
   backend: BackendClient,
   path: string,
   decode: Decoder<T> = asIs as Decoder<T>,
+  cache?: CacheSlot,
 ): Promise<Answer<T>> {
-  return readAnswer(await settle(backend.getRequest(backend.url(path))), decode);
+  return readThrough(settle(backend.getRequest(backend.url(path))), decode, cache);
 }
 
 export async function postFormData<T = JsonObject>(

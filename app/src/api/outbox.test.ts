@@ -90,6 +90,78 @@ describe('Outbox', () => {
     expect(other.entries).toEqual([]);
   });
 
+  it('sends chat messages in the same order as the days, and takes any 2xx answer as delivered', async () => {
+    const { backend, outbox } = setup();
+    backend.on('POST', /.*/, { failure: 'noConnection' });
+    const chat = (text: string, key: string): NewEntry => ({
+      kind: 'chat',
+      date: '',
+      path: '/api/chat',
+      body: { to_user_id: '1', from_user_id: '3', chat_message: text, firebase_id: 1, message_id: key },
+      tell: null,
+      key,
+    });
+    await outbox.add('3', chat('eins', 'chat-0001'));
+    await outbox.add('3', miss('2024-03-05'));
+    await outbox.add('3', chat('zwei', 'chat-0002'));
+    await outbox.flush();
+    // A day's row shows its own changes only.
+    expect(outbox.forDay('2024-03-05').map((e) => e.kind)).toEqual(['miss']);
+    expect(outbox.forDay('').map((e) => e.kind)).toEqual([]);
+
+    backend.on('POST', /.*/, FakeBackend.envelope('success', 'ok'));
+    // The message's answer that is not an envelope still delivered it; for a day it is no yes.
+    backend.once('POST', '/api/chat', { body: '<html>' });
+    backend.once('POST', '/api/update_null/3', { body: '<html>' });
+    const before = backend.requests.length;
+    await outbox.flush();
+    expect(backend.requests.slice(before).map((r) => [r.path, r.headers['Idempotency-Key']])).toEqual([
+      ['/api/chat', 'chat-0001'],
+      ['/api/update_null/3', 'key-1-abcdefgh'],
+      ['/api/chat', 'chat-0002'],
+    ]);
+    expect(outbox.entries.map((e) => [e.kind, e.state])).toEqual([['miss', 'refused']]);
+  });
+
+  it('keeps a first refusal as refused, not to be sent until the athlete asks', async () => {
+    const { backend, outbox } = setup();
+    backend.on('POST', /.*/, FakeBackend.envelope('success', 'ok'));
+    await outbox.add('3', { ...miss('2024-03-05'), refusedWith: 'Zu viele' });
+    await outbox.flush();
+    expect(backend.requests).toEqual([]);
+    expect(outbox.entries.map((e) => [e.state, e.msg])).toEqual([['refused', 'Zu viele']]);
+  });
+
+  it('pushes to the trainer once when a kept report lands, as a report sent at once does', async () => {
+    const { services, fakes } = makeFakeServices({}, { prefs: { user_id: '3' } });
+    fakes.cloudDb.seed('users/t1', { user_type: 'trainer', trainer_id: '1', auth_token: 'tok-1' });
+    fakes.backend.on('POST', /.*/, { failure: 'noConnection' });
+    await services.outbox.add('3', { ...sick('2024-03-06'), tell: { ...tell, push: true } });
+    const save = { ...dayActions.save('3', { Weight: '70' }), kind: 'save' as const, date: '2024-03-07' };
+    await services.outbox.add('3', { ...save, tell: { ...tell, title: 'Daten speichern' } });
+    await services.outbox.flush();
+    expect(fakes.pushSender.sent).toEqual([]);
+
+    fakes.backend.on('POST', /.*/, FakeBackend.envelope('success', 'ok'));
+    await services.outbox.flush();
+    // The saved day is told through the service only, as after a save sent at once.
+    expect(fakes.backend.sent('/api/get_single_trainer/3/1')).toHaveLength(2);
+    expect(fakes.pushSender.sent.map((p) => JSON.parse(p.body) as unknown)).toEqual([
+      expect.objectContaining({ notification: { body: tell.message, title: tell.title }, to: 'tok-1' }),
+    ]);
+    await services.outbox.flush();
+    expect(fakes.pushSender.sent).toHaveLength(1);
+  });
+
+  it('reads entries kept before pushes were part of them as told through the service only', async () => {
+    const { store, make } = setup();
+    const old = { ...sick('2024-03-06'), key: 'old-key-123', state: 'pending', msg: '', landed: false };
+    await store.write('outbox/3', JSON.stringify([old]));
+    const outbox = make();
+    await outbox.load('3');
+    expect(outbox.entries[0]?.tell).toEqual({ ...tell, push: false });
+  });
+
   it.each([
     ['the athlete sign-out', 'signOutReset'],
     ['the trainer sign-out', 'trainerSignOutReset'],

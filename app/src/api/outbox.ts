@@ -7,25 +7,25 @@ import { debugLog } from '../common/debug_log';
 import type { SealedStore } from '../platform/ports';
 import type { BackendClient, Translator } from '../services';
 import { answerText } from './answer';
+import { chatTaken } from './chat';
 import { postJson } from './http';
 import type { Body } from './http';
 import { notifyTrainer } from './notifications';
+import { pushToTrainer } from './tell_trainer';
+import type { TrainerNote, TrainerPush } from './tell_trainer';
 
-export type OutboxKind = 'save' | 'move' | 'miss' | 'sick';
-const KINDS: readonly OutboxKind[] = ['save', 'move', 'miss', 'sick'];
+/** A day's change, or a chat message (`date` is then empty). */
+export type OutboxKind = 'save' | 'move' | 'miss' | 'sick' | 'chat';
+const KINDS: readonly OutboxKind[] = ['save', 'move', 'miss', 'sick', 'chat'];
 
 /** What the trainer is told once the change has landed. */
-export interface Tell {
-  trainerId: string;
-  title: string;
-  message: string;
-}
+export type Tell = TrainerNote;
 
 export interface OutboxEntry {
   /** The idempotency key, also the entry's id. */
   key: string;
   kind: OutboxKind;
-  /** The day it changes, "yyyy-MM-dd". */
+  /** The day it changes, "yyyy-MM-dd"; empty for a chat message. */
   date: string;
   path: string;
   body: Body;
@@ -41,6 +41,8 @@ export interface OutboxEntry {
 export type NewEntry = Pick<OutboxEntry, 'kind' | 'date' | 'path' | 'body' | 'tell'> & {
   /** The key an attempt already went out with, so that its possible landing counts. */
   key?: string;
+  /** The service's message when the first attempt was refused: kept as refused, not sent again. */
+  refusedWith?: string;
 };
 
 function decodeEntry(value: unknown): OutboxEntry {
@@ -59,6 +61,8 @@ function decodeEntry(value: unknown): OutboxEntry {
       trainerId: reqString(tell, 'trainerId'),
       title: reqString(tell, 'title'),
       message: reqString(tell, 'message'),
+      // Kept before pushes were part of it: told through the service only.
+      push: tell.push === undefined ? false : reqBool(tell, 'push'),
     },
     state,
     msg: reqString(o, 'msg'),
@@ -72,6 +76,8 @@ export interface OutboxDeps {
   i18n: Translator;
   /** Told when kept changes have landed (the athlete hears of it). */
   onSent?: (entries: OutboxEntry[]) => void;
+  /** How a change that landed reaches the trainer's device, as after a change sent at once. */
+  trainerPush?: TrainerPush;
   newKey?: () => string;
 }
 
@@ -102,11 +108,15 @@ export class Outbox {
 
   /** Loads the signed-in user's kept changes and sends them. */
   async start(userId: string): Promise<void> {
-    if (this.userId !== userId) {
-      this.userId = userId;
-      this.setEntries(await this.read(userId));
-    }
+    await this.load(userId);
     await this.flush();
+  }
+
+  /** Loads the user's kept changes without sending them (a screen that shows them opens). */
+  async load(userId: string): Promise<void> {
+    if (this.userId === userId) return;
+    this.userId = userId;
+    this.setEntries(await this.read(userId));
   }
 
   private async read(userId: string): Promise<OutboxEntry[]> {
@@ -144,12 +154,16 @@ export class Outbox {
 
   /** Keeps a change durably (resolves once it is stored) and tries to send it. */
   async add(userId: string, entry: NewEntry): Promise<OutboxEntry> {
-    if (this.userId !== userId) {
-      this.userId = userId;
-      this.setEntries(await this.read(userId));
-    }
-    const { key = this.newKey(), ...rest } = entry;
-    const kept: OutboxEntry = { ...rest, key, state: 'pending', msg: '', landed: false };
+    await this.load(userId);
+    const { key = this.newKey(), refusedWith, ...rest } = entry;
+    const refused = refusedWith !== undefined;
+    const kept: OutboxEntry = {
+      ...rest,
+      key,
+      state: refused ? 'refused' : 'pending',
+      msg: refusedWith ?? '',
+      landed: false,
+    };
     this.setEntries([...this.entries, kept]);
     await this.save();
     void this.flush();
@@ -161,7 +175,7 @@ export class Outbox {
   }
 
   forDay(date: string): OutboxEntry[] {
-    return this.entries.filter((e) => e.date === date);
+    return this.entries.filter((e) => e.date === date && e.kind !== 'chat');
   }
 
   /**
@@ -215,7 +229,8 @@ export class Outbox {
         'Idempotency-Key': entry.key,
       });
       if (out.kind === 'failed') return 'unreachable';
-      if (out.kind !== 'ok') {
+      const taken = entry.kind === 'chat' ? chatTaken(out) : out.kind === 'ok';
+      if (!taken && out.kind !== 'ok') {
         debugLog(`outbox: ${entry.kind} of ${entry.date} refused`);
         await this.update(entry.key, { state: 'refused', msg: answerText(i18n, out) });
         return 'refused';
@@ -227,6 +242,9 @@ export class Outbox {
       const headers = { 'Idempotency-Key': `${entry.key}-tell` };
       // Resent with the same key until it is taken, so the trainer hears of it once.
       if (!(await notifyTrainer(backend, userId, trainerId, title, message, headers))) return 'unreachable';
+      // Once, like the push after a change sent at once; it is not resent.
+      if (entry.tell.push === true && this.deps.trainerPush)
+        await pushToTrainer(this.deps.trainerPush, entry.tell);
     }
     await this.update(entry.key, null);
     return 'sent';

@@ -5,7 +5,7 @@ import type { NewEntry, Outbox, OutboxDeps, OutboxEntry } from './outbox';
 
 export type OutboxPort = Pick<
   Outbox,
-  'entries' | 'start' | 'add' | 'forDay' | 'newKey' | 'flush' | 'resend' | 'discard' | 'clear'
+  'entries' | 'start' | 'load' | 'add' | 'forDay' | 'newKey' | 'flush' | 'resend' | 'discard' | 'clear'
 >;
 
 export function lazyOutbox(deps: OutboxDeps): OutboxPort {
@@ -24,6 +24,7 @@ export function lazyOutbox(deps: OutboxDeps): OutboxPort {
       return loaded.get()?.entries ?? [];
     },
     start: async (userId: string) => (await real()).start(userId),
+    load: async (userId: string) => (await real()).load(userId),
     add: async (userId: string, entry: NewEntry) => (await real()).add(userId, entry),
     forDay: (date: string) => loaded.get()?.forDay(date) ?? [],
     newKey: () => (deps.newKey ?? (() => crypto.randomUUID()))(),

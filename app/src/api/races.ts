@@ -3,11 +3,16 @@ import { allRaceModelFromJson } from '../models/all_race_model';
 import type { AllRaceModel } from '../models/all_race_model';
 import type { BackendClient } from '../services';
 import type { Answer } from './answer';
+import type { CacheSlot } from './read_cache';
 import { deleteJson, plainGet, postJson, seg } from './http';
 import type { Body } from './http';
 
-export function races(backend: BackendClient, userId: string): Promise<Answer<AllRaceModel>> {
-  return plainGet(backend, `/api/show_race/${seg(userId)}`, (_a, text) => allRaceModelFromJson(text));
+export function races(
+  backend: BackendClient,
+  userId: string,
+  cache?: CacheSlot,
+): Promise<Answer<AllRaceModel>> {
+  return plainGet(backend, `/api/show_race/${seg(userId)}`, (_a, text) => allRaceModelFromJson(text), cache);
 }
 
 /** Adds a race, or changes the race `raceId` names. */

@@ -6,6 +6,7 @@ import { trainingDateModelFromJson } from '../models/training_date_model';
 import type { TrainingDateModel } from '../models/training_date_model';
 import type { BackendClient } from '../services';
 import type { Answer } from './answer';
+import type { CacheSlot } from './read_cache';
 import { getJson, postJson, seg } from './http';
 import type { Body } from './http';
 import type { JsonObject } from '../common/decode';
@@ -19,8 +20,9 @@ function days(answer: JsonObject, text: string): TrainingDateModel | null {
 export function trainingDays(
   backend: BackendClient,
   userId: string,
+  cache?: CacheSlot,
 ): Promise<Answer<TrainingDateModel | null>> {
-  return getJson(backend, `/api/getdatetime/${seg(userId)}`, days);
+  return getJson(backend, `/api/getdatetime/${seg(userId)}`, days, cache);
 }
 
 /** The days of the month that holds `userDate` ("yyyy-MM-dd"). */
@@ -28,8 +30,10 @@ export function monthDays(
   backend: BackendClient,
   userId: string,
   userDate: string,
+  cache?: CacheSlot,
 ): Promise<Answer<TrainingDateModel | null>> {
-  return postJson(backend, `/api/getalldate/${seg(userId)}`, { user_date: userDate }, days);
+  const body = { user_date: userDate };
+  return postJson(backend, `/api/getalldate/${seg(userId)}`, body, days, undefined, cache);
 }
 
 /**
@@ -40,10 +44,11 @@ export function dayUnits(
   backend: BackendClient,
   userId: string,
   date: string,
+  cache?: CacheSlot,
 ): Promise<Answer<DailyTrainingModel>> {
-  return postJson(backend, `/api/monthlyOverViewDate/${seg(userId)}`, { first_date: date }, (_a, text) =>
-    dailyTrainingModelFromJson(text),
-  );
+  const path = `/api/monthlyOverViewDate/${seg(userId)}`;
+  const decode = (_a: unknown, text: string) => dailyTrainingModelFromJson(text);
+  return postJson(backend, path, { first_date: date }, decode, undefined, cache);
 }
 
 /** The day's actions as path and body, so the outbox can keep and resend them as they are. */

@@ -20,19 +20,44 @@ export interface DayPickerProps {
   preselect?: boolean;
 }
 
-const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
+export const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
+
+/**
+ * The picker reports a pick (onAccept) and a closing (onClose); a closing without a pick is a
+ * cancel. The closing may come first, so it waits a tick for a pick.
+ */
+export function usePickOrCancel(
+  open: boolean,
+  onDone: (picked: Date | null) => void,
+): { onPick: (picked: Date | null) => void; onClose: () => void } {
+  const accepted = useRef(false);
+  useEffect(() => {
+    if (open) accepted.current = false;
+  }, [open]);
+  return {
+    onPick: (picked) => {
+      accepted.current = true;
+      onDone(picked);
+    },
+    onClose: () => {
+      setTimeout(() => {
+        if (!accepted.current) onDone(null);
+        accepted.current = false;
+      }, 0);
+    },
+  };
+}
+
+/** The picked value as a day, or null where the picker handed over no valid date. */
+export const validDay = (v: unknown): Date | null =>
+  v instanceof Date && !Number.isNaN(v.getTime()) ? v : null;
 
 /**
  * The platform date dialog: a German calendar with Cancel/OK, opened by its screen's own field.
  * Its text field is never shown; the screens draw their own tappable box.
  */
 export function DayPicker({ open, initial, minDate, maxDate, onDone, preselect = false }: DayPickerProps) {
-  // The picker reports a pick (onAccept) and a closing (onClose); a closing without a pick is a
-  // cancel. The closing may come first, so it waits a tick for a pick.
-  const accepted = useRef(false);
-  useEffect(() => {
-    if (open) accepted.current = false;
-  }, [open]);
+  const { onPick, onClose } = usePickOrCancel(open, onDone);
   // An opening day after the last selectable one would open the calendar on a disabled day.
   const start = initial > maxDate ? maxDate : initial;
   return (
@@ -45,16 +70,8 @@ export function DayPicker({ open, initial, minDate, maxDate, onDone, preselect =
         referenceDate={start}
         minDate={minDate}
         maxDate={maxDate}
-        onAccept={(v) => {
-          accepted.current = true;
-          onDone(v instanceof Date && !Number.isNaN(v.getTime()) ? v : null);
-        }}
-        onClose={() => {
-          setTimeout(() => {
-            if (!accepted.current) onDone(null);
-            accepted.current = false;
-          }, 0);
-        }}
+        onAccept={(v) => onPick(validDay(v))}
+        onClose={onClose}
         slotProps={{ textField: { sx: { display: 'none' } } }}
       />
     </LocalizationProvider>

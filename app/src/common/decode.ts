@@ -66,6 +66,15 @@ export function reqList<T>(obj: JsonObject, key: string, item: (v: unknown, i: n
   return asArray(obj[key], key).map(item);
 }
 
+/** A list answer's status, msg and records (each read by `item`), in the order the models take them. */
+export function listAnswer<T>(
+  value: unknown,
+  item: (v: unknown) => T,
+): [status: string, msg: string, data: T[]] {
+  const o = asObject(value, 'answer');
+  return [reqString(o, 'status'), reqString(o, 'msg'), reqList(o, 'data', (v) => item(v))];
+}
+
 /** Backend envelope: status, msg, data (list/object, or false for "nothing"). */
 export interface Envelope {
   status: string;

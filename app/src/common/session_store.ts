@@ -25,8 +25,8 @@ export interface SessionStoreDeps {
   backend: BackendClient;
   /** Signed out as well, so the next user of this phone does not inherit the chat identity. */
   cloudAuth?: CloudAuth;
-  /** The user's kept changes and read cache, dropped at both sign-outs. */
-  offline?: { clear(): Promise<void> };
+  /** The user's kept changes (the outbox) and the read cache, dropped at both sign-outs. */
+  offline?: ReadonlyArray<{ clear(): Promise<void> }>;
 }
 
 export class PrefsSessionStore implements SessionStore {
@@ -82,7 +82,7 @@ export class PrefsSessionStore implements SessionStore {
     if (token) void logout(backend);
     backend.setSessionToken(null);
     await Promise.all([...SECRET_KEYS].map((key) => credentials.delete(key)));
-    await this.deps.offline?.clear().catch(() => undefined);
+    await Promise.all((this.deps.offline ?? []).map((o) => o.clear().catch(() => undefined)));
     if (this.deps.cloudAuth?.currentUser()) {
       await this.deps.cloudAuth.signOut().catch(() => undefined);
     }

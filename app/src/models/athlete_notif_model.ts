@@ -1,5 +1,5 @@
 // Notifications that the trainer sent to the athlete (answer of /api/notification_user/).
-import { asObject, parseJson, reqList, reqString } from '../common/decode';
+import { asObject, listAnswer, parseJson, reqString } from '../common/decode';
 import type { JsonObject } from '../common/decode';
 import { reqDate } from './date_time_value';
 import type { DateTimeValue } from './date_time_value';
@@ -49,12 +49,7 @@ export class AthleteNotifModel {
   ) {}
 
   static fromJson(value: unknown): AthleteNotifModel {
-    const o = asObject(value, 'answer');
-    return new AthleteNotifModel(
-      reqString(o, 'status'),
-      reqString(o, 'msg'),
-      reqList(o, 'data', (v) => AthlNotifDatum.fromJson(v)),
-    );
+    return new AthleteNotifModel(...listAnswer(value, (v) => AthlNotifDatum.fromJson(v)));
   }
 
   toJson(): JsonObject {

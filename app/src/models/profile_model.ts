@@ -1,5 +1,5 @@
 // The user's profile (answer of /api/users/). Every value stays text; dob is not parsed.
-import { asObject, parseJson, reqList, reqString, strOr } from '../common/decode';
+import { asObject, listAnswer, parseJson, reqString, strOr } from '../common/decode';
 import type { JsonObject } from '../common/decode';
 
 export class ProfileDatum {
@@ -59,12 +59,7 @@ export class ProfileModel {
   ) {}
 
   static fromJson(value: unknown): ProfileModel {
-    const o = asObject(value, 'answer');
-    return new ProfileModel(
-      reqString(o, 'status'),
-      reqString(o, 'msg'),
-      reqList(o, 'data', (v) => ProfileDatum.fromJson(v)),
-    );
+    return new ProfileModel(...listAnswer(value, (v) => ProfileDatum.fromJson(v)));
   }
 
   toJson(): JsonObject {

@@ -1,5 +1,5 @@
 // The athlete's training days (answer of /api/getdatetime/ and /api/getalldate/).
-import { DecodeError, asObject, parseJson, reqList, reqString, strOr } from '../common/decode';
+import { asObject, DecodeError, listAnswer, parseJson, reqString, strOr } from '../common/decode';
 import type { JsonObject } from '../common/decode';
 import { DateTimeValue } from './date_time_value';
 
@@ -55,12 +55,7 @@ export class TrainingDateModel {
   ) {}
 
   static fromJson(value: unknown): TrainingDateModel {
-    const o = asObject(value, 'answer');
-    return new TrainingDateModel(
-      reqString(o, 'status'),
-      reqString(o, 'msg'),
-      reqList(o, 'data', (v) => TrainingDateDatum.fromJson(v)),
-    );
+    return new TrainingDateModel(...listAnswer(value, (v) => TrainingDateDatum.fromJson(v)));
   }
 
   toJson(): JsonObject {

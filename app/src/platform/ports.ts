@@ -56,6 +56,16 @@ export interface CloudDatabase {
   ): Unsubscribe;
 }
 
+/** The deployment's five public firebase settings; emulator addresses where tests use them. */
+export interface FirebaseSettings {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  emulators?: { firestore?: string; auth?: string };
+}
+
 export interface CloudUser {
   uid: string;
   email: string | null;

@@ -26,6 +26,8 @@ const ChatBody = Type.Object({
   from_user_id: Id,
   chat_message: Type.String({ maxLength: 4000 }),
   firebase_id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 30 })])),
+  /** The phone's own id of the message: a resend of it (its answer was lost) keeps one document. */
+  message_id: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })),
 });
 type ChatBody = Static<typeof ChatBody>;
 
@@ -67,7 +69,15 @@ export function makeTimeSource(now: () => number = Date.now): () => number {
  */
 export async function storeChatMessage(
   deps: ChatDeps,
-  m: { fromId: string; toId: string; text: string; firebaseId: number | null; time?: number },
+  m: {
+    fromId: string;
+    toId: string;
+    text: string;
+    firebaseId: number | null;
+    time?: number;
+    /** The sender's own id of the message; the same id is kept (and pushed) once. */
+    messageId?: string;
+  },
   push: boolean,
 ): Promise<boolean> {
   const sender = await deps.identity.account(m.fromId);
@@ -81,8 +91,12 @@ export async function storeChatMessage(
 
   const trainerUid = await deps.identity.uidOf(trainer.id);
   const athleteUid = await deps.identity.uidOf(athlete.id);
+  const room = `chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`;
+  // Scoped by the sender, so that nobody's id can name another user's message.
+  const docId = m.messageId === undefined ? autoId() : `${m.fromId}-${m.messageId}`;
+  if (m.messageId !== undefined && (await deps.docs.get(room, docId)) !== null) return true;
   const time = m.time ?? deps.nextTime();
-  await deps.docs.set(`chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`, autoId(), {
+  await deps.docs.set(room, docId, {
     message: m.text,
     time,
     from_user_id: m.fromId,
@@ -137,6 +151,7 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
           toId: String(b.to_user_id),
           text: b.chat_message,
           firebaseId: Number.isFinite(firebaseId) ? firebaseId : null,
+          messageId: b.message_id,
         },
         true,
       );

@@ -144,6 +144,51 @@ describe('POST /api/chat', () => {
     ws.close();
   });
 
+  it('keeps a message resent under its own id once, and pushes it once', async () => {
+    const reg = await t.app.inject({ method: 'POST', url: '/push/register' });
+    const device = reg.json<{ token: string; secret: string }>();
+    await login(trainer.email, device.token, device.secret);
+    const ws = await openSocket(`ws://${await host()}/push/ws`);
+    ws.send({ type: 'hello', ...device });
+    await ws.next((m) => m['type'] === 'ready');
+    const pushed = (m: Record<string, unknown>): string | null =>
+      m['type'] === 'push' ? (m['message'] as { data: { message: string } }).data.message : null;
+
+    const body = (text: string, id: string) => ({
+      to_user_id: trainer.id,
+      from_user_id: athlete.id,
+      chat_message: text,
+      firebase_id: 1700000000100,
+      message_id: id,
+    });
+    const first = await chat(athlete, body('Einmal', 'phone-msg-0001'));
+    const again = await chat(athlete, body('Einmal', 'phone-msg-0001'));
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect(again.json()).toEqual(first.json());
+    // Another sender's message under the same id is a message of its own.
+    await chat(trainer, {
+      ...body('Antwort', 'phone-msg-0001'),
+      to_user_id: athlete.id,
+      from_user_id: trainer.id,
+    });
+    await chat(athlete, body('Danach', 'phone-msg-0002'));
+    // Pushes arrive in order: once the later one is in, a second one of the first would be too.
+    await ws.next((m) => pushed(m) === 'Danach');
+
+    const room = `chatroom/${chatRoomId(trainer.uid, athlete.uid)}/chats`;
+    const docs = (await query(trainer, room, { orderBy: [{ field: 'time' }] })).json<{
+      docs: Array<{ id: string; data: Record<string, unknown> }>;
+    }>().docs;
+    const mine = docs.filter((d) => d.data['firebase_id'] === 1700000000100);
+    expect(mine.map((d) => [d.id, d.data['message']])).toEqual([
+      [`${athlete.id}-phone-msg-0001`, 'Einmal'],
+      [`${trainer.id}-phone-msg-0001`, 'Antwort'],
+      [`${athlete.id}-phone-msg-0002`, 'Danach'],
+    ]);
+    expect(ws.messages.filter((m) => pushed(m) === 'Einmal')).toHaveLength(1);
+    ws.close();
+  });
+
   it('does not flag the chat unread when the trainer writes', async () => {
     await writeDoc(trainer, 'PATCH', `users/${athlete.uid}`, { seen: true });
     await chat(trainer, {
@@ -191,6 +236,17 @@ describe('POST /api/chat', () => {
       'an empty message',
       () =>
         chat(athlete, { to_user_id: trainer.id, from_user_id: athlete.id, chat_message: '', firebase_id: 1 }),
+      400,
+    ],
+    [
+      'a message id that could name a path',
+      () =>
+        chat(athlete, {
+          to_user_id: trainer.id,
+          from_user_id: athlete.id,
+          chat_message: 'x',
+          message_id: '../../users/abcdefgh',
+        }),
       400,
     ],
     [

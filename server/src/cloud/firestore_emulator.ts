@@ -64,7 +64,12 @@ export async function startFirestoreEmulator(
   );
   const stop = (): Promise<void> => stopGroup(child, 3000);
   const host = `127.0.0.1:${port}`;
-  await untilServing(child, `http://${host}/`, 'firestore emulator', 60_000, 3000);
+  const server = {
+    url: `http://${host}/`,
+    name: 'firestore emulator',
+    isOurs: (b: string) => b.trim() === 'Ok',
+  };
+  await untilServing(child, server, 60_000, 3000);
   return {
     host,
     projectId,

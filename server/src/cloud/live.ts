@@ -8,6 +8,7 @@ import { diffResults, patchResult, WatchIndex } from './live_diff.js';
 import { isCollectionPath, validQuery, type DocQuery } from './query.js';
 import { mayList } from './rules.js';
 import type { DocChange, DocStore, StoredDoc } from './store.js';
+import { jsonFrame } from '../socket_frames.js';
 
 export interface LiveLimits {
   watchesPerSocket: number;
@@ -141,15 +142,8 @@ export class LiveQueries {
       for (const id of [...client.watches.keys()]) this.unwatch(client, id);
     });
     socket.on('message', (raw, isBinary) => {
-      if (isBinary || (raw as Buffer).length > MAX_FRAME) return socket.close(1009, 'frame too large');
-      let msg: unknown;
-      try {
-        msg = JSON.parse(String(raw));
-      } catch {
-        return;
-      }
-      if (typeof msg !== 'object' || msg === null) return;
-      const m = msg as Record<string, unknown>;
+      const m = jsonFrame(socket, raw, isBinary, MAX_FRAME);
+      if (!m) return;
       client.queue = client.queue
         .then(() => this.receive(client, m))
         .catch((err: unknown) => {

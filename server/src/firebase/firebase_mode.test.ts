@@ -135,12 +135,17 @@ if (!firestoreScript || !authCli) {
     };
   }
 
-  const chat = (from: Phone, to: Phone, text: string) =>
+  const chat = (from: Phone, to: Phone, text: string, messageId?: string) =>
     t.app.inject({
       method: 'POST',
       url: '/api/chat',
       headers: { authorization: `Bearer ${from.session}` },
-      payload: { from_user_id: from.userId, to_user_id: to.userId, chat_message: text },
+      payload: {
+        from_user_id: from.userId,
+        to_user_id: to.userId,
+        chat_message: text,
+        message_id: messageId,
+      },
     });
 
   describe('firebase mode', () => {
@@ -218,6 +223,20 @@ if (!firestoreScript || !authCli) {
         ['fcm-anna', 'Hallo Anna'],
       ]);
       expect(fcm.sent[0]?.body.message['android']).toEqual({ priority: 'HIGH' });
+    });
+
+    it('keeps a message resent under its phone id as one Firestore document with one push', async () => {
+      fcm.sent.length = 0;
+      const first = await chat(anna, trainer, 'Nur einmal', 'fb-phone-0001');
+      const again = await chat(anna, trainer, 'Nur einmal', 'fb-phone-0001');
+      expect([first.json(), again.json()]).toEqual([
+        expect.objectContaining({ status: 'success' }),
+        expect.objectContaining({ status: 'success' }),
+      ]);
+      const room = `chatroom/${[trainer.uid, anna.uid].sort((a, b) => (a[0]!.toLowerCase() >= b[0]!.toLowerCase() ? -1 : 1)).join('')}/chats`;
+      const kept = (await trainer.db.query(room)).filter((m) => m.data['message'] === 'Nur einmal');
+      expect(kept.map((m) => m.id)).toEqual([`${ids.anna}-fb-phone-0001`]);
+      expect(fcm.sent).toHaveLength(1);
     });
 
     it('relays the legacy send as HTTP v1 and drops a token FCM no longer knows', async () => {

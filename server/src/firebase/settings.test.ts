@@ -37,6 +37,16 @@ const CLIENT = {
   FIREBASE_STORAGE_BUCKET: 'demo-settings.appspot.com',
 };
 
+/** What the app reads of CLIENT (and the key file's project) in /config.json. */
+const CLIENT_CONFIG = {
+  mode: 'firebase',
+  apiKey: 'AIza-test',
+  appId: '1:2:web:3',
+  messagingSenderId: '2',
+  projectId: 'demo-settings',
+  storageBucket: 'demo-settings.appspot.com',
+};
+
 describe('firebase settings', () => {
   it('leave the service as it is without a key file', () => {
     expect(loadSettings({}).firebase).toBeNull();
@@ -107,14 +117,7 @@ describe('firebase settings', () => {
     try {
       const res = await t.app.inject({ method: 'GET', url: '/config.json' });
       const config = res.json<Record<string, unknown>>();
-      expect(config['cloud']).toEqual({
-        mode: 'firebase',
-        apiKey: 'AIza-test',
-        appId: '1:2:web:3',
-        messagingSenderId: '2',
-        projectId: 'demo-settings',
-        storageBucket: 'demo-settings.appspot.com',
-      });
+      expect(config['cloud']).toEqual(CLIENT_CONFIG);
       expect(config['push']).toEqual({ mode: 'fcm', vapidKey: 'BPush' });
       for (const secret of ['private_key', 'PRIVATE KEY', String(goodJson['client_email']), good.file])
         expect(res.body).not.toContain(secret);
@@ -136,12 +139,7 @@ describe('firebase settings', () => {
       expect(config).toEqual({
         backendBaseUrl: '',
         cloud: {
-          mode: 'firebase',
-          apiKey: 'AIza-test',
-          appId: '1:2:web:3',
-          messagingSenderId: '2',
-          projectId: 'demo-settings',
-          storageBucket: 'demo-settings.appspot.com',
+          ...CLIENT_CONFIG,
           emulators: { firestore: '127.0.0.1:8181', auth: 'http://127.0.0.1:9199' },
         },
         push: { mode: 'local' },

@@ -46,7 +46,12 @@ export async function startAuthEmulator(cli: string, projectId = DEMO_PROJECT): 
     env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
   });
   const host = `127.0.0.1:${port}`;
-  await untilServing(child, `http://${host}/`, 'auth emulator', 90_000, 5000);
+  const server = {
+    url: `http://${host}/`,
+    name: 'auth emulator',
+    isOurs: (b: string) => b.includes('"authEmulator"'),
+  };
+  await untilServing(child, server, 90_000, 5000);
   return { host, stop: () => stopGroup(child, 5000) };
 }
 

@@ -11,6 +11,7 @@ import type { Auth } from '../types.js';
 import { TRAINER } from '../users.js';
 import type { PushPayload, PushRelay, RelayedMessage } from './relay.js';
 import type { PushSender } from './sender.js';
+import { jsonFrame } from '../socket_frames.js';
 
 /**
  * The sender's session token on a legacy send. The server key alone is no proof of who sends: every
@@ -78,6 +79,18 @@ export async function mayPush(db: Kdb, sender: Auth, deviceToken: string): Promi
   return false;
 }
 
+/** The legacy result of a send to one device: a success with its message id, or a failure and why. */
+function legacyResult(outcome: { message_id: string } | { error: string }): Static<typeof SendResult> {
+  const sent = 'message_id' in outcome;
+  return {
+    multicast_id: Date.now(),
+    success: sent ? 1 : 0,
+    failure: sent ? 0 : 1,
+    canonical_ids: 0,
+    results: [outcome],
+  };
+}
+
 /** Legacy data values arrive at the device as texts. */
 function dataTexts(data: Record<string, unknown> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -116,15 +129,8 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'push', message }));
     };
     socket.on('message', (raw, isBinary) => {
-      if (isBinary || (raw as Buffer).length > MAX_FRAME) return socket.close(1009, 'frame too large');
-      let msg: unknown;
-      try {
-        msg = JSON.parse(String(raw));
-      } catch {
-        return;
-      }
-      if (typeof msg !== 'object' || msg === null) return;
-      const m = msg as Record<string, unknown>;
+      const m = jsonFrame(socket, raw, isBinary, MAX_FRAME);
+      if (!m) return;
       if (m['type'] === 'hello' && token === null && !greeting) {
         clearTimeout(helloTimer);
         greeting = true;
@@ -178,33 +184,9 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
       }
       const payload: PushPayload = { data: dataTexts(body.data) };
       if (body.notification) payload.notification = body.notification;
-      const multicast_id = Date.now();
-      if (JSON.stringify(payload).length > MAX_PAYLOAD) {
-        return {
-          multicast_id,
-          success: 0,
-          failure: 1,
-          canonical_ids: 0,
-          results: [{ error: 'MessageTooBig' }],
-        };
-      }
+      if (JSON.stringify(payload).length > MAX_PAYLOAD) return legacyResult({ error: 'MessageTooBig' });
       const sent = await pushes.send(body.to, payload, { high: body.priority === 'high' });
-      if (!sent.ok) {
-        return {
-          multicast_id,
-          success: 0,
-          failure: 1,
-          canonical_ids: 0,
-          results: [{ error: sent.error }],
-        };
-      }
-      return {
-        multicast_id,
-        success: 1,
-        failure: 0,
-        canonical_ids: 0,
-        results: [{ message_id: sent.messageId }],
-      };
+      return legacyResult(sent.ok ? { message_id: sent.messageId } : { error: sent.error });
     },
   );
 }

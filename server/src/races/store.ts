@@ -4,18 +4,8 @@ import type { Kdb, Schema } from '../db/index.js';
 
 export type RaceRow = Selectable<Schema['races']>;
 
-/** What the race form sends. */
-export interface RaceFields {
-  name: string;
-  first_day: string;
-  last_day: string;
-  distance: string;
-  vertical_meters: string;
-  goal: string;
-  priority: string;
-  arrival: string;
-  departure: string;
-}
+/** What the race form sends: a race but its ids and times. */
+export type RaceFields = Omit<RaceRow, 'id' | 'user_id' | 'created_at' | 'updated_at'>;
 
 /** Exactly the form's fields: a request body may carry more keys than its schema names. */
 function fields(r: RaceFields): RaceFields {

@@ -1,14 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
 import { forbidden, HttpError, ok } from '../envelope.js';
 import { publicOrigin } from '../origin.js';
 import { Envelope, Plain, Text } from '../schemas.js';
-import { athletesOf, type AssignedAthleteRow } from '../trainer/store.js';
-import { fullName, TRAINER } from '../users.js';
+import { athletesOf } from '../trainer/store.js';
+import { accountFields, fullName, TRAINER } from '../users.js';
 import { checkExportLink, storeExport } from '../trainings/export_links.js';
 import { parseExportRange } from '../trainings/export_request.js';
 import { langOf, tr, type Lang, type MessageKey } from '../i18n.js';
@@ -49,24 +49,6 @@ export const AssignedAthlete = Type.Object({
   updated_at: Text,
 });
 
-/** An assigned athlete as the trainer's list reads it. */
-function assignedAthlete(u: AssignedAthleteRow): Static<typeof AssignedAthlete> {
-  return {
-    id: String(u.id),
-    fname: u.fname,
-    lname: u.lname,
-    email: u.email,
-    phone: u.phone,
-    user_type: u.type,
-    parents: u.parents,
-    status: u.status,
-    dob: u.dob,
-    allow_notification: u.allow_notification,
-    created_at: u.created_at,
-    updated_at: u.updated_at,
-  };
-}
-
 const ImportAnswer = Envelope(ImportResult);
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -86,7 +68,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const trainer = await assertSelf(requireAuth(request), request.params.trainer_id);
       if (trainer.type !== TRAINER) throw forbidden();
       const athletes = await athletesOf(app.kysely, trainer.id);
-      return ok(say(request, 'athletes_found'), athletes.map(assignedAthlete));
+      return ok(say(request, 'athletes_found'), athletes.map(accountFields));
     },
   );
 

@@ -127,29 +127,13 @@ export type LastTrainingItem = Static<typeof LastTrainingItem>;
 
 export function lastTrainingItem(day: DayRow, u: UnitRow): LastTrainingItem {
   return {
-    id: String(u.id),
-    user_id: String(u.user_id),
-    dates: day.dates,
-    headline: u.headline,
-    trainingstime_min: String(u.trainingstime_min),
+    ...dayUnitItem(day, u),
     breaks: u.breaks ?? '',
-    power_watt: u.power_watt,
-    pulse: u.pulse,
-    cadence: u.cadence,
     total_rainingstime: dayMinutes(day.state, day.planned_min),
-    a_trainings_time_min: u.a_trainings_time_min,
-    a_power_watt: u.a_power_watt,
-    a_max_plus: u.a_max_plus,
-    a_average_power: u.a_average_power,
-    a_candence: u.a_candence,
-    a_rating: u.a_rating,
     a_trainingstime: day.a_trainingstime,
-    a_breaks: u.a_breaks,
     a_weight: day.a_weight,
     a_comment: day.a_comment,
     is_update: isUpdate(day.state),
-    created_at: u.created_at,
-    updated_at: u.updated_at,
   };
 }
 

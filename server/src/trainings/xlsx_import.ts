@@ -8,22 +8,17 @@ import ExcelJS from 'exceljs';
 import { dayFromExcelSerial, dayFromParts, formatDay, parseIsoDay } from './dates.js';
 import { tr, type Lang } from '../i18n.js';
 import { unpacksWithin } from '../zip_limit.js';
+import type { PlanUnit } from './store.js';
 
 /** Far above any plan (a few megabytes unpacked), far below what would exhaust the service's memory. */
 const MAX_UNPACKED_BYTES = 40 * 1024 * 1024;
 
 export type Field = 'date' | 'headline' | 'minutes' | 'breaks' | 'power' | 'pulse' | 'cadence';
 
-export interface ParsedUnit {
+export interface ParsedUnit extends PlanUnit {
   /** Row number in the sheet (1-based, as the spreadsheet shows it). */
   row: number;
   date: string;
-  headline: string;
-  minutes: number;
-  breaks: string | null;
-  power: string;
-  pulse: string;
-  cadence: string;
 }
 
 export interface RowIssue {

@@ -42,7 +42,12 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
 
   const newestFirst = state.messages;
   const oldestFirst = [...newestFirst].reverse();
-  const failedText = i18n.tr('not_sent');
+  const texts = {
+    failed: i18n.tr('not_sent'),
+    waiting: i18n.tr('sending'),
+    refused: i18n.tr('not_sent_retry'),
+    discard: i18n.tr('discard'),
+  };
   const arrow = chatImageUrl('chat_arow.png');
 
   return (
@@ -122,8 +127,10 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
               <ChatBubble
                 key={m.key}
                 message={m}
-                failedText={failedText}
+                status={state.statusOf(m)}
+                texts={texts}
                 onResend={(k) => void state.resend(k)}
+                onDiscard={(k) => void state.discard(k)}
               />
             ))}
             {state.seenByPartner && (

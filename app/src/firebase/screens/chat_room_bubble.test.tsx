@@ -1,13 +1,27 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatBubble } from './chat_room_bubble';
-import type { RoomMessage } from './chat_room_state';
+import type { RoomMessage, SendStatus } from './chat_room_state';
 
 const message = (current_user: boolean, delivery: RoomMessage['delivery'] = 'stored'): RoomMessage => ({
   key: 1,
   entry: { message: 'Hallo', current_user, message_time: '09:07' },
   delivery,
 });
+
+const texts = {
+  failed: 'Nicht gesendet',
+  waiting: 'Wird gesendet…',
+  refused: 'Nicht gesendet – tippen',
+  discard: 'Verwerfen',
+};
+
+function draw(m: RoomMessage, status: SendStatus = { kind: 'none' }) {
+  const onResend = vi.fn();
+  const onDiscard = vi.fn();
+  render(<ChatBubble message={m} status={status} texts={texts} onResend={onResend} onDiscard={onDiscard} />);
+  return { onResend, onDiscard };
+}
 
 afterEach(cleanup);
 
@@ -16,7 +30,7 @@ describe('ChatBubble', () => {
     ['own', true, 'rgb(206, 163, 50)', '10px 10px 0 10px', '5px 10px 5px 20px'],
     ['received', false, 'rgb(65, 189, 213)', '10px 10px 10px 0', '5px 20px 5px 10px'],
   ])('draws %s messages in their colour, corners and margins', (_n, own, colour, radius, margin) => {
-    render(<ChatBubble message={message(own)} failedText="Nicht gesendet" onResend={() => undefined} />);
+    draw(message(own));
     const bubble = screen.getByText('Hallo').parentElement as HTMLElement;
     expect(bubble.style.background).toBe(colour);
     expect(bubble.style.borderRadius).toBe(radius);
@@ -26,9 +40,27 @@ describe('ChatBubble', () => {
   });
 
   it('offers to send a failed message again', () => {
-    const onResend = vi.fn();
-    render(<ChatBubble message={message(true, 'failed')} failedText="Nicht gesendet" onResend={onResend} />);
+    const { onResend } = draw(message(true, 'failed'), { kind: 'failed' });
     fireEvent.click(screen.getByRole('button', { name: 'Nicht gesendet' }));
     expect(onResend).toHaveBeenCalledWith(1);
+    expect(screen.queryByRole('button', { name: 'Verwerfen' })).toBeNull();
+  });
+
+  it('shows a kept message as being sent, with nothing to tap', () => {
+    draw(message(true, 'kept'), { kind: 'waiting' });
+    expect(screen.getByRole('status')).toHaveTextContent('Wird gesendet…');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it("shows a refused message with the service's words, to send again or discard", () => {
+    const { onResend, onDiscard } = draw(message(true, 'kept'), {
+      kind: 'refused',
+      msg: 'Zu viele Nachrichten',
+    });
+    expect(screen.getByTestId('bubble-refusal')).toHaveTextContent('Zu viele Nachrichten');
+    fireEvent.click(screen.getByRole('button', { name: 'Nicht gesendet – tippen' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Verwerfen' }));
+    expect(onResend).toHaveBeenCalledWith(1);
+    expect(onDiscard).toHaveBeenCalledWith(1);
   });
 });

@@ -1,35 +1,59 @@
 import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import type { RoomMessage } from './chat_room_state';
+import type { RoomMessage, SendStatus } from './chat_room_outbox';
 
 const OWN = '#CEA332';
 const RECEIVED = '#41BDD5';
 
+/** The texts of a message that is not delivered. */
+export interface BubbleTexts {
+  /** Neither sent nor kept, e.g. "Not sent · Tap to send again". */
+  failed: string;
+  /** Kept on the phone, e.g. "Sending…". */
+  waiting: string;
+  /** Refused by the service, e.g. "Not sent – tap to send again". */
+  refused: string;
+  discard: string;
+}
+
 export interface ChatBubbleProps {
   message: RoomMessage;
-  /** Text under a failed message, e.g. "Not sent · Tap to send again". */
-  failedText: string;
+  status: SendStatus;
+  texts: BubbleTexts;
   onResend: (key: number) => void;
+  onDiscard: (key: number) => void;
 }
+
+const actionStyle = {
+  padding: '2px 8px',
+  border: 'none',
+  borderRadius: 8,
+  color: '#fff',
+  fontSize: 12,
+  cursor: 'pointer',
+} as const;
 
 /** One message: own ones gold with the bottom-right corner square, received ones blue with the bottom-left. */
 export const ChatBubble = observer(function ChatBubble({
   message,
-  failedText,
+  status,
+  texts,
   onResend,
+  onDiscard,
 }: ChatBubbleProps): ReactElement {
   const own = message.entry.current_user;
-  const failed = message.delivery === 'failed';
+  const undelivered = status.kind === 'failed' || status.kind === 'refused';
   return (
     <div
       data-testid={own ? 'bubble-own' : 'bubble-received'}
+      data-sync={status.kind === 'none' ? '' : status.kind}
       style={{
         margin: own ? '5px 10px 5px 20px' : '5px 20px 5px 10px',
         background: own ? OWN : RECEIVED,
         borderRadius: own ? '10px 10px 0 10px' : '10px 10px 10px 0',
         padding: '8px 10px 6px',
         color: '#fff',
-        outline: failed ? '2px solid #C00000' : undefined,
+        outline: undelivered ? '2px solid #C00000' : undefined,
       }}
     >
       <div style={{ textAlign: 'left', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>
@@ -41,25 +65,39 @@ export const ChatBubble = observer(function ChatBubble({
       >
         {message.entry.message_time ?? ''}
       </div>
-      {failed && (
-        <button
-          type="button"
-          onClick={() => onResend(message.key)}
-          style={{
-            display: 'block',
-            marginLeft: 'auto',
-            marginTop: 4,
-            padding: '2px 8px',
-            border: 'none',
-            borderRadius: 8,
-            background: '#C00000',
-            color: '#fff',
-            fontSize: 12,
-            cursor: 'pointer',
-          }}
+      {status.kind === 'waiting' && (
+        <div
+          data-testid="bubble-waiting"
+          role="status"
+          style={{ textAlign: 'right', fontSize: 12, fontStyle: 'italic', opacity: 0.85, marginTop: 2 }}
         >
-          {failedText}
-        </button>
+          {texts.waiting}
+        </div>
+      )}
+      {status.kind === 'refused' && status.msg !== '' && (
+        <div data-testid="bubble-refusal" style={{ fontSize: 12, marginTop: 4 }}>
+          {status.msg}
+        </div>
+      )}
+      {undelivered && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 6, marginTop: 4 }}>
+          {status.kind === 'refused' && (
+            <button
+              type="button"
+              onClick={() => onDiscard(message.key)}
+              style={{ ...actionStyle, background: 'rgba(0,0,0,0.35)' }}
+            >
+              {texts.discard}
+            </button>
+          )}
+          <button
+            type="button"
+            onClick={() => onResend(message.key)}
+            style={{ ...actionStyle, background: '#C00000' }}
+          >
+            {status.kind === 'refused' ? texts.refused : texts.failed}
+          </button>
+        </div>
       )}
     </div>
   );

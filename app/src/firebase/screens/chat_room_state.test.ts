@@ -4,6 +4,7 @@ import type { AppServices } from '../../services';
 import { ChatRoomState } from './chat_room_state';
 import { chatRoomId } from '../methods';
 import type { ChatPartner } from './chat_room_store';
+import { Outbox } from '../../api/outbox';
 
 const ATHLETE = { user_id: '11', trainer_id: '7', user_email: 'anna@example.com' };
 const TRAINER = { user_id: '7', trainer_id: '0', user_email: 'trainer@example.com' };
@@ -66,6 +67,12 @@ async function send(state: ChatRoomState, text: string): Promise<void> {
 }
 
 const texts = (state: ChatRoomState): string[] => state.messages.map((m) => m.entry.message);
+
+/** The /api/chat bodies sent so far. */
+const chatBodies = (fakes: Fakes): Array<Record<string, unknown>> =>
+  fakes.backend
+    .sent('/api/chat', 'POST')
+    .map((r) => ({ ...(r.body as Record<string, unknown>), key: r.headers['Idempotency-Key'] }));
 
 describe('athlete room: opening', () => {
   it('shows nothing for a new user and the trainer in the header', async () => {
@@ -142,8 +149,22 @@ describe('athlete room: sending', () => {
       json: stored,
     });
     const [req] = fakes.backend.sent('/api/chat', 'POST');
-    expect(req?.body).toEqual({ to_user_id: '7', from_user_id: '11', chat_message: ' hi ', firebase_id: ms });
-    expect(req?.fieldOrder).toEqual(['to_user_id', 'from_user_id', 'chat_message', 'firebase_id']);
+    expect(req?.body).toEqual({
+      to_user_id: '7',
+      from_user_id: '11',
+      chat_message: ' hi ',
+      firebase_id: ms,
+      message_id: 'outbox-key-1',
+    });
+    expect(req?.fieldOrder).toEqual([
+      'to_user_id',
+      'from_user_id',
+      'chat_message',
+      'firebase_id',
+      'message_id',
+    ]);
+    // The message's own id makes a resend of it land once.
+    expect(req?.headers['Idempotency-Key']).toBe('outbox-key-1');
     expect(state.input.text).toBe('');
   });
 
@@ -176,29 +197,107 @@ describe('athlete room: sending', () => {
     expect(typeof list[1]?.firebase_id).toBe('number');
   });
 
+  it('keeps messages the service cannot be reached for in the outbox and delivers them in order', async () => {
+    const { services, fakes } = setup({ ...ATHLETE, save_message_list: '[]' }, { cloudJson: '[]' });
+    fakes.backend.on('POST', '/api/chat', { failure: 'noConnection' });
+    const state = await openRoom(services);
+    await send(state, 'important');
+    await send(state, 'second');
+    expect(state.messages.map((m) => [m.entry.message, state.statusOf(m).kind])).toEqual([
+      ['second', 'waiting'],
+      ['important', 'waiting'],
+    ]);
+    expect(services.outbox.entries.map((e) => [e.kind, e.key])).toEqual([
+      ['chat', state.messages[1]?.id],
+      ['chat', state.messages[0]?.id],
+    ]);
+    expect(fakes.prefs.getString('save_message_list')).toContain('important');
+    expect(state.seenByPartner).toBe(false);
+
+    fakes.backend.on('POST', '/api/chat', { body: { status: 'success', msg: 'sent', data: false } });
+    const before = chatBodies(fakes).length;
+    await services.outbox.flush();
+    await flush();
+    expect(state.messages.map((m) => state.statusOf(m).kind)).toEqual(['none', 'none']);
+    const delivered = chatBodies(fakes).slice(before);
+    expect(delivered.map((r) => [r.chat_message, r.key])).toEqual([
+      ['important', 'outbox-key-1'],
+      ['second', 'outbox-key-2'],
+    ]);
+    // Every try of one message is the same request.
+    const tries = chatBodies(fakes).filter((r) => r.chat_message === 'important');
+    expect(new Set(tries.map((r) => JSON.stringify(r))).size).toBe(1);
+    expect(services.outbox.entries).toEqual([]);
+    expect(state.messages).toHaveLength(2);
+  });
+
   it.each([
-    ['a transport failure', { failure: 'noConnection' as const }],
     ['a refusal', { status: 403, body: { status: 'error', msg: 'no', data: false } }],
     ['an error answer', { body: { status: 'error', msg: 'no', data: false } }],
-  ])(
-    'marks a message whose request fails (%s), keeps it, and sends it again on request',
-    async (_n, answer) => {
-      const { services, fakes } = setup({ ...ATHLETE, save_message_list: '[]' }, { cloudJson: '[]' });
-      fakes.backend.once('POST', '/api/chat', answer);
-      const state = await openRoom(services);
-      await send(state, 'important');
-      const [msg] = state.messages;
-      expect(msg?.delivery).toBe('failed');
-      expect(fakes.prefs.getString('save_message_list')).toContain('important');
-      await state.resend(msg?.key ?? -1);
-      await flush();
-      expect(state.messages[0]?.delivery).toBe('sent');
-      const posts = fakes.backend.sent('/api/chat', 'POST');
-      expect(posts).toHaveLength(2);
-      expect(posts[1]?.body).toEqual(posts[0]?.body);
-      expect(state.messages).toHaveLength(1);
-    },
-  );
+  ])("keeps a message refused by %s with the service's words until it is sent again", async (_n, answer) => {
+    const { services, fakes } = setup({ ...ATHLETE, save_message_list: '[]' }, { cloudJson: '[]' });
+    fakes.backend.once('POST', '/api/chat', answer);
+    const state = await openRoom(services);
+    await send(state, 'important');
+    const [msg] = state.messages;
+    expect(state.statusOf(msg!)).toEqual({ kind: 'refused', msg: 'no' });
+    // A refusal is not sent again on its own.
+    await services.outbox.flush();
+    expect(fakes.backend.sent('/api/chat', 'POST')).toHaveLength(1);
+    await state.resend(msg?.key ?? -1);
+    await flush();
+    expect(state.statusOf(state.messages[0]!)).toEqual({ kind: 'none' });
+    const posts = fakes.backend.sent('/api/chat', 'POST');
+    expect(posts).toHaveLength(2);
+    expect(posts[1]?.body).toEqual(posts[0]?.body);
+    expect(state.messages).toHaveLength(1);
+  });
+
+  it('discards a refused message from the outbox, the list and both copies', async () => {
+    const { services, fakes } = setup({ ...ATHLETE, save_message_list: '[]' }, { cloudJson: '[]' });
+    const state = await openRoom(services);
+    await send(state, 'kept');
+    fakes.backend.once('POST', '/api/chat', {
+      status: 429,
+      body: { status: 'error', msg: 'Zu viele', data: false },
+    });
+    await send(state, 'refused');
+    await state.discard(state.messages[0]?.key ?? -1);
+    await flush();
+    expect(texts(state)).toEqual(['kept']);
+    expect(services.outbox.entries).toEqual([]);
+    expect(fakes.prefs.getString('save_message_list')).not.toContain('refused');
+    expect(String(fakes.cloudDb.peek('firestore_save/anna@example.com')?.json)).not.toContain('refused');
+  });
+
+  it('shows a kept message after a restart, even when the cloud copy lacks it, and sends it once', async () => {
+    const { services, fakes } = setup({ ...ATHLETE, save_message_list: '[]' }, { cloudJson: '[]' });
+    fakes.backend.on('POST', '/api/chat', { failure: 'noConnection' });
+    const first = await openRoom(services);
+    await send(first, 'offline');
+    first.dispose();
+    // The cloud copy was written before the message (it could not be updated then).
+    fakes.cloudDb.seed('firestore_save/anna@example.com', { email_id: 'anna@example.com', json: '[]' });
+
+    const restarted = {
+      ...services,
+      outbox: new Outbox({ store: fakes.offlineStore, backend: fakes.backend, i18n: fakes.i18n }),
+    };
+    const again = await openRoom(restarted);
+    expect(again.messages.map((m) => [m.entry.message, again.statusOf(m).kind])).toEqual([
+      ['offline', 'waiting'],
+    ]);
+    expect(fakes.prefs.getString('save_message_list')).toContain('offline');
+
+    fakes.backend.on('POST', '/api/chat', { body: { status: 'success', msg: 'sent', data: false } });
+    await restarted.outbox.flush();
+    await flush();
+    expect(again.statusOf(again.messages[0]!)).toEqual({ kind: 'none' });
+    const ids = chatBodies(fakes).map((r) => r.message_id);
+    expect(new Set(ids)).toEqual(new Set(['outbox-key-1']));
+    // Once delivered, the cloud copy holds it again.
+    expect(String(fakes.cloudDb.peek('firestore_save/anna@example.com')?.json)).toContain('offline');
+  });
 });
 
 describe('athlete room: receiving', () => {

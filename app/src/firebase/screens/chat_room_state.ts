@@ -1,7 +1,7 @@
 // The chat room's state: the message list (newest first), sending, receiving and the header.
-import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { isAnsweredRefusal } from '../../api/answer';
-import { chatPartner, sendChat, trainerDocument } from '../../api/chat';
+import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { answerText } from '../../api/answer';
+import { chatPartner, chatTaken, sendChat, trainerDocument } from '../../api/chat';
 import { debugLog } from '../../common/debug_log';
 import { TextController } from '../../common/text_controller';
 import type { DocSnapshot, PushMessage, Unsubscribe } from '../../platform/ports';
@@ -10,23 +10,16 @@ import { receivedMessageTime, sentMessageTime, type ChatEntry } from './chat_roo
 import { chatRoomId } from '../methods';
 import { historyFromDocs, mergeHistory, type HistoryMessage } from './chat_room_merge';
 import { OwnListStore, PartnerListStore, type ChatPartner, type ChatRoomStore } from './chat_room_store';
+import {
+  chatEntryFor,
+  keptStatus,
+  showKept,
+  type ChatRequest,
+  type RoomMessage,
+  type SendStatus,
+} from './chat_room_outbox';
 
-/** An entry on screen, with what the list needs beyond the stored form. */
-export interface RoomMessage {
-  readonly key: number;
-  readonly entry: ChatEntry;
-  /** Sent entries only: 'sending' until /api/chat answers, 'failed' when it did not take it. */
-  delivery: 'sending' | 'sent' | 'failed' | 'stored';
-  /** The body of /api/chat, kept so a failed message can be sent again unchanged. */
-  readonly request?: ChatRequest;
-}
-
-export interface ChatRequest {
-  to_user_id: string;
-  from_user_id: string;
-  chat_message: string;
-  firebase_id: number;
-}
+export type { ChatRequest, RoomMessage, SendStatus } from './chat_room_outbox';
 
 export const SCROLL_AFTER_LOAD_MS = 500;
 export const SCROLL_AFTER_MESSAGE_MS = 100;
@@ -71,6 +64,7 @@ export class ChatRoomState {
       seenFlag: observable,
       awaitingUnseen: observable,
       seenByPartner: computed,
+      waitingCount: computed,
       requestScroll: action,
       addReceived: action,
       markDelivery: action,
@@ -88,6 +82,15 @@ export class ChatRoomState {
         this.subscriptions.push(this.services.push.onMessage((m) => this.onPush(m)));
       });
     void this.saveMessage();
+    // A kept message that was delivered meanwhile goes into the cloud copy with the whole list.
+    this.subscriptions.push(
+      reaction(
+        () => this.waitingCount,
+        (now, before) => {
+          if (now < before) this.persist();
+        },
+      ),
+    );
     if (!this.partner) {
       void this.loadHeader();
       this.watchSeen();
@@ -119,7 +122,11 @@ export class ChatRoomState {
    * room's cloud history that the list lacks (written while the room was closed) are added.
    */
   async saveMessage(): Promise<void> {
-    const [stored, history] = await Promise.all([this.store.load(), this.roomHistory()]);
+    const [stored, history, ends] = await Promise.all([
+      this.store.load(),
+      this.roomHistory(),
+      this.loadKept(),
+    ]);
     if (this.disposed) return;
     runInAction(() => {
       // Messages that arrived or were written while the list was loading are newer than it.
@@ -136,11 +143,25 @@ export class ChatRoomState {
         const m = olderFirst[item.kept] as RoomMessage | ChatEntry;
         return 'entry' in m ? m : this.wrap(m, 'stored');
       });
+      const kept = this.services.outbox.entries;
+      if (ends && showKept(next, kept, ends, () => this.nextKey++)) changed = true;
       this.messages = next.reverse();
       this.loaded = true;
       if (changed) this.persist();
     });
     this.requestScroll(SCROLL_AFTER_LOAD_MS);
+    // Opening the room is a moment to send what waits (also for a trainer, who has no dashboard).
+    if (ends) void this.services.outbox.flush();
+  }
+
+  /** The user's kept messages are loaded; null when the conversation's ends are not known. */
+  private async loadKept(): Promise<{ from: string; to: string } | null> {
+    const { session, outbox } = this.services;
+    const from = await session.getStrPref('user_id');
+    const to = this.partner ? this.partner.id : await session.getStrPref('trainer_id');
+    if (from === undefined || to === undefined) return null;
+    await outbox.load(from).catch((e: unknown) => debugLog(`chat: outbox unavailable: ${String(e)}`));
+    return { from, to };
   }
 
   private trainerDocLookup: Promise<DocSnapshot | null> | null = null;
@@ -192,6 +213,7 @@ export class ChatRoomState {
       from_user_id: from,
       chat_message: text,
       firebase_id: now.getTime(),
+      message_id: this.services.outbox.newKey(),
     };
     const message: RoomMessage = {
       key: this.nextKey++,
@@ -203,6 +225,7 @@ export class ChatRoomState {
       },
       delivery: 'sending',
       request,
+      id: request.message_id,
     };
     runInAction(() => {
       this.messages = [message, ...this.messages];
@@ -214,33 +237,71 @@ export class ChatRoomState {
     await this.post(message);
   }
 
-  /** Sends a message again whose request the service did not take. */
+  /** Sends a message again that the service refused or that could not be kept. */
   async resend(key: number): Promise<void> {
     const message = this.messages.find((m) => m.key === key);
-    if (!message || message.delivery !== 'failed') return;
-    this.markDelivery(message, 'sending');
-    await this.post(message);
+    if (!message) return;
+    const status = this.statusOf(message);
+    if (status.kind === 'refused' && message.id !== undefined) {
+      await this.services.outbox.resend(message.id);
+    } else if (status.kind === 'failed') {
+      this.markDelivery(message, 'sending');
+      await this.post(message);
+    }
+  }
+
+  /** Gives up a refused message: it leaves the outbox, the list and the stored copies. */
+  async discard(key: number): Promise<void> {
+    const message = this.messages.find((m) => m.key === key);
+    if (!message || this.statusOf(message).kind !== 'refused' || message.id === undefined) return;
+    await this.services.outbox.discard(message.id);
+    runInAction(() => (this.messages = this.messages.filter((m) => m.key !== key)));
+    this.persist();
+  }
+
+  /** What a message shows beside its text. */
+  statusOf(message: RoomMessage): SendStatus {
+    if (message.delivery === 'failed') return { kind: 'failed' };
+    if (message.delivery !== 'kept' || message.id === undefined) return { kind: 'none' };
+    return keptStatus(this.services.outbox.entries, message.id);
+  }
+
+  /** Kept messages of this room that are not delivered yet. */
+  get waitingCount(): number {
+    return this.messages.filter((m) => this.statusOf(m).kind !== 'none').length;
   }
 
   /** The athlete's read hint: the trainer opened the chat after the newest own message. */
   get seenByPartner(): boolean {
     const newest = this.messages[0];
     if (this.partner || !newest || !newest.entry.current_user) return false;
-    if (newest.delivery === 'failed' || newest.delivery === 'sending') return false;
+    if (newest.delivery === 'sending' || this.statusOf(newest).kind !== 'none') return false;
     return this.seenFlag === true && !this.awaitingUnseen;
   }
 
+  /**
+   * Sends a message, or keeps it in the outbox when the service cannot be reached or refuses it.
+   * Behind messages that wait already it goes to the outbox too, so the order stays.
+   */
   private async post(message: RoomMessage): Promise<void> {
     const request = message.request;
     if (!request) return;
-    const answer = await sendChat(this.services.backend, { ...request });
-    debugLog(`chat: /api/chat answered (${answer.kind})`);
-    // A 2xx answer that is not an envelope, or of a status other than "error", still delivered it.
-    const accepted =
-      answer.kind === 'ok' ||
-      answer.kind === 'unreadable' ||
-      (isAnsweredRefusal(answer) && answer.status !== 'error');
-    this.markDelivery(message, accepted ? 'sent' : 'failed');
+    const { backend, outbox, i18n } = this.services;
+    const behind = outbox.entries.some((e) => e.kind === 'chat' && e.state === 'pending');
+    let refusal: string | undefined;
+    if (!behind) {
+      const answer = await sendChat(backend, { ...request }, request.message_id);
+      debugLog(`chat: /api/chat answered (${answer.kind})`);
+      if (chatTaken(answer)) return this.markDelivery(message, 'sent');
+      if (answer.kind !== 'failed' && answer.kind !== 'ok') refusal = answerText(i18n, answer);
+    }
+    try {
+      await outbox.add(request.from_user_id, chatEntryFor(request, refusal));
+      this.markDelivery(message, 'kept');
+    } catch (e) {
+      debugLog(`chat: message not kept: ${String(e)}`);
+      this.markDelivery(message, 'failed');
+    }
   }
 
   private markDelivery(message: RoomMessage, delivery: RoomMessage['delivery']): void {

@@ -1,4 +1,4 @@
-import { asObject, parseJson, reqList, reqString } from '../../common/decode';
+import { asObject, listAnswer, parseJson, reqString } from '../../common/decode';
 import { reqDate, type DateTimeValue } from '../date_time_value';
 
 // Keys without the a_ prefix are what the trainer planned, keys with it what the athlete recorded.
@@ -84,12 +84,7 @@ export class AltModel {
   ) {}
 
   static fromJson(value: unknown): AltModel {
-    const o = asObject(value, 'answer');
-    return new AltModel(
-      reqString(o, 'status'),
-      reqString(o, 'msg'),
-      reqList(o, 'data', (v) => ALTDatum.fromJson(v)),
-    );
+    return new AltModel(...listAnswer(value, (v) => ALTDatum.fromJson(v)));
   }
 
   toJson(): { status: string; msg: string; data: Record<string, string>[] } {

@@ -1,4 +1,4 @@
-import { asObject, parseJson, reqList, reqString } from '../../common/decode';
+import { asObject, listAnswer, parseJson, reqString } from '../../common/decode';
 import { reqDate, type DateTimeValue } from '../date_time_value';
 
 /** One athlete assigned to the trainer. */
@@ -69,12 +69,7 @@ export class TrAssignAthletesModel {
   ) {}
 
   static fromJson(value: unknown): TrAssignAthletesModel {
-    const o = asObject(value, 'answer');
-    return new TrAssignAthletesModel(
-      reqString(o, 'status'),
-      reqString(o, 'msg'),
-      reqList(o, 'data', (v) => AssignDatum.fromJson(v)),
-    );
+    return new TrAssignAthletesModel(...listAnswer(value, (v) => AssignDatum.fromJson(v)));
   }
 
   toJson(): { status: string; msg: string; data: Record<string, string>[] } {

@@ -1,5 +1,5 @@
 // The answer of GET /api/users/<id> as the chat room reads it: the partner whose name heads the room.
-import { asObject, parseJson, reqList, reqString, type JsonObject } from '../../common/decode';
+import { asObject, listAnswer, parseJson, reqString, type JsonObject } from '../../common/decode';
 
 type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -65,12 +65,7 @@ export class TrainerDetailModel {
   ) {}
 
   static fromJson(value: unknown): TrainerDetailModel {
-    const o = asObject(value, 'answer');
-    return new TrainerDetailModel(
-      reqString(o, 'status'),
-      reqString(o, 'msg'),
-      reqList(o, 'data', Datum.fromJson),
-    );
+    return new TrainerDetailModel(...listAnswer(value, (v) => Datum.fromJson(v)));
   }
 
   toJson(): Record<string, JsonValue> {

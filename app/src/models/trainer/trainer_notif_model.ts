@@ -1,4 +1,4 @@
-import { asObject, parseJson, reqList, reqString } from '../../common/decode';
+import { asObject, listAnswer, parseJson, reqString } from '../../common/decode';
 import { reqDate, type DateTimeValue } from '../date_time_value';
 
 /** One notification for the trainer, sent on behalf of one of the trainer's athletes. */
@@ -51,12 +51,7 @@ export class TrainerNotifModel {
   ) {}
 
   static fromJson(value: unknown): TrainerNotifModel {
-    const o = asObject(value, 'answer');
-    return new TrainerNotifModel(
-      reqString(o, 'status'),
-      reqString(o, 'msg'),
-      reqList(o, 'data', (v) => TrainNotifDatum.fromJson(v)),
-    );
+    return new TrainerNotifModel(...listAnswer(value, (v) => TrainNotifDatum.fromJson(v)));
   }
 
   toJson(): { status: string; msg: string; data: Record<string, string>[] } {

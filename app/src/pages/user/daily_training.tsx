@@ -17,7 +17,7 @@ import { DailyTrainingState, breaksText } from './daily_training_state';
 import { DaySyncState } from './daily_training_sync';
 import type { DailyTrainingRoutes, SendPush } from './daily_training_state';
 import { sendAndRetrieveMessage } from '../../api/push';
-import { RetryMessage } from './training_widgets';
+import { NotCurrentNote, RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
 
 const RED = '#C00000';
@@ -110,6 +110,7 @@ const DaySection = observer(function DaySection({
     return <Typography sx={{ color: '#fff' }}>{services.i18n.tr('no_data_found')}</Typography>;
   return (
     <Box>
+      {d.stale === true && <NotCurrentNote sx={{ textAlign: 'center', mb: '8px' }} />}
       <ActionBar state={state} services={services} onMove={() => state.canMove && setPickerOpen(true)} />
       <MovePicker
         open={pickerOpen}

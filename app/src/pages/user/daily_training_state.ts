@@ -3,7 +3,9 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { debugLog } from '../../common/debug_log';
 import { answerText, isAnsweredRefusal } from '../../api/answer';
 import { trainerDocument } from '../../api/chat';
-import { notifyTrainer } from '../../api/notifications';
+import { StaleRefresh } from '../../api/read_cache';
+import { tellTrainer } from '../../api/tell_trainer';
+import type { SendPush, TrainerNote, TrainerPush } from '../../api/tell_trainer';
 import { dayActions, dayUnits, sendDayAction } from '../../api/trainings';
 import type { DayAction } from '../../api/trainings';
 import type { OutboxEntry, OutboxKind } from '../../api/outbox';
@@ -16,8 +18,7 @@ export interface DailyTrainingRoutes {
   editor(units: readonly Datum[], summaries: readonly Msg[]): RouteSpec;
 }
 
-/** Sends one push to a device; resolves false when it did not go out (a rejection counts the same). */
-export type SendPush = (token: string, title: string, body: string) => Promise<boolean | void>;
+export type { SendPush } from '../../api/tell_trainer';
 
 export type DaySection =
   | { kind: 'loading' }
@@ -25,7 +26,8 @@ export type DaySection =
   | { kind: 'error' }
   /** An answer whose status is neither "success" nor "error". */
   | { kind: 'notSuccess' }
-  | { kind: 'units'; model: DailyTrainingModel }
+  /** `stale`: the service could not be reached; the units are those last loaded. */
+  | { kind: 'units'; model: DailyTrainingModel; stale?: boolean }
   | { kind: 'failed'; message: string };
 
 export const pickerFirstDate = new Date(2015, 7, 1);
@@ -57,6 +59,7 @@ export class DailyTrainingState {
   private trainerId = '';
   private lookup: Promise<void> | null = null;
   private started = false;
+  private readonly refresh: StaleRefresh;
 
   readonly displayDate: string;
   readonly requestDate: string;
@@ -70,6 +73,7 @@ export class DailyTrainingState {
     this.pickerDate = services.clock.now();
     this.displayDate = date.format('dd-MM-yyyy');
     this.requestDate = date.format('yyyy-MM-dd');
+    this.refresh = new StaleRefresh(services.readCache, () => void this.loadDay(true));
     makeObservable<DailyTrainingState, 'setDay'>(this, {
       pickerDate: observable,
       moveDateText: observable,
@@ -98,6 +102,10 @@ export class DailyTrainingState {
     await this.loadDay();
   }
 
+  dispose(): void {
+    this.refresh.dispose();
+  }
+
   /** The trainer's user document, for the push token. */
   private async findTrainer(): Promise<void> {
     try {
@@ -117,11 +125,16 @@ export class DailyTrainingState {
   async loadDay(quiet = false): Promise<void> {
     if (this.ids !== 'ready') return;
     if (!quiet || this.day.kind !== 'units') this.setDay({ kind: 'loading' });
-    const answer = await dayUnits(this.services.backend, this.userId, this.requestDate);
-    if (answer.kind === 'ok') this.setDay({ kind: 'units', model: answer.value });
+    const cache = this.services.readCache.slot(this.userId, `day/${this.requestDate}`);
+    const answer = await dayUnits(this.services.backend, this.userId, this.requestDate, cache);
+    const shown = this.day;
+    if (answer.kind === 'ok') this.setDay({ kind: 'units', model: answer.value, stale: answer.stale });
+    else if (answer.kind === 'failed' && shown.kind === 'units') this.setDay({ ...shown, stale: true });
     else if (isAnsweredRefusal(answer))
       this.setDay(answer.status === 'error' ? { kind: 'error' } : { kind: 'notSuccess' });
     else this.setDay({ kind: 'failed', message: answerText(this.services.i18n, answer) });
+    // Kept units on screen: ask again until the service answers.
+    this.refresh.follow(this.day.kind === 'units' && this.day.stale === true);
   }
 
   /** Title and text of the three actions (also the push). */
@@ -234,7 +247,7 @@ export class DailyTrainingState {
     const key = s.outbox.newKey();
     const out = await sendDayAction(s.backend, action, key);
     if (out.kind !== 'failed') return out;
-    const tell = { trainerId: this.trainerId, title: texts.title, message: texts.body };
+    const tell = this.note(texts);
     await s.outbox.add(this.userId, { ...action, key, kind, date: this.requestDate, tell });
     s.toast.show(s.i18n.tr('queued_report'));
     return 'kept';
@@ -249,36 +262,27 @@ export class DailyTrainingState {
     return this.services.outbox.discard(entry.key);
   }
 
+  private note(texts: { title: string; body: string }): TrainerNote {
+    return { trainerId: this.trainerId, title: texts.title, message: texts.body, push: true };
+  }
+
+  /** The trainer's device as the screen found it on opening. */
+  private readonly trainerPush: TrainerPush = {
+    trainerToken: async () => {
+      await this.lookup;
+      const token = this.trainerDoc?.auth_token;
+      return typeof token === 'string' ? token : undefined;
+    },
+    sendPush: (token, title, body) => this.sendPush(token, title, body),
+  };
+
   /**
    * Backend notification and the push to the trainer's device. The athlete hears of it only when
    * neither reached the trainer; a failed push alone is not reported.
    */
   private async tellTrainer(texts: { title: string; body: string }): Promise<void> {
-    const told = await notifyTrainer(
-      this.services.backend,
-      this.userId,
-      this.trainerId,
-      texts.title,
-      texts.body,
-    );
-    const notified = told;
-    if (!notified) debugLog('training: trainer notification not sent');
-    await this.lookup;
-    const token = this.trainerDoc?.auth_token;
-    // An empty token is a trainer who never signed in on a device: nobody to push to, no fault.
-    if (typeof token !== 'string' || token === '') {
-      debugLog('training: no trainer device to tell');
-      if (!notified) this.trainerNotTold();
-      return;
-    }
-    let pushed: boolean | void;
-    try {
-      pushed = await this.sendPush(token, texts.title, texts.body);
-    } catch (e) {
-      debugLog(`training: push failed: ${String(e)}`);
-      pushed = false;
-    }
-    if (pushed === false && !notified) this.trainerNotTold();
+    const told = await tellTrainer(this.services.backend, this.trainerPush, this.userId, this.note(texts));
+    if (!told.notified && told.pushed !== true) this.trainerNotTold();
   }
 
   /** The day's change is saved either way; the athlete learns that the trainer has not heard of it. */

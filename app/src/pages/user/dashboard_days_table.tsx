@@ -13,7 +13,7 @@ import type { OutboxEntry } from '../../api/outbox';
 import type { Translator } from '../../services';
 import { dayText } from './daily_training_state';
 import type { DashboardState } from './dashboard_state';
-import { RetryMessage } from './training_widgets';
+import { NotCurrentNote, RetryMessage } from './training_widgets';
 
 const ROW_HEIGHT = 46;
 const OVERSCAN = 8;
@@ -204,15 +204,7 @@ export const DaysTable = observer(function DaysTable({
   if (t.kind === 'failed') return <RetryMessage message={t.message} onRetry={() => void state.loadTable()} />;
   return (
     <Box sx={{ mt: '5px' }}>
-      {t.stale === true && (
-        <Typography
-          data-testid="not-current"
-          role="status"
-          sx={{ color: '#FFD54F', fontSize: 13, mb: '4px' }}
-        >
-          {i18n.tr('not_current')}
-        </Typography>
-      )}
+      {t.stale === true && <NotCurrentNote sx={{ mb: '4px' }} />}
       <Box
         sx={{
           ...columns,

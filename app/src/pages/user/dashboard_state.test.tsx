@@ -229,15 +229,16 @@ describe('DashboardState', () => {
 
   it('opens the overview with the maps as they are when data is false, and closes the dialog on a failure', async () => {
     const { fakes, state } = setup();
-    fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'none', false));
-    void state.openMonthlyOverview();
-    await vi.waitFor(() => expect(fakes.navigator.names).toContain('monthly_overview'));
-    fakes.navigator.pop();
+    // The failure first: once days were loaded, the phone's copy of them opens the overview.
     fakes.backend.on('GET', '/api/getdatetime/:id', { failure: 'connectTimeout' });
     await state.openMonthlyOverview();
     expect(fakes.dialogs.open).toEqual([]);
     expect(fakes.toast.shown).toHaveLength(1);
     expect(fakes.navigator.names).toEqual(['nav_dashboard']);
+    fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'none', false));
+    void state.openMonthlyOverview();
+    await vi.waitFor(() => expect(fakes.navigator.names).toContain('monthly_overview'));
+    expect(fakes.dialogs.open).toEqual([]);
   });
 
   it('refreshes the table when a day closes and the profile after the account page', async () => {

@@ -7,6 +7,7 @@ import type { Answer } from '../../api/answer';
 import { athleteNotifications } from '../../api/notifications';
 import { trainingDays } from '../../api/trainings';
 import { accountActive, refreshProfile } from '../../api/users';
+import { StaleRefresh } from '../../api/read_cache';
 import type { AthlNotifDatum } from '../../models/athlete_notif_model';
 import type { DateTimeValue } from '../../models/date_time_value';
 import type { TrainingDateDatum, TrainingDateModel } from '../../models/training_date_model';
@@ -31,7 +32,7 @@ export type DaysTable =
   | { kind: 'loadingUser' }
   | { kind: 'loading' }
   | { kind: 'none' }
-  /** `stale`: a refresh could not reach the service; the rows are the last loaded ones. */
+  /** `stale`: the service could not be reached; the rows are the last loaded ones. */
   | { kind: 'rows'; rows: readonly TrainingDateDatum[]; stale?: boolean }
   | { kind: 'failed'; message: string };
 
@@ -58,11 +59,13 @@ export class DashboardState {
   table: DaysTable = { kind: 'loadingUser' };
   private started = false;
   private daysInFlight: Promise<Answer<TrainingDateModel | null>> | null = null;
+  private readonly refresh: StaleRefresh;
 
   constructor(
     private readonly services: AppServices,
     private readonly routes: DashboardRoutes,
   ) {
+    this.refresh = new StaleRefresh(services.readCache, () => void this.loadTable(true));
     makeObservable<DashboardState, 'readNames'>(this, {
       namesLoaded: observable,
       fname: observable,
@@ -82,6 +85,10 @@ export class DashboardState {
     void this.profileRefresh();
     void this.activityCheck();
     void this.load();
+  }
+
+  dispose(): void {
+    this.refresh.dispose();
   }
 
   /** The two loads of a drawing of the screen. */
@@ -179,11 +186,14 @@ export class DashboardState {
       } else if (answer.kind === 'ok') {
         const model = answer.value;
         if (model) this.applyDays(model);
-        this.table = model ? { kind: 'rows', rows: model.data } : { kind: 'none' };
+        const stale = answer.stale;
+        this.table = model ? { kind: 'rows', rows: model.data, stale } : { kind: 'none' };
       } else if (answer.kind === 'unreadable' || answer.kind === 'refused')
         this.table = { kind: 'failed', message: this.services.i18n.tr('no_data_found') };
       else this.table = { kind: 'failed', message: answerText(this.services.i18n, answer) };
     });
+    // Kept rows on screen: ask again until the service answers.
+    this.refresh.follow(this.table.kind === 'rows' && this.table.stale === true);
   }
 
   /**
@@ -191,7 +201,8 @@ export class DashboardState {
    * the monthly overview both want them).
    */
   private days(userId: string): Promise<Answer<TrainingDateModel | null>> {
-    this.daysInFlight ??= trainingDays(this.services.backend, userId).finally(() => {
+    const cache = this.services.readCache.slot(userId, 'days');
+    this.daysInFlight ??= trainingDays(this.services.backend, userId, cache).finally(() => {
       this.daysInFlight = null;
     });
     return this.daysInFlight;

@@ -14,7 +14,7 @@ import { outlineColor } from './monthly_overview_calendar_logic';
 import type { Ring } from './monthly_overview_calendar_logic';
 import { MonthlyOverviewState } from './monthly_overview_state';
 import type { DayMap, MonthlyOverviewRoutes } from './monthly_overview_state';
-import { RetryMessage } from './training_widgets';
+import { NotCurrentNote, RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
 
 const GREEN = '#4CAF50';
@@ -122,6 +122,7 @@ const MonthSections = observer(function MonthSections({
   const bike = picture('bicycle_icon.png');
   return (
     <Box>
+      {m.kind === 'days' && m.stale === true && <NotCurrentNote sx={{ textAlign: 'center', mb: '8px' }} />}
       <Box data-testid="month-total" sx={{ '& span': { whiteSpace: 'pre-line' } }}>
         <CommonButton
           label={`${tr('training_time_month')}\n${total}${tr('minute')}`}

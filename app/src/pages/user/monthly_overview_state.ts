@@ -7,6 +7,7 @@ import { kFirstDay, kLastDay } from '../../common/utils';
 import { DateTimeValue } from '../../models/date_time_value';
 import { answerText } from '../../api/answer';
 import { monthDays, trainingDays } from '../../api/trainings';
+import { StaleRefresh } from '../../api/read_cache';
 import type { TrainingDateDatum } from '../../models/training_date_model';
 import type { AppServices, RouteSpec } from '../../services';
 import { dayKey, pageFocusedDay, pageOf } from './monthly_overview_calendar_logic';
@@ -27,7 +28,8 @@ export interface WeightPoint {
 export type MonthData =
   | { kind: 'loading' }
   | { kind: 'none' }
-  | { kind: 'days'; total: number; points: WeightPoint[] }
+  /** `stale`: the service could not be reached; the month is the one last loaded. */
+  | { kind: 'days'; total: number; points: WeightPoint[]; stale?: boolean }
   | { kind: 'failed'; message: string };
 
 /**
@@ -59,6 +61,7 @@ export class MonthlyOverviewState {
   readonly bounds: Bounds = { firstDay: kFirstDay(), lastDay: kLastDay() };
   private loadSeq = 0;
   private started = false;
+  private readonly refresh: StaleRefresh;
 
   constructor(
     private readonly services: AppServices,
@@ -68,6 +71,7 @@ export class MonthlyOverviewState {
   ) {
     this.focusedDay = services.clock.now();
     this.requestDate = dayKey(this.focusedDay);
+    this.refresh = new StaleRefresh(services.readCache, () => void this.loadMonth(true));
     makeObservable<MonthlyOverviewState, 'setMonth'>(this, {
       format: observable,
       focusedDay: observable,
@@ -88,30 +92,42 @@ export class MonthlyOverviewState {
     void this.loadMonth();
   }
 
+  dispose(): void {
+    this.refresh.dispose();
+  }
+
   private setMonth(m: MonthData): void {
     this.month = m;
   }
 
-  /** The month's minutes and weight points for the request date; one request serves both. */
-  async loadMonth(): Promise<void> {
+  /**
+   * The month's minutes and weight points for the request date; one request serves both. `quiet`
+   * keeps the month shown until the answer is in.
+   */
+  async loadMonth(quiet = false): Promise<void> {
     const seq = ++this.loadSeq;
-    this.setMonth({ kind: 'loading' });
+    if (!quiet || this.month.kind !== 'days') this.setMonth({ kind: 'loading' });
     let next: MonthData;
     try {
       const userId = await this.services.session.getUserId();
-      const answer = await monthDays(this.services.backend, userId, this.requestDate);
+      // One kept answer per month: any day of it asks for the same days.
+      const cache = this.services.readCache.slot(userId, `month/${this.requestDate.slice(0, 7)}`);
+      const answer = await monthDays(this.services.backend, userId, this.requestDate, cache);
       if (answer.kind !== 'ok') next = { kind: 'failed', message: answerText(this.services.i18n, answer) };
       else if (answer.value === null) next = { kind: 'none' };
       else {
         const days = answer.value.data;
-        next = { kind: 'days', total: monthTotal(days), points: days.map(weightPoint) };
+        const stale = answer.stale;
+        next = { kind: 'days', total: monthTotal(days), points: days.map(weightPoint), stale };
       }
     } catch (e) {
       debugLog(`overview: month unreadable: ${String(e)}`);
       next = { kind: 'failed', message: answerText(this.services.i18n, { kind: 'unreadable' }) };
     }
     // A later page's answer must not be overwritten by an earlier, slower one.
-    if (seq === this.loadSeq) this.setMonth(next);
+    if (seq !== this.loadSeq) return;
+    this.setMonth(next);
+    this.refresh.follow(next.kind === 'days' && next.stale === true);
   }
 
   formatChanged(format: CalendarFormat): void {

@@ -16,7 +16,7 @@ import { CommonWidgets } from '../../common/common_widgets';
 import type { AllRaceDatum } from '../../models/all_race_model';
 import { AccountScreen } from './account_layout';
 import { RacingCalenderState } from './racing_calender_state';
-import { RetryMessage } from './training_widgets';
+import { NotCurrentNote, RetryMessage } from './training_widgets';
 
 function shownDay(day: string): string {
   try {
@@ -61,6 +61,7 @@ export const RacingCalender = observer(function RacingCalender() {
         {list.kind === 'failed' && (
           <RetryMessage message={list.message} onRetry={() => void state.loadRaces()} />
         )}
+        {list.kind === 'loaded' && list.stale === true && <NotCurrentNote sx={{ mb: '8px' }} />}
         {list.kind === 'loaded' &&
           list.races.map((race) => (
             <RaceCard

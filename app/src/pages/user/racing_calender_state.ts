@@ -6,6 +6,7 @@ import { answerText } from '../../api/answer';
 import type { Answer } from '../../api/answer';
 import type { AllRaceModel } from '../../models/all_race_model';
 import { deleteRace as deleteRaceRequest, races } from '../../api/races';
+import { StaleRefresh } from '../../api/read_cache';
 
 export interface RacingCalenderRoutes {
   /** The race form: an empty text for a new race, else the race to edit. */
@@ -14,32 +15,41 @@ export interface RacingCalenderRoutes {
 
 export type RaceListState =
   | { kind: 'loading' }
-  | { kind: 'loaded'; races: readonly AllRaceDatum[] }
+  /** `stale`: the service could not be reached; the races are those last loaded. */
+  | { kind: 'loaded'; races: readonly AllRaceDatum[]; stale?: boolean }
   | { kind: 'failed'; message: string };
 
 export class RacingCalenderState {
   list: RaceListState = { kind: 'loading' };
   /** Counts loads so that an older answer never replaces a newer one. */
   private loadSeq = 0;
+  private readonly refresh: StaleRefresh;
 
   constructor(
     private readonly services: AppServices,
     private readonly routes: RacingCalenderRoutes,
   ) {
+    this.refresh = new StaleRefresh(services.readCache, () => void this.loadRaces(true));
     makeObservable(this, { list: observableRef, setList: action });
+  }
+
+  dispose(): void {
+    this.refresh.dispose();
   }
 
   setList(list: RaceListState): void {
     this.list = list;
   }
 
-  async loadRaces(): Promise<void> {
+  /** `quiet` keeps the list shown until the answer is in. */
+  async loadRaces(quiet = false): Promise<void> {
     const s = this.services;
     const seq = ++this.loadSeq;
-    this.setList({ kind: 'loading' });
+    if (!quiet || this.list.kind !== 'loaded') this.setList({ kind: 'loading' });
     let answer: Answer<AllRaceModel>;
     try {
-      answer = await races(s.backend, await s.session.getUserId());
+      const userId = await s.session.getUserId();
+      answer = await races(s.backend, userId, s.readCache.slot(userId, 'races'));
     } catch (e) {
       debugLog(`races: no user ${String(e)}`);
       answer = { kind: 'failed', failure: 'other' };
@@ -47,9 +57,11 @@ export class RacingCalenderState {
     // A request that failed and an answer that could not be read are told apart.
     const next: RaceListState =
       answer.kind === 'ok'
-        ? { kind: 'loaded', races: answer.value.data }
+        ? { kind: 'loaded', races: answer.value.data, stale: answer.stale }
         : { kind: 'failed', message: answerText(s.i18n, answer) };
-    if (seq === this.loadSeq) this.setList(next);
+    if (seq !== this.loadSeq) return;
+    this.setList(next);
+    this.refresh.follow(next.kind === 'loaded' && next.stale === true);
   }
 
   async openAdd(): Promise<void> {

@@ -9,6 +9,8 @@ import { RouteStack } from '../../navigation/route_stack';
 import { AppRoutes } from '../../navigation/app_routes';
 import { FakeBackend } from './backend';
 import { Outbox } from '../../api/outbox';
+import { trainerPush } from '../../api/tell_trainer';
+import { ReadCache } from '../../api/read_cache';
 import { FakeClock, FakeCredentialStore, FakePickers, FakePreferences, FakeUrlLauncher } from './basic';
 import { FakeCloudAuth, FakeCloudDatabase } from './cloud';
 import { FakeAppLifecycle, FakeLocalNotifications, FakePushMessaging, FakePushSender } from './push';
@@ -109,7 +111,15 @@ export function makeFakeServices(
       i18n: overrides.i18n ?? fakes.i18n,
       newKey: () => `outbox-key-${++n}`,
       onSent: () => fakes.toast.show(fakes.i18n.tr('queued_sent')),
+      trainerPush: trainerPush({
+        cloudDb: overrides.cloudDb ?? fakes.cloudDb,
+        config: overrides.config ?? fakeConfig,
+        backend: backendClient,
+        credentials,
+        pushSender: overrides.pushSender ?? fakes.pushSender,
+      }),
     });
+  const readCache = overrides.readCache ?? new ReadCache(fakes.offlineStore);
   const services: AppServices = {
     config: fakeConfig,
     backend: backendClient,
@@ -119,7 +129,7 @@ export function makeFakeServices(
       credentials,
       backend: backendClient,
       cloudAuth,
-      offline: outbox,
+      offline: [outbox, readCache],
     }),
     credentials,
     cloudDb: fakes.cloudDb,
@@ -137,6 +147,7 @@ export function makeFakeServices(
     i18n: fakes.i18n,
     clock: fakes.clock,
     outbox,
+    readCache,
     ...overrides,
   };
   return { services, fakes };

@@ -36,20 +36,12 @@ import type {
   CloudUser,
   DocData,
   DocSnapshot,
+  FirebaseSettings,
   Json,
   Unsubscribe,
 } from '../ports';
 
 export const FIREBASE_APP_NAME = 'TavroTraining';
-
-export interface FirebaseSettings {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-  emulators?: { firestore?: string; auth?: string };
-}
 
 /** The app instance of these settings, created once per name. */
 export function firebaseApp(settings: FirebaseSettings, name = FIREBASE_APP_NAME): FirebaseApp {

@@ -1,0 +1,149 @@
+// Reading and chatting without the service: after a reload with the service stopped the dashboard
+// and a day opened before come from the phone's copy, marked as not current, until the service is
+// back; a chat message typed meanwhile survives the reload and is delivered once.
+import { ANNA, DEMO_PASSWORD, PHONE_CONTEXT, expect, loginAs, screenshot, test } from './fixtures';
+import type { ServiceInfo } from './fixtures';
+import { annaDays, info, openRow, workerReady } from './offline_helpers';
+import { restartService, startService, stopService } from './service';
+
+/** The service's room id of two uids: the one whose first letter comes later goes first. */
+function roomId(a: string, b: string): string {
+  return a.charAt(0).toLowerCase() >= b.charAt(0).toLowerCase() ? `${a}${b}` : `${b}${a}`;
+}
+
+/** The texts of anna's room with her trainer, as the service holds them. */
+async function roomMessages(service: ServiceInfo): Promise<string[]> {
+  const login = await fetch(`${service.baseURL}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: ANNA, password: DEMO_PASSWORD, device_token: '' }),
+  });
+  const { cloud_token, data } = (await login.json()) as { cloud_token: string; data: { parents: string } };
+  const cloud = async (path: string, body: unknown): Promise<unknown> => {
+    const res = await fetch(`${service.baseURL}${path}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${cloud_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return res.json();
+  };
+  const me = (await cloud('/cloud/auth/session', {})) as { uid: string };
+  const trainerQuery = {
+    where: [
+      ['user_type', '==', 'trainer'],
+      ['trainer_id', '==', data.parents],
+    ],
+  };
+  const users = (await cloud('/cloud/query', { collection: 'users', query: trainerQuery })) as {
+    docs: Array<{ id: string }>;
+  };
+  const trainerUid = users.docs[0]?.id ?? '';
+  const room = `chatroom/${roomId(trainerUid, me.uid)}/chats`;
+  const chats = (await cloud('/cloud/query', { collection: room })) as {
+    docs: Array<{ data: { message: string } }>;
+  };
+  return chats.docs.map((d) => d.data.message);
+}
+
+test('the dashboard and a day opened before are read offline after a reload', async ({ browser }) => {
+  test.setTimeout(180_000);
+  let service = await startService();
+  try {
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
+    const page = await context.newPage();
+    const days = await annaDays(info(service));
+    const day = days.find((d) => d.total_rainingstime !== '0') ?? days[0]!;
+    await loginAs(page, ANNA);
+    await expect(page.getByTestId('day-row').first()).toBeVisible();
+    await workerReady(page);
+    await openRow(page, days, day.dates);
+    await expect(page.getByRole('button', { name: 'Training bearbeiten' })).toBeVisible();
+    // Online nothing is marked.
+    await expect(page.getByTestId('not-current')).toHaveCount(0);
+    await page.getByRole('button', { name: 'back' }).click();
+
+    stopService(service.process.pid ?? -1);
+    await page.reload();
+    await expect(page.getByTestId('athlete-name')).toHaveText('Anna Berger', { timeout: 15_000 });
+    await expect(page.getByTestId('not-current')).toHaveText('Nicht aktuell: zuletzt geladener Stand');
+    await expect(page.getByTestId('day-row').first()).toBeVisible();
+    await screenshot(page, 'offline-dashboard-not-current');
+
+    await openRow(page, days, day.dates);
+    // The day screen lies over the dashboard, which stays marked below it.
+    await expect(page.getByTestId('not-current')).toHaveCount(2);
+    await expect(page.getByTestId('not-current').last()).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'Training bearbeiten' })).toBeVisible();
+    await screenshot(page, 'offline-day-not-current');
+
+    // The service is back: the screen asks again by itself and drops the mark.
+    service = await restartService(service);
+    await expect(page.getByTestId('not-current')).toHaveCount(0, { timeout: 30_000 });
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect(page.getByTestId('day-row').first()).toBeVisible();
+    await expect(page.getByTestId('not-current')).toHaveCount(0, { timeout: 30_000 });
+    await context.close();
+  } finally {
+    stopService(service.process.pid ?? -1);
+  }
+});
+
+test('a chat message typed without the service survives a reload and is delivered once', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  let service = await startService();
+  try {
+    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
+    const page = await context.newPage();
+    await loginAs(page, ANNA);
+    await expect(page.getByTestId('day-row').first()).toBeVisible();
+    await workerReady(page);
+    const openChat = async (): Promise<void> => {
+      await page.getByRole('button', { name: 'Chat' }).click();
+      await expect(page.getByTestId('chat-room')).toBeVisible();
+    };
+    await openChat();
+
+    stopService(service.process.pid ?? -1);
+    const text = `Ohne Netz geschrieben ${Date.now().toString(36)}`;
+    await page.getByPlaceholder('Geben Sie eine Nachricht ein').fill(text);
+    await page.getByTestId('chat-send').click();
+    const bubble = page.getByTestId('bubble-own').filter({ hasText: text });
+    await expect(bubble.getByRole('status')).toHaveText('Wird gesendet…');
+
+    await page.reload();
+    await expect(page.getByTestId('athlete-name')).toHaveText('Anna Berger', { timeout: 15_000 });
+    await openChat();
+    await expect(bubble).toHaveCount(1);
+    await expect(bubble.getByRole('status')).toHaveText('Wird gesendet…');
+    await screenshot(page, 'offline-chat-waiting');
+
+    service = await restartService(service);
+    await expect(bubble.getByRole('status')).toBeHidden({ timeout: 30_000 });
+    await expect(bubble).toHaveCount(1);
+    await expect
+      .poll(async () => (await roomMessages(info(service))).filter((m) => m === text))
+      .toHaveLength(1);
+
+    // The answer of the next one is lost on the way: the resend lands on the same message.
+    const lost = `${text} (2)`;
+    let tries = 0;
+    await page.route('**/api/chat', async (route) => {
+      if (tries++ > 0) return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByPlaceholder('Geben Sie eine Nachricht ein').fill(lost);
+    await page.getByTestId('chat-send').click();
+    const second = page.getByTestId('bubble-own').filter({ hasText: lost });
+    await expect(second.getByRole('status')).toHaveText('Wird gesendet…');
+    await expect(second.getByRole('status')).toBeHidden({ timeout: 30_000 });
+    expect(tries).toBe(2);
+    const held = await roomMessages(info(service));
+    expect([held.filter((m) => m === text), held.filter((m) => m === lost)]).toEqual([[text], [lost]]);
+    await context.close();
+  } finally {
+    stopService(service.process.pid ?? -1);
+  }
+});
