@@ -183,5 +183,8 @@ export async function seed(app: FastifyInstance, plan: SeedPlan): Promise<Seeded
     out.tokens.push(await createSession(app.kysely, id));
   }
   if (app.dialect === 'sqlite') await sql`PRAGMA optimize`.execute(app.kysely);
+  // as autovacuum leaves a loaded database within a minute: the planner's statistics, dead row
+  // versions of the revision counters gone, pages marked all-visible for index-only scans
+  else await sql`VACUUM ANALYZE`.execute(app.kysely);
   return out;
 }

@@ -1,4 +1,5 @@
-// The service's entry: the thread pool's size first, then everything else.
+// The service's entry: the thread pool's size and the heap's growth first, then everything else.
 import './thread_pool.js';
+import './heap_growth.js';
 
 await import('./serve.js');

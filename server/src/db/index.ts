@@ -84,8 +84,19 @@ function where(url: string): string {
   }
 }
 
+/** Connections per instance; the service's queries are short, so more would only queue on the server. */
+const POOL_SIZE = 20;
+
 async function openPostgres(url: string, onIdleError: (err: Error) => void): Promise<Kdb> {
-  const pool = new pg.Pool({ connectionString: url, max: 20, types: pgTypes, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    // Opened connections stay: one closed after a quiet spell must be opened (a server process
+    // started) and its statements prepared again by the next burst of requests, which then waits.
+    min: POOL_SIZE,
+    types: pgTypes,
+    connectionTimeoutMillis: 5000,
+  });
   // Without a listener, a pooled connection that the server drops would end the process.
   pool.on('error', onIdleError);
   // The pool listens only to idle connections: one the server drops while a request holds it (between
