@@ -165,9 +165,10 @@ test('a chat message typed without the service survives a reload and is delivere
     await page.getByPlaceholder('Geben Sie eine Nachricht ein').fill(lost);
     await page.getByTestId('chat-send').click();
     const second = page.getByTestId('bubble-own').filter({ hasText: lost });
-    await expect(second.getByRole('status')).toHaveText('Wird gesendet…');
+    await expect(second).toHaveCount(1);
+    // Kept after the lost answer, it goes out again at once.
+    await expect.poll(() => tries, { timeout: 30_000 }).toBe(2);
     await expect(second.getByRole('status')).toBeHidden({ timeout: 30_000 });
-    expect(tries).toBe(2);
     const held = await roomMessages(info(service));
     expect([held.filter((m) => m === text), held.filter((m) => m === lost)]).toEqual([[text], [lost]]);
     await context.close();
