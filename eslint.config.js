@@ -31,6 +31,9 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      // the service compiled for journeys and multi-process tests, one folder per run
+      'server/dist-e2e/**',
+      'server/dist-test/**',
       'data/**',
       'test-results/**',
       'playwright-report/**',

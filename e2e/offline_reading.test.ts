@@ -1,6 +1,6 @@
-// Reading and chatting without the service: after a reload with the service stopped the dashboard
-// and a day opened before come from the phone's copy, marked as not current, until the service is
-// back; a chat message typed meanwhile survives the reload and is delivered once.
+// Reading and chatting without the service: after a reload with the service stopped, the dashboard,
+// a day, the month and the races opened before come from the phone's copy, marked as not current,
+// until the service is back; a chat message typed meanwhile survives the reload and lands once.
 import { ANNA, DEMO_PASSWORD, PHONE_CONTEXT, expect, loginAs, screenshot, test } from './fixtures';
 import type { ServiceInfo } from './fixtures';
 import { annaDays, info, openRow, workerReady } from './offline_helpers';
@@ -45,7 +45,9 @@ async function roomMessages(service: ServiceInfo): Promise<string[]> {
   return chats.docs.map((d) => d.data.message);
 }
 
-test('the dashboard and a day opened before are read offline after a reload', async ({ browser }) => {
+test('the dashboard, a day, the month and the races opened before are read offline after a reload', async ({
+  browser,
+}) => {
   test.setTimeout(180_000);
   let service = await startService();
   try {
@@ -53,35 +55,61 @@ test('the dashboard and a day opened before are read offline after a reload', as
     const page = await context.newPage();
     const days = await annaDays(info(service));
     const day = days.find((d) => d.total_rainingstime !== '0') ?? days[0]!;
+    const back = page.getByRole('button', { name: 'back' });
+    const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name });
+    const notCurrent = page.getByTestId('not-current');
+    const openRaces = async (): Promise<void> => {
+      await tab('Account').click();
+      await page.getByText('Rennkalender', { exact: true }).click();
+      await expect(page.getByRole('heading', { name: 'RENNKALENDER' })).toBeVisible();
+    };
     await loginAs(page, ANNA);
     await expect(page.getByTestId('day-row').first()).toBeVisible();
     await workerReady(page);
+    // Online: each screen once, nothing marked.
     await openRow(page, days, day.dates);
     await expect(page.getByRole('button', { name: 'Training bearbeiten' })).toBeVisible();
-    // Online nothing is marked.
-    await expect(page.getByTestId('not-current')).toHaveCount(0);
-    await page.getByRole('button', { name: 'back' }).click();
+    await back.click();
+    await page.getByText('Monatsübersicht').click();
+    await expect(page.getByTestId('month-total')).toBeVisible();
+    await back.click();
+    await openRaces();
+    await expect(notCurrent).toHaveCount(0);
+    await back.click();
+    await tab('Dashboard').click();
+    await expect(page.getByTestId('day-row').first()).toBeVisible();
 
     stopService(service.process.pid ?? -1);
     await page.reload();
     await expect(page.getByTestId('athlete-name')).toHaveText('Anna Berger', { timeout: 15_000 });
-    await expect(page.getByTestId('not-current')).toHaveText('Nicht aktuell: zuletzt geladener Stand');
+    await expect(notCurrent).toHaveText('Nicht aktuell: zuletzt geladener Stand');
     await expect(page.getByTestId('day-row').first()).toBeVisible();
     await screenshot(page, 'offline-dashboard-not-current');
 
+    // Each screen lies over the dashboard, which stays marked below it.
     await openRow(page, days, day.dates);
-    // The day screen lies over the dashboard, which stays marked below it.
-    await expect(page.getByTestId('not-current')).toHaveCount(2);
-    await expect(page.getByTestId('not-current').last()).toBeInViewport();
+    await expect(notCurrent).toHaveCount(2);
+    await expect(notCurrent.last()).toBeInViewport();
     await expect(page.getByRole('button', { name: 'Training bearbeiten' })).toBeVisible();
     await screenshot(page, 'offline-day-not-current');
+    await back.click();
+    await page.getByText('Monatsübersicht').click();
+    await expect(page.getByTestId('month-total')).toBeVisible();
+    await expect(notCurrent).toHaveCount(2);
+    await screenshot(page, 'offline-month-not-current');
+    await back.click();
+    await openRaces();
+    await expect(notCurrent).toBeVisible();
+    await expect(page.getByRole('list', { name: 'races' })).toContainText(/\S/);
+    await screenshot(page, 'offline-races-not-current');
 
     // The service is back: the screen asks again by itself and drops the mark.
     service = await restartService(service);
-    await expect(page.getByTestId('not-current')).toHaveCount(0, { timeout: 30_000 });
-    await page.getByRole('button', { name: 'back' }).click();
+    await expect(notCurrent).toHaveCount(0, { timeout: 30_000 });
+    await back.click();
+    await tab('Dashboard').click();
     await expect(page.getByTestId('day-row').first()).toBeVisible();
-    await expect(page.getByTestId('not-current')).toHaveCount(0, { timeout: 30_000 });
+    await expect(notCurrent).toHaveCount(0);
     await context.close();
   } finally {
     stopService(service.process.pid ?? -1);

@@ -22,7 +22,6 @@ import { webUrlLauncher } from './platform/web/url_launcher';
 import { registerBackgroundHandler, setPermission } from './splash_screen_state';
 import { StartFailure } from './start_failure';
 import { lazyOutbox } from './api/outbox_lazy';
-import { trainerPush } from './api/tell_trainer';
 import { ReadCache } from './api/read_cache';
 
 const clock = { now: () => new Date() };
@@ -56,7 +55,7 @@ export async function main(): Promise<void> {
       backend,
       i18n,
       onSent: () => toast.show(i18n.tr('queued_sent')),
-      trainerPush: trainerPush({ cloudDb: cloud.cloudDb, config, backend, credentials, pushSender }),
+      trainer: { cloudDb: cloud.cloudDb, config, backend, credentials, pushSender },
     });
     // The service may answer again: what waits goes out, screens showing kept data ask afresh.
     const reachable = (): void => {

@@ -42,6 +42,8 @@ export interface BenchCase {
   title: string;
   /** The service's peak RSS budget in MB where the case's own differs from the runner's. */
   rssMaxMb?: number;
+  /** Its RSS budget once the load is done, where the case's own differs from the runner's. */
+  rssAfterMaxMb?: number;
   run(ctx: CaseContext): Promise<CaseReport>;
 }
 

@@ -14,8 +14,8 @@ import { startService, type Service } from './service.js';
 
 /**
  * The service's resident memory through every case that sets no budget of its own, and what it may
- * still hold once any case's load is done and a second has passed with no request in flight: more
- * is a leak, or memory the allocator keeps.
+ * still hold once a case's load is done, a second has passed with no request in flight and garbage
+ * is collected: more is a leak, or memory the allocator keeps.
  */
 const BUDGET_RSS_MB = 150;
 
@@ -120,7 +120,7 @@ for (const c of cases) {
               label: `service RSS after the load${which}`,
               value: memory.rssMb,
               unit: 'MB',
-              max: BUDGET_RSS_MB,
+              max: c.rssAfterMaxMb ?? BUDGET_RSS_MB,
             },
           ]
         : [{ label: `service peak RSS${which}`, value: NaN, unit: 'MB', note: 'service did not answer' }]),

@@ -4,8 +4,14 @@
 import '../src/thread_pool.js';
 import '../src/heap_growth.js';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
+
+// A full collection on demand, without changing the node flags the service runs with.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('bench: usage: service_main.js <data folder>');
@@ -80,7 +86,11 @@ process.on('message', (m) => {
       peakHeapMb,
     });
   } else if (m === 'idle') {
-    void idle(1000).then(() => process.send?.('idle'));
+    // Garbage the collector has not come to yet is not held: what stays after a full collection is.
+    void idle(1000).then(() => {
+      collectGarbage();
+      process.send?.('idle');
+    });
   } else if (m === 'reset') {
     serviceMs = [];
     loopDelay.reset();

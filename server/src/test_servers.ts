@@ -19,8 +19,33 @@ export function freePort(): Promise<number> {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+const atExit = new Map<ChildProcess, () => void>();
+
+/**
+ * Ends the group with this process too, should nobody stop it (a test runner that ends a worker
+ * before its clean-up has run): a group left behind holds its ports and a Java heap.
+ */
+export function endsWithThisProcess(child: ChildProcess): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  const kill = (): void => {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  };
+  atExit.set(child, kill);
+  process.once('exit', kill);
+}
+
 /** Ends a group started with `detached: true`: TERM, then KILL for whatever is left after `graceMs`. */
 export async function stopGroup(child: ChildProcess, graceMs: number): Promise<void> {
+  const kill = atExit.get(child);
+  if (kill) {
+    process.off('exit', kill);
+    atExit.delete(child);
+  }
   if (child.pid === undefined) return;
   try {
     process.kill(-child.pid, 'SIGTERM');

@@ -11,8 +11,8 @@ import { chatTaken } from './chat';
 import { postJson } from './http';
 import type { Body } from './http';
 import { notifyTrainer } from './notifications';
-import { pushToTrainer } from './tell_trainer';
-import type { TrainerNote, TrainerPush } from './tell_trainer';
+import { pushToTrainer, trainerPush } from './tell_trainer';
+import type { TrainerNote, TrainerPush, TrainerPushServices } from './tell_trainer';
 
 /** A day's change, or a chat message (`date` is then empty). */
 export type OutboxKind = 'save' | 'move' | 'miss' | 'sick' | 'chat';
@@ -74,10 +74,10 @@ export interface OutboxDeps {
   store: SealedStore;
   backend: BackendClient;
   i18n: Translator;
-  /** Told when kept changes have landed (the athlete hears of it). */
+  /** Told when kept changes of days have landed (the athlete hears of it). */
   onSent?: (entries: OutboxEntry[]) => void;
   /** How a change that landed reaches the trainer's device, as after a change sent at once. */
-  trainerPush?: TrainerPush;
+  trainer?: TrainerPushServices;
   newKey?: () => string;
 }
 
@@ -92,8 +92,10 @@ export class Outbox {
   private run: Promise<void> | null = null;
   private next: Promise<void> | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  private readonly trainerPush: TrainerPush | null;
 
   constructor(private readonly deps: OutboxDeps) {
+    this.trainerPush = deps.trainer ? trainerPush(deps.trainer) : null;
     makeObservable<Outbox, 'setEntries' | 'setSending'>(this, {
       entries: observableRef,
       sending: observable,
@@ -218,7 +220,9 @@ export class Outbox {
       }
       if (result === 'sent') sent.push(entry);
     }
-    if (sent.length > 0) this.deps.onSent?.(sent);
+    // A chat message shows its own delivery in the room; the note is for the day's changes.
+    const days = sent.filter((e) => e.kind !== 'chat');
+    if (days.length > 0) this.deps.onSent?.(days);
   }
 
   private async send(entry: OutboxEntry): Promise<'sent' | 'refused' | 'unreachable'> {
@@ -243,8 +247,7 @@ export class Outbox {
       // Resent with the same key until it is taken, so the trainer hears of it once.
       if (!(await notifyTrainer(backend, userId, trainerId, title, message, headers))) return 'unreachable';
       // Once, like the push after a change sent at once; it is not resent.
-      if (entry.tell.push === true && this.deps.trainerPush)
-        await pushToTrainer(this.deps.trainerPush, entry.tell);
+      if (entry.tell.push === true && this.trainerPush) await pushToTrainer(this.trainerPush, entry.tell);
     }
     await this.update(entry.key, null);
     return 'sent';

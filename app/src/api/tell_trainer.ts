@@ -32,10 +32,14 @@ export interface Told {
   pushed: boolean | null;
 }
 
+/** What a push to the trainer needs of the app's services. */
+export type TrainerPushServices = Pick<
+  AppServices,
+  'cloudDb' | 'config' | 'backend' | 'credentials' | 'pushSender'
+>;
+
 /** The trainer's token from the `users` document, pushed through the configured push service. */
-export function trainerPush(
-  services: Pick<AppServices, 'cloudDb' | 'config' | 'backend' | 'credentials' | 'pushSender'>,
-): TrainerPush {
+export function trainerPush(services: TrainerPushServices): TrainerPush {
   return {
     async trainerToken(trainerId) {
       const token = (await trainerDocument(services.cloudDb, trainerId))?.data.auth_token;

@@ -30,6 +30,9 @@ export default {
   name: 'import',
   // reading sixteen huge files at once may take more than the other cases' 150 MB, bounded still
   rssMaxMb: 300,
+  // The reading threads' allocator arenas keep some 80 MB after such a burst (a full collection
+  // later): bounded by what the case allows at its peak, so that a leak still fails.
+  rssAfterMaxMb: 300,
   title: `${UPLOADS} training files of ${ROWS.toLocaleString('en')} rows uploaded at once, /config.json beside them`,
   async run(ctx) {
     const file = await tallSheet(ROWS, CELL_CHARS);

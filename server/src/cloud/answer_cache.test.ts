@@ -8,36 +8,37 @@ describe('kept query answers', () => {
     const make = (text: string) => async () => {
       made += 1;
       await new Promise((r) => setTimeout(r, 5));
-      return text;
+      return Buffer.from(text);
     };
     const first = await Promise.all([1, 2, 3].map(() => cache.answer('k', 1, make('one'))));
-    expect(first).toEqual(['one', 'one', 'one']);
-    expect(await cache.answer('k', 1, make('never'))).toBe('one');
+    expect(first.map(String)).toEqual(['one', 'one', 'one']);
+    expect(String(await cache.answer('k', 1, make('never')))).toBe('one');
     expect(made).toBe(1);
-    expect(await cache.answer('k', 2, make('two'))).toBe('two');
+    expect(String(await cache.answer('k', 2, make('two')))).toBe('two');
     expect(made).toBe(2);
   });
 
   it('keep the newer answer when an older revision finishes last', async () => {
     const cache = new AnswerCache();
-    let finishOld: (t: string) => void = () => undefined;
-    const old = cache.answer('k', 1, () => new Promise<string>((r) => (finishOld = r)));
-    expect(await cache.answer('k', 2, async () => 'new')).toBe('new');
-    finishOld('old');
-    expect(await old).toBe('old');
-    expect(await cache.answer('k', 2, async () => 'made again')).toBe('new');
+    let finishOld: (t: Buffer) => void = () => undefined;
+    const old = cache.answer('k', 1, () => new Promise<Buffer>((r) => (finishOld = r)));
+    expect(String(await cache.answer('k', 2, async () => Buffer.from('new')))).toBe('new');
+    finishOld(Buffer.from('old'));
+    expect(String(await old)).toBe('old');
+    expect(String(await cache.answer('k', 2, async () => Buffer.from('made again')))).toBe('new');
   });
 
   it('drop the longest unused beyond their bytes, and keep no answer of a quarter of them', async () => {
-    const cache = new AnswerCache(4000);
-    const text = 'x'.repeat(400);
-    for (const k of ['a', 'b', 'c', 'd']) await cache.answer(k, 1, async () => text);
-    await cache.answer('a', 1, async () => 'made again');
-    await cache.answer('e', 1, async () => text);
-    const kept = async (k: string) => (await cache.answer(k, 1, async () => 'gone')) !== 'gone';
+    const cache = new AnswerCache(2000);
+    const body = async () => Buffer.alloc(400, 'x');
+    const gone = async () => Buffer.from('gone');
+    for (const k of ['a', 'b', 'c', 'd']) await cache.answer(k, 1, body);
+    await cache.answer('a', 1, gone);
+    await cache.answer('e', 1, body);
+    const kept = async (k: string) => String(await cache.answer(k, 1, gone)) !== 'gone';
     expect(await kept('b')).toBe(false);
     expect(await kept('a')).toBe(true);
-    await cache.answer('big', 1, async () => 'y'.repeat(600));
-    expect(await cache.answer('big', 1, async () => 'gone')).toBe('gone');
+    await cache.answer('big', 1, async () => Buffer.alloc(600, 'y'));
+    expect(String(await cache.answer('big', 1, gone))).toBe('gone');
   });
 });

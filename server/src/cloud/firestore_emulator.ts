@@ -3,7 +3,7 @@
 // stopped as a group. Privileged writes go through its REST interface as the owner.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { freePort, stopGroup, untilServing } from '../test_servers.js';
+import { endsWithThisProcess, freePort, stopGroup, untilServing } from '../test_servers.js';
 
 const FALLBACK = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 
@@ -62,6 +62,7 @@ export async function startFirestoreEmulator(
     ['start', '--host=127.0.0.1', `--port=${port}`, `--rules=${rulesFile}`, `--project_id=${projectId}`],
     { detached: true, stdio: 'ignore' },
   );
+  endsWithThisProcess(child);
   const stop = (): Promise<void> => stopGroup(child, 3000);
   const host = `127.0.0.1:${port}`;
   const server = {

@@ -184,9 +184,7 @@ export function registerCloudRoutes(
       const q = asQuery(request.body.query);
       if (!mayList(p, collection, q)) throw new Refusal(403, 'permission-denied');
       // The stored texts as they are: a trainer's list is read often and is large.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"docs":${await store.queryJson(collection, q)}}`);
+      return reply.type('application/json; charset=utf-8').send(await store.queryAnswer(collection, q));
     },
   );
 

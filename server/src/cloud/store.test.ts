@@ -66,9 +66,9 @@ describe('document store', () => {
     const other = new DocStore(layer.db, layer.dialect, () => 2);
     const q: DocQuery = { where: [['g', '==', 'x']], orderBy: [{ field: 'n' }] };
     const ids = async (store: DocStore) =>
-      (JSON.parse(await store.queryJson('c', q)) as Array<{ id: string; data: DocData }>).map(
-        (d) => `${d.id}=${String(d.data['n'])}`,
-      );
+      (
+        JSON.parse(String(await store.queryAnswer('c', q))) as { docs: Array<{ id: string; data: DocData }> }
+      ).docs.map((d) => `${d.id}=${String(d.data['n'])}`);
     await s.set('c', 'a', { g: 'x', n: 1 });
     expect(await ids(s)).toEqual(['a=1']);
     expect(await ids(other)).toEqual(['a=1']);
@@ -168,8 +168,10 @@ describe('queries in SQL', () => {
     ).map((d) => d.id);
     expect((await s.query('c', q)).map((d) => d.id)).toEqual(expected);
     // The answer text built from the stored texts says the same.
-    const answer = JSON.parse(await s.queryJson('c', q)) as Array<{ id: string; data: DocData }>;
-    expect(answer).toEqual(expected.map((id) => ({ id, data: mixed.find(([d]) => d === id)?.[1] })));
+    const answer = JSON.parse(String(await s.queryAnswer('c', q))) as {
+      docs: Array<{ id: string; data: DocData }>;
+    };
+    expect(answer.docs).toEqual(expected.map((id) => ({ id, data: mixed.find(([d]) => d === id)?.[1] })));
   });
 
   it("reach a trainer's athletes and a room's newest message through their indexes", async () => {

@@ -100,10 +100,11 @@ export class DocStore {
   }
 
   /**
-   * The same result as a JSON list of `{ id, data }`, for answers: where SQL gives the exact result,
-   * built from the stored texts without reading them; kept until the collection's next write.
+   * The same result as the body of a query's answer, `{"docs":[{ id, data }, …]}`: where SQL gives
+   * the exact result, built from the stored texts without reading them; kept until the collection's
+   * next write.
    */
-  async queryJson(collection: string, q: DocQuery = {}): Promise<string> {
+  async queryAnswer(collection: string, q: DocQuery = {}): Promise<Buffer> {
     // read before the documents, so that a kept answer is never older than its revision
     const row = await this.db
       .selectFrom('cloud_revisions')
@@ -111,7 +112,9 @@ export class DocStore {
       .where('collection', '=', collection)
       .executeTakeFirst();
     const key = `${collection}\n${JSON.stringify(q)}`;
-    return this.answers.answer(key, Number(row?.rev ?? 0), () => this.readJson(collection, q));
+    return this.answers.answer(key, Number(row?.rev ?? 0), async () =>
+      Buffer.from(`{"docs":${await this.readJson(collection, q)}}`),
+    );
   }
 
   private async readJson(collection: string, q: DocQuery): Promise<string> {

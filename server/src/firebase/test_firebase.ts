@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, stopGroup, untilServing } from '../test_servers.js';
+import { endsWithThisProcess, freePort, stopGroup, untilServing } from '../test_servers.js';
 
 const repoRoot = join(import.meta.dirname, '..', '..', '..');
 const FIREBASE_CLI = join(repoRoot, 'node_modules', '.bin', 'firebase');
@@ -45,6 +45,7 @@ export async function startAuthEmulator(cli: string, projectId = DEMO_PROJECT): 
     stdio: 'ignore',
     env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
   });
+  endsWithThisProcess(child);
   const host = `127.0.0.1:${port}`;
   const server = {
     url: `http://${host}/`,

@@ -229,6 +229,8 @@ describe('athlete room: sending', () => {
     expect(new Set(tries.map((r) => JSON.stringify(r))).size).toBe(1);
     expect(services.outbox.entries).toEqual([]);
     expect(state.messages).toHaveLength(2);
+    // The room shows the delivery itself; the note about kept day entries stays away.
+    expect(fakes.toast.shown).toEqual([]);
   });
 
   it.each([

@@ -56,12 +56,12 @@ export const RacingCalender = observer(function RacingCalender() {
         <Typography sx={{ fontSize: 17 }}>{tr('add')}</Typography>
       </ButtonBase>
       <Box sx={{ height: 15 }} />
+      {list.kind === 'loaded' && list.stale === true && <NotCurrentNote sx={{ mb: '8px' }} />}
       <Box sx={{ height: '70vh', overflowY: 'auto' }} aria-label="races" role="list">
         {list.kind === 'loading' && CommonWidgets.loadinBounce()}
         {list.kind === 'failed' && (
           <RetryMessage message={list.message} onRetry={() => void state.loadRaces()} />
         )}
-        {list.kind === 'loaded' && list.stale === true && <NotCurrentNote sx={{ mb: '8px' }} />}
         {list.kind === 'loaded' &&
           list.races.map((race) => (
             <RaceCard

@@ -9,7 +9,6 @@ import { RouteStack } from '../../navigation/route_stack';
 import { AppRoutes } from '../../navigation/app_routes';
 import { FakeBackend } from './backend';
 import { Outbox } from '../../api/outbox';
-import { trainerPush } from '../../api/tell_trainer';
 import { ReadCache } from '../../api/read_cache';
 import { FakeClock, FakeCredentialStore, FakePickers, FakePreferences, FakeUrlLauncher } from './basic';
 import { FakeCloudAuth, FakeCloudDatabase } from './cloud';
@@ -111,13 +110,13 @@ export function makeFakeServices(
       i18n: overrides.i18n ?? fakes.i18n,
       newKey: () => `outbox-key-${++n}`,
       onSent: () => fakes.toast.show(fakes.i18n.tr('queued_sent')),
-      trainerPush: trainerPush({
+      trainer: {
         cloudDb: overrides.cloudDb ?? fakes.cloudDb,
         config: overrides.config ?? fakeConfig,
         backend: backendClient,
         credentials,
         pushSender: overrides.pushSender ?? fakes.pushSender,
-      }),
+      },
     });
   const readCache = overrides.readCache ?? new ReadCache(fakes.offlineStore);
   const services: AppServices = {
