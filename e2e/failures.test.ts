@@ -62,11 +62,13 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     stopService(service.process.pid ?? -1);
     await until(async () => !(await answers(service.baseURL)), 'the stop');
 
-    // The athlete's dashboard, drawn again: the notification card and the days both say so.
+    // The athlete's dashboard, drawn again: the notification card says so; the days come from the
+    // phone's copy, marked as not current.
     await a.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
     await expect(a.getByTestId('athlete-name')).toHaveText('Anna Berger');
-    await expectRetry(a, 2);
-    await expect(a.getByTestId('day-row')).toHaveCount(0);
+    await expectRetry(a);
+    await expect(a.getByTestId('not-current')).toBeVisible();
+    await expect(a.getByTestId('day-row').first()).toBeVisible();
     await screenshot(a, 'failures-dashboard');
 
     // The athlete's notification list.
@@ -77,7 +79,7 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     await screenshot(a, 'failures-notifications');
     await a.getByRole('button', { name: 'back' }).click();
     await a.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
-    await expectRetry(a, 2);
+    await expectRetry(a);
 
     // The trainer's chat list fails at its next rebuild; the athlete list when it opens.
     await expectRetry(t);
@@ -101,12 +103,11 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     await t.getByRole('button', { name: 'back' }).click();
     await expect(t.getByTestId('chat-list').getByText('Anna')).toBeVisible();
 
-    // The dashboard's two retries: the notification card, then the days.
-    await a.getByRole('button', { name: RETRY }).first().click();
-    await expect(retryAlerts(a)).toHaveCount(1);
+    // The notification card's retry; the days ask again by themselves and drop the mark.
     await a.getByRole('button', { name: RETRY }).click();
-    await expect(a.getByTestId('day-row').first()).toBeVisible();
     await expect(retryAlerts(a)).toHaveCount(0);
+    await expect(a.getByTestId('not-current')).toHaveCount(0, { timeout: 30_000 });
+    await expect(a.getByTestId('day-row').first()).toBeVisible();
 
     await athleteContext.close();
     await trainerContext.close();

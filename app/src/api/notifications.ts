@@ -4,7 +4,8 @@ import type { AthleteNotifModel } from '../models/athlete_notif_model';
 import { trainerNotifModelFromJson } from '../models/trainer/trainer_notif_model';
 import type { TrainerNotifModel } from '../models/trainer/trainer_notif_model';
 import type { BackendClient } from '../services';
-import type { Answer } from './answer';
+import { readAnswer } from './answer';
+import type { Answer, NotOk } from './answer';
 import { plainGet, seg } from './http';
 
 /** The athlete's notifications, or null when there are none (`data` false). */
@@ -37,10 +38,30 @@ export async function notifyTrainer(
   trainerId: string,
   title: string,
   message: string,
-  headers?: Record<string, string>,
 ): Promise<boolean> {
+  return (await noteToTrainer(backend, userId, trainerId, title, message)).kind === 'told';
+}
+
+/** How a note to the trainer ended: taken (2xx), refused by the service, or not answered. */
+export type NoteOutcome = { kind: 'told' } | { kind: 'refused'; answer: NotOk } | { kind: 'unreachable' };
+
+/** The same note, told apart by how it ended; `headers` may mark it so that a resend is taken once. */
+export async function noteToTrainer(
+  backend: BackendClient,
+  userId: string,
+  trainerId: string,
+  title: string,
+  message: string,
+  headers?: Record<string, string>,
+): Promise<NoteOutcome> {
   const url = backend.url(`/api/get_single_trainer/${seg(userId)}/${seg(trainerId)}`);
-  return (await backend.commonPostApiData(url, { title, message }, headers)).ok;
+  const result = await backend.commonPostApiData(url, { title, message }, headers);
+  if (result.ok) return { kind: 'told' };
+  // A 5xx answer says nothing was done for sure: like no answer, it is tried again.
+  const status = result.failure.response?.statusCode ?? 0;
+  if (status < 400 || status >= 500) return { kind: 'unreachable' };
+  const answer = readAnswer(result);
+  return { kind: 'refused', answer: answer.kind === 'ok' ? { kind: 'unreadable' } : answer };
 }
 
 /** A title and text from the trainer to one athlete: true when the service took it (a 2xx answer). */

@@ -78,6 +78,33 @@ describe('Outbox', () => {
     expect(outbox.entries.map((e) => e.state)).toEqual(['refused']);
   });
 
+  it('keeps a landed change whose note the service refuses, and does not hold back the rest', async () => {
+    const { backend, outbox } = setup();
+    backend.on('POST', /.*/, { failure: 'noConnection' });
+    await outbox.add('3', sick('2024-03-06'));
+    await outbox.add('3', miss('2024-03-07'));
+    await outbox.flush();
+    backend.on('POST', /.*/, FakeBackend.envelope('success', 'ok'));
+    // A 5xx answer is no refusal: it is tried again like no answer.
+    backend.once('POST', '/api/get_single_trainer/3/1', { status: 503, body: 'busy' });
+    await outbox.flush();
+    expect(outbox.entries.map((e) => [e.date, e.state, e.landed])).toEqual([
+      ['2024-03-06', 'pending', true],
+      ['2024-03-07', 'pending', false],
+    ]);
+    const landedAfter = backend.sent('/api/update_illness/3').length;
+    const refusal = { status: 403, body: { status: 'error', msg: 'Nicht dein Trainer', data: false } };
+    backend.once('POST', '/api/get_single_trainer/3/1', refusal);
+    await outbox.flush();
+    expect(outbox.entries.map((e) => [e.date, e.state, e.msg, e.landed])).toEqual([
+      ['2024-03-06', 'refused', 'Nicht dein Trainer', true],
+    ]);
+    // A resend tells the trainer only: the change itself is not sent twice.
+    await outbox.resend(outbox.entries[0]!.key);
+    expect(outbox.entries).toEqual([]);
+    expect(backend.sent('/api/update_illness/3')).toHaveLength(landedAfter);
+  });
+
   it('keeps the changes across a restart, per user', async () => {
     const { backend, outbox, make } = setup();
     backend.on('POST', /.*/, { failure: 'noConnection' });

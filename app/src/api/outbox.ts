@@ -10,7 +10,7 @@ import { answerText } from './answer';
 import { chatTaken } from './chat';
 import { postJson } from './http';
 import type { Body } from './http';
-import { notifyTrainer } from './notifications';
+import { noteToTrainer } from './notifications';
 import { pushToTrainer, trainerPush } from './tell_trainer';
 import type { TrainerNote, TrainerPush, TrainerPushServices } from './tell_trainer';
 
@@ -245,7 +245,13 @@ export class Outbox {
       const { trainerId, title, message } = entry.tell;
       const headers = { 'Idempotency-Key': `${entry.key}-tell` };
       // Resent with the same key until it is taken, so the trainer hears of it once.
-      if (!(await notifyTrainer(backend, userId, trainerId, title, message, headers))) return 'unreachable';
+      const told = await noteToTrainer(backend, userId, trainerId, title, message, headers);
+      if (told.kind === 'unreachable') return 'unreachable';
+      if (told.kind === 'refused') {
+        // The change itself has landed; the note waits for the athlete like any refusal.
+        await this.update(entry.key, { state: 'refused', msg: answerText(i18n, told.answer) });
+        return 'refused';
+      }
       // Once, like the push after a change sent at once; it is not resent.
       if (entry.tell.push === true && this.trainerPush) await pushToTrainer(this.trainerPush, entry.tell);
     }
