@@ -68,10 +68,12 @@ function openSqlite(file: string): Database.Database {
 // BIGINT (the millisecond times) and COUNT arrive as text from pg; every such value here is far below
 // 2^53, so numbers are exact.
 const INT8_OID = 20;
+const toNumber = (v: string) => Number(v);
+// pg asks for the parsers of every column of every answer
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID && format !== 'binary'
-      ? (v: string) => Number(v)
+      ? toNumber
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
