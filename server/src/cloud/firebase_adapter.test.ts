@@ -61,11 +61,14 @@ if (!script) {
         trainerId: me.claims.trainer_id,
         roomId: `zTrainer9${me.uid}`,
         seed: (path, data) => emulator!.write(path, data),
+        // Now and then (about one run in three, also on a quiet machine) the emulator garbles a
+        // listen stream's framing; the SDK answers RESOURCE_EXHAUSTED and waits a minute before it
+        // listens again on that connection. A try on a new connection is not held up by it.
+        reconnect: () => dbAs(me),
         close: async () => undefined,
       };
     },
-    // The emulator's listen stream now and then never delivers a write made beside it (seen about once in
-    // eight runs, also with nothing else running); a fault of the adapter fails every try.
+    // A fault of the adapter fails every try.
     { retry: 2 },
   );
 

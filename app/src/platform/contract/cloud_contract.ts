@@ -14,6 +14,11 @@ export interface CloudDbFixture {
   roomId: string;
   /** Privileged writes, as the service makes them. */
   seed(path: string, data: DocData): Promise<void>;
+  /**
+   * `me` signed in again on a connection of its own, where the peer can break a connection's
+   * streams: the live-query tests listen on a new one at each try.
+   */
+  reconnect?(): CloudDatabase;
   close(): Promise<void>;
 }
 
@@ -158,7 +163,7 @@ export function cloudDatabaseContract(
       await f.seed(`users/${group}b`, trainerDoc(`${group}b`, { name: 'B' }));
       await f.seed(`users/${group}d`, trainerDoc(`${group}d`, { timestamp: 20, status: 'Online' }));
       const seen = latest<DocSnapshot[]>();
-      const stop = f.db.watch(
+      const stop = (f.reconnect?.() ?? f.db).watch(
         'users',
         { where: ofGroup(), orderBy: [{ field: 'timestamp', direction: 'desc' }] },
         seen.push,
@@ -185,7 +190,7 @@ export function cloudDatabaseContract(
       const ofRun = (docs: DocSnapshot[]): DocSnapshot[] => docs.filter((x) => x.id.endsWith(`_${run}`));
       await f.seed(`${chats}/m1_${run}`, { message: 'eins', time: 1000 * run });
       const seen = latest<DocSnapshot[]>();
-      const stop = f.db.watch(chats, { orderBy: [{ field: 'time' }] }, seen.push);
+      const stop = (f.reconnect?.() ?? f.db).watch(chats, { orderBy: [{ field: 'time' }] }, seen.push);
       await seen.until((d) => ofRun(d).length === 1, 'the first message');
       await f.seed(`${chats}/m0_${run}`, { message: 'zwei', time: 1000 * run + 500 });
       const d = ofRun(await seen.until((x) => ofRun(x).length === 2, 'the second message'));
