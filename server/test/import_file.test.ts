@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
 import { parseTrainingFile, type ParseResult } from '../src/trainings/xlsx_import.js';
 import { planRows, sampleWorkbook } from '../src/trainings/sample_plan.js';
@@ -175,6 +176,29 @@ describe('reading a training file', () => {
     const r = await parseTrainingFile(bytes, name, 'de');
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.message).toMatch(message);
+  });
+
+  it('reads a file whose workbook part comes after its sheet, as some writers order them', async () => {
+    const zip = await JSZip.loadAsync(
+      await workbook([
+        ['Datum', 'Titel', 'Minuten'],
+        [new Date(Date.UTC(2024, 2, 5)), 'Lauf', 45],
+      ]),
+    );
+    const entries = Object.values(zip.files).filter((e) => !e.dir);
+    const reordered = new JSZip();
+    // the parts the reader needs for a sheet (its relations, the shared texts) first, then the
+    // sheet, and the workbook part after it
+    const tail = ['xl/worksheets/sheet1.xml', 'xl/workbook.xml'];
+    const rank = (e: JSZip.JSZipObject) => tail.indexOf(e.name);
+    for (const e of [...entries].sort((a, b) => rank(a) - rank(b))) {
+      reordered.file(e.name, await e.async('uint8array'));
+    }
+    const bytes = await reordered.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' });
+    const order = Object.keys((await JSZip.loadAsync(bytes)).files);
+    expect(order.indexOf('xl/workbook.xml')).toBeGreaterThan(order.indexOf('xl/worksheets/sheet1.xml'));
+    const r = okResult(await parseTrainingFile(bytes, 'plan.xlsx', 'de'));
+    expect(r.units.map((u) => [u.date, u.headline, u.minutes])).toEqual([['2024-03-05', 'Lauf', 45]]);
   });
 
   it('reads the sample plan back unit for unit', async () => {

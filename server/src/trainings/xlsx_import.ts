@@ -358,15 +358,35 @@ async function readFirstSheet(bytes: Buffer, lang: Lang): Promise<ParseResult> {
   }
 }
 
+/**
+ * The same from the whole workbook in memory. The streaming reader needs the workbook part before
+ * the sheets, and some writers (this library's own among them, now and then) put it after: such a
+ * file is read again this way. Its unpacked size is already bounded, and the reading thread's limits
+ * hold as well.
+ */
+async function readFirstSheetLoaded(bytes: Buffer, lang: Lang): Promise<ParseResult> {
+  const book = new ExcelJS.Workbook();
+  // its declarations name a Buffer of their own; it takes a Node one
+  await book.xlsx.load(bytes as unknown as ExcelJS.Buffer);
+  for (const sheet of book.worksheets) {
+    const plan = new SheetReader(lang);
+    sheet.eachRow((row) => plan.add(row));
+    if (plan.sawValues) return plan.finish();
+  }
+  return { ok: false, message: tr(lang, 'file_empty') };
+}
+
 export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: Lang): Promise<ParseResult> {
   const fail = (message: string): ParseResult => ({ ok: false, message });
   if (bytes.subarray(0, 8).equals(OLE_MAGIC) || /\.xls$/i.test(fileName)) return fail(tr(lang, 'file_xls'));
   if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) return fail(tr(lang, 'file_not_xlsx'));
   if (!(await unpacksWithin(bytes, MAX_UNPACKED_BYTES))) return fail(tr(lang, 'file_unreadable'));
-  try {
-    return await readFirstSheet(bytes, lang);
-  } catch (err) {
-    if (err instanceof StopReading) return fail(err.message);
-    return fail(tr(lang, 'file_unreadable'));
+  for (const read of [readFirstSheet, readFirstSheetLoaded]) {
+    try {
+      return await read(bytes, lang);
+    } catch (err) {
+      if (err instanceof StopReading) return fail(err.message);
+    }
   }
+  return fail(tr(lang, 'file_unreadable'));
 }
