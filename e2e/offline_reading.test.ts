@@ -65,6 +65,7 @@ test('the dashboard, a day, the month and the races opened before are read offli
     };
     await loginAs(page, ANNA);
     await expect(page.getByTestId('day-row').first()).toBeVisible();
+    await expect(page.getByTestId('last-notification')).toBeVisible();
     await workerReady(page);
     // Online: each screen once, nothing marked.
     await openRow(page, days, day.dates);
@@ -82,20 +83,22 @@ test('the dashboard, a day, the month and the races opened before are read offli
     stopService(service.process.pid ?? -1);
     await page.reload();
     await expect(page.getByTestId('athlete-name')).toHaveText('Anna Berger', { timeout: 15_000 });
-    await expect(notCurrent).toHaveText('Nicht aktuell: zuletzt geladener Stand');
+    // The days table and the notification card, both from the phone's copy.
+    await expect(notCurrent).toHaveText(Array(2).fill('Nicht aktuell: zuletzt geladener Stand'));
+    await expect(page.getByTestId('last-notification')).toBeVisible();
     await expect(page.getByTestId('day-row').first()).toBeVisible();
     await screenshot(page, 'offline-dashboard-not-current');
 
     // Each screen lies over the dashboard, which stays marked below it.
     await openRow(page, days, day.dates);
-    await expect(notCurrent).toHaveCount(2);
+    await expect(notCurrent).toHaveCount(3);
     await expect(notCurrent.last()).toBeInViewport();
     await expect(page.getByRole('button', { name: 'Training bearbeiten' })).toBeVisible();
     await screenshot(page, 'offline-day-not-current');
     await back.click();
     await page.getByText('Monatsübersicht').click();
     await expect(page.getByTestId('month-total')).toBeVisible();
-    await expect(notCurrent).toHaveCount(2);
+    await expect(notCurrent).toHaveCount(3);
     await screenshot(page, 'offline-month-not-current');
     await back.click();
     await openRaces();

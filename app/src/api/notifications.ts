@@ -7,14 +7,19 @@ import type { BackendClient } from '../services';
 import { readAnswer } from './answer';
 import type { Answer, NotOk } from './answer';
 import { plainGet, seg } from './http';
+import type { CacheSlot } from './read_cache';
 
 /** The athlete's notifications, or null when there are none (`data` false). */
 export function athleteNotifications(
   backend: BackendClient,
   userId: string,
+  cache?: CacheSlot,
 ): Promise<Answer<AthleteNotifModel | null>> {
-  return plainGet(backend, `/api/notification_user/${seg(userId)}`, (answer, text) =>
-    typeof answer.data === 'boolean' ? null : athleteNotifModelFromJson(text),
+  return plainGet(
+    backend,
+    `/api/notification_user/${seg(userId)}`,
+    (answer, text) => (typeof answer.data === 'boolean' ? null : athleteNotifModelFromJson(text)),
+    cache,
   );
 }
 

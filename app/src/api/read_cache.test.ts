@@ -36,7 +36,24 @@ interface Shown {
   dispose(): void;
 }
 
+const notification = {
+  id: '5',
+  user_id: '3',
+  trainer_id: '1',
+  title: 'Neuer Plan',
+  descr: 'Woche 12',
+  created_at: '2024-03-05T17:45:00Z',
+  updated_at: '2024-03-05T17:45:00Z',
+};
+
 const route = () => ({ name: 'x', build: () => null as never });
+const dashboardRoutes = {
+  login: route,
+  account: route,
+  notifications: route,
+  monthlyOverview: route,
+  dailyTraining: route,
+};
 
 interface Screen {
   name: string;
@@ -53,18 +70,26 @@ const screens: Screen[] = [
     path: '/api/getdatetime/:id',
     answer: FakeBackend.envelope('success', 'ok', days),
     async open(services) {
-      const routes = {
-        login: route,
-        account: route,
-        notifications: route,
-        monthlyOverview: route,
-        dailyTraining: route,
-      };
-      const s = new DashboardState(services, routes);
+      const s = new DashboardState(services, dashboardRoutes);
       await s.loadTable();
       return {
         value: () => (s.table.kind === 'rows' ? s.table.rows.length : null),
         stale: () => s.table.kind === 'rows' && s.table.stale === true,
+        dispose: () => s.dispose(),
+      };
+    },
+  },
+  {
+    name: "the dashboard's notification card",
+    method: 'GET',
+    path: '/api/notification_user/:id',
+    answer: FakeBackend.envelope('success', 'ok', [notification]),
+    async open(services) {
+      const s = new DashboardState(services, dashboardRoutes);
+      await s.loadNotification();
+      return {
+        value: () => (s.notif.kind === 'card' ? Number(s.notif.notif.id) : null),
+        stale: () => s.notif.kind === 'card' && s.notif.stale === true,
         dispose: () => s.dispose(),
       };
     },

@@ -14,11 +14,12 @@ import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { LoadinBounce } from '../../common/common_widgets';
 import type { AppRouteTable } from '../../navigation/route_table';
+import type { AthlNotifDatum } from '../../models/athlete_notif_model';
 import type { AppServices } from '../../services';
 import { DashboardState } from './dashboard_state';
 import type { DashboardRoutes } from './dashboard_state';
 import { DaysTable } from './dashboard_days_table';
-import { RetryMessage } from './training_widgets';
+import { NotCurrentNote, RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
 
 /** What the dashboard opens, from the route table. */
@@ -98,9 +99,32 @@ const NotifCard = observer(function NotifCard({
   if (n.kind === 'loading') return <LoadinBounce />;
   if (n.kind === 'failed')
     return <RetryMessage message={n.message} onRetry={() => void state.loadNotification()} />;
-  if (n.kind === 'none')
-    return <Typography sx={{ color: '#fff', m: '20px' }}>{i18n.tr('no_recent_notif')}</Typography>;
-  const created = n.notif.created_at;
+  const shown =
+    n.kind === 'none' ? (
+      <Typography sx={{ color: '#fff', m: '20px' }}>{i18n.tr('no_recent_notif')}</Typography>
+    ) : (
+      <LastNotification notif={n.notif} state={state} services={services} />
+    );
+  if (n.stale !== true) return shown;
+  return (
+    <Box>
+      <NotCurrentNote sx={{ mb: '4px' }} />
+      {shown}
+    </Box>
+  );
+});
+
+function LastNotification({
+  notif,
+  state,
+  services,
+}: {
+  notif: AthlNotifDatum;
+  state: DashboardState;
+  services: AppServices;
+}) {
+  const { i18n } = services;
+  const created = notif.created_at;
   const label = { color: '#fff', fontSize: 16, fontWeight: 800 };
   return (
     <ButtonBase
@@ -142,7 +166,7 @@ const NotifCard = observer(function NotifCard({
       </Box>
     </ButtonBase>
   );
-});
+}
 
 function OverviewBar({
   state,

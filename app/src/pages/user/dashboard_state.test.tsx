@@ -161,8 +161,8 @@ describe('DashboardState', () => {
     expect(fakes.backend.sent('/api/getdatetime/:id')).toEqual([]);
   });
 
-  it('shows the newest notification and offers a retry when it fails', async () => {
-    const { fakes, state } = setup();
+  it('shows the newest notification; without the service the last one stays, not current', async () => {
+    const { fakes, state, services } = setup();
     const n = {
       id: '1',
       user_id: '3',
@@ -182,9 +182,16 @@ describe('DashboardState', () => {
     expect(state.notif.kind === 'card' && state.notif.notif.created_at.format('dd-MM-yyyy HH:mm')).toBe(
       '05-03-2024 17:45',
     );
+    await new Promise((r) => setTimeout(r, 0));
     fakes.backend.on('GET', '/api/notification_user/:id', { failure: 'noConnection' });
     await state.loadNotification();
+    expect(state.notif.kind === 'card' && [state.notif.notif.id, state.notif.stale]).toEqual(['1', true]);
+    // Nothing kept for that user: the failure and its retry.
+    await services.session.signOutReset();
+    await services.session.saveStrPref('user_id', '3');
+    await state.loadNotification();
     expect(state.notif.kind).toBe('failed');
+    state.dispose();
   });
 
   it.each([

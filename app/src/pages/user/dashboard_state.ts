@@ -24,8 +24,9 @@ export interface DashboardRoutes {
 
 export type NotifCard =
   | { kind: 'loading' }
-  | { kind: 'none' }
-  | { kind: 'card'; notif: AthlNotifDatum }
+  /** `stale`, as the table's: the service could not be reached and this is the last loaded answer. */
+  | { kind: 'none'; stale?: boolean }
+  | { kind: 'card'; notif: AthlNotifDatum; stale?: boolean }
   | { kind: 'failed'; message: string };
 
 export type DaysTable =
@@ -35,6 +36,10 @@ export type DaysTable =
   /** `stale`: the service could not be reached; the rows are the last loaded ones. */
   | { kind: 'rows'; rows: readonly TrainingDateDatum[]; stale?: boolean }
   | { kind: 'failed'; message: string };
+
+function isShown(card: NotifCard): card is Extract<NotifCard, { kind: 'none' | 'card' }> {
+  return card.kind === 'none' || card.kind === 'card';
+}
 
 const pictureEndings = ['.jpeg', '.png', '.jpg'];
 
@@ -60,12 +65,14 @@ export class DashboardState {
   private started = false;
   private daysInFlight: Promise<Answer<TrainingDateModel | null>> | null = null;
   private readonly refresh: StaleRefresh;
+  private readonly notifRefresh: StaleRefresh;
 
   constructor(
     private readonly services: AppServices,
     private readonly routes: DashboardRoutes,
   ) {
     this.refresh = new StaleRefresh(services.readCache, () => void this.loadTable(true));
+    this.notifRefresh = new StaleRefresh(services.readCache, () => void this.loadNotification(true));
     makeObservable<DashboardState, 'readNames'>(this, {
       namesLoaded: observable,
       fname: observable,
@@ -89,6 +96,7 @@ export class DashboardState {
 
   dispose(): void {
     this.refresh.dispose();
+    this.notifRefresh.dispose();
   }
 
   /** The two loads of a drawing of the screen. */
@@ -155,19 +163,26 @@ export class DashboardState {
     }
   }
 
-  async loadNotification(): Promise<void> {
+  /** Loads the last notification; `quiet` keeps what is shown until the answer is in. */
+  async loadNotification(quiet = false): Promise<void> {
     const userId = await this.services.session.getStrPref('user_id');
-    runInAction(() => (this.notif = { kind: 'loading' }));
-    const answer = await athleteNotifications(this.services.backend, userId ?? 'null');
-    // An answer that could not be read and a request that failed are told apart.
-    const first = answer.kind === 'ok' ? answer.value?.data[0] : undefined;
-    const next: NotifCard =
-      answer.kind !== 'ok'
-        ? { kind: 'failed', message: answerText(this.services.i18n, answer) }
-        : first
-          ? { kind: 'card', notif: first }
-          : { kind: 'none' };
-    runInAction(() => (this.notif = next));
+    if (!quiet || !isShown(this.notif)) runInAction(() => (this.notif = { kind: 'loading' }));
+    const cache = userId === undefined ? undefined : this.services.readCache.slot(userId, 'notification');
+    const answer = await athleteNotifications(this.services.backend, userId ?? 'null', cache);
+    runInAction(() => {
+      const shown = this.notif;
+      // A refresh without the service keeps what is on screen, marked as not current.
+      if (answer.kind === 'failed' && isShown(shown)) this.notif = { ...shown, stale: true };
+      else if (answer.kind !== 'ok')
+        // An answer that could not be read and a request that failed are told apart.
+        this.notif = { kind: 'failed', message: answerText(this.services.i18n, answer) };
+      else {
+        const first = answer.value?.data[0];
+        const stale = answer.stale === true;
+        this.notif = first ? { kind: 'card', notif: first, stale } : { kind: 'none', stale };
+      }
+    });
+    this.notifRefresh.follow(isShown(this.notif) && this.notif.stale === true);
   }
 
   /** Loads the days; `quiet` keeps the shown rows until the answer is in (refresh after a day closes). */
