@@ -1,6 +1,6 @@
 /**
  * The service's data layer: one Kysely instance typed by `Schema`, on SQLite (better-sqlite3, a file in
- * the data folder) or on PostgreSQL (pg, when `DATABASE_URL` is set).
+ * the data folder) or on PostgreSQL (pg, loaded only when `DATABASE_URL` is set).
  *
  * What the stores use:
  * - `openDatabase({ dataDir, databaseUrl })` connects, applies the migrations and answers a
@@ -22,17 +22,15 @@
  * transaction, so slow work inside it (a password hash, a file) would hold up every other request.
  */
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { join } from 'node:path';
-import { dialectOf, isUniqueViolation, type DialectName } from './dialect.js';
+import { DatabaseUnavailableError, dialectOf, isUniqueViolation, type DialectName } from './dialect.js';
 import { adoptAppliedMigrations } from './legacy.js';
 import { migrations } from './migrations/index.js';
-import { preparingPool } from './pg_statements.js';
 import { withStatementCache } from './statement_cache.js';
 import type { Schema } from './schema.js';
 
-export { dialectOf, isUniqueViolation, type DialectName };
+export { DatabaseUnavailableError, dialectOf, isUniqueViolation, type DialectName };
 export type { Schema } from './schema.js';
 
 export type Kdb = Kysely<Schema>;
@@ -51,8 +49,6 @@ export interface OpenOptions {
   onIdleError?: (err: Error) => void;
 }
 
-export class DatabaseUnavailableError extends Error {}
-
 const MIGRATION_TABLE = 'kysely_migration';
 
 function openSqlite(file: string): Database.Database {
@@ -63,57 +59,6 @@ function openSqlite(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
-}
-
-// BIGINT (the millisecond times) and COUNT arrive as text from pg; every such value here is far below
-// 2^53, so numbers are exact.
-const INT8_OID = 20;
-const toNumber = (v: string) => Number(v);
-// pg asks for the parsers of every column of every answer
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary'
-      ? toNumber
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-};
-
-function where(url: string): string {
-  try {
-    const u = new URL(url);
-    return `${u.hostname}:${u.port || '5432'}${u.pathname}`;
-  } catch {
-    return 'the DATABASE_URL address';
-  }
-}
-
-/** Connections per instance; the service's queries are short, so more would only queue on the server. */
-const POOL_SIZE = 20;
-
-async function openPostgres(url: string, onIdleError: (err: Error) => void): Promise<Kdb> {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: POOL_SIZE,
-    // Opened connections stay: one closed after a quiet spell must be opened (a server process
-    // started) and its statements prepared again by the next burst of requests, which then waits.
-    min: POOL_SIZE,
-    types: pgTypes,
-    connectionTimeoutMillis: 5000,
-  });
-  // Without a listener, a pooled connection that the server drops would end the process.
-  pool.on('error', onIdleError);
-  // The pool listens only to idle connections: one the server drops while a request holds it (between
-  // the statements of a transaction) would end the process too. Its query fails by itself, and the pool
-  // discards the broken connection when it comes back.
-  pool.on('connect', (client) => client.on('error', onIdleError));
-  try {
-    const client = await pool.connect();
-    client.release();
-  } catch (err) {
-    await pool.end().catch(() => undefined);
-    const why = err instanceof Error ? err.message : String(err);
-    throw new DatabaseUnavailableError(`db: PostgreSQL at ${where(url)} cannot be reached: ${why}`);
-  }
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 }
 
 /**
@@ -143,6 +88,8 @@ export async function migrate(db: Kdb): Promise<void> {
 export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
   const onIdleError = options.onIdleError ?? (() => undefined);
   if (options.databaseUrl) {
+    // pg and its protocol code are some 40 ms of the start: only a service on PostgreSQL loads them.
+    const { openPostgres } = await import('./postgres.js');
     const db = await openPostgres(options.databaseUrl, onIdleError);
     try {
       await migrate(db);

@@ -139,7 +139,8 @@ export class TrainingStore {
     >;
   }
 
-  private listQuery(userId: number) {
+  /** The statement behind the day lists as rows, for its plan. */
+  listQuery(userId: number) {
     return this.db
       .selectFrom('training_days')
       .select(['dates', 'state', 'planned_min', 'a_weight', 'moved_from'])
@@ -154,21 +155,24 @@ export class TrainingStore {
    * can be read, turned into objects and written out again. The list's index covers the query.
    */
   async dayListJson(userId: number): Promise<string> {
-    const query =
-      this.dialect === 'postgres'
-        ? // row_to_json writes compact objects, in the select's key order
-          sql<{ list: string | null }>`
+    const { rows } = await this.dayListJsonQuery(userId).execute(this.db);
+    return rows[0]?.list ?? '[]';
+  }
+
+  /** The statement behind `dayListJson`, for its plan. */
+  dayListJsonQuery(userId: number) {
+    return this.dialect === 'postgres'
+      ? // row_to_json writes compact objects, in the select's key order
+        sql<{ list: string | null }>`
             SELECT '[' || string_agg(row_to_json(d)::text, ',' ORDER BY d.dates) || ']' AS list
               FROM (SELECT dates, ${ITEM_MINUTES} AS total_rainingstime, a_weight, ${ITEM_IS_UPDATE} AS is_update,
                            state AS day_state, COALESCE(moved_from, '') AS moved_from
                       FROM training_days WHERE user_id = ${userId} AND state <> 'moved') d`
-        : sql<{ list: string | null }>`
+      : sql<{ list: string | null }>`
             SELECT json_group_array(json_object('dates', dates, 'total_rainingstime', ${ITEM_MINUTES},
                      'a_weight', a_weight, 'is_update', ${ITEM_IS_UPDATE}, 'day_state', state,
                      'moved_from', COALESCE(moved_from, '')) ORDER BY dates) AS list
               FROM training_days WHERE user_id = ${userId} AND state <> 'moved'`;
-    const { rows } = await query.execute(this.db);
-    return rows[0]?.list ?? '[]';
   }
 
   /** Moves with every change of the athlete's days (database triggers); 0 before the first. */
