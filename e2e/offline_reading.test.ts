@@ -79,8 +79,11 @@ test('the dashboard, a day, the month and the races opened before are read offli
 
     service.stop();
     await reloadDashboard(page);
-    // The days table and the notification card, both from the phone's copy.
-    await expect(notCurrent).toHaveText(Array(2).fill('Nicht aktuell: zuletzt geladener Stand'));
+    // The days table and the notification card, both from the phone's copy. The card's plain GET
+    // gives up only after its 20 s limit when the stopping service still holds the connection.
+    await expect(notCurrent).toHaveText(Array(2).fill('Nicht aktuell: zuletzt geladener Stand'), {
+      timeout: 25_000,
+    });
     await expect(page.getByTestId('last-notification')).toBeVisible();
     await expect(page.getByTestId('day-row').first()).toBeVisible();
     await screenshot(page, 'offline-dashboard-not-current');
