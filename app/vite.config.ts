@@ -1,5 +1,7 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -8,8 +10,27 @@ import { VitePWA } from 'vite-plugin-pwa';
 // during `vite dev` those paths are forwarded to it.
 const service = process.env.TAVRO_SERVICE ?? 'http://127.0.0.1:8080';
 
+/**
+ * The toolkit's default theme imports its CSS-variables theme builder beside the plain one, and
+ * every component imports that default theme: the builder stays in the login's code although only
+ * a theme asking for CSS variables would run it. None of ours does, so the build leaves it out.
+ */
+function withoutCssVariablesTheme(): Plugin {
+  const stub = fileURLToPath(new URL('./src/css_vars_theme_stub.ts', import.meta.url));
+  return {
+    name: 'without-css-variables-theme',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (source === './createThemeWithVars.mjs' && importer?.includes('/@mui/material/styles/')) return stub;
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    withoutCssVariablesTheme(),
     react(),
     // Our own worker (push handling) with the precache list of the build written into it; it is
     // registered by the app itself (platform/local/browser.ts) and the manifest is our own file.
@@ -35,7 +56,13 @@ export default defineConfig({
     }),
   ],
   // Pictures stay files: inlined as base64 they would weigh a third more inside the screens' code.
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 800, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 800,
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: Object.fromEntries(
       ['/api', '/uploads', '/admin', '/cloud', '/push', '/fcm', '/config.json', '/files', '/exports'].map(

@@ -1,8 +1,8 @@
 // The service goes away under two running phones: every list says so and offers a retry instead of
 // spinning, and the retry works once the service is back on the same data folder.
 import type { Page } from '@playwright/test';
-import { ANNA, BEN, PHONE_CONTEXT, TRAINER, expect, loginAs, screenshot, test } from './fixtures';
-import { restartService, startService, stopService } from './service';
+import { ANNA, BEN, TRAINER, expect, loginAs, screenshot, test } from './fixtures';
+import { withStoppableService, type StoppableService } from './offline_helpers';
 
 const OFFLINE =
   'Der Server ist nicht erreichbar. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.';
@@ -24,6 +24,12 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
   }
 }
 
+/** Stops the service and waits until it no longer answers. */
+async function stopAndWait(service: StoppableService): Promise<void> {
+  service.stop();
+  await until(async () => !(await answers(service.running.baseURL)), 'the stop');
+}
+
 /** The failure messages (toasts are alerts too, so only those with a retry count). */
 function retryAlerts(page: Page) {
   return page.getByRole('alert').filter({ has: page.getByRole('button', { name: RETRY }) });
@@ -38,12 +44,9 @@ async function expectRetry(page: Page, count = 1): Promise<void> {
 
 test('lists say the service is gone, offer a retry, and recover when it is back', async ({ browser }) => {
   test.setTimeout(180_000);
-  let service = await startService();
-  try {
-    const athleteContext = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
-    const trainerContext = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
-    const a = await athleteContext.newPage();
-    const t = await trainerContext.newPage();
+  await withStoppableService(browser, async (service) => {
+    const { page: a } = await service.phone();
+    const { page: t } = await service.phone();
 
     // While the service is there: the screens used below have been drawn once (their code is in the page).
     await loginAs(a, ANNA);
@@ -59,8 +62,7 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     await expect(t.getByRole('button', { name: /Anna Berger/ })).toBeVisible();
     await t.getByRole('button', { name: 'back' }).click();
 
-    stopService(service.process.pid ?? -1);
-    await until(async () => !(await answers(service.baseURL)), 'the stop');
+    await stopAndWait(service);
 
     // The athlete's dashboard, drawn again: the notification card says so; the days come from the
     // phone's copy, marked as not current.
@@ -95,7 +97,7 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     await asked;
     await expectRetry(t);
 
-    service = await restartService(service);
+    await service.restart();
 
     await t.getByRole('button', { name: RETRY }).click();
     await expect(t.getByRole('button', { name: /Anna Berger/ })).toBeVisible();
@@ -108,52 +110,38 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     await expect(retryAlerts(a)).toHaveCount(0);
     await expect(a.getByTestId('not-current')).toHaveCount(0, { timeout: 30_000 });
     await expect(a.getByTestId('day-row').first()).toBeVisible();
-
-    await athleteContext.close();
-    await trainerContext.close();
-  } finally {
-    stopService(service.process.pid ?? -1);
-  }
+  });
 });
 
 test("the athlete's chat tab says why it still waits", async ({ browser }) => {
-  const service = await startService();
-  try {
-    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
-    const b = await context.newPage();
+  await withStoppableService(browser, async (service) => {
+    const { page: b } = await service.phone();
     await loginAs(b, BEN);
     await b.getByRole('navigation').getByRole('button', { name: 'Chat' }).click();
     await expect(b.getByTestId('no-trainer')).toBeVisible();
     await b.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
 
-    stopService(service.process.pid ?? -1);
-    await until(async () => !(await answers(service.baseURL)), 'the stop');
+    await stopAndWait(service);
 
     await b.getByRole('navigation').getByRole('button', { name: 'Chat' }).click();
     await expect(b.getByText('Please Wait...')).toBeVisible();
     await expectRetry(b);
     await expect(b.getByText('Login success')).toBeHidden({ timeout: 15_000 });
     await screenshot(b, 'failures-chat-tab');
-    await context.close();
-  } finally {
-    stopService(service.process.pid ?? -1);
-  }
+  });
 });
 
 test('a screen whose code cannot be fetched says so, lets the user leave, and loads on retry', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
-  let service = await startService();
-  try {
-    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
-    const b = await context.newPage();
+  await withStoppableService(browser, async (service) => {
+    const { page: b } = await service.phone();
     await loginAs(b, BEN);
     await b.getByRole('navigation').getByRole('button', { name: 'Account' }).click();
     await expect(b.getByText('Rennkalender')).toBeVisible();
 
-    stopService(service.process.pid ?? -1);
-    await until(async () => !(await answers(service.baseURL)), 'the stop');
+    await stopAndWait(service);
 
     // The calendar's code was never fetched: the failure and a retry, not a blank app.
     await b.getByText('Rennkalender').click();
@@ -164,7 +152,7 @@ test('a screen whose code cannot be fetched says so, lets the user leave, and lo
 
     await b.getByText('Rennkalender').click();
     await expect(retryAlerts(b)).toBeVisible();
-    service = await restartService(service);
+    await service.restart();
     // Chromium keeps the failed fetch, so the retry reloads the app, which opens signed in; once the
     // service worker holds the code, the reload may open the calendar itself.
     await b.getByRole('button', { name: RETRY }).click();
@@ -177,8 +165,5 @@ test('a screen whose code cannot be fetched says so, lets the user leave, and lo
     }
     await expect(calendar).toBeVisible();
     await expect(retryAlerts(b)).toHaveCount(0);
-    await context.close();
-  } finally {
-    stopService(service.process.pid ?? -1);
-  }
+  });
 });

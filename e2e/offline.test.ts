@@ -2,10 +2,16 @@
 // and one whose answer is lost on the way, each kept on the phone, shown as being sent, and applied
 // once when the service answers again; the app opens from its cache after a reload.
 import type { Page } from '@playwright/test';
-import { PHONE_CONTEXT, TRAINER, api, apiLogin, expect, loginAs, screenshot, test, ANNA } from './fixtures';
+import { TRAINER, api, apiLogin, expect, loginAs, screenshot, test, ANNA } from './fixtures';
 import type { ServiceInfo } from './fixtures';
-import { annaDays, ddmmyyyy, info, openRow, workerReady } from './offline_helpers';
-import { restartService, startService, stopService } from './service';
+import {
+  annaDays,
+  ddmmyyyy,
+  openRow,
+  reloadDashboard,
+  withStoppableService,
+  workerReady,
+} from './offline_helpers';
 
 /** The trainer's notifications that say a day was saved. */
 async function savedNotes(service: ServiceInfo): Promise<number> {
@@ -26,11 +32,9 @@ const KEPT = /^Keine Verbindung: Deine Einträge bleiben auf dem Handy/;
 
 test('saves without the service wait on the phone and land once when it answers', async ({ browser }) => {
   test.setTimeout(240_000);
-  let service = await startService();
-  try {
-    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
-    const page = await context.newPage();
-    const days = await annaDays(info(service));
+  await withStoppableService(browser, async (service) => {
+    const { context, page } = await service.phone();
+    const days = await annaDays(service.info());
     const open = days.filter((d) => d.is_update === '0' && d.total_rainingstime !== '0').slice(0, 3);
     expect(open).toHaveLength(3);
     await loginAs(page, ANNA);
@@ -52,9 +56,9 @@ test('saves without the service wait on the phone and land once when it answers'
     await context.setOffline(false);
     await expect(row0).toHaveAttribute('data-sync', '');
     await expect
-      .poll(async () => (await annaDays(info(service))).find((d) => d.dates === open[0]!.dates)?.a_weight)
+      .poll(async () => (await annaDays(service.info())).find((d) => d.dates === open[0]!.dates)?.a_weight)
       .toBe('70,1');
-    await expect.poll(() => savedNotes(info(service))).toBe(1);
+    await expect.poll(() => savedNotes(service.info())).toBe(1);
 
     // 2. A lost answer: the service applies the save, the phone never hears of it; the resend with
     // the same key is answered with the first answer and changes nothing more.
@@ -69,29 +73,25 @@ test('saves without the service wait on the phone and land once when it answers'
     await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
     await expect(page.getByTestId('day-sync-entry')).toHaveCount(0, { timeout: 20_000 });
     expect(lost).toBe(2);
-    await expect.poll(() => savedNotes(info(service))).toBe(2);
+    await expect.poll(() => savedNotes(service.info())).toBe(2);
     await page.unroute('**/api/daily_rating_update/**');
 
     // 3. The service is stopped: kept through a reload (the app opens from its cache), and sent
     // once the service is back.
     await page.getByRole('button', { name: 'back' }).click();
     await openRow(page, days, open[2]!.dates);
-    stopService(service.process.pid ?? -1);
+    service.stop();
     await recordWeight(page, '70,3');
     await expect(page.getByRole('alert').filter({ hasText: KEPT })).toBeVisible();
-    await page.reload();
-    await expect(page.getByTestId('athlete-name')).toHaveText('Anna Berger', { timeout: 15_000 });
+    await reloadDashboard(page);
     await screenshot(page, 'offline-reload');
-    service = await restartService(service);
+    await service.restart();
     await page.reload();
     await expect
-      .poll(async () => (await annaDays(info(service))).find((d) => d.dates === open[2]!.dates)?.a_weight, {
+      .poll(async () => (await annaDays(service.info())).find((d) => d.dates === open[2]!.dates)?.a_weight, {
         timeout: 30_000,
       })
       .toBe('70,3');
-    await expect.poll(() => savedNotes(info(service))).toBe(3);
-    await context.close();
-  } finally {
-    stopService(service.process.pid ?? -1);
-  }
+    await expect.poll(() => savedNotes(service.info())).toBe(3);
+  });
 });

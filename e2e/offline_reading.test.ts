@@ -1,10 +1,9 @@
 // Reading and chatting without the service: after a reload with the service stopped, the dashboard,
 // a day, the month and the races opened before come from the phone's copy, marked as not current,
 // until the service is back; a chat message typed meanwhile survives the reload and lands once.
-import { ANNA, DEMO_PASSWORD, PHONE_CONTEXT, expect, loginAs, screenshot, test } from './fixtures';
+import { ANNA, DEMO_PASSWORD, expect, loginAs, screenshot, test } from './fixtures';
 import type { ServiceInfo } from './fixtures';
-import { annaDays, info, openRow, workerReady } from './offline_helpers';
-import { restartService, startService, stopService } from './service';
+import { annaDays, openRow, reloadDashboard, withStoppableService, workerReady } from './offline_helpers';
 
 /** The service's room id of two uids: the one whose first letter comes later goes first. */
 function roomId(a: string, b: string): string {
@@ -49,11 +48,9 @@ test('the dashboard, a day, the month and the races opened before are read offli
   browser,
 }) => {
   test.setTimeout(180_000);
-  let service = await startService();
-  try {
-    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
-    const page = await context.newPage();
-    const days = await annaDays(info(service));
+  await withStoppableService(browser, async (service) => {
+    const { page } = await service.phone();
+    const days = await annaDays(service.info());
     const day = days.find((d) => d.total_rainingstime !== '0') ?? days[0]!;
     const back = page.getByRole('button', { name: 'back' });
     const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name });
@@ -79,9 +76,8 @@ test('the dashboard, a day, the month and the races opened before are read offli
     await tab('Dashboard').click();
     await expect(page.getByTestId('day-row').first()).toBeVisible();
 
-    stopService(service.process.pid ?? -1);
-    await page.reload();
-    await expect(page.getByTestId('athlete-name')).toHaveText('Anna Berger', { timeout: 15_000 });
+    service.stop();
+    await reloadDashboard(page);
     await expect(notCurrent).toHaveText('Nicht aktuell: zuletzt geladener Stand');
     await expect(page.getByTestId('day-row').first()).toBeVisible();
     await screenshot(page, 'offline-dashboard-not-current');
@@ -104,26 +100,21 @@ test('the dashboard, a day, the month and the races opened before are read offli
     await screenshot(page, 'offline-races-not-current');
 
     // The service is back: the screen asks again by itself and drops the mark.
-    service = await restartService(service);
+    await service.restart();
     await expect(notCurrent).toHaveCount(0, { timeout: 30_000 });
     await back.click();
     await tab('Dashboard').click();
     await expect(page.getByTestId('day-row').first()).toBeVisible();
     await expect(notCurrent).toHaveCount(0);
-    await context.close();
-  } finally {
-    stopService(service.process.pid ?? -1);
-  }
+  });
 });
 
 test('a chat message typed without the service survives a reload and is delivered once', async ({
   browser,
 }) => {
   test.setTimeout(180_000);
-  let service = await startService();
-  try {
-    const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: service.baseURL });
-    const page = await context.newPage();
+  await withStoppableService(browser, async (service) => {
+    const { page } = await service.phone();
     await loginAs(page, ANNA);
     await expect(page.getByTestId('day-row').first()).toBeVisible();
     await workerReady(page);
@@ -133,25 +124,24 @@ test('a chat message typed without the service survives a reload and is delivere
     };
     await openChat();
 
-    stopService(service.process.pid ?? -1);
+    service.stop();
     const text = `Ohne Netz geschrieben ${Date.now().toString(36)}`;
     await page.getByPlaceholder('Geben Sie eine Nachricht ein').fill(text);
     await page.getByTestId('chat-send').click();
     const bubble = page.getByTestId('bubble-own').filter({ hasText: text });
     await expect(bubble.getByRole('status')).toHaveText('Wird gesendet…');
 
-    await page.reload();
-    await expect(page.getByTestId('athlete-name')).toHaveText('Anna Berger', { timeout: 15_000 });
+    await reloadDashboard(page);
     await openChat();
     await expect(bubble).toHaveCount(1);
     await expect(bubble.getByRole('status')).toHaveText('Wird gesendet…');
     await screenshot(page, 'offline-chat-waiting');
 
-    service = await restartService(service);
+    await service.restart();
     await expect(bubble.getByRole('status')).toBeHidden({ timeout: 30_000 });
     await expect(bubble).toHaveCount(1);
     await expect
-      .poll(async () => (await roomMessages(info(service))).filter((m) => m === text))
+      .poll(async () => (await roomMessages(service.info())).filter((m) => m === text))
       .toHaveLength(1);
 
     // The answer of the next one is lost on the way: the resend lands on the same message.
@@ -169,10 +159,7 @@ test('a chat message typed without the service survives a reload and is delivere
     // Kept after the lost answer, it goes out again at once.
     await expect.poll(() => tries, { timeout: 30_000 }).toBe(2);
     await expect(second.getByRole('status')).toBeHidden({ timeout: 30_000 });
-    const held = await roomMessages(info(service));
+    const held = await roomMessages(service.info());
     expect([held.filter((m) => m === text), held.filter((m) => m === lost)]).toEqual([[text], [lost]]);
-    await context.close();
-  } finally {
-    stopService(service.process.pid ?? -1);
-  }
+  });
 });

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort } from '../server/src/test_servers';
-import { serviceEnv } from '../server/src/thread_pool';
+import { SERVICE_NODE_ARGS, serviceEnv } from '../server/src/thread_pool';
 
 export interface RunningService {
   baseURL: string;
@@ -14,9 +14,6 @@ export interface RunningService {
 }
 
 export const repoRoot = resolve(import.meta.dirname, '..');
-
-/** The node flags `npm start` gives the service. */
-const SERVICE_NODE_ARGS = ['--max-semi-space-size=2'];
 
 /**
  * The journeys run the compiled service, as `npm start` does. Each run compiles its own copy

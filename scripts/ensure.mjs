@@ -14,9 +14,6 @@ import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
 
-/** Node flags of the service: a small young generation keeps its resident memory low. */
-export const SERVICE_NODE_ARGS = ['--max-semi-space-size=2'];
-
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
   if (r.status !== 0) process.exit(r.status ?? 1);

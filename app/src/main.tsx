@@ -7,9 +7,11 @@ import { HttpBackendClient } from './common/backend_client';
 import { debugLog } from './common/debug_log';
 import { DialogStore, ToastStore } from './common/dialogs/dialog_store';
 import { PrefsSessionStore, SESSION_TOKEN_KEY } from './common/session_store';
-import { LanguageTranslator } from './language/language_data';
+import { START_TEXTS } from './language/start_texts';
+import { TextTranslator } from './language/translator';
 import { MyApp } from './my_app';
 import { AppRoutes } from './navigation/app_routes';
+import { loadBeforeEveryScreen } from './navigation/lazy_screen';
 import { sessionEndedHandler } from './session_ended';
 import { BrowserHistoryBinding, registeredRouteOf } from './navigation/browser_history';
 import { RouteStack } from './navigation/route_stack';
@@ -35,8 +37,12 @@ export async function main(): Promise<void> {
     await prefs.load();
     const config = await loadAppConfig();
     const credentials = new WebCredentialStore();
-    const i18n = new LanguageTranslator();
+    // The login's texts come with the start; the rest loads with the first other screen.
+    const i18n = new TextTranslator(START_TEXTS, () =>
+      import('./language/language_data').then((m) => m.ALL_TEXTS),
+    );
     i18n.followBrowserLanguage();
+    loadBeforeEveryScreen(() => i18n.ready());
     let onSessionEnded = (): void => undefined;
     const backend = new HttpBackendClient({
       baseUrl: config.backendBaseUrl,

@@ -7,7 +7,7 @@ import { createSession } from '../src/auth.js';
 import { hashPassword } from '../src/passwords.js';
 import { insertUser } from '../src/seed.js';
 import { addDays } from '../src/trainings/dates.js';
-import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
+import { trainingStore, unitRows, type PlanUnit } from '../src/trainings/store.js';
 import { TRAINER } from '../src/users.js';
 import { seedCloudAccounts, type CloudSeeded, type CloudSeedPlan } from './cloud_seed.js';
 
@@ -114,18 +114,8 @@ async function seedDays(app: FastifyInstance, athlete: number, years: number): P
         .execute();
       const ids = new Map(rows.map((r) => [r.dates, Number(r.id)]));
       const units = part.flatMap((d) =>
-        unitsOf(d.i).map((u, n) => ({
-          day_id: ids.get(d.date) as number,
-          user_id: athlete,
-          position: n + 1,
-          headline: u.headline,
-          trainingstime_min: u.minutes,
-          breaks: u.breaks,
-          power_watt: u.power,
-          pulse: u.pulse,
-          cadence: u.cadence,
-          created_at: now,
-          updated_at: now,
+        unitRows(ids.get(d.date) as number, athlete, unitsOf(d.i), now).map((row) => ({
+          ...row,
           ...(d.state === 'recorded' ? RECORDED : NOT_RECORDED),
         })),
       );

@@ -5,11 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { serviceEnv } from '../src/thread_pool.js';
+import { SERVICE_NODE_ARGS, serviceEnv } from '../src/thread_pool.js';
 import type { Seeded, SeedPlan } from './seeds.js';
 
-// The node flags `npm start` gives the service (scripts/ensure.mjs).
-const SERVICE_NODE_ARGS = '--max-semi-space-size=2';
 const dist = join(import.meta.dirname, '..', 'dist', 'bench');
 
 export interface Timings {
@@ -76,7 +74,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   const seeded = JSON.parse(seeding.stdout.trim().split('\n').at(-1) ?? '') as Seeded;
 
   // BENCH_NODE_ARGS, e.g. "--cpu-prof", replaces the service's node flags.
-  const flags = (process.env.BENCH_NODE_ARGS ?? SERVICE_NODE_ARGS).split(' ').filter(Boolean);
+  const flags = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? SERVICE_NODE_ARGS;
   const child = spawn(process.execPath, [...flags, join(dist, 'service_main.js'), dataDir], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
     env: serviceEnv(env),

@@ -15,6 +15,9 @@
 // some 4 ms (+6 %).
 import { availableParallelism } from 'node:os';
 
+/** Node flags of the service: a small young generation keeps its resident memory low. */
+export const SERVICE_NODE_ARGS = ['--max-semi-space-size=2'];
+
 export const THREAD_POOL_SIZE = String(Math.min(64, Math.max(4, availableParallelism())));
 
 /** glibc's settings for the service: the password checks' blocks mapped on huge pages, and unmapped. */

@@ -7,27 +7,13 @@ import { DashboardState } from '../pages/user/dashboard_state';
 import { DailyTrainingState } from '../pages/user/daily_training_state';
 import { MonthlyOverviewState } from '../pages/user/monthly_overview_state';
 import { RacingCalenderState } from '../pages/user/racing_calender_state';
-import { athletePrefs, dayBody } from '../pages/user/training_fixtures.test_data';
+import { athletePrefs, dayBody, raceJson } from '../pages/user/training_fixtures.test_data';
 import { trainingDays } from './trainings';
 
 const days = [
   { dates: '2024-03-05', total_rainingstime: '45', a_weight: '70', is_update: '1' },
   { dates: '2024-03-06', total_rainingstime: '60', a_weight: '', is_update: '0' },
 ];
-const race = {
-  id: '12',
-  name: 'Glocknerkönig',
-  first_day: '2024-06-09',
-  last_day: '2024-06-10',
-  distance: '26',
-  vertical_meters: '1300',
-  goal: 'Top 100',
-  priority: 'B',
-  arrival: '2024-06-08',
-  departure: '2024-06-11',
-  created_at: '2024-01-01 10:00:00',
-  updated_at: '2024-01-01 10:00:00',
-};
 
 /** What a screen shows: its data (a count) and whether it is marked as not current. */
 interface Shown {
@@ -108,7 +94,7 @@ const screens: Screen[] = [
     name: 'the race list',
     method: 'GET',
     path: '/api/show_race/:id',
-    answer: FakeBackend.envelope('success', 'ok', [race]),
+    answer: FakeBackend.envelope('success', 'ok', [raceJson]),
     async open(services) {
       const s = new RacingCalenderState(services, { addRace: route });
       await s.loadRaces();

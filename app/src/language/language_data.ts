@@ -1,6 +1,8 @@
-import { makeObservable, observable, action } from 'mobx';
-import type { Translator } from '../services';
 import { OWN_TEXTS } from './own_texts';
+import { TextTranslator } from './translator';
+import type { TextTables } from './translator';
+
+export { localeFromBrowserTag, lookupText, START_LOCALE } from './translator';
 
 // Entry lists rather than object literals: a key may occur twice in one locale and the later
 // entry wins, exactly as the table was written.
@@ -290,72 +292,12 @@ export class LanguageData {
   });
 }
 
-/**
- * Text of `key` for `locale` ("de_AT"): the exact locale first, then the last locale of the table
- * that shares the language, else the key itself.
- */
-export function lookupText(
-  table: Readonly<Record<string, Readonly<Record<string, string>>>>,
-  locale: string | null | undefined,
-  key: string,
-): string {
-  if (!locale) return key;
-  const exact = table[locale];
-  if (exact && Object.hasOwn(exact, key)) return exact[key] as string;
-  const language = languageOf(locale);
-  let byLanguage: Readonly<Record<string, string>> | undefined;
-  for (const name of Object.keys(table)) {
-    if (languageOf(name) === language) byLanguage = table[name];
-  }
-  if (byLanguage && Object.hasOwn(byLanguage, key)) return byLanguage[key] as string;
-  return key;
-}
+/** Every text: the translations table and the app's own texts beside it. */
+export const ALL_TEXTS: TextTables = { table: LanguageData.keys, own: OWN_TEXTS };
 
-function languageOf(locale: string): string {
-  return locale.split('_')[0] ?? locale;
-}
-
-/** "en-US" / "en_us" / "de" → "en_US" / "en_US" / "de". */
-export function localeFromBrowserTag(tag: string): string {
-  const parts = tag.replace(/-/g, '_').split('_');
-  const language = (parts[0] ?? '').toLowerCase();
-  const region = parts.find((p, i) => i > 0 && /^[A-Za-z]{2}$|^[0-9]{3}$/.test(p));
-  return region ? `${language}_${region.toUpperCase()}` : language;
-}
-
-export const START_LOCALE = 'de_AT';
-
-/** The app's lookup: starts in "de_AT" on every start and follows the browser's language changes. */
-export class LanguageTranslator implements Translator {
-  locale: string = START_LOCALE;
-
-  constructor(
-    private readonly table = LanguageData.keys,
-    private readonly ownTexts: Readonly<Record<string, Readonly<Record<string, string>>>> = OWN_TEXTS,
-  ) {
-    makeObservable(this, { locale: observable, setLocale: action });
-  }
-
-  /**
-   * The translations table by its rule; a key it lacks is one of the app's own texts, by the same
-   * rule, then in German, then the key itself.
-   */
-  tr(key: string): string {
-    const text = lookupText(this.table, this.locale, key);
-    if (text !== key) return text;
-    const own = lookupText(this.ownTexts, this.locale, key);
-    if (own !== key) return own;
-    return this.ownTexts.de_AT?.[key] ?? key;
-  }
-
-  setLocale(locale: string): void {
-    this.locale = locale;
-  }
-
-  /** Follows the browser's `languagechange` event; returns the detach function. */
-  followBrowserLanguage(win: Window = window): () => void {
-    const onChange = (): void => this.setLocale(localeFromBrowserTag(win.navigator.language));
-    win.addEventListener('languagechange', onChange);
-    return () => win.removeEventListener('languagechange', onChange);
+/** The translator with every text at hand from the start (tests, and what the start loads later). */
+export class LanguageTranslator extends TextTranslator {
+  constructor(table: TextTables['table'] = LanguageData.keys, ownTexts: TextTables['own'] = OWN_TEXTS) {
+    super({ table, own: ownTexts });
   }
 }

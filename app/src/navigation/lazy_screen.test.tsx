@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ServicesContext } from '../app_context';
 import { makeFakeServices } from '../platform/fake';
-import { SCREEN_LOAD_WAIT_MS, lazyScreen, screenLoadFallback } from './lazy_screen';
+import { SCREEN_LOAD_WAIT_MS, lazyScreen, loadBeforeEveryScreen, screenLoadFallback } from './lazy_screen';
 
 // React reports every error a boundary catches on the console; the failures here are intended.
 beforeEach(() => {
@@ -15,6 +15,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  loadBeforeEveryScreen(() => Promise.resolve());
 });
 
 const TIMEOUT = 'Der Server hat nicht rechtzeitig geantwortet. Bitte versuchen Sie es erneut.';
@@ -132,6 +133,23 @@ describe('lazyScreen', () => {
     await screen.findByRole('alert');
     first.unmount();
     render(ui);
+    expect(await screen.findByText('races')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws a screen only once what every screen needs has loaded too; its failure offers the retry', async () => {
+    let arrive: () => void = () => undefined;
+    const needed = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(() => new Promise<void>((resolve) => (arrive = resolve)));
+    loadBeforeEveryScreen(needed);
+    const { load, ui } = setUp(0);
+    render(ui);
+    fireEvent.click(await screen.findByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(needed).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText('races')).toBeNull();
+    act(() => arrive());
     expect(await screen.findByText('races')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(2);
   });

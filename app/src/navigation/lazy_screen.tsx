@@ -98,12 +98,24 @@ function screenCodeTimedOut(ms: number): Error {
   return new ScreenLoadError(`no screen code within ${ms} ms`, true);
 }
 
+/** What every lazily drawn screen needs besides its own code (the whole texts table); set at start. */
+let screenPrerequisite: () => Promise<unknown> = () => Promise.resolve();
+
+export function loadBeforeEveryScreen(load: () => Promise<unknown>): void {
+  screenPrerequisite = load;
+}
+
+async function screenCode<P>(load: () => Promise<ComponentType<P>>): Promise<ComponentType<P>> {
+  const [screen] = await Promise.all([load(), screenPrerequisite()]);
+  return screen;
+}
+
 /** A screen whose code loads when it is first drawn, so start-up carries only splash and login. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const makeInner = (afterFailure: boolean) =>
     lazy(async () => {
       try {
-        return { default: await withinMs(load(), SCREEN_LOAD_WAIT_MS, screenCodeTimedOut) };
+        return { default: await withinMs(screenCode(load), SCREEN_LOAD_WAIT_MS, screenCodeTimedOut) };
       } catch (error) {
         if (error instanceof ScreenLoadError) throw error;
         // Chromium keeps a failed module fetch for the page's lifetime, so once the service answers

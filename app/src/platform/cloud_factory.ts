@@ -13,9 +13,9 @@ import type {
 } from './ports';
 import { BrowserPushHost, browserSocketFactory, swLocalNotifications } from './local/browser';
 import { LocalCloudAuth } from './local/cloud_auth';
-import { LocalCloudDatabase } from './local/cloud_db';
 import { createPageLifecycle } from './local/lifecycle';
 import { LocalPushMessaging } from './local/push';
+import { lazyCloudDatabase } from './lazy_cloud_db';
 
 export interface CloudServices {
   cloudDb: CloudDatabase;
@@ -59,7 +59,10 @@ export async function createCloudServices(
     const auth = new LocalCloudAuth({ ...http, ...(store ? { store } : {}) });
     await auth.restore();
     cloudAuth = auth;
-    cloudDb = new LocalCloudDatabase({ ...http, auth, socketFactory: browserSocketFactory, origin });
+    cloudDb = lazyCloudDatabase(async () => {
+      const { LocalCloudDatabase } = await import('./local/cloud_db');
+      return new LocalCloudDatabase({ ...http, auth, socketFactory: browserSocketFactory, origin });
+    });
   }
 
   if (config.push.mode === 'fcm') {

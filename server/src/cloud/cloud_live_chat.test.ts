@@ -101,14 +101,31 @@ describe('POST /api/chat', () => {
   const chat = (from: TestUser, body: Record<string, unknown>) =>
     t.app.inject({ method: 'POST', url: '/api/chat', headers: bearer(from), payload: body });
 
-  it('keeps the message in the room, flags it unread and pushes it to the addressee only', async () => {
+  /** The messages of the trainer's room with the athlete, oldest first. */
+  async function roomChats() {
+    const room = `chatroom/${chatRoomId(trainer.uid, athlete.uid)}/chats`;
+    const res = await query(trainer, room, { orderBy: [{ field: 'time' }] });
+    return res.json<{ docs: Array<{ id: string; data: Record<string, unknown> }> }>().docs;
+  }
+
+  /** The athlete's `users` document as the trainer reads it. */
+  async function athleteDoc() {
+    return (await getDoc(trainer, `users/${athlete.uid}`)).json<{ data: Record<string, unknown> }>().data;
+  }
+
+  /** A fresh device the trainer logs in on, with its push socket open and ready. */
+  async function trainerDevice() {
     const reg = await t.app.inject({ method: 'POST', url: '/push/register' });
     const device = reg.json<{ token: string; secret: string }>();
-    // The trainer logs in on that device.
     await login(trainer.email, device.token, device.secret);
     const ws = await openSocket(`ws://${await host()}/push/ws`);
     ws.send({ type: 'hello', ...device });
     await ws.next((m) => m['type'] === 'ready');
+    return ws;
+  }
+
+  it('keeps the message in the room, flags it unread and pushes it to the addressee only', async () => {
+    const ws = await trainerDevice();
 
     const res = await chat(athlete, {
       to_user_id: trainer.id,
@@ -125,14 +142,10 @@ describe('POST /api/chat', () => {
       firebase_id: 1700000000001,
     });
 
-    const room = `chatroom/${chatRoomId(trainer.uid, athlete.uid)}/chats`;
-    const docs = (await query(trainer, room, { orderBy: [{ field: 'time' }] })).json<{
-      docs: Array<{ data: Record<string, unknown> }>;
-    }>().docs;
+    const docs = await roomChats();
     expect(docs.map((d) => d.data['message'])).toEqual(['Hallo', 'Noch was']);
     expect(docs[0]?.data).toMatchObject({ from_user_id: athlete.id, firebase_id: 1700000000000 });
-    const annaDoc = (await getDoc(trainer, `users/${athlete.uid}`)).json<{ data: Record<string, unknown> }>()
-      .data;
+    const annaDoc = await athleteDoc();
     expect(annaDoc['seen']).toBe(false);
     expect(annaDoc['timestamp']).toBe(docs[1]?.data['time']);
 
@@ -145,12 +158,7 @@ describe('POST /api/chat', () => {
   });
 
   it('keeps a message resent under its own id once, and pushes it once', async () => {
-    const reg = await t.app.inject({ method: 'POST', url: '/push/register' });
-    const device = reg.json<{ token: string; secret: string }>();
-    await login(trainer.email, device.token, device.secret);
-    const ws = await openSocket(`ws://${await host()}/push/ws`);
-    ws.send({ type: 'hello', ...device });
-    await ws.next((m) => m['type'] === 'ready');
+    const ws = await trainerDevice();
     const pushed = (m: Record<string, unknown>): string | null =>
       m['type'] === 'push' ? (m['message'] as { data: { message: string } }).data.message : null;
 
@@ -175,10 +183,7 @@ describe('POST /api/chat', () => {
     // Pushes arrive in order: once the later one is in, a second one of the first would be too.
     await ws.next((m) => pushed(m) === 'Danach');
 
-    const room = `chatroom/${chatRoomId(trainer.uid, athlete.uid)}/chats`;
-    const docs = (await query(trainer, room, { orderBy: [{ field: 'time' }] })).json<{
-      docs: Array<{ id: string; data: Record<string, unknown> }>;
-    }>().docs;
+    const docs = await roomChats();
     const mine = docs.filter((d) => d.data['firebase_id'] === 1700000000100);
     expect(mine.map((d) => [d.id, d.data['message']])).toEqual([
       [`${athlete.id}-phone-msg-0001`, 'Einmal'],
@@ -197,8 +202,7 @@ describe('POST /api/chat', () => {
       chat_message: 'Hi',
       firebase_id: 1,
     });
-    const annaDoc = (await getDoc(trainer, `users/${athlete.uid}`)).json<{ data: Record<string, unknown> }>()
-      .data;
+    const annaDoc = await athleteDoc();
     expect(annaDoc['seen']).toBe(true);
   });
 

@@ -12,21 +12,17 @@ import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudAuthContract } from '../../../app/src/platform/contract/cloud_contract.js';
 import { FirebaseCloudAuth, FirebaseCloudDatabase } from '../../../app/src/platform/firebase/cloud.js';
-import {
-  findFirestoreEmulator,
-  startFirestoreEmulator,
-  type FirestoreEmulator,
-} from '../cloud/firestore_emulator.js';
+import { findFirestoreEmulator, type FirestoreEmulator } from '../cloud/firestore_emulator.js';
 import { createUser } from '../seed.js';
 import { ATHLETE, TRAINER } from '../users.js';
 import { PASSWORD, testApp, type TestApp } from '../../test/helpers.js';
 import type { FirebaseSettings } from './settings.js';
 import {
   DEMO_PROJECT,
+  emulatorSettings,
   findAuthEmulator,
-  makeServiceAccount,
-  startAuthEmulator,
-  startFcmStandIn,
+  startFirebaseEmulators,
+  stopFirebaseEmulators,
   type AuthEmulator,
   type FcmStandIn,
 } from './test_firebase.js';
@@ -61,21 +57,9 @@ if (!firestoreScript || !authCli) {
   const ids = { trainer: '', anna: '', ben: '' };
 
   beforeAll(async () => {
-    const key = makeServiceAccount();
-    [firestore, authEmulator, fcm] = await Promise.all([
-      startFirestoreEmulator(firestoreScript, rulesFile, DEMO_PROJECT),
-      startAuthEmulator(authCli),
-      startFcmStandIn(key.publicKey),
-    ]);
-    key.pointAt(fcm.tokenUri);
-    settings = {
-      credentialsFile: key.file,
-      projectId: DEMO_PROJECT,
-      client: null,
-      vapidKey: null,
-      fcmEndpoint: fcm.url,
-      emulators: { firestore: firestore.host, auth: authEmulator.host },
-    };
+    const emulators = await startFirebaseEmulators(firestoreScript, authCli, rulesFile);
+    ({ firestore, auth: authEmulator, fcm } = emulators);
+    settings = emulatorSettings(emulators);
     t = await testApp({ settings: { firebase: settings } });
     const trainer = await createUser(t.app.kysely, {
       email: 'coach@example.com',
@@ -105,7 +89,7 @@ if (!firestoreScript || !authCli) {
   afterAll(async () => {
     await Promise.all(clientApps.map((a) => deleteApp(a)));
     await t?.close();
-    await Promise.all([firestore?.stop(), authEmulator?.stop(), fcm?.close()]);
+    await stopFirebaseEmulators({ firestore, auth: authEmulator, fcm });
   }, 30_000);
 
   /** Logs in through the API and signs in to the cloud with the answer's token, as the app does. */

@@ -1,13 +1,16 @@
 // Test stand-ins of firebase mode: firebase-tools' Authentication emulator (offline, on Node), a
 // loopback FCM HTTP v1 endpoint with its OAuth2 token endpoint, and a service-account key file
-// whose `token_uri` points there.
+// whose `token_uri` points there; with Google's Firestore emulator, the whole set a service in
+// firebase mode runs on.
 import { spawn } from 'node:child_process';
 import { createPublicKey, generateKeyPairSync, createVerify } from 'node:crypto';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startFirestoreEmulator, type FirestoreEmulator } from '../cloud/firestore_emulator.js';
 import { endsWithThisProcess, freePort, stopGroup, untilServing } from '../test_servers.js';
+import { loadFirebaseSettings, type FirebaseSettings } from './settings.js';
 
 const repoRoot = join(import.meta.dirname, '..', '..', '..');
 const FIREBASE_CLI = join(repoRoot, 'node_modules', '.bin', 'firebase');
@@ -183,4 +186,67 @@ export function makeServiceAccount(projectId = DEMO_PROJECT): KeyFile & { pointA
   write('http://127.0.0.1:9/token');
   const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString();
   return { file, publicKey, pointAt: write };
+}
+
+/** The Firestore and Auth emulators and the FCM stand-in, with a key file whose tokens come from it. */
+export interface FirebaseEmulators {
+  firestore: FirestoreEmulator;
+  auth: AuthEmulator;
+  fcm: FcmStandIn;
+  keyFile: string;
+}
+
+/** Starts all three at once; where one fails to start, those that did are stopped again. */
+export async function startFirebaseEmulators(
+  firestoreScript: string,
+  authCli: string,
+  rulesFile: string,
+): Promise<FirebaseEmulators> {
+  const key = makeServiceAccount(DEMO_PROJECT);
+  const started = await Promise.allSettled([
+    startFirestoreEmulator(firestoreScript, rulesFile, DEMO_PROJECT),
+    startAuthEmulator(authCli),
+    startFcmStandIn(key.publicKey),
+  ]);
+  const [firestore, auth, fcm] = started;
+  if (firestore.status === 'rejected' || auth.status === 'rejected' || fcm.status === 'rejected') {
+    await stopFirebaseEmulators({
+      firestore: firestore.status === 'fulfilled' ? firestore.value : undefined,
+      auth: auth.status === 'fulfilled' ? auth.value : undefined,
+      fcm: fcm.status === 'fulfilled' ? fcm.value : undefined,
+    });
+    const failed = started.find((r) => r.status === 'rejected');
+    throw failed?.reason;
+  }
+  key.pointAt(fcm.value.tokenUri);
+  return { firestore: firestore.value, auth: auth.value, fcm: fcm.value, keyFile: key.file };
+}
+
+/** Stops whichever of them are there (a set-up that failed half way leaves some undefined). */
+export async function stopFirebaseEmulators(emulators: Partial<FirebaseEmulators>): Promise<void> {
+  await Promise.all([emulators.firestore?.stop(), emulators.auth?.stop(), emulators.fcm?.close()]);
+}
+
+/** The environment of a service in firebase mode on the emulators, with the app's client settings. */
+export function emulatorEnv(emulators: FirebaseEmulators): Record<string, string> {
+  return {
+    FIREBASE_CREDENTIALS: emulators.keyFile,
+    FIREBASE_API_KEY: 'test-api-key-for-the-emulators',
+    FIREBASE_APP_ID: '1:1:web:1',
+    FIREBASE_MESSAGING_SENDER_ID: '1',
+    FIREBASE_STORAGE_BUCKET: `${DEMO_PROJECT}.appspot.com`,
+    FCM_ENDPOINT: emulators.fcm.url,
+    FIRESTORE_EMULATOR_HOST: emulators.firestore.host,
+    FIREBASE_AUTH_EMULATOR_HOST: emulators.auth.host,
+  };
+}
+
+/** The same settings as the service reads them from that environment, for a service in this process. */
+export function emulatorSettings(emulators: FirebaseEmulators): FirebaseSettings {
+  const env = emulatorEnv(emulators);
+  const problems: string[] = [];
+  const settings = loadFirebaseSettings((name) => env[name], problems);
+  if (!settings || problems.length > 0)
+    throw new Error(`emulator settings refused: ${problems.join('; ') || 'firebase mode off'}`);
+  return settings;
 }

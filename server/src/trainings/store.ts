@@ -65,6 +65,23 @@ const asDay = (row: Selectable<Schema['training_days']>): DayRow => ({
 });
 
 // The list's items as the client reads them (see records.ts: trainingDateItem), computed in SQL.
+/** The rows of a day's planned units, numbered from 1 in the plan's order. */
+export function unitRows(dayId: number, userId: number, units: PlanUnit[], now: string) {
+  return units.map((u, i) => ({
+    day_id: dayId,
+    user_id: userId,
+    position: i + 1,
+    headline: u.headline,
+    trainingstime_min: u.minutes,
+    breaks: u.breaks,
+    power_watt: u.power,
+    pulse: u.pulse,
+    cadence: u.cadence,
+    created_at: now,
+    updated_at: now,
+  }));
+}
+
 const ITEM_MINUTES = sql<string>`CASE WHEN state IN ('missed', 'sick') THEN '0' ELSE CAST(planned_min AS TEXT) END`;
 const ITEM_IS_UPDATE = sql<string>`CASE WHEN state = 'recorded' THEN '1' ELSE '0' END`;
 
@@ -265,21 +282,7 @@ export class TrainingStore {
     if (units.length === 0) return;
     await db
       .insertInto('training_units')
-      .values(
-        units.map((u, i) => ({
-          day_id: dayId,
-          user_id: userId,
-          position: i + 1,
-          headline: u.headline,
-          trainingstime_min: u.minutes,
-          breaks: u.breaks,
-          power_watt: u.power,
-          pulse: u.pulse,
-          cadence: u.cadence,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
+      .values(unitRows(dayId, userId, units, now))
       .execute();
   }
 

@@ -5,6 +5,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SERVICE_NODE_ARGS } from '../../src/thread_pool.js';
 import { freePort } from './cluster.js';
 
 const server = join(import.meta.dirname, '..', '..');
@@ -35,7 +36,7 @@ function spawnService(
   build: string,
   env: Record<string, string>,
 ): { child: ChildProcess; output: () => string } {
-  const child = spawn(process.execPath, ['--max-semi-space-size=2', join(build, 'src', 'main.js')], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, join(build, 'src', 'main.js')], {
     env: { PATH: process.env.PATH ?? '', APP_DIST: join(build, 'no-app'), DEMO_SEED: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -5,25 +5,12 @@ import type { AllRaceDatum } from '../../models/all_race_model';
 import { allRaceModelFromJson } from '../../models/all_race_model';
 import { RacingCalenderState } from './racing_calender_state';
 import { AddRaceState } from './add_race_state';
+import { raceJson } from './training_fixtures.test_data';
 
 function messages(dialogs: { history: DialogEntry[] }): string[] {
   return dialogs.history.flatMap((d) => (d.kind === 'message' ? [`${d.title}: ${d.message}`] : []));
 }
 
-const raceJson = {
-  id: '12',
-  name: 'Glocknerkönig',
-  first_day: '2024-06-09',
-  last_day: '2024-06-10',
-  distance: '26',
-  vertical_meters: '1300',
-  goal: 'Top 100',
-  priority: 'B',
-  arrival: '2024-06-08',
-  departure: '2024-06-11',
-  created_at: '2024-01-01 10:00:00',
-  updated_at: '2024-01-01 10:00:00',
-};
 const list = (data: unknown[]) => ({ body: { status: 'success', msg: 'ok', data } });
 const raceOf = (over: Partial<typeof raceJson> = {}): AllRaceDatum =>
   allRaceModelFromJson(JSON.stringify({ status: 'success', msg: '', data: [{ ...raceJson, ...over }] }))

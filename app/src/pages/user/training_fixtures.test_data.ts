@@ -1,4 +1,4 @@
-// Small answer bodies shared by the training screen tests.
+// Small answer bodies shared by the tests of the training and race screens.
 export const unitJson = {
   id: '11',
   user_id: '3',
@@ -39,4 +39,20 @@ export const athletePrefs = {
   user_fname: 'Anna',
   user_lname: 'Berger',
   is_login: true,
+};
+
+/** One race as the race list answers it. */
+export const raceJson = {
+  id: '12',
+  name: 'Glocknerkönig',
+  first_day: '2024-06-09',
+  last_day: '2024-06-10',
+  distance: '26',
+  vertical_meters: '1300',
+  goal: 'Top 100',
+  priority: 'B',
+  arrival: '2024-06-08',
+  departure: '2024-06-11',
+  created_at: '2024-01-01 10:00:00',
+  updated_at: '2024-01-01 10:00:00',
 };

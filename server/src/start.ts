@@ -1,0 +1,19 @@
+// Starts the compiled service in a process of its own, with the node flags and environment that
+// every start gives it: `npm start` at the root and in server/ both come through here.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { SERVICE_NODE_ARGS, serviceEnv } from './thread_pool.js';
+
+/** Runs the service beside this file until it ends, passing on SIGINT and SIGTERM; exits with its code. */
+export function runService(env: NodeJS.ProcessEnv, cwd = process.cwd()): void {
+  const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, join(import.meta.dirname, 'main.js')], {
+    cwd,
+    stdio: 'inherit',
+    env: serviceEnv(env),
+  });
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code) => process.exit(code ?? 0));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) runService(process.env);
