@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, testApp, type TestApp } from '../../test/helpers.js';
+import { PASSWORD, type TestApp } from '../../test/helpers.js';
 import { createUser } from '../seed.js';
 import { chatRoomId } from './identity.js';
 import { cloudOf } from './index.js';
-import { cloudHelpers, type Account } from './test_cloud.js';
-import { openSocket } from './test_ws.js';
+import { cloudHelpers, cloudTestApp, type Account } from './test_cloud.js';
 
 let t: TestApp;
-const { account, cloudHeaders, getDoc, writeDoc, query, host } = cloudHelpers(() => t);
+const { account, teams, signedIn, cloudHeaders, getDoc, writeDoc, query } = cloudHelpers(() => t);
 
 let trainer: Account;
 let athlete: Account;
@@ -15,11 +14,8 @@ let other: Account;
 let otherTrainer: Account;
 
 beforeAll(async () => {
-  t = await testApp({ settings: { pushServerKey: 'k'.repeat(152) } });
-  trainer = await account({ type: 'Trainer', fname: 'Tina' });
-  athlete = await account({ parents: trainer.id, fname: 'Anna' }, 'anna-device');
-  otherTrainer = await account({ type: 'Trainer' });
-  other = await account({ parents: otherTrainer.id });
+  t = await cloudTestApp();
+  ({ trainer, athlete, otherTrainer, other } = await teams());
 });
 afterAll(async () => {
   await t.close();
@@ -361,8 +357,7 @@ describe('who reads users documents (each one carries a push token)', () => {
     const loner = await account();
     expect((await query(loner, 'users', { where: byTrainer('0') })).statusCode).toBe(403);
     expect((await query(loner, 'users', { where: byTrainer('') })).statusCode).toBe(403);
-    const ws = await openSocket(`ws://${await host()}/cloud/live`);
-    ws.send({ type: 'auth', token: loner.cloud });
+    const ws = await signedIn(loner);
     ws.send({ type: 'watch', id: 1, collection: 'users', query: {} });
     expect(await ws.next((m) => m['id'] === 1)).toMatchObject({
       type: 'error',

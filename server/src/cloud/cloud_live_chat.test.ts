@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { bearer, testApp, type TestApp, type TestUser } from '../../test/helpers.js';
+import { bearer, type TestApp, type TestUser } from '../../test/helpers.js';
 import { openSocket } from './test_ws.js';
 import { chatRoomId } from './identity.js';
-import { cloudHelpers, type Account } from './test_cloud.js';
+import { cloudHelpers, cloudTestApp, type Account } from './test_cloud.js';
 
 let t: TestApp;
-const { host, login, account, cloudHeaders, getDoc, writeDoc, query } = cloudHelpers(() => t);
+const { host, login, account, teams, signedIn, cloudHeaders, getDoc, writeDoc, query } = cloudHelpers(
+  () => t,
+);
 
 let trainer: Account;
 let athlete: Account;
@@ -13,11 +15,8 @@ let other: Account;
 let otherTrainer: Account;
 
 beforeAll(async () => {
-  t = await testApp({ settings: { pushServerKey: 'k'.repeat(152) } });
-  trainer = await account({ type: 'Trainer', fname: 'Tina' });
-  athlete = await account({ parents: trainer.id, fname: 'Anna' }, 'anna-device');
-  otherTrainer = await account({ type: 'Trainer' });
-  other = await account({ parents: otherTrainer.id });
+  t = await cloudTestApp();
+  ({ trainer, athlete, otherTrainer, other } = await teams());
 });
 afterAll(async () => {
   await t.close();
@@ -25,8 +24,7 @@ afterAll(async () => {
 
 describe('live queries', () => {
   it('sends the result at once and again after every change that alters it', async () => {
-    const ws = await openSocket(`ws://${await host()}/cloud/live`);
-    ws.send({ type: 'auth', token: trainer.cloud });
+    const ws = await signedIn(trainer);
     ws.send({
       type: 'watch',
       id: 1,
@@ -61,8 +59,7 @@ describe('live queries', () => {
 
   it('ends the live queries of a socket whose sign-in was revoked meanwhile', async () => {
     const viewer = await account();
-    const ws = await openSocket(`ws://${await host()}/cloud/live`);
-    ws.send({ type: 'auth', token: viewer.cloud });
+    const ws = await signedIn(viewer);
     ws.send({ type: 'watch', id: 5, collection: 'users', query: { where: [['uid', '==', viewer.uid]] } });
     await ws.next((m) => m['type'] === 'snapshot');
     await t.app.inject({ method: 'POST', url: '/cloud/auth/signout', headers: cloudHeaders(viewer) });

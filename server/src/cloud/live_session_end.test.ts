@@ -1,29 +1,23 @@
 // The end of a sign-in on real sockets: a user's live queries and push channel end with their
 // sessions, at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, PASSWORD, testApp, type TestApp } from '../../test/helpers.js';
+import { bearer, PASSWORD, type TestApp } from '../../test/helpers.js';
 import { revokeSessions } from '../auth.js';
 import { cloudOf } from './index.js';
-import { cloudHelpers, type Account } from './test_cloud.js';
+import { cloudHelpers, cloudTestApp, type Account } from './test_cloud.js';
 import { openSocket, type TestSocket } from './test_ws.js';
 
 let t: TestApp;
-const { host, account } = cloudHelpers(() => t);
+const { host, account, signedIn } = cloudHelpers(() => t);
 let trainer: Account;
 
 beforeAll(async () => {
-  t = await testApp({ settings: { pushServerKey: 'k'.repeat(152) } });
+  t = await cloudTestApp();
   trainer = await account({ type: 'Trainer', fname: 'Tina' });
 });
 afterAll(async () => {
   await t.close();
 });
-
-async function signedIn(a: Account): Promise<TestSocket> {
-  const ws = await openSocket(`ws://${await host()}/cloud/live`);
-  ws.send({ type: 'auth', token: a.cloud });
-  return ws;
-}
 
 const closedWithin = (ws: TestSocket, ms: number): Promise<number | null> =>
   Promise.race([ws.closed, new Promise<null>((r) => setTimeout(() => r(null), ms))]);

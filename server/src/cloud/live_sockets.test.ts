@@ -1,20 +1,20 @@
 // Live queries on real sockets: changes instead of whole lists, the caps and the sign-in deadline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, testApp, type TestApp } from '../../test/helpers.js';
+import { bearer, type TestApp } from '../../test/helpers.js';
 import { chatRoomId } from './identity.js';
 import { cloudOf } from './index.js';
 import { applyChanges, type Change } from './live_diff.js';
 import type { DocData } from './query.js';
-import { cloudHelpers, type Account } from './test_cloud.js';
+import { cloudHelpers, cloudTestApp, type Account } from './test_cloud.js';
 import { openSocket, type TestSocket } from './test_ws.js';
 
 let t: TestApp;
-const { host, account, query } = cloudHelpers(() => t);
+const { host, account, query, signedIn } = cloudHelpers(() => t);
 let trainer: Account;
 let athletes: Account[];
 
 beforeAll(async () => {
-  t = await testApp({ settings: { pushServerKey: 'k'.repeat(152) } });
+  t = await cloudTestApp();
   trainer = await account({ type: 'Trainer', fname: 'Tina' });
   athletes = [];
   for (let i = 0; i < 4; i++) athletes.push(await account({ parents: trainer.id }));
@@ -22,12 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t.close();
 });
-
-async function signedIn(a: Account): Promise<TestSocket> {
-  const ws = await openSocket(`ws://${await host()}/cloud/live`);
-  ws.send({ type: 'auth', token: a.cloud });
-  return ws;
-}
 
 type Docs = Array<{ id: string; data: DocData }>;
 

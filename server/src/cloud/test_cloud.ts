@@ -1,9 +1,9 @@
 // Shared set-up of the cloud service tests: accounts signed in to the service and to the cloud,
-// and requests to the document store as one of them.
+// and requests to the document store and live sockets as one of them.
 import { sql } from 'kysely';
-import { PASSWORD, user, type TestApp, type TestUser } from '../../test/helpers.js';
+import { PASSWORD, testApp, user, type TestApp, type TestUser } from '../../test/helpers.js';
 import { dialectOf, type Kdb } from '../db/index.js';
-import { listen } from './test_ws.js';
+import { listen, openSocket, type TestSocket } from './test_ws.js';
 
 /**
  * A fault in the database: from now on every update of a stored document (of `collection` only,
@@ -37,6 +37,17 @@ export interface Account extends TestUser {
   cloud: string;
   uid: string;
 }
+
+/** A trainer with an athlete (logged in on a device of hers), and a second trainer with an athlete. */
+export interface Teams {
+  trainer: Account;
+  athlete: Account;
+  otherTrainer: Account;
+  other: Account;
+}
+
+/** The app of the cloud tests, with the push relay on so that chat messages push. */
+export const cloudTestApp = (): Promise<TestApp> => testApp({ settings: { pushServerKey: 'k'.repeat(152) } });
 
 export function cloudHelpers(app: () => TestApp) {
   let address: string | null = null;
@@ -92,5 +103,20 @@ export function cloudHelpers(app: () => TestApp) {
     });
   }
 
-  return { host, login, account, cloudHeaders, getDoc, writeDoc, query };
+  async function teams(): Promise<Teams> {
+    const trainer = await account({ type: 'Trainer', fname: 'Tina' });
+    const athlete = await account({ parents: trainer.id, fname: 'Anna' }, 'anna-device');
+    const otherTrainer = await account({ type: 'Trainer' });
+    const other = await account({ parents: otherTrainer.id });
+    return { trainer, athlete, otherTrainer, other };
+  }
+
+  /** A socket on the live queries, signed in as `a`. */
+  async function signedIn(a: Account): Promise<TestSocket> {
+    const ws = await openSocket(`ws://${await host()}/cloud/live`);
+    ws.send({ type: 'auth', token: a.cloud });
+    return ws;
+  }
+
+  return { host, login, account, teams, signedIn, cloudHeaders, getDoc, writeDoc, query };
 }

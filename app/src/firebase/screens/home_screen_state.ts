@@ -10,6 +10,7 @@ import type { AppServices, RouteSpec } from '../../services';
 import { chatRoomId, logOut, messageSeenStatus } from '../methods';
 import type { ChatPartner } from './chat_room_store';
 import { chatListRows, type ChatListRow } from './home_screen_rows';
+import { RoomWatches } from './room_watches';
 
 export const REFRESH_PERIOD_MS = 5000;
 /** How long a logout waits for the Offline presence before it signs out regardless. */
@@ -32,11 +33,6 @@ export interface HomeScreenRoutes {
   triage(): RouteSpec;
 }
 
-interface RoomWatch {
-  roomId: string;
-  stop: Unsubscribe;
-}
-
 export class HomeScreenState {
   /** null until the first read has answered, and after a failed read. */
   rows: ChatListRow[] | null = null;
@@ -45,7 +41,10 @@ export class HomeScreenState {
   /** uid -> the newest message of the room with that athlete ("No Message" when there is none). */
   readonly lastMessages = observable.map<string, string>();
 
-  private readonly roomWatches = new Map<string, RoomWatch>();
+  private readonly roomWatches = new RoomWatches(
+    (uid, roomId) => this.watchLastMessage(uid, roomId),
+    (uid) => runInAction(() => this.lastMessages.delete(uid)),
+  );
   private readonly subscriptions: Unsubscribe[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Counts every read started and every live answer, so an older answer never replaces a newer one. */
@@ -85,8 +84,7 @@ export class HomeScreenState {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     for (const u of this.subscriptions.splice(0)) u();
-    for (const w of this.roomWatches.values()) w.stop();
-    this.roomWatches.clear();
+    this.roomWatches.stopAll();
   }
 
   /** The keys that select the rows: e-mail first, then the backend id. */
@@ -230,29 +228,20 @@ export class HomeScreenState {
     const me = this.services.cloudAuth.currentUser();
     const wanted = new Map<string, string>();
     if (me) for (const row of rows) wanted.set(row.uid, chatRoomId(me.uid, row.uid));
-    for (const [uid, w] of this.roomWatches) {
-      if (wanted.get(uid) === w.roomId) continue;
-      w.stop();
-      this.roomWatches.delete(uid);
-      runInAction(() => this.lastMessages.delete(uid));
-    }
-    for (const [uid, roomId] of wanted) {
-      if (this.roomWatches.has(uid)) continue;
-      const stop = this.services.cloudDb.watch(
-        `chatroom/${roomId}/chats`,
-        // Only the newest message is shown, so only the newest is fetched.
-        { orderBy: [{ field: 'time', direction: 'desc' }], limit: 1 },
-        action((docs: DocSnapshot[]) => {
-          const newest = docs[0]?.data.message;
-          this.lastMessages.set(
-            uid,
-            docs.length === 0 ? NO_MESSAGE : typeof newest === 'string' ? newest : '',
-          );
-        }),
-        (error) => debugLog(`chat list: last message of ${roomId} unavailable: ${error.message}`),
-      );
-      this.roomWatches.set(uid, { roomId, stop });
-    }
+    this.roomWatches.sync(wanted);
+  }
+
+  private watchLastMessage(uid: string, roomId: string): Unsubscribe {
+    return this.services.cloudDb.watch(
+      `chatroom/${roomId}/chats`,
+      // Only the newest message is shown, so only the newest is fetched.
+      { orderBy: [{ field: 'time', direction: 'desc' }], limit: 1 },
+      action((docs: DocSnapshot[]) => {
+        const newest = docs[0]?.data.message;
+        this.lastMessages.set(uid, docs.length === 0 ? NO_MESSAGE : typeof newest === 'string' ? newest : '');
+      }),
+      (error) => debugLog(`chat list: last message of ${roomId} unavailable: ${error.message}`),
+    );
   }
 
   /** The athlete's backend id: from the document when it has one, else from the trainer's athlete list. */

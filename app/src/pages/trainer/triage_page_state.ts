@@ -7,6 +7,7 @@ import { athletes, markSeen, triage } from '../../api/trainer';
 import { debugLog } from '../../common/debug_log';
 import { chatRoomId, messageSeenStatus } from '../../firebase/methods';
 import { chatListRows, type ChatListRow } from '../../firebase/screens/home_screen_rows';
+import { RoomWatches } from '../../firebase/screens/room_watches';
 import type { AthleteTriage } from '../../models/trainer/triage_model';
 import type { DocSnapshot, Unsubscribe } from '../../platform/ports';
 import type { AppServices } from '../../services';
@@ -26,7 +27,10 @@ export class TriagePageState {
 
   private trainerId = '';
   private readonly subscriptions: Unsubscribe[] = [];
-  private readonly roomWatches = new Map<string, { roomId: string; stop: Unsubscribe }>();
+  private readonly roomWatches = new RoomWatches(
+    (id, roomId) => this.watchUnread(id, roomId),
+    (id) => runInAction(() => this.unread.delete(id)),
+  );
   private chatRows = new Map<string, ChatListRow>();
   private disposed = false;
   private reading: Promise<void> | null = null;
@@ -61,8 +65,7 @@ export class TriagePageState {
   dispose(): void {
     this.disposed = true;
     for (const u of this.subscriptions.splice(0)) u();
-    for (const w of this.roomWatches.values()) w.stop();
-    this.roomWatches.clear();
+    this.roomWatches.stopAll();
   }
 
   /** Reads the service's part; a read asked for while one runs follows it once. */
@@ -152,29 +155,24 @@ export class TriagePageState {
     const me = this.services.cloudAuth.currentUser();
     const wanted = new Map<string, string>();
     if (me) for (const r of rows) if (r.unseen) wanted.set(r.userId as string, chatRoomId(me.uid, r.uid));
-    for (const [id, w] of this.roomWatches) {
-      if (wanted.get(id) === w.roomId) continue;
-      w.stop();
-      this.roomWatches.delete(id);
-      runInAction(() => this.unread.delete(id));
-    }
-    for (const [id, roomId] of wanted) {
-      if (this.roomWatches.has(id)) continue;
-      const stop = this.services.cloudDb.watch(
-        `chatroom/${roomId}/chats`,
-        { orderBy: [{ field: 'time', direction: 'desc' }], limit: UNREAD_WINDOW },
-        action((messages: DocSnapshot[]) => {
-          const list = messages.map((m) => ({
-            fromUserId: String(m.data.from_user_id ?? ''),
-            text: typeof m.data.message === 'string' ? m.data.message : '',
-          }));
-          const count = unreadCount(list, this.trainerId);
-          if (count === 0) this.unread.delete(id);
-          else this.unread.set(id, { count, lastLine: list[0]?.text ?? '' });
-        }),
-        (error) => debugLog(`triage: messages of ${roomId} unavailable: ${error.message}`),
-      );
-      this.roomWatches.set(id, { roomId, stop });
-    }
+    this.roomWatches.sync(wanted);
+  }
+
+  /** The unread messages of the athlete's room, kept current. */
+  private watchUnread(id: string, roomId: string): Unsubscribe {
+    return this.services.cloudDb.watch(
+      `chatroom/${roomId}/chats`,
+      { orderBy: [{ field: 'time', direction: 'desc' }], limit: UNREAD_WINDOW },
+      action((messages: DocSnapshot[]) => {
+        const list = messages.map((m) => ({
+          fromUserId: String(m.data.from_user_id ?? ''),
+          text: typeof m.data.message === 'string' ? m.data.message : '',
+        }));
+        const count = unreadCount(list, this.trainerId);
+        if (count === 0) this.unread.delete(id);
+        else this.unread.set(id, { count, lastLine: list[0]?.text ?? '' });
+      }),
+      (error) => debugLog(`triage: messages of ${roomId} unavailable: ${error.message}`),
+    );
   }
 }
