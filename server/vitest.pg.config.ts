@@ -8,6 +8,8 @@ const NO_DATABASE: string[] = [
   'src/cloud/live_diff.test.ts',
   'src/firebase/deployment_files.test.ts',
   'src/firebase/fcm.test.ts',
+  // Firestore itself; its guards count in a scratch SQLite database
+  'src/firebase/firestore_docs.test.ts',
   'test/build_script.test.ts',
   'src/trainings/day_list_cache.test.ts',
   'test/import_file.test.ts',

@@ -14,9 +14,9 @@ export class RateLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** True while `key` has had fewer than `max` hits in the current window. */
-  async allowed(key: string, max: number): Promise<boolean> {
-    const row = await this.db
+  /** True while `key` has had fewer than `max` hits in the current window. `db`: the caller's transaction. */
+  async allowed(key: string, max: number, db: Kdb = this.db): Promise<boolean> {
+    const row = await db
       .selectFrom('rate_limits')
       .select(['count', 'reset_at'])
       .where('key', '=', key)
@@ -25,9 +25,9 @@ export class RateLimiter {
   }
 
   /** Counts one hit; a window that has run out starts again. Answers the count in the window. */
-  async hit(key: string, windowMs: number): Promise<number> {
+  async hit(key: string, windowMs: number, db: Kdb = this.db): Promise<number> {
     const now = this.now();
-    const row = await this.db
+    const row = await db
       .insertInto('rate_limits')
       .values({ key, count: 1, reset_at: now + windowMs })
       .onConflict((oc) =>
@@ -50,7 +50,7 @@ export class RateLimiter {
       .executeTakeFirstOrThrow();
     if (++this.hitsSinceSweep >= SWEEP_EVERY) {
       this.hitsSinceSweep = 0;
-      await this.db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+      await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
     }
     return row.count;
   }

@@ -2,6 +2,7 @@
 // below what a script sends. Counted in the database's rate-limit table, so every instance counts
 // the same writes.
 import type { FastifyInstance } from 'fastify';
+import type { Kdb } from './db/index.js';
 
 export interface Quota {
   max: number;
@@ -22,9 +23,17 @@ export const QUOTAS = {
   cloudWritesPerUser: { max: 240, windowMs: MINUTE },
 } satisfies Record<string, Quota>;
 
-/** Counts one write under `key`; false (nothing counted) when the quota is spent. */
-export async function withinQuota(app: FastifyInstance, key: string, quota: Quota): Promise<boolean> {
-  if (!(await app.limiter.allowed(key, quota.max))) return false;
-  await app.limiter.hit(key, quota.windowMs);
+/**
+ * Counts one write under `key`; false (nothing counted) when the quota is spent. `db` may be the
+ * transaction of the write itself, so that the count lands with it or not at all.
+ */
+export async function withinQuota(
+  app: FastifyInstance,
+  key: string,
+  quota: Quota,
+  db?: Kdb,
+): Promise<boolean> {
+  if (!(await app.limiter.allowed(key, quota.max, db))) return false;
+  await app.limiter.hit(key, quota.windowMs, db);
   return true;
 }

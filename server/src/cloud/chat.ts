@@ -13,7 +13,7 @@ import { QUOTAS, withinQuota } from '../write_quota.js';
 import { TRAINER } from '../users.js';
 import type { PushRelay } from '../push/relay.js';
 import type { PushSender } from '../push/sender.js';
-import type { CloudDocs } from './docs.js';
+import { DocumentExists, type BatchGuard, type CloudDocs } from './docs.js';
 import { chatRoomId, type CloudIdentity } from './identity.js';
 import type { DocStore } from './store.js';
 
@@ -64,8 +64,16 @@ export function makeTimeSource(now: () => number = Date.now): () => number {
 }
 
 /**
+ * What became of a message: kept (now, or before under its id), refused by the write quota, or not
+ * one between an athlete and the athlete's own trainer.
+ */
+export type ChatOutcome = 'sent' | 'over_quota' | 'not_partners';
+
+/**
  * Keeps one message between an athlete and the athlete's own trainer and, with `push`, sends it
- * to the addressee's device. False when the two do not chat with each other.
+ * to the addressee's device. The message and the athlete's `users` document change in one commit,
+ * together with `quota` (counted in the same transaction where the store allows): a message the
+ * quota refuses, or whose commit fails, leaves nothing behind and is not pushed.
  */
 export async function storeChatMessage(
   deps: ChatDeps,
@@ -78,42 +86,56 @@ export async function storeChatMessage(
     /** The sender's own id of the message; the same id is kept (and pushed) once. */
     messageId?: string;
   },
-  push: boolean,
-): Promise<boolean> {
+  options: { push: boolean; quota?: BatchGuard },
+): Promise<ChatOutcome> {
   const sender = await deps.identity.account(m.fromId);
   const receiver = await deps.identity.account(m.toId);
-  if (!sender || !receiver) return false;
+  if (!sender || !receiver) return 'not_partners';
   const senderIsTrainer = sender.type === TRAINER;
   const athlete = senderIsTrainer ? receiver : sender;
   const trainer = senderIsTrainer ? sender : receiver;
   if (trainer.type !== TRAINER || athlete.type === TRAINER || athlete.parents !== String(trainer.id))
-    return false;
+    return 'not_partners';
 
   const trainerUid = await deps.identity.uidOf(trainer.id);
   const athleteUid = await deps.identity.uidOf(athlete.id);
   const room = `chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`;
   // Scoped by the sender, so that nobody's id can name another user's message.
   const docId = m.messageId === undefined ? autoId() : `${m.fromId}-${m.messageId}`;
-  if (m.messageId !== undefined && (await deps.docs.get(room, docId)) !== null) return true;
+  if (m.messageId !== undefined && (await deps.docs.get(room, docId)) !== null) return 'sent';
+  // The athlete's document orders the trainer's chat list (newest first) and carries the unread flag.
+  if ((await deps.docs.get('users', athleteUid)) === null) await deps.identity.syncUser(String(athlete.id));
+
   const time = m.time ?? deps.nextTime();
-  await deps.docs.set(room, docId, {
+  const message = {
     message: m.text,
     time,
     from_user_id: m.fromId,
     to_user_id: m.toId,
     firebase_id: m.firebaseId,
-  });
-
-  // The athlete's document orders the trainer's chat list (newest first) and carries the unread flag.
-  if ((await deps.docs.get('users', athleteUid)) === null) await deps.identity.syncUser(String(athlete.id));
-  await deps.docs.update(
-    'users',
-    athleteUid,
-    senderIsTrainer ? { timestamp: time } : { timestamp: time, seen: false },
-  );
+  };
+  try {
+    const kept = await deps.docs.commit(
+      [
+        { op: 'create', collection: room, id: docId, data: message },
+        {
+          op: 'update',
+          collection: 'users',
+          id: athleteUid,
+          fields: senderIsTrainer ? { timestamp: time } : { timestamp: time, seen: false },
+        },
+      ],
+      options.quota,
+    );
+    if (!kept) return 'over_quota';
+  } catch (err) {
+    // The same message sent twice at once: the other request keeps (and pushes) it.
+    if (err instanceof DocumentExists) return 'sent';
+    throw err;
+  }
 
   // A deactivated account gets no pushes, whatever its phone still holds.
-  if (push && receiver.device_token && receiver.status !== '0') {
+  if (options.push && receiver.device_token && receiver.status !== '0') {
     // The message is kept either way: a push that does not go out is logged, not a failed chat.
     const sent = await deps.sender.send(
       receiver.device_token,
@@ -126,7 +148,7 @@ export async function storeChatMessage(
     if (!sent.ok && sent.error !== 'NotRegistered')
       deps.log.error({ error: sent.error }, 'chat: the push did not go out');
   }
-  return true;
+  return 'sent';
 }
 
 export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
@@ -140,11 +162,8 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
       if (fromId !== auth.userId) throw forbidden();
       if (b.chat_message === '') throw badRequest();
       if (!isCleanMessage(b.chat_message)) throw badRequest('bad_message_characters');
-      if (!(await withinQuota(app, `chat:${auth.userId}`, QUOTAS.chatMessagesPerUser))) {
-        throw new HttpError(429, 'too_many');
-      }
       const firebaseId = b.firebase_id === undefined ? null : Number(b.firebase_id);
-      const stored = await storeChatMessage(
+      const outcome = await storeChatMessage(
         deps,
         {
           fromId,
@@ -153,9 +172,13 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
           firebaseId: Number.isFinite(firebaseId) ? firebaseId : null,
           messageId: b.message_id,
         },
-        true,
+        {
+          push: true,
+          quota: (db) => withinQuota(app, `chat:${auth.userId}`, QUOTAS.chatMessagesPerUser, db),
+        },
       );
-      if (!stored) throw forbidden();
+      if (outcome === 'not_partners') throw forbidden();
+      if (outcome === 'over_quota') throw new HttpError(429, 'too_many');
       return ok(sentText[langOf(request.headers['accept-language'])]);
     },
   );

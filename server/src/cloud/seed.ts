@@ -48,7 +48,7 @@ export async function seedCloud(
     await storeChatMessage(
       deps,
       { fromId: String(from), toId: String(to), text: m.text, firebaseId: null, time: at },
-      false,
+      { push: false },
     );
     annaList.push({
       message: m.text,

@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testDatabaseUrl } from '../../test/helpers.js';
-import { openDatabase, type DataLayer } from '../db/index.js';
+import { openDatabase, type DataLayer, type Kdb } from '../db/index.js';
 import { runQuery, type DocData, type DocQuery } from './query.js';
 import { documentQuery } from './sql_query.js';
 import { DocStore, type DocChange } from './store.js';
+import { DocumentExists, type BatchGuard, type DocWrite } from './docs.js';
+import { RateLimiter } from '../rate_limit.js';
+import { refuseDocumentUpdates } from './test_cloud.js';
 
 const open: Array<{ layer: DataLayer; dir: string }> = [];
 afterEach(async () => {
@@ -101,28 +104,98 @@ describe('document store', () => {
   });
 
   it('tells nobody of a write that failed', async () => {
-    const { layer, k, s } = await newStore();
+    const { k, s } = await newStore();
     await s.set('a', '1', { n: 1 });
     const changes: DocChange[] = [];
     s.onChange((c) => changes.push(c));
-    if (layer.dialect === 'sqlite') {
-      await sql`CREATE TRIGGER refuse BEFORE UPDATE ON cloud_documents BEGIN SELECT RAISE(ABORT, 'no'); END`.execute(
-        k,
-      );
-    } else {
-      await sql`CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'no'; END $$ LANGUAGE plpgsql`.execute(
-        k,
-      );
-      await sql`CREATE TRIGGER refuse BEFORE UPDATE ON cloud_documents FOR EACH ROW EXECUTE FUNCTION refuse()`.execute(
-        k,
-      );
-    }
+    await refuseDocumentUpdates(k);
     await expect(s.set('a', '1', { n: 2 })).rejects.toThrow('no');
     expect(changes).toEqual([]);
     expect(await values(s, 'a')).toEqual([1]);
     // A failed write does not hold up the next one.
     await s.set('a', '2', { n: 2 });
     expect(changes).toHaveLength(1);
+  });
+});
+
+describe('batches', () => {
+  /** Counts one hit under "q" in the transaction it is given, then answers `allow`. */
+  const countingGuard =
+    (allow: boolean): BatchGuard =>
+    async (db) => {
+      await new RateLimiter(db).hit('q', 60_000);
+      return allow;
+    };
+  const hits = (k: Kdb) => k.selectFrom('rate_limits').select('count').where('key', '=', 'q').execute();
+
+  it('lands every write and the guard together, and tells the listeners once it is committed', async () => {
+    const { k, s } = await newStore();
+    await s.set('users', 'u', { a: 1, keep: true });
+    await s.set('c', 'old', { n: 0 });
+    const seen: Array<Promise<[string, DocData | null]>> = [];
+    // read back at once: what a listener is told is already in the database for every reader
+    s.onChange((c) => seen.push(s.get(c.collection, c.id).then((d) => [`${c.collection}/${c.id}`, d])));
+    const writes: DocWrite[] = [
+      { op: 'create', collection: 'c', id: 'new', data: { n: 1 } },
+      { op: 'set', collection: 'c', id: 'old', data: { n: 2 } },
+      { op: 'update', collection: 'users', id: 'u', fields: { a: 3 } },
+    ];
+    expect(await s.commit(writes, countingGuard(true))).toBe(true);
+    expect(await Promise.all(seen)).toEqual([
+      ['c/new', { n: 1 }],
+      ['c/old', { n: 2 }],
+      ['users/u', { a: 3, keep: true }],
+    ]);
+    expect(await hits(k)).toEqual([{ count: 1 }]);
+  });
+
+  it.each<[string, DocWrite, RegExp | typeof DocumentExists]>([
+    [
+      'an update of a missing document',
+      { op: 'update', collection: 'users', id: 'gone', fields: { a: 1 } },
+      /gone/,
+    ],
+    [
+      'a create of an existing document',
+      { op: 'create', collection: 'users', id: 'u', data: { a: 1 } },
+      DocumentExists,
+    ],
+  ])('leaves nothing, the guard included, when the second write is %s', async (_name, second, error) => {
+    const { k, s } = await newStore();
+    await s.set('users', 'u', { a: 0 });
+    const changes: DocChange[] = [];
+    s.onChange((c) => changes.push(c));
+    const first: DocWrite = { op: 'create', collection: 'c', id: 'm', data: { n: 1 } };
+    await expect(s.commit([first, second], countingGuard(true))).rejects.toThrow(error);
+    expect([await s.get('c', 'm'), await s.get('users', 'u'), await hits(k)]).toEqual([null, { a: 0 }, []]);
+    expect(changes).toEqual([]);
+  });
+
+  it('leaves nothing when the database refuses the second write', async () => {
+    const { k, s } = await newStore();
+    await s.set('users', 'u', { a: 0 });
+    const changes: DocChange[] = [];
+    s.onChange((c) => changes.push(c));
+    await refuseDocumentUpdates(k, 'users');
+    const writes: DocWrite[] = [
+      { op: 'create', collection: 'c', id: 'm', data: { n: 1 } },
+      { op: 'update', collection: 'users', id: 'u', fields: { a: 1 } },
+    ];
+    await expect(s.commit(writes, countingGuard(true))).rejects.toThrow('no');
+    expect([await s.get('c', 'm'), await s.get('users', 'u'), await hits(k)]).toEqual([null, { a: 0 }, []]);
+    expect(changes).toEqual([]);
+    // the store goes on writing after the failed batch
+    expect(await s.commit([writes[0]!])).toBe(true);
+    expect(changes.map((c) => c.id)).toEqual(['m']);
+  });
+
+  it('writes nothing when the guard says no, but keeps what the guard itself wrote', async () => {
+    const { k, s } = await newStore();
+    const changes: DocChange[] = [];
+    s.onChange((c) => changes.push(c));
+    const writes: DocWrite[] = [{ op: 'set', collection: 'c', id: 'm', data: { n: 1 } }];
+    expect(await s.commit(writes, countingGuard(false))).toBe(false);
+    expect([await s.get('c', 'm'), changes, await hits(k)]).toEqual([null, [], [{ count: 1 }]]);
   });
 });
 

@@ -2,8 +2,9 @@
 // of sql_query.ts; query answers are kept while their collection's revision stands. Every write
 // tells the listeners which document changed, from what to what, so that live queries can patch
 // their results instead of reading again.
-import type { DialectName, Kdb } from '../db/index.js';
+import { isUniqueViolation, type DialectName, type Kdb } from '../db/index.js';
 import { AnswerCache } from './answer_cache.js';
+import { DocumentExists, type BatchGuard, type DocWrite } from './docs.js';
 import { documentQuery } from './sql_query.js';
 import { runQuery, type Doc, type DocData, type DocQuery } from './query.js';
 
@@ -32,8 +33,8 @@ export class DocStore {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async get(collection: string, id: string): Promise<DocData | null> {
-    const row = await this.db
+  async get(collection: string, id: string, db: Kdb = this.db): Promise<DocData | null> {
+    const row = await db
       .selectFrom('cloud_documents')
       .select('data')
       .where('collection', '=', collection)
@@ -45,38 +46,80 @@ export class DocStore {
   /** Create or replace. */
   set(collection: string, id: string, data: DocData): Promise<void> {
     return this.serial(async () => {
-      const before = await this.get(collection, id);
-      const text = JSON.stringify(data);
-      await this.db
-        .insertInto('cloud_documents')
-        .values({ collection, doc_id: id, data: text, updated_at: this.now() })
-        .onConflict((oc) =>
-          oc.columns(['collection', 'doc_id']).doUpdateSet((eb) => ({
-            data: eb.ref('excluded.data'),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
-        .execute();
-      this.emit({ collection, id, before, after: { id, data, text } });
+      const change = await this.apply(this.db, { op: 'set', collection, id, data });
+      if (change) this.emit(change);
     });
   }
 
   /** Changes the named fields; false (and nothing written) when the document does not exist. */
   update(collection: string, id: string, fields: DocData): Promise<boolean> {
     return this.serial(async () => {
-      const before = await this.get(collection, id);
-      if (before === null) return false;
-      const data = { ...before, ...fields };
+      const change = await this.apply(this.db, { op: 'update', collection, id, fields });
+      if (change) this.emit(change);
+      return change !== null;
+    });
+  }
+
+  /**
+   * The writes in one transaction, after `guard` in the same one (a false answer writes nothing).
+   * A `create` of an existing document or an `update` of a missing one rolls all of it back.
+   * Listeners hear of the changes once they are committed, never of a rolled-back one.
+   */
+  commit(writes: DocWrite[], guard?: BatchGuard): Promise<boolean> {
+    return this.serial(async () => {
+      const changes: DocChange[] = [];
+      const done = await this.db.transaction().execute(async (trx) => {
+        if (guard && !(await guard(trx))) return false;
+        for (const w of writes) {
+          const change = await this.apply(trx, w);
+          if (!change) throw new Error(`cloud: ${w.collection}/${w.id} does not exist`);
+          changes.push(change);
+        }
+        return true;
+      });
+      if (done) for (const c of changes) this.emit(c);
+      return done;
+    });
+  }
+
+  /** Writes one document; null for an update of a missing one (nothing written). */
+  private async apply(db: Kdb, w: DocWrite): Promise<DocChange | null> {
+    const { collection, id } = w;
+    const before = await this.get(collection, id, db);
+    if (w.op === 'update') {
+      if (before === null) return null;
+      const data = { ...before, ...w.fields };
       const text = JSON.stringify(data);
-      await this.db
+      await db
         .updateTable('cloud_documents')
         .set({ data: text, updated_at: this.now() })
         .where('collection', '=', collection)
         .where('doc_id', '=', id)
         .execute();
-      this.emit({ collection, id, before, after: { id, data, text } });
-      return true;
-    });
+      return { collection, id, before, after: { id, data, text } };
+    }
+    if (w.op === 'create' && before !== null) throw new DocumentExists(`${collection}/${id}`);
+    const text = JSON.stringify(w.data);
+    const row = { collection, doc_id: id, data: text, updated_at: this.now() };
+    try {
+      await (w.op === 'create'
+        ? db.insertInto('cloud_documents').values(row).execute()
+        : db
+            .insertInto('cloud_documents')
+            .values(row)
+            .onConflict((oc) =>
+              oc.columns(['collection', 'doc_id']).doUpdateSet((eb) => ({
+                data: eb.ref('excluded.data'),
+                updated_at: eb.ref('excluded.updated_at'),
+              })),
+            )
+            .execute());
+    } catch (err) {
+      // another instance created it between the read and the insert
+      if (w.op === 'create' && isUniqueViolation(err)) throw new DocumentExists(`${collection}/${id}`);
+      throw err;
+    }
+    return { collection, id, before, after: { id, data: w.data, text } };
   }
 
   delete(collection: string, id: string): Promise<void> {

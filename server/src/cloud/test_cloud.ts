@@ -1,7 +1,37 @@
 // Shared set-up of the cloud service tests: accounts signed in to the service and to the cloud,
 // and requests to the document store and live sockets as one of them.
+import { sql } from 'kysely';
 import { PASSWORD, testApp, user, type TestApp, type TestUser } from '../../test/helpers.js';
+import { dialectOf, type Kdb } from '../db/index.js';
 import { listen, openSocket, type TestSocket } from './test_ws.js';
+
+/**
+ * A fault in the database: from now on every update of a stored document (of `collection` only,
+ * when named) fails with "no".
+ */
+export async function refuseDocumentUpdates(db: Kdb, collection?: string): Promise<void> {
+  const only = collection === undefined ? sql`` : sql`WHEN NEW.collection = ${sql.lit(collection)}`;
+  if (dialectOf(db) === 'sqlite') {
+    await sql`CREATE TRIGGER refuse BEFORE UPDATE ON cloud_documents ${only} BEGIN SELECT RAISE(ABORT, 'no'); END`.execute(
+      db,
+    );
+    return;
+  }
+  await sql`CREATE FUNCTION refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'no'; END $$ LANGUAGE plpgsql`.execute(
+    db,
+  );
+  const when = collection === undefined ? sql`` : sql`WHEN (NEW.collection = ${sql.lit(collection)})`;
+  await sql`CREATE TRIGGER refuse BEFORE UPDATE ON cloud_documents FOR EACH ROW ${when} EXECUTE FUNCTION refuse()`.execute(
+    db,
+  );
+}
+
+/** Ends the fault above. */
+export async function allowDocumentUpdates(db: Kdb): Promise<void> {
+  await sql`DROP TRIGGER refuse${sql.raw(dialectOf(db) === 'postgres' ? ' ON cloud_documents' : '')}`.execute(
+    db,
+  );
+}
 
 export interface Account extends TestUser {
   cloud: string;

@@ -61,7 +61,7 @@ export function startFirebaseMode(
     dropDeviceToken,
   );
   return {
-    docs: firestoreDocs(firestore),
+    docs: firestoreDocs(firestore, app.kysely),
     sender,
     async customToken(userId, uid) {
       const user = await userById(app.kysely, userId);
