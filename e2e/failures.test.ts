@@ -1,5 +1,6 @@
-// The service goes away under two running phones: every list says so and offers a retry instead of
-// spinning, and the retry works once the service is back on the same data folder.
+// The service goes away under two running phones: every list says so, with a retry instead of a
+// spinner or from the phone's copy marked as not current, and each recovers once the service is
+// back on the same data folder.
 import type { Page } from '@playwright/test';
 import { ANNA, BEN, TRAINER, expect, loginAs, screenshot, test } from './fixtures';
 import { withStoppableService, type StoppableService } from './offline_helpers';
@@ -42,6 +43,14 @@ async function expectRetry(page: Page, count = 1): Promise<void> {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 }
 
+/** The dashboard from the phone's copy: the notification card and the days, both marked, no retry. */
+async function expectKeptDashboard(page: Page): Promise<void> {
+  await expect(page.getByTestId('not-current')).toHaveCount(2);
+  await expect(page.getByTestId('last-notification')).toBeVisible();
+  await expect(page.getByTestId('day-row').first()).toBeVisible();
+  await expect(retryAlerts(page)).toHaveCount(0);
+}
+
 test('lists say the service is gone, offer a retry, and recover when it is back', async ({ browser }) => {
   test.setTimeout(180_000);
   await withStoppableService(browser, async (service) => {
@@ -64,13 +73,11 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
 
     await stopAndWait(service);
 
-    // The athlete's dashboard, drawn again: the notification card says so; the days come from the
-    // phone's copy, marked as not current.
+    // The athlete's dashboard, drawn again: the notification card and the days come from the
+    // phone's copy, each marked as not current, with no retry in their place.
     await a.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
     await expect(a.getByTestId('athlete-name')).toHaveText('Anna Berger');
-    await expectRetry(a);
-    await expect(a.getByTestId('not-current')).toBeVisible();
-    await expect(a.getByTestId('day-row').first()).toBeVisible();
+    await expectKeptDashboard(a);
     await screenshot(a, 'failures-dashboard');
 
     // The athlete's notification list.
@@ -81,7 +88,7 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     await screenshot(a, 'failures-notifications');
     await a.getByRole('button', { name: 'back' }).click();
     await a.getByRole('navigation').getByRole('button', { name: 'Dashboard' }).click();
-    await expectRetry(a);
+    await expectKeptDashboard(a);
 
     // The trainer's chat list fails at its next rebuild; the athlete list when it opens.
     await expectRetry(t);
@@ -105,11 +112,11 @@ test('lists say the service is gone, offer a retry, and recover when it is back'
     await t.getByRole('button', { name: 'back' }).click();
     await expect(t.getByTestId('chat-list').getByText('Anna')).toBeVisible();
 
-    // The notification card's retry; the days ask again by themselves and drop the mark.
-    await a.getByRole('button', { name: RETRY }).click();
-    await expect(retryAlerts(a)).toHaveCount(0);
+    // The notification card and the days ask again by themselves and drop their marks.
     await expect(a.getByTestId('not-current')).toHaveCount(0, { timeout: 30_000 });
+    await expect(a.getByTestId('last-notification')).toBeVisible();
     await expect(a.getByTestId('day-row').first()).toBeVisible();
+    await expect(retryAlerts(a)).toHaveCount(0);
   });
 });
 
