@@ -1,6 +1,7 @@
 // Starts the compiled service in a process of its own, with the node flags and environment that
 // every start gives it: `npm start` at the root and in server/ both come through here.
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SERVICE_NODE_ARGS, serviceEnv } from './thread_pool.js';
@@ -13,7 +14,11 @@ export function runService(env: NodeJS.ProcessEnv, cwd = process.cwd()): void {
     env: serviceEnv(env),
   });
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => child.kill(sig));
-  child.on('exit', (code) => process.exit(code ?? 0));
+  // A service ended by a signal (killed, out of memory) must not look like a clean stop to whatever
+  // supervises this process.
+  child.on('exit', (code, signal) =>
+    process.exit(code ?? (signal ? 128 + (constants.signals[signal] ?? 0) : 1)),
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) runService(process.env);
