@@ -7,6 +7,7 @@ import type { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { SteadyAnswer, SteadyJob, SteadyResult } from './steady_worker.js';
+import { withSteal } from './cpu_steal.js';
 
 interface Result {
   latency: { p50: number; p99: number; max: number };
@@ -73,6 +74,8 @@ export interface Measured {
   failed: number;
   /** Steady runs: how late the generator's timer sent, at p99 (its own share of the latencies). */
   lateP99?: number;
+  /** The share of the machine's CPU time the host took away during the run, in %. */
+  stealPct?: number;
 }
 
 const failedOf = (r: Result) => r.errors + r.timeouts + r.non2xx;
@@ -99,8 +102,11 @@ function options(load: Load, connections: number, offset: number): Options {
 }
 
 export async function saturated(load: Load): Promise<Measured> {
-  const r = await autocannon(options(load, load.connections ?? CONNECTIONS, 0));
+  const { result: r, stealPct } = await withSteal(() =>
+    autocannon(options(load, load.connections ?? CONNECTIONS, 0)),
+  );
   return {
+    ...(stealPct === undefined ? {} : { stealPct }),
     p50: r.latency.p50,
     p99: r.latency.p99,
     max: r.latency.max,
@@ -135,14 +141,17 @@ export async function steady(load: Load, perConnection = RATE): Promise<Measured
     ),
   };
   const worker = new Worker(STEADY_WORKER, { workerData: job });
-  const result = await new Promise<SteadyResult>((resolve, reject) => {
-    worker.on('message', (m: SteadyAnswer | SteadyResult) => {
-      if (m.type === 'done') resolve(m);
-      else rounds[m.connection]?.[m.index]?.onResponse?.(m.status, m.body);
-    });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`bench: the steady load ended early (${code})`)));
-  });
+  const { result, stealPct } = await withSteal(
+    () =>
+      new Promise<SteadyResult>((resolve, reject) => {
+        worker.on('message', (m: SteadyAnswer | SteadyResult) => {
+          if (m.type === 'done') resolve(m);
+          else rounds[m.connection]?.[m.index]?.onResponse?.(m.status, m.body);
+        });
+        worker.once('error', reject);
+        worker.once('exit', (code) => reject(new Error(`bench: the steady load ended early (${code})`)));
+      }),
+  );
   await worker.terminate();
   const latencies = [...result.latencies].sort((a, b) => a - b);
   const at = (q: number) =>
@@ -156,6 +165,7 @@ export async function steady(load: Load, perConnection = RATE): Promise<Measured
     mbPerSecond: result.bytes / seconds / 1048576,
     failed: result.failed,
     lateP99: round(result.lateP99),
+    ...(stealPct === undefined ? {} : { stealPct }),
   };
 }
 

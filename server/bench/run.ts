@@ -66,7 +66,8 @@ function printRows(rows: Row[]): void {
           ? `${s.serviceP50.toFixed(2)}/${s.serviceP99.toFixed(2)}, ${s.loopDelayP99.toFixed(1)}/` +
             `${s.loopDelayMax.toFixed(1)}, gc ${s.gcTotalMs.toFixed(0)} ms, longest ${s.gcMaxMs.toFixed(1)}`
           : '') +
-        (r.lateP99 !== undefined ? `; sent late p99 ${r.lateP99.toFixed(1)} ms` : ''),
+        (r.lateP99 !== undefined ? `; sent late p99 ${r.lateP99.toFixed(1)} ms` : '') +
+        (r.stealPct !== undefined ? `; host steal ${r.stealPct.toFixed(1)} %` : ''),
     );
   }
 }
