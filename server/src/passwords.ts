@@ -1,14 +1,59 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { pbkdf2Sync, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createRequire } from 'node:module';
+import type { Mix } from '@tavro/scrypt';
 
 let N = 16384;
 const r = 8;
 const p = 1;
 const keyLen = 64;
 
-function scryptAsync(password: string, salt: Buffer, len: number, opts: ScryptOptions): Promise<Buffer> {
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+// The login rate is bound by these checks' CPU; the compiled mix does one in about half the time of
+// Node's own scrypt, with the same result. A checkout installed without building it falls back.
+function loadMix(): Mix | null {
+  try {
+    const loaded: unknown = createRequire(import.meta.url)('@tavro/scrypt');
+    const mix = typeof loaded === 'object' && loaded !== null && 'mix' in loaded ? loaded.mix : null;
+    return typeof mix === 'function' ? (mix as Mix) : null;
+  } catch {
+    return null;
+  }
+}
+const mix = loadMix();
+
+/** Which scrypt checks the passwords: the compiled mix, or Node's own where it was not built. */
+export const passwordEngine: 'compiled' | 'node' = mix ? 'compiled' : 'node';
+
+function nodeScrypt(password: string, salt: Buffer, len: number, cost: Cost): Promise<Buffer> {
+  // what OpenSSL's scrypt works in: p blocks and N + 2 more of 128 * r bytes
+  const maxmem = 128 * cost.r * (cost.N + cost.p + 2);
   return new Promise((res, rej) =>
-    scrypt(password, salt, len, opts, (err, key) => (err ? rej(err) : res(key))),
+    scrypt(password, salt, len, { ...cost, maxmem }, (err, key) => (err ? rej(err) : res(key))),
   );
+}
+
+/** scrypt (RFC 7914): PBKDF2 here, the memory-hard mix of each of the p blocks on the thread pool. */
+export async function scryptKey(
+  password: string,
+  salt: Buffer,
+  len: number,
+  cost: Cost,
+  engine: 'compiled' | 'node' = passwordEngine,
+): Promise<Buffer> {
+  if (engine === 'node' || !mix) return nodeScrypt(password, salt, len, cost);
+  if (!Number.isInteger(cost.p) || cost.p < 1 || cost.p > 16)
+    throw new RangeError('scrypt: p must be 1 to 16');
+  const size = 128 * cost.r;
+  const blocks = pbkdf2Sync(password, salt, 1, cost.p * size, 'sha256');
+  for (let i = 0; i < cost.p; i++) await mix(blocks.subarray(i * size, (i + 1) * size), cost.N, cost.r);
+  const key = pbkdf2Sync(password, blocks, 1, len, 'sha256');
+  blocks.fill(0);
+  return key;
 }
 
 /**
@@ -22,7 +67,7 @@ export function lowerHashCostForTests(): void {
 /** "scrypt$N$r$p$salt$hash", salt and hash base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, keyLen, { N, r, p });
+  const key = await scryptKey(password, salt, keyLen, { N, r, p });
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -33,12 +78,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (!n || !rr || !pp || expected.length === 0) return false;
-  const key = await scryptAsync(password, salt, expected.length, {
-    N: n,
-    r: rr,
-    p: pp,
-    maxmem: 256 * n * rr,
-  });
+  const key = await scryptKey(password, salt, expected.length, { N: n, r: rr, p: pp });
   return timingSafeEqual(key, expected);
 }
 

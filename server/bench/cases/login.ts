@@ -1,5 +1,6 @@
 // Logins of many accounts from one address (a club's Wi-Fi): every correct login must get in, and
 // the service must keep up with them.
+import { passwordEngine } from '../../src/passwords.js';
 import { serviceEnv } from '../../src/thread_pool.js';
 import { failures, sideBySide, type BenchCase } from '../case.js';
 import { SECONDS } from '../load.js';
@@ -8,8 +9,8 @@ import { BENCH_PASSWORD } from '../seeds.js';
 const ACCOUNTS = 200;
 /**
  * A password check (scrypt, N=16384, r=8) works in 16 MiB of its own, and the checks run on the
- * thread pool, so at most one per pool thread is in flight: 200 logins/s at some 40 ms each need
- * eight or more at once, which 150 MB cannot hold beside the service's own ~100 MB. The peak may
+ * thread pool, so at most one per pool thread is in flight: 200 logins/s at some 30 ms each need
+ * six or more at once, which 150 MB cannot hold beside the service's own ~100 MB. The peak may
  * take that bounded working memory on top; what is left after the load may not (the runner's
  * "RSS after the load" keeps the 150 MB of every case).
  */
@@ -62,6 +63,9 @@ export default {
     return {
       rows: side.rows,
       notes: [
+        passwordEngine === 'compiled'
+          ? 'password checks: the compiled scrypt mix'
+          : "password checks: Node's own scrypt (the compiled mix was not built)",
         `at most ${CHECKS_IN_FLIGHT} password checks in flight (the thread pool) of ${CHECK_MB} MB each: ` +
           `peak RSS budget 150 + ${CHECKS_IN_FLIGHT * CHECK_MB} MB`,
         `${total} logins accepted, ${refused} refused` +
