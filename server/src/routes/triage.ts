@@ -72,7 +72,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const { from, to } = triageWindow(today);
         const data = await triageData(app.kysely, trainer.id, athletes, from, to);
         const answer: Static<typeof TriageEnvelope> = ok(msg, { today, athletes: triage(data, today) });
-        return JSON.stringify(answer);
+        return Buffer.from(JSON.stringify(answer));
       });
       return sendKept(reply, body);
     },

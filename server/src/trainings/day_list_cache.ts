@@ -6,6 +6,7 @@
 // with 304 and no body at all.
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
+import { RevisionCache } from '../revision_cache.js';
 
 const gzip = promisify(gzipCallback);
 
@@ -15,11 +16,9 @@ const MAX_BYTES = 16 * 1024 * 1024;
 export const GZIP_MIN_BYTES = 1024;
 
 interface Entry {
-  rev: number;
   body: Buffer;
   /** Compressed off the event loop on the first request that takes it. */
   gzipped?: Promise<Buffer | null>;
-  gzippedBytes: number;
 }
 
 export interface DayListAnswer {
@@ -29,9 +28,7 @@ export interface DayListAnswer {
 }
 
 export class DayListCache {
-  private readonly entries = new Map<string, Entry>();
-  private readonly making = new Map<string, Promise<Entry>>();
-  private bytes = 0;
+  private readonly kept = new RevisionCache<Entry>(MAX_BYTES, (_key, entry) => entry.body.length);
 
   /**
    * The answer for the athlete at revision `rev`, made by `make` when the kept one is of another
@@ -46,66 +43,17 @@ export class DayListCache {
     make: () => Promise<string>,
   ): Promise<DayListAnswer> {
     const key = `${userId}:${lang}`;
-    let entry = this.entries.get(key);
-    if (entry && entry.rev === rev) {
-      // most recently used last, so that eviction drops the longest unused first
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-    } else {
-      entry = await this.made(key, rev, make);
-    }
+    const entry = await this.kept.answer(key, rev, async () => ({ body: Buffer.from(await make()) }));
     if (!acceptsGzip || entry.body.length < GZIP_MIN_BYTES) return { body: entry.body, gzipped: false };
-    const kept = entry;
-    kept.gzipped ??= gzip(kept.body, { level: 6 }).then(
+    entry.gzipped ??= gzip(entry.body, { level: 6 }).then(
       (z) => {
-        kept.gzippedBytes = z.length;
-        if (this.entries.get(key) === kept) {
-          this.bytes += z.length;
-          this.evict();
-        }
+        this.kept.grow(key, entry, z.length);
         return z;
       },
       () => null,
     );
-    const z = await kept.gzipped;
-    return z ? { body: z, gzipped: true } : { body: kept.body, gzipped: false };
-  }
-
-  private made(key: string, rev: number, make: () => Promise<string>): Promise<Entry> {
-    const making = `${key}:${rev}`;
-    let pending = this.making.get(making);
-    if (!pending) {
-      pending = make()
-        .then((text) => {
-          const entry: Entry = { rev, body: Buffer.from(text), gzippedBytes: 0 };
-          const current = this.entries.get(key);
-          // A slower request of an older revision does not replace a newer answer.
-          if (!current || current.rev <= rev) {
-            this.drop(key);
-            this.entries.set(key, entry);
-            this.bytes += entry.body.length;
-            this.evict();
-          }
-          return entry;
-        })
-        .finally(() => this.making.delete(making));
-      this.making.set(making, pending);
-    }
-    return pending;
-  }
-
-  private evict(): void {
-    for (const oldest of this.entries.keys()) {
-      if (this.bytes <= MAX_BYTES) break;
-      this.drop(oldest);
-    }
-  }
-
-  private drop(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    this.bytes -= e.body.length + e.gzippedBytes;
-    this.entries.delete(key);
+    const z = await entry.gzipped;
+    return z ? { body: z, gzipped: true } : { body: entry.body, gzipped: false };
   }
 }
 
