@@ -12,8 +12,8 @@ import {
   startFirestoreEmulator,
   type FirestoreEmulator,
 } from './firestore_emulator.js';
+import { describeWithEmulators } from '../firebase/emulator_suite.js';
 
-const script = findFirestoreEmulator();
 const rulesFile = join(import.meta.dirname, '..', '..', '..', 'firestore.rules');
 
 let emulator: FirestoreEmulator | null = null;
@@ -34,229 +34,239 @@ function dbAs(user: TestUser): FirebaseCloudDatabase {
   return new FirebaseCloudDatabase(app, emulator.host, user);
 }
 
-if (!script) {
-  describe.skip('firebase adapter: skipped, the Cloud Firestore emulator (google-cloud-cli-firestore-emulator, on Java) is not installed', () => {
-    it('needs the emulator', () => undefined);
-  });
-} else {
-  beforeAll(async () => {
-    emulator = await startFirestoreEmulator(script, rulesFile);
-  }, 90_000);
-  afterAll(async () => {
-    await Promise.all(apps.map((a) => deleteApp(a)));
-    await emulator?.stop();
-  }, 20_000);
-
-  cloudDatabaseContract(
-    'firebase adapter on the Firestore emulator',
-    async () => {
-      const me: TestUser = {
-        uid: 'annaUid1',
-        email: 'anna@example.com',
-        claims: { role: 'athlete', trainer_id: 'gContract' },
-      };
-      return {
-        db: dbAs(me),
-        me,
-        trainerId: me.claims.trainer_id,
-        roomId: `zTrainer9${me.uid}`,
-        seed: (path, data) => emulator!.write(path, data),
-        // Now and then (about one run in three, also on a quiet machine) the emulator garbles a
-        // listen stream's framing; the SDK answers RESOURCE_EXHAUSTED and waits a minute before it
-        // listens again on that connection. A try on a new connection is not held up by it.
-        reconnect: () => dbAs(me),
-        close: async () => undefined,
-      };
-    },
-    // A fault of the adapter fails every try.
-    { retry: 2 },
-  );
-
-  describe('firestore.rules', () => {
-    const trainer: TestUser = {
-      uid: 'tUid',
-      email: 'trainer@example.com',
-      claims: { role: 'trainer', trainer_id: '1' },
-    };
-    const anna: TestUser = {
-      uid: 'aUid',
-      email: 'anna@example.com',
-      claims: { role: 'athlete', trainer_id: '1' },
-    };
-    const ben: TestUser = {
-      uid: 'bUid',
-      email: 'ben@example.com',
-      claims: { role: 'athlete', trainer_id: '2' },
-    };
-    const room = `tUidaUid`;
-    let as: Record<'trainer' | 'anna' | 'ben', FirebaseCloudDatabase>;
-
+describeWithEmulators(
+  'firebase adapter',
+  'the Cloud Firestore emulator (google-cloud-cli-firestore-emulator, on Java)',
+  { script: findFirestoreEmulator() },
+  ({ script }) => {
     beforeAll(async () => {
-      const e = emulator!;
-      await e.write('users/tUid', {
+      emulator = await startFirestoreEmulator(script, rulesFile);
+    }, 90_000);
+    afterAll(async () => {
+      await Promise.all(apps.map((a) => deleteApp(a)));
+      await emulator?.stop();
+    }, 20_000);
+
+    cloudDatabaseContract(
+      'firebase adapter on the Firestore emulator',
+      async () => {
+        const me: TestUser = {
+          uid: 'annaUid1',
+          email: 'anna@example.com',
+          claims: { role: 'athlete', trainer_id: 'gContract' },
+        };
+        return {
+          db: dbAs(me),
+          me,
+          trainerId: me.claims.trainer_id,
+          roomId: `zTrainer9${me.uid}`,
+          seed: (path, data) => emulator!.write(path, data),
+          // Now and then (about one run in three, also on a quiet machine) the emulator garbles a
+          // listen stream's framing; the SDK answers RESOURCE_EXHAUSTED and waits a minute before it
+          // listens again on that connection. A try on a new connection is not held up by it.
+          reconnect: () => dbAs(me),
+          close: async () => undefined,
+        };
+      },
+      // A fault of the adapter fails every try.
+      { retry: 2 },
+    );
+
+    describe('firestore.rules', () => {
+      const trainer: TestUser = {
         uid: 'tUid',
-        email: trainer.email,
-        user_type: 'trainer',
-        trainer_id: '1',
-        status: 'Offline',
-      });
-      await e.write('users/aUid', {
+        email: 'trainer@example.com',
+        claims: { role: 'trainer', trainer_id: '1' },
+      };
+      const anna: TestUser = {
         uid: 'aUid',
-        email: anna.email,
-        user_type: 'athlete',
-        trainer_id: '1',
-        status: 'Offline',
-      });
-      await e.write('users/bUid', {
+        email: 'anna@example.com',
+        claims: { role: 'athlete', trainer_id: '1' },
+      };
+      const ben: TestUser = {
         uid: 'bUid',
-        email: ben.email,
-        user_type: 'athlete',
-        trainer_id: '2',
-        status: 'Offline',
-      });
-      await e.write('users/oUid', {
-        uid: 'oUid',
-        email: 'o@example.com',
-        user_type: 'trainer',
-        trainer_id: '2',
-      });
-      await e.write(`chatroom/${room}/chats/m1`, { message: 'Hallo', time: 1 });
-      await e.write(`firestore_save/${ben.email}`, { email_id: ben.email, json: '[]' });
-      as = { trainer: dbAs(trainer), anna: dbAs(anna), ben: dbAs(ben) };
-    });
+        email: 'ben@example.com',
+        claims: { role: 'athlete', trainer_id: '2' },
+      };
+      const room = `tUidaUid`;
+      let as: Record<'trainer' | 'anna' | 'ben', FirebaseCloudDatabase>;
 
-    const cases: Array<[string, () => Promise<unknown>, boolean]> = [
-      ['a user lists every users document', () => as.anna.query('users'), false],
-      ['a user reads their own document', () => as.anna.getDoc('users/aUid'), true],
-      [
-        'a user lists their own document',
-        () => as.anna.query('users', { where: [['uid', '==', 'aUid']] }),
-        true,
-      ],
-      ["an athlete reads their trainer's document", () => as.anna.getDoc('users/tUid'), true],
-      [
-        'an athlete lists their trainer',
-        () =>
-          as.anna.query('users', {
-            where: [
-              ['user_type', '==', 'trainer'],
-              ['trainer_id', '==', '1'],
-            ],
-          }),
-        true,
-      ],
-      [
-        'an athlete lists another trainer',
-        () =>
-          as.anna.query('users', {
-            where: [
-              ['user_type', '==', 'trainer'],
-              ['trainer_id', '==', '2'],
-            ],
-          }),
-        false,
-      ],
-      [
-        "an athlete lists their trainer's athletes",
-        () => as.anna.query('users', { where: [['trainer_id', '==', '1']] }),
-        false,
-      ],
-      ["an athlete reads another trainer's document", () => as.anna.getDoc('users/oUid'), false],
-      ["an athlete reads another athlete's document", () => as.anna.getDoc('users/bUid'), false],
-      [
-        'an athlete looks a user up by e-mail',
-        () => as.anna.query('users', { where: [['email', '==', ben.email]] }),
-        false,
-      ],
-      ["a trainer reads their athlete's document", () => as.trainer.getDoc('users/aUid'), true],
-      [
-        'a trainer lists their athletes, newest first',
-        () =>
-          as.trainer.query('users', {
-            where: [['trainer_id', '==', '1']],
-            orderBy: [{ field: 'timestamp', direction: 'desc' }],
-          }),
-        true,
-      ],
-      [
-        'a trainer looks up their athlete by e-mail',
-        () =>
-          as.trainer.query('users', {
-            where: [
-              ['trainer_id', '==', '1'],
-              ['email', '==', anna.email],
-            ],
-          }),
-        true,
-      ],
-      [
-        "a trainer lists another trainer's athletes",
-        () => as.trainer.query('users', { where: [['trainer_id', '==', '2']] }),
-        false,
-      ],
-      ["a trainer reads another trainer's athlete", () => as.trainer.getDoc('users/bUid'), false],
-      ['a user sets their own presence', () => as.anna.updateDoc('users/aUid', { status: 'Online' }), true],
-      ["a user sets another's presence", () => as.anna.updateDoc('users/tUid', { status: 'Online' }), false],
-      [
-        'presence is Online or Offline only',
-        () => as.anna.updateDoc('users/aUid', { status: 'Away' }),
-        false,
-      ],
-      ['a user changes their own name', () => as.anna.updateDoc('users/aUid', { name: 'X' }), false],
-      ['an athlete marks their own chat seen', () => as.anna.updateDoc('users/aUid', { seen: true }), false],
-      [
-        "a trainer marks their athlete's chat seen",
-        () => as.trainer.updateDoc('users/aUid', { seen: true }),
-        true,
-      ],
-      [
-        "a trainer marks another trainer's athlete seen",
-        () => as.trainer.updateDoc('users/bUid', { seen: true }),
-        false,
-      ],
-      ['nobody creates a users document', () => as.anna.setDoc('users/new', { uid: 'new' }), false],
-      [
-        'the owner writes their chat copy',
-        () => as.anna.setDoc(`firestore_save/${anna.email}`, { email_id: anna.email, json: '[]' }),
-        true,
-      ],
-      [
-        'a chat copy with a foreign field',
-        () => as.anna.setDoc(`firestore_save/${anna.email}`, { email_id: anna.email, json: '[]', x: 1 }),
-        false,
-      ],
-      [
-        "writing another's chat copy",
-        () => as.anna.setDoc(`firestore_save/${ben.email}`, { email_id: ben.email, json: '[]' }),
-        false,
-      ],
-      ["reading another's chat copy", () => as.anna.getDoc(`firestore_save/${ben.email}`), false],
-      [
-        'the trainer keeps a copy per athlete',
-        () =>
-          as.trainer.setDoc(`firestore_save/${trainer.email}/partners/2`, {
-            email_id: trainer.email,
-            json: '[]',
-          }),
-        true,
-      ],
-      [
-        'an athlete keeps no partner copies',
-        () => as.anna.setDoc(`firestore_save/${anna.email}/partners/1`, { email_id: anna.email, json: '[]' }),
-        false,
-      ],
-      ['the people of a room read its messages', () => as.anna.query(`chatroom/${room}/chats`), true],
-      ['others do not read a room', () => as.ben.query(`chatroom/${room}/chats`), false],
-      [
-        'clients never write messages',
-        () => as.trainer.setDoc(`chatroom/${room}/chats/x`, { message: 'x', time: 2 }),
-        false,
-      ],
-    ];
+      beforeAll(async () => {
+        const e = emulator!;
+        await e.write('users/tUid', {
+          uid: 'tUid',
+          email: trainer.email,
+          user_type: 'trainer',
+          trainer_id: '1',
+          status: 'Offline',
+        });
+        await e.write('users/aUid', {
+          uid: 'aUid',
+          email: anna.email,
+          user_type: 'athlete',
+          trainer_id: '1',
+          status: 'Offline',
+        });
+        await e.write('users/bUid', {
+          uid: 'bUid',
+          email: ben.email,
+          user_type: 'athlete',
+          trainer_id: '2',
+          status: 'Offline',
+        });
+        await e.write('users/oUid', {
+          uid: 'oUid',
+          email: 'o@example.com',
+          user_type: 'trainer',
+          trainer_id: '2',
+        });
+        await e.write(`chatroom/${room}/chats/m1`, { message: 'Hallo', time: 1 });
+        await e.write(`firestore_save/${ben.email}`, { email_id: ben.email, json: '[]' });
+        as = { trainer: dbAs(trainer), anna: dbAs(anna), ben: dbAs(ben) };
+      });
 
-    it.each(cases)('%s', async (_name, run, allowed) => {
-      if (allowed) await expect(run()).resolves.not.toThrow();
-      else await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+      const cases: Array<[string, () => Promise<unknown>, boolean]> = [
+        ['a user lists every users document', () => as.anna.query('users'), false],
+        ['a user reads their own document', () => as.anna.getDoc('users/aUid'), true],
+        [
+          'a user lists their own document',
+          () => as.anna.query('users', { where: [['uid', '==', 'aUid']] }),
+          true,
+        ],
+        ["an athlete reads their trainer's document", () => as.anna.getDoc('users/tUid'), true],
+        [
+          'an athlete lists their trainer',
+          () =>
+            as.anna.query('users', {
+              where: [
+                ['user_type', '==', 'trainer'],
+                ['trainer_id', '==', '1'],
+              ],
+            }),
+          true,
+        ],
+        [
+          'an athlete lists another trainer',
+          () =>
+            as.anna.query('users', {
+              where: [
+                ['user_type', '==', 'trainer'],
+                ['trainer_id', '==', '2'],
+              ],
+            }),
+          false,
+        ],
+        [
+          "an athlete lists their trainer's athletes",
+          () => as.anna.query('users', { where: [['trainer_id', '==', '1']] }),
+          false,
+        ],
+        ["an athlete reads another trainer's document", () => as.anna.getDoc('users/oUid'), false],
+        ["an athlete reads another athlete's document", () => as.anna.getDoc('users/bUid'), false],
+        [
+          'an athlete looks a user up by e-mail',
+          () => as.anna.query('users', { where: [['email', '==', ben.email]] }),
+          false,
+        ],
+        ["a trainer reads their athlete's document", () => as.trainer.getDoc('users/aUid'), true],
+        [
+          'a trainer lists their athletes, newest first',
+          () =>
+            as.trainer.query('users', {
+              where: [['trainer_id', '==', '1']],
+              orderBy: [{ field: 'timestamp', direction: 'desc' }],
+            }),
+          true,
+        ],
+        [
+          'a trainer looks up their athlete by e-mail',
+          () =>
+            as.trainer.query('users', {
+              where: [
+                ['trainer_id', '==', '1'],
+                ['email', '==', anna.email],
+              ],
+            }),
+          true,
+        ],
+        [
+          "a trainer lists another trainer's athletes",
+          () => as.trainer.query('users', { where: [['trainer_id', '==', '2']] }),
+          false,
+        ],
+        ["a trainer reads another trainer's athlete", () => as.trainer.getDoc('users/bUid'), false],
+        ['a user sets their own presence', () => as.anna.updateDoc('users/aUid', { status: 'Online' }), true],
+        [
+          "a user sets another's presence",
+          () => as.anna.updateDoc('users/tUid', { status: 'Online' }),
+          false,
+        ],
+        [
+          'presence is Online or Offline only',
+          () => as.anna.updateDoc('users/aUid', { status: 'Away' }),
+          false,
+        ],
+        ['a user changes their own name', () => as.anna.updateDoc('users/aUid', { name: 'X' }), false],
+        [
+          'an athlete marks their own chat seen',
+          () => as.anna.updateDoc('users/aUid', { seen: true }),
+          false,
+        ],
+        [
+          "a trainer marks their athlete's chat seen",
+          () => as.trainer.updateDoc('users/aUid', { seen: true }),
+          true,
+        ],
+        [
+          "a trainer marks another trainer's athlete seen",
+          () => as.trainer.updateDoc('users/bUid', { seen: true }),
+          false,
+        ],
+        ['nobody creates a users document', () => as.anna.setDoc('users/new', { uid: 'new' }), false],
+        [
+          'the owner writes their chat copy',
+          () => as.anna.setDoc(`firestore_save/${anna.email}`, { email_id: anna.email, json: '[]' }),
+          true,
+        ],
+        [
+          'a chat copy with a foreign field',
+          () => as.anna.setDoc(`firestore_save/${anna.email}`, { email_id: anna.email, json: '[]', x: 1 }),
+          false,
+        ],
+        [
+          "writing another's chat copy",
+          () => as.anna.setDoc(`firestore_save/${ben.email}`, { email_id: ben.email, json: '[]' }),
+          false,
+        ],
+        ["reading another's chat copy", () => as.anna.getDoc(`firestore_save/${ben.email}`), false],
+        [
+          'the trainer keeps a copy per athlete',
+          () =>
+            as.trainer.setDoc(`firestore_save/${trainer.email}/partners/2`, {
+              email_id: trainer.email,
+              json: '[]',
+            }),
+          true,
+        ],
+        [
+          'an athlete keeps no partner copies',
+          () =>
+            as.anna.setDoc(`firestore_save/${anna.email}/partners/1`, { email_id: anna.email, json: '[]' }),
+          false,
+        ],
+        ['the people of a room read its messages', () => as.anna.query(`chatroom/${room}/chats`), true],
+        ['others do not read a room', () => as.ben.query(`chatroom/${room}/chats`), false],
+        [
+          'clients never write messages',
+          () => as.trainer.setDoc(`chatroom/${room}/chats/x`, { message: 'x', time: 2 }),
+          false,
+        ],
+      ];
+
+      it.each(cases)('%s', async (_name, run, allowed) => {
+        if (allowed) await expect(run()).resolves.not.toThrow();
+        else await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+      });
     });
-  });
-}
+  },
+);
