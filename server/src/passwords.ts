@@ -1,6 +1,8 @@
 import { pbkdf2Sync, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Mix } from '@tavro/scrypt';
+import { CheckGate } from './accounts/check_gate.js';
+import { THREAD_POOL_SIZE } from './thread_pool.js';
 
 let N = 16384;
 const r = 8;
@@ -37,6 +39,12 @@ function nodeScrypt(password: string, salt: Buffer, len: number, cost: Cost): Pr
   );
 }
 
+// A check holds a pool thread for tens of milliseconds. One thread stays free of them, for the file
+// reads and compression every other answer waits on, and with it a core for the event loop: a burst
+// of logins then slows logins, not the whole service.
+const poolThreads = Number(process.env['UV_THREADPOOL_SIZE'] || THREAD_POOL_SIZE);
+const checks = new CheckGate(Math.max(1, poolThreads - 1), Number.POSITIVE_INFINITY);
+
 /** scrypt (RFC 7914): PBKDF2 here, the memory-hard mix of each of the p blocks on the thread pool. */
 export async function scryptKey(
   password: string,
@@ -44,6 +52,19 @@ export async function scryptKey(
   len: number,
   cost: Cost,
   engine: 'compiled' | 'node' = passwordEngine,
+): Promise<Buffer> {
+  const key = await checks.run('', () => derive(password, salt, len, cost, engine));
+  // the gate turns nothing away: its queue has no bound
+  if (!key) throw new Error('scrypt: no check place');
+  return key;
+}
+
+async function derive(
+  password: string,
+  salt: Buffer,
+  len: number,
+  cost: Cost,
+  engine: 'compiled' | 'node',
 ): Promise<Buffer> {
   if (engine === 'node' || !mix) return nodeScrypt(password, salt, len, cost);
   if (!Number.isInteger(cost.p) || cost.p < 1 || cost.p > 16)
