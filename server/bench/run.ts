@@ -92,9 +92,17 @@ console.log(
   `bench: ${cases.length} cases, ${CONNECTIONS} connections on loopback, ${SECONDS} s per measured run`,
 );
 
-const verdicts: { name: string; figure: Figure }[] = [];
-for (const c of cases) {
-  console.log(`\n== ${c.name}: ${c.title}`);
+/**
+ * On a virtual machine the host may take a large share of the cores (steal) for a while; a run in such
+ * a spell measures the neighbours, not the service. A case that misses a budget while the host took
+ * more than this in one of its runs is printed as disturbed and measured again, at most twice; a
+ * miss on an undisturbed run, or on the last attempt, counts.
+ */
+const DISTURBED_STEAL_PCT = 15;
+const ATTEMPTS = 3;
+
+/** Runs the case and adds the memory figures of each service it started. */
+async function measure(c: BenchCase): Promise<CaseReport> {
   const services: Service[] = [];
   let report: CaseReport;
   try {
@@ -133,16 +141,39 @@ for (const c of cases) {
           `after the load ${memory.rssMb.toFixed(0)} MB); peak JS heap ${memory.peakHeapMb.toFixed(0)} MB`,
       ];
   }
+  return report;
+}
+
+const hasBudget = (f: Figure) => f.max !== undefined || f.min !== undefined || f.note !== undefined;
+
+function printReport(report: CaseReport, mark: string): void {
   printRows(report.rows);
   for (const line of report.notes ?? []) console.log(`  ${line}`);
   for (const f of report.figures) {
-    const ok = passes(f);
-    const hasBudget = f.max !== undefined || f.min !== undefined || f.note !== undefined;
+    const verdict = hasBudget(f) ? (passes(f) ? 'PASS' : mark) : '    ';
     const value = `${num(f.value, 9, 1)} ${f.unit}`.padEnd(13);
-    console.log(
-      `  ${hasBudget ? (ok ? 'PASS' : 'FAIL') : '    '} ${f.label.padEnd(46)} ${value} ${f.note ? `(${f.note})` : budgetText(f)}`,
-    );
-    if (hasBudget) verdicts.push({ name: c.name, figure: f });
+    console.log(`  ${verdict} ${f.label.padEnd(46)} ${value} ${f.note ? `(${f.note})` : budgetText(f)}`);
+  }
+}
+
+const verdicts: { name: string; figure: Figure }[] = [];
+for (const c of cases) {
+  console.log(`\n== ${c.name}: ${c.title}`);
+  for (let attempt = 1; ; attempt++) {
+    const report = await measure(c);
+    const steal = Math.max(0, ...report.rows.map((r) => r.stealPct ?? 0));
+    const anyMiss = report.figures.some((f) => hasBudget(f) && !passes(f));
+    if (anyMiss && steal > DISTURBED_STEAL_PCT && attempt < ATTEMPTS) {
+      printReport(report, 'MISS');
+      console.log(
+        `  disturbed: the host took ${steal.toFixed(1)} % of the CPU time in a run (over ${DISTURBED_STEAL_PCT} %); ` +
+          `measuring again (attempt ${attempt + 1} of ${ATTEMPTS})`,
+      );
+      continue;
+    }
+    printReport(report, 'FAIL');
+    verdicts.push(...report.figures.filter(hasBudget).map((figure) => ({ name: c.name, figure })));
+    break;
   }
 }
 const missed = verdicts.filter((v) => !passes(v.figure));
