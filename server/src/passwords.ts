@@ -43,7 +43,9 @@ function nodeScrypt(password: string, salt: Buffer, len: number, cost: Cost): Pr
 // reads and compression every other answer waits on, and with it a core for the event loop: a burst
 // of logins then slows logins, not the whole service.
 const poolThreads = Number(process.env['UV_THREADPOOL_SIZE'] || THREAD_POOL_SIZE);
-const checks = new CheckGate(Math.max(1, poolThreads - 1), Number.POSITIVE_INFINITY);
+/** Password checks that run at once; more wait their turn. */
+export const CHECKS_AT_ONCE = Math.max(1, poolThreads - 1);
+const checks = new CheckGate(CHECKS_AT_ONCE, Number.POSITIVE_INFINITY);
 
 /** scrypt (RFC 7914): PBKDF2 here, the memory-hard mix of each of the p blocks on the thread pool. */
 export async function scryptKey(

@@ -1,27 +1,25 @@
 // Logins of many accounts from one address (a club's Wi-Fi): every correct login must get in, and
 // the service must keep up with them.
-import { passwordEngine } from '../../src/passwords.js';
-import { serviceEnv } from '../../src/thread_pool.js';
+import { CHECKS_AT_ONCE, passwordEngine } from '../../src/passwords.js';
 import { failures, sideBySide, type BenchCase } from '../case.js';
 import { SECONDS } from '../load.js';
 import { BENCH_PASSWORD } from '../seeds.js';
 
 const ACCOUNTS = 200;
 /**
- * A password check (scrypt, N=16384, r=8) works in 16 MiB of its own, and the checks run on the
- * thread pool, so at most one per pool thread is in flight: 200 logins/s at some 30 ms each need
- * six or more at once, which 150 MB cannot hold beside the service's own ~100 MB. The peak may
- * take that bounded working memory on top; what is left after the load may not (the runner's
- * "RSS after the load" keeps the 150 MB of every case).
+ * A password check (scrypt, N=16384, r=8) works in 16 MiB of its own, and at most one fewer than the
+ * thread pool has threads run at once (`CHECKS_AT_ONCE`, the same in the service, which starts with
+ * this process's environment): 200 logins/s at some 30 ms each need six or more at once, which
+ * 150 MB cannot hold beside the service's own ~100 MB. The peak may take that bounded working memory
+ * on top; what is left after the load may not (the runner's "RSS after the load" keeps the 150 MB of
+ * every case). The bench counts memory in MiB.
  */
-const CHECKS_IN_FLIGHT = Number(serviceEnv(process.env).UV_THREADPOOL_SIZE);
-/** The bench counts memory in MiB. */
 const CHECK_MB = 16;
 
 export default {
   name: 'login',
   title: `${ACCOUNTS} connections logging in different accounts from one address`,
-  rssMaxMb: 150 + CHECKS_IN_FLIGHT * CHECK_MB,
+  rssMaxMb: 150 + CHECKS_AT_ONCE * CHECK_MB,
   async run(ctx) {
     const service = await ctx.service({ seed: { kind: 'accounts', count: ACCOUNTS } });
     const { emails, trainerToken } = service.seeded;
@@ -66,8 +64,8 @@ export default {
         passwordEngine === 'compiled'
           ? 'password checks: the compiled scrypt mix'
           : "password checks: Node's own scrypt (the compiled mix was not built)",
-        `at most ${CHECKS_IN_FLIGHT} password checks in flight (the thread pool) of ${CHECK_MB} MB each: ` +
-          `peak RSS budget 150 + ${CHECKS_IN_FLIGHT * CHECK_MB} MB`,
+        `at most ${CHECKS_AT_ONCE} password checks at once (one pool thread kept free) of ${CHECK_MB} MB each: ` +
+          `peak RSS budget 150 + ${CHECKS_AT_ONCE * CHECK_MB} MB`,
         `${total} logins accepted, ${refused} refused` +
           (refusals.size ? `: ${[...refusals].map(([why, n]) => `${n}× ${why}`).join(', ')}` : ''),
       ],
