@@ -31,6 +31,8 @@ export interface CloudHooks {
   syncUser?: (userId: string) => void | Promise<void>;
   /** Ends the user's cloud sign-ins on every device (logout, password change or reset, deletion). */
   endSignIns?: (userId: string) => Promise<void>;
+  /** Why this instance should get no traffic now (`/readyz`), or null. */
+  notReady?: () => string | null;
 }
 
 /** Resolved settings: the push key is always known once the app is built. */
