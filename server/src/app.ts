@@ -34,7 +34,7 @@ import trainerRoutes from './routes/trainer.js';
 import triageRoutes from './routes/triage.js';
 import cloud from './cloud/index.js';
 import healthRoutes from './health.js';
-import { closeSocketsForRestart } from './stopping.js';
+import { closeSocketsForRestart, registerStopping } from './stopping.js';
 
 export interface BuildOptions {
   /** Folder of the database, uploads and generated keys; wins over `settings.dataDir`. */
@@ -154,6 +154,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   registerSecurityHeaders(app);
+  registerStopping(app);
   registerSessionHook(app);
   registerIdempotency(app);
 
