@@ -5,6 +5,15 @@ import { DatabaseUnavailableError } from './db/index.js';
 import { serviceLoggerOptions } from './log_options.js';
 import { markStopping } from './stopping.js';
 
+/** A log line that cannot be written (its pipe closed) must not stop the stop. */
+function say(line: () => void): void {
+  try {
+    line();
+  } catch {
+    // nobody reads the log any more
+  }
+}
+
 /** A stop that is not done by then leaves what still runs: supervisors wait some 10 s before SIGKILL. */
 const STOP_LIMIT_MS = 9_000;
 let stopping = false;
@@ -16,19 +25,20 @@ let stopping = false;
 function stop(app: FastifyInstance, signal: string): void {
   if (stopping) return;
   stopping = true;
-  markStopping(app);
-  app.log.info(`stop: ${signal}; answering the requests in flight, then exiting`);
+  // first, so that nothing below (a log whose reader is gone) keeps the process from ending
   setTimeout(() => {
-    app.log.warn(`stop: not done after ${STOP_LIMIT_MS / 1000} s; exiting with what still runs`);
+    say(() => app.log.warn(`stop: not done after ${STOP_LIMIT_MS / 1000} s; exiting with what still runs`));
     process.exit(0);
   }, STOP_LIMIT_MS).unref();
+  markStopping(app);
+  say(() => app.log.info(`stop: ${signal}; answering the requests in flight, then exiting`));
   app.close().then(
     () => {
-      app.log.info('stop: done');
+      say(() => app.log.info('stop: done'));
       process.exit(0);
     },
     (err: unknown) => {
-      app.log.error({ err }, 'stop: failed');
+      say(() => app.log.error({ err }, 'stop: failed'));
       process.exit(1);
     },
   );
