@@ -9,6 +9,8 @@ import type { Datum, Msg } from '../models/daily_training_model';
 import type { AssignDatum } from '../models/trainer/tr_assign_athletes_model';
 import type { ChatPartner } from '../firebase/screens/chat_room_store';
 import type { DayMap } from '../pages/user/monthly_overview_state';
+import type { PlanAthlete } from '../pages/trainer/plan_tell_athlete';
+import type { PlanChanged } from '../pages/trainer/plan_day_state';
 import type { RouteSpec } from '../services';
 
 export interface AppRouteTable {
@@ -41,6 +43,10 @@ export interface AppRouteTable {
   exportPage(athlete: AssignDatum): RouteSpec;
   importPage(athleteId: string): RouteSpec;
   athLastTraining(athleteId: string): RouteSpec;
+  /** The athlete's plan week by week. */
+  trainingPlan(athlete: PlanAthlete): RouteSpec;
+  /** One day of the athlete's plan; `onChanged` hears of every saved or copied change. */
+  planDay(athlete: PlanAthlete, date: string, onChanged?: PlanChanged): RouteSpec;
 }
 
 export type Role = 'trainer' | 'athlete';
