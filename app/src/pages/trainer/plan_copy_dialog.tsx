@@ -47,7 +47,7 @@ const WeekChoice = observer(function WeekChoice({ copy }: { copy: PlanCopyState 
         {i18n.tr('plan_copy_target_week')}
       </InputLabel>
       <NativeSelect
-        id="plan-copy-week"
+        inputProps={{ id: 'plan-copy-week' }}
         value={copy.weeksAhead ?? ''}
         onChange={(e) => void copy.setWeeksAhead(Number(e.target.value))}
       >

@@ -16,7 +16,7 @@ import { CommonButton, CommonHeader, LoadinBounce } from '../../common/common_wi
 import { useScreenState } from '../../common/screen_lifetime';
 import { RetryMessage } from '../user/training_widgets';
 import { PlanCopyDialog } from './plan_copy_dialog';
-import { shownDay } from './plan_dates';
+import { parseDay, shownDay } from './plan_dates';
 import { FIELD_LABEL_KEYS, PlanDayState, type PlanChanged } from './plan_day_state';
 import type { PlanAthlete } from './plan_tell_athlete';
 import { PlanTemplateNameDialog, PlanTemplatesDialog } from './plan_templates_dialog';
@@ -202,6 +202,9 @@ const UnitCard = observer(function UnitCard({
 
 const toolSx = {
   color: '#fff',
+  fontSize: 14,
+  px: '10px',
+  whiteSpace: 'nowrap',
   borderColor: 'rgba(255,255,255,0.7)',
   textTransform: 'none',
   justifyContent: 'flex-start',
@@ -229,6 +232,8 @@ export const PlanDay = observer(function PlanDay({
       <CommonHeader title={fill(i18n.tr('plan_day_title'), { date: shownDay(date) })} />
       <Typography sx={{ fontSize: 16, fontWeight: 600, mt: '2px' }}>
         {[athlete.fname, athlete.lname ?? ''].join(' ').trim()}
+        {' · '}
+        {new Intl.DateTimeFormat(i18n.locale.replace('_', '-'), { weekday: 'long' }).format(parseDay(date))}
       </Typography>
       {state.view.kind === 'loading' ? (
         <LoadinBounce />

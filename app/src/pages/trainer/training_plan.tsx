@@ -119,33 +119,23 @@ const WeekCard = observer(function WeekCard({ week, state }: { week: PlanWeek; s
       sx={{ bgcolor: CARD_BG, borderRadius: '20px', overflow: 'hidden', flexShrink: 0 }}
     >
       <Box sx={{ px: '14px', pt: '12px', pb: '8px' }}>
+        <Typography id={headingId} component="h2" sx={{ fontSize: 16, fontWeight: 800 }}>
+          {fill(i18n.tr('plan_week'), { n: weekNumber(week.monday) })}
+          {' · '}
+          {fill(i18n.tr('plan_week_range'), {
+            first: shownDay(week.monday),
+            last: shownDay(plusDays(week.monday, 6)),
+          })}
+        </Typography>
         <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '8px' }}>
-          <Typography id={headingId} component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-            {fill(i18n.tr('plan_week'), { n: weekNumber(week.monday) })}
-            {' · '}
-            {fill(i18n.tr('plan_week_range'), {
-              first: shownDay(week.monday),
-              last: shownDay(plusDays(week.monday, 6)),
-            })}
+          <Typography data-testid="plan-week-totals" sx={{ fontSize: 14 }}>
+            {fill(i18n.tr('plan_week_totals'), { planned: week.plannedMin, recorded: week.recordedMin })}
           </Typography>
           {current && (
             <Typography sx={{ fontSize: 12, fontWeight: 700, color: TODAY, flexShrink: 0 }}>
               {i18n.tr('plan_this_week')}
             </Typography>
           )}
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
-          <Typography data-testid="plan-week-totals" sx={{ fontSize: 14 }}>
-            {fill(i18n.tr('plan_week_totals'), { planned: week.plannedMin, recorded: week.recordedMin })}
-          </Typography>
-          <Button
-            size="small"
-            startIcon={<ContentCopyIcon />}
-            onClick={() => state.startCopyWeek(week.monday)}
-            sx={{ color: '#fff', textTransform: 'none', flexShrink: 0 }}
-          >
-            {i18n.tr('plan_copy_week')}
-          </Button>
         </Box>
       </Box>
       {week.days.map(({ date, day }) => (
@@ -157,6 +147,24 @@ const WeekCard = observer(function WeekCard({ week, state }: { week: PlanWeek; s
           onOpen={() => state.openDay(date)}
         />
       ))}
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          px: '8px',
+          py: '4px',
+          borderTop: '0.5px solid rgba(255,255,255,0.35)',
+        }}
+      >
+        <Button
+          size="small"
+          startIcon={<ContentCopyIcon />}
+          onClick={() => state.startCopyWeek(week.monday)}
+          sx={{ color: '#fff', textTransform: 'none', '&.Mui-focusVisible': { outline: '2px solid #fff' } }}
+        >
+          {i18n.tr('plan_copy_week')}
+        </Button>
+      </Box>
     </Box>
   );
 });

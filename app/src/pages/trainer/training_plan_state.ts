@@ -163,6 +163,7 @@ export class TrainingPlanState {
       sunday,
       (first, last) => void this.refresh(first, last),
     );
+    void this.copy.setWeeksAhead(1);
   }
 
   closeCopy(): void {
