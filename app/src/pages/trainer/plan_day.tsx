@@ -191,10 +191,10 @@ const UnitCard = observer(function UnitCard({
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
         <Field state={state} unit={unit} field="headline" wide />
         <Field state={state} unit={unit} field="minutes" />
-        <Field state={state} unit={unit} field="breaks" />
         <Field state={state} unit={unit} field="power" />
         <Field state={state} unit={unit} field="pulse" />
-        <Field state={state} unit={unit} field="cadence" wide />
+        <Field state={state} unit={unit} field="cadence" />
+        <Field state={state} unit={unit} field="breaks" wide />
       </Box>
     </Box>
   );

@@ -10,13 +10,14 @@ export const MAX_VALUE = 200;
 export const MAX_TEMPLATE_NAME = 100;
 
 export type DraftField = 'headline' | 'minutes' | 'breaks' | 'power' | 'pulse' | 'cadence';
+/** In the order the editor shows them, so the first fault named is the first one on screen. */
 export const DRAFT_FIELDS: readonly DraftField[] = [
   'headline',
   'minutes',
-  'breaks',
   'power',
   'pulse',
   'cadence',
+  'breaks',
 ];
 
 /** A unit as the editor holds it: every field a text, as typed. */

@@ -128,7 +128,7 @@ const WeekCard = observer(function WeekCard({ week, state }: { week: PlanWeek; s
           })}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '8px' }}>
-          <Typography data-testid="plan-week-totals" sx={{ fontSize: 14 }}>
+          <Typography data-testid="plan-week-totals" sx={{ fontSize: 13 }}>
             {fill(i18n.tr('plan_week_totals'), { planned: week.plannedMin, recorded: week.recordedMin })}
           </Typography>
           {current && (
