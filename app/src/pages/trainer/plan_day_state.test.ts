@@ -15,8 +15,7 @@ function setup(day: ReturnType<typeof dayJson> | null) {
 const saves = (fakes: ReturnType<typeof setup>['fakes']) =>
   fakes.backend.sent(`/api/plan/7/day/${DATE}`, 'PUT').map((r) => r.body);
 
-const openDialogs = (fakes: ReturnType<typeof setup>['fakes']) =>
-  fakes.dialogs.open.map((d) => d.message);
+const openDialogs = (fakes: ReturnType<typeof setup>['fakes']) => fakes.dialogs.open.map((d) => d.message);
 
 describe("the day's plan", () => {
   it('loads only its own day and edits units in order', async () => {
