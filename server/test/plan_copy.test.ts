@@ -149,6 +149,24 @@ describe('copying a week', () => {
     expect(await athleteSees(t.app, c.athlete, '2027-03-30')).toEqual({ minutes: '0', units: ['Krank/10'] });
   });
 
+  it('applies a copy resent with the same Idempotency-Key once', async () => {
+    const send = () =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api/plan/${c.athlete.id}/copy`,
+        headers: { ...bearer(c.trainer), 'idempotency-key': 'copy-0001-abcdef' },
+        payload: { ...week, target: '2027-03-29', mode: 'add' },
+      });
+    const first = await send();
+    const again = await send();
+    expect(again.headers['idempotent-replay']).toBe('true');
+    expect(again.json()).toEqual(first.json());
+    expect(await planned('2027-03-29', '2027-04-04')).toEqual([
+      '2027-03-29:70:Lauf+Kraft',
+      '2027-04-01:90:Rad',
+    ]);
+  });
+
   it('copies one day to another date', async () => {
     const res = await copy({ from: '2027-03-04', to: '2027-03-04', target: '2027-03-10', mode: 'add' });
     expect(env(res).data).toMatchObject({ days_changed: 1, first: '2027-03-10', last: '2027-03-10' });
