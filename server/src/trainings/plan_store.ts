@@ -2,7 +2,7 @@
 // records the import writes, so the athlete's lists, the triage and the export read them unchanged;
 // the database's triggers keep each day's planned minutes and the athlete's revision. Each save and
 // each copy is one transaction.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { LocalClock } from '../clock.js';
 import { atomically, type DialectName, type Kdb, type Schema } from '../db/index.js';
 import { addDays, daysBetween } from './dates.js';
@@ -170,10 +170,18 @@ export class PlanStore {
     return ids;
   }
 
-  /** Marks the days changed: their revision moves also when no minutes did (a new headline). */
+  /**
+   * Marks the days changed, so their revision moves also when no minutes did (a new headline). A
+   * recorded day keeps its time: it tells the trainer's morning view when the athlete last changed
+   * it, and the trainer's own re-planning is no news from the athlete.
+   */
   private async touchDays(trx: Kdb, dayIds: number[], now: string): Promise<void> {
     for (const slice of binarySlices(dayIds)) {
-      await trx.updateTable('training_days').set({ updated_at: now }).where('id', 'in', slice).execute();
+      await trx
+        .updateTable('training_days')
+        .set({ updated_at: sql<string>`CASE WHEN state = 'recorded' THEN updated_at ELSE ${now} END` })
+        .where('id', 'in', slice)
+        .execute();
     }
   }
 
