@@ -186,6 +186,7 @@ describe('copying a week', () => {
       'Der Zeitraum darf höchstens 26 Wochen umfassen',
     ],
     [{ ...week, target: '2027-02-31' }, 400, 'Ungültiges Datum: 2027-02-31'],
+    [{ ...week, target: '2100-12-29' }, 400, 'Das Datum muss zwischen 2000-01-01 und 2100-12-31 liegen'],
   ])('refuses %o', async (range, status, msg) => {
     const res = await copy({ ...range, mode: 'add' });
     expect(res.statusCode).toBe(status);

@@ -100,6 +100,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
     return text;
   };
+  /** The range's days once they are real days in order, at most 26 weeks apart; else 400. */
+  const range = (fromText: string, toText: string): { from: string; to: string } => {
+    const from = day(fromText);
+    const to = day(toText);
+    const length = daysBetween(from, to);
+    if (length < 0) throw badRequest('plan_range_order');
+    if (length >= MAX_RANGE_DAYS) throw badRequest('plan_range_long', { weeks: MAX_RANGE_DAYS / 7 });
+    return { from, to };
+  };
 
   r.get(
     '/api/plan/:athlete_id',
@@ -112,11 +121,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const id = await athlete(request, request.params.athlete_id);
-      const from = day(request.query.from);
-      const to = day(request.query.to);
-      const length = daysBetween(from, to);
-      if (length < 0) throw badRequest('plan_range_order');
-      if (length >= MAX_RANGE_DAYS) throw badRequest('plan_range_long', { weeks: MAX_RANGE_DAYS / 7 });
+      const { from, to } = range(request.query.from, request.query.to);
       // read before the days, so that an answer is never older than its tag
       const [rev, epoch] = await Promise.all([trainings.revision(id), trainings.epoch()]);
       const tag = dayListTag(`plan.${epoch}`, rev, lang(request));
@@ -159,16 +164,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = await athlete(request, request.params.athlete_id);
       const { mode, dry_run } = request.body;
-      const req = {
-        from: day(request.body.from),
-        to: day(request.body.to),
-        target: day(request.body.target),
-        mode,
-      };
-      const length = daysBetween(req.from, req.to);
-      if (length < 0) throw badRequest('plan_range_order');
-      if (length >= MAX_RANGE_DAYS) throw badRequest('plan_range_long', { weeks: MAX_RANGE_DAYS / 7 });
+      const req = { ...range(request.body.from, request.body.to), target: day(request.body.target), mode };
       const why = checkCopyRange(req);
+      // a target range that runs past the last day is bad input as any other date there
+      if (why?.key === 'plan_date_range') throw new HttpError(400, why.key, why.params);
       if (why) throw refused(request, why);
       const outcome = await plans.copy(id, req, dry_run === true);
       if (!outcome.ok) throw refused(request, outcome.refusal);
