@@ -69,6 +69,11 @@ export class PlanStore {
     private readonly clock: LocalClock,
   ) {}
 
+  /** The same store on `trx`, so that its writes join the caller's transaction. */
+  in(trx: Kdb): PlanStore {
+    return new PlanStore(trx, this.dialect, this.clock);
+  }
+
   /** The days of the range with their units, in date order; moved days too (without units). */
   async days(userId: number, from: string, to: string): Promise<PlanDayItem[]> {
     const { days, units } = await this.read(this.db, userId, from, to, false);
@@ -307,7 +312,11 @@ export class PlanStore {
     });
   }
 
-  /** `fn` in one transaction; an `Undo` thrown inside rolls it back and answers its refusal. */
+  /**
+   * `fn` in one transaction; an `Undo` thrown inside rolls it back and answers its refusal. Inside a
+   * caller's transaction the caller must end it on a refusal (the routes throw it), so that nothing
+   * written before the `Undo` stays.
+   */
   private async undoable<T extends { ok: boolean }>(
     fn: (trx: Kdb) => Promise<T>,
   ): Promise<T | { ok: false; refusal: Refusal }> {
