@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, env, testApp, type TestApp } from './helpers.js';
-import { athleteSees, input, record } from './plan_helpers.js';
+import { athleteSees, input, record } from './support/plan.js';
 import { addDay, cast, unit, type Cast } from './trainings_helpers.js';
 import { trainingStore } from '../src/trainings/store.js';
 

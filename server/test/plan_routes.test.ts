@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, env, testApp, type TestApp, type TestUser } from './helpers.js';
 import { addDay, cast, unit, unitIds, type Cast } from './trainings_helpers.js';
-import { athleteSees as seenByAthlete, input, record as recordDay } from './plan_helpers.js';
+import { athleteSees as seenByAthlete, input, record as recordDay } from './support/plan.js';
 
 let t: TestApp;
 let c: Cast;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, env, testApp, type TestApp, type TestUser } from './helpers.js';
-import { athleteSees, input } from './plan_helpers.js';
+import { athleteSees, input } from './support/plan.js';
 import { addDay, cast, unit, type Cast } from './trainings_helpers.js';
 
 let t: TestApp;

@@ -3,7 +3,7 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, env, testApp, type TestApp } from './helpers.js';
-import { input, record } from './plan_helpers.js';
+import { input, record } from './support/plan.js';
 import { cast, type Cast } from './trainings_helpers.js';
 
 // 09:00 in the service's zone on Tuesday 10 March 2026

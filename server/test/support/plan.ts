@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { bearer, env, type TestUser } from './helpers.js';
-import { unitIds } from './trainings_helpers.js';
+import { bearer, env, type TestUser } from '../helpers.js';
+import { unitIds } from '../trainings_helpers.js';
 
 /** A unit as the planning screen sends it. */
 export const input = (headline: string, minutes: number, extra: Record<string, unknown> = {}) => ({
