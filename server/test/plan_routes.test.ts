@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, env, testApp, type TestApp, type TestUser } from './helpers.js';
 import { addDay, cast, unit, unitIds, type Cast } from './trainings_helpers.js';
+import { athleteSees as seenByAthlete, input, record as recordDay } from './support/plan.js';
 
 let t: TestApp;
 let c: Cast;
@@ -27,64 +28,8 @@ const plan = (from: string, to: string, who?: TestUser) =>
 const putDay = (date: string, units: unknown[], lang?: string) =>
   call('PUT', `/api/plan/${c.athlete.id}/day/${date}`, { units }, c.trainer, lang);
 
-const input = (headline: string, minutes: number, extra: Record<string, unknown> = {}) => ({
-  headline,
-  minutes,
-  breaks: null,
-  power: '200',
-  pulse: '140',
-  cadence: '90',
-  ...extra,
-});
-
-/** The athlete records the day as the athlete's editor does. */
-const record = async (date: string, time = '35') => {
-  const ids = await unitIds(t.app, c.athlete, date);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/api/daily_rating_update/${c.athlete.id}`,
-    headers: bearer(c.athlete),
-    payload: {
-      Weight: '70',
-      comment: '',
-      Trainings_time_min: '',
-      data: ids.map((id) => ({
-        power_watt: '210',
-        max_plus: '170',
-        average_power: '150',
-        cadence: '90',
-        rating: '2',
-        breaks: '',
-        time_min: time,
-        row_id: String(id),
-      })),
-    },
-  });
-  expect(env(res).status).toBe('success');
-};
-
-/** The athlete's own day list and day detail, as the athlete's screens read them. */
-const athleteSees = async (date: string) => {
-  const list = await t.app.inject({
-    method: 'GET',
-    url: `/api/getdatetime/${c.athlete.id}`,
-    headers: bearer(c.athlete),
-  });
-  const item = ((env(list).data as Array<{ dates: string; total_rainingstime: string }> | false) || []).find(
-    (d) => d.dates === date,
-  );
-  const detail = await t.app.inject({
-    method: 'POST',
-    url: `/api/monthlyOverViewDate/${c.athlete.id}`,
-    headers: bearer(c.athlete),
-    payload: { first_date: date },
-  });
-  const units = env(detail).data as Array<{ headline: string; trainingstime_min: string }> | false;
-  return {
-    minutes: item?.total_rainingstime ?? null,
-    units: units ? units.map((u) => `${u.headline}/${u.trainingstime_min}`) : [],
-  };
-};
+const record = (date: string, time?: string) => recordDay(t.app, c.athlete, date, time);
+const athleteSees = (date: string) => seenByAthlete(t.app, c.athlete, date);
 
 describe('reading the plan', () => {
   it('answers the days of the range with typed units, recorded values marked', async () => {

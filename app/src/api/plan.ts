@@ -1,8 +1,8 @@
 // The trainer's plan of one athlete: days by range, a day's units, copies and the trainer's
 // templates. Unlike the older routes, these answer typed values (numbers as numbers).
-import { DecodeError, asObject, optString, reqBool, reqList, reqNumber, reqString } from '../common/decode';
-import type { JsonObject } from '../common/decode';
-import type { BackendClient } from '../services';
+import { DecodeError, asObject, optString, reqBool, reqList, reqNumber, reqString } from '../models/decode';
+import type { JsonObject } from '../models/decode';
+import type { BackendClient } from './backend_types';
 import type { Answer } from './answer';
 import { deleteJson, getJson, postJson, putJson, seg } from './http';
 

@@ -27,6 +27,7 @@ import { planStore } from '../trainings/plan_store.js';
 import { templateStore, type TemplateOutcome } from '../trainings/plan_templates_store.js';
 import { trainingStore } from '../trainings/store.js';
 import { isCleanName } from '../text_rules.js';
+import type { Kdb } from '../db/index.js';
 
 const Id = Type.String({ pattern: '^[0-9]{1,15}$' });
 const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
@@ -86,6 +87,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (field) params['field'] = say(request, field);
     return refusal(why.key, params);
   };
+  /**
+   * Runs a write on the service's database. Every write of these routes goes through here with the
+   * database handed in, so that the write and the claim of its idempotency key share a transaction.
+   */
+  const once = <T>(write: (db: Kdb) => Promise<T>): Promise<T> => write(app.kysely);
   const athlete = async (request: FastifyRequest, athleteId: string): Promise<number> =>
     (await assertTrainerOf(app.kysely, requireAuth(request), athleteId)).id;
   const trainer = async (request: FastifyRequest, trainerId: string): Promise<number> => {
@@ -100,6 +106,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
     return text;
   };
+  /** The range's days once they are real days in order, at most 26 weeks apart; else 400. */
+  const range = (fromText: string, toText: string): { from: string; to: string } => {
+    const from = day(fromText);
+    const to = day(toText);
+    const length = daysBetween(from, to);
+    if (length < 0) throw badRequest('plan_range_order');
+    if (length >= MAX_RANGE_DAYS) throw badRequest('plan_range_long', { weeks: MAX_RANGE_DAYS / 7 });
+    return { from, to };
+  };
 
   r.get(
     '/api/plan/:athlete_id',
@@ -112,11 +127,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const id = await athlete(request, request.params.athlete_id);
-      const from = day(request.query.from);
-      const to = day(request.query.to);
-      const length = daysBetween(from, to);
-      if (length < 0) throw badRequest('plan_range_order');
-      if (length >= MAX_RANGE_DAYS) throw badRequest('plan_range_long', { weeks: MAX_RANGE_DAYS / 7 });
+      const { from, to } = range(request.query.from, request.query.to);
       // read before the days, so that an answer is never older than its tag
       const [rev, epoch] = await Promise.all([trainings.revision(id), trainings.epoch()]);
       const tag = dayListTag(`plan.${epoch}`, rev, lang(request));
@@ -140,10 +151,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const date = day(request.params.date);
       const units = cleanUnits(request.body.units);
       if (!units.ok) throw refused(request, units.refusal);
-      const outcome = await plans.saveDay(id, date, units.units);
-      if (!outcome.ok) throw refused(request, outcome.refusal);
-      if (outcome.day === null) return ok(say(request, 'plan_day_removed'), false);
-      return ok(say(request, 'plan_saved'), outcome.day);
+      return once(async (db) => {
+        const outcome = await plans.in(db).saveDay(id, date, units.units);
+        if (!outcome.ok) throw refused(request, outcome.refusal);
+        if (outcome.day === null) return ok(say(request, 'plan_day_removed'), false);
+        return ok(say(request, 'plan_saved'), outcome.day);
+      });
     },
   );
 
@@ -159,24 +172,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = await athlete(request, request.params.athlete_id);
       const { mode, dry_run } = request.body;
-      const req = {
-        from: day(request.body.from),
-        to: day(request.body.to),
-        target: day(request.body.target),
-        mode,
-      };
-      const length = daysBetween(req.from, req.to);
-      if (length < 0) throw badRequest('plan_range_order');
-      if (length >= MAX_RANGE_DAYS) throw badRequest('plan_range_long', { weeks: MAX_RANGE_DAYS / 7 });
+      const req = { ...range(request.body.from, request.body.to), target: day(request.body.target), mode };
       const why = checkCopyRange(req);
+      // a target range that runs past the last day is bad input as any other date there
+      if (why?.key === 'plan_date_range') throw new HttpError(400, why.key, why.params);
       if (why) throw refused(request, why);
-      const outcome = await plans.copy(id, req, dry_run === true);
-      if (!outcome.ok) throw refused(request, outcome.refusal);
-      const { counts } = outcome;
-      const text = dry_run
-        ? say(request, 'plan_copy_preview', { days: counts.days_changed, units: counts.units_added })
-        : say(request, 'plan_copied', { days: counts.days_changed, units: counts.units_added });
-      return ok(text, counts);
+      return once(async (db) => {
+        const outcome = await plans.in(db).copy(id, req, dry_run === true);
+        if (!outcome.ok) throw refused(request, outcome.refusal);
+        const { counts } = outcome;
+        const text = dry_run
+          ? say(request, 'plan_copy_preview', { days: counts.days_changed, units: counts.units_added })
+          : say(request, 'plan_copied', { days: counts.days_changed, units: counts.units_added });
+        return ok(text, counts);
+      });
     },
   );
 
@@ -215,7 +224,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // a template is a plan of its own: the ids of the day it was taken from mean nothing here
       const units = cleanUnits(request.body.units.map(({ id: _id, ...u }) => u));
       if (!units.ok) throw refused(request, units.refusal);
-      return templateAnswer(request, await templates.create(id, name, units.units), name);
+      return once(async (db) =>
+        templateAnswer(request, await templates.in(db).create(id, name, units.units), name),
+      );
     },
   );
 
@@ -231,8 +242,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const id = await trainer(request, request.params.trainer_id);
       const name = templateName(request, request.body.name);
-      const outcome = await templates.rename(id, Number(request.params.template_id), name);
-      return templateAnswer(request, outcome, name);
+      return once(async (db) =>
+        templateAnswer(
+          request,
+          await templates.in(db).rename(id, Number(request.params.template_id), name),
+          name,
+        ),
+      );
     },
   );
 
@@ -241,10 +257,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { params: TemplateParams, response: { 200: Plain, 404: Plain } } },
     async (request) => {
       const id = await trainer(request, request.params.trainer_id);
-      if (!(await templates.remove(id, Number(request.params.template_id)))) {
-        throw new HttpError(404, 'template_not_found');
-      }
-      return ok(say(request, 'template_deleted'), false);
+      return once(async (db) => {
+        if (!(await templates.in(db).remove(id, Number(request.params.template_id)))) {
+          throw new HttpError(404, 'template_not_found');
+        }
+        return ok(say(request, 'template_deleted'), false);
+      });
     },
   );
 }

@@ -2,7 +2,7 @@
 // records the import writes, so the athlete's lists, the triage and the export read them unchanged;
 // the database's triggers keep each day's planned minutes and the athlete's revision. Each save and
 // each copy is one transaction.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { LocalClock } from '../clock.js';
 import { atomically, type DialectName, type Kdb, type Schema } from '../db/index.js';
 import { addDays, daysBetween } from './dates.js';
@@ -68,6 +68,11 @@ export class PlanStore {
     private readonly dialect: DialectName,
     private readonly clock: LocalClock,
   ) {}
+
+  /** The same store on `trx`, so that its writes join the caller's transaction. */
+  in(trx: Kdb): PlanStore {
+    return new PlanStore(trx, this.dialect, this.clock);
+  }
 
   /** The days of the range with their units, in date order; moved days too (without units). */
   async days(userId: number, from: string, to: string): Promise<PlanDayItem[]> {
@@ -170,10 +175,18 @@ export class PlanStore {
     return ids;
   }
 
-  /** Marks the days changed: their revision moves also when no minutes did (a new headline). */
+  /**
+   * Marks the days changed, so their revision moves also when no minutes did (a new headline). A
+   * recorded day keeps its time: it tells the trainer's morning view when the athlete last changed
+   * it, and the trainer's own re-planning is no news from the athlete.
+   */
   private async touchDays(trx: Kdb, dayIds: number[], now: string): Promise<void> {
     for (const slice of binarySlices(dayIds)) {
-      await trx.updateTable('training_days').set({ updated_at: now }).where('id', 'in', slice).execute();
+      await trx
+        .updateTable('training_days')
+        .set({ updated_at: sql<string>`CASE WHEN state = 'recorded' THEN updated_at ELSE ${now} END` })
+        .where('id', 'in', slice)
+        .execute();
     }
   }
 
@@ -299,7 +312,11 @@ export class PlanStore {
     });
   }
 
-  /** `fn` in one transaction; an `Undo` thrown inside rolls it back and answers its refusal. */
+  /**
+   * `fn` in one transaction; an `Undo` thrown inside rolls it back and answers its refusal. Inside a
+   * caller's transaction the caller must end it on a refusal (the routes throw it), so that nothing
+   * written before the `Undo` stays.
+   */
   private async undoable<T extends { ok: boolean }>(
     fn: (trx: Kdb) => Promise<T>,
   ): Promise<T | { ok: false; refusal: Refusal }> {

@@ -19,6 +19,11 @@ export class TemplateStore {
     private readonly clock: LocalClock,
   ) {}
 
+  /** The same store on `trx`, so that its writes join the caller's transaction. */
+  in(trx: Kdb): TemplateStore {
+    return new TemplateStore(trx, this.clock);
+  }
+
   /** The trainer's templates in name order, each with its units. */
   async list(trainerId: number): Promise<TemplateItem[]> {
     const rows = await this.db

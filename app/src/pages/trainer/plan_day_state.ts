@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { answerText } from '../../api/answer';
 import { planRange, saveDay, type PlanDay, type PlanTemplate } from '../../api/plan';
+import type { PlanChanged } from '../../models/plan_athlete';
 import type { AppServices } from '../../services';
 import { PlanCopyState } from './plan_copy_state';
 import { shownDay } from './plan_dates';
@@ -21,8 +22,7 @@ import {
   type UnitDraft,
 } from './plan_unit_rules';
 
-/** Tells the opener which days changed, so that it shows them afresh. */
-export type PlanChanged = (first: string, last: string) => void;
+export type { PlanChanged };
 
 export type PlanDayView = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready' };
 

@@ -1,17 +1,13 @@
 // One note and one push to the athlete per saved change of the plan, by the import's paths.
 import { notifyAthlete } from '../../api/notifications';
 import { sendAndRetrieveMessage } from '../../api/push';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
+import type { PlanAthlete } from '../../models/plan_athlete';
 import type { AppServices } from '../../services';
 import { fill } from './plan_unit_rules';
 import { shownDay } from './plan_dates';
 
-export interface PlanAthlete {
-  id: string;
-  email: string;
-  fname: string;
-  lname?: string;
-}
+export type { PlanAthlete };
 
 export function planNoteTexts(
   services: Pick<AppServices, 'i18n'>,
