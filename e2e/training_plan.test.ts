@@ -64,6 +64,14 @@ async function fillUnit(t: Page, n: number, headline: string, minutes: string): 
   await unit.getByLabel('Minuten').fill(minutes);
 }
 
+/** Waits until a dialog has faded in, so that its screenshot shows it as the trainer sees it. */
+async function shot(t: Page, name: string): Promise<void> {
+  const containers = t.locator('.MuiDialog-container');
+  for (let i = 0; i < (await containers.count()); i++)
+    await expect(containers.nth(i)).toHaveCSS('opacity', '1');
+  await screenshot(t, name);
+}
+
 const dayRow = (t: Page, date: string) => t.locator(`[data-testid="plan-day"][data-date="${date}"]`);
 
 async function backToWeeks(t: Page): Promise<void> {
@@ -105,7 +113,7 @@ test('the trainer plans a day, copies its week four weeks ahead, and anna sees b
   await t.getByRole('button', { name: 'Sichern', exact: true }).click();
   const fault = t.getByRole('dialog').filter({ hasText: 'Einheit 2, Minuten' });
   await expect(fault).toContainText('ganze Zahl von 1 bis 1440');
-  await screenshot(t, 'plan_day_fault');
+  await shot(t, 'plan_day_fault');
   await fault.getByRole('button', { name: 'Ok' }).click();
   await second.getByLabel('Minuten').fill('45');
   await expect(second.getByText('ganze Zahl')).toBeHidden();
@@ -124,7 +132,7 @@ test('the trainer plans a day, copies its week four weeks ahead, and anna sees b
   const templateName = `Schwimmtag ${Date.now()}`;
   await t.getByRole('button', { name: 'Als Vorlage sichern' }).click();
   await t.getByRole('dialog').getByLabel('Name der Vorlage').fill(templateName);
-  await screenshot(t, 'plan_template_name');
+  await shot(t, 'plan_template_name');
   await t.getByRole('dialog').getByRole('button', { name: 'Sichern', exact: true }).click();
   await expect(t.getByText('Die Vorlage wurde gesichert.')).toBeVisible();
 
@@ -158,7 +166,7 @@ test('the trainer plans a day, copies its week four weeks ahead, and anna sees b
   const copy = t.getByRole('dialog', { name: 'Woche kopieren' });
   await copy.getByLabel('Zielwoche').selectOption({ index: 3 });
   await expect(copy.getByTestId('plan-copy-preview')).toContainText('ändern sich');
-  await screenshot(t, 'plan_copy_week');
+  await shot(t, 'plan_copy_week');
   await copy.getByRole('button', { name: 'Kopieren' }).click();
   await expect(t.getByText('Kopiert.')).toBeVisible();
   await expect(dayRow(t, target)).toContainText('Schwimmen Technik');
@@ -169,7 +177,7 @@ test('the trainer plans a day, copies its week four weeks ahead, and anna sees b
   await expect(copy.getByText('Das Ziel hat bereits Einheiten')).toBeVisible();
   await copy.getByLabel('Ersetzen (erfasste Einheiten bleiben)').check();
   await expect(copy.getByTestId('plan-copy-preview')).toContainText('entfernt');
-  await screenshot(t, 'plan_copy_replace');
+  await shot(t, 'plan_copy_replace');
   await copy.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(copy).toBeHidden();
 
@@ -183,7 +191,7 @@ test('the trainer plans a day, copies its week four weeks ahead, and anna sees b
   await t.getByRole('button', { name: 'Vorlage einfügen' }).click();
   const library = t.getByRole('dialog', { name: 'Vorlagen' });
   await expect(library.getByText(templateName)).toBeVisible();
-  await screenshot(t, 'plan_templates');
+  await shot(t, 'plan_templates');
   await library.getByRole('button', { name: `Einfügen: ${templateName}` }).click();
   await expect(t.getByRole('listitem', { name: 'Einheit 2' }).getByLabel('Titel')).toHaveValue('Dehnen');
   await t.getByRole('button', { name: 'Sichern', exact: true }).click();
@@ -215,7 +223,7 @@ test('a unit anna recorded cannot be deleted, and the trainer is told why', asyn
   await page.getByRole('button', { name: 'Einheit 1 löschen' }).click();
   const why = page.getByRole('dialog').filter({ hasText: 'bereits erfasst' });
   await expect(why).toBeVisible();
-  await screenshot(page, 'plan_recorded_stays');
+  await shot(page, 'plan_recorded_stays');
   await why.getByRole('button', { name: 'Ok' }).click();
   await expect(unit).toBeVisible();
 });

@@ -30,12 +30,7 @@ const WeekChoice = observer(function WeekChoice({ copy }: { copy: PlanCopyState 
   const options = Array.from({ length: MAX_WEEKS_AHEAD }, (_, i) => {
     const n = i + 1;
     const monday = plusWeeks(copy.from, n);
-    const values = {
-      n,
-      week: weekNumber(monday),
-      first: shownDay(monday),
-      last: shownDay(plusDays(monday, 6)),
-    };
+    const values = { n, week: weekNumber(monday) };
     return {
       n,
       label: fill(i18n.tr(n === 1 ? 'plan_copy_one_week_ahead' : 'plan_copy_weeks_ahead'), values),
@@ -111,8 +106,15 @@ export const PlanCopyDialog = observer(function PlanCopyDialog({
     <Dialog open onClose={onClose} aria-labelledby="plan-copy-title" fullWidth>
       <DialogTitle id="plan-copy-title">{title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-        <Typography>{source}</Typography>
+        <Typography>{fill(i18n.tr('plan_copy_from'), { range: source })}</Typography>
         {copy.kind === 'week' ? <WeekChoice copy={copy} /> : <DayChoice copy={copy} />}
+        {copy.kind === 'week' && copy.target !== null && copy.targetTo !== null && (
+          <Typography>
+            {fill(i18n.tr('plan_copy_to'), {
+              range: `${shownDay(copy.target)} – ${shownDay(copy.targetTo)}`,
+            })}
+          </Typography>
+        )}
         {copy.askMode && (
           <FormControl>
             <FormLabel id="plan-copy-mode">{i18n.tr('plan_copy_mode')}</FormLabel>

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
+import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -11,6 +11,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import LibraryAddIcon from '@mui/icons-material/LibraryAdd';
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { useServices } from '../../app_context';
 import { CommonButton, CommonHeader, LoadinBounce } from '../../common/common_widgets';
 import { useScreenState } from '../../common/screen_lifetime';
@@ -99,11 +100,47 @@ const Field = observer(function Field({
   );
 });
 
-const iconSx = {
-  color: '#fff',
-  '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)' },
-  '&.Mui-focusVisible': { outline: '2px solid #fff' },
-} as const;
+/** A unit's control: its icon over a short word, named in full for who cannot see the card. */
+function UnitTool({
+  caption,
+  label,
+  icon,
+  disabled,
+  onClick,
+  move,
+}: {
+  caption: string;
+  label: string;
+  icon: ReactNode;
+  disabled: boolean;
+  onClick: () => void;
+  move?: 'up' | 'down';
+}) {
+  return (
+    <ButtonBase
+      data-move={move}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minWidth: 56,
+        minHeight: 48,
+        px: '4px',
+        borderRadius: '10px',
+        color: '#fff',
+        '&.Mui-disabled': { color: 'rgba(255,255,255,0.35)' },
+        '&.Mui-focusVisible': { outline: '2px solid #fff' },
+      }}
+    >
+      {icon}
+      <Typography component="span" sx={{ fontSize: 11, lineHeight: 1.3 }}>
+        {caption}
+      </Typography>
+    </ButtonBase>
+  );
+}
 
 /** Focus follows the unit that moved, so the keyboard can move it again. */
 function refocus(key: string, control: 'up' | 'down'): void {
@@ -144,38 +181,35 @@ const UnitCard = observer(function UnitCard({
           {fill(i18n.tr('plan_unit'), { n })}
         </Typography>
         <Box sx={{ display: 'flex' }}>
-          <IconButton
-            data-move="up"
-            aria-label={fill(i18n.tr('plan_move_up'), { n })}
+          <UnitTool
+            move="up"
+            caption={i18n.tr('plan_up')}
+            label={fill(i18n.tr('plan_move_up'), { n })}
             disabled={locked || index === 0}
             onClick={() => {
               state.moveUp(unit.key);
               refocus(unit.key, 'up');
             }}
-            sx={iconSx}
-          >
-            <ArrowUpwardIcon />
-          </IconButton>
-          <IconButton
-            data-move="down"
-            aria-label={fill(i18n.tr('plan_move_down'), { n })}
+            icon={<ArrowUpwardIcon />}
+          />
+          <UnitTool
+            move="down"
+            caption={i18n.tr('plan_down')}
+            label={fill(i18n.tr('plan_move_down'), { n })}
             disabled={locked || index === state.drafts.length - 1}
             onClick={() => {
               state.moveDown(unit.key);
               refocus(unit.key, 'down');
             }}
-            sx={iconSx}
-          >
-            <ArrowDownwardIcon />
-          </IconButton>
-          <IconButton
-            aria-label={fill(i18n.tr('plan_delete_unit'), { n })}
+            icon={<ArrowDownwardIcon />}
+          />
+          <UnitTool
+            caption={i18n.tr('plan_delete')}
+            label={fill(i18n.tr('plan_delete_unit'), { n })}
             disabled={locked}
             onClick={() => state.remove(unit.key)}
-            sx={iconSx}
-          >
-            <DeleteIcon />
-          </IconButton>
+            icon={<DeleteIcon />}
+          />
         </Box>
       </Box>
       {unit.recorded && (
@@ -229,7 +263,10 @@ export const PlanDay = observer(function PlanDay({
 
   return (
     <TrainerFrame background="tr_back">
-      <CommonHeader title={fill(i18n.tr('plan_day_title'), { date: shownDay(date) })} />
+      <CommonHeader
+        title={fill(i18n.tr('plan_day_title'), { date: shownDay(date) })}
+        onBack={() => state.leave()}
+      />
       <Typography sx={{ fontSize: 16, fontWeight: 600, mt: '2px' }}>
         {[athlete.fname, athlete.lname ?? ''].join(' ').trim()}
         {' · '}

@@ -199,6 +199,25 @@ describe("the day's plan", () => {
     expect(fakes.toast.shown).toContain('Die Vorlage wurde gesichert.');
   });
 
+  it('leaving with typed changes asks first; without them it just goes', async () => {
+    const { state, fakes } = setup(dayJson(DATE, [unitJson(1, 1, 'A', 30)]));
+    fakes.navigator.push({ name: 'training_plan', build: () => null as never });
+    fakes.navigator.push({ name: 'plan_day', build: () => null as never });
+    await state.load();
+    state.setField(state.drafts[0]!.key, 'minutes', '35');
+    state.leave();
+    expect(fakes.navigator.names).toEqual(['training_plan', 'plan_day']);
+    const ask = fakes.dialogs.open[0]!;
+    expect(ask.message).toContain('nicht gesichert');
+    fakes.dialogs.pressYes(ask as Parameters<typeof fakes.dialogs.pressYes>[0]);
+    expect(fakes.navigator.names).toEqual(['training_plan']);
+
+    fakes.navigator.push({ name: 'plan_day', build: () => null as never });
+    state.setField(state.drafts[0]!.key, 'minutes', '30');
+    state.leave();
+    expect(fakes.navigator.names).toEqual(['training_plan']);
+  });
+
   it('copies only a saved day', async () => {
     const { state, fakes } = setup(dayJson(DATE, [unitJson(1, 1, 'A', 30)]));
     await state.load();

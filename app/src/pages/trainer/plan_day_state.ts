@@ -82,6 +82,7 @@ export class PlanDayState {
       moveDown: action,
       remove: action,
       save: action,
+      leave: action,
       startCopy: action,
       closeCopy: action,
       openLibrary: action,
@@ -246,6 +247,19 @@ export class PlanDayState {
       if (loading.isOpen) loading.close();
       runInAction(() => (this.saving = false));
     }
+  }
+
+  /** Back to the weeks; typed changes are lost only when the trainer says so. */
+  leave(): void {
+    const { navigator, dialogs, i18n } = this.services;
+    if (!this.dirty || this.lockReason) {
+      navigator.pop();
+      return;
+    }
+    dialogs.twoButtonDialoge('Alert', i18n.tr('plan_discard_ask'), (d) => {
+      d.close();
+      navigator.pop();
+    });
   }
 
   /** Copies the day as stored; typed changes are saved first so that nothing unsaved is copied. */
