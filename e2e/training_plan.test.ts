@@ -196,8 +196,25 @@ test('the trainer plans a day, copies its week four weeks ahead, and anna sees b
   await expect(t.getByRole('listitem', { name: 'Einheit 2' }).getByLabel('Titel')).toHaveValue('Dehnen');
   await t.getByRole('button', { name: 'Sichern', exact: true }).click();
   await expect(t.getByText('Der Tag wurde gesichert.')).toBeVisible();
+
+  // The day onto the Saturday after it, which has its own units: added after them.
+  const saturday = plusDays(friday, 1);
+  await t.getByRole('button', { name: 'Tag kopieren' }).click();
+  const copyDay = t.getByRole('dialog', { name: 'Tag kopieren' });
+  await copyDay.getByRole('button', { name: 'Tag wählen' }).click();
+  await t.getByRole('gridcell', { name: String(Number(saturday.slice(8))), exact: true }).click();
+  await t.getByRole('button', { name: 'OK' }).click();
+  await expect(copyDay.getByRole('button', { name: shown(saturday) })).toBeVisible();
+  await expect(copyDay.getByLabel('Danach hinzufügen')).toBeChecked();
+  await expect(copyDay.getByTestId('plan-copy-preview')).toContainText(
+    '1 Tag(e) ändern sich: 2 Einheit(en) neu',
+  );
+  await shot(t, 'plan_copy_day');
+  await copyDay.getByRole('button', { name: 'Kopieren' }).click();
+  await expect(t.getByText('Kopiert.')).toBeVisible();
   await backToWeeks(t);
   await expect(dayRow(t, friday)).toContainText('Schwimmen Technik');
+  await expect(dayRow(t, saturday)).toContainText(/Lange Ausfahrt.*Schwimmen Technik.*Dehnen/);
 
   await trainer.context.close();
   await athlete.context.close();

@@ -278,16 +278,9 @@ export const PlanDay = observer(function PlanDay({
         <RetryMessage message={state.view.message} onRetry={() => void state.load()} />
       ) : (
         <>
-          {(stateText !== null || stored?.recordedMin != null) && (
+          {stateText !== null && (
             <Typography data-testid="plan-day-state" sx={{ fontSize: 14, fontWeight: 700, mt: '4px' }}>
-              {[
-                stateText,
-                stored?.recordedMin != null
-                  ? fill(i18n.tr('plan_recorded_min'), { n: stored.recordedMin })
-                  : null,
-              ]
-                .filter((t) => t !== null)
-                .join(' · ')}
+              {stateText}
             </Typography>
           )}
           {state.lockReason !== null && (

@@ -11,7 +11,9 @@ export const GREEN = '#4CAF50';
 export function dayStateText(i18n: Translator, day: PlanDay): string | null {
   switch (day.state) {
     case 'recorded':
-      return i18n.tr('legend_recorded');
+      return day.recordedMin !== null
+        ? fill(i18n.tr('plan_recorded_day'), { n: day.recordedMin })
+        : i18n.tr('legend_recorded');
     case 'missed':
       return i18n.tr('day_missed');
     case 'sick':

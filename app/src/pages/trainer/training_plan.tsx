@@ -84,22 +84,18 @@ const DayRow = observer(function DayRow({
             </Box>
           ))
         )}
-        {(stateText !== null || day?.recordedMin != null) && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px 10px', mt: '2px' }}>
-            {stateText !== null && (
-              <Typography
-                data-testid="plan-day-state"
-                sx={{ fontSize: 13, fontWeight: 700, color: day?.state === 'recorded' ? GREEN : '#FF8A80' }}
-              >
-                {stateText}
-              </Typography>
-            )}
-            {day?.recordedMin != null && (
-              <Typography sx={{ fontSize: 13, color: GREEN }}>
-                {fill(i18n.tr('plan_recorded_min'), { n: day.recordedMin })}
-              </Typography>
-            )}
-          </Box>
+        {stateText !== null && (
+          <Typography
+            data-testid="plan-day-state"
+            sx={{
+              fontSize: 13,
+              fontWeight: 700,
+              mt: '2px',
+              color: day?.state === 'recorded' ? GREEN : '#FF8A80',
+            }}
+          >
+            {stateText}
+          </Typography>
         )}
       </Box>
     </ButtonBase>
