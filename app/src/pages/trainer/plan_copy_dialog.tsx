@@ -21,6 +21,7 @@ import { DayPicker } from '../../common/day_picker';
 import { MAX_WEEKS_AHEAD, type PlanCopyState } from './plan_copy_state';
 import { dayText, parseDay, plusDays, plusWeeks, shownDay, weekNumber } from './plan_dates';
 import { fill } from './plan_unit_rules';
+import { redContained, redField, redOutlined, redRadio } from './plan_widgets';
 
 const FIRST_DAY = parseDay('2000-01-01');
 const LAST_DAY = parseDay('2100-12-31');
@@ -38,11 +39,12 @@ const WeekChoice = observer(function WeekChoice({ copy }: { copy: PlanCopyState 
   });
   return (
     <FormControl fullWidth>
-      <InputLabel variant="standard" htmlFor="plan-copy-week" shrink>
+      <InputLabel variant="standard" htmlFor="plan-copy-week" shrink sx={redField}>
         {i18n.tr('plan_copy_target_week')}
       </InputLabel>
       <NativeSelect
         inputProps={{ id: 'plan-copy-week' }}
+        sx={redField}
         value={copy.weeksAhead ?? ''}
         onChange={(e) => void copy.setWeeksAhead(Number(e.target.value))}
       >
@@ -70,7 +72,7 @@ const DayChoice = observer(function DayChoice({ copy }: { copy: PlanCopyState })
         startIcon={<EventIcon />}
         aria-describedby="plan-copy-day-label"
         onClick={() => setOpen(true)}
-        sx={{ mt: '4px' }}
+        sx={{ mt: '4px', ...redOutlined }}
       >
         {copy.target ? shownDay(copy.target) : i18n.tr('plan_copy_pick_day')}
       </Button>
@@ -117,14 +119,24 @@ export const PlanCopyDialog = observer(function PlanCopyDialog({
         )}
         {copy.askMode && (
           <FormControl>
-            <FormLabel id="plan-copy-mode">{i18n.tr('plan_copy_mode')}</FormLabel>
+            <FormLabel id="plan-copy-mode" sx={redField}>
+              {i18n.tr('plan_copy_mode')}
+            </FormLabel>
             <RadioGroup
               aria-labelledby="plan-copy-mode"
               value={copy.mode}
               onChange={(e) => void copy.setMode(e.target.value === 'replace' ? 'replace' : 'add')}
             >
-              <FormControlLabel value="add" control={<Radio />} label={i18n.tr('plan_copy_add')} />
-              <FormControlLabel value="replace" control={<Radio />} label={i18n.tr('plan_copy_replace')} />
+              <FormControlLabel
+                value="add"
+                control={<Radio sx={redRadio} />}
+                label={i18n.tr('plan_copy_add')}
+              />
+              <FormControlLabel
+                value="replace"
+                control={<Radio sx={redRadio} />}
+                label={i18n.tr('plan_copy_replace')}
+              />
             </RadioGroup>
           </FormControl>
         )}
@@ -145,7 +157,12 @@ export const PlanCopyDialog = observer(function PlanCopyDialog({
         <Button color="inherit" onClick={onClose}>
           {i18n.tr('plan_cancel')}
         </Button>
-        <Button variant="contained" disabled={!copy.canCopy} onClick={() => void copy.copy()}>
+        <Button
+          variant="contained"
+          disabled={!copy.canCopy}
+          onClick={() => void copy.copy()}
+          sx={copy.canCopy ? redContained : {}}
+        >
           {i18n.tr('plan_copy_confirm')}
         </Button>
       </DialogActions>

@@ -5,7 +5,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -13,21 +12,28 @@ import { useServices } from '../../app_context';
 import type { PlanTemplate } from '../../api/plan';
 import type { PlanTemplatesState } from './plan_templates_state';
 import { MAX_TEMPLATE_NAME, fill } from './plan_unit_rules';
+import { redContained, redField, redOutlined, redText } from './plan_widgets';
 
 const TemplateRow = observer(function TemplateRow({
   library,
   template,
+  first,
   onInsert,
 }: {
   library: PlanTemplatesState;
   template: PlanTemplate;
+  first: boolean;
   onInsert: (t: PlanTemplate) => void;
 }) {
   const { i18n } = useServices();
   const renaming = library.renaming?.id === template.id ? library.renaming : null;
   const minutes = template.units.reduce((sum, u) => sum + u.minutes, 0);
   return (
-    <Box component="li" data-testid="plan-template" sx={{ py: '10px' }}>
+    <Box
+      component="li"
+      data-testid="plan-template"
+      sx={{ py: '10px', borderTop: first ? 'none' : '1px solid rgba(0,0,0,0.12)' }}
+    >
       {renaming ? (
         <Box
           component="form"
@@ -44,12 +50,13 @@ const TemplateRow = observer(function TemplateRow({
             value={renaming.name}
             onChange={(e) => library.typeName(e.target.value)}
             slotProps={{ htmlInput: { maxLength: MAX_TEMPLATE_NAME } }}
+            sx={redField}
           />
           <Box sx={{ display: 'flex', gap: '8px', justifyContent: 'flex-end' }}>
             <Button color="inherit" onClick={() => library.cancelRename()}>
               {i18n.tr('plan_cancel')}
             </Button>
-            <Button type="submit" variant="contained" disabled={library.busy}>
+            <Button type="submit" variant="contained" disabled={library.busy} sx={redContained}>
               {i18n.tr('save')}
             </Button>
           </Box>
@@ -66,6 +73,7 @@ const TemplateRow = observer(function TemplateRow({
               size="small"
               aria-label={`${i18n.tr('plan_template_insert')}: ${template.name}`}
               onClick={() => onInsert(template)}
+              sx={redContained}
             >
               {i18n.tr('plan_template_insert')}
             </Button>
@@ -74,6 +82,7 @@ const TemplateRow = observer(function TemplateRow({
               variant="outlined"
               aria-label={`${i18n.tr('plan_template_rename')}: ${template.name}`}
               onClick={() => library.startRename(template)}
+              sx={redOutlined}
             >
               {i18n.tr('plan_template_rename')}
             </Button>
@@ -116,17 +125,16 @@ export const PlanTemplatesDialog = observer(function PlanTemplatesDialog({
         ) : library.failure !== null ? (
           <Box role="alert">
             <Typography color="error">{library.failure}</Typography>
-            <Button onClick={() => void library.load()}>{i18n.tr('retry')}</Button>
+            <Button onClick={() => void library.load()} sx={redText}>
+              {i18n.tr('retry')}
+            </Button>
           </Box>
         ) : library.list.length === 0 ? (
           <Typography>{i18n.tr('plan_templates_none')}</Typography>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {library.list.map((t, i) => (
-              <Box key={t.id}>
-                {i > 0 && <Divider component="div" />}
-                <TemplateRow library={library} template={t} onInsert={onInsert} />
-              </Box>
+              <TemplateRow key={t.id} library={library} template={t} first={i === 0} onInsert={onInsert} />
             ))}
           </Box>
         )}
@@ -172,13 +180,14 @@ export const PlanTemplateNameDialog = observer(function PlanTemplateNameDialog({
             value={name}
             onChange={(e) => onType(e.target.value)}
             slotProps={{ htmlInput: { maxLength: MAX_TEMPLATE_NAME } }}
+            sx={redField}
           />
         </DialogContent>
         <DialogActions>
           <Button color="inherit" onClick={onClose}>
             {i18n.tr('plan_cancel')}
           </Button>
-          <Button type="submit" variant="contained">
+          <Button type="submit" variant="contained" sx={redContained}>
             {i18n.tr('save')}
           </Button>
         </DialogActions>
