@@ -220,7 +220,7 @@ test('the trainer plans a day, copies its week four weeks ahead, and anna sees b
   await athlete.context.close();
 });
 
-test('a unit anna recorded cannot be deleted, and the trainer is told why', async ({ page }) => {
+test('a unit anna recorded cannot be deleted, and the weeks page by scrolling', async ({ page }) => {
   const anna = await apiLogin(svc, ANNA);
   const from = plusDays(phoneToday(), -28);
   const res = await api(
@@ -243,4 +243,20 @@ test('a unit anna recorded cannot be deleted, and the trainer is told why', asyn
   await shot(page, 'plan_recorded_stays');
   await why.getByRole('button', { name: 'Ok' }).click();
   await expect(unit).toBeVisible();
+  // Nothing was typed, so back goes without asking.
+  await backToWeeks(page);
+
+  // Scrolling to either end loads the weeks beyond it.
+  const monday = mondayOf(phoneToday());
+  const week = (d: string) => page.locator(`[data-testid="plan-week"][data-monday="${d}"]`);
+  const list = page.getByTestId('plan-weeks');
+  await expect(week(plusDays(monday, 7 * 8))).toHaveCount(0);
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(week(plusDays(monday, 7 * 8))).toHaveCount(1);
+  // Weeks added above keep the week on screen where it was.
+  const current = week(monday);
+  await current.scrollIntoViewIfNeeded();
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(week(plusDays(monday, -7 * 5))).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Frühere Wochen laden' })).not.toBeInViewport();
 });
