@@ -245,6 +245,22 @@ describe('saving a day', () => {
     });
   });
 
+  it('lands saves of one new day sent at once whole, one after the other or refused, never mixed', async () => {
+    const lists = [
+      [input('A1', 10), input('A2', 20)],
+      [input('B1', 30), input('B2', 40), input('B3', 50)],
+    ];
+    const answers = await Promise.all(lists.map((units) => putDay('2027-03-02', units)));
+    for (const res of answers) expect(res.statusCode).toBe(200);
+    expect(answers.some((res) => env(res).status === 'success')).toBe(true);
+    const seen = await athleteSees('2027-03-02');
+    const as = lists.map((units) => ({
+      minutes: String(units.reduce((n, u) => n + u.minutes, 0)),
+      units: units.map((u) => `${u.headline}/${u.minutes}`),
+    }));
+    expect(as).toContainEqual(seen);
+  });
+
   it('refuses more than 20 units by the schema', async () => {
     const res = await putDay(
       '2027-03-02',
