@@ -260,6 +260,8 @@ export const PlanDay = observer(function PlanDay({
   const state = useScreenState(() => new PlanDayState(services, athlete, date, onChanged));
   const stored = state.stored;
   const stateText = stored ? dayStateText(i18n, stored) : null;
+  // A day the athlete reported or moved away is shown, copied or kept as a template, never changed.
+  const locked = state.lockReason !== null;
 
   return (
     <TrainerFrame background="tr_back">
@@ -297,19 +299,21 @@ export const PlanDay = observer(function PlanDay({
             >
               {i18n.tr('plan_copy_day')}
             </Button>
-            <Button
-              variant="outlined"
-              startIcon={<LibraryAddIcon />}
-              onClick={() => state.openLibrary()}
-              sx={toolSx}
-            >
-              {i18n.tr('plan_insert_template')}
-            </Button>
+            {locked ? null : (
+              <Button
+                variant="outlined"
+                startIcon={<LibraryAddIcon />}
+                onClick={() => state.openLibrary()}
+                sx={toolSx}
+              >
+                {i18n.tr('plan_insert_template')}
+              </Button>
+            )}
             <Button
               variant="outlined"
               startIcon={<BookmarkAddIcon />}
               onClick={() => state.startTemplate()}
-              sx={{ ...toolSx, gridColumn: '1 / -1' }}
+              sx={{ ...toolSx, gridColumn: locked ? 'auto' : '1 / -1' }}
             >
               {i18n.tr('plan_save_template')}
             </Button>
@@ -339,9 +343,11 @@ export const PlanDay = observer(function PlanDay({
               {i18n.tr('plan_add_unit')}
             </Button>
           )}
-          <Box sx={{ mt: 'auto', pt: '8px', position: 'sticky', bottom: 0 }}>
-            <CommonButton label={i18n.tr('save')} onTap={() => void state.save()} />
-          </Box>
+          {locked ? null : (
+            <Box sx={{ mt: 'auto', pt: '8px', position: 'sticky', bottom: 0 }}>
+              <CommonButton label={i18n.tr('save')} onTap={() => void state.save()} />
+            </Box>
+          )}
         </>
       )}
       {state.copy && <PlanCopyDialog copy={state.copy} onClose={() => state.closeCopy()} />}
