@@ -82,6 +82,9 @@ describe('checks of a planned unit', () => {
     expect(sameUnits([drafts[0]!, { ...drafts[1]!, minutes: '41' }], stored)).toBe(false);
     expect(sameUnits([drafts[0]!, { ...drafts[1]!, breaks: '' }], stored)).toBe(false);
     expect(sameUnits([drafts[0]!], stored)).toBe(false);
+    // an imported unit of no minutes is the stored state until it is edited, though it cannot be saved
+    const imported = [{ ...stored[0]!, minutes: 0 }];
+    expect(sameUnits([draftOf(imported[0]!, 'u9')], imported)).toBe(true);
   });
 });
 

@@ -141,22 +141,23 @@ export function emptyDraft(key: string): UnitDraft {
   };
 }
 
-/** What would be sent, compared with what is stored: the order and every planned field. */
+/**
+ * Whether the drafts still say what is stored: the order and every planned field, as typed. A stored
+ * value the checks would refuse (an imported unit of 0 minutes) counts as unchanged until it is edited.
+ */
 export function sameUnits(drafts: readonly UnitDraft[], stored: readonly PlanUnit[]): boolean {
   if (drafts.length !== stored.length) return false;
   return drafts.every((d, i) => {
     const s = stored[i];
-    if (!s || d.id !== s.id) return false;
-    const faults = draftFaults(d);
-    if (Object.keys(faults).length > 0) return false;
-    const input = toInput(d);
     return (
-      input.headline === s.headline &&
-      input.minutes === s.minutes &&
-      input.breaks === s.breaks &&
-      input.power === s.power &&
-      input.pulse === s.pulse &&
-      input.cadence === s.cadence
+      s !== undefined &&
+      d.id === s.id &&
+      d.headline.trim() === s.headline.trim() &&
+      d.minutes.trim() === String(s.minutes) &&
+      d.breaks.trim() === (s.breaks ?? '').trim() &&
+      d.power.trim() === s.power.trim() &&
+      d.pulse.trim() === s.pulse.trim() &&
+      d.cadence.trim() === s.cadence.trim()
     );
   });
 }
