@@ -168,6 +168,7 @@ test('the trainer plans a day, copies its week four weeks ahead, and anna sees b
   await expect(copy.getByTestId('plan-copy-preview')).toContainText('ändern sich');
   await shot(t, 'plan_copy_week');
   await copy.getByRole('button', { name: 'Kopieren' }).click();
+  await expect(copy).toBeHidden();
   await expect(t.getByText('Kopiert.')).toBeVisible();
   await expect(dayRow(t, target)).toContainText('Schwimmen Technik');
 
@@ -211,7 +212,7 @@ test('the trainer plans a day, copies its week four weeks ahead, and anna sees b
   );
   await shot(t, 'plan_copy_day');
   await copyDay.getByRole('button', { name: 'Kopieren' }).click();
-  await expect(t.getByText('Kopiert.')).toBeVisible();
+  await expect(copyDay).toBeHidden();
   await backToWeeks(t);
   await expect(dayRow(t, friday)).toContainText('Schwimmen Technik');
   await expect(dayRow(t, saturday)).toContainText(/Lange Ausfahrt.*Schwimmen Technik.*Dehnen/);
