@@ -193,6 +193,71 @@ describe.skipIf(!admin)('the change feed between two instances', () => {
     device.close();
   });
 
+  it('reads a push back that its announcement could not carry, and hands it over once', async () => {
+    const device = await trainerDeviceOnB();
+    const token = await deviceTokenOf(trainer);
+    const message = { messageId: `0:${Date.now()}%big`, data: { message: 'Zu groß' } };
+    // queued without its own announcement, then announced as a payload too large to carry would be
+    await sql`ALTER TABLE push_queue DISABLE TRIGGER push_queue_notify`.execute(a.app.kysely);
+    try {
+      await a.app.kysely
+        .insertInto('push_queue')
+        .values({
+          token,
+          message_id: message.messageId,
+          payload: JSON.stringify(message),
+          created_at: Date.now(),
+          expires_at: Date.now() + 60_000,
+        })
+        .execute();
+    } finally {
+      await sql`ALTER TABLE push_queue ENABLE TRIGGER push_queue_notify`.execute(a.app.kysely);
+    }
+    const note = JSON.stringify({ t: token, m: message.messageId });
+    await sql`SELECT pg_notify('tavro_push', ${note})`.execute(a.app.kysely);
+    await device.next(pushed('Zu groß'));
+    // a second announcement of the same push (or a catch-up) hands nothing more
+    await sql`SELECT pg_notify('tavro_push', ${note})`.execute(a.app.kysely);
+    await chat(a, athlete, trainer, 'Danach', 'feed-0007');
+    await device.next(pushed('Danach'));
+    expect(device.messages.filter(pushed('Zu groß'))).toHaveLength(1);
+    device.close();
+  });
+
+  it('reads a collection again when an announcement of it went missing', async () => {
+    const ws = await trainerOnB();
+    const room = `chatroom/${chatRoomId(trainer.uid, athlete.uid)}/chats`;
+    const last = await a.app.kysely
+      .selectFrom('cloud_documents')
+      .select('data')
+      .where('collection', '=', room)
+      .orderBy('updated_at', 'desc')
+      .executeTakeFirstOrThrow();
+    const data = { ...(JSON.parse(last.data) as Record<string, unknown>), message: 'Ohne Ansage' };
+    // a write whose announcement is lost: stored and counted, but nobody told
+    await sql`ALTER TABLE cloud_documents DISABLE TRIGGER cloud_documents_rev`.execute(a.app.kysely);
+    try {
+      await a.app.kysely
+        .insertInto('cloud_documents')
+        .values({ collection: room, doc_id: 'lost-0001', data: JSON.stringify(data), updated_at: Date.now() })
+        .execute();
+      await a.app.kysely
+        .updateTable('cloud_revisions')
+        .set((eb) => ({ rev: eb('rev', '+', 1) }))
+        .where('collection', '=', room)
+        .execute();
+    } finally {
+      await sql`ALTER TABLE cloud_documents ENABLE TRIGGER cloud_documents_rev`.execute(a.app.kysely);
+    }
+    await settle();
+    expect(ws.messages.some(hasMessage(1, 'Ohne Ansage'))).toBe(false);
+    // the next announcement skips a revision: B reads the room again and finds both
+    await chat(a, athlete, trainer, 'Mit Ansage', 'feed-0008');
+    await ws.next(hasMessage(1, 'Mit Ansage'));
+    await ws.next(hasMessage(1, 'Ohne Ansage'));
+    ws.close();
+  });
+
   it('catches up after its listening connection dropped, with what was written meanwhile, once', async () => {
     const ws = await trainerOnB();
     const device = await trainerDeviceOnB();
