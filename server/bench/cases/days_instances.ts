@@ -1,6 +1,6 @@
 // Day-list throughput through two instances on one PostgreSQL database against one instance alone,
 // with the bare route of the same instances beside it: each instance gets half the connections of
-// the two-instance runs, all of them in the one-instance runs, in this run one after the other.
+// the two-instance runs, all of them in the one-instance runs, saturated, in this run by turns.
 import { createRequire } from 'node:module';
 import type { BenchCase, CaseContext, CaseReport, Row } from '../case.js';
 import { CONNECTIONS, SECONDS, warmUp } from '../load.js';
@@ -67,10 +67,17 @@ async function twoInstances(ctx: CaseContext): Promise<CaseReport> {
     rows.push({ run, route, ...m, service: await services[0]!.timings() });
     return m.perSecond;
   };
-  const bareOne = await measure('saturated', 'bare, A', [a], '/api/bench_bare');
-  const daysOne = await measure('saturated', 'days, A', [a], path);
-  const bareTwo = await measure('saturated', 'bare, A+B', [a, b], '/api/bench_bare');
-  const daysTwo = await measure('saturated', 'days, A+B', [a, b], path);
+  // Two rounds, one and two instances taking turns; the best of each counts, so that a neighbour's burst
+  // of work during one run does not decide the factor.
+  const best = { bareOne: 0, daysOne: 0, bareTwo: 0, daysTwo: 0 };
+  for (let round = 1; round <= 2; round++) {
+    const run = `round ${round}`;
+    best.bareOne = Math.max(best.bareOne, await measure(run, 'bare, A', [a], '/api/bench_bare'));
+    best.daysOne = Math.max(best.daysOne, await measure(run, 'days, A', [a], path));
+    best.bareTwo = Math.max(best.bareTwo, await measure(run, 'bare, A+B', [a, b], '/api/bench_bare'));
+    best.daysTwo = Math.max(best.daysTwo, await measure(run, 'days, A+B', [a, b], path));
+  }
+  const { bareOne, daysOne, bareTwo, daysTwo } = best;
   return {
     rows,
     figures: [
