@@ -234,6 +234,12 @@ export class ChangeFeed {
     this.readAt.clear();
   }
 
+  /** Read-backs of the collection that its revisions have passed: no older announcement can follow. */
+  private forgetReadBacks(collection: string, rev: number): void {
+    const prefix = `${collection}\n`;
+    for (const [key, at] of this.readAt) if (at <= rev && key.startsWith(prefix)) this.readAt.delete(key);
+  }
+
   private async handle(channel: string, payload: string): Promise<void> {
     if (channel === PUSH_CHANNEL) {
       const note = pushNote(payload);
@@ -256,10 +262,8 @@ export class ChangeFeed {
     }
     const key = `${collection}\n${id}`;
     const readRev = this.readAt.get(key);
-    if (readRev !== undefined) {
-      if (rev <= readRev) return;
-      this.readAt.delete(key);
-    }
+    if (this.readAt.size > 0) this.forgetReadBacks(collection, rev);
+    if (readRev !== undefined && rev <= readRev) return;
     if (note.a !== undefined) {
       const before: DocData | null = note.b ? (JSON.parse(note.b) as DocData) : null;
       const after: StoredDoc | null = note.a
