@@ -14,6 +14,7 @@ import { forbidden, ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { fullName, TRAINER } from '../users.js';
 import { IdParams } from './accounts.js';
+import { applyOnce } from '../idempotency.js';
 import { AthleteNotif, Envelope, TrainerNotif } from '../schemas.js';
 
 const PairParams = Type.Object({
@@ -63,21 +64,23 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
         response: { 200: Envelope(Type.Array(TrainerNotif)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const athlete = await assertSelf(requireAuth(request), request.params.id);
       const { title, message } = request.body;
       if (athlete.parents === '0') throw refusal('no_trainer');
       if (athlete.parents !== request.params.trainer_id) throw forbidden();
       if (title === '' && message === '') throw refusal('all_field_mandatory');
-      const n = await addTrainerNotification(app.kysely, {
-        trainerId: Number(athlete.parents),
-        athleteId: athlete.id,
-        athleteName: fullName(athlete),
-        title,
-        msg: message,
-        at: app.clock.stamp(),
+      return applyOnce(app, request, reply, async (db) => {
+        const n = await addTrainerNotification(db, {
+          trainerId: Number(athlete.parents),
+          athleteId: athlete.id,
+          athleteName: fullName(athlete),
+          title,
+          msg: message,
+          at: app.clock.stamp(),
+        });
+        return ok(trFor(request, 'notification_sent'), [trainerNotifRecord(n)]);
       });
-      return ok(trFor(request, 'notification_sent'), [trainerNotifRecord(n)]);
     },
   );
 
