@@ -16,6 +16,7 @@ import {
   deleteAccount,
   insertAccount,
   setDeviceToken,
+  upgradePasswordHash,
   userById,
   userByEmail,
 } from '../accounts/users_store.js';
@@ -25,7 +26,14 @@ import { ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { isCleanName } from '../text_rules.js';
 import { QUOTAS, withinQuota } from '../write_quota.js';
-import { burnPasswordCheck, emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js';
+import {
+  burnPasswordCheck,
+  emailOk,
+  hashPassword,
+  needsRehash,
+  passwordRuleOk,
+  verifyPassword,
+} from '../passwords.js';
 import { ATHLETE, TRAINER, userRecord, type UserRow } from '../users.js';
 import { PROFILE_IMAGES } from './public.js';
 import { mayTakeDevice } from '../push/relay.js';
@@ -108,7 +116,18 @@ async function checkLogin(app: FastifyInstance, request: FastifyRequest, email: 
   if (outcome === null) throw refusal('busy');
   if (typeof outcome === 'string') throw refusal(outcome);
   await limiter.reset(keys.account);
+  if (needsRehash(outcome.password_hash)) await upgradeHash(app, outcome, password);
   return outcome;
+}
+
+/** An older hash (scrypt, or a lower cost) becomes today's at the first login that proves the password. */
+async function upgradeHash(app: FastifyInstance, user: UserRow, password: string): Promise<void> {
+  try {
+    await upgradePasswordHash(app.kysely, user.id, user.password_hash, await hashPassword(password));
+  } catch (err) {
+    // The login itself is good; the next one tries again.
+    app.log.error({ err }, 'password: rehashing failed');
+  }
 }
 
 /** A new session and cloud sign-in for the account, as the login and registration answers carry them. */
