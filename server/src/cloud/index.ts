@@ -35,7 +35,13 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
       )
     : null;
   const docs = firebase?.docs ?? localDocs(store);
-  const identity = new CloudIdentity(app.kysely, docs);
+  const identity = new CloudIdentity(
+    app.kysely,
+    docs,
+    Date.now,
+    firebase !== null,
+    firebase ? (userId) => firebase.earlierUid(userId) : undefined,
+  );
   const sender = firebase?.sender ?? relaySender(relay);
 
   // With no session left (or deactivated), the account's phone no longer gets its pushes.
@@ -78,6 +84,10 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
     app.cloud.endSignIns = async (userId) => {
       await firebase.endSignIns(await identity.uidOf(userId));
       await endPushes(userId);
+    };
+    app.cloud.removeAccount = async (userId) => {
+      const uid = await identity.knownUid(userId);
+      if (uid !== null) await firebase.removeSignIn(uid);
     };
   } else {
     app.cloud.issueToken = (userId, db) => identity.issueToken(userId, db);

@@ -263,6 +263,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const user = await assertSelf(requireAuth(request), request.params.id);
       await endCloudSignIns(app, user.id);
+      await app.cloud.removeAccount?.(String(user.id));
       const athletes = user.type === TRAINER ? await athleteIdsOf(db, user.id) : [];
       const files = await deleteAccount(db, user.id, app.clock.stamp());
       for (const f of files) app.files.remove('documents', f);
