@@ -105,6 +105,34 @@ describe('quotas', () => {
     expect(last!.statusCode).toBe(200);
     expect(over!.statusCode).toBe(429);
   });
+
+  it("counts no reads: a trainer looks through athletes' race lists and still writes", async () => {
+    const coach = await account({ type: 'Trainer' });
+    const athletes = await Promise.all([1, 2, 3].map(() => account({ parents: coach.id })));
+    const views = QUOTAS.raceWritesPerUser.max + 5;
+    for (let i = 0; i < views; i++) {
+      const who = athletes[i % athletes.length]!;
+      const res = await t.app.inject({ url: `/api/show_race/${who.id}`, headers: bearer(coach) });
+      expect(res.statusCode, `view ${i + 1}`).toBe(200);
+    }
+    const add = await t.app.inject({
+      method: 'POST',
+      url: `/api/add_race/${athletes[0]!.id}`,
+      headers: bearer(coach),
+      payload: {
+        name: 'Rennen',
+        first_day: '2027-05-01',
+        last_day: '2027-05-01',
+        distance: '10',
+        vertical_meters: '1',
+        goal: 'g',
+        priority: 'A',
+        arrival: '2027-05-01',
+        departure: '2027-05-01',
+      },
+    });
+    expect(env(add)).toMatchObject({ status: 'success' });
+  });
 });
 
 describe('cloud documents', () => {
