@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { clearDeviceToken } from '../accounts/users_store.js';
 import { PushRelay } from '../push/relay.js';
 import { registerPushRoutes } from '../push/routes.js';
+import { signedOutDevices } from '../push/devices_store.js';
 import { relaySender } from '../push/sender.js';
 import { localDocs } from './docs.js';
 import { makeTimeSource, registerChatRoute, type ChatDeps } from './chat.js';
@@ -68,6 +69,18 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
   };
   internals.set(app.cloud, deps);
   app.addHook('onClose', async () => live.close());
+
+  // A device whose account has no session left (they expired, or ended on another instance) gets
+  // no more pushes: its sockets close, as the live sockets of an ended sign-in do.
+  const pushCheck = setInterval(() => {
+    void signedOutDevices(app.kysely, relay.connectedTokens(), Date.now())
+      .then(async (owners) => {
+        for (const id of owners) await endPushes(String(id));
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'push: the sign-in check failed'));
+  }, live.limits.recheckMs);
+  pushCheck.unref();
+  app.addHook('onClose', async () => clearInterval(pushCheck));
 
   // A device token that the push service no longer knows leaves the account and its `users` document.
   async function dropDeviceToken(token: string): Promise<void> {
