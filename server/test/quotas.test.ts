@@ -106,6 +106,30 @@ describe('quotas', () => {
     expect(over!.statusCode).toBe(429);
   });
 
+  it.each([
+    [
+      'athlete to trainer',
+      () => ({ who: athlete, url: `/api/get_single_trainer/${athlete.id}/${trainer.id}` }),
+    ],
+    [
+      'trainer to athlete',
+      () => ({ who: trainer, url: `/api/get_single_athletics/${athlete.id}/${trainer.id}` }),
+    ],
+  ])('notifications from %s stop at their rate', async (_name, route) => {
+    const { who, url } = route();
+    const note = () =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: bearer(who),
+        payload: { title: 'Miss Training', message: 'x'.repeat(4000) },
+      });
+    const [last, over] = await pastQuota(QUOTAS.notificationsPerUser.max, note);
+    expect(last!.statusCode).toBe(200);
+    expect(over!.statusCode).toBe(429);
+    expect(env(over!)).toMatchObject({ status: 'error', data: false });
+  });
+
   it("counts no reads: a trainer looks through athletes' race lists and still writes", async () => {
     const coach = await account({ type: 'Trainer' });
     const athletes = await Promise.all([1, 2, 3].map(() => account({ parents: coach.id })));

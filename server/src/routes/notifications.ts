@@ -10,7 +10,9 @@ import {
   type AthleteNotifRow,
   type TrainerNotifRow,
 } from '../notifications/store.js';
-import { forbidden, ok, refusal } from '../envelope.js';
+import { forbidden, HttpError, ok, refusal } from '../envelope.js';
+import type { Kdb } from '../db/index.js';
+import { QUOTAS, withinQuota } from '../write_quota.js';
 import { trFor } from '../i18n.js';
 import { fullName, TRAINER } from '../users.js';
 import { IdParams } from './accounts.js';
@@ -54,6 +56,12 @@ export function trainerNotifRecord(n: TrainerNotifRow): Static<typeof TrainerNot
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
+  // Counted with the write where there is one (a refused write leaves no count behind).
+  const notificationQuota = async (userId: string | number, db?: Kdb): Promise<void> => {
+    if (!(await withinQuota(app, `notify:${userId}`, QUOTAS.notificationsPerUser, db)))
+      throw new HttpError(429, 'too_many');
+  };
+
   // The athlete tells the own trainer (missed day, sick, moved, recorded).
   r.post(
     '/api/get_single_trainer/:id/:trainer_id',
@@ -71,6 +79,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       if (athlete.parents !== request.params.trainer_id) throw forbidden();
       if (title === '' && message === '') throw refusal('all_field_mandatory');
       return applyOnce(app, request, reply, async (db) => {
+        await notificationQuota(athlete.id, db);
         const n = await addTrainerNotification(db, {
           trainerId: Number(athlete.parents),
           athleteId: athlete.id,
@@ -100,6 +109,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       const athlete = await assertTrainerOf(app.kysely, auth, request.params.id);
       const { title, message } = request.body;
       if (title === '' && message === '') throw refusal('all_field_mandatory');
+      await notificationQuota(auth.userId);
       const n = await addAthleteNotification(app.kysely, {
         athleteId: athlete.id,
         trainerId: auth.userId,
