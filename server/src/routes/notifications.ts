@@ -10,7 +10,8 @@ import {
   type AthleteNotifRow,
   type TrainerNotifRow,
 } from '../notifications/store.js';
-import { forbidden, HttpError, ok, refusal } from '../envelope.js';
+import { badRequest, forbidden, HttpError, ok, refusal } from '../envelope.js';
+import { isCleanMessage, isCleanName } from '../text_rules.js';
 import type { Kdb } from '../db/index.js';
 import { QUOTAS, withinQuota } from '../write_quota.js';
 import { trFor } from '../i18n.js';
@@ -78,6 +79,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       if (athlete.parents === '0') throw refusal('no_trainer');
       if (athlete.parents !== request.params.trainer_id) throw forbidden();
       if (title === '' && message === '') throw refusal('all_field_mandatory');
+      if (!isCleanName(title) || !isCleanMessage(message)) throw badRequest('bad_message_characters');
       return applyOnce(app, request, reply, async (db) => {
         await notificationQuota(athlete.id, db);
         const n = await addTrainerNotification(db, {
@@ -109,6 +111,7 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       const athlete = await assertTrainerOf(app.kysely, auth, request.params.id);
       const { title, message } = request.body;
       if (title === '' && message === '') throw refusal('all_field_mandatory');
+      if (!isCleanName(title) || !isCleanMessage(message)) throw badRequest('bad_message_characters');
       await notificationQuota(auth.userId);
       const n = await addAthleteNotification(app.kysely, {
         athleteId: athlete.id,
