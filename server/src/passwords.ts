@@ -26,22 +26,26 @@ const TEST_ARGON2_COST: Argon2Cost = { memoryCost: 1024, timeCost: 1, parallelis
 const ARGON2ID = 2 as Algorithm;
 
 let current: Argon2Cost = ARGON2_COST;
-/** The only costs a stored hash may name: a check never allocates what a stored text asks for. */
+/**
+ * The only costs a stored hash may name, so that a check never allocates or spends what a stored text
+ * asks for: the service's own, and the lower ones its test suites write (a database those seeded may
+ * be served by a compiled service). A hash at a cost other than today's is replaced at its next login.
+ */
 const accepted: { argon2: Argon2Cost[]; scrypt: ScryptCost[] } = {
-  argon2: [ARGON2_COST],
-  // what every earlier version of the service wrote
-  scrypt: [{ N: 16384, r: 8, p: 1 }],
+  argon2: [ARGON2_COST, TEST_ARGON2_COST],
+  // what the earlier versions of the service and of its test suites wrote
+  scrypt: [
+    { N: 16384, r: 8, p: 1 },
+    { N: 1024, r: 8, p: 1 },
+  ],
 };
 
 /**
  * Test suites hash thousands of passwords; at the full cost that alone takes minutes of CPU on a
- * loaded machine. Each stored hash carries its own cost, so checks work the same either way; the
- * lower costs are accepted only here.
+ * loaded machine. Each stored hash carries its own cost, so checks work the same either way.
  */
 export function lowerHashCostForTests(): void {
   current = TEST_ARGON2_COST;
-  accepted.argon2.push(TEST_ARGON2_COST);
-  accepted.scrypt.push({ N: 1024, r: 8, p: 1 });
 }
 
 // A check holds a pool thread for some milliseconds and 19 MiB. One thread stays free of them, for
