@@ -9,6 +9,7 @@ import { LocalClock } from './clock.js';
 import { defaultSettings, type Settings } from './config.js';
 import { openDatabase } from './db/index.js';
 import { serviceKeys } from './keys.js';
+import { closeSilentSockets } from './idle_sockets.js';
 import { fail, HttpError } from './envelope.js';
 import { FileStore } from './files.js';
 import { trFor, type MessageKey } from './i18n.js';
@@ -154,6 +155,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     preClose: closeSocketsForRestart,
   });
 
+  closeSilentSockets(app.server, timeouts.headersMs);
   registerSecurityHeaders(app);
   registerStopping(app);
   registerSessionHook(app);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { ConfigError, loadSettings } from './config.js';
+import { DataFolderInUse, lockDataFolder } from './data_lock.js';
 import { DatabaseUnavailableError } from './db/index.js';
 import { serviceLoggerOptions } from './log_options.js';
 import { markStopping } from './stopping.js';
@@ -57,6 +58,15 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  try {
+    lockDataFolder(settings.dataDir);
+  } catch (err) {
+    if (err instanceof DataFolderInUse) {
+      console.error(err.message);
+      process.exit(5);
+    }
+    throw err;
+  }
   // No pid or host name in log lines: one-line messages stay easy to read and to search. Signed document
   // and export links are capabilities, so they stay out of the log.
   const app = await buildApp({ settings, logger: serviceLoggerOptions() });
@@ -83,7 +93,9 @@ main().catch((err: unknown) => {
     process.exit(3);
   }
   if ((err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
-    console.error('start: the port is in use (another service runs there?); set PORT to start one more');
+    console.error(
+      `start: port ${process.env['PORT'] ?? '8080'} is in use by another program; set PORT to a free one`,
+    );
     process.exit(4);
   }
   console.error('start: failed', err);

@@ -33,6 +33,8 @@ export interface CloudHooks {
   endSignIns?: (userId: string) => Promise<void>;
   /** Why this instance should get no traffic now (`/readyz`), or null. */
   notReady?: () => string | null;
+  /** Removes the account's cloud sign-in record, so that its address is free for a new account. */
+  removeAccount?: (userId: string) => Promise<void>;
 }
 
 /** Resolved settings: the push key is always known once the app is built. */
