@@ -25,6 +25,7 @@ import { registerBackgroundHandler, setPermission } from './splash_screen_state'
 import { StartFailure } from './start_failure';
 import { lazyOutbox } from './api/outbox_lazy';
 import { ReadCache } from './api/read_cache';
+import { trainerPushToken } from './firebase/collections/users';
 
 const clock = { now: () => new Date() };
 // The outbox and the read cache: sealed like the credentials, in a database of their own.
@@ -61,7 +62,13 @@ export async function main(): Promise<void> {
       backend,
       i18n,
       onSent: () => toast.show(i18n.tr('queued_sent')),
-      trainer: { cloudDb: cloud.cloudDb, config, backend, credentials, pushSender },
+      trainer: {
+        trainerToken: (trainerId) => trainerPushToken(cloud.cloudDb, trainerId),
+        config,
+        backend,
+        credentials,
+        pushSender,
+      },
     });
     // The service may answer again: what waits goes out, screens showing kept data ask afresh.
     const reachable = (): void => {
