@@ -16,6 +16,7 @@ import { sessionEndedHandler } from './session_ended';
 import { BrowserHistoryBinding, registeredRouteOf } from './navigation/browser_history';
 import { RouteStack } from './navigation/route_stack';
 import { createCloudServices } from './platform/cloud_factory';
+import { trainerPushToken } from './firebase/collections/users';
 import { WebCredentialStore } from './platform/web/credential_store';
 import { webPushSender } from './platform/web/push_sender';
 import { webPickers } from './platform/web/pickers';
@@ -25,7 +26,6 @@ import { registerBackgroundHandler, setPermission } from './splash_screen_state'
 import { StartFailure } from './start_failure';
 import { lazyOutbox } from './api/outbox_lazy';
 import { ReadCache } from './api/read_cache';
-import { trainerPushToken } from './firebase/collections/users';
 
 const clock = { now: () => new Date() };
 // The outbox and the read cache: sealed like the credentials, in a database of their own.

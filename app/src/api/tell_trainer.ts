@@ -26,6 +26,7 @@ export interface TrainerPush {
   sendPush: SendPush;
 }
 
+// Not an `Answer`: it reports two channels (the note, the push), either of which tells the trainer.
 export interface Told {
   notified: boolean;
   /** null: no push was due, or the trainer has no device to push to. */
