@@ -35,6 +35,7 @@ import trainerRoutes from './routes/trainer.js';
 import triageRoutes from './routes/triage.js';
 import planRoutes from './routes/plan.js';
 import cloud from './cloud/index.js';
+import chatRoutes from './routes/chat.js';
 import healthRoutes from './health.js';
 import { closeSocketsForRestart, registerStopping } from './stopping.js';
 
@@ -208,6 +209,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(triageRoutes);
   await app.register(planRoutes);
   await app.register(cloud);
+  // after the cloud area, whose parts it writes with
+  await app.register(chatRoutes);
 
   if (settings.demoSeed) {
     app.addHook('onReady', async () => {

@@ -8,7 +8,7 @@ import { assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
 import { isDayText } from '../clock.js';
 import { badRequest, forbidden, HttpError, ok, refusal } from '../envelope.js';
 import { langOf, tr, type Lang, type MessageKey } from '../i18n.js';
-import { Envelope, Plain } from '../schemas.js';
+import { AthleteParams, DayText, Envelope, NumericId, Plain, TrainerParams } from '../schemas.js';
 import { TRAINER } from '../users.js';
 import { daysBetween } from '../trainings/dates.js';
 import type { Refusal } from '../trainings/day_rules.js';
@@ -30,10 +30,8 @@ import { isCleanName } from '../text_rules.js';
 import type { Kdb } from '../db/index.js';
 import { applyOnce } from '../idempotency.js';
 
-const Id = Type.String({ pattern: '^[0-9]{1,15}$' });
-const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-const AthleteParams = Type.Object({ athlete_id: Id });
-const TrainerParams = Type.Object({ trainer_id: Id });
+const Id = NumericId;
+const Day = DayText;
 const TemplateParams = Type.Object({ trainer_id: Id, template_id: Id });
 
 // The schema bounds the shape; the limits a trainer can run into (minutes 1-1440, 200 characters)

@@ -16,7 +16,7 @@ import {
   dayUnitItem,
   trainingDateItem,
 } from '../trainings/records.js';
-import { Envelope, Plain, Text } from '../schemas.js';
+import { DayText, Envelope, Plain, Text, UserParams } from '../schemas.js';
 import { trainingStore } from '../trainings/store.js';
 import { DayListCache, dayListTag, matchesTag } from '../trainings/day_list_cache.js';
 import type { Refusal } from '../trainings/day_rules.js';
@@ -24,8 +24,7 @@ import type { Refusal } from '../trainings/day_rules.js';
 // Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.
 // Each route checks with assertAccess that the asker is the athlete or the athlete's trainer.
 
-export const UserParams = Type.Object({ user_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
-const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+const Day = DayText;
 const Value = Type.String({ maxLength: 100 });
 
 // Refusals of input that passed the schema but is no calendar day (2024-02-30) answer 400.
