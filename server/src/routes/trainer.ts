@@ -144,7 +144,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const athlete = await assertAccess(app.kysely, requireAuth(request), request.params.athlete_id);
       const range = parseExportRange(request.body);
-      if (!range.ok) throw new HttpError(400, range.key, range.params);
       const { buildExportWorkbook } = await import('../trainings/xlsx_export.js');
       const createdAt = app.clock.now();
       const bytes = await buildExportWorkbook({
