@@ -60,6 +60,9 @@ export class DailyTrainingState {
   private lookup: Promise<void> | null = null;
   private started = false;
   private readonly refresh: StaleRefresh;
+  private stopLanded: (() => void) | null = null;
+  /** Reports of this day that the outbox delivered while the screen was open. */
+  private readonly delivered = observable.set<OutboxKind>();
 
   readonly displayDate: string;
   readonly requestDate: string;
@@ -98,12 +101,21 @@ export class DailyTrainingState {
     this.userId = userId;
     this.trainerId = trainerId;
     runInAction(() => (this.ids = 'ready'));
+    // A kept change of this day that lands changes what the service holds: show that, not the
+    // state read before it went out.
+    this.stopLanded = this.services.outbox.onLanded((entry) => {
+      if (entry.date !== this.requestDate || entry.kind === 'chat') return;
+      runInAction(() => this.delivered.add(entry.kind));
+      void this.loadDay(true);
+    });
     this.lookup = this.findTrainer();
     await this.loadDay();
   }
 
   dispose(): void {
     this.refresh.dispose();
+    this.stopLanded?.();
+    this.stopLanded = null;
   }
 
   /** The trainer's user document, for the push token. */
@@ -183,6 +195,11 @@ export class DailyTrainingState {
     return this.day.kind === 'units' ? (this.day.model.msg[0]?.day_state ?? '') : '';
   }
 
+  /** The day the units were moved here from ("yyyy-MM-dd"), or "" when they were not moved. */
+  get movedFrom(): string {
+    return this.day.kind === 'units' ? (this.day.model.msg[0]?.moved_from ?? '') : '';
+  }
+
   /** The day's changes that wait in the outbox. */
   get waiting(): OutboxEntry[] {
     return this.services.outbox.forDay(this.requestDate);
@@ -201,7 +218,7 @@ export class DailyTrainingState {
     if (this.ids !== 'ready' || this.busy) return;
     const reported = kind === 'miss' ? 'missed' : 'sick';
     const waiting = this.waiting.some((e) => e.kind === kind);
-    if (this.dayState !== reported && !waiting) return this.report(kind);
+    if (this.dayState !== reported && !waiting && !this.delivered.has(kind)) return this.report(kind);
     const { title } = this.texts(kind);
     const ask = this.services.i18n.tr(kind === 'miss' ? 'ask_miss_again' : 'ask_sick_again');
     this.services.dialogs.twoButtonDialoge(title, ask, (d) => {
@@ -229,6 +246,7 @@ export class DailyTrainingState {
     }
     if (out.msg !== '') this.services.toast.show(out.msg);
     if (out.kind === 'ok') {
+      runInAction(() => this.delivered.add(kind));
       void this.loadDay(true);
       await this.tellTrainer(texts);
     }

@@ -64,8 +64,11 @@ export class DashboardState {
   table: DaysTable = { kind: 'loadingUser' };
   private started = false;
   private daysInFlight: Promise<Answer<TrainingDateModel | null>> | null = null;
+  /** The newest table load; an older answer arriving after it is not shown. */
+  private tableLoads = 0;
   private readonly refresh: StaleRefresh;
   private readonly notifRefresh: StaleRefresh;
+  private stopLanded: (() => void) | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -89,6 +92,11 @@ export class DashboardState {
   start(): void {
     if (this.started) return;
     this.started = true;
+    // A kept change that lands after the rows were read (the service may answer the table's retry
+    // before the outbox has sent) changes a row: read the days again.
+    this.stopLanded = this.services.outbox.onLanded((entry) => {
+      if (entry.kind !== 'chat') void this.loadTable(true, true);
+    });
     void this.profileRefresh();
     void this.activityCheck();
     void this.load();
@@ -97,6 +105,8 @@ export class DashboardState {
   dispose(): void {
     this.refresh.dispose();
     this.notifRefresh.dispose();
+    this.stopLanded?.();
+    this.stopLanded = null;
   }
 
   /** The two loads of a drawing of the screen. */
@@ -185,14 +195,19 @@ export class DashboardState {
     this.notifRefresh.follow(isShown(this.notif) && this.notif.stale === true);
   }
 
-  /** Loads the days; `quiet` keeps the shown rows until the answer is in (refresh after a day closes). */
-  async loadTable(quiet = false): Promise<void> {
+  /**
+   * Loads the days; `quiet` keeps the shown rows until the answer is in (refresh after a day closes);
+   * `fresh` asks anew rather than joining a request that went out before a change landed.
+   */
+  async loadTable(quiet = false, fresh = false): Promise<void> {
     const userId = await this.services.session.getStrPref('user_id');
     if (userId === undefined) return;
     // The athlete's home: what waits from an earlier session goes out now.
     void this.services.outbox.start(userId);
     if (!quiet || this.table.kind !== 'rows') runInAction(() => (this.table = { kind: 'loading' }));
-    const answer = await this.days(userId);
+    const load = ++this.tableLoads;
+    const answer = await this.days(userId, fresh);
+    if (load !== this.tableLoads) return;
     runInAction(() => {
       const shown = this.table;
       if (answer.kind === 'failed' && shown.kind === 'rows') {
@@ -215,12 +230,14 @@ export class DashboardState {
    * The training days; one request serves every caller while it runs (the table and the way into
    * the monthly overview both want them).
    */
-  private days(userId: string): Promise<Answer<TrainingDateModel | null>> {
+  private days(userId: string, fresh = false): Promise<Answer<TrainingDateModel | null>> {
+    if (this.daysInFlight && !fresh) return this.daysInFlight;
     const cache = this.services.readCache.slot(userId, 'days');
-    this.daysInFlight ??= trainingDays(this.services.backend, userId, cache).finally(() => {
-      this.daysInFlight = null;
+    const request = trainingDays(this.services.backend, userId, cache).finally(() => {
+      if (this.daysInFlight === request) this.daysInFlight = null;
     });
-    return this.daysInFlight;
+    this.daysInFlight = request;
+    return request;
   }
 
   private applyDays(model: TrainingDateModel): void {
