@@ -102,7 +102,14 @@ describe('trainer screens', () => {
       [
         'POST',
         '/api/upload_file/:id',
-        envelope({ units: [{ row: '2', date: '2027-01-05', headline: 'GA1', minutes: '90' }], refused: [] }),
+        envelope({
+          units: [{ row: '2', date: '2027-01-05', headline: 'GA1', minutes: '90' }],
+          refused: [],
+          upload: 'imports',
+          upload_msg: '',
+          replaces: [],
+          kept: [],
+        }),
       ],
     ]);
     const area = screen.getByRole('button', { name: 'Drag and Drop a File' });
