@@ -78,13 +78,8 @@ export async function main(): Promise<void> {
     // Making a screen the only one also removes whatever dialog was over the old ones.
     stack.onReplaceAll = () => dialogs.closeAll();
     const history = new BrowserHistoryBinding(stack);
-    // Back closes the dialog on top first; the loading dialog holds the screen until its answer.
-    history.onBack = () => {
-      const top = dialogs.top;
-      if (!top) return false;
-      if (top.kind !== 'loading') top.handle.close();
-      return true;
-    };
+    // Back closes the dialog on top first; most loading dialogs hold the screen until their answer.
+    history.onBack = () => dialogs.back();
     history.openDialogs = () => dialogs.open.length;
     reaction(
       () => dialogs.open.length,
