@@ -114,7 +114,8 @@ const NotifCard = observer(function NotifCard({
   );
 });
 
-function LastNotification({
+// An observer of its own: its texts follow a change of the phone's language.
+const LastNotification = observer(function LastNotification({
   notif,
   state,
   services,
@@ -166,9 +167,10 @@ function LastNotification({
       </Box>
     </ButtonBase>
   );
-}
+});
 
-function OverviewBar({
+// An observer of its own: its texts follow a change of the phone's language.
+const OverviewBar = observer(function OverviewBar({
   state,
   services,
   height,
@@ -203,7 +205,7 @@ function OverviewBar({
       <Typography sx={{ fontSize: 17, fontWeight: 600 }}>{services.i18n.tr('monthly_overview')}</Typography>
     </ButtonBase>
   );
-}
+});
 
 function useScreenHeight(): number {
   const [h, setH] = useState(() => window.innerHeight);
