@@ -7,6 +7,13 @@ import { TextController } from '../../common/text_controller';
 import { answerText } from '../../api/answer';
 import type { Answer } from '../../api/answer';
 import { login } from '../../api/users';
+import { withinMs } from '../../common/wait_limit';
+
+/**
+ * How long a login that went through waits for its home screen's code, fetched since the tap,
+ * before it opens the screen anyway (which then shows its own loading indicator).
+ */
+export const HOME_CODE_WAIT_MS = 3000;
 
 export interface LoginRoutes {
   navDashboard(): RouteSpec;
@@ -103,6 +110,13 @@ export class LoginPageState {
       return;
     }
     this.setBusy(true);
+    // Either role's home: its code comes while the login request is under way.
+    const homes = { athlete: this.routes.navDashboard(), trainer: this.routes.homeScreen() };
+    const code = {
+      athlete: homes.athlete.preload?.(),
+      trainer: homes.trainer.preload?.(),
+    };
+    for (const c of Object.values(code)) c?.catch((e: unknown) => debugLog(`login: home code ${String(e)}`));
     try {
       if ((await s.session.getStrPref('user_email')) !== email) {
         await s.session.saveStrPref('user_email', '');
@@ -122,13 +136,18 @@ export class LoginPageState {
       } finally {
         loading.close();
       }
-      await this.handleAnswer(answer, password);
+      await this.handleAnswer(answer, password, homes, code);
     } finally {
       this.setBusy(false);
     }
   }
 
-  private async handleAnswer(answer: Answer, password: string): Promise<void> {
+  private async handleAnswer(
+    answer: Answer,
+    password: string,
+    homes: { athlete: RouteSpec; trainer: RouteSpec },
+    code: { athlete: Promise<void> | undefined; trainer: Promise<void> | undefined },
+  ): Promise<void> {
     const s = this.services;
     if (answer.kind !== 'ok') {
       this.error(answerText(s.i18n, answer));
@@ -152,6 +171,11 @@ export class LoginPageState {
     await s.session.saveStrPref('trainer_id', user.parents);
     await s.session.saveStrPref('user_type', user.type);
     await keepLoginTokens(s, answer.value);
-    s.navigator.replaceAll(user.type === 'Trainer' ? this.routes.homeScreen() : this.routes.navDashboard());
+    const role = user.type === 'Trainer' ? 'trainer' : 'athlete';
+    // The new screen appears whole rather than after a loading indicator; a fetch that fails or
+    // drags on leaves that to the screen itself.
+    const fetched = code[role];
+    if (fetched) await withinMs(fetched, HOME_CODE_WAIT_MS, () => new Error('slow')).catch(() => undefined);
+    s.navigator.replaceAll(homes[role]);
   }
 }
