@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, deferred, makeFakeServices } from '../../platform/fake';
 import type { FakeAnswer } from '../../platform/fake';
-import { dayActions } from '../../api/trainings';
+import { dayActions, fetchTrainingDaysAhead } from '../../api/trainings';
 import { DashboardState, hasPictureName } from './dashboard_state';
 import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
 import type { DashboardRoutes } from './dashboard_state';
@@ -179,6 +179,38 @@ describe('DashboardState', () => {
     await before;
     await vi.waitFor(() => expect(state.table.kind === 'rows' && state.table.rows[0]?.is_update).toBe('1'));
     expect(state.updateByDate.get('2024-03-06')).toBe('1');
+    state.dispose();
+  });
+
+  it('shows days the login asked for ahead from its first frame, without asking again', async () => {
+    const { fakes, services } = setup();
+    fetchTrainingDaysAhead(services.backend, '3');
+    await vi.waitFor(() => expect(fakes.backend.sent('/api/getdatetime/3')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    const state = new DashboardState(services, routes());
+    expect(state.table.kind).toBe('rows');
+    expect(state.updateByDate.get('2024-03-05')).toBe('1');
+    state.start();
+    await vi.waitFor(() => expect(state.notif.kind).not.toBe('loading'));
+    expect(state.table.kind).toBe('rows');
+    expect(fakes.backend.sent('/api/getdatetime/3')).toHaveLength(1);
+    // the next refresh asks the service again
+    await state.loadTable(true);
+    expect(fakes.backend.sent('/api/getdatetime/3')).toHaveLength(2);
+    state.dispose();
+  });
+
+  it('joins the days asked for ahead while they are still on their way', async () => {
+    const { fakes, services } = setup();
+    const answer = deferred<FakeAnswer>();
+    fakes.backend.once('GET', '/api/getdatetime/:id', () => answer.promise);
+    fetchTrainingDaysAhead(services.backend, '3');
+    const state = new DashboardState(services, routes());
+    expect(state.table.kind).toBe('loadingUser');
+    state.start();
+    answer.resolve(FakeBackend.envelope('success', 'ok', days));
+    await vi.waitFor(() => expect(state.table.kind).toBe('rows'));
+    expect(fakes.backend.sent('/api/getdatetime/3')).toHaveLength(1);
     state.dispose();
   });
 

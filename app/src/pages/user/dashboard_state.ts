@@ -5,7 +5,7 @@ import { debugLog } from '../../common/debug_log';
 import { answerText } from '../../api/answer';
 import type { Answer } from '../../api/answer';
 import { athleteNotifications } from '../../api/notifications';
-import { trainingDays } from '../../api/trainings';
+import { takeTrainingDaysFetchedAhead, trainingDays } from '../../api/trainings';
 import { accountActive, refreshProfile } from '../../api/users';
 import { StaleRefresh } from '../../api/read_cache';
 import type { AthlNotifDatum } from '../../models/athlete_notif_model';
@@ -66,6 +66,10 @@ export class DashboardState {
   private daysInFlight: Promise<Answer<TrainingDateModel | null>> | null = null;
   /** The newest table load; an older answer arriving after it is not shown. */
   private tableLoads = 0;
+  /** The login's request for the days, still under way when this screen was made. */
+  private daysAhead: Promise<Answer<TrainingDateModel | null>> | null = null;
+  /** The rows came with the screen (asked for ahead): the first load keeps them. */
+  private rowsAhead = false;
   private readonly refresh: StaleRefresh;
   private readonly notifRefresh: StaleRefresh;
   private stopLanded: (() => void) | null = null;
@@ -76,6 +80,13 @@ export class DashboardState {
   ) {
     this.refresh = new StaleRefresh(services.readCache, () => void this.loadTable(true));
     this.notifRefresh = new StaleRefresh(services.readCache, () => void this.loadNotification(true));
+    // Days the login asked for: when they are in already, the first frame shows the rows.
+    const userId = services.prefs.getString('user_id');
+    const ahead = userId === undefined ? undefined : takeTrainingDaysFetchedAhead(userId);
+    if (ahead?.answer?.kind === 'ok') {
+      this.showDays(ahead.answer);
+      this.rowsAhead = this.table.kind === 'rows';
+    } else if (ahead) this.daysAhead = ahead.request;
     makeObservable<DashboardState, 'readNames'>(this, {
       namesLoaded: observable,
       fname: observable,
@@ -204,26 +215,34 @@ export class DashboardState {
     if (userId === undefined) return;
     // The athlete's home: what waits from an earlier session goes out now.
     void this.services.outbox.start(userId);
-    if (!quiet || this.table.kind !== 'rows') runInAction(() => (this.table = { kind: 'loading' }));
+    if ((!quiet && !this.rowsAhead) || this.table.kind !== 'rows')
+      runInAction(() => (this.table = { kind: 'loading' }));
+    if (this.rowsAhead && !fresh) {
+      // The screen's first load: the rows it came with are this very answer.
+      this.rowsAhead = false;
+      return;
+    }
     const load = ++this.tableLoads;
     const answer = await this.days(userId, fresh);
     if (load !== this.tableLoads) return;
-    runInAction(() => {
-      const shown = this.table;
-      if (answer.kind === 'failed' && shown.kind === 'rows') {
-        // A refresh without the service keeps what is on screen, marked as not current.
-        this.table = { kind: 'rows', rows: shown.rows, stale: true };
-      } else if (answer.kind === 'ok') {
-        const model = answer.value;
-        if (model) this.applyDays(model);
-        const stale = answer.stale;
-        this.table = model ? { kind: 'rows', rows: model.data, stale } : { kind: 'none' };
-      } else if (answer.kind === 'unreadable' || answer.kind === 'refused')
-        this.table = { kind: 'failed', message: this.services.i18n.tr('no_data_found') };
-      else this.table = { kind: 'failed', message: answerText(this.services.i18n, answer) };
-    });
+    runInAction(() => this.showDays(answer));
     // Kept rows on screen: ask again until the service answers.
     this.refresh.follow(this.table.kind === 'rows' && this.table.stale === true);
+  }
+
+  private showDays(answer: Answer<TrainingDateModel | null>): void {
+    const shown = this.table;
+    if (answer.kind === 'failed' && shown.kind === 'rows') {
+      // A refresh without the service keeps what is on screen, marked as not current.
+      this.table = { kind: 'rows', rows: shown.rows, stale: true };
+    } else if (answer.kind === 'ok') {
+      const model = answer.value;
+      if (model) this.applyDays(model);
+      const stale = answer.stale;
+      this.table = model ? { kind: 'rows', rows: model.data, stale } : { kind: 'none' };
+    } else if (answer.kind === 'unreadable' || answer.kind === 'refused')
+      this.table = { kind: 'failed', message: this.services.i18n.tr('no_data_found') };
+    else this.table = { kind: 'failed', message: answerText(this.services.i18n, answer) };
   }
 
   /**
@@ -233,7 +252,11 @@ export class DashboardState {
   private days(userId: string, fresh = false): Promise<Answer<TrainingDateModel | null>> {
     if (this.daysInFlight && !fresh) return this.daysInFlight;
     const cache = this.services.readCache.slot(userId, 'days');
-    const request = trainingDays(this.services.backend, userId, cache).finally(() => {
+    // The first load takes the days the login asked for while this screen opened.
+    // A screen made before the login asked for them still takes them.
+    const ahead = fresh ? null : (this.daysAhead ?? takeTrainingDaysFetchedAhead(userId)?.request ?? null);
+    this.daysAhead = null;
+    const request = (ahead ?? trainingDays(this.services.backend, userId, cache)).finally(() => {
       if (this.daysInFlight === request) this.daysInFlight = null;
     });
     this.daysInFlight = request;

@@ -10,8 +10,8 @@ import { login } from '../../api/users';
 import { withinMs } from '../../common/wait_limit';
 
 /**
- * How long a login that went through waits for its home screen's code, fetched since the tap,
- * before it opens the screen anyway (which then shows its own loading indicator).
+ * How long a login that went through waits for its home screen's code (fetched since the tap) and
+ * first data, before it opens the screen anyway (which then shows its own loading indicator).
  */
 export const HOME_CODE_WAIT_MS = 3000;
 
@@ -46,16 +46,33 @@ export function decodeLoginUser(data: unknown): LoginUser {
  * with its cloud token, when the answer carries them.
  */
 export async function keepLoginTokens(services: AppServices, answer: Record<string, unknown>): Promise<void> {
+  const { kept, signedIn } = startLoginTokens(services, answer);
+  await Promise.all([kept, signedIn]);
+}
+
+/**
+ * As `keepLoginTokens`, with its two parts apart: the token is in use as soon as this returns;
+ * `kept` is its sealed copy on the phone, `signedIn` the cloud sign-in that screens rely on.
+ */
+export function startLoginTokens(
+  services: AppServices,
+  answer: Record<string, unknown>,
+): { kept: Promise<void>; signedIn: Promise<void> } {
   const token = answer.token;
-  if (typeof token === 'string' && token !== '') await services.session.saveStrPref('session_token', token);
+  const kept =
+    typeof token === 'string' && token !== ''
+      ? services.session.saveStrPref('session_token', token)
+      : Promise.resolve();
   const cloudToken = answer.cloud_token;
-  if (typeof cloudToken === 'string' && cloudToken !== '') {
+  const signedIn = (async () => {
+    if (typeof cloudToken !== 'string' || cloudToken === '') return;
     try {
       await services.cloudAuth.signInWithToken(cloudToken);
     } catch (e) {
       debugLog(`login: cloud sign-in failed ${String(e)}`);
     }
-  }
+  })();
+  return { kept, signedIn };
 }
 
 export class LoginPageState {
@@ -162,20 +179,31 @@ export class LoginPageState {
       return;
     }
     s.toast.show('Login success');
+    // The token is in use from here on, so the athlete's days can be asked for beside the rest.
+    const tokens = startLoginTokens(s, answer.value);
+    const role = user.type === 'Trainer' ? 'trainer' : 'athlete';
+    let daysAsked: Promise<unknown> | undefined;
+    if (role === 'athlete') {
+      const cache = s.readCache.slot(user.id, 'days');
+      daysAsked = import('../../api/trainings')
+        .then((m) => m.fetchTrainingDaysAhead(s.backend, user.id, cache))
+        .catch((e: unknown) => debugLog(`login: days not asked ahead ${String(e)}`));
+    }
     await s.session.saveBoolPref(true);
     await s.session.saveStrPref('user_id', user.id);
-    await s.session.saveStrPref('password', password);
+    // The sealed copies are written while the home opens; nothing on it reads them at once.
+    const sealed = [s.session.saveStrPref('password', password), tokens.kept];
+    for (const write of sealed) write.catch((e: unknown) => debugLog(`login: not kept ${String(e)}`));
     await s.session.saveStrPref('user_email', user.email);
     await s.session.saveStrPref('user_fname', user.fname);
     await s.session.saveStrPref('user_lname', user.lname);
     await s.session.saveStrPref('trainer_id', user.parents);
     await s.session.saveStrPref('user_type', user.type);
-    await keepLoginTokens(s, answer.value);
-    const role = user.type === 'Trainer' ? 'trainer' : 'athlete';
-    // The new screen appears whole rather than after a loading indicator; a fetch that fails or
-    // drags on leaves that to the screen itself.
-    const fetched = code[role];
-    if (fetched) await withinMs(fetched, HOME_CODE_WAIT_MS, () => new Error('slow')).catch(() => undefined);
+    await tokens.signedIn;
+    // The new screen appears whole, its code and its rows at hand, rather than after a loading
+    // indicator; a fetch that fails or drags on leaves that to the screen itself.
+    const ready = Promise.all([code[role], daysAsked]);
+    await withinMs(ready, HOME_CODE_WAIT_MS, () => new Error('slow')).catch(() => undefined);
     s.navigator.replaceAll(homes[role]);
   }
 }
