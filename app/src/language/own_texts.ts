@@ -76,6 +76,8 @@ const en_US = {
   compliance_28: '28 days',
   compliance_none: 'nothing planned',
   triage_more: '+{n} more',
+  update_available: 'New version available',
+  update_reload: 'Reload',
 };
 
 export type OwnTextKey = keyof typeof en_US;
@@ -160,6 +162,8 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   compliance_28: '28 Tage',
   compliance_none: 'nichts geplant',
   triage_more: '+{n} weitere',
+  update_available: 'Neue Version verfügbar',
+  update_reload: 'Neu laden',
 };
 
 export const OWN_TEXTS = { en_US, de_AT } as const;

@@ -150,3 +150,11 @@ export interface PushSendAnswer {
 export interface PushSender {
   post(url: string, headers: Record<string, string>, body: string): Promise<PushSendAnswer>;
 }
+
+/** A new build of the app that waits to take over; the page changes to it only when asked. */
+export interface AppUpdate {
+  /** True once a new build has been fetched and waits. */
+  readonly available: boolean;
+  /** Switches to the waiting build and reloads the page. */
+  apply(): void;
+}
