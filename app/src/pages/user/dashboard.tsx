@@ -83,7 +83,16 @@ const ProfilePicture = observer(function ProfilePicture({
       src={url ?? placeholder}
       alt=""
       sx={{ width: 50, height: 50, bgcolor: 'transparent', flexShrink: 0 }}
-    />
+    >
+      {/* Shown when the picture cannot be loaded (a stored name the service has no file for). */}
+      <Box
+        component="img"
+        src={placeholder}
+        alt=""
+        data-testid="profile-picture-fallback"
+        sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    </Avatar>
   );
 });
 
