@@ -76,6 +76,7 @@ const en_US = {
   compliance_28: '28 days',
   compliance_none: 'nothing planned',
   triage_more: '+{n} more',
+  to_chats: 'To the chats',
   update_available: 'New version available',
   update_reload: 'Reload',
 };
@@ -162,6 +163,7 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   compliance_28: '28 Tage',
   compliance_none: 'nichts geplant',
   triage_more: '+{n} weitere',
+  to_chats: 'Zu den Chats',
   update_available: 'Neue Version verfügbar',
   update_reload: 'Neu laden',
 };

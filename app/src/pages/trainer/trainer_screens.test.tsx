@@ -135,6 +135,22 @@ describe('trainer screens', () => {
   });
 });
 
+describe('trainer notifications opened by a push', () => {
+  it('offer the way to the chat list when no screen lies below, and not otherwise', async () => {
+    const alone = show(<NotificationTrainer />, [['GET', '/api/notification_trainer/:id', envelope([])]]);
+    alone.fakes.navigator.replaceAll({ name: '/notificationtrainer', build: () => <div /> });
+    await userEvent.click(await screen.findByRole('button', { name: 'Zu den Chats' }));
+    expect(alone.fakes.navigator.names).toEqual(['/homepage']);
+    cleanup();
+    show(<NotificationTrainer />, [['GET', '/api/notification_trainer/:id', envelope([])]], {
+      below: '/homepage',
+      route: '/notificationtrainer',
+    });
+    await screen.findByRole('heading');
+    expect(screen.queryByRole('button', { name: 'Zu den Chats' })).toBeNull();
+  });
+});
+
 describe('athlete notifications', () => {
   it('shows the fixed German lines with the day first and the time', async () => {
     const note = (id: string, at: string) => ({
