@@ -77,6 +77,7 @@ const en_US = {
   compliance_none: 'nothing planned',
   triage_more: '+{n} more',
   to_chats: 'To the chats',
+  athlete_deactivated: 'Deactivated',
   update_available: 'New version available',
   update_reload: 'Reload',
 };
@@ -164,6 +165,7 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   compliance_none: 'nichts geplant',
   triage_more: '+{n} weitere',
   to_chats: 'Zu den Chats',
+  athlete_deactivated: 'Deaktiviert',
   update_available: 'Neue Version verfügbar',
   update_reload: 'Neu laden',
 };

@@ -54,6 +54,20 @@ describe('trainer screens', () => {
     expect(fakes.navigator.names).toEqual(['athletes_detail']);
   });
 
+  it('marks a deactivated athlete in the list, and only that one', async () => {
+    show(<TrAssgnAthletesPage />, [
+      [
+        'GET',
+        '/api/trainer_athletics/:id',
+        envelope([athleteRow, { ...athleteRow, id: '8', fname: 'Ben', lname: 'Alt', status: '0' }]),
+      ],
+    ]);
+    const ben = await screen.findByRole('button', { name: /Ben Alt/ });
+    expect(within(ben).getByTestId('athlete-deactivated')).toHaveTextContent('Deaktiviert');
+    const anna = screen.getByRole('button', { name: /Anna Berger/ });
+    expect(within(anna).queryByTestId('athlete-deactivated')).toBeNull();
+  });
+
   it('shows the six document categories in order, titled with the first name', () => {
     show(<AthletesDetail athlete={AssignDatum.fromJson(athleteRow)} />, [], {
       below: '/traiisgnathlete',
