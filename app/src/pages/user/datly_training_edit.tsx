@@ -58,6 +58,7 @@ function Field({
           keybordType={keyboard}
           mInputFormatter={formatters}
           mOnchangedStr={onChange}
+          wrapHint
         />
       </Box>
     </Box>
