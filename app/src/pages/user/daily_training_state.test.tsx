@@ -186,6 +186,25 @@ describe('DailyTrainingState', () => {
       expect(fakes.dialogs.open[0]?.kind).toBe('confirm');
     });
 
+    it('a miss after the day was reported sick since is a change and goes out at once', async () => {
+      const { fakes, state } = setup();
+      const reported = (day_state: string) =>
+        fakes.backend.on('POST', '/api/monthlyOverViewDate/:id', {
+          body: { ...dayBody(), msg: [{ ...summaryJson, day_state }] },
+        });
+      fakes.backend.on('POST', /^\/api\/update_(null|illness)\/3$/, FakeBackend.envelope('success', 'ok'));
+      await state.start();
+      reported('missed');
+      await state.miss();
+      await vi.waitFor(() => expect(state.dayState).toBe('missed'));
+      reported('sick');
+      await state.sick();
+      await vi.waitFor(() => expect(state.dayState).toBe('sick'));
+      await state.miss();
+      expect(fakes.backend.sent('/api/update_null/3')).toHaveLength(2);
+      expect(fakes.dialogs.open).toEqual([]);
+    });
+
     it('a closed day screen no longer follows the outbox', async () => {
       const { fakes, state, services } = setup();
       fakes.backend.on('POST', '/api/update_null/3', { failure: 'noConnection' });

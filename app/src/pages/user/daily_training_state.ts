@@ -61,8 +61,13 @@ export class DailyTrainingState {
   private started = false;
   private readonly refresh: StaleRefresh;
   private stopLanded: (() => void) | null = null;
-  /** Reports of this day that the outbox delivered while the screen was open. */
-  private readonly delivered = observable.set<OutboxKind>();
+  /**
+   * Reports of this day that reached the service while the screen was open, each with the number
+   * of the last day load begun before it: until a later load shows the service's state, they stand
+   * for it (the reload after them may fail).
+   */
+  private readonly delivered = new Map<OutboxKind, number>();
+  private dayLoads = 0;
 
   readonly displayDate: string;
   readonly requestDate: string;
@@ -105,7 +110,7 @@ export class DailyTrainingState {
     // state read before it went out.
     this.stopLanded = this.services.outbox.onLanded((entry) => {
       if (entry.date !== this.requestDate || entry.kind === 'chat') return;
-      runInAction(() => this.delivered.add(entry.kind));
+      this.delivered.set(entry.kind, this.dayLoads);
       void this.loadDay(true);
     });
     this.lookup = this.findTrainer();
@@ -137,8 +142,12 @@ export class DailyTrainingState {
   async loadDay(quiet = false): Promise<void> {
     if (this.ids !== 'ready') return;
     if (!quiet || this.day.kind !== 'units') this.setDay({ kind: 'loading' });
+    const load = ++this.dayLoads;
     const cache = this.services.readCache.slot(this.userId, `day/${this.requestDate}`);
     const answer = await dayUnits(this.services.backend, this.userId, this.requestDate, cache);
+    // The service's own state, read after them, now speaks for the reports.
+    if (answer.kind === 'ok' && answer.stale !== true)
+      for (const [kind, before] of this.delivered) if (before < load) this.delivered.delete(kind);
     const shown = this.day;
     if (answer.kind === 'ok') this.setDay({ kind: 'units', model: answer.value, stale: answer.stale });
     else if (answer.kind === 'failed' && shown.kind === 'units') this.setDay({ ...shown, stale: true });
@@ -246,7 +255,7 @@ export class DailyTrainingState {
     }
     if (out.msg !== '') this.services.toast.show(out.msg);
     if (out.kind === 'ok') {
-      runInAction(() => this.delivered.add(kind));
+      this.delivered.set(kind, this.dayLoads);
       void this.loadDay(true);
       await this.tellTrainer(texts);
     }
