@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { AppUpdate } from '../platform/ports';
-import type { Translator } from '../services';
+import type { Translator } from '../language/translator_port';
 
 export const UpdateNotice = observer(function UpdateNotice({
   update,

@@ -7,7 +7,7 @@ import {
   decodeEnvelope,
   reqString,
   type JsonObject,
-} from '../../common/decode';
+} from '../../models/decode';
 
 export interface PreviewUnit {
   row: string;

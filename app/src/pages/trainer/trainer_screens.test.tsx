@@ -79,6 +79,7 @@ describe('trainer screens', () => {
       '',
       'Import',
       'Export',
+      'Trainingsplan',
       'Last Training',
       'Name Proof',
       'Consectetur',

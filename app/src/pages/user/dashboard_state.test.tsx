@@ -3,7 +3,7 @@ import { FakeBackend, deferred, makeFakeServices } from '../../platform/fake';
 import type { FakeAnswer } from '../../platform/fake';
 import { dayActions, fetchTrainingDaysAhead } from '../../api/trainings';
 import { DashboardState, hasPictureName } from './dashboard_state';
-import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
+import { PLAIN_GET_WAIT_MS } from '../../api/backend_client';
 import type { DashboardRoutes } from './dashboard_state';
 import { athletePrefs } from './training_fixtures.test_data';
 
