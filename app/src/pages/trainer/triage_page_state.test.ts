@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
-import { chatRoomId } from '../../firebase/methods';
+import { chatRoomId } from '../../firebase/collections/chatroom';
 import { TRIAGE_REFRESH_MS, TriagePageState } from './triage_page_state';
 
 const TRAINER_PREFS = { is_login: true, user_type: 'Trainer', user_id: '7', user_email: 'tom@example.com' };
