@@ -10,6 +10,8 @@ import { BoolProvider } from './providers/provider2/bool_provider';
 import { DialogHost } from './common/dialogs/dialog_host';
 import type { DialogStore, ToastStore } from './common/dialogs/dialog_store';
 import { NavigatorView } from './navigation/navigator_view';
+import { UpdateNotice } from './common/update_notice';
+import type { AppUpdate } from './platform/ports';
 import type { RouteStack } from './navigation/route_stack';
 
 export const APP_TITLE = 'Tavro Training';
@@ -44,14 +46,17 @@ export interface MyAppProps {
   stack: RouteStack;
   dialogs: DialogStore;
   toast: ToastStore;
+  /** A new build that waits to take over, where the browser has a service worker. */
+  update?: AppUpdate;
 }
 
 /** Theme, providers and the screen stack with its dialogs. */
-export function MyApp({ services, stack, dialogs, toast }: MyAppProps) {
+export function MyApp({ services, stack, dialogs, toast, update }: MyAppProps) {
   return (
     <AppProviders services={services}>
       <NavigatorView stack={stack} />
       <DialogHost dialogs={dialogs} toast={toast} />
+      {update && <UpdateNotice update={update} i18n={services.i18n} />}
     </AppProviders>
   );
 }

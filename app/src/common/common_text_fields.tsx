@@ -98,6 +98,8 @@ export interface CommonTextFieldProps {
   shouldPreIcon?: boolean;
   /** Browser autofill hint, e.g. "email". */
   autoComplete?: string;
+  /** A hint longer than the field wraps onto more lines (the field grows) instead of being cut. */
+  wrapHint?: boolean;
 }
 
 export const CommonTextField = observer(function CommonTextField({
@@ -114,14 +116,24 @@ export const CommonTextField = observer(function CommonTextField({
   mOnchangedStr,
   shouldPreIcon = true,
   autoComplete,
+  wrapHint = false,
 }: CommonTextFieldProps) {
   const attrs = inputAttrs(keybordType);
+  const box = boxSx(mHeight, mColor);
   return (
-    <Box sx={{ ...boxSx(mHeight, mColor), px: '12px', gap: '10px' }}>
+    <Box
+      sx={{
+        ...box,
+        ...(wrapHint ? { height: 'auto', minHeight: box.height, py: '6px' } : {}),
+        px: '12px',
+        gap: '10px',
+      }}
+    >
       {shouldPreIcon && mIcon ? <Box sx={{ display: 'flex', color: '#fff' }}>{mIcon}</Box> : null}
       <InputBase
         value={controller.text}
         disabled={!isEnable}
+        multiline={wrapHint}
         placeholder={hint ?? undefined}
         autoComplete={autoComplete}
         onChange={(e) => {
@@ -145,7 +157,7 @@ export const CommonTextField = observer(function CommonTextField({
           color: '#fff',
           // A hint or text wider than a narrow field ends in an ellipsis instead of being cut.
           '& input': { textOverflow: 'ellipsis' },
-          '& input::placeholder': { color: hintColor, opacity: 0.85 },
+          '& input::placeholder, & textarea::placeholder': { color: hintColor, opacity: 0.85 },
           '& .Mui-disabled, & input:disabled': { WebkitTextFillColor: '#fff', color: '#fff' },
         }}
       />

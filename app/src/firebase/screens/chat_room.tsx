@@ -156,6 +156,7 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
           aria-label={i18n.tr('type_a_message')}
           placeholder={i18n.tr('type_a_message')}
           value={state.input.text}
+          maxLength={state.input.maxLength}
           onChange={(e) => state.input.setText(e.target.value)}
           className="chat-room-input"
           style={{

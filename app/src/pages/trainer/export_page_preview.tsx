@@ -33,7 +33,7 @@ export function ImportPreviewView({ preview }: { preview: PreviewState }) {
       </Box>
     );
   }
-  const { units, refused } = preview.preview;
+  const { units, refused, uploadRefusal, replaces, kept } = preview.preview;
   return (
     <Box
       aria-label="import preview"
@@ -45,8 +45,27 @@ export function ImportPreviewView({ preview }: { preview: PreviewState }) {
         overflowY: 'auto',
       }}
     >
-      <Typography sx={heading}>{`${i18n.tr('units_to_create')}: ${units.length}`}</Typography>
-      {units.length > 0 && (
+      {uploadRefusal !== null ? (
+        <Box role="alert" data-testid="preview-verdict" data-upload="refused">
+          <Typography sx={{ ...heading, color: '#ff8a80' }}>{i18n.tr('upload_will_refuse')}</Typography>
+          <Typography sx={{ color: '#fff', fontSize: 14 }}>{uploadRefusal}</Typography>
+        </Box>
+      ) : (
+        <Typography data-testid="preview-verdict" data-upload="imports" sx={heading}>
+          {`${i18n.tr('units_to_create')}: ${units.length}`}
+        </Typography>
+      )}
+      {uploadRefusal === null && replaces.length > 0 && (
+        <Typography data-testid="preview-replaces" sx={{ color: '#fff', fontSize: 14, mb: '6px' }}>
+          {`${i18n.tr('preview_replaces')}: ${replaces.join(', ')}`}
+        </Typography>
+      )}
+      {kept.length > 0 && (
+        <Typography data-testid="preview-kept" sx={{ color: '#fff', fontSize: 14, mb: '6px' }}>
+          {`${i18n.tr('preview_kept')}: ${kept.join(', ')}`}
+        </Typography>
+      )}
+      {uploadRefusal === null && units.length > 0 && (
         <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse' }}>
           <thead>
             <tr>

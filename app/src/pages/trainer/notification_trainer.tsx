@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -34,6 +35,16 @@ export const NotificationTrainer = observer(function NotificationTrainer() {
   return (
     <TrainerFrame background="cycle_blur">
       <CommonHeader title="Notification" />
+      {/* Opened on its own by a tapped push: without a screen below, this is the way home. */}
+      {!services.navigator.canPop() && (
+        <Button
+          variant="outlined"
+          onClick={() => state.openChats()}
+          sx={{ color: '#fff', borderColor: '#fff', alignSelf: 'flex-start', mt: '4px' }}
+        >
+          {services.i18n.tr('to_chats')}
+        </Button>
+      )}
       <MHeightSizeBox height={10} />
       {state.loading ? (
         <LoadinBounce />

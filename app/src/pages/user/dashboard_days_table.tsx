@@ -16,7 +16,8 @@ import type { DashboardState } from './dashboard_state';
 import { NotCurrentNote, RetryMessage } from './training_widgets';
 
 const ROW_HEIGHT = 46;
-const OVERSCAN = 8;
+// Rows drawn beyond the visible ones on each side: enough for a fling, few enough for a quick first frame.
+const OVERSCAN = 4;
 const GREEN = '#4CAF50';
 const TODAY = '#CEA332';
 const separator = { width: '0.5px', alignSelf: 'stretch', bgcolor: '#fff' };
@@ -73,9 +74,10 @@ const DayRow = observer(function DayRow({
       data-today={today ? '1' : '0'}
       data-state={day.day_state}
       data-sync={sync ?? ''}
+      // The offset as a plain style: in the styles every row would make a class of its own.
+      style={{ top }}
       sx={{
         position: 'absolute',
-        top,
         left: 0,
         right: 0,
         height: ROW_HEIGHT,

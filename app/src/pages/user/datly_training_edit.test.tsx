@@ -23,6 +23,23 @@ describe('valueAt', () => {
 });
 
 describe('DatlyTrainingEdit', () => {
+  it('gives a long hint room to wrap in its narrow field instead of cutting it off', () => {
+    const { services, fakes } = makeFakeServices({}, { prefs: athletePrefs });
+    fakes.navigator.replaceAll({ name: 'daily_training', build: () => <></> });
+    const long = 'Locker rollen, Trittfrequenz hoch halten';
+    render(
+      <ServicesContext.Provider value={services}>
+        <DatlyTrainingEdit
+          units={[Datum.fromJson({ ...unitJson, cadence: long })]}
+          summaries={[Msg.fromJson(summaryJson)]}
+        />
+      </ServicesContext.Provider>,
+    );
+    const field = screen.getByPlaceholderText(long);
+    // a text area wraps its hint; a one-line input would end it at the field's edge
+    expect(field.tagName).toBe('TEXTAREA');
+  });
+
   it('filters the weight, colours the tapped icon and saves what was typed', async () => {
     const { services, fakes } = makeFakeServices({}, { prefs: athletePrefs });
     fakes.backend.on('POST', '/api/daily_rating_update/3', FakeBackend.envelope('success', 'saved'));

@@ -21,6 +21,8 @@ import { screenBackground } from './training_pictures';
 
 const cardBg = 'rgba(62,60,60,0.7)';
 const weightFilter: InputFormatter[] = [InputFormatters.allow(/[0-9,.]/)];
+/** About this many characters of a hint fit the 150-wide field on one line; longer ones wrap. */
+const HINT_FITS = 14;
 
 function Field({
   hint,
@@ -58,6 +60,7 @@ function Field({
           keybordType={keyboard}
           mInputFormatter={formatters}
           mOnchangedStr={onChange}
+          wrapHint={hint.length > HINT_FITS}
         />
       </Box>
     </Box>
