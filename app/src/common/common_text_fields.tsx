@@ -8,6 +8,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { FOCUS_RING, rem } from './look';
 import type { TextController } from './text_controller';
 
 const FIELD_BLACK = '#030102';
@@ -60,7 +61,7 @@ const TEXT_FIELDS =
 function focusNextField(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void {
   if (event.key !== 'Enter') return;
   const fields = Array.from(document.querySelectorAll<HTMLElement>(TEXT_FIELDS)).filter(
-    (el) => !el.closest('[aria-hidden=true]') || el === event.currentTarget,
+    (el) => !el.closest('[aria-hidden=true], [hidden]') || el === event.currentTarget,
   );
   const i = fields.indexOf(event.currentTarget);
   const next = fields[i + 1];
@@ -70,15 +71,18 @@ function focusNextField(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElem
   }
 }
 
+// The height grows with the text when the browser's text size is raised.
 const boxSx = (height: number, color: string, opacity = 0.8) => ({
   width: '100%',
-  height,
+  minHeight: rem(height),
   borderRadius: '10px',
   display: 'flex',
   alignItems: 'center',
   bgcolor: `color-mix(in srgb, ${color} ${opacity * 100}%, transparent)`,
   color: '#fff',
   boxSizing: 'border-box' as const,
+  // The ring sits on the whole box, not on the bare input inside it.
+  '&:has(input:focus-visible)': FOCUS_RING,
 });
 
 // ---- text fields --------------------------------------------------------------------------
@@ -98,6 +102,8 @@ export interface CommonTextFieldProps {
   shouldPreIcon?: boolean;
   /** Browser autofill hint, e.g. "email". */
   autoComplete?: string;
+  /** Id of the input, for a visible `<label htmlFor>` that names it; without one the hint does. */
+  inputId?: string;
 }
 
 export const CommonTextField = observer(function CommonTextField({
@@ -114,6 +120,7 @@ export const CommonTextField = observer(function CommonTextField({
   mOnchangedStr,
   shouldPreIcon = true,
   autoComplete,
+  inputId,
 }: CommonTextFieldProps) {
   const attrs = inputAttrs(keybordType);
   return (
@@ -133,10 +140,11 @@ export const CommonTextField = observer(function CommonTextField({
         onKeyDown={focusNextField}
         slotProps={{
           input: {
+            id: inputId,
             type: attrs.type,
             inputMode: attrs.inputMode,
             enterKeyHint: 'next',
-            'aria-label': hint ?? undefined,
+            'aria-label': inputId ? undefined : (hint ?? undefined),
             style: { textAlign: isTextCenter ? 'center' : 'left' },
           },
         }}

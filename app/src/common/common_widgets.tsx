@@ -8,6 +8,7 @@ import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import CheckIcon from '@mui/icons-material/Check';
 import { observer } from 'mobx-react-lite';
 import { useServices } from '../app_context';
+import { rem } from './look';
 import type { TextController } from './text_controller';
 import {
   CommonTextField,
@@ -50,7 +51,8 @@ export const CommonHeader = observer(function CommonHeader({
         alignItems: 'center',
         justifyContent: 'space-between',
         color: '#fff',
-        minHeight: 50,
+        minHeight: rem(50),
+        gap: '4px',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
@@ -99,7 +101,8 @@ export function CommonButton({ label, onTap, iconData, mHeight = 50 }: CommonBut
       onClick={onTap}
       sx={{
         width: '100%',
-        height: mHeight,
+        // Grows with the text when the browser's text size is raised.
+        minHeight: rem(mHeight),
         borderRadius: '10px',
         bgcolor: SIGNAL_RED,
         color: '#fff',
@@ -133,7 +136,7 @@ export function LoadinBounce() {
         color: '#fff',
       }}
     >
-      <CircularProgress size={24} color="primary" />
+      <CircularProgress size={24} color="primary" aria-hidden />
       <Typography>Loading</Typography>
     </Box>
   );

@@ -144,7 +144,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         <Suspense
           fallback={
             <BlackCentredScreen>
-              <CircularProgress color="primary" />
+              <CircularProgress color="primary" aria-label="Loading" />
             </BlackCentredScreen>
           }
         >

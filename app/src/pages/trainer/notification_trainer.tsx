@@ -41,7 +41,12 @@ export const NotificationTrainer = observer(function NotificationTrainer() {
         <RetryMessage message={state.failure} onRetry={() => void state.load()} />
       ) : (
         <>
-          <Box component="ul" sx={{ height: '85dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}>
+          {/* A tab stop of its own, so the keyboard can scroll a list without controls. */}
+          <Box
+            component="ul"
+            tabIndex={0}
+            sx={{ height: '85dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}
+          >
             {state.notifications.map((n) => (
               <Box component="li" key={n.id} sx={{ pt: '10px' }}>
                 <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 600 }}>{n.user_name}</Typography>

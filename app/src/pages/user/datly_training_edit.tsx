@@ -1,5 +1,6 @@
 // The day editor: day values, every unit's values and rating, one save.
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -22,20 +23,24 @@ import { screenBackground } from './training_pictures';
 const cardBg = 'rgba(62,60,60,0.7)';
 const weightFilter: InputFormatter[] = [InputFormatters.allow(/[0-9,.]/)];
 
+/** A labelled value: the visible label names the field, the hint shows the planned value. */
 function Field({
   hint,
   label,
   onChange,
   formatters,
   keyboard,
+  labelSx = { color: '#fff', fontSize: 16, fontWeight: 600 },
 }: {
   hint: string;
   label: string;
   onChange: (text: string) => void;
   formatters?: InputFormatter[];
   keyboard?: KeyboardType;
+  labelSx?: SxProps<Theme>;
 }) {
   const [controller] = useState(() => new TextController());
+  const id = useId();
   return (
     <Box
       sx={{
@@ -46,9 +51,12 @@ function Field({
         gap: '10px',
       }}
     >
-      <Typography sx={{ color: '#fff', fontSize: 16, fontWeight: 600 }}>{label}</Typography>
+      <Typography component="label" htmlFor={id} sx={labelSx}>
+        {label}
+      </Typography>
       <Box sx={{ width: 150, flexShrink: 0 }} data-label={label}>
         <CommonTextField
+          inputId={id}
           controller={controller}
           hint={hint}
           hintColor="#9e9e9e"
@@ -97,8 +105,14 @@ function UnitEditor({ unit, services }: { unit: UnitValues; services: AppService
           justifyContent: 'space-between',
         }}
       >
-        <Typography sx={{ color: '#C00000', fontSize: 17 }}>{tr('break')}</Typography>
-        <Field label="" hint={unit.hints.breaks} onChange={(t) => unit.set('breaks', t)} />
+        <Box sx={{ flex: 1 }}>
+          <Field
+            label={tr('break')}
+            labelSx={{ color: '#C00000', fontSize: 17 }}
+            hint={unit.hints.breaks}
+            onChange={(t) => unit.set('breaks', t)}
+          />
+        </Box>
       </Box>
       <Divider sx={{ bgcolor: '#fff', m: '10px' }} />
     </Box>

@@ -4,7 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
+import { rem } from '../../common/look';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
@@ -54,6 +56,7 @@ export const DocumentPage = observer(function DocumentPage() {
       ))}
       <Dialog
         open={list !== null}
+        aria-label={list?.title ?? tr('document')}
         onClose={() => state.closeList()}
         slotProps={{ paper: { sx: { bgcolor: '#1c1c1c', color: '#fff', width: '80%' } } }}
       >
@@ -62,14 +65,15 @@ export const DocumentPage = observer(function DocumentPage() {
           sx={{ height: Math.round(CommonMethods.deviceHeight() * 0.4), overflowY: 'auto', py: '8px' }}
         >
           {(list?.urls ?? []).map((url, i) => (
-            <ListItemButton
-              key={`${i}:${url}`}
-              onClick={() => list && void state.openFile(list.title, url)}
-              sx={{ height: 40, justifyContent: 'space-between' }}
-            >
-              <Typography>{`Document ${i}`}</Typography>
-              <ArrowForwardIosIcon sx={{ fontSize: 14 }} />
-            </ListItemButton>
+            <ListItem key={`${i}:${url}`} disablePadding>
+              <ListItemButton
+                onClick={() => list && void state.openFile(list.title, url)}
+                sx={{ minHeight: rem(40), justifyContent: 'space-between' }}
+              >
+                <Typography>{`Document ${i}`}</Typography>
+                <ArrowForwardIosIcon sx={{ fontSize: 14 }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Dialog>

@@ -33,7 +33,12 @@ export const NotificationPage = observer(function NotificationPage() {
         </Box>
       )}
       {state.phase === 'list' && state.notifications.length > 0 && (
-        <Box component="ul" sx={{ height: '90dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}>
+        // The gap after the last entry is the list's own padding: a list holds only its items.
+        <Box
+          component="ul"
+          tabIndex={0}
+          sx={{ height: '90dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0, pb: '40px' }}
+        >
           {state.notifications.map((n) => (
             <Box component="li" key={n.id} sx={{ pt: '10px' }}>
               <Typography sx={{ color: '#fff', fontSize: 22, fontWeight: 600 }}>
@@ -53,7 +58,6 @@ export const NotificationPage = observer(function NotificationPage() {
               <Divider sx={{ borderColor: '#fff', mt: '8px' }} />
             </Box>
           ))}
-          <MHeightSizeBox height={40} />
         </Box>
       )}
     </TrainerFrame>

@@ -57,7 +57,12 @@ export const RacingCalender = observer(function RacingCalender() {
       </ButtonBase>
       <Box sx={{ height: 15 }} />
       {list.kind === 'loaded' && list.stale === true && <NotCurrentNote sx={{ mb: '8px' }} />}
-      <Box sx={{ height: '70vh', overflowY: 'auto' }} aria-label="races" role="list">
+      {/* A list only once it holds races; before that it holds the loading or failure note. */}
+      <Box
+        sx={{ height: '70vh', overflowY: 'auto' }}
+        aria-label={list.kind === 'loaded' ? 'races' : undefined}
+        role={list.kind === 'loaded' ? 'list' : undefined}
+      >
         {list.kind === 'loading' && CommonWidgets.loadinBounce()}
         {list.kind === 'failed' && (
           <RetryMessage message={list.message} onRetry={() => void state.loadRaces()} />
