@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, screenshot } from './fixtures';
 
-const BLUE_500 = 'rgb(33, 150, 243)';
+const BLUE_700 = 'rgb(25, 118, 210)';
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
 
@@ -35,7 +35,7 @@ for (const scheme of ['light', 'dark'] as const) {
     expect((await colours(page, '.MuiDialog-paper')).color).toBe('rgba(0, 0, 0, 0.87)');
     expect(
       await dialog.getByRole('button', { name: 'Ok' }).evaluate((el) => getComputedStyle(el).backgroundColor),
-    ).toBe(BLUE_500);
+    ).toBe(BLUE_700);
     await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
     await screenshot(page, `theme_${scheme}_dialog`);
     await dialog.getByRole('button', { name: 'Ok' }).click();
@@ -47,7 +47,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(picker.getByRole('grid')).toBeVisible();
     expect((await colours(page, '.MuiDialog-paper')).background).toBe(WHITE);
     const ok = picker.getByRole('button', { name: 'OK' });
-    expect(await ok.evaluate((el) => getComputedStyle(el).color)).toBe(BLUE_500);
+    expect(await ok.evaluate((el) => getComputedStyle(el).color)).toBe(BLUE_700);
     await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
     await screenshot(page, `theme_${scheme}_picker`);
   });

@@ -14,8 +14,9 @@ import { FOCUS_RING, HTML_FONT_SIZE, rem } from './common/look';
 
 export const APP_TITLE = 'Tavro Training';
 
-// The toolkit's blue range (blue 500 to 700).
-const bluePrimary = { main: '#2196f3', light: '#64b5f6', dark: '#1976d2' };
+// The toolkit's blue range (blue 400 to 800): blue 700 as the main colour, so blue text on the
+// white dialogs and pickers and white text on blue buttons both read at 4.6:1.
+const bluePrimary = { main: '#1976d2', light: '#42a5f5', dark: '#1565c0' };
 
 /**
  * The toolkit's own light look with a blue primary range, for dialogs, pickers and the toolkit's
@@ -45,8 +46,11 @@ export const appTheme = createTheme({
         // Links, native controls and anything given a tab stop by hand; not the containers that
         // dialogs and screens focus themselves.
         ':focus-visible:not([tabindex="-1"])': FOCUS_RING,
-        // Long words wrap instead of pushing the screen wider than a narrow phone at large text.
-        '#root': { overflowWrap: 'break-word' },
+        // Long words wrap (hyphenated where the browser can) instead of pushing a narrow phone's
+        // screen sideways at a large text size.
+        '#root, .MuiDialog-root': { overflowWrap: 'anywhere', hyphens: 'auto' },
+        // Buttons and fields draw in the app's face, not the browser's control font.
+        'button, input, textarea, select': { fontFamily: 'inherit' },
       },
     },
   },

@@ -48,6 +48,8 @@ export const CommonHeader = observer(function CommonHeader({
       component="header"
       sx={{
         display: 'flex',
+        // At a large text size the right view moves under the title rather than squeezing it.
+        flexWrap: 'wrap',
         alignItems: 'center',
         justifyContent: 'space-between',
         color: '#fff',
@@ -76,7 +78,14 @@ export const CommonHeader = observer(function CommonHeader({
       {isRightView && (
         <ButtonBase
           onClick={() => callback?.()}
-          sx={{ display: 'flex', flexDirection: 'column', color: '#fff', px: 1 }}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            color: '#fff',
+            px: 1,
+            ml: 'auto',
+            overflowWrap: 'normal',
+          }}
         >
           <CheckIcon sx={{ fontSize: 30 }} />
           <Typography sx={{ fontSize: 14 }}>{bottomText}</Typography>

@@ -39,7 +39,11 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
   });
 
   if (!state)
-    return <div data-testid="chat-room-starting" style={{ background: '#333333', height: '100%' }} />;
+    return (
+      <div data-testid="chat-room-starting" style={{ background: '#333333', height: '100%' }}>
+        <h1 style={VISUALLY_HIDDEN}>{services.i18n.tr('chat_title')}</h1>
+      </div>
+    );
 
   const newestFirst = state.messages;
   const oldestFirst = [...newestFirst].reverse();
@@ -102,7 +106,15 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
         )}
       </div>
 
-      <div ref={listRef} data-testid="chat-messages" style={{ height: '74vh', overflowY: 'auto' }}>
+      {/* A tab stop of its own, so the keyboard can scroll back through the messages. */}
+      <div
+        ref={listRef}
+        data-testid="chat-messages"
+        role="log"
+        tabIndex={0}
+        aria-label={i18n.tr('chat_title')}
+        style={{ height: '74vh', overflowY: 'auto' }}
+      >
         {newestFirst.length === 0 ? (
           <div
             style={{

@@ -73,7 +73,13 @@ export const ChatBubble = observer(function ChatBubble({
         <div
           data-testid="bubble-waiting"
           role="status"
-          style={{ textAlign: 'right', fontSize: rem(12), fontStyle: 'italic', marginTop: 2, color: OWN_MARK }}
+          style={{
+            textAlign: 'right',
+            fontSize: rem(12),
+            fontStyle: 'italic',
+            marginTop: 2,
+            color: OWN_MARK,
+          }}
         >
           {texts.waiting}
         </div>

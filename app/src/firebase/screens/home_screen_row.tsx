@@ -49,13 +49,13 @@ export const HomeScreenRow = observer(function HomeScreenRow({
         </div>
         <div style={{ width: 15, flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0, color: colour }}>
-          <div style={{ fontSize: rem(18), fontWeight: 600, whiteSpace: 'pre' }}>{rowTitle(row)}</div>
+          <div style={{ fontSize: rem(18), fontWeight: 600, whiteSpace: 'pre-wrap' }}>{rowTitle(row)}</div>
           <div
             data-testid="chat-row-last"
             style={{
               width: '70vw',
               maxWidth: '100%',
-              height: 20,
+              height: rem(20),
               overflow: 'hidden',
               whiteSpace: 'nowrap',
               textOverflow: 'ellipsis',

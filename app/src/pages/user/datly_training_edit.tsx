@@ -18,6 +18,7 @@ import type { AppServices } from '../../services';
 import { DatlyTrainingEditState } from './datly_training_edit_state';
 import type { UnitField, UnitValues } from './datly_training_edit_state';
 import { RatingRow } from './datly_training_edit_rating';
+import { rem } from '../../common/look';
 import { screenBackground } from './training_pictures';
 
 const cardBg = 'rgba(62,60,60,0.7)';
@@ -45,6 +46,8 @@ function Field({
     <Box
       sx={{
         display: 'flex',
+        // At a large text size the field moves under its label rather than squeezing it.
+        flexWrap: 'wrap',
         alignItems: 'center',
         justifyContent: 'space-between',
         py: '7.5px',
@@ -54,7 +57,7 @@ function Field({
       <Typography component="label" htmlFor={id} sx={labelSx}>
         {label}
       </Typography>
-      <Box sx={{ width: 150, flexShrink: 0 }} data-label={label}>
+      <Box sx={{ width: rem(150), maxWidth: '100%', flexShrink: 0 }} data-label={label}>
         <CommonTextField
           inputId={id}
           controller={controller}
@@ -105,7 +108,7 @@ function UnitEditor({ unit, services }: { unit: UnitValues; services: AppService
           justifyContent: 'space-between',
         }}
       >
-        <Box sx={{ flex: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <Field
             label={tr('break')}
             labelSx={{ color: '#C00000', fontSize: 17 }}
@@ -156,21 +159,24 @@ export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
   return (
     <Box sx={{ ...screenBackground(), minHeight: '100dvh', boxSizing: 'border-box', px: '10px', py: '15px' }}>
       <Box sx={{ height: 20 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center' }}>
         <ButtonBase
           onClick={() => services.navigator.pop()}
           disabled={!canGoBack}
           sx={{ color: '#fff', gap: '10px', p: '4px', minWidth: 0, justifyContent: 'flex-start' }}
         >
           {canGoBack && <ArrowBackIcon />}
-          <Typography component="h1" noWrap sx={{ fontSize: { xs: 23, sm: 25 }, fontWeight: 800 }}>
+          <Typography
+            component="h1"
+            sx={{ fontSize: { xs: 23, sm: 25 }, fontWeight: 800, textAlign: 'left' }}
+          >
             {tr('edit_training')}
           </Typography>
         </ButtonBase>
         <ButtonBase
           onClick={() => void state.save()}
           disabled={state.saving}
-          sx={{ color: '#fff', flexDirection: 'column', px: '6px' }}
+          sx={{ color: '#fff', flexDirection: 'column', px: '6px', ml: 'auto', overflowWrap: 'normal' }}
         >
           <CheckIcon sx={{ fontSize: 30 }} />
           <Typography sx={{ fontSize: 14 }}>{tr('save')}</Typography>

@@ -26,7 +26,8 @@ function IconContainer({ value, ...other }: HTMLAttributes<HTMLSpanElement> & { 
   const { Icon } = entry;
   return (
     <span {...other} data-value={value}>
-      <Icon sx={{ fontSize: ICON }} />
+      {/* Pictures, not text: they keep their size, so a drag maps to the same values. */}
+      <Icon sx={{ fontSize: `${ICON}px` }} />
     </span>
   );
 }

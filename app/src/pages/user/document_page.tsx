@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -6,7 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
-import { rem } from '../../common/look';
+import { rem, VISUALLY_HIDDEN } from '../../common/look';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
@@ -27,6 +28,7 @@ export const DocumentPage = observer(function DocumentPage() {
       }),
   );
   const tr = (k: string) => services.i18n.tr(k);
+  const titleId = useId();
   const list = state.list;
   return (
     <AccountScreen background="cycle_blur.png" margin={20}>
@@ -56,10 +58,13 @@ export const DocumentPage = observer(function DocumentPage() {
       ))}
       <Dialog
         open={list !== null}
-        aria-label={list?.title ?? tr('document')}
+        aria-labelledby={titleId}
         onClose={() => state.closeList()}
         slotProps={{ paper: { sx: { bgcolor: '#1c1c1c', color: '#fff', width: '80%' } } }}
       >
+        <Box id={titleId} sx={VISUALLY_HIDDEN}>
+          {list?.title ?? tr('document')}
+        </Box>
         <List
           aria-label="documents"
           sx={{ height: Math.round(CommonMethods.deviceHeight() * 0.4), overflowY: 'auto', py: '8px' }}
