@@ -7,8 +7,17 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
 
+/** Our own rule beside axe's: a screen has exactly one top-level heading, not several. */
+export const ONE_HEADING = 'one-top-level-heading';
+
 /** Rules of lower impact that still fail a journey: every screen has one main and one h1 in it. */
-export const STRUCTURE_RULES = ['landmark-one-main', 'page-has-heading-one', 'region'] as const;
+export const STRUCTURE_RULES = [
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'page-has-heading-one',
+  'region',
+  ONE_HEADING,
+] as const;
 
 /**
  * Text and background colours that the product fixes both of, and that fail the contrast rule
@@ -49,6 +58,7 @@ export interface ScreenFinding {
 interface InPageOptions {
   quietMs: number;
   structureRules: readonly string[];
+  oneHeading: string;
   fixedPairs: ReadonlyArray<{ fg: string; bg: string; within: string }>;
 }
 
@@ -95,10 +105,10 @@ function watchScreens(opts: InPageOptions): void {
     return { route, dialog: dialog !== null, key };
   };
 
-  const check = async (): Promise<void> => {
+  const check = async (force: boolean): Promise<void> => {
     const axe = (window as unknown as { axe?: Axe }).axe;
     const now = state();
-    if (!axe || !now || seen.has(now.key)) return;
+    if (!axe || !now || (seen.has(now.key) && !force)) return;
     seen.add(now.key);
     const { violations } = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
     const findings: ScreenFinding[] = [];
@@ -128,15 +138,34 @@ function watchScreens(opts: InPageOptions): void {
         })),
       });
     }
+    if (!now.dialog) {
+      const headings = Array.from(
+        document.querySelectorAll('main:not([hidden]) h1, main:not([hidden]) [role=heading][aria-level="1"]'),
+      );
+      if (headings.length > 1) {
+        findings.push({
+          route: now.route,
+          dialog: false,
+          rule: opts.oneHeading,
+          impact: 'structure',
+          help: 'A screen has one top-level heading',
+          nodes: headings.map((h) => ({
+            target: h.tagName.toLowerCase(),
+            html: h.outerHTML.slice(0, 160),
+            summary: '',
+          })),
+        });
+      }
+    }
     if (findings.length > 0) await window.__screenCheckReport?.(findings);
   };
 
-  const run = async (): Promise<void> => {
+  const run = async (force = false): Promise<void> => {
     if (running) {
       again = true;
       return running;
     }
-    running = check()
+    running = check(force)
       .catch(() => undefined)
       .finally(() => {
         running = null;
@@ -151,10 +180,11 @@ function watchScreens(opts: InPageOptions): void {
     clearTimeout(timer);
     timer = setTimeout(() => void run(), opts.quietMs);
   };
+  // Checks the current state now, also when it was checked before.
   window.__screenCheckNow = async () => {
     clearTimeout(timer);
     await running;
-    await run();
+    await run(true);
   };
   const observe = (): void => {
     new MutationObserver(schedule).observe(document.documentElement, {
@@ -187,6 +217,7 @@ export async function watchContext(context: BrowserContext): Promise<void> {
   await context.addInitScript(watchScreens, {
     quietMs: 300,
     structureRules: STRUCTURE_RULES,
+    oneHeading: ONE_HEADING,
     fixedPairs: FIXED_COLOUR_PAIRS,
   } satisfies InPageOptions);
   context.on('page', (page) => {

@@ -52,3 +52,32 @@ for (const scheme of ['light', 'dark'] as const) {
     await screenshot(page, `theme_${scheme}_picker`);
   });
 }
+
+test('the text face is Roboto from the app itself, in the weights the screens use', async ({
+  page,
+  baseURL,
+}) => {
+  const fontFiles: string[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'font' && res.ok()) fontFiles.push(res.url());
+  });
+  await openLogin(page);
+  const faces = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const list: Array<{ family: string; weight: string; status: string }> = [];
+    document.fonts.forEach((f) => list.push({ family: f.family, weight: f.weight, status: f.status }));
+    return list;
+  });
+  expect(new Set(faces.map((f) => f.family.replace(/"/g, '')))).toEqual(new Set(['Roboto']));
+  expect([...new Set(faces.map((f) => f.weight))].sort()).toEqual(['400', '500', '600', '700', '800']);
+  // the login's heading (extra bold) and its texts drew with faces loaded from the app's origin
+  const loaded = faces.filter((f) => f.status === 'loaded').map((f) => f.weight);
+  expect(loaded).toEqual(expect.arrayContaining(['400', '800']));
+  expect(fontFiles.length).toBeGreaterThan(0);
+  for (const url of fontFiles) expect(url.startsWith(`${baseURL}/`)).toBe(true);
+  expect(
+    await page
+      .getByRole('heading', { name: 'Willkommen zurück' })
+      .evaluate((el) => getComputedStyle(el).fontFamily),
+  ).toMatch(/^Roboto/);
+});
