@@ -70,7 +70,14 @@ export const CommonHeader = observer(function CommonHeader({
         <Box sx={{ width: 10, flexShrink: 0 }} />
         <Typography
           component="h1"
-          sx={{ fontSize: 25, fontWeight: 800, textTransform: 'none', lineHeight: 1.2 }}
+          // A title wider than a narrow phone at a large text size breaks inside its word.
+          sx={{
+            fontSize: 25,
+            fontWeight: 800,
+            textTransform: 'none',
+            lineHeight: 1.2,
+            overflowWrap: 'anywhere',
+          }}
         >
           {title.toUpperCase()}
         </Typography>

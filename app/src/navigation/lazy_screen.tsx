@@ -140,9 +140,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         }}
         onRetry={() => setAttempt((a) => ({ Inner: current, n: a.n + 1 }))}
       >
-        <Suspense
-          fallback={<LoadingScreen />}
-        >
+        <Suspense fallback={<LoadingScreen />}>
           <Inner {...props} />
         </Suspense>
       </LoadBoundary>

@@ -54,7 +54,7 @@ export const NotificationTrainer = observer(function NotificationTrainer() {
                 <Typography sx={{ color: '#fff', fontWeight: 600, ...oneLine }}>{n.title}</Typography>
                 <Typography sx={{ color: '#fff', ...oneLine }}>{n.msg}</Typography>
                 <MHeightSizeBox height={10} />
-                <Box sx={{ display: 'flex' }}>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
                   {commonColumn('Date', getDateTime(n.created_at, true))}
                   <MWidthSizeBox width={100} />
                   {commonColumn('Time', getDateTime(n.created_at, false))}

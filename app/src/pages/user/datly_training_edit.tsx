@@ -168,7 +168,12 @@ export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
           {canGoBack && <ArrowBackIcon />}
           <Typography
             component="h1"
-            sx={{ fontSize: { xs: 23, sm: 25 }, fontWeight: 800, textAlign: 'left' }}
+            sx={{
+              fontSize: { xs: 23, sm: 25 },
+              fontWeight: 800,
+              textAlign: 'left',
+              overflowWrap: 'anywhere',
+            }}
           >
             {tr('edit_training')}
           </Typography>

@@ -40,7 +40,7 @@ export const DocumentPage = observer(function DocumentPage() {
           onClick={() => void state.openCategory(category)}
           sx={{
             width: '100%',
-            height: 70,
+            minHeight: rem(70),
             borderBottom: '1px solid rgba(255,255,255,0.8)',
             justifyContent: 'flex-start',
             gap: '15px',

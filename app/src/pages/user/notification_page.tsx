@@ -50,7 +50,7 @@ export const NotificationPage = observer(function NotificationPage() {
                 {tr('training_has_been_assigned')}
               </Typography>
               <MHeightSizeBox height={10} />
-              <Box sx={{ display: 'flex' }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
                 {commonColumn(tr('date'), getDateTime(n.created_at, true))}
                 <MWidthSizeBox width={100} />
                 {commonColumn(tr('time'), getDateTime(n.created_at, false))}
