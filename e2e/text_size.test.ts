@@ -182,6 +182,15 @@ test.describe('at 320 px with text at 200 %', () => {
     await page.getByRole('button', { name: /Anna Berger/ }).click();
     await expect(page.getByRole('heading', { name: 'ANNA' })).toBeVisible();
     await fits(page, 'athlete_detail');
+    await page.getByRole('button', { name: 'Trainingsplan' }).click();
+    await expect(page.getByRole('heading', { name: 'TRAININGSPLAN' })).toBeVisible();
+    await expect(page.getByTestId('plan-day').first()).toBeVisible();
+    await fits(page, 'plan_weeks');
+    await page.getByTestId('plan-day').first().click();
+    await expect(page.getByRole('heading', { name: /^PLAN / })).toBeVisible();
+    await fits(page, 'plan_day');
+    await page.goBack();
+    await page.goBack();
     for (const [entry, heading, name] of [
       ['Last Training', 'LAST TRAINING', 'last_training'],
       ['Import', 'IMPORT', 'import'],
