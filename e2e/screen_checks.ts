@@ -110,6 +110,12 @@ function watchScreens(opts: InPageOptions): void {
     const now = state();
     if (!axe || !now || (seen.has(now.key) && !force)) return;
     seen.add(now.key);
+    // Fades and slides end first: colours read halfway through a dialog's fade-in are not its own.
+    const settling = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(settling), new Promise((r) => setTimeout(r, 2000))]);
     const { violations } = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
     const findings: ScreenFinding[] = [];
     for (const v of violations) {
