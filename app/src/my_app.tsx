@@ -46,9 +46,11 @@ export const appTheme = createTheme({
         // Links, native controls and anything given a tab stop by hand; not the containers that
         // dialogs and screens focus themselves.
         ':focus-visible:not([tabindex="-1"])': FOCUS_RING,
-        // Long words wrap (hyphenated where the browser can) instead of pushing a narrow phone's
-        // screen sideways at a large text size.
-        '#root, .MuiDialog-root': { overflowWrap: 'anywhere', hyphens: 'auto' },
+        // A word longer than its line breaks instead of pushing a narrow phone's screen sideways
+        // at a large text size; headings, the likeliest to need it, break at a hyphen where the
+        // browser knows the language's rules.
+        '#root, .MuiDialog-root': { overflowWrap: 'anywhere' },
+        'h1, h2': { hyphens: 'auto' },
         // Buttons and fields draw in the app's face, not the browser's control font.
         'button, input, textarea, select': { fontFamily: 'inherit' },
       },
