@@ -24,6 +24,9 @@ export const STRUCTURE_RULES = [
  * together; each is allowed only inside its element (`within`, a selector). Colours as axe reports
  * them ("#rrggbb"). No text weight lifts these above 3:1, so no size makes them pass.
  */
+// Fixed as well and short of 4.5:1, but drawn over a picture, so axe cannot measure them and they
+// need no entry: the signal red (#C00000) of "Pause"/"Break" and of the notifications' date and
+// time values, about 3.2:1 on black and less on the break box's grey.
 export const FIXED_COLOUR_PAIRS: ReadonlyArray<{ fg: string; bg: string; within: string; where: string }> = [
   {
     fg: '#ffffff',
