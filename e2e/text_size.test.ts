@@ -104,6 +104,20 @@ test.describe('at 320 px with text at 200 %', () => {
     await page.getByRole('button', { name: 'Erstelle deinen Account' }).click();
     await expect(page.getByRole('heading', { name: /Registrieren/i })).toBeVisible();
     await fits(page, 'register');
+    // the date picker fits the narrow phone too
+    await page.getByRole('button', { name: 'Geburtstag' }).click();
+    const picker = page.getByRole('dialog');
+    await expect(picker.getByRole('grid')).toBeVisible();
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+    await screenshot(page, 'narrow_large_text_picker');
+    const paper = await page.locator('.MuiDialog-paper').evaluate((el) => ({
+      inside: el.scrollWidth - el.clientWidth,
+      right: el.getBoundingClientRect().right - document.documentElement.clientWidth,
+    }));
+    expect(paper.inside).toBeLessThanOrEqual(0);
+    expect(paper.right).toBeLessThanOrEqual(0);
+    await picker.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(picker).toHaveCount(0);
     await page.goBack();
     await page.getByRole('button', { name: 'Passwort vergessen?' }).click();
     await expect(page.getByRole('heading', { name: /Passwort vergessen/i })).toBeVisible();

@@ -51,6 +51,18 @@ export const appTheme = createTheme({
         // browser knows the language's rules.
         '#root, .MuiDialog-root': { overflowWrap: 'anywhere' },
         'h1, h2': { hyphens: 'auto' },
+        // The picker's month line keeps a fixed height of its own; at a large text size it grows
+        // and wraps between month and year instead of running into the weekdays.
+        '.MuiPickersCalendarHeader-root.MuiPickersCalendarHeader-root': {
+          maxHeight: 'none',
+          height: 'auto',
+          flexShrink: 0,
+        },
+        '.MuiDateCalendar-root.MuiDateCalendar-root': { height: 'auto', maxHeight: 'none' },
+        '.MuiPickersCalendarHeader-labelContainer.MuiPickersCalendarHeader-labelContainer': {
+          maxHeight: 'none',
+          overflowWrap: 'normal',
+        },
         // Buttons and fields draw in the app's face, not the browser's control font.
         'button, input, textarea, select': { fontFamily: 'inherit' },
       },
