@@ -218,6 +218,10 @@ test('the trainer uploads documents and a training plan for anna, reads her last
   await athlete.page.getByTestId('last-notification').click();
   await expect(athlete.page.getByRole('heading', { name: 'MITTEILUNGEN' })).toBeVisible();
   await expect(athlete.page.getByText('Daten wurden hochgeladen').first()).toBeVisible();
+  // a proper list: every entry is one of its items, and nothing else sits in it
+  const notes = athlete.page.getByRole('list');
+  await expect(notes.getByRole('listitem').first()).toContainText('Daten wurden hochgeladen');
+  expect(await notes.evaluate((ul) => Array.from(ul.children).every((c) => c.tagName === 'LI'))).toBe(true);
   await screenshot(athlete.page, 'athlete_notifications');
 
   await trainer.context.close();

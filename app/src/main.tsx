@@ -1,3 +1,4 @@
+import './roboto.css';
 import { reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -30,6 +30,7 @@ const en_US = {
   // Sits under the fixed English "No message found", like the athlete's own line.
   start_with_athlete: 'Send message to start chat with your athlete',
   send: 'Send',
+  chat_title: 'Chat',
   workspace: 'My athletes',
   partner_unavailable: 'This chat is not available right now. Please try again later.',
   upload_failed: 'The file could not be uploaded. Please try again.',
@@ -115,6 +116,7 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   seen: 'Gesehen',
   start_with_athlete: 'Send message to start chat with your athlete',
   send: 'Senden',
+  chat_title: 'Chat',
   workspace: 'Meine Athleten',
   partner_unavailable: 'Dieser Chat ist gerade nicht verfügbar. Bitte später erneut versuchen.',
   upload_failed: 'Die Datei konnte nicht hochgeladen werden. Bitte versuchen Sie es erneut.',

@@ -1,10 +1,9 @@
 import type { ComponentType, ErrorInfo, ReactNode } from 'react';
 import { Component, Suspense, lazy, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useServices } from '../app_context';
-import { BlackCentredScreen } from '../common/black_screen';
+import { LoadingScreen } from '../common/black_screen';
 import { CommonButton, CommonHeader } from '../common/common_widgets';
 import { withinMs } from '../api/wait_limit';
 
@@ -161,13 +160,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         }}
         onRetry={() => setAttempt((a) => ({ Inner: current, n: a.n + 1 }))}
       >
-        <Suspense
-          fallback={
-            <BlackCentredScreen>
-              <CircularProgress color="primary" />
-            </BlackCentredScreen>
-          }
-        >
+        <Suspense fallback={<LoadingScreen />}>
           <Inner {...props} />
         </Suspense>
       </LoadBoundary>

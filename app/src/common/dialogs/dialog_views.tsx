@@ -24,7 +24,7 @@ function DialogView({ store, entry }: { store: DialogStore; entry: DialogEntry }
         slotProps={{ paper: { sx: { borderRadius: 2 } } }}
       >
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: 3, py: 2.5 }}>
-          <CircularProgress size={28} color="primary" />
+          <CircularProgress size={28} color="primary" aria-hidden />
           <Typography>Loading</Typography>
         </DialogContent>
       </Dialog>

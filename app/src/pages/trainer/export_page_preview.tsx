@@ -21,7 +21,7 @@ export function ImportPreviewView({ preview }: { preview: PreviewState }) {
   if (preview.kind === 'checking') {
     return (
       <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: '#fff' }}>
-        <CircularProgress size={18} />
+        <CircularProgress size={18} aria-hidden />
         <Typography sx={{ fontSize: 14 }}>{i18n.tr('checking_file')}</Typography>
       </Box>
     );
@@ -35,8 +35,11 @@ export function ImportPreviewView({ preview }: { preview: PreviewState }) {
   }
   const { units, refused, uploadRefusal, replaces, kept } = preview.preview;
   return (
+    // A scrolling region of text only: a tab stop of its own, so the keyboard can scroll it.
     <Box
       aria-label="import preview"
+      role="region"
+      tabIndex={0}
       sx={{
         bgcolor: 'rgba(3,1,2,0.8)',
         borderRadius: '10px',

@@ -54,7 +54,7 @@ describe('DatlyTrainingEdit', () => {
         />
       </ServicesContext.Provider>,
     );
-    const weight = screen.getByRole('textbox', { name: 'Gewicht' });
+    const weight = screen.getByRole('textbox', { name: 'Gewicht(kg):' });
     // the phone offers a keyboard with a comma and a point
     expect(weight).toHaveAttribute('inputmode', 'decimal');
     await user.type(weight, '72kg,5');
@@ -73,6 +73,35 @@ describe('DatlyTrainingEdit', () => {
     };
     expect(body.Weight).toBe('72,5');
     expect(body.data[0]!.rating).toBe('4.0');
+  });
+
+  it('names every field by its visible label, not by the hint it shows', () => {
+    const { services } = makeFakeServices({}, { prefs: athletePrefs });
+    render(
+      <ServicesContext.Provider value={services}>
+        <DatlyTrainingEdit units={[Datum.fromJson(unitJson)]} summaries={[Msg.fromJson(summaryJson)]} />
+      </ServicesContext.Provider>,
+    );
+    const names = screen.getAllByRole('textbox').map((el) => {
+      const label = document.querySelector(`label[for="${CSS.escape(el.id)}"]`);
+      return [label?.textContent ?? null, el.getAttribute('aria-label')];
+    });
+    expect(names).toEqual(
+      [
+        'Gewicht(kg):',
+        'Trainingszeit Total:',
+        'Bemerkung',
+        'Leistung Ø:',
+        'Max. HF:',
+        'Ø Hf:',
+        'Trittfrequenz:',
+        'Intervallzeit:',
+        'Pause',
+      ].map((label) => [label, null]),
+    );
+    for (const label of ['Leistung Ø:', 'Ø Hf:', 'Pause']) {
+      expect(screen.getByRole('textbox', { name: label })).toBeInTheDocument();
+    }
   });
 
   it('the title leads back only when a screen lies below', async () => {
