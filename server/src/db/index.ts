@@ -18,13 +18,16 @@
  * so keep flags as the text or integer columns they are). A new migration is a module in
  * `migrations/`, listed in `migrations/index.ts`, written with the schema builder.
  *
- * A transaction's body should await only queries: on SQLite the one connection is held for the whole
- * transaction, so slow work inside it (a password hash, a file) would hold up every other request.
+ * A transaction's body should await only queries: on SQLite the writing connection is held for the
+ * whole transaction, so slow work inside it (a password hash, a file) would hold up every other write.
+ * On SQLite a transaction is a unit of a grouped commit (group_commit.ts): it resolves once it is on
+ * disk, and reads outside transactions see committed data only.
  */
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { join } from 'node:path';
 import { DatabaseUnavailableError, dialectOf, isUniqueViolation, type DialectName } from './dialect.js';
+import { GroupCommit, GroupCommitDialect } from './group_commit.js';
 import { adoptAppliedMigrations } from './legacy.js';
 import { migrations } from './migrations/index.js';
 import { withStatementCache } from './statement_cache.js';
@@ -58,6 +61,17 @@ function openSqlite(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** The connection that answers reads outside transactions: committed data only, and never a write. */
+function openSqliteReader(file: string): Database.Database {
+  const db = new Database(file);
+  // the writer's settings, so that a PRAGMA read through it answers what the writes run with
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('query_only = ON');
   return db;
 }
 
@@ -99,14 +113,22 @@ export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
     }
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  const file = openSqlite(join(options.dataDir, 'tavro.db'));
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const path = join(options.dataDir, 'tavro.db');
+  const file = openSqlite(path);
+  // Migrations run on the plain connection, one transaction each, before any request can come.
+  const migrating = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: { ...withStatementCache(file), close: () => undefined } }),
+  });
   try {
-    await migrate(db);
+    await migrate(migrating);
   } catch (err) {
-    await db.destroy();
+    file.close();
     throw err;
+  } finally {
+    await migrating.destroy();
   }
-  // Kysely's SQLite driver closes the better-sqlite3 handle on destroy.
+  const commits = new GroupCommit(file, openSqliteReader(path));
+  const db = new Kysely<Schema>({ dialect: new GroupCommitDialect(commits) });
+  // The driver commits what is pending and closes both connections on destroy.
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
