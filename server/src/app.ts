@@ -19,6 +19,7 @@ import { seedDemo } from './seed.js';
 import { MULTIPART_LIMITS } from './multipart.js';
 import { ownerOnlyDir, ownerOnlyTree } from './owner_only.js';
 import { registerIdempotency } from './idempotency.js';
+import { registerRequestLog } from './request_log.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { appStaticOptions } from './static_app.js';
 import type { AppSettings } from './types.js';
@@ -40,6 +41,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** Off unless given (tests); main.ts passes its logger settings. */
   logger?: FastifyServerOptions['logger'];
+  /** With a logger: one in this many plain requests is logged (request_log.ts); 1 logs them all. */
+  requestLogEvery?: number;
   /** Replaces the mail transport (tests read the codes from it). */
   mailer?: Mailer;
   /** The instant the service's local clock reads; tests fix it. */
@@ -106,6 +109,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
+    // request lines are the request log's (sampled), not one or two per request
+    disableRequestLogging: true,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -154,6 +159,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // could look at the size.
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
+  if (options.logger) registerRequestLog(app, options.requestLogEvery);
   registerSecurityHeaders(app);
   registerSessionHook(app);
   registerIdempotency(app);

@@ -50,6 +50,31 @@ export async function sessionUser(db: Kdb, token: string, now = Date.now()): Pro
 }
 
 /**
+ * As `sessionUser`, with the training revision of user `revisionOf` (0 before the first) in the same
+ * read: the day list needs both, and each read is a round trip on a database server.
+ */
+export async function sessionUserAndRevision(
+  db: Kdb,
+  token: string,
+  revisionOf: number,
+  now = Date.now(),
+): Promise<{ user: UserRow; rev: number } | null> {
+  if (!token) return null;
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('training_revisions as r', (j) => j.on('r.user_id', '=', revisionOf))
+    .selectAll('u')
+    .select('r.rev as training_rev')
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { training_rev, ...user } = row;
+  return { user, rev: Number(training_rev ?? 0) };
+}
+
+/**
  * Ends every session of a user, or every one but `keepToken`, and the cloud sign-ins with them: who
  * could read the service's data must not keep reading the chats. The cloud sign-in paired with the kept
  * session stays.

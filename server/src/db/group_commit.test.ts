@@ -66,7 +66,7 @@ describe('grouped SQLite commits', () => {
     await Promise.all(work);
     expect(unseenInside).toEqual([0, 0, 0, 0]);
     expect(durableAtAnswer).toEqual([1, 1, 1, 1, 1]);
-    expect(commits.stats).toEqual({ commits: 1, units: 5 });
+    expect(commits.stats).toEqual({ commits: 1, units: 5, reads: 4 });
     await db.destroy();
   });
 

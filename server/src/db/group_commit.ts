@@ -67,6 +67,8 @@ export interface GroupCommitStats {
   commits: number;
   /** Units (request transactions and lone writes) made durable by them. */
   units: number;
+  /** Statements run on the committed data, outside transactions. */
+  reads: number;
 }
 
 /** A request's transaction inside the group: it holds the writing connection until it ends. */
@@ -97,7 +99,7 @@ export class GroupCommit {
   private group: Group | null = null;
   private commitQueued = false;
   private closed = false;
-  readonly stats: GroupCommitStats = { commits: 0, units: 0 };
+  readonly stats: GroupCommitStats = { commits: 0, units: 0, reads: 0 };
 
   constructor(
     private readonly writer: Database.Database,
@@ -110,7 +112,10 @@ export class GroupCommit {
   /** Runs a read on the committed data; a statement that writes becomes a unit of its own. */
   async execute(query: CompiledQuery): Promise<QueryResult<unknown>> {
     const statement = this.reads(query.sql);
-    if (statement.readonly) return run(statement, query.parameters);
+    if (statement.readonly) {
+      this.stats.reads += 1;
+      return run(statement, query.parameters);
+    }
     const unit = await this.begin();
     let result: QueryResult<unknown>;
     try {

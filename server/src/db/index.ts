@@ -27,7 +27,7 @@ import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { join } from 'node:path';
 import { DatabaseUnavailableError, dialectOf, isUniqueViolation, type DialectName } from './dialect.js';
-import { GroupCommit, GroupCommitDialect } from './group_commit.js';
+import { GroupCommit, GroupCommitDialect, type GroupCommitStats } from './group_commit.js';
 import { adoptAppliedMigrations } from './legacy.js';
 import { migrations } from './migrations/index.js';
 import { withStatementCache } from './statement_cache.js';
@@ -99,6 +99,13 @@ export async function migrate(db: Kdb): Promise<void> {
   }
 }
 
+const grouped = new WeakMap<Kdb, GroupCommit>();
+
+/** The commit and read figures of a SQLite data layer's `db`; undefined on PostgreSQL. */
+export function commitStats(db: Kdb): GroupCommitStats | undefined {
+  return grouped.get(db)?.stats;
+}
+
 export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
   const onIdleError = options.onIdleError ?? (() => undefined);
   if (options.databaseUrl) {
@@ -129,6 +136,7 @@ export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
   }
   const commits = new GroupCommit(file, openSqliteReader(path));
   const db = new Kysely<Schema>({ dialect: new GroupCommitDialect(commits) });
+  grouped.set(db, commits);
   // The driver commits what is pending and closes both connections on destroy.
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
