@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serviceLoggerOptions } from './log_options.js';
 import { registerRequestLog } from './request_log.js';
@@ -21,7 +21,7 @@ async function service(every: number, slowMs: number) {
       ...serviceLoggerOptions(),
       stream: { write: (s: string) => lines.push(JSON.parse(s) as Line) },
     },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   registerRequestLog(app, every, slowMs);
   app.get('/ok', async () => 'ok');

@@ -48,19 +48,24 @@ export function triageAthletes(db: Kdb, trainerId: number): Promise<SeenAthleteR
     .execute();
 }
 
-/** The athletes' days dated from `from` to `to` (inclusive) and the units of the recorded ones. */
+/**
+ * The athletes' days dated from `from` to `to` (inclusive) and the units of the recorded ones: of
+ * all the trainer's athletes, or of those listed (those whose part of the view changed).
+ */
 export async function triageData(
   db: Kdb,
   trainerId: number,
   athletes: SeenAthleteRow[],
   from: string,
   to: string,
+  only?: readonly number[],
 ): Promise<TriageData> {
   const trainer = String(trainerId);
-  if (athletes.length === 0) return { athletes, days: [], units: [] };
+  if (athletes.length === 0 || only?.length === 0) return { athletes, days: [], units: [] };
   const days = await db
     .selectFrom('training_days as d')
     .innerJoin('users', 'users.id', 'd.user_id')
+    .$if(only !== undefined, (q) => q.where('d.user_id', 'in', only ?? []))
     .select([
       'd.id',
       'd.user_id',
@@ -79,6 +84,7 @@ export async function triageData(
     .selectFrom('training_units as u')
     .innerJoin('training_days as d', 'd.id', 'u.day_id')
     .innerJoin('users', 'users.id', 'd.user_id')
+    .$if(only !== undefined, (q) => q.where('d.user_id', 'in', only ?? []))
     .select(['u.day_id', 'u.a_trainings_time_min', 'u.a_rating'])
     .where('users.parents', '=', trainer)
     .where('d.state', '=', 'recorded')
