@@ -33,6 +33,8 @@ export interface Timings {
   loopDelayMax: number;
   gcMaxMs: number;
   gcTotalMs: number;
+  /** CPU time of the service process since the last reset (all its threads). */
+  cpuMs: number;
 }
 
 export interface Memory {

@@ -21,6 +21,7 @@ let bare = { body: Buffer.from('{"status":"success","msg":"ok","data":false}'), 
 // event loop's stalls: together they tell the service's share of a latency from the rest.
 const started = new WeakMap<object, bigint>();
 let serviceMs: number[] = [];
+let cpuSince = process.cpuUsage();
 let inFlight = 0;
 let lastAnswer = performance.now();
 
@@ -100,6 +101,7 @@ function listening(app: FastifyInstance, port: number): void {
       });
     } else if (m === 'reset') {
       serviceMs = [];
+      cpuSince = process.cpuUsage();
       loopDelay.reset();
       gcMaxMs = 0;
       gcTotalMs = 0;
@@ -115,6 +117,7 @@ function listening(app: FastifyInstance, port: number): void {
         loopDelayMax: loopDelay.max / 1e6,
         gcMaxMs,
         gcTotalMs,
+        cpuMs: ((u) => (u.user + u.system) / 1000)(process.cpuUsage(cpuSince)),
       });
     } else if (m === 'stop') {
       clearInterval(heapWatch);
