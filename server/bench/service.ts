@@ -76,6 +76,19 @@ function ask<T>(child: ChildProcess, message: string | object): Promise<T> {
   });
 }
 
+/**
+ * The service's command for `entry`, as `npm start` builds it; BENCH_NODE_ARGS, e.g. "--cpu-prof",
+ * replaces its node flags.
+ */
+export function benchCommand(
+  env: NodeJS.ProcessEnv,
+  entry: string,
+): { args: string[]; env: NodeJS.ProcessEnv } {
+  const command = serviceCommand(env, entry);
+  const override = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean);
+  return override ? { ...command, args: [...override, entry] } : command;
+}
+
 export async function startService(options: ServiceOptions): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
   // as `npm start` sets it, on the bench's own data folder and port
@@ -97,11 +110,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   const seeded = JSON.parse(seeding.stdout.trim().split('\n').at(-1) ?? '') as Seeded;
 
   env.PORT = String(await freePort());
-  const command = serviceCommand(env, join(dist, 'service_main.js'));
-  // BENCH_NODE_ARGS, e.g. "--cpu-prof", replaces the service's node flags.
-  const args = process.env.BENCH_NODE_ARGS
-    ? [...process.env.BENCH_NODE_ARGS.split(' ').filter(Boolean), command.args.at(-1) as string]
-    : command.args;
+  const command = benchCommand(env, join(dist, 'service_main.js'));
+  const args = command.args;
   // Its output goes to a pipe that is read, as to a terminal or a supervisor's log.
   const child = spawn(process.execPath, args, {
     cwd: root,

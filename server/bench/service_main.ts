@@ -7,7 +7,7 @@ import '../src/heap_growth.js';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptsGzip } from '../src/routes/trainings.js';
 
 // A full collection on demand, without changing the node flags the service runs with.
@@ -27,13 +27,16 @@ let lastAnswer = performance.now();
 
 function extend(app: FastifyInstance): void {
   // No session check, no database: what a route of this service costs at least, for the same bytes.
-  app.get('/api/bench_bare', { config: { public: true } }, async (request, reply) => {
+  const answerBare = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.type('application/json; charset=utf-8');
     if (bare.gzip && acceptsGzip(request.headers['accept-encoding'])) {
       return reply.header('content-encoding', 'gzip').send(bare.gzip);
     }
     return reply.send(bare.body);
-  });
+  };
+  app.get('/api/bench_bare', { config: { public: true } }, answerBare);
+  // a bare send: the body is parsed as any JSON body is, and nothing is done with it
+  app.post('/api/bench_bare', { config: { public: true } }, answerBare);
   app.addHook('onRequest', async (request) => {
     started.set(request, process.hrtime.bigint());
     inFlight += 1;

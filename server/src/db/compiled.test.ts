@@ -17,11 +17,12 @@ describe('queries compiled once', () => {
     dir = mkdtempSync(join(tmpdir(), 'tavro-compiled-'));
     layer = await openDatabase({ dataDir: dir, databaseUrl: null });
     const db = layer.db;
-    for (const [fname, type] of [
+    const people: [string, string][] = [
       ['Anna', '2'],
       ['Ben', '2'],
       ['Tina', '1'],
-    ])
+    ];
+    for (const [fname, type] of people)
       await db
         .insertInto('users')
         .values({
