@@ -78,7 +78,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         athletes,
         acceptsGzip(request.headers['accept-encoding']),
         async (stale) => {
-          const ids = stale.map((a) => a.id);
+          // all of them after a start: the trainer's athletes are read as such
+          const ids = stale.length < athletes.length ? stale.map((a) => a.id) : undefined;
           const data = await triageData(app.kysely, trainer.id, stale, from, to, ids);
           const parts = triage(data, today);
           return new Map(stale.map((a, i) => [a.id, JSON.stringify(parts[i])]));

@@ -72,7 +72,8 @@ export class TriageCache {
       return { body: Buffer.from(wrap(parts as string[])) };
     });
     if (!acceptsGzip || kept.body.length < GZIP_MIN_BYTES) return { body: kept.body, gzipped: false };
-    kept.gzipped ??= gzip(kept.body, { level: 6 }).then(
+    // the view changes with every mark and recording: a quick level, compressed again that often
+    kept.gzipped ??= gzip(kept.body, { level: 1 }).then(
       (z) => {
         this.answers.grow(key, kept, z.length);
         return z;

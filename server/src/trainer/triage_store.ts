@@ -62,7 +62,8 @@ export async function triageData(
 ): Promise<TriageData> {
   const trainer = String(trainerId);
   if (athletes.length === 0 || only?.length === 0) return { athletes, days: [], units: [] };
-  const days = await db
+  // two independent reads: on a database server they travel together
+  const daysRead = db
     .selectFrom('training_days as d')
     .innerJoin('users', 'users.id', 'd.user_id')
     .$if(only !== undefined, (q) => q.where('d.user_id', 'in', only ?? []))
@@ -80,7 +81,7 @@ export async function triageData(
     .where('d.dates', '>=', from)
     .where('d.dates', '<=', to)
     .execute();
-  const units = await db
+  const unitsRead = db
     .selectFrom('training_units as u')
     .innerJoin('training_days as d', 'd.id', 'u.day_id')
     .innerJoin('users', 'users.id', 'd.user_id')
@@ -91,6 +92,7 @@ export async function triageData(
     .where('d.dates', '>=', from)
     .where('d.dates', '<=', to)
     .execute();
+  const [days, units] = await Promise.all([daysRead, unitsRead]);
   return { athletes, days, units };
 }
 
