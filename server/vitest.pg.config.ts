@@ -6,12 +6,14 @@ const NO_DATABASE: string[] = [
   'src/accounts/check_gate.test.ts',
   'src/cloud/firebase_adapter.test.ts',
   'src/cloud/live_diff.test.ts',
+  'src/cloud/mode_log.test.ts',
   'src/firebase/deployment_files.test.ts',
   'src/firebase/fcm.test.ts',
   // Firestore itself; its guards count in a scratch SQLite database
   'src/firebase/firestore_docs.test.ts',
   'test/build_script.test.ts',
   'src/trainings/day_list_cache.test.ts',
+  'src/trainings/plan_rules.test.ts',
   'test/import_file.test.ts',
   'test/security_import.test.ts',
 ];
@@ -20,6 +22,10 @@ const NO_DATABASE: string[] = [
 const SQLITE_ONLY: string[] = [
   // the modes of the database's own files and its WAL
   'test/file_modes.test.ts',
+  // a compiled service of its own on SQLite, for its reading thread
+  'test/import_isolation.test.ts',
+  // compiled services on one SQLite data folder
+  'test/data_folder_lock.test.ts',
 ];
 
 // The service suite once more, each test service on a fresh database of a throwaway cluster, and

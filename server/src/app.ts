@@ -14,6 +14,7 @@ import { LocalClock } from './clock.js';
 import { defaultSettings, type Settings } from './config.js';
 import { openDatabase } from './db/index.js';
 import { serviceKeys } from './keys.js';
+import { closeSilentSockets } from './idle_sockets.js';
 import { fail, HttpError } from './envelope.js';
 import { FileStore } from './files.js';
 import { trFor, type MessageKey } from './i18n.js';
@@ -38,7 +39,10 @@ import publicRoutes from './routes/public.js';
 import trainingRoutes from './routes/trainings.js';
 import trainerRoutes from './routes/trainer.js';
 import triageRoutes from './routes/triage.js';
+import planRoutes from './routes/plan.js';
 import cloud from './cloud/index.js';
+import healthRoutes from './health.js';
+import { closeSocketsForRestart, registerStopping } from './stopping.js';
 
 export interface BuildOptions {
   /** Folder of the database, uploads and generated keys; wins over `settings.dataDir`. */
@@ -137,12 +141,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.decorate('kysely', layer.db);
   app.decorate('dialect', layer.dialect);
-  if (layer.dialect === 'postgres' && settings.firebase === null) {
-    app.log.warn(
-      'db: on PostgreSQL with the local cloud store, live queries and the push channel are per process; ' +
-        'several instances need firebase mode',
-    );
-  }
   app.decorate('settings', settings);
   app.decorate('clock', new LocalClock(settings.timeZone, options.now));
   app.decorate('files', new FileStore(settings.filesDir ?? join(dataDir, 'uploads')));
@@ -162,10 +160,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The sockets' messages are small (live-query requests, push acknowledgements); without a cap the
   // socket library buffers up to 100 MB per message, from anyone who opens a socket, before a handler
   // could look at the size.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    preClose: closeSocketsForRestart,
+  });
 
   if (options.logger) registerRequestLog(app, options.requestLogEvery);
+  closeSilentSockets(app.server, timeouts.headersMs);
   registerSecurityHeaders(app);
+  registerStopping(app);
   registerSessionHook(app);
   registerIdempotency(app);
 
@@ -203,6 +206,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(404).send(fail(trFor(request, 'not_found')));
   });
 
+  await app.register(healthRoutes);
   await app.register(publicRoutes);
   await app.register(accountRoutes);
   await app.register(passwordRoutes);
@@ -213,6 +217,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(trainingRoutes);
   await app.register(trainerRoutes);
   await app.register(triageRoutes);
+  await app.register(planRoutes);
   await app.register(cloud);
 
   if (settings.demoSeed) {

@@ -4,16 +4,21 @@ import type { FastifyInstance } from 'fastify';
 import { clearDeviceToken } from '../accounts/users_store.js';
 import { PushRelay } from '../push/relay.js';
 import { registerPushRoutes } from '../push/routes.js';
+import { signedOutDevices } from '../push/devices_store.js';
 import { relaySender } from '../push/sender.js';
 import { localDocs } from './docs.js';
 import { makeTimeSource, registerChatRoute, type ChatDeps } from './chat.js';
 import { CloudIdentity } from './identity.js';
+import type { ChangeFeed } from './change_feed.js';
 import { LiveQueries } from './live.js';
+import { logCloudMode } from './mode_log.js';
 import { registerCloudRoutes } from './routes.js';
 import { DocStore } from './store.js';
 
 export interface CloudParts extends ChatDeps {
   live: LiveQueries;
+  /** On PostgreSQL in local mode: the announcements of every instance's writes and pushes. */
+  feed: ChangeFeed | null;
 }
 
 const internals = new WeakMap<object, CloudParts>();
@@ -35,7 +40,13 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
       )
     : null;
   const docs = firebase?.docs ?? localDocs(store);
-  const identity = new CloudIdentity(app.kysely, docs);
+  const identity = new CloudIdentity(
+    app.kysely,
+    docs,
+    Date.now,
+    firebase !== null,
+    firebase ? (userId) => firebase.earlierUid(userId) : undefined,
+  );
   const sender = firebase?.sender ?? relaySender(relay);
 
   // With no session left (or deactivated), the account's phone no longer gets its pushes.
@@ -59,9 +70,38 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
     log: app.log,
     nextTime: makeTimeSource(),
     live,
+    feed: null,
   };
   internals.set(app.cloud, deps);
-  app.addHook('onClose', async () => live.close());
+  app.addHook('onClose', async () => {
+    live.close();
+    await deps.feed?.close();
+  });
+  // Several instances on one PostgreSQL database share their changes through it.
+  const databaseUrl = app.settings.databaseUrl;
+  if (!firebase && app.dialect === 'postgres' && databaseUrl) {
+    const { ChangeFeed } = await import('./change_feed.js');
+    const feed = new ChangeFeed(databaseUrl, { store, live, relay }, (level, msg, err) =>
+      err === undefined ? app.log[level](msg) : app.log[level]({ err }, msg),
+    );
+    deps.feed = feed;
+    await feed.start();
+    app.cloud.notReady = () =>
+      feed.state === 'listening' ? null : 'the change feed is not listening to the database';
+  }
+  logCloudMode(app);
+
+  // A device whose account has no session left (they expired, or ended on another instance) gets
+  // no more pushes: its sockets close, as the live sockets of an ended sign-in do.
+  const pushCheck = setInterval(() => {
+    void signedOutDevices(app.kysely, relay.connectedTokens(), Date.now())
+      .then(async (owners) => {
+        for (const id of owners) await endPushes(String(id));
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'push: the sign-in check failed'));
+  }, live.limits.recheckMs);
+  pushCheck.unref();
+  app.addHook('onClose', async () => clearInterval(pushCheck));
 
   // A device token that the push service no longer knows leaves the account and its `users` document.
   async function dropDeviceToken(token: string): Promise<void> {
@@ -78,6 +118,10 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
     app.cloud.endSignIns = async (userId) => {
       await firebase.endSignIns(await identity.uidOf(userId));
       await endPushes(userId);
+    };
+    app.cloud.removeAccount = async (userId) => {
+      const uid = await identity.knownUid(userId);
+      if (uid !== null) await firebase.removeSignIn(uid);
     };
   } else {
     app.cloud.issueToken = (userId, db) => identity.issueToken(userId, db);
