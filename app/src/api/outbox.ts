@@ -8,6 +8,7 @@ import type { SealedStore } from '../platform/ports';
 import type { BackendClient } from './backend_types';
 import type { Translator } from '../language/translator_port';
 import { answerText } from './answer';
+import type { Delivery } from './answer';
 import { chatTaken } from './chat';
 import { postJson } from './http';
 import type { Body } from './http';
@@ -94,6 +95,7 @@ export class Outbox {
   private next: Promise<void> | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private readonly trainerPush: TrainerPush | null;
+  private readonly landedListeners = new Set<(entry: OutboxEntry) => void>();
 
   constructor(private readonly deps: OutboxDeps) {
     this.trainerPush = deps.trainer ? trainerPush(deps.trainer) : null;
@@ -173,6 +175,15 @@ export class Outbox {
     return kept;
   }
 
+  /**
+   * Told each time a kept change has landed at the service (before its trainer note goes out), so a
+   * screen showing that day or list can take the service's new state. Returns the detach function.
+   */
+  onLanded(listener: (entry: OutboxEntry) => void): () => void {
+    this.landedListeners.add(listener);
+    return () => this.landedListeners.delete(listener);
+  }
+
   newKey(): string {
     return (this.deps.newKey ?? (() => crypto.randomUUID()))();
   }
@@ -226,7 +237,7 @@ export class Outbox {
     if (days.length > 0) this.deps.onSent?.(days);
   }
 
-  private async send(entry: OutboxEntry): Promise<'sent' | 'refused' | 'unreachable'> {
+  private async send(entry: OutboxEntry): Promise<Delivery['kind']> {
     const { backend, i18n } = this.deps;
     const userId = this.userId ?? '';
     if (!entry.landed) {
@@ -241,6 +252,7 @@ export class Outbox {
         return 'refused';
       }
       await this.update(entry.key, { landed: true });
+      for (const listener of [...this.landedListeners]) listener({ ...entry, landed: true });
     }
     if (entry.tell) {
       const { trainerId, title, message } = entry.tell;

@@ -41,7 +41,7 @@ export interface CloudQuery {
   limit?: number;
 }
 
-/** Document database with the collections users, chatroom/{id}/chats, firestore_save. Paths use '/'. */
+/** Document database; each collection's paths, decoder and queries: firebase/collections/. Paths use '/'. */
 export interface CloudDatabase {
   getDoc(path: string): Promise<DocSnapshot | null>;
   /** Create or replace. */
@@ -163,4 +163,12 @@ export interface AppConfig {
   pushSendUrl: string;
   pushServerKey: string;
   placeholderPictureUrl: string;
+}
+
+/** A new build of the app that waits to take over; the page changes to it only when asked. */
+export interface AppUpdate {
+  /** True once a new build has been fetched and waits. */
+  readonly available: boolean;
+  /** Switches to the waiting build and reloads the page. */
+  apply(): void;
 }

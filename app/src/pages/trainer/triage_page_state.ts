@@ -5,17 +5,26 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { answerText } from '../../api/answer';
 import { athletes, markSeen, triage } from '../../api/trainer';
 import { debugLog } from '../../platform/debug_log';
-import { chatRoomId, messageSeenStatus } from '../../firebase/methods';
+import { chatRoomId, watchNewestMessages } from '../../firebase/collections/chatroom';
+import { watchTrainerUsers, type UserDoc } from '../../firebase/collections/users';
+import { messageSeenStatus } from '../../firebase/methods';
 import { chatListRows, type ChatListRow } from '../../firebase/screens/home_screen_rows';
 import { RoomWatches } from '../../firebase/screens/room_watches';
 import type { AthleteTriage } from '../../models/trainer/triage_model';
-import type { DocSnapshot, Unsubscribe } from '../../platform/ports';
+import type { Unsubscribe } from '../../platform/ports';
 import type { AppServices } from '../../services';
 import { TRAINER_START_PREF, TRAINER_START_TRIAGE } from '../../splash_screen_state';
 import { triageRows, unreadCount, type TriageRow, type Unread } from './triage_rows';
 
 /** Enough messages to count the unread ones an athlete sends in a row. */
 const UNREAD_WINDOW = 20;
+
+/**
+ * The service's reasons (a sick report, a miss, a low rating) reach no live document and a saved day
+ * sends no push, so the view reads them again this often while it is in front; the answer is served
+ * from the service's revision cache when nothing changed.
+ */
+export const TRIAGE_REFRESH_MS = 4000;
 
 export class TriagePageState {
   /** null until the first answer */
@@ -35,6 +44,7 @@ export class TriagePageState {
   private disposed = false;
   private reading: Promise<void> | null = null;
   private again = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly services: AppServices) {
     makeObservable(this, {
@@ -60,10 +70,21 @@ export class TriagePageState {
       this.watchChats();
     })();
     this.subscriptions.push(this.services.push.onMessage(() => void this.load()));
+    this.subscriptions.push(
+      this.services.lifecycle.onChange((s) => {
+        if (s === 'resumed') void this.load();
+      }),
+    );
+    this.timer = setInterval(() => {
+      // Hidden, the phone would only spend its battery on it; coming back reads at once.
+      if (this.trainerId !== '' && this.services.lifecycle.current() === 'resumed') void this.load();
+    }, TRIAGE_REFRESH_MS);
   }
 
   dispose(): void {
     this.disposed = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
     for (const u of this.subscriptions.splice(0)) u();
     this.roomWatches.stopAll();
   }
@@ -121,16 +142,16 @@ export class TriagePageState {
     await this.services.navigator.push(this.services.routes.athletesDetail(athlete));
   }
 
-  /** Clears the athlete's reasons up to now, the unread chat included. */
+  /**
+   * Clears the athlete's reasons up to now. The chat stays unread: only opening it marks it seen,
+   * so the chat list still highlights messages the trainer has not read.
+   */
   async markSeen(row: TriageRow): Promise<void> {
     const answer = await markSeen(this.services.backend, this.trainerId, row.athleteId);
     if (answer.kind !== 'ok') {
       this.services.toast.show(answerText(this.services.i18n, answer));
       return;
     }
-    const chat = this.chatRows.get(row.athleteId);
-    if (chat && row.unread) messageSeenStatus(this.services, chat.uid);
-    runInAction(() => this.unread.delete(row.athleteId));
     await this.load();
   }
 
@@ -138,9 +159,10 @@ export class TriagePageState {
     void (async () => {
       const email = (await this.services.session.getStrPref('user_email')) ?? '';
       if (this.disposed) return;
-      const stop = this.services.cloudDb.watch(
-        'users',
-        { where: [['trainer_id', '==', this.trainerId]] },
+      const stop = watchTrainerUsers(
+        this.services.cloudDb,
+        this.trainerId,
+        false,
         (docs) => this.applyChats(docs, email),
         (error) => debugLog(`triage: live users query ended: ${error.message}`),
       );
@@ -148,7 +170,7 @@ export class TriagePageState {
     })();
   }
 
-  private applyChats(docs: DocSnapshot[], email: string): void {
+  private applyChats(docs: UserDoc[], email: string): void {
     if (this.disposed) return;
     const rows = chatListRows(docs, email, this.trainerId).filter((r) => r.userId !== null);
     this.chatRows = new Map(rows.map((r) => [r.userId as string, r]));
@@ -160,14 +182,12 @@ export class TriagePageState {
 
   /** The unread messages of the athlete's room, kept current. */
   private watchUnread(id: string, roomId: string): Unsubscribe {
-    return this.services.cloudDb.watch(
-      `chatroom/${roomId}/chats`,
-      { orderBy: [{ field: 'time', direction: 'desc' }], limit: UNREAD_WINDOW },
-      action((messages: DocSnapshot[]) => {
-        const list = messages.map((m) => ({
-          fromUserId: String(m.data.from_user_id ?? ''),
-          text: typeof m.data.message === 'string' ? m.data.message : '',
-        }));
+    return watchNewestMessages(
+      this.services.cloudDb,
+      roomId,
+      UNREAD_WINDOW,
+      action((messages) => {
+        const list = messages.map((m) => ({ fromUserId: m.fromUserId, text: m.message }));
         const count = unreadCount(list, this.trainerId);
         if (count === 0) this.unread.delete(id);
         else this.unread.set(id, { count, lastLine: list[0]?.text ?? '' });

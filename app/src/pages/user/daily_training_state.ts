@@ -2,7 +2,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { debugLog } from '../../platform/debug_log';
 import { answerText, isAnsweredRefusal } from '../../api/answer';
-import { trainerDocument } from '../../api/chat';
 import { StaleRefresh } from '../../api/read_cache';
 import { tellTrainer } from '../../api/tell_trainer';
 import type { SendPush, TrainerNote, TrainerPush } from '../../api/tell_trainer';
@@ -11,7 +10,7 @@ import type { DayAction } from '../../api/trainings';
 import type { OutboxEntry, OutboxKind } from '../../api/outbox';
 import type { DailyTrainingModel, Datum, Msg } from '../../models/daily_training_model';
 import type { DateTimeValue } from '../../models/date_time_value';
-import type { DocData } from '../../platform/ports';
+import { trainerDocument, type UserDoc } from '../../firebase/collections/users';
 import type { AppServices, RouteSpec } from '../../services';
 
 export interface DailyTrainingRoutes {
@@ -50,7 +49,7 @@ export class DailyTrainingState {
   /** The date the move picker opens on; follows the last picked date. */
   pickerDate: Date;
   moveDateText: string | null = null;
-  trainerDoc: DocData | null = null;
+  trainerDoc: UserDoc | null = null;
   /** "reading" until user_id and trainer_id are read; "missing" when one is absent. */
   ids: 'reading' | 'missing' | 'ready' = 'reading';
   day: DaySection = { kind: 'loading' };
@@ -60,6 +59,14 @@ export class DailyTrainingState {
   private lookup: Promise<void> | null = null;
   private started = false;
   private readonly refresh: StaleRefresh;
+  private stopLanded: (() => void) | null = null;
+  /**
+   * Reports of this day that reached the service while the screen was open, each with the number
+   * of the last day load begun before it: until a later load shows the service's state, they stand
+   * for it (the reload after them may fail).
+   */
+  private readonly delivered = new Map<OutboxKind, number>();
+  private dayLoads = 0;
 
   readonly displayDate: string;
   readonly requestDate: string;
@@ -98,12 +105,21 @@ export class DailyTrainingState {
     this.userId = userId;
     this.trainerId = trainerId;
     runInAction(() => (this.ids = 'ready'));
+    // A kept change of this day that lands changes what the service holds: show that, not the
+    // state read before it went out.
+    this.stopLanded = this.services.outbox.onLanded((entry) => {
+      if (entry.date !== this.requestDate || entry.kind === 'chat') return;
+      this.delivered.set(entry.kind, this.dayLoads);
+      void this.loadDay(true);
+    });
     this.lookup = this.findTrainer();
     await this.loadDay();
   }
 
   dispose(): void {
     this.refresh.dispose();
+    this.stopLanded?.();
+    this.stopLanded = null;
   }
 
   /** The trainer's user document, for the push token. */
@@ -112,7 +128,7 @@ export class DailyTrainingState {
       const email = await this.services.session.getStrPref('user_email');
       if (email === undefined) return;
       const found = await trainerDocument(this.services.cloudDb, this.trainerId);
-      runInAction(() => (this.trainerDoc = found?.data ?? null));
+      runInAction(() => (this.trainerDoc = found));
     } catch (e) {
       debugLog(`training: trainer lookup failed: ${String(e)}`);
     }
@@ -125,8 +141,12 @@ export class DailyTrainingState {
   async loadDay(quiet = false): Promise<void> {
     if (this.ids !== 'ready') return;
     if (!quiet || this.day.kind !== 'units') this.setDay({ kind: 'loading' });
+    const load = ++this.dayLoads;
     const cache = this.services.readCache.slot(this.userId, `day/${this.requestDate}`);
     const answer = await dayUnits(this.services.backend, this.userId, this.requestDate, cache);
+    // The service's own state, read after them, now speaks for the reports.
+    if (answer.kind === 'ok' && answer.stale !== true)
+      for (const [kind, before] of this.delivered) if (before < load) this.delivered.delete(kind);
     const shown = this.day;
     if (answer.kind === 'ok') this.setDay({ kind: 'units', model: answer.value, stale: answer.stale });
     else if (answer.kind === 'failed' && shown.kind === 'units') this.setDay({ ...shown, stale: true });
@@ -183,6 +203,11 @@ export class DailyTrainingState {
     return this.day.kind === 'units' ? (this.day.model.msg[0]?.day_state ?? '') : '';
   }
 
+  /** The day the units were moved here from ("yyyy-MM-dd"), or "" when they were not moved. */
+  get movedFrom(): string {
+    return this.day.kind === 'units' ? (this.day.model.msg[0]?.moved_from ?? '') : '';
+  }
+
   /** The day's changes that wait in the outbox. */
   get waiting(): OutboxEntry[] {
     return this.services.outbox.forDay(this.requestDate);
@@ -201,7 +226,7 @@ export class DailyTrainingState {
     if (this.ids !== 'ready' || this.busy) return;
     const reported = kind === 'miss' ? 'missed' : 'sick';
     const waiting = this.waiting.some((e) => e.kind === kind);
-    if (this.dayState !== reported && !waiting) return this.report(kind);
+    if (this.dayState !== reported && !waiting && !this.delivered.has(kind)) return this.report(kind);
     const { title } = this.texts(kind);
     const ask = this.services.i18n.tr(kind === 'miss' ? 'ask_miss_again' : 'ask_sick_again');
     this.services.dialogs.twoButtonDialoge(title, ask, (d) => {
@@ -229,6 +254,7 @@ export class DailyTrainingState {
     }
     if (out.msg !== '') this.services.toast.show(out.msg);
     if (out.kind === 'ok') {
+      this.delivered.set(kind, this.dayLoads);
       void this.loadDay(true);
       await this.tellTrainer(texts);
     }
