@@ -67,6 +67,7 @@ function printRows(rows: Row[]): void {
           ? `${s.serviceP50.toFixed(2)}/${s.serviceP99.toFixed(2)}, ${s.loopDelayP99.toFixed(1)}/` +
             `${s.loopDelayMax.toFixed(1)}, gc ${s.gcTotalMs.toFixed(0)} ms, longest ${s.gcMaxMs.toFixed(1)}`
           : '') +
+        (s?.commits ? `, ${s.commits} commits of ${((s.units ?? 0) / s.commits).toFixed(1)} units` : '') +
         (r.lateP99 !== undefined ? `; sent late p99 ${r.lateP99.toFixed(1)} ms` : '') +
         (r.stealPct !== undefined ? `; host steal ${r.stealPct.toFixed(1)} %` : '') +
         (othersPct(r) !== undefined ? `; others ${(othersPct(r) as number).toFixed(0)} %` : ''),

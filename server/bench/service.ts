@@ -35,6 +35,9 @@ export interface Timings {
   gcTotalMs: number;
   /** CPU time of the service process since the last reset (all its threads). */
   cpuMs: number;
+  /** SQLite: outer transactions committed since the last reset, and the units they held. */
+  commits?: number;
+  units?: number;
 }
 
 export interface Memory {

@@ -8,6 +8,7 @@ import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:pe
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { commitStats } from '../src/db/index.js';
 import { acceptsGzip } from '../src/routes/trainings.js';
 
 // A full collection on demand, without changing the node flags the service runs with.
@@ -22,6 +23,8 @@ let bare = { body: Buffer.from('{"status":"success","msg":"ok","data":false}'), 
 const started = new WeakMap<object, bigint>();
 let serviceMs: number[] = [];
 let cpuSince = process.cpuUsage();
+/** The grouped commits' counts at the last reset (SQLite). */
+let commitsSince = { commits: 0, units: 0 };
 let inFlight = 0;
 let lastAnswer = performance.now();
 
@@ -105,6 +108,8 @@ function listening(app: FastifyInstance, port: number): void {
     } else if (m === 'reset') {
       serviceMs = [];
       cpuSince = process.cpuUsage();
+      const stats = commitStats(app.kysely);
+      commitsSince = { commits: stats?.commits ?? 0, units: stats?.units ?? 0 };
       loopDelay.reset();
       gcMaxMs = 0;
       gcTotalMs = 0;
@@ -121,6 +126,10 @@ function listening(app: FastifyInstance, port: number): void {
         gcMaxMs,
         gcTotalMs,
         cpuMs: ((u) => (u.user + u.system) / 1000)(process.cpuUsage(cpuSince)),
+        ...((stats) =>
+          stats
+            ? { commits: stats.commits - commitsSince.commits, units: stats.units - commitsSince.units }
+            : {})(commitStats(app.kysely)),
       });
     } else if (m === 'stop') {
       clearInterval(heapWatch);
