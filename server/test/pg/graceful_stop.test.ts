@@ -12,7 +12,7 @@ import { openSocket } from '../support/ws.js';
 import { RESTART_CLOSE } from '../../src/stopping.js';
 import { freePort } from './cluster.js';
 import { createDatabase, pgAdminUrl } from './databases.js';
-import { buildService, startServiceProcess } from './processes.js';
+import { buildService, startServiceProcess } from '../support/processes.js';
 
 const admin = await pgAdminUrl();
 let build = '';
