@@ -26,6 +26,7 @@ export interface Schema {
   rate_limits: RateLimitsTable;
   idempotency_keys: IdempotencyKeysTable;
   trainer_seen: TrainerSeenTable;
+  feed_tokens: FeedTokensTable;
 }
 
 /** An id the database assigns: optional on insert, read-only afterwards. */
@@ -232,4 +233,13 @@ export interface TrainerSeenTable {
   trainer_id: number;
   athlete_id: number;
   seen_at: string;
+}
+
+/** An athlete's private calendar address; only the token's hash is kept. */
+export interface FeedTokensTable {
+  user_id: number;
+  token_hash: string;
+  /** 'de' or 'en': the feed's texts */
+  lang: string;
+  created_at: number;
 }
