@@ -43,6 +43,7 @@ const en_US = {
   calendar_open: 'Open in calendar',
   calendar_copy: 'Copy address',
   calendar_copied: 'Address copied',
+  calendar_new_question: 'Calendars that use the current address stop updating. Make a new address?',
   calendar_elsewhere:
     'Your calendar address was made on {date} on another phone or before you last logged in, and is only shown once. Make a new address to add the plan here; the old one then stops working.',
   no_day_values: 'This day has no summary to edit.',
@@ -147,6 +148,8 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   calendar_open: 'Im Kalender öffnen',
   calendar_copy: 'Adresse kopieren',
   calendar_copied: 'Adresse kopiert',
+  calendar_new_question:
+    'Kalender mit der bisherigen Adresse werden dann nicht mehr aktualisiert. Neue Adresse erstellen?',
   calendar_elsewhere:
     'Deine Kalenderadresse wurde am {date} auf einem anderen Telefon oder vor deiner letzten Anmeldung erstellt und wird nur einmal gezeigt. Erstelle eine neue Adresse, um den Plan hier hinzuzufügen; die alte gilt dann nicht mehr.',
   no_day_values: 'Für diesen Tag gibt es keine Werte zum Bearbeiten.',

@@ -183,7 +183,12 @@ describe('filling the editor from a device file', () => {
       readDeviceBytes(name, await blob.arrayBuffer()),
     );
     services.i18n.setLocale('en_US');
-    fakes.pickers.nextFile = { name: 'ride.fit', type: '', size: file.byteLength, blob: new Blob([file]) };
+    fakes.pickers.nextFile = {
+      name: 'ride.fit',
+      type: '',
+      size: file.byteLength,
+      blob: new Blob([new Uint8Array(file)]),
+    };
     await state.fromFile.pick();
     expect(state.fromFile.preview).toBe('1 lap, 25 minutes, avg 131 HR');
     expect((state.body()['data'] as unknown[])[0]).toMatchObject({
