@@ -23,7 +23,7 @@ const en_US = {
   fill_from_file: 'Fill from file',
   file_reading: 'Reading the file…',
   file_unreadable:
-    'This file cannot be read. Please choose a .fit, .tcx or .gpx file from your device. Nothing was changed.',
+    'This file cannot be read: it is damaged or not a .fit, .tcx or .gpx file. Nothing was changed.',
   file_empty: 'This file holds no recorded training. Nothing was changed.',
   file_too_large: 'This file is too large for a recorded training. Nothing was changed.',
   file_read_failed: 'The file could not be read just now. Please try again. Nothing was changed.',
@@ -126,7 +126,7 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   fill_from_file: 'Aus Datei übernehmen',
   file_reading: 'Datei wird gelesen…',
   file_unreadable:
-    'Diese Datei kann nicht gelesen werden. Bitte wähle eine .fit-, .tcx- oder .gpx-Datei deines Geräts. Es wurde nichts geändert.',
+    'Diese Datei kann nicht gelesen werden: Sie ist beschädigt oder keine .fit-, .tcx- oder .gpx-Datei. Es wurde nichts geändert.',
   file_empty: 'Diese Datei enthält kein aufgezeichnetes Training. Es wurde nichts geändert.',
   file_too_large: 'Diese Datei ist für ein aufgezeichnetes Training zu groß. Es wurde nichts geändert.',
   file_read_failed:

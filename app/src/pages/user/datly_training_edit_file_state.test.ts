@@ -133,11 +133,11 @@ describe('filling the editor from a device file', () => {
   });
 
   it.each<[FileReading['kind'] | 'wrong name', string]>([
-    ['unreadable', 'Diese Datei kann nicht gelesen werden.'],
+    ['unreadable', 'Diese Datei kann nicht gelesen werden: Sie ist beschädigt'],
     ['empty', 'Diese Datei enthält kein aufgezeichnetes Training.'],
     ['tooLarge', 'Diese Datei ist für ein aufgezeichnetes Training zu groß.'],
     ['failed', 'Die Datei konnte gerade nicht gelesen werden.'],
-    ['wrong name', 'Diese Datei kann nicht gelesen werden.'],
+    ['wrong name', 'Diese Datei kann nicht gelesen werden: Sie ist beschädigt'],
   ])('a file that is %s gets a clear message and changes nothing', async (kind, text) => {
     const read = vi.fn(
       answering(kind === 'wrong name' ? { kind: 'ok', activity: THREE_LAPS } : ({ kind } as FileReading)),
