@@ -254,6 +254,14 @@ const routes: Route[] = [
     path: (x) => `/api/link_excel/${x.id}`,
     text: JSON.stringify({ fdate: '2027-05-01', ldate: '2027-05-31' }),
   },
+  // calendar feed address
+  {
+    name: 'calendar_feed state',
+    method: 'GET',
+    kind: 'self',
+    path: (x) => `/api/calendar_feed/${x.id}`,
+  },
+  { name: 'calendar_feed new', method: 'POST', kind: 'self', path: (x) => `/api/calendar_feed/${x.id}` },
   // chat
   {
     name: 'chat',

@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setStatus } from '../src/accounts/users_store.js';
 import { bearer, env, multipart, testApp, user, type TestApp, type TestUser } from './helpers.js';
 import { addDay, cast, unit, unitIds, workbook, type Cast } from './trainings_helpers.js';
 
@@ -192,6 +193,22 @@ describe('the feed address', () => {
       const res = await t.app.inject({ method: 'GET', url: path });
       expect([path, res.statusCode]).toEqual([path, 404]);
     }
+  });
+
+  it('ends with the account: deactivated or deleted, its address answers 404', async () => {
+    const { url } = await newAddress();
+    await setStatus(t.app.kysely, Number(c.athlete.id), '0');
+    expect((await fetchFeed(url)).statusCode).toBe(404);
+    await setStatus(t.app.kysely, Number(c.athlete.id), '1');
+    expect((await fetchFeed(url)).statusCode).toBe(200);
+    const gone = await t.app.inject({
+      method: 'GET',
+      url: `/api/delete_account/${c.athlete.id}`,
+      headers: bearer(c.athlete),
+    });
+    expect(env(gone).status).toBe('success');
+    expect((await fetchFeed(url)).statusCode).toBe(404);
+    expect(await t.app.kysely.selectFrom('feed_tokens').selectAll().execute()).toEqual([]);
   });
 
   it('keeps no token in plain text, also for a request sent with an Idempotency-Key', async () => {

@@ -36,12 +36,17 @@ export async function feedCreatedAt(db: Kdb, userId: number): Promise<number | n
   return row ? Number(row.created_at) : null;
 }
 
-/** Whose feed a token opens; undefined for one that was never made or has been replaced. */
+/**
+ * Whose feed a token opens; undefined for one that was never made or has been replaced, and for a
+ * deactivated account, which keeps no access of any kind.
+ */
 export async function feedOwner(db: Kdb, token: string): Promise<FeedOwner | undefined> {
   const row = await db
     .selectFrom('feed_tokens')
-    .select(['user_id', 'lang', 'created_at'])
-    .where('token_hash', '=', hash(token))
+    .innerJoin('users', 'users.id', 'feed_tokens.user_id')
+    .select(['feed_tokens.user_id', 'feed_tokens.lang', 'feed_tokens.created_at'])
+    .where('feed_tokens.token_hash', '=', hash(token))
+    .where('users.status', '=', '1')
     .executeTakeFirst();
   if (!row) return undefined;
   return { userId: row.user_id, lang: row.lang === 'en' ? 'en' : 'de', createdAt: Number(row.created_at) };
