@@ -168,7 +168,7 @@ export const messages = {
     de: 'Nur Athleten haben einen Trainingskalender',
     en: 'Only athletes have a training calendar',
   },
-  feed_name: { de: 'Training', en: 'Training' },
+  feed_name: { de: 'Trainingsplan', en: 'Training plan' },
   last_found: { de: 'Letztes Training gefunden', en: 'Last training found' },
   no_last: { de: 'Noch kein Training erfasst', en: 'No training recorded yet' },
   not_trainer: { de: 'Nur für Trainer', en: 'Trainers only' },

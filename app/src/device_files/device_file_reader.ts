@@ -4,6 +4,8 @@ import type { ReadRequest } from './device_file_worker';
 
 /** Larger than any training a device records; such a file is something else. */
 export const MAX_FILE_BYTES = 64 * 1024 * 1024;
+/** A 10 MB file takes a second or two on a phone; a worker silent for this long is not coming back. */
+export const READ_LIMIT_MS = 60_000;
 
 export type FileReading = ReadResult | { kind: 'tooLarge' } | { kind: 'failed' };
 export type DeviceFileRead = (name: string, file: Blob) => Promise<FileReading>;
@@ -26,9 +28,11 @@ export const readDeviceFile: DeviceFileRead = (name, file) => {
       return;
     }
     const done = (result: FileReading): void => {
+      clearTimeout(limit);
       worker.terminate();
       resolve(result);
     };
+    const limit = setTimeout(() => done({ kind: 'failed' }), READ_LIMIT_MS);
     worker.onmessage = (event: MessageEvent<unknown>) =>
       done(isResult(event.data) ? event.data : { kind: 'failed' });
     // The worker's code could not be loaded (no connection and not kept yet) or it broke down.
