@@ -26,6 +26,73 @@ const stateWithoutViews = {
   },
 };
 
+/**
+ * The client's layers, lowest first: models, platform, language, common, api, session, the cloud
+ * collections (firebase/), navigation, screens. A module imports its own layer or lower ones, types
+ * included, so that no cycle can run through the layers. `services.ts` (the set of ports a screen
+ * receives) is for the layers above api; the fakes and the contract suites are test support and may
+ * build the whole set.
+ */
+const LAYERS = [
+  'models',
+  'platform',
+  'language',
+  'common',
+  'api',
+  'session',
+  'collections',
+  'navigation',
+  'screens',
+];
+const appSrc = resolve(dirname(new URL(import.meta.url).pathname), 'app/src');
+
+function layerOf(file) {
+  const rel = file.startsWith(appSrc + '/') ? file.slice(appSrc.length + 1) : null;
+  if (rel === null) return null;
+  const [top, sub] = rel.split('/');
+  if (rel.startsWith('platform/fake/') || rel.startsWith('platform/contract/')) return null;
+  if (top === 'pages' || (top === 'firebase' && sub === 'screens')) return 'screens';
+  if (top === 'firebase') return 'collections';
+  if (LAYERS.includes(top)) return top;
+  return 'root';
+}
+
+const layers = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const from = layerOf(context.filename);
+    if (from === null || from === 'root' || /\.test\.tsx?$/.test(context.filename)) return {};
+    const rank = LAYERS.indexOf(from);
+    const check = (node) => {
+      const specifier = String(node.source.value);
+      if (!specifier.startsWith('.')) return;
+      const to = layerOf(resolve(dirname(context.filename), specifier));
+      if (to === null) return;
+      const target = resolve(dirname(context.filename), specifier);
+      let allowed =
+        to === 'root'
+          ? rank >= LAYERS.indexOf('navigation') && !/(^|\/)main$/.test(specifier)
+          : LAYERS.indexOf(to) <= rank;
+      // The views' builder is the one place that composes screens: it opens them (mostly lazily).
+      if (to === 'screens' && context.filename.endsWith('/navigation/app_routes.tsx')) allowed = true;
+      // Shared widgets read the texts and dialogs through the services' context hook.
+      if (from === 'common' && target === resolve(appSrc, 'app_context')) allowed = true;
+      if (!allowed) {
+        context.report({
+          node,
+          message: `The ${from} layer imports nothing of the ${to} layer ('${specifier}').`,
+        });
+      }
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: (n) => n.source && check(n),
+      ExportAllDeclaration: check,
+      ImportExpression: (n) => n.source.type === 'Literal' && check(n),
+    };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -61,8 +128,12 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { local: { rules: { 'state-without-views': stateWithoutViews, layers } } },
+    rules: { 'local/layers': 'error' },
+  },
+  {
     files: ['app/src/**/*_state.ts'],
-    plugins: { local: { rules: { 'state-without-views': stateWithoutViews } } },
     rules: { 'local/state-without-views': 'error' },
   },
   {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeAppConfig } from './app_config';
-import { DecodeError } from './common/decode';
+import { DecodeError } from './models/decode';
 
 describe('decodeAppConfig', () => {
   it('reads the service configuration', () => {

@@ -1,5 +1,5 @@
-import type { AppConfig } from './services';
-import { asObject, DecodeError, optString, parseJson, reqString, strOr } from './common/decode';
+import type { AppConfig } from './platform/ports';
+import { asObject, DecodeError, optString, parseJson, reqString, strOr } from './models/decode';
 
 /** Decodes /config.json strictly; an unknown cloud or push mode is refused rather than guessed. */
 export function decodeAppConfig(text: string): AppConfig {

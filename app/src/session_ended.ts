@@ -1,5 +1,6 @@
-import type { AppServices, RouteSpec } from './services';
-import { debugLog } from './common/debug_log';
+import type { AppServices } from './services';
+import type { RouteSpec } from './navigation/route_types';
+import { debugLog } from './platform/debug_log';
 
 /**
  * The service refused the stored session (expired, or the account is gone): sign out on this phone

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { makeFakeServices } from './platform/fake';
 import { MyController } from './common/my_controller';
-import { onDebugLog } from './common/debug_log';
+import { onDebugLog } from './platform/debug_log';
 import {
   SplashScreenState,
   SPLASH_WAIT_MS,

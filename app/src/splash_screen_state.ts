@@ -1,6 +1,7 @@
-import type { AppServices, RouteSpec } from './services';
+import type { AppServices } from './services';
+import type { RouteSpec } from './navigation/route_types';
 import type { PushMessage } from './platform/ports';
-import { debugLog } from './common/debug_log';
+import { debugLog } from './platform/debug_log';
 import { MyController } from './common/my_controller';
 import { roleOf } from './navigation/route_table';
 import type { Role } from './navigation/route_table';

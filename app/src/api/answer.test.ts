@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HttpBackendClient } from '../common/backend_client';
-import { DecodeError, reqString } from '../common/decode';
+import { HttpBackendClient } from './backend_client';
+import { DecodeError, reqString } from '../models/decode';
 import { LanguageTranslator } from '../language/language_data';
-import type { ApiResult } from '../services';
+import type { ApiResult } from './backend_types';
 import { REQUEST_FAILURE_KEYS, answerText, isAnsweredRefusal, readAnswer } from './answer';
 import type { Answer } from './answer';
 import { RequestError, failureOf, settle } from './request_error';

@@ -1,9 +1,10 @@
 // Reading a request's result: every screen sees one of four outcomes and shows one text for the
 // three that are not ok.
-import { DecodeError, asObject, parseJson } from '../common/decode';
-import type { JsonObject } from '../common/decode';
-import { debugLog } from '../common/debug_log';
-import type { ApiFailureKind, ApiResult, Translator } from '../services';
+import { DecodeError, asObject, parseJson } from '../models/decode';
+import type { JsonObject } from '../models/decode';
+import { debugLog } from '../platform/debug_log';
+import type { ApiFailureKind, ApiResult } from './backend_types';
+import type { Translator } from '../language/translator_port';
 
 export type Answer<T = JsonObject> =
   /**

@@ -3,7 +3,7 @@
 import { trainerDetailModelFromJson } from '../models/trainer/trainer_detail_model';
 import type { TrainerDetailModel } from '../models/trainer/trainer_detail_model';
 import type { CloudDatabase, DocSnapshot } from '../platform/ports';
-import type { BackendClient } from '../services';
+import type { BackendClient } from './backend_types';
 import { isAnsweredRefusal } from './answer';
 import type { Answer } from './answer';
 import { getJson, postJson, seg } from './http';

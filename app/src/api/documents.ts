@@ -1,5 +1,5 @@
 // Documents: the athlete's files of a category, uploads of documents and pictures.
-import type { ApiResult, BackendClient } from '../services';
+import type { ApiResult, BackendClient } from './backend_types';
 import type { Answer } from './answer';
 import { postJson, seg } from './http';
 import { postFormWatched } from './upload';

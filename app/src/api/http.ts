@@ -1,12 +1,12 @@
 // The four ways a resource module sends a request, each read into an Answer. Paths are given
 // without the base address ("/api/login").
-import type { BackendClient, UploadOptions } from '../services';
+import type { BackendClient, UploadOptions } from './backend_types';
 import { readAnswer } from './answer';
 import type { Answer, Decoder } from './answer';
 import { readThrough } from './read_cache';
 import type { CacheSlot } from './read_cache';
 import { settle } from './request_error';
-import type { JsonObject } from '../common/decode';
+import type { JsonObject } from '../models/decode';
 
 export type Body = Record<string, unknown>;
 

@@ -3,7 +3,7 @@ import { athleteNotifModelFromJson } from '../models/athlete_notif_model';
 import type { AthleteNotifModel } from '../models/athlete_notif_model';
 import { trainerNotifModelFromJson } from '../models/trainer/trainer_notif_model';
 import type { TrainerNotifModel } from '../models/trainer/trainer_notif_model';
-import type { BackendClient } from '../services';
+import type { BackendClient } from './backend_types';
 import { readAnswer } from './answer';
 import type { Answer, NotOk } from './answer';
 import { plainGet, seg } from './http';

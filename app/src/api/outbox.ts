@@ -2,10 +2,11 @@
 // order when the service answers again, each with its own idempotency key so a resend after a lost
 // answer is applied once.
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { asArray, asObject, parseJson, reqBool, reqString } from '../common/decode';
-import { debugLog } from '../common/debug_log';
+import { asArray, asObject, parseJson, reqBool, reqString } from '../models/decode';
+import { debugLog } from '../platform/debug_log';
 import type { SealedStore } from '../platform/ports';
-import type { BackendClient, Translator } from '../services';
+import type { BackendClient } from './backend_types';
+import type { Translator } from '../language/translator_port';
 import { answerText } from './answer';
 import { chatTaken } from './chat';
 import { postJson } from './http';

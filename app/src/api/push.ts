@@ -1,7 +1,8 @@
 // The outgoing push: the legacy push request, sent through the push-sender port.
-import { asObject, parseJson } from '../common/decode';
-import { SESSION_TOKEN_KEY } from '../common/session_store';
-import type { AppServices } from '../services';
+import { asObject, parseJson } from '../models/decode';
+import { SESSION_TOKEN_KEY } from '../platform/credential_keys';
+import type { AppConfig, CredentialStore, PushSender } from '../platform/ports';
+import type { BackendClient } from './backend_types';
 
 /** Tells the receiving app's push client to open the app when the push is tapped. */
 export const CLICK_ACTION = 'OPEN_TAVRO_APP';
@@ -29,7 +30,12 @@ function sameOrigin(a: string, b: string): boolean {
  * and any failure go to the log only.
  */
 export async function sendAndRetrieveMessage(
-  services: Pick<AppServices, 'config' | 'backend' | 'credentials' | 'pushSender'>,
+  services: {
+    config: AppConfig;
+    backend: BackendClient;
+    credentials: CredentialStore;
+    pushSender: PushSender;
+  },
   token: string,
   title: string,
   body: string,

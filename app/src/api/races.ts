@@ -1,7 +1,7 @@
 // The athlete's racing calendar.
 import { allRaceModelFromJson } from '../models/all_race_model';
 import type { AllRaceModel } from '../models/all_race_model';
-import type { BackendClient } from '../services';
+import type { BackendClient } from './backend_types';
 import type { Answer } from './answer';
 import type { CacheSlot } from './read_cache';
 import { deleteJson, plainGet, postJson, seg } from './http';

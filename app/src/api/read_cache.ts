@@ -2,9 +2,9 @@
 // months of the overview, the race list), kept sealed on the phone per user. Online every drawing
 // still asks the service; a kept answer is shown, marked as not current, only when the service
 // cannot be reached, and the screen asks again until it answers.
-import { debugLog } from '../common/debug_log';
+import { debugLog } from '../platform/debug_log';
 import type { SealedStore, Unsubscribe } from '../platform/ports';
-import type { ApiResult } from '../services';
+import type { ApiResult } from './backend_types';
 import { readAnswer } from './answer';
 import type { Answer, Decoder } from './answer';
 

@@ -1,6 +1,6 @@
 // The one error a request rejects with. It carries the client's failure, so a caller tells a lost
 // connection from a time-out or a refused status without probing an error's insides.
-import type { ApiFailure, ApiFailureKind, ApiResult } from '../services';
+import type { ApiFailure, ApiFailureKind, ApiResult } from './backend_types';
 
 export class RequestError extends Error {
   constructor(readonly failure: ApiFailure) {

@@ -1,8 +1,9 @@
 // Telling the athlete's trainer of a change: the service's notification and, for moves, misses and
 // sick reports, the push to the trainer's device. A change sent at once and one the outbox
 // delivers later are told the same way.
-import { debugLog } from '../common/debug_log';
-import type { AppServices, BackendClient } from '../services';
+import { debugLog } from '../platform/debug_log';
+import type { AppConfig, CloudDatabase, CredentialStore, PushSender } from '../platform/ports';
+import type { BackendClient } from './backend_types';
 import { trainerDocument } from './chat';
 import { notifyTrainer } from './notifications';
 import { sendAndRetrieveMessage } from './push';
@@ -33,10 +34,13 @@ export interface Told {
 }
 
 /** What a push to the trainer needs of the app's services. */
-export type TrainerPushServices = Pick<
-  AppServices,
-  'cloudDb' | 'config' | 'backend' | 'credentials' | 'pushSender'
->;
+export interface TrainerPushServices {
+  cloudDb: CloudDatabase;
+  config: AppConfig;
+  backend: BackendClient;
+  credentials: CredentialStore;
+  pushSender: PushSender;
+}
 
 /** The trainer's token from the `users` document, pushed through the configured push service. */
 export function trainerPush(services: TrainerPushServices): TrainerPush {

@@ -1,7 +1,7 @@
 // The trainer's view of their athletes: the list, the last training, training files and exports.
 import { trAssignAthletesModelFromJson } from '../models/trainer/tr_assign_athletes_model';
 import type { TrAssignAthletesModel } from '../models/trainer/tr_assign_athletes_model';
-import type { ApiFailureKind, ApiResult, BackendClient } from '../services';
+import type { ApiFailureKind, ApiResult, BackendClient } from './backend_types';
 import type { Answer } from './answer';
 import { getJson, plainGet, postJson, seg } from './http';
 import { triageModelFromAnswer, type TriageModel } from '../models/trainer/triage_model';

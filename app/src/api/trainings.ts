@@ -4,12 +4,12 @@ import { dailyTrainingModelFromJson } from '../models/daily_training_model';
 import type { DailyTrainingModel } from '../models/daily_training_model';
 import { trainingDateModelFromJson } from '../models/training_date_model';
 import type { TrainingDateModel } from '../models/training_date_model';
-import type { BackendClient } from '../services';
+import type { BackendClient } from './backend_types';
 import type { Answer } from './answer';
 import type { CacheSlot } from './read_cache';
 import { getJson, postJson, seg } from './http';
 import type { Body } from './http';
-import type { JsonObject } from '../common/decode';
+import type { JsonObject } from '../models/decode';
 
 /** The days, or null when the service has none (`data` false). */
 function days(answer: JsonObject, text: string): TrainingDateModel | null {

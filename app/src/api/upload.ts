@@ -1,5 +1,5 @@
 // Uploads: no fixed time limit (files may be large and lines slow), but a stall ends them.
-import type { ApiResult, BackendClient } from '../services';
+import type { ApiResult, BackendClient } from './backend_types';
 
 /** An upload that shows no progress and gets no answer for this long is given up. */
 export const UPLOAD_STALL_MS = 120_000;

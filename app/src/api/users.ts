@@ -1,12 +1,12 @@
 // Accounts and profiles: login, registration, password, profile, activity and account deletion.
 import { profileModelFromJson } from '../models/profile_model';
 import type { ProfileModel } from '../models/profile_model';
-import type { BackendClient } from '../services';
+import type { BackendClient } from './backend_types';
 import { readAnswer } from './answer';
 import type { Answer } from './answer';
 import { getJson, plainGet, postJson, putJson, seg } from './http';
 import type { Body } from './http';
-import { asObject } from '../common/decode';
+import { asObject } from '../models/decode';
 
 export interface LoginRequest {
   email: string;

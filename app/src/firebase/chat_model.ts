@@ -1,5 +1,5 @@
 // `ChatModel`: one firestore_save document (a user's whole chat list as one JSON text) in memory.
-import { asObject, reqString } from '../common/decode';
+import { asObject, reqString } from '../models/decode';
 import type { DocSnapshot } from '../platform/ports';
 
 export class ChatModel {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices } from '../platform/fake';
 import { ChatModel } from './chat_model';
 import { chatRoomId, changePassword, logOut, messageSeenStatus } from './methods';
-import { DecodeError } from '../common/decode';
+import { DecodeError } from '../models/decode';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,6 +1,6 @@
 // Cloud helpers of the chat and the account: seen flag, cloud sign-out, cloud password and the
 // chat-room id rule.
-import type { AppServices } from '../services';
+import type { CloudAuth, CloudDatabase } from '../platform/ports';
 
 /** Chat-room id of two uids; independent of argument order unless both start with the same letter. */
 export function chatRoomId(a: string, b: string): string {
@@ -10,7 +10,7 @@ export function chatRoomId(a: string, b: string): string {
 }
 
 /** Marks an athlete's messages as read by the trainer; not awaited by the caller, reports to the log. */
-export function messageSeenStatus(services: Pick<AppServices, 'cloudDb'>, uid: string): void {
+export function messageSeenStatus(services: { cloudDb: CloudDatabase }, uid: string): void {
   services.cloudDb.updateDoc(`users/${uid}`, { seen: true }).then(
     () => console.debug('Updated'),
     (error: unknown) => console.debug(`Update failed: ${String(error)}`),
@@ -18,7 +18,7 @@ export function messageSeenStatus(services: Pick<AppServices, 'cloudDb'>, uid: s
 }
 
 /** Signs the cloud user out; a failure is logged and the caller carries on. */
-export async function logOut(services: Pick<AppServices, 'cloudAuth'>): Promise<void> {
+export async function logOut(services: { cloudAuth: CloudAuth }): Promise<void> {
   try {
     await services.cloudAuth.signOut();
   } catch {
@@ -27,10 +27,7 @@ export async function logOut(services: Pick<AppServices, 'cloudAuth'>): Promise<
 }
 
 /** Sets the signed-in cloud user's password; starts the change and reports nothing. */
-export async function changePassword(
-  services: Pick<AppServices, 'cloudAuth'>,
-  newPassword: string,
-): Promise<void> {
+export async function changePassword(services: { cloudAuth: CloudAuth }, newPassword: string): Promise<void> {
   if (!services.cloudAuth.currentUser()) return;
   services.cloudAuth
     .changePassword(newPassword)

@@ -1,8 +1,8 @@
 // The lookup by locale, apart from the tables: the start carries only the few texts the splash and
 // login show, and the whole table loads with the first other screen.
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import type { Translator } from '../services';
-import { debugLog } from '../common/debug_log';
+import type { Translator } from './translator_port';
+import { debugLog } from '../platform/debug_log';
 
 type LocaleTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError } from '../common/decode';
+import { DecodeError } from './decode';
 import { allRaceModelFromJson } from './all_race_model';
 
 const race = {

@@ -1,7 +1,7 @@
 // The athlete's races as /api/show_race answers them. Every key of a race is required: a race the
 // backend sends incomplete makes the whole list unreadable rather than showing half a race.
-import type { JsonObject } from '../common/decode';
-import { asObject, parseJson, reqList, reqString } from '../common/decode';
+import type { JsonObject } from './decode';
+import { asObject, parseJson, reqList, reqString } from './decode';
 import type { DateTimeValue } from './date_time_value';
 import { reqDate } from './date_time_value';
 

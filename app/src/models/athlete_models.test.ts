@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError } from '../common/decode';
+import { DecodeError } from './decode';
 import { athleteNotifModelFromJson } from './athlete_notif_model';
 import { Datum, dailyTrainingModelFromJson } from './daily_training_model';
 import { DateTimeValue } from './date_time_value';

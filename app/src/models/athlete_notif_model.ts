@@ -1,6 +1,6 @@
 // Notifications that the trainer sent to the athlete (answer of /api/notification_user/).
-import { asObject, listAnswer, parseJson, reqString } from '../common/decode';
-import type { JsonObject } from '../common/decode';
+import { asObject, listAnswer, parseJson, reqString } from './decode';
+import type { JsonObject } from './decode';
 import { reqDate } from './date_time_value';
 import type { DateTimeValue } from './date_time_value';
 

@@ -1,7 +1,6 @@
 // The trainings of one day and the athlete's summary of it (answer of /api/monthlyOverViewDate/).
-import { asObject, parseJson, reqList, reqString, strOr } from '../common/decode';
-import type { JsonObject } from '../common/decode';
-import type { Json } from '../platform/ports';
+import { asObject, parseJson, reqList, reqString, strOr } from './decode';
+import type { Json, JsonObject } from './decode';
 import type { DateTimeValue } from './date_time_value';
 import { reqDate } from './date_time_value';
 

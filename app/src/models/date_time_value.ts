@@ -1,6 +1,6 @@
 // Dates and date-times read from answers. A value remembers whether it was read as UTC (zone letter
 // Z or an offset) or as local time, so formatting and writing it back give exactly what was read.
-import { DecodeError } from '../common/decode';
+import { DecodeError } from './decode';
 
 const isoPattern =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;

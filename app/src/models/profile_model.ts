@@ -1,6 +1,6 @@
 // The user's profile (answer of /api/users/). Every value stays text; dob is not parsed.
-import { asObject, listAnswer, parseJson, reqString, strOr } from '../common/decode';
-import type { JsonObject } from '../common/decode';
+import { asObject, listAnswer, parseJson, reqString, strOr } from './decode';
+import type { JsonObject } from './decode';
 
 export class ProfileDatum {
   constructor(

@@ -1,6 +1,6 @@
 // The athlete's training days (answer of /api/getdatetime/ and /api/getalldate/).
-import { asObject, DecodeError, listAnswer, parseJson, reqString, strOr } from '../common/decode';
-import type { JsonObject } from '../common/decode';
+import { asObject, DecodeError, listAnswer, parseJson, reqString, strOr } from './decode';
+import type { JsonObject } from './decode';
 import { DateTimeValue } from './date_time_value';
 
 /** Stands in for a day that the answer leaves out or names only by its column title. */

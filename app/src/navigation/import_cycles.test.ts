@@ -1,5 +1,6 @@
-// The client's modules import each other without a cycle: the route table builds the screens and
-// screens reach it only through the services, never by importing it back.
+// The client's modules import each other without a cycle, types included: the route table builds the
+// screens and screens reach it only through the services, never by importing it back, and the
+// services' types live in the layers that implement them.
 import { describe, expect, it } from 'vitest';
 
 const found = import.meta.glob(['../**/*.{ts,tsx}', '!../**/*.test.{ts,tsx}', '!../**/*.test_data.ts'], {
@@ -26,14 +27,14 @@ function resolve(from: string, specifier: string): string | null {
   return null;
 }
 
-/** Module → the modules it imports for their values (type-only imports vanish at build). */
-function graph(): Map<string, string[]> {
+/** Module → the modules it imports (or re-exports), for their values only or with the types. */
+function graph(withTypes: boolean): Map<string, string[]> {
   const edges = new Map<string, string[]>();
-  const importLine = /^import\s+(type\s+)?[^'"]*?from\s+'(\.[^']+)'/gm;
+  const importLine = /^(?:import|export)\s+(type\s+)?[^'"]*?from\s+'(\.[^']+)'/gm;
   for (const [file, text] of Object.entries(sources)) {
     const deps: string[] = [];
     for (const m of text.matchAll(importLine)) {
-      if (m[1]) continue;
+      if (m[1] && !withTypes) continue;
       const target = resolve(file, m[2]!);
       if (target) deps.push(target);
     }
@@ -70,7 +71,7 @@ function findCycle(edges: Map<string, string[]>): string[] | null {
 }
 
 describe('module imports', () => {
-  const edges = graph();
+  const edges = graph(false);
 
   it('reads the modules and their imports', () => {
     expect(edges.size).toBeGreaterThan(100);
@@ -88,5 +89,11 @@ describe('module imports', () => {
 
   it('has no import cycle', () => {
     expect(findCycle(edges)).toBeNull();
+  });
+
+  it('has no cycle through type imports either', () => {
+    const typed = graph(true);
+    expect(typed.get('../services.ts')).toContain('../api/backend_types.ts');
+    expect(findCycle(typed)).toBeNull();
   });
 });

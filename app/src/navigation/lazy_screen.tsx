@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useServices } from '../app_context';
 import { BlackCentredScreen } from '../common/black_screen';
 import { CommonButton, CommonHeader } from '../common/common_widgets';
-import { withinMs } from '../common/wait_limit';
+import { withinMs } from '../api/wait_limit';
 
 /** The screen's code could not be fetched (offline, service away); other errors are not ours to show. */
 class ScreenLoadError extends Error {

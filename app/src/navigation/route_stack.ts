@@ -1,6 +1,6 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { ReactElement } from 'react';
-import type { AppNavigator, RouteSpec } from '../services';
+import type { AppNavigator, RouteSpec } from './route_types';
 
 export interface RouteEntry {
   readonly key: number;

@@ -7,9 +7,9 @@ import type { DateTimeValue } from '../models/date_time_value';
 import type { AllRaceDatum } from '../models/all_race_model';
 import type { Datum, Msg } from '../models/daily_training_model';
 import type { AssignDatum } from '../models/trainer/tr_assign_athletes_model';
-import type { ChatPartner } from '../firebase/screens/chat_room_store';
-import type { DayMap } from '../pages/user/monthly_overview_state';
-import type { RouteSpec } from '../services';
+import type { ChatPartner } from '../models/chat_partner';
+import type { DayMap } from '../models/day_map';
+import type { RouteSpec } from './route_types';
 
 export interface AppRouteTable {
   /** The first screen; `address` is the registered route name the app was opened with. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppConfig } from '../services';
+import type { AppConfig } from './ports';
 import { createCloudServices } from './cloud_factory';
 import type { CredentialStore } from './ports';
 

@@ -2,7 +2,7 @@
 // document store and push relay ("local"), or a firebase project. The firebase SDK is loaded only
 // when a deployment asks for it, so the local build does not carry it.
 import type { FirebaseApp } from 'firebase/app';
-import type { AppConfig } from '../services';
+import type { AppConfig } from './ports';
 import type {
   AppLifecycle,
   CloudAuth,

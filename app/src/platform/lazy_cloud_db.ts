@@ -1,6 +1,6 @@
 // The cloud database as the start holds it: the splash and login read no document, so the
 // adapter's code loads with the first call of a later screen.
-import { debugLog } from '../common/debug_log';
+import { debugLog } from './debug_log';
 import type { CloudDatabase } from './ports';
 
 export function lazyCloudDatabase(make: () => Promise<CloudDatabase>): CloudDatabase {

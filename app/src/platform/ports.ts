@@ -27,7 +27,9 @@ export interface SealedStore extends CredentialStore {
   clear(): Promise<void>;
 }
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+import type { Json } from '../models/decode';
+
+export type { Json } from '../models/decode';
 export type DocData = Record<string, Json>;
 export interface DocSnapshot {
   id: string;
@@ -149,4 +151,16 @@ export interface PushSendAnswer {
 /** Sends an outgoing push request to the push service; rejects when the service cannot be reached. */
 export interface PushSender {
   post(url: string, headers: Record<string, string>, body: string): Promise<PushSendAnswer>;
+}
+
+/** Runtime settings, read from /config.json at start. */
+export interface AppConfig {
+  /** Base address of the REST service, no trailing slash, e.g. "http://127.0.0.1:8080". */
+  backendBaseUrl: string;
+  cloud: { mode: 'local' } | ({ mode: 'firebase' } & FirebaseSettings);
+  push: { mode: 'local' } | { mode: 'fcm'; vapidKey: string };
+  /** Legacy push send endpoint and its server key (deployment settings). */
+  pushSendUrl: string;
+  pushServerKey: string;
+  placeholderPictureUrl: string;
 }

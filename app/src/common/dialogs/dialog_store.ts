@@ -1,5 +1,5 @@
 import { action, makeObservable, observableRef, observableShallow } from 'mobx';
-import type { DialogHandle, Dialogs } from '../../services';
+import type { DialogHandle, Dialogs } from './dialog_types';
 import type { Toast } from '../../platform/ports';
 
 export type DialogEntry =

@@ -2,7 +2,7 @@
 import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { answerText } from '../../api/answer';
 import { chatPartner, chatTaken, sendChat, trainerDocument } from '../../api/chat';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { TextController } from '../../common/text_controller';
 import type { DocSnapshot, PushMessage, Unsubscribe } from '../../platform/ports';
 import type { AppServices } from '../../services';

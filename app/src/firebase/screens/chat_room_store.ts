@@ -1,22 +1,13 @@
 // Where one conversation's message list lives: the local list in the preferences and the cloud
 // copy under firestore_save. An athlete has one conversation (with the trainer) and keeps the
 // list as it always was; a trainer has one conversation per athlete, kept side by side.
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import type { AppServices } from '../../services';
+export type { ChatPartner } from '../../models/chat_partner';
 import { ChatModel } from '../chat_model';
 import { decodeStoredList, encodeStoredList, type ChatEntry } from './chat_room_messages';
 
 export const SAVE_MESSAGE_LIST = 'save_message_list';
-
-/** The athlete a trainer chose on the chat list. */
-export interface ChatPartner {
-  /** Backend user id: the addressee of /api/chat. */
-  id: string;
-  fname: string;
-  lname: string;
-  /** Cloud uid, when known. */
-  uid?: string;
-}
 
 export interface ChatRoomStore {
   /** Entries oldest first, after the cloud copy (when readable) has replaced the local list. */

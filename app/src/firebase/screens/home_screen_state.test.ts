@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices, type Fakes } from '../../platform/fake';
 import { answerText } from '../../api/answer';
 import { CloudError } from '../../platform/cloud_error';
-import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
+import { PLAIN_GET_WAIT_MS } from '../../api/backend_client';
 import type { AppServices } from '../../services';
 import { chatRoomId } from '../methods';
 import {

@@ -1,8 +1,8 @@
 // The trainer's chat list: rows from `users`, each with a live last-message line, presence
 // written from the app lifecycle, the 5-second rebuild, the chat room and the logout.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { debugLog } from '../../common/debug_log';
-import { withinMs } from '../../common/wait_limit';
+import { debugLog } from '../../platform/debug_log';
+import { withinMs } from '../../api/wait_limit';
 import type { CloudQuery, DocSnapshot, LifecycleState, Unsubscribe } from '../../platform/ports';
 import { answerText } from '../../api/answer';
 import { athletes } from '../../api/trainer';

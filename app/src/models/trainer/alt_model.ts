@@ -1,4 +1,4 @@
-import { asObject, listAnswer, parseJson, reqString } from '../../common/decode';
+import { asObject, listAnswer, parseJson, reqString } from '../decode';
 import { reqDate, type DateTimeValue } from '../date_time_value';
 
 // Keys without the a_ prefix are what the trainer planned, keys with it what the athlete recorded.

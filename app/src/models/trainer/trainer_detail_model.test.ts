@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError } from '../../common/decode';
+import { DecodeError } from '../decode';
 import { trainerDetailModelFromJson, trainerDetailModelToJson } from './trainer_detail_model';
 
 const user = {

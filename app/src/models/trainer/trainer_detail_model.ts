@@ -1,5 +1,5 @@
 // The answer of GET /api/users/<id> as the chat room reads it: the partner whose name heads the room.
-import { asObject, listAnswer, parseJson, reqString, type JsonObject } from '../../common/decode';
+import { asObject, listAnswer, parseJson, reqString, type JsonObject } from '../decode';
 
 type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError } from '../../common/decode';
+import { DecodeError } from '../decode';
 import { altModelFromJson } from './alt_model';
 import { trAssignAthletesModelFromJson } from './tr_assign_athletes_model';
 import { trainerNotifModelFromJson } from './trainer_notif_model';

@@ -1,4 +1,4 @@
-import { asObject, listAnswer, parseJson, reqString } from '../../common/decode';
+import { asObject, listAnswer, parseJson, reqString } from '../decode';
 import { reqDate, type DateTimeValue } from '../date_time_value';
 
 /** One notification for the trainer, sent on behalf of one of the trainer's athletes. */

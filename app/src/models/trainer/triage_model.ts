@@ -1,6 +1,6 @@
 // The service's morning view of a trainer's athletes: why each needs attention, and compliance.
-import { DecodeError, asObject, optString, reqList, reqNumber, reqString } from '../../common/decode';
-import type { JsonObject } from '../../common/decode';
+import { DecodeError, asObject, optString, reqList, reqNumber, reqString } from '../decode';
+import type { JsonObject } from '../decode';
 
 export const REASON_KINDS = [
   'missed',

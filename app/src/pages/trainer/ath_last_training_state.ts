@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { asObject, parseJson } from '../../common/decode';
+import { asObject, parseJson } from '../../models/decode';
 import { altModelFromJson, type ALTDatum } from '../../models/trainer/alt_model';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { answerText, isAnsweredRefusal } from '../../api/answer';
 import { lastTraining } from '../../api/trainer';
 import type { AppServices } from '../../services';

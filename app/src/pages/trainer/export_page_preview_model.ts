@@ -1,6 +1,6 @@
 // The service's dry-run answer for a training file: the units it would create and the rows it
 // refuses, with their reasons. Values travel as texts like every other answer.
-import { asArray, asObject, decodeEnvelope, reqString, type JsonObject } from '../../common/decode';
+import { asArray, asObject, decodeEnvelope, reqString, type JsonObject } from '../../models/decode';
 
 export interface PreviewUnit {
   row: string;

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { sendAndRetrieveMessage } from '../../api/push';
 import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import type { PickedFile } from '../../platform/ports';

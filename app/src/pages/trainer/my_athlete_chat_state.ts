@@ -1,8 +1,8 @@
 // The athlete's chat tab: the chat room when a trainer is assigned; otherwise a background login
 // asks the service whether one has been assigned since.
 import { makeObservable, observable, runInAction } from 'mobx';
-import { asObject, reqString } from '../../common/decode';
-import { debugLog } from '../../common/debug_log';
+import { asObject, reqString } from '../../models/decode';
+import { debugLog } from '../../platform/debug_log';
 import { answerText, isAnsweredRefusal } from '../../api/answer';
 import { login } from '../../api/users';
 import type { AppServices } from '../../services';

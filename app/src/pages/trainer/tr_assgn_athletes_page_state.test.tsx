@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answerText } from '../../api/answer';
 import type { ApiFailureKind } from '../../services';
-import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
+import { PLAIN_GET_WAIT_MS } from '../../api/backend_client';
 import { makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import { NotificationTrainerState } from './notification_trainer_state';
 import { TrAssgnAthletesPageState } from './tr_assgn_athletes_page_state';

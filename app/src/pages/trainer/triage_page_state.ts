@@ -4,7 +4,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { answerText } from '../../api/answer';
 import { athletes, markSeen, triage } from '../../api/trainer';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { chatRoomId, messageSeenStatus } from '../../firebase/methods';
 import { chatListRows, type ChatListRow } from '../../firebase/screens/home_screen_rows';
 import { RoomWatches } from '../../firebase/screens/room_watches';

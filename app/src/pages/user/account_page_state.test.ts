@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
-import { HttpBackendClient } from '../../common/backend_client';
+import { HttpBackendClient } from '../../api/backend_client';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { AccountPageState, DELETE_QUESTION, LOGOUT_QUESTION } from './account_page_state';
 

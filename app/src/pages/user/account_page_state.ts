@@ -1,5 +1,5 @@
 import type { AppServices, DialogHandle, RouteSpec } from '../../services';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { answerText, isAnsweredRefusal } from '../../api/answer';
 import type { Answer } from '../../api/answer';
 import { deleteAccount as deleteAccountRequest } from '../../api/users';

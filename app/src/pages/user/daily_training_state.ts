@@ -1,6 +1,6 @@
 // State of one training day: its units, Move / Miss / Sick, and telling the trainer about them.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { answerText, isAnsweredRefusal } from '../../api/answer';
 import { trainerDocument } from '../../api/chat';
 import { StaleRefresh } from '../../api/read_cache';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { DashboardState, hasPictureName } from './dashboard_state';
-import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
+import { PLAIN_GET_WAIT_MS } from '../../api/backend_client';
 import type { DashboardRoutes } from './dashboard_state';
 import { athletePrefs } from './training_fixtures.test_data';
 

@@ -1,7 +1,7 @@
 // State of the athlete's home screen: profile refresh, activity check, last notification, the
 // training days table and the way into the monthly overview.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { answerText } from '../../api/answer';
 import type { Answer } from '../../api/answer';
 import { athleteNotifications } from '../../api/notifications';

@@ -1,7 +1,7 @@
 // State of the day editor: start values and hints from the day's records, the athlete's entries,
 // the one save request and the note to the trainer.
 import { action, makeObservable, observable } from 'mobx';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import type { Datum, Msg } from '../../models/daily_training_model';
 import type { AppServices } from '../../services';
 import { answerText } from '../../api/answer';

@@ -1,4 +1,4 @@
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { AppServices, RouteSpec } from '../../services';
 import { answerText, isAnsweredRefusal } from '../../api/answer';

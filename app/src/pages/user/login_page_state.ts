@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { AppServices, RouteSpec } from '../../services';
 import { CommonMethods } from '../../common/common_methods';
-import { asObject, DecodeError, reqString, strOr } from '../../common/decode';
-import { debugLog } from '../../common/debug_log';
+import { asObject, DecodeError, reqString, strOr } from '../../models/decode';
+import { debugLog } from '../../platform/debug_log';
 import { TextController } from '../../common/text_controller';
 import { answerText } from '../../api/answer';
 import type { Answer } from '../../api/answer';

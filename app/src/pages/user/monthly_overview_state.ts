@@ -1,8 +1,7 @@
 // State of the monthly overview: calendar format, focused and selected day, the request date of
 // the shown page, the month's minutes and weight points, and the refresh of the day marks.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { ObservableMap } from 'mobx';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { kFirstDay, kLastDay } from '../../common/utils';
 import { DateTimeValue } from '../../models/date_time_value';
 import { answerText } from '../../api/answer';
@@ -17,7 +16,9 @@ export interface MonthlyOverviewRoutes {
   dailyTraining(date: DateTimeValue): RouteSpec;
 }
 
-export type DayMap = Map<string, string> | ObservableMap<string, string>;
+import type { DayMap } from '../../models/day_map';
+
+export type { DayMap } from '../../models/day_map';
 
 export interface WeightPoint {
   x: number;

@@ -5,7 +5,7 @@ import type { AppServices } from '../../services';
 import type { PickedFile } from '../../platform/ports';
 import type { ProfileDatum } from '../../models/profile_model';
 import { CommonMethods } from '../../common/common_methods';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { answerText, readAnswer } from '../../api/answer';
 import { uploadProfilePicture } from '../../api/documents';
 import { profile, updateProfile } from '../../api/users';

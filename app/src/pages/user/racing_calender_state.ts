@@ -1,4 +1,4 @@
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import { action, makeObservable, observableRef } from 'mobx';
 import type { AppServices, RouteSpec } from '../../services';
 import type { AllRaceDatum } from '../../models/all_race_model';

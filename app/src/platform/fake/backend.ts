@@ -1,8 +1,14 @@
 // Scripted backend for tests: answers per method + path pattern, every request recorded.
-import { PLAIN_GET_WAIT_MS } from '../../common/backend_client';
-import { withinMs } from '../../common/wait_limit';
+import { PLAIN_GET_WAIT_MS } from '../../api/backend_client';
+import { withinMs } from '../../api/wait_limit';
 import { RequestError, failureOf } from '../../api/request_error';
-import type { ApiFailureKind, ApiResponse, ApiResult, BackendClient, UploadOptions } from '../../services';
+import type {
+  ApiFailureKind,
+  ApiResponse,
+  ApiResult,
+  BackendClient,
+  UploadOptions,
+} from '../../api/backend_types';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

@@ -1,9 +1,10 @@
 // makeFakeServices: the whole AppServices set built from in-memory fakes, for state-class and
 // component tests. The navigator, dialogs, toast and translator are the app's own implementations
 // (they need no browser), so tests see what the app would show.
-import type { AppConfig, AppServices } from '../../services';
+import type { AppServices } from '../../services';
+import type { AppConfig } from '../ports';
 import { DialogStore, ToastStore } from '../../common/dialogs/dialog_store';
-import { PrefsSessionStore } from '../../common/session_store';
+import { PrefsSessionStore } from '../../session/session_store';
 import { LanguageTranslator } from '../../language/language_data';
 import { RouteStack } from '../../navigation/route_stack';
 import { AppRoutes } from '../../navigation/app_routes';

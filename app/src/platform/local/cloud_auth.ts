@@ -1,6 +1,6 @@
 // Cloud sign-in against the reference service: the service hands out a cloud token with the login
 // answer; it is checked once, kept in the encrypted credential store and sent as bearer token.
-import { asObject, optString, reqString } from '../../common/decode';
+import { asObject, optString, reqString } from '../../models/decode';
 import { CloudError } from '../cloud_error';
 import type { CloudAuth, CloudUser, CredentialStore, Unsubscribe } from '../ports';
 import { requestJson, type HttpDeps } from './http';

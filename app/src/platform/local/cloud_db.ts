@@ -1,6 +1,6 @@
 // Cloud database on the reference service: REST for reads and writes, one reconnecting WebSocket
 // carrying every live query of the app.
-import { asArray, asObject, reqNumber, reqString } from '../../common/decode';
+import { asArray, asObject, reqNumber, reqString } from '../../models/decode';
 import { CloudError } from '../cloud_error';
 import { checkCollectionPath, splitDocPath } from '../cloud_query';
 import type { CloudDatabase, CloudQuery, DocData, DocSnapshot, Unsubscribe } from '../ports';

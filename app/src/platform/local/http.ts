@@ -1,5 +1,5 @@
 // JSON requests to the reference service's cloud and push paths.
-import { asObject, parseJson } from '../../common/decode';
+import { asObject, parseJson } from '../../models/decode';
 import { CloudError } from '../cloud_error';
 
 export interface HttpDeps {

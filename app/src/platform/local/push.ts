@@ -1,7 +1,7 @@
 // Push messaging through the reference service's relay: the device registers once for a token and
 // a device secret (kept in the credential store), then holds a WebSocket on which the relay
 // delivers its pushes, queued ones first. Every push is acknowledged so the relay forgets it.
-import { asObject, reqString } from '../../common/decode';
+import { asObject, reqString } from '../../models/decode';
 import type { CredentialStore, PushMessage, PushMessaging, PushPermission, Unsubscribe } from '../ports';
 import { decodePushMessage, type PushHost } from '../push_host';
 import { requestJson, type HttpDeps } from './http';

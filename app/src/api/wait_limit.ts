@@ -1,4 +1,4 @@
-import { RequestError } from '../api/request_error';
+import { RequestError } from './request_error';
 
 /** The error of a request that got no answer within `ms`: a time-out failure as the client reports it. */
 function noAnswerError(ms: number): Error {

@@ -5,9 +5,9 @@ import type {
   ApiResult,
   BackendClient,
   UploadOptions,
-} from '../services';
-import { debugLog, redactSecrets } from './debug_log';
-import { RequestError } from '../api/request_error';
+} from './backend_types';
+import { debugLog, redactSecrets } from '../platform/debug_log';
+import { RequestError } from './request_error';
 
 /** Connect/send and receive limits of the JSON operations. */
 export const REQUEST_TIMEOUT_MS = 5000;

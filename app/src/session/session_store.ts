@@ -1,10 +1,11 @@
 import { logout } from '../api/users';
 import type { CloudAuth, CredentialStore, Preferences } from '../platform/ports';
-import type { BackendClient, SessionStore } from '../services';
+import type { BackendClient } from '../api/backend_types';
+import type { SessionStore } from './session_types';
 
-/** Keys kept in the encrypted credential store instead of the plain preferences. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['password', 'session_token']);
-export const SESSION_TOKEN_KEY = 'session_token';
+import { SECRET_KEYS, SESSION_TOKEN_KEY } from '../platform/credential_keys';
+
+export { SECRET_KEYS, SESSION_TOKEN_KEY } from '../platform/credential_keys';
 
 /** Reset of logout, account deletion and a deactivated user, in this order. */
 const SIGN_OUT_ORDER = ['profile_fullpath', 'trainer_id', 'user_id', 'user_fname', 'user_lname', 'user_type'];

@@ -10,6 +10,9 @@ export class DecodeError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
+/** A JSON value as the cloud documents hold it. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpBackendClient } from './backend_client';
-import { onDebugLog } from './debug_log';
+import { onDebugLog } from '../platform/debug_log';
 
 type FetchArgs = { url: string; init: RequestInit };
 

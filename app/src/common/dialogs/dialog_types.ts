@@ -1,0 +1,15 @@
+export interface DialogHandle {
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface Dialogs {
+  /** Modal loading dialog ("Loading"); the caller closes it when its request is answered. */
+  showAlertDialog(): DialogHandle;
+  /** Confirmation dialog: "Cancel" closes it, "Yes" runs onYes and leaves closing to it. */
+  twoButtonDialoge(title: string, message: string, onYes: (dialog: DialogHandle) => void): DialogHandle;
+  /** Message dialog titled Error (1), Success (2) or Alert (else); "Ok" runs voidCallback. */
+  getDialoge(message: string, intTitle?: number, voidCallback?: (dialog: DialogHandle) => void): DialogHandle;
+  /** Closes every open dialog (used when the route stack is replaced). */
+  closeAll(): void;
+}
