@@ -9,7 +9,7 @@ import {
   lapsFrom,
   pointsFrom,
   tcxFile,
-} from '../app/src/device_files/device_fixtures.test_data';
+} from '../app/src/models/device_files/device_fixtures.test_data';
 import {
   ANNA,
   api,

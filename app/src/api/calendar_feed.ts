@@ -1,6 +1,6 @@
 // The athlete's private calendar address: whether there is one, and a new one (which ends the old).
-import type { BackendClient } from '../services';
-import { DecodeError, asArray, asObject, reqString, type JsonObject } from '../common/decode';
+import type { BackendClient } from './backend_types';
+import { DecodeError, asArray, asObject, reqString, type JsonObject } from '../models/decode';
 import type { Answer } from './answer';
 import { getJson, postJson, seg } from './http';
 

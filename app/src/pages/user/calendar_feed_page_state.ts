@@ -4,7 +4,7 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { answerText } from '../../api/answer';
 import { calendarFeedState, newCalendarFeed } from '../../api/calendar_feed';
-import { debugLog } from '../../common/debug_log';
+import { debugLog } from '../../platform/debug_log';
 import type { AppServices } from '../../services';
 
 export type CalendarFeedView =

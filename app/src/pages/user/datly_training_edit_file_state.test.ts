@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeFakeServices } from '../../platform/fake';
 import { Datum, Msg } from '../../models/daily_training_model';
-import type { Activity, Lap } from '../../device_files/activity';
-import type { DeviceFileRead, FileReading } from '../../device_files/device_file_reader';
-import { fitFile, lapsFrom } from '../../device_files/device_fixtures.test_data';
-import { readDeviceBytes } from '../../device_files/read_device_file';
+import type { Activity, Lap } from '../../models/device_files/activity';
+import type { DeviceFileRead, FileReading } from '../../platform/device_file_reader';
+import { fitFile, lapsFrom } from '../../models/device_files/device_fixtures.test_data';
+import { readDeviceBytes } from '../../models/device_files/read_device_file';
 import { DatlyTrainingEditState } from './datly_training_edit_state';
 import { athletePrefs, summaryJson, unitJson } from './training_fixtures.test_data';
 

@@ -4,10 +4,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { format } from 'date-fns';
 import { CommonMethods } from '../../common/common_methods';
-import { debugLog } from '../../common/debug_log';
-import { kindOf, type Activity } from '../../device_files/activity';
-import { dayFill, previewFigures } from '../../device_files/day_fill';
-import { readDeviceFile, type DeviceFileRead, type FileReading } from '../../device_files/device_file_reader';
+import { debugLog } from '../../platform/debug_log';
+import { kindOf, type Activity } from '../../models/device_files/activity';
+import { dayFill, previewFigures } from '../../models/device_files/day_fill';
+import { readDeviceFile, type DeviceFileRead, type FileReading } from '../../platform/device_file_reader';
 import type { AppServices, Translator } from '../../services';
 
 export const DEVICE_FILE_EXTENSIONS = ['fit', 'tcx', 'gpx'];

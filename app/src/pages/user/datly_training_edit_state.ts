@@ -9,7 +9,7 @@ import { notifyTrainer } from '../../api/notifications';
 import { dayActions, sendDayAction } from '../../api/trainings';
 import { breaksText } from './daily_training_state';
 import { TextController } from '../../common/text_controller';
-import type { DeviceFileRead } from '../../device_files/device_file_reader';
+import type { DeviceFileRead } from '../../platform/device_file_reader';
 import { DeviceFileFillState } from './datly_training_edit_file_state';
 
 /** Nothing left after removing every space character. */

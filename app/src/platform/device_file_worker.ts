@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // Reads one device file off the screen's thread: a 10 MB file takes a second or more to decode on a
 // phone, during which the screen must keep drawing its progress.
-import { readDeviceBytes } from './read_device_file';
-import type { ReadResult } from './activity';
+import { readDeviceBytes } from '../models/device_files/read_device_file';
+import type { ReadResult } from '../models/device_files/activity';
 
 declare const self: DedicatedWorkerGlobalScope;
 

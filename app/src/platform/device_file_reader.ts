@@ -1,5 +1,5 @@
 // Hands a picked file to the reading worker and waits for its answer.
-import type { ReadResult } from './activity';
+import type { ReadResult } from '../models/device_files/activity';
 import type { ReadRequest } from './device_file_worker';
 
 /** Larger than any training a device records; such a file is something else. */
