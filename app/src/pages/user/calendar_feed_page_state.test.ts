@@ -15,32 +15,31 @@ const feedState = (active: boolean): FakeAnswer =>
     { active: active ? '1' : '0', created_at: active ? '2027-01-02 18:30:00' : '' },
   ]);
 
+/** Sealed with the user's kept answers, which sign-out clears. */
+const KEPT = 'cache/7/calendar_feed';
+
 function setup(active: boolean, kept?: string) {
-  const { services, fakes } = makeFakeServices(
-    {},
-    {
-      prefs: { user_id: '7', is_login: true },
-      credentials: kept ? { calendar_feed_7: JSON.stringify({ url: kept, webcal: webcal(kept) }) } : {},
-    },
-  );
+  const { services, fakes } = makeFakeServices({}, { prefs: { user_id: '7', is_login: true } });
+  if (kept) fakes.offlineStore.values.set(KEPT, JSON.stringify({ url: kept, webcal: webcal(kept) }));
   fakes.backend.on('GET', '/api/calendar_feed/:id', feedState(active));
-  return { state: new CalendarFeedPageState(services), fakes };
+  return { state: new CalendarFeedPageState(services), fakes, services };
 }
 
 const posts = (fakes: ReturnType<typeof setup>['fakes']) =>
   fakes.backend.sent('/api/calendar_feed/7', 'POST');
 
 describe('CalendarFeedPageState', () => {
-  it('makes the first address when the page opens and keeps it on the phone', async () => {
-    const { state, fakes } = setup(false);
+  it('makes the first address when the page opens and keeps it on the phone until sign-out', async () => {
+    const { state, fakes, services } = setup(false);
     fakes.backend.on('POST', '/api/calendar_feed/:id', made(URL_A));
     await state.load();
     expect(state.view).toEqual({ kind: 'address', url: URL_A, webcal: webcal(URL_A) });
-    expect(JSON.parse(fakes.credentials.values.get('calendar_feed_7') ?? '{}')).toEqual({
-      url: URL_A,
-      webcal: webcal(URL_A),
-    });
+    await expect
+      .poll(() => JSON.parse(fakes.offlineStore.values.get(KEPT) ?? '{}') as unknown)
+      .toEqual({ url: URL_A, webcal: webcal(URL_A) });
     expect(posts(fakes)).toHaveLength(1);
+    await services.session.signOutReset();
+    expect(fakes.offlineStore.values.has(KEPT)).toBe(false);
   });
 
   it('shows the kept address without making another', async () => {
@@ -75,7 +74,7 @@ describe('CalendarFeedPageState', () => {
     fakes.dialogs.pressYes(fakes.dialogs.top!);
     await expect.poll(() => (state.view.kind === 'address' ? state.view.url : '')).toBe(URL_B);
     expect(fakes.dialogs.open).toEqual([]);
-    expect(fakes.credentials.values.get('calendar_feed_7')).toContain(URL_B);
+    await expect.poll(() => fakes.offlineStore.values.get(KEPT)).toContain(URL_B);
   });
 
   it('keeps the address on screen when a new one cannot be made', async () => {
@@ -104,7 +103,7 @@ describe('CalendarFeedPageState', () => {
     await state.load();
     expect(state.view.kind).toBe('failed');
     expect(state.view.kind === 'failed' && state.view.message).toContain(text);
-    expect(fakes.credentials.values.has('calendar_feed_7')).toBe(false);
+    expect(fakes.offlineStore.values.has(KEPT)).toBe(false);
   });
 
   it('makes nothing for a page closed before the service answered', async () => {

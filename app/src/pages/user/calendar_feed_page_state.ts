@@ -1,10 +1,10 @@
 // "Subscribe to calendar": the athlete's private feed address. The service keeps only a hash of
-// it and shows it once, when it is made; this phone keeps it in its encrypted store, so it can be
-// shown again here. An address made elsewhere is offered to be replaced.
+// it and shows it once, when it is made; this phone keeps it sealed with the user's other kept
+// data, so it can be shown again here until the user signs out. An address made elsewhere (or
+// before the last sign-out) is offered to be replaced.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { answerText } from '../../api/answer';
 import { calendarFeedState, newCalendarFeed } from '../../api/calendar_feed';
-import { debugLog } from '../../platform/debug_log';
 import type { AppServices } from '../../services';
 
 export type CalendarFeedView =
@@ -14,12 +14,13 @@ export type CalendarFeedView =
   /** There is an address, but not on this phone. */
   | { kind: 'elsewhere'; createdAt: string };
 
+/** Where the address is kept: sealed per user, cleared at sign-out. */
+const SLOT = 'calendar_feed';
+
 interface Kept {
   url: string;
   webcal: string;
 }
-
-const keptKey = (userId: string): string => `calendar_feed_${userId}`;
 
 function readKept(text: string | undefined): Kept | null {
   if (!text) return null;
@@ -76,7 +77,12 @@ export class CalendarFeedPageState {
       await this.make(userId);
       return;
     }
-    const kept = readKept(await s.credentials.read(keptKey(userId)).catch(() => undefined));
+    const kept = readKept(
+      await s.readCache
+        .slot(userId, SLOT)
+        .kept()
+        .catch(() => undefined),
+    );
     this.show(kept ? { kind: 'address', ...kept } : { kind: 'elsewhere', createdAt: answer.value.createdAt });
   }
 
@@ -112,9 +118,7 @@ export class CalendarFeedPageState {
       return;
     }
     const { url, webcal } = answer.value;
-    await s.credentials
-      .write(keptKey(userId), JSON.stringify({ url, webcal }))
-      .catch((e: unknown) => debugLog(`calendar: address not kept ${String(e)}`));
+    s.readCache.slot(userId, SLOT).keep(JSON.stringify({ url, webcal }));
     runInAction(() => this.show({ kind: 'address', url, webcal }));
   }
 
