@@ -12,6 +12,11 @@ const THREE = lapsFrom(START, [
   [1320, 152, 175, 200, 90],
 ]);
 
+const RUN = lapsFrom(START, [
+  [900, 150, 160, undefined, 172],
+  [600, 160, 170, undefined, 168],
+]);
+
 const bytes = (data: Uint8Array | string): ArrayBuffer => {
   const u8 = typeof data === 'string' ? new TextEncoder().encode(data) : data;
   return u8.buffer.slice(u8.byteOffset, u8.byteOffset + u8.byteLength) as ArrayBuffer;
@@ -50,6 +55,21 @@ describe('reading device files', () => {
       lap(1800, 150, 171, 210, 92),
       lap(1320, 152, 175, 200, 90),
     ]);
+  });
+
+  it.each([
+    ['run.fit', () => bytes(fitFile(RUN, { running: true }))],
+    ['run.tcx', () => bytes(tcxFile(RUN, { running: true }))],
+    ['run.tcx', () => bytes(tcxFile(RUN, { running: true, summary: false }))],
+  ])('%s gives a run’s cadence in steps a minute', async (name, file) => {
+    const a = activity(await readDeviceBytes(name, file()));
+    expect(a.laps.map((l) => l.cadence)).toEqual([172, 168]);
+  });
+
+  it('keeps the half stride a running watch writes apart', async () => {
+    const odd = lapsFrom(START, [[1800, 150, 160, undefined, 171]]);
+    const a = activity(await readDeviceBytes('run.fit', bytes(fitFile(odd, { running: true }))));
+    expect(a.laps[0]?.cadence).toBe(171);
   });
 
   it('takes a TCX lap’s figures from its track points where the lap has no summary', async () => {

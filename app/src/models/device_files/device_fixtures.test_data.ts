@@ -43,7 +43,7 @@ const end = (l: FixtureLap): Date => new Date(l.start.getTime() + l.seconds * 10
  */
 export function fitFile(
   laps: FixtureLap[],
-  options: { laps?: boolean; session?: boolean; records?: boolean } = {},
+  options: { laps?: boolean; session?: boolean; records?: boolean; running?: boolean } = {},
 ): Uint8Array {
   const e = new Encoder();
   const first = laps[0]?.start ?? new Date('2027-01-08T07:00:00Z');
@@ -76,7 +76,10 @@ export function fitFile(
         avgHeartRate: l.avgHr,
         maxHeartRate: l.maxHr,
         avgPower: l.avgPower,
-        avgCadence: l.cadence,
+        // a running watch counts strides (both feet) and writes the half minute's share apart
+        avgCadence: options.running && l.cadence !== undefined ? Math.floor(l.cadence / 2) : l.cadence,
+        avgFractionalCadence: options.running && l.cadence !== undefined ? (l.cadence % 2) / 2 : undefined,
+        sport: options.running ? 'running' : 'cycling',
       } satisfies LapMesg);
     });
   }
@@ -90,7 +93,7 @@ export function fitFile(
       startTime: first,
       totalElapsedTime: total,
       totalTimerTime: total,
-      sport: 'cycling',
+      sport: options.running ? 'running' : 'cycling',
       avgHeartRate: hr.length
         ? Math.round(
             hr.reduce((s, l) => s + (l.avgHr ?? 0) * l.seconds, 0) / hr.reduce((s, l) => s + l.seconds, 0),
@@ -110,17 +113,25 @@ export function fitFile(
 }
 
 /** A TCX activity with a summary per lap and a track point a minute, as a bike computer writes it. */
-export function tcxFile(laps: FixtureLap[], options: { summary?: boolean } = {}): string {
+export function tcxFile(laps: FixtureLap[], options: { summary?: boolean; running?: boolean } = {}): string {
   const summary = options.summary !== false;
+  const run = options.running === true;
+  // A running watch writes the cadence of one foot, in the extensions.
+  const stride = (c: number): number => Math.round(c / 2);
   const lap = (l: FixtureLap): string => {
     const points: string[] = [];
     for (let t = 0; t <= l.seconds; t += 60) {
       points.push(
         `<Trackpoint><Time>${new Date(l.start.getTime() + t * 1000).toISOString()}</Time>` +
           (l.avgHr !== undefined ? `<HeartRateBpm><Value>${l.avgHr}</Value></HeartRateBpm>` : '') +
-          (l.cadence !== undefined ? `<Cadence>${l.cadence}</Cadence>` : '') +
-          (l.avgPower !== undefined
-            ? `<Extensions><ns3:TPX><ns3:Watts>${l.avgPower}</ns3:Watts></ns3:TPX></Extensions>`
+          (l.cadence !== undefined && !run ? `<Cadence>${l.cadence}</Cadence>` : '') +
+          (l.avgPower !== undefined || run
+            ? `<Extensions><ns3:TPX>` +
+              (l.avgPower !== undefined ? `<ns3:Watts>${l.avgPower}</ns3:Watts>` : '') +
+              (run && l.cadence !== undefined
+                ? `<ns3:RunCadence>${stride(l.cadence)}</ns3:RunCadence>`
+                : '') +
+              `</ns3:TPX></Extensions>`
             : '') +
           `</Trackpoint>`,
       );
@@ -134,13 +145,13 @@ export function tcxFile(laps: FixtureLap[], options: { summary?: boolean } = {})
           ? `<MaximumHeartRateBpm><Value>${l.maxHr}</Value></MaximumHeartRateBpm>`
           : '') +
         `<Intensity>Active</Intensity>` +
-        (l.cadence !== undefined ? `<Cadence>${l.cadence}</Cadence>` : '') +
+        (l.cadence !== undefined && !run ? `<Cadence>${l.cadence}</Cadence>` : '') +
         `<TriggerMethod>Manual</TriggerMethod>`
       : '';
-    const ext =
-      summary && l.avgPower !== undefined
-        ? `<Extensions><ns3:LX><ns3:AvgWatts>${l.avgPower}</ns3:AvgWatts></ns3:LX></Extensions>`
-        : '';
+    const lx =
+      (l.avgPower !== undefined ? `<ns3:AvgWatts>${l.avgPower}</ns3:AvgWatts>` : '') +
+      (run && l.cadence !== undefined ? `<ns3:AvgRunCadence>${stride(l.cadence)}</ns3:AvgRunCadence>` : '');
+    const ext = summary && lx !== '' ? `<Extensions><ns3:LX>${lx}</ns3:LX></Extensions>` : '';
     return `<Lap StartTime="${l.start.toISOString()}">${figures}<Track>${points.join('')}</Track>${ext}</Lap>`;
   };
   return (

@@ -10,17 +10,27 @@ const round = (v: unknown): number | null => {
 };
 const dateOf = (v: unknown): Date | null => (v instanceof Date && Number.isFinite(v.getTime()) ? v : null);
 
-function lapOf(m: LapMesg | SessionMesg): Lap {
+/**
+ * A running watch writes strides a minute (and the half stride apart); plans give a run's cadence in
+ * steps, as the watch shows it, which is twice that. Cycling cadence is turns of the crank.
+ */
+function cadenceOf(m: LapMesg | SessionMesg, running: boolean): number | null {
+  const c = num(m.avgCadence);
+  if (c === null) return null;
+  return running ? Math.round(2 * (c + (num(m.avgFractionalCadence) ?? 0))) : Math.round(c);
+}
+
+function lapOf(m: LapMesg | SessionMesg, running: boolean): Lap {
   return {
     seconds: num(m.totalTimerTime) ?? num(m.totalElapsedTime) ?? 0,
     avgHr: round(m.avgHeartRate),
     maxHr: round(m.maxHeartRate),
     avgPower: round(m.avgPower),
-    cadence: round(m.avgCadence),
+    cadence: cadenceOf(m, running || m.sport === 'running'),
   };
 }
 
-function lapFromRecords(records: RecordMesg[]): Lap {
+function lapFromRecords(records: RecordMesg[], running: boolean): Lap {
   const s = new Samples();
   for (const r of records) {
     const t = dateOf(r.timestamp);
@@ -30,7 +40,7 @@ function lapFromRecords(records: RecordMesg[]): Lap {
     const power = num(r.power);
     if (power !== null) s.power(power);
     const cadence = num(r.cadence);
-    if (cadence !== null) s.cadence(cadence);
+    if (cadence !== null) s.cadence(running ? 2 * (cadence + (num(r.fractionalCadence) ?? 0)) : cadence);
   }
   return s.lap();
 }
@@ -40,13 +50,14 @@ export function activityOfFit(messages: FitMessages): ReadResult {
   const laps = messages.lapMesgs ?? [];
   const sessions = messages.sessionMesgs ?? [];
   const records = messages.recordMesgs ?? [];
+  const running = sessions.length > 0 && sessions.every((m) => m.sport === 'running');
   const list: Lap[] =
     laps.length > 0
-      ? laps.map(lapOf)
+      ? laps.map((m) => lapOf(m, running))
       : sessions.length > 0
-        ? sessions.map(lapOf)
+        ? sessions.map((m) => lapOf(m, running))
         : records.length > 0
-          ? [lapFromRecords(records)]
+          ? [lapFromRecords(records, running)]
           : [];
   const sessionSeconds = sessions.reduce((s, m) => s + (num(m.totalTimerTime) ?? 0), 0);
   const lapSeconds = list.reduce((s, l) => s + l.seconds, 0);

@@ -102,7 +102,9 @@ export function readTcx(text: string): ReadResult {
         if (name === 'Time') points.time(Date.parse(value));
         else if (n === null) return;
         else if (ends(path, 'HeartRateBpm', 'Value')) points.hr(n);
-        else if (name === 'Cadence' || name === 'RunCadence') points.cadence(n);
+        else if (name === 'Cadence') points.cadence(n);
+        // one foot's steps, where plans and watches count both
+        else if (name === 'RunCadence') points.cadence(2 * n);
         else if (name === 'Watts') points.power(n);
         return;
       }
@@ -112,7 +114,7 @@ export function readTcx(text: string): ReadResult {
       else if (ends(path, 'Lap', 'MaximumHeartRateBpm', 'Value')) summary.maxHr = round(n);
       else if (ends(path, 'Lap', 'Cadence')) summary.cadence = round(n);
       else if (ends(path, 'LX', 'AvgWatts')) summary.avgPower = round(n);
-      else if (ends(path, 'LX', 'AvgRunCadence')) summary.cadence ??= round(n);
+      else if (ends(path, 'LX', 'AvgRunCadence')) summary.cadence ??= round(2 * n);
     },
   });
   if (!ok) return { kind: 'unreadable' };
