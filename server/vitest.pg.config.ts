@@ -12,6 +12,7 @@ const NO_DATABASE: string[] = [
   'src/firebase/firestore_docs.test.ts',
   'test/build_script.test.ts',
   'src/trainings/day_list_cache.test.ts',
+  'src/trainings/plan_rules.test.ts',
   'test/import_file.test.ts',
   'test/security_import.test.ts',
 ];

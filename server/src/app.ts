@@ -32,6 +32,7 @@ import publicRoutes from './routes/public.js';
 import trainingRoutes from './routes/trainings.js';
 import trainerRoutes from './routes/trainer.js';
 import triageRoutes from './routes/triage.js';
+import planRoutes from './routes/plan.js';
 import feedRoutes from './routes/feed.js';
 import cloud from './cloud/index.js';
 
@@ -203,6 +204,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(trainingRoutes);
   await app.register(trainerRoutes);
   await app.register(triageRoutes);
+  await app.register(planRoutes);
   await app.register(feedRoutes);
   await app.register(cloud);
 

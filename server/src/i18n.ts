@@ -276,6 +276,98 @@ export const messages = {
     de: 'Der Download-Link ist ungültig oder abgelaufen',
     en: 'The download link is invalid or has expired',
   },
+  // the trainer's planning calendar and day templates
+  plan_found: { de: 'Trainingsplan gefunden', en: 'Training plan found' },
+  plan_saved: { de: 'Der Trainingstag wurde gesichert', en: 'The training day was saved' },
+  plan_day_removed: {
+    de: 'Der Plan dieses Tages wurde entfernt',
+    en: "The day's plan was removed",
+  },
+  plan_copied: {
+    de: '{units} Einheiten auf {days} Tage kopiert',
+    en: '{units} units copied to {days} days',
+  },
+  plan_copy_preview: {
+    de: '{days} Tage mit {units} Einheiten würden geändert',
+    en: '{days} days with {units} units would change',
+  },
+  plan_range_order: {
+    de: 'Das Enddatum darf nicht vor dem Startdatum liegen',
+    en: 'The end date must not lie before the start date',
+  },
+  plan_range_long: {
+    de: 'Der Zeitraum darf höchstens {weeks} Wochen umfassen',
+    en: 'The period may span at most {weeks} weeks',
+  },
+  plan_date_range: {
+    de: 'Das Datum muss zwischen {first} und {last} liegen',
+    en: 'The date must lie between {first} and {last}',
+  },
+  plan_copy_overlap: {
+    de: 'Quell- und Zielzeitraum dürfen sich nicht überschneiden',
+    en: 'The source and target periods must not overlap',
+  },
+  plan_copy_too_many: {
+    de: 'Am {date} wären es mehr als {max} Einheiten. Bitte „Ersetzen“ wählen oder Einheiten entfernen.',
+    en: 'On {date} there would be more than {max} units. Please choose "Replace" or remove units.',
+  },
+  plan_headline_missing: {
+    de: 'Einheit {n}: Bitte einen Titel eingeben',
+    en: 'Unit {n}: Please enter a headline',
+  },
+  plan_minutes: {
+    de: 'Einheit {n}: Die Minuten müssen eine ganze Zahl von 1 bis 1440 sein („{value}“)',
+    en: 'Unit {n}: The minutes must be a whole number from 1 to 1440 ("{value}")',
+  },
+  plan_field_too_long: {
+    de: 'Einheit {n}: {field} darf höchstens {max} Zeichen lang sein',
+    en: 'Unit {n}: {field} may be at most {max} characters long',
+  },
+  plan_field_characters: {
+    de: 'Einheit {n}: {field} enthält unzulässige Steuerzeichen',
+    en: 'Unit {n}: {field} contains control characters that are not allowed',
+  },
+  plan_field_headline: { de: 'Titel', en: 'Headline' },
+  plan_field_breaks: { de: 'Pausen', en: 'Breaks' },
+  plan_field_power: { de: 'Leistung', en: 'Power' },
+  plan_field_pulse: { de: 'Puls', en: 'Pulse' },
+  plan_field_cadence: { de: 'Trittfrequenz', en: 'Cadence' },
+  plan_too_many_units: {
+    de: 'Ein Tag kann höchstens {max} Einheiten haben',
+    en: 'A day can have at most {max} units',
+  },
+  plan_day_reported: {
+    de: 'Der {date} ist als verpasst oder krank gemeldet; sein Plan kann nicht mehr geändert werden',
+    en: '{date} has been reported as missed or sick; its plan can no longer be changed',
+  },
+  plan_day_moved: {
+    de: 'Das Training vom {date} wurde verschoben; bitte den neuen Tag planen',
+    en: 'The training of {date} was moved; please plan the new day',
+  },
+  plan_day_changed: {
+    de: 'Der Tag wurde inzwischen geändert. Bitte neu laden und erneut versuchen.',
+    en: 'The day was changed meanwhile. Please reload and try again.',
+  },
+  plan_unit_recorded: {
+    de: 'Die Einheit „{headline}“ hat der Athlet bereits erfasst; sie kann nicht gelöscht werden',
+    en: 'The athlete has already recorded the unit "{headline}"; it cannot be deleted',
+  },
+  templates_found: { de: 'Vorlagen gefunden', en: 'Templates found' },
+  template_saved: { de: 'Die Vorlage wurde gesichert', en: 'The template was saved' },
+  template_deleted: { de: 'Die Vorlage wurde gelöscht', en: 'The template was deleted' },
+  template_not_found: { de: 'Vorlage nicht gefunden', en: 'Template not found' },
+  template_name_missing: {
+    de: 'Bitte einen Namen für die Vorlage eingeben (höchstens {max} Zeichen)',
+    en: 'Please enter a name for the template (at most {max} characters)',
+  },
+  template_name_taken: {
+    de: 'Es gibt schon eine Vorlage „{name}“',
+    en: 'There is already a template "{name}"',
+  },
+  template_no_units: {
+    de: 'Eine Vorlage braucht mindestens eine Einheit',
+    en: 'A template needs at least one unit',
+  },
 } as const satisfies Record<string, Record<Lang, string>>;
 
 export type MessageKey = keyof typeof messages;

@@ -9,6 +9,8 @@ let t: TestApp;
 const who: Record<string, TestUser> = {};
 const raceOf: Record<string, string> = {};
 const trainerOf: Record<string, string> = {};
+/** Day templates of trainerA: one to rename, one to delete. */
+const template: Record<'rename' | 'remove', string> = { rename: '0', remove: '0' };
 
 beforeAll(async () => {
   t = await testApp();
@@ -40,6 +42,15 @@ beforeAll(async () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     raceOf[u.id] = String(race.id);
+  }
+  for (const k of ['rename', 'remove'] as const) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/plan_templates/${who.trainerA.id}`,
+      headers: bearer(who.trainerA),
+      payload: { name: k, units: [planUnit] },
+    });
+    template[k] = String(res.json<{ data: { id: number } }>().data.id);
   }
 });
 afterAll(async () => {
@@ -82,6 +93,7 @@ const race = {
   arrival: '2027-05-31',
   departure: '2027-06-02',
 };
+const planUnit = { headline: 'Lauf', minutes: 30, breaks: null, power: '', pulse: '', cadence: '' };
 const isTrainer = (u: TestUser): boolean => u === who.trainerA || u === who.trainerB;
 
 const routes: Route[] = [
@@ -253,6 +265,53 @@ const routes: Route[] = [
     kind: 'athlete',
     path: (x) => `/api/link_excel/${x.id}`,
     text: JSON.stringify({ fdate: '2027-05-01', ldate: '2027-05-31' }),
+  },
+  // the trainer's planning calendar
+  {
+    name: 'plan',
+    method: 'GET',
+    kind: 'trainer-of',
+    path: (x) => `/api/plan/${x.id}?from=2027-05-01&to=2027-05-31`,
+  },
+  {
+    name: 'plan day',
+    method: 'PUT',
+    kind: 'trainer-of',
+    path: (x) => `/api/plan/${x.id}/day/2027-05-03`,
+    body: () => ({ units: [planUnit] }),
+  },
+  {
+    name: 'plan copy',
+    method: 'POST',
+    kind: 'trainer-of',
+    path: (x) => `/api/plan/${x.id}/copy`,
+    body: () => ({ from: '2027-05-03', to: '2027-05-09', target: '2027-05-10', mode: 'add' }),
+  },
+  {
+    name: 'plan_templates',
+    method: 'GET',
+    kind: 'trainer-self',
+    path: (x) => `/api/plan_templates/${x.id}`,
+  },
+  {
+    name: 'plan_templates new',
+    method: 'POST',
+    kind: 'trainer-self',
+    path: (x) => `/api/plan_templates/${x.id}`,
+    body: () => ({ name: 'Neu', units: [planUnit] }),
+  },
+  {
+    name: 'plan_templates rename',
+    method: 'PUT',
+    kind: 'trainer-self',
+    path: (x) => `/api/plan_templates/${x.id}/${template.rename}`,
+    body: () => ({ name: 'Umbenannt' }),
+  },
+  {
+    name: 'plan_templates delete',
+    method: 'DELETE',
+    kind: 'trainer-self',
+    path: (x) => `/api/plan_templates/${x.id}/${template.remove}`,
   },
   // calendar feed address
   {

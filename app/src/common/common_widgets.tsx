@@ -29,6 +29,8 @@ export interface CommonHeaderProps {
   callback?: () => void;
   isRightView?: boolean;
   isShowBack?: boolean;
+  /** In place of closing the screen at once (a screen that asks before typed changes are lost). */
+  onBack?: () => void;
 }
 
 export const CommonHeader = observer(function CommonHeader({
@@ -37,6 +39,7 @@ export const CommonHeader = observer(function CommonHeader({
   callback,
   isRightView = false,
   isShowBack = true,
+  onBack,
 }: CommonHeaderProps) {
   const { navigator } = useServices();
   // A screen opened on its own (a tapped push) has nothing to go back to: an arrow there would do
@@ -57,7 +60,7 @@ export const CommonHeader = observer(function CommonHeader({
         {showBack && (
           <ButtonBase
             aria-label="back"
-            onClick={() => navigator.pop()}
+            onClick={() => (onBack ? onBack() : navigator.pop())}
             sx={{ width: 50, height: 30, color: '#fff' }}
           >
             <ArrowBackIosNewIcon />

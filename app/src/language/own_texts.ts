@@ -1,6 +1,8 @@
 // The app's own texts, beside the translations table: what the table has no key for (failures,
 // the training legend, the chat's marks, the upload and import screens' messages). Looked up by
 // the same translator; a locale without a text gets the German one.
+import { PLAN_TEXTS } from './plan_texts';
+
 const en_US = {
   connection_failed: 'The server cannot be reached. Please check your connection and try again.',
   server_timeout: 'The server did not answer in time. Please try again.',
@@ -209,4 +211,7 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   triage_more: '+{n} weitere',
 };
 
-export const OWN_TEXTS = { en_US, de_AT } as const;
+export const OWN_TEXTS = {
+  en_US: { ...en_US, ...PLAN_TEXTS.en_US },
+  de_AT: { ...de_AT, ...PLAN_TEXTS.de_AT },
+} as const;

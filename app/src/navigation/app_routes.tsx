@@ -29,6 +29,8 @@ const ImportPage = lazyScreen(() => import('../pages/trainer/import_page').then(
 const AthLastTraining = lazyScreen(() =>
   import('../pages/trainer/ath_last_training').then((m) => m.AthLastTraining),
 );
+const TrainingPlan = lazyScreen(() => import('../pages/trainer/training_plan').then((m) => m.TrainingPlan));
+const PlanDay = lazyScreen(() => import('../pages/trainer/plan_day').then((m) => m.PlanDay));
 const RegisterPage = lazyScreen(() => import('../pages/user/register_page').then((m) => m.RegisterPage));
 const ForgetPassword = lazyScreen(() =>
   import('../pages/user/forget_password').then((m) => m.ForgetPassword),
@@ -100,5 +102,10 @@ export const AppRoutes: AppRouteTable = {
   athLastTraining: (athleteId) => ({
     name: 'ath_last_training',
     build: () => <AthLastTraining id={athleteId} />,
+  }),
+  trainingPlan: (athlete) => ({ name: 'training_plan', build: () => <TrainingPlan athlete={athlete} /> }),
+  planDay: (athlete, date, onChanged) => ({
+    name: 'plan_day',
+    build: () => <PlanDay athlete={athlete} date={date} {...(onChanged ? { onChanged } : {})} />,
   }),
 };

@@ -10,6 +10,7 @@ import type { AssignDatum } from '../models/trainer/tr_assign_athletes_model';
 import type { ChatPartner } from '../models/chat_partner';
 import type { DayMap } from '../models/day_map';
 import type { RouteSpec } from './route_types';
+import type { PlanAthlete, PlanChanged } from '../models/plan_athlete';
 
 export interface AppRouteTable {
   /** The first screen; `address` is the registered route name the app was opened with. */
@@ -42,6 +43,10 @@ export interface AppRouteTable {
   exportPage(athlete: AssignDatum): RouteSpec;
   importPage(athleteId: string): RouteSpec;
   athLastTraining(athleteId: string): RouteSpec;
+  /** The athlete's plan week by week. */
+  trainingPlan(athlete: PlanAthlete): RouteSpec;
+  /** One day of the athlete's plan; `onChanged` hears of every saved or copied change. */
+  planDay(athlete: PlanAthlete, date: string, onChanged?: PlanChanged): RouteSpec;
 }
 
 export type Role = 'trainer' | 'athlete';

@@ -26,6 +26,8 @@ export interface Schema {
   rate_limits: RateLimitsTable;
   idempotency_keys: IdempotencyKeysTable;
   trainer_seen: TrainerSeenTable;
+  plan_templates: PlanTemplatesTable;
+  plan_template_units: PlanTemplateUnitsTable;
   feed_tokens: FeedTokensTable;
 }
 
@@ -233,6 +235,29 @@ export interface TrainerSeenTable {
   trainer_id: number;
   athlete_id: number;
   seen_at: string;
+}
+
+/** A trainer's named day template; `name_key` is the name folded for the per-trainer uniqueness. */
+export interface PlanTemplatesTable {
+  id: Id;
+  trainer_id: number;
+  name: string;
+  name_key: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** One planned unit of a template, in the template's order. */
+export interface PlanTemplateUnitsTable {
+  id: Id;
+  template_id: number;
+  position: number;
+  headline: string;
+  minutes: number;
+  breaks: string | null;
+  power: TextDefault;
+  pulse: TextDefault;
+  cadence: TextDefault;
 }
 
 /** An athlete's private calendar address; only the token's hash is kept. */

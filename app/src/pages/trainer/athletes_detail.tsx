@@ -45,6 +45,8 @@ export const AthletesDetail = observer(function AthletesDetail({ athlete }: { at
       <MHeightSizeBox height={10} />
       <CommonButton label="Export" onTap={() => state.openExport()} />
       <MHeightSizeBox height={10} />
+      <CommonButton label={services.i18n.tr('plan_open')} onTap={() => state.openTrainingPlan()} />
+      <MHeightSizeBox height={10} />
       <CommonButton label="Last Training" onTap={() => state.openLastTraining()} />
       <MHeightSizeBox height={10} />
       <Typography component="h2" sx={{ ...labelSx, textAlign: 'center' }}>

@@ -43,6 +43,7 @@ export class AthletesDetailState {
       openImport: action,
       openExport: action,
       openLastTraining: action,
+      openTrainingPlan: action,
       uploadDocument: action,
     });
   }
@@ -53,6 +54,10 @@ export class AthletesDetailState {
 
   openExport(): void {
     void this.services.navigator.push(this.services.routes.importPage(this.athlete.id));
+  }
+
+  openTrainingPlan(): void {
+    void this.services.navigator.push(this.services.routes.trainingPlan(this.athlete));
   }
 
   openLastTraining(): void {

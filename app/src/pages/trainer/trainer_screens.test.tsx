@@ -65,6 +65,7 @@ describe('trainer screens', () => {
       '',
       'Import',
       'Export',
+      'Trainingsplan',
       'Last Training',
       'Name Proof',
       'Consectetur',
