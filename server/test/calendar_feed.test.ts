@@ -157,6 +157,30 @@ describe('the calendar feed', () => {
     const [changed] = events(after.body);
     expect(changed?.uid).toBe(before?.uid);
     expect(changed?.summary).toBe('New plan 75 Min.');
+
+    // The trainer's planning calendar changes the day once more, and adds the next one.
+    const plan = (date: string, units: object[]) =>
+      t.app.inject({
+        method: 'PUT',
+        url: `/api/plan/${c.athlete.id}/day/${date}`,
+        headers: bearer(c.trainer),
+        payload: { units },
+      });
+    const planned = { breaks: null, power: '240', pulse: '', cadence: '95' };
+    expect(env(await plan('2027-01-15', [{ headline: 'Sweet spot', minutes: 50, ...planned }])).status).toBe(
+      'success',
+    );
+    expect(env(await plan('2027-01-16', [{ headline: 'Recovery', minutes: 30, ...planned }])).status).toBe(
+      'success',
+    );
+    const again = await fetchFeed(url, { 'if-none-match': String(after.headers['etag']) });
+    expect(again.statusCode).toBe(200);
+    const list = events(again.body);
+    expect(list.map((e) => [e.uid === before?.uid, e.start, e.summary])).toEqual([
+      [true, '2027-01-15', 'Sweet spot 50 Min.'],
+      [false, '2027-01-16', 'Recovery 30 Min.'],
+    ]);
+    expect(list[0]?.description).toBe('Sweet spot (50 Min.)\nLeistung Ø: 240\nTrittfrequenz: 95');
   });
 
   it('speaks the language of the phone that made the address', async () => {
