@@ -21,6 +21,10 @@ const NO_DATABASE: string[] = [
 const SQLITE_ONLY: string[] = [
   // the modes of the database's own files and its WAL
   'test/file_modes.test.ts',
+  // a compiled service of its own on SQLite, for its reading thread
+  'test/import_isolation.test.ts',
+  // compiled services on one SQLite data folder
+  'test/data_folder_lock.test.ts',
 ];
 
 // The service suite once more, each test service on a fresh database of a throwaway cluster, and

@@ -9,6 +9,7 @@ import { LocalClock } from './clock.js';
 import { defaultSettings, type Settings } from './config.js';
 import { openDatabase } from './db/index.js';
 import { serviceKeys } from './keys.js';
+import { closeSilentSockets } from './idle_sockets.js';
 import { fail, HttpError } from './envelope.js';
 import { FileStore } from './files.js';
 import { trFor, type MessageKey } from './i18n.js';
@@ -156,6 +157,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // could look at the size.
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
+  closeSilentSockets(app.server, timeouts.headersMs);
   registerSecurityHeaders(app);
   registerSessionHook(app);
   registerIdempotency(app);

@@ -11,6 +11,8 @@ export interface Settings {
   demoPassword: string;
   appDist: string;
   uploadLimitMb: number;
+  /** What one account's uploaded documents may take together. */
+  storageQuotaMb: number;
   smtpUrl: string | null;
   /** Null means: generate one per data folder and keep it there. */
   pushServerKey: string | null;
@@ -52,6 +54,8 @@ export function defaultSettings(): Settings {
     demoPassword: 'Demo#2026',
     appDist: resolve(repoRoot, 'app', 'dist'),
     uploadLimitMb: 20,
+    // some fifty plans, scans and certificates of a few megabytes for each of a trainer's athletes
+    storageQuotaMb: 2048,
     smtpUrl: null,
     pushServerKey: null,
     publicBaseUrl: null,
@@ -103,6 +107,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (!Number.isFinite(n) || n <= 0 || n > 1024)
       problems.push(`UPLOAD_LIMIT_MB must be a number of megabytes (0-1024], got "${limit}"`);
     else s.uploadLimitMb = n;
+  }
+  const quota = get('STORAGE_QUOTA_MB');
+  if (quota !== undefined && quota !== '') {
+    const n = Number(quota);
+    if (!Number.isFinite(n) || n <= 0 || n > 1024 * 1024)
+      problems.push(`STORAGE_QUOTA_MB must be a number of megabytes (0-1048576], got "${quota}"`);
+    else s.storageQuotaMb = n;
   }
   const smtp = get('SMTP_URL');
   if (smtp) {

@@ -202,6 +202,14 @@ export const messages = {
     de: 'Die Datei hat mehr als {max} Zeilen; ein Trainingsplan hat weit weniger',
     en: 'The file has more than {max} rows; a training plan has far fewer',
   },
+  storage_full: {
+    de: 'Der Speicherplatz dieses Kontos ist voll ({mb} MB). Bitte löschen Sie zuerst alte Dokumente.',
+    en: "This account's storage is full ({mb} MB). Please delete old documents first.",
+  },
+  file_too_many_cells: {
+    de: 'Die Datei hat zu viele Zellen (mehr als {row} in einer Zeile oder {max} insgesamt); ein Trainingsplan hat weit weniger',
+    en: 'The file has too many cells (more than {row} in one row or {max} in all); a training plan has far fewer',
+  },
   file_cell_too_long: {
     de: 'Zeile {row}, Spalte {col}: die Zelle ist länger als {max} Zeichen',
     en: 'Row {row}, column {col}: the cell is longer than {max} characters',

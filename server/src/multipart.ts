@@ -26,6 +26,9 @@ export async function* formParts(request: FastifyRequest): AsyncGenerator<Multip
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
+        // A part with a file's type and no name at all comes without one: it is a file with an
+        // empty name, which each route refuses or accepts as it does any other name.
+        if (typeof (part.filename as unknown) !== 'string') part.filename = '';
         const read = part.toBuffer.bind(part);
         part.toBuffer = async () => {
           try {

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ConfigError, loadSettings } from './config.js';
+import { DataFolderInUse, lockDataFolder } from './data_lock.js';
 import { DatabaseUnavailableError } from './db/index.js';
 import { serviceLoggerOptions } from './log_options.js';
 
@@ -13,6 +14,15 @@ async function main(): Promise<void> {
     if (err instanceof ConfigError) {
       console.error(err.message);
       process.exit(2);
+    }
+    throw err;
+  }
+  try {
+    lockDataFolder(settings.dataDir);
+  } catch (err) {
+    if (err instanceof DataFolderInUse) {
+      console.error(err.message);
+      process.exit(5);
     }
     throw err;
   }
@@ -48,7 +58,9 @@ main().catch((err: unknown) => {
     process.exit(3);
   }
   if ((err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
-    console.error('start: the port is in use (another service runs there?); set PORT to start one more');
+    console.error(
+      `start: port ${process.env['PORT'] ?? '8080'} is in use by another program; set PORT to a free one`,
+    );
     process.exit(4);
   }
   console.error('start: failed', err);

@@ -1,5 +1,6 @@
 // How the built app is served: the brotli or gzip copy written at build time when the browser takes
 // it, and cache rules after how each file is named.
+import { resolve, sep } from 'node:path';
 import type { FastifyStaticOptions } from '@fastify/static';
 
 /** Vite's hashed output: a changed file gets a new name, so a stored copy never goes stale. */
@@ -15,6 +16,7 @@ export function appCacheControl(relativePath: string): string {
 }
 
 export function appStaticOptions(root: string): FastifyStaticOptions {
+  const base = resolve(root);
   return {
     root,
     prefix: '/',
@@ -22,9 +24,13 @@ export function appStaticOptions(root: string): FastifyStaticOptions {
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
+      // `reply.sendFile` of other folders (documents, exports) comes through here too: their routes
+      // set their own rules.
+      const file = resolve(path);
+      if (file !== base && !file.startsWith(base + sep)) return;
       // The compressed copy's name ends in .br or .gz; the rule follows the file it stands for.
-      const relative = path
-        .slice(root.length)
+      const relative = file
+        .slice(base.length)
         .replaceAll('\\', '/')
         .replace(/\.(br|gz)$/, '');
       reply.header('cache-control', appCacheControl(relative.startsWith('/') ? relative : `/${relative}`));

@@ -1,13 +1,13 @@
 // The environment a service process starts with: what the runtime and the C library read once, at
 // start, before any of the service's code runs.
 //
-// Password checks (scrypt) run on libuv's thread pool, 4 threads unless told otherwise, which caps
+// Password checks (argon2id) run on libuv's thread pool, 4 threads unless told otherwise, which caps
 // logins far below what the machine's cores could do. The pool reads UV_THREADPOOL_SIZE once, when
 // first used, and the ES module loader uses it while it reads the service's modules: so whatever
 // starts the service sets it in the environment of the new process (`serviceEnv`). Setting it here
 // still serves a process whose pool is not yet in use.
 //
-// Each check works in 16 MiB of its own. glibc's allocator raises its mmap threshold to the size of
+// Each check works in 19 MiB of its own. glibc's allocator raises its mmap threshold to the size of
 // the first such block freed, and from then on keeps the blocks in per-thread arenas: after a burst
 // of logins the service held some 250 MB it no longer used. A fixed threshold below the blocks maps
 // and unmaps each one, so the memory goes back at once; on 4 KiB pages that costs some 16 ms of page

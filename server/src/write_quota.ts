@@ -17,6 +17,8 @@ export const QUOTAS = {
   registrationsPerAddress: { max: 30, windowMs: HOUR },
   /** A lively chat is a message every few seconds. */
   chatMessagesPerUser: { max: 60, windowMs: MINUTE },
+  /** Notes between athlete and trainer: a few a day, a burst when a week's days are reported. */
+  notificationsPerUser: { max: 60, windowMs: MINUTE },
   /** Adding, changing and removing races: a season planned in one sitting. */
   raceWritesPerUser: { max: 60, windowMs: 10 * MINUTE },
   /** Presence, seen flags and the chat copies written with each message. */

@@ -47,7 +47,7 @@ describe('login', () => {
     expect(typeof body.token).toBe('string');
     expect(typeof body.cloud_token).toBe('string');
     expect(body.cloud_token).not.toBe(body.token);
-    expect(res.body).not.toContain('scrypt');
+    expect(res.body).not.toMatch(/scrypt|argon2/);
     expect(res.body).not.toContain(PASSWORD);
     const me = await t.app.inject({
       url: `/api/users/${u.id}`,

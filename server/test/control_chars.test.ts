@@ -116,3 +116,34 @@ describe('messages', () => {
     expect((await chat('Hallo\r\nwie geht es?\tgut')).statusCode).toBe(200);
   });
 });
+
+describe('notifications', () => {
+  const notes = () => [
+    { who: athlete, url: `/api/get_single_trainer/${athlete.id}/${trainer.id}` },
+    { who: trainer, url: `/api/get_single_athletics/${athlete.id}/${trainer.id}` },
+  ];
+  const send = (n: { who: TestUser; url: string }, title: string, message: string) =>
+    t.app.inject({ method: 'POST', url: n.url, headers: bearer(n.who), payload: { title, message } });
+
+  it.each([
+    ['NUL in the title', 'Miss\u0000Training', 'heute nicht'],
+    ['ESC in the message', 'Miss Training', 'heute \u001b[31mnicht'],
+    ['a line break in the title', 'Miss\nTraining', 'heute nicht'],
+  ])('are refused with %s, both ways, and nothing is stored', async (_what, title, message) => {
+    for (const n of notes()) {
+      const res = await send(n, title, message);
+      expect(res.statusCode, n.url).toBe(400);
+      expect(env(res).status).toBe('error');
+    }
+    const stored = [
+      ...(await t.app.kysely.selectFrom('trainer_notifications').select('title').execute()),
+      ...(await t.app.kysely.selectFrom('athlete_notifications').select('title').execute()),
+    ];
+    expect(stored.filter((r) => r.title === title)).toEqual([]);
+  });
+
+  it('keep the line breaks and tabs of a message', async () => {
+    for (const n of notes())
+      expect((await send(n, 'Miss Training', 'heute\r\nnicht\tmorgen')).statusCode).toBe(200);
+  });
+});

@@ -116,3 +116,30 @@ describe('documents', () => {
     expect((await files(stranger, athlete.id, 'name_proof')).statusCode).toBe(403);
   });
 });
+
+describe('the storage quota of an account', () => {
+  it("refuses a document that would take the uploader's documents past it, and keeps nothing of it", async () => {
+    await t.close();
+    // 0.1 MB per upload, 0.25 MB in all
+    t = await testApp({ settings: { uploadLimitMb: 0.1, storageQuotaMb: 0.25 } });
+    trainer = await user(t.app, { type: TRAINER });
+    athlete = await user(t.app, { parents: trainer.id });
+    const other = await user(t.app, { parents: trainer.id });
+    const big = Buffer.concat([pdf, Buffer.alloc(90 * 1024, 0x20)]);
+    for (const who of [athlete, other])
+      expect(env(await upload(trainer, who.id, 'name_proof', 'Plan.pdf', big)).status).toBe('success');
+    const stored = () => readdirSync(join(t.dataDir, 'uploads', 'documents')).length;
+    const before = stored();
+    const over = await upload(trainer, athlete.id, 'name_proof', 'Plan.pdf', big);
+    expect(env(over)).toMatchObject({
+      status: 'error',
+      msg: 'Der Speicherplatz dieses Kontos ist voll (0.25 MB). Bitte löschen Sie zuerst alte Dokumente.',
+    });
+    expect(stored()).toBe(before);
+    // a small one still fits, and another trainer's allowance is their own
+    expect(env(await upload(trainer, athlete.id, 'name_proof', 'Notiz.pdf')).status).toBe('success');
+    const coach = await user(t.app, { type: TRAINER });
+    const theirs = await user(t.app, { parents: coach.id });
+    expect(env(await upload(coach, theirs.id, 'name_proof', 'Plan.pdf', big)).status).toBe('success');
+  });
+});

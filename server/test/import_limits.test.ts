@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tallSheet } from '../bench/tall_sheet.js';
-import { ImportRunner, IMPORT_LIMITS } from '../src/trainings/import_runner.js';
+import { ImportRunner, IMPORT_LIMITS, IMPORT_RETRY_AFTER_S } from '../src/trainings/import_runner.js';
 import { parseTrainingFile } from '../src/trainings/xlsx_import.js';
 import { bearer, testApp, type TestApp } from './helpers.js';
 import { cast, type Cast } from './trainings_helpers.js';
@@ -74,6 +74,42 @@ describe('the reading thread', () => {
   }, 30_000);
 });
 
+describe('files waiting for a thread', () => {
+  // one thread, held by a file that reads for a while (the time limit ends it)
+  const slow = { ...IMPORT_LIMITS, threads: 1, timeMs: 3_000, waitMs: 100 };
+  const QUEUE_FULL = 'Many files are being read right now. Please try again in a moment.';
+
+  it('are answered with "busy" once they waited their limit, while the reading goes on', async () => {
+    const runner = new ImportRunner(slow);
+    const reading = runner.parse('1', tall, 'plan.xlsx', 'en');
+    const started = performance.now();
+    const waiting = await runner.parse('2', tall, 'plan.xlsx', 'en');
+    expect(waiting).toEqual({ declined: 'queue_full', message: QUEUE_FULL });
+    expect(performance.now() - started).toBeLessThan(2_000);
+    expect(runner.gaveUp.waited).toBe(1);
+    expect(await reading).toMatchObject({ ok: false });
+    await runner.close();
+  }, 30_000);
+
+  it('are not read once their client is gone, waiting or reading', async () => {
+    const runner = new ImportRunner({ ...slow, timeMs: 20_000, waitMs: 20_000 });
+    const first = new AbortController();
+    const second = new AbortController();
+    const reading = runner.parse('1', tall, 'plan.xlsx', 'en', first.signal);
+    const waiting = runner.parse('2', tall, 'plan.xlsx', 'en', second.signal);
+    second.abort();
+    expect(await waiting).toMatchObject({ declined: 'queue_full' });
+    expect(runner.gaveUp.left).toBe(1);
+    const started = performance.now();
+    first.abort();
+    // the thread is stopped at once instead of reading on for the whole time limit
+    expect(await reading).toMatchObject({ ok: false });
+    expect(performance.now() - started).toBeLessThan(2_000);
+    await runner.close();
+    await expect.poll(spools).toEqual([]);
+  }, 30_000);
+});
+
 /** The longest a 5 ms timer waited beyond its turn while `work` ran, and what it gave. */
 async function worstTimerGap<T>(work: () => Promise<T>): Promise<{ gap: number; result: T }> {
   let last = performance.now();
@@ -131,6 +167,7 @@ describe('uploads of costly files', () => {
     expect(first.statusCode).toBe(400);
     expect(first.json()).toMatchObject({ status: 'error', msg: expect.stringContaining('5000 Zeilen') });
     expect(second.statusCode).toBe(429);
+    expect(second.headers['retry-after']).toBe(String(IMPORT_RETRY_AFTER_S));
     expect(second.json()).toEqual({
       status: 'error',
       msg: 'Es läuft schon ein Import. Bitte warten Sie, bis er fertig ist.',

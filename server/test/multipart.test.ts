@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATEGORIES } from '../src/routes/documents.js';
 import { testApp, user, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
@@ -74,4 +75,42 @@ describe('upload forms the parser cannot read or that break the limits', () => {
       });
     }
   });
+});
+
+describe('a file part without a file name', () => {
+  // the document's category is sent first, so that only the name can be at fault
+  const category = `--XX\r\nContent-Disposition: form-data; name="category"\r\n\r\n${CATEGORIES[0]}\r\n`;
+  const forms = {
+    // what a browser's FormData sends for a Blob named ""
+    'an empty name': (field: string) => `${category}${filePart(field, '')}--XX--\r\n`,
+    // a file's type and no name: the parser hands it on as a file without one
+    'no name at all': (field: string) =>
+      `${category}--XX\r\nContent-Disposition: form-data; name="${field}"\r\n` +
+      `Content-Type: application/octet-stream\r\n\r\nabc\r\n--XX--\r\n`,
+  };
+  const send = (url: string, payload: string) =>
+    t.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        authorization: `Bearer ${trainer.token}`,
+        'content-type': 'multipart/form-data; boundary=XX',
+        'accept-language': 'en',
+      },
+      payload,
+    });
+
+  const routes: Array<[string, () => string, string]> = [
+    ['profile_file', () => `/api/profile_file/${trainer.id}`, 'sendimage'],
+    ['trainer_upload_file', () => `/api/trainer_upload_file/${athlete.id}`, 'sendimage'],
+    ['upload_file', () => `/api/upload_file/${athlete.id}`, 'sendfile'],
+  ];
+  it.each(Object.entries(forms).flatMap(([form, make]) => routes.map((r) => [form, ...r, make] as const)))(
+    'with %s: %s answers 400 with the envelope',
+    async (_form, _route, url, field, make) => {
+      const res = await send(url(), make(field));
+      expect(res.statusCode, res.body).toBe(400);
+      expect(res.json()).toMatchObject({ status: 'error', data: false });
+    },
+  );
 });

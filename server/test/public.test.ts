@@ -8,6 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadSettings } from '../src/config.js';
 import { langOf } from '../src/i18n.js';
+import { signPath } from '../src/links.js';
+import { DOCUMENTS } from '../src/routes/public.js';
+import { storeExport } from '../src/trainings/export_links.js';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 /** A GET on a real socket with the Host header as given (fetch would not send a forged one). */
@@ -119,6 +122,22 @@ describe('serving the app', () => {
       expect(plain.body).toBe('console.log(1)');
       expect(plain.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     });
+  });
+
+  it("keeps the download routes' own cache rules beside the app's files", async () => {
+    const key = app.settings.linkKey;
+    const exp = Date.now() + 60_000;
+    const doc = app.files.save(DOCUMENTS, Buffer.from('%PDF-1.4\n'), '.pdf');
+    const document = await app.inject({
+      url: `/uploads/${DOCUMENTS}/${exp}/${signPath(key, `${DOCUMENTS}/${doc}`, exp)}/${doc}`,
+    });
+    expect(document.statusCode).toBe(200);
+    expect(document.headers['cache-control']).toBe('private, max-age=3600');
+    const exported = await app.inject({
+      url: storeExport(app.files.root, key, { from: '2024-03-01', to: '2024-03-31' }, Buffer.from('x')),
+    });
+    expect(exported.statusCode).toBe(200);
+    expect(exported.headers['cache-control']).toBe('private, no-store');
   });
 
   it('gives the client its config with its listening address and a push key that stays with the data folder', async () => {

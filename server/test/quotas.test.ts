@@ -105,6 +105,58 @@ describe('quotas', () => {
     expect(last!.statusCode).toBe(200);
     expect(over!.statusCode).toBe(429);
   });
+
+  it.each([
+    [
+      'athlete to trainer',
+      () => ({ who: athlete, url: `/api/get_single_trainer/${athlete.id}/${trainer.id}` }),
+    ],
+    [
+      'trainer to athlete',
+      () => ({ who: trainer, url: `/api/get_single_athletics/${athlete.id}/${trainer.id}` }),
+    ],
+  ])('notifications from %s stop at their rate', async (_name, route) => {
+    const { who, url } = route();
+    const note = () =>
+      t.app.inject({
+        method: 'POST',
+        url,
+        headers: bearer(who),
+        payload: { title: 'Miss Training', message: 'x'.repeat(4000) },
+      });
+    const [last, over] = await pastQuota(QUOTAS.notificationsPerUser.max, note);
+    expect(last!.statusCode).toBe(200);
+    expect(over!.statusCode).toBe(429);
+    expect(env(over!)).toMatchObject({ status: 'error', data: false });
+  });
+
+  it("counts no reads: a trainer looks through athletes' race lists and still writes", async () => {
+    const coach = await account({ type: 'Trainer' });
+    const athletes = await Promise.all([1, 2, 3].map(() => account({ parents: coach.id })));
+    const views = QUOTAS.raceWritesPerUser.max + 5;
+    for (let i = 0; i < views; i++) {
+      const who = athletes[i % athletes.length]!;
+      const res = await t.app.inject({ url: `/api/show_race/${who.id}`, headers: bearer(coach) });
+      expect(res.statusCode, `view ${i + 1}`).toBe(200);
+    }
+    const add = await t.app.inject({
+      method: 'POST',
+      url: `/api/add_race/${athletes[0]!.id}`,
+      headers: bearer(coach),
+      payload: {
+        name: 'Rennen',
+        first_day: '2027-05-01',
+        last_day: '2027-05-01',
+        distance: '10',
+        vertical_meters: '1',
+        goal: 'g',
+        priority: 'A',
+        arrival: '2027-05-01',
+        departure: '2027-05-01',
+      },
+    });
+    expect(env(add)).toMatchObject({ status: 'success' });
+  });
 });
 
 describe('cloud documents', () => {

@@ -1,20 +1,37 @@
 // Logins of many accounts from one address (a club's Wi-Fi): every correct login must get in, and
 // the service must keep up with them.
-import { CHECKS_AT_ONCE, passwordEngine } from '../../src/passwords.js';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { CHECKS_AT_ONCE } from '../../src/passwords.js';
+import { SERVICE_NODE_ARGS, serviceEnv } from '../../src/thread_pool.js';
 import { failures, sideBySide, type BenchCase } from '../case.js';
 import { SECONDS } from '../load.js';
 import { BENCH_PASSWORD } from '../seeds.js';
 
 const ACCOUNTS = 200;
 /**
- * A password check (scrypt, N=16384, r=8) works in 16 MiB of its own, and at most one fewer than the
+ * A password check (argon2id, m = 19 MiB) works in 19 MiB of its own, and at most one fewer than the
  * thread pool has threads run at once (`CHECKS_AT_ONCE`, the same in the service, which starts with
- * this process's environment): 200 logins/s at some 30 ms each need six or more at once, which
- * 150 MB cannot hold beside the service's own ~100 MB. The peak may take that bounded working memory
- * on top; what is left after the load may not (the runner's "RSS after the load" keeps the 150 MB of
- * every case). The bench counts memory in MiB.
+ * this process's environment). The peak may take that bounded working memory on top; what is left
+ * after the load may not (the runner's "RSS after the load" keeps the 150 MB of every case). The bench
+ * counts memory in MiB.
  */
-const CHECK_MB = 16;
+const CHECK_MB = 19;
+/** Correct logins per second, as a share of the password check's own rate on the same cores. */
+const MIN_SHARE_OF_HASH = 80;
+
+/** The check alone, in a process started as the service is, for as long as a measured run. */
+function hashAlone(): { perSecond: number; wrong: number } {
+  const main = join(import.meta.dirname, '..', '..', 'dist', 'bench', 'hash_main.js');
+  const run = spawnSync(process.execPath, [...SERVICE_NODE_ARGS, main, String(SECONDS)], {
+    env: serviceEnv(process.env),
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (run.status !== 0)
+    throw new Error(`bench: the password check alone failed (${run.status ?? run.signal})`);
+  return JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '') as { perSecond: number; wrong: number };
+}
 
 export default {
   name: 'login',
@@ -22,6 +39,8 @@ export default {
   rssMaxMb: 150 + CHECKS_AT_ONCE * CHECK_MB,
   async run(ctx) {
     const service = await ctx.service({ seed: { kind: 'accounts', count: ACCOUNTS } });
+    // before and after the logins, while the service is idle: the better of the two is the check's rate
+    const before = hashAlone();
     const { emails, trainerToken } = service.seeded;
     let phase = '';
     const accepted = new Map<string, number>();
@@ -57,13 +76,15 @@ export default {
       },
       (p) => (phase = p),
     );
+    const after = hashAlone();
+    const hashRate = Math.max(before.perSecond, after.perSecond);
+    const loginRate = (accepted.get('saturated') ?? 0) / SECONDS;
     const total = [...accepted.values()].reduce((a, b) => a + b, 0);
     return {
       rows: side.rows,
       notes: [
-        passwordEngine === 'compiled'
-          ? 'password checks: the compiled scrypt mix'
-          : "password checks: Node's own scrypt (the compiled mix was not built)",
+        `password check alone (argon2id, ${CHECKS_AT_ONCE} at once): ` +
+          `${before.perSecond.toFixed(0)} and ${after.perSecond.toFixed(0)} checks/s before and after the logins`,
         `at most ${CHECKS_AT_ONCE} password checks at once (one pool thread kept free) of ${CHECK_MB} MB each: ` +
           `peak RSS budget 150 + ${CHECKS_AT_ONCE * CHECK_MB} MB`,
         `${total} logins accepted, ${refused} refused` +
@@ -71,11 +92,13 @@ export default {
       ],
       figures: [
         { label: 'correct logins refused', value: refused, unit: '', max: 0 },
+        { label: 'password checks alone that failed', value: before.wrong + after.wrong, unit: '', max: 0 },
+        { label: 'accepted logins per second (saturated)', value: loginRate, unit: '/s' },
         {
-          label: 'accepted logins per second (saturated)',
-          value: (accepted.get('saturated') ?? 0) / SECONDS,
-          unit: '/s',
-          min: 200,
+          label: 'accepted logins as a share of the check alone',
+          value: (100 * loginRate) / hashRate,
+          unit: '%',
+          min: MIN_SHARE_OF_HASH,
         },
         { label: `login p99 at ${side.steady.run}`, value: side.steady.p99, unit: 'ms' },
         failures(side.rows),

@@ -89,6 +89,19 @@ export async function setPasswordHash(db: Kdb, id: number, hash: string, now: st
   await db.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', id).execute();
 }
 
+/**
+ * Replaces a hash that was just checked with one of today's algorithm, unless the password changed
+ * meanwhile. The account's `updated_at` stays: nothing the user sees changed.
+ */
+export async function upgradePasswordHash(db: Kdb, id: number, checked: string, hash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: hash })
+    .where('id', '=', id)
+    .where('password_hash', '=', checked)
+    .execute();
+}
+
 export async function setDeviceToken(db: Kdb, id: number, token: string): Promise<void> {
   await db.updateTable('users').set({ device_token: token }).where('id', '=', id).execute();
 }

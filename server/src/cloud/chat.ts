@@ -9,6 +9,7 @@ import { badRequest, forbidden, HttpError, ok } from '../envelope.js';
 import { langOf } from '../i18n.js';
 import { Plain } from '../schemas.js';
 import { isCleanMessage } from '../text_rules.js';
+import { claimKey, KeyAnswered, keepAnswer, rawKey, replay, serialized } from '../idempotency.js';
 import { QUOTAS, withinQuota } from '../write_quota.js';
 import { TRAINER } from '../users.js';
 import type { PushRelay } from '../push/relay.js';
@@ -155,7 +156,7 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
   app.post<{ Body: ChatBody }>(
     '/api/chat',
     { schema: { body: ChatBody, response: { 200: Plain } } },
-    async (request) => {
+    async (request, reply) => {
       const auth = requireAuth(request);
       const b = request.body;
       const fromId = String(b.from_user_id);
@@ -163,23 +164,38 @@ export function registerChatRoute(app: FastifyInstance, deps: ChatDeps): void {
       if (b.chat_message === '') throw badRequest();
       if (!isCleanMessage(b.chat_message)) throw badRequest('bad_message_characters');
       const firebaseId = b.firebase_id === undefined ? null : Number(b.firebase_id);
-      const outcome = await storeChatMessage(
-        deps,
-        {
-          fromId,
-          toId: String(b.to_user_id),
-          text: b.chat_message,
-          firebaseId: Number.isFinite(firebaseId) ? firebaseId : null,
-          messageId: b.message_id,
-        },
-        {
-          push: true,
-          quota: (db) => withinQuota(app, `chat:${auth.userId}`, QUOTAS.chatMessagesPerUser, db),
-        },
-      );
+      const answer = ok(sentText[langOf(request.headers['accept-language'])]);
+      const key = request.idempotencyKey;
+      const now = app.clock.now().getTime();
+      const guard: BatchGuard = async (db, withWrites) => {
+        if (!(await withinQuota(app, `chat:${auth.userId}`, QUOTAS.chatMessagesPerUser, db))) return false;
+        // Where the documents are kept elsewhere (Firestore), the message's own id keeps it once.
+        if (key !== null && withWrites) {
+          await claimKey(db, auth.userId, key, now);
+          await keepAnswer(db, auth.userId, key, { statusCode: 200, body: serialized(reply, answer) });
+        }
+        return true;
+      };
+      let outcome: ChatOutcome;
+      try {
+        outcome = await storeChatMessage(
+          deps,
+          {
+            fromId,
+            toId: String(b.to_user_id),
+            text: b.chat_message,
+            firebaseId: Number.isFinite(firebaseId) ? firebaseId : null,
+            messageId: b.message_id ?? rawKey(request) ?? undefined,
+          },
+          { push: true, quota: guard },
+        );
+      } catch (err) {
+        if (err instanceof KeyAnswered) return replay(reply, err.answer);
+        throw err;
+      }
       if (outcome === 'not_partners') throw forbidden();
       if (outcome === 'over_quota') throw new HttpError(429, 'too_many');
-      return ok(sentText[langOf(request.headers['accept-language'])]);
+      return answer;
     },
   );
 }

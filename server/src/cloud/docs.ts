@@ -16,9 +16,10 @@ export type DocWrite =
 
 /**
  * Work on the service's own database that belongs with a batch, such as counting a write quota;
- * false calls the batch off.
+ * false calls the batch off. `withWrites`: `db` is the transaction the batch's documents are
+ * written in (false where they are kept elsewhere and `db` commits on its own first).
  */
-export type BatchGuard = (db: Kdb) => Promise<boolean>;
+export type BatchGuard = (db: Kdb, withWrites: boolean) => Promise<boolean>;
 
 /** A batch's `create` found its document: nothing of the batch was written. */
 export class DocumentExists extends Error {

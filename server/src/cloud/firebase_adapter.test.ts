@@ -24,7 +24,7 @@ interface TestUser {
   uid: string;
   email: string;
   /** The sign-in's claims, as the service's custom tokens carry them. */
-  claims: { role: 'trainer' | 'athlete'; trainer_id: string };
+  claims: { role: 'trainer' | 'athlete'; trainer_id: string; account_email: string };
 }
 
 function dbAs(user: TestUser): FirebaseCloudDatabase {
@@ -53,7 +53,7 @@ describeWithEmulators(
         const me: TestUser = {
           uid: 'annaUid1',
           email: 'anna@example.com',
-          claims: { role: 'athlete', trainer_id: 'gContract' },
+          claims: { role: 'athlete', trainer_id: 'gContract', account_email: 'anna@example.com' },
         };
         return {
           db: dbAs(me),
@@ -76,20 +76,26 @@ describeWithEmulators(
       const trainer: TestUser = {
         uid: 'tUid',
         email: 'trainer@example.com',
-        claims: { role: 'trainer', trainer_id: '1' },
+        claims: { role: 'trainer', trainer_id: '1', account_email: 'trainer@example.com' },
       };
       const anna: TestUser = {
         uid: 'aUid',
         email: 'anna@example.com',
-        claims: { role: 'athlete', trainer_id: '1' },
+        claims: { role: 'athlete', trainer_id: '1', account_email: 'anna@example.com' },
       };
       const ben: TestUser = {
         uid: 'bUid',
         email: 'ben@example.com',
-        claims: { role: 'athlete', trainer_id: '2' },
+        claims: { role: 'athlete', trainer_id: '2', account_email: 'ben@example.com' },
+      };
+      // Set their sign-in's own e-mail to ben's address: the service's claim still names their own.
+      const mallory: TestUser = {
+        uid: 'mUid',
+        email: 'ben@example.com',
+        claims: { role: 'athlete', trainer_id: '2', account_email: 'mallory@example.com' },
       };
       const room = `tUidaUid`;
-      let as: Record<'trainer' | 'anna' | 'ben', FirebaseCloudDatabase>;
+      let as: Record<'trainer' | 'anna' | 'ben' | 'mallory', FirebaseCloudDatabase>;
 
       beforeAll(async () => {
         const e = emulator!;
@@ -122,7 +128,9 @@ describeWithEmulators(
         });
         await e.write(`chatroom/${room}/chats/m1`, { message: 'Hallo', time: 1 });
         await e.write(`firestore_save/${ben.email}`, { email_id: ben.email, json: '[]' });
-        as = { trainer: dbAs(trainer), anna: dbAs(anna), ben: dbAs(ben) };
+        // anna (account 7) is the trainer's athlete, as the service keeps it
+        await e.write('coached/1-7', { trainer_id: '1', athlete_id: '7' });
+        as = { trainer: dbAs(trainer), anna: dbAs(anna), ben: dbAs(ben), mallory: dbAs(mallory) };
       });
 
       const cases: Array<[string, () => Promise<unknown>, boolean]> = [
@@ -240,13 +248,32 @@ describeWithEmulators(
         ],
         ["reading another's chat copy", () => as.anna.getDoc(`firestore_save/${ben.email}`), false],
         [
-          'the trainer keeps a copy per athlete',
+          "reading another's chat copy with the sign-in's own e-mail set to theirs",
+          () => as.mallory.getDoc(`firestore_save/${ben.email}`),
+          false,
+        ],
+        [
+          "replacing another's chat copy with the sign-in's own e-mail set to theirs",
+          () => as.mallory.setDoc(`firestore_save/${ben.email}`, { email_id: ben.email, json: '[{}]' }),
+          false,
+        ],
+        [
+          'the trainer keeps a copy per athlete of theirs',
+          () =>
+            as.trainer.setDoc(`firestore_save/${trainer.email}/partners/7`, {
+              email_id: trainer.email,
+              json: '[]',
+            }),
+          true,
+        ],
+        [
+          'the trainer keeps no copy for an athlete not theirs',
           () =>
             as.trainer.setDoc(`firestore_save/${trainer.email}/partners/2`, {
               email_id: trainer.email,
               json: '[]',
             }),
-          true,
+          false,
         ],
         [
           'an athlete keeps no partner copies',

@@ -40,6 +40,16 @@ export class CloudIdentity {
     private readonly db: Kdb,
     private readonly store: CloudDocs,
     private readonly now: () => number = Date.now,
+    /**
+     * Keep a `coached/<trainer id>-<athlete id>` document per coaching pair, for rules that cannot
+     * ask the service's database who coaches whom (Firestore's).
+     */
+    private readonly coachingLinks = false,
+    /**
+     * The uid an account had before this database knew it (the cloud's own record of it), asked
+     * before a new one is made.
+     */
+    private readonly earlierUid: (userId: number) => Promise<string | null> = async () => null,
   ) {}
 
   /** The account as stored; undefined for an id that is not one. */
@@ -55,18 +65,33 @@ export class CloudIdentity {
     const id = Number(userId);
     const row = await db.selectFrom('cloud_uids').select('uid').where('user_id', '=', id).executeTakeFirst();
     if (row) return row.uid;
-    // Two first uses at once agree on the one that was stored.
-    await db
-      .insertInto('cloud_uids')
-      .values({ user_id: id, uid: newUid() })
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .execute();
-    const stored = await db
+    const earlier = await this.earlierUid(id);
+    // Two first uses at once agree on the one that was stored; an earlier uid that is another
+    // account's by now is not taken.
+    for (const uid of earlier === null ? [newUid()] : [earlier, newUid()]) {
+      await db
+        .insertInto('cloud_uids')
+        .values({ user_id: id, uid })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      const stored = await db
+        .selectFrom('cloud_uids')
+        .select('uid')
+        .where('user_id', '=', id)
+        .executeTakeFirst();
+      if (stored) return stored.uid;
+    }
+    throw new Error(`cloud: no uid for account ${id}`);
+  }
+
+  /** The account's cloud uid when it has one already; null before its first use. */
+  async knownUid(userId: string | number): Promise<string | null> {
+    const row = await this.db
       .selectFrom('cloud_uids')
       .select('uid')
-      .where('user_id', '=', id)
-      .executeTakeFirstOrThrow();
-    return stored.uid;
+      .where('user_id', '=', Number(userId))
+      .executeTakeFirst();
+    return row?.uid ?? null;
   }
 
   async userIdOfUid(uid: string): Promise<string | null> {
@@ -153,6 +178,7 @@ export class CloudIdentity {
       // The account is gone (its uid went with it): so go its documents.
       for (const d of await this.store.list('users', { field: 'user_id', value: String(userId) })) {
         await this.store.delete('users', d.id);
+        await this.linkCoaching(String(userId), d.data['trainer_id'], '0');
         const email = d.data['email'];
         if (typeof email !== 'string') continue;
         await this.store.delete('firestore_save', email);
@@ -185,10 +211,31 @@ export class CloudIdentity {
     if (typeof existing?.['seen'] === 'boolean') doc['seen'] = existing['seen'];
     // Every login syncs: a document already in step costs no commit and wakes no live query.
     if (!existing || !isDeepStrictEqual(existing, doc)) await this.store.set('users', uid, doc);
+    if (!isTrainer) await this.linkCoaching(String(user.id), existing?.['trainer_id'], user.parents);
+    // Links missing from before they were kept are made when the trainer signs in.
+    else if (this.coachingLinks) {
+      const athletes = await this.db
+        .selectFrom('users')
+        .select('id')
+        .where('parents', '=', String(user.id))
+        .execute();
+      for (const a of athletes) await this.linkCoaching(String(a.id), undefined, String(user.id));
+    }
     // Every account has its cloud chat copy, also those not made through the app's registration.
     if ((await this.store.get('firestore_save', user.email)) === null) {
       await this.store.set('firestore_save', user.email, { email_id: user.email, json: '[]' });
     }
+  }
+
+  /** The athlete's coaching link follows its trainer: the old one goes, the new one is made once. */
+  private async linkCoaching(athleteId: string, before: unknown, trainerId: string): Promise<void> {
+    if (!this.coachingLinks) return;
+    if (typeof before === 'string' && before !== '0' && before !== trainerId)
+      await this.store.delete('coached', `${before}-${athleteId}`);
+    if (trainerId === '0') return;
+    const id = `${trainerId}-${athleteId}`;
+    if ((await this.store.get('coached', id)) === null)
+      await this.store.set('coached', id, { trainer_id: trainerId, athlete_id: athleteId });
   }
 
   /**

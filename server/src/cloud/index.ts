@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { clearDeviceToken } from '../accounts/users_store.js';
 import { PushRelay } from '../push/relay.js';
 import { registerPushRoutes } from '../push/routes.js';
+import { signedOutDevices } from '../push/devices_store.js';
 import { relaySender } from '../push/sender.js';
 import { localDocs } from './docs.js';
 import { makeTimeSource, registerChatRoute, type ChatDeps } from './chat.js';
@@ -35,7 +36,13 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
       )
     : null;
   const docs = firebase?.docs ?? localDocs(store);
-  const identity = new CloudIdentity(app.kysely, docs);
+  const identity = new CloudIdentity(
+    app.kysely,
+    docs,
+    Date.now,
+    firebase !== null,
+    firebase ? (userId) => firebase.earlierUid(userId) : undefined,
+  );
   const sender = firebase?.sender ?? relaySender(relay);
 
   // With no session left (or deactivated), the account's phone no longer gets its pushes.
@@ -63,6 +70,18 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
   internals.set(app.cloud, deps);
   app.addHook('onClose', async () => live.close());
 
+  // A device whose account has no session left (they expired, or ended on another instance) gets
+  // no more pushes: its sockets close, as the live sockets of an ended sign-in do.
+  const pushCheck = setInterval(() => {
+    void signedOutDevices(app.kysely, relay.connectedTokens(), Date.now())
+      .then(async (owners) => {
+        for (const id of owners) await endPushes(String(id));
+      })
+      .catch((err: unknown) => app.log.error({ err }, 'push: the sign-in check failed'));
+  }, live.limits.recheckMs);
+  pushCheck.unref();
+  app.addHook('onClose', async () => clearInterval(pushCheck));
+
   // A device token that the push service no longer knows leaves the account and its `users` document.
   async function dropDeviceToken(token: string): Promise<void> {
     const owners = await clearDeviceToken(app.kysely, token);
@@ -78,6 +97,10 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
     app.cloud.endSignIns = async (userId) => {
       await firebase.endSignIns(await identity.uidOf(userId));
       await endPushes(userId);
+    };
+    app.cloud.removeAccount = async (userId) => {
+      const uid = await identity.knownUid(userId);
+      if (uid !== null) await firebase.removeSignIn(uid);
     };
   } else {
     app.cloud.issueToken = (userId, db) => identity.issueToken(userId, db);

@@ -69,7 +69,7 @@ export class DocStore {
     return this.serial(async () => {
       const changes: DocChange[] = [];
       const done = await this.db.transaction().execute(async (trx) => {
-        if (guard && !(await guard(trx))) return false;
+        if (guard && !(await guard(trx, true))) return false;
         for (const w of writes) {
           const change = await this.apply(trx, w);
           if (!change) throw new Error(`cloud: ${w.collection}/${w.id} does not exist`);

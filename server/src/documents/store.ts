@@ -1,5 +1,5 @@
 // The documents a trainer uploaded for an athlete: the bytes in the shared file store, a row each here.
-import type { Kdb } from '../db/index.js';
+import { atomically, dialectOf, type Kdb } from '../db/index.js';
 import { extensionOf, type FileStore } from '../files.js';
 import { DOCUMENTS } from '../routes/public.js';
 
@@ -12,11 +12,45 @@ export interface NewDocument {
   at: string;
 }
 
-/** Stores the file and its row; a row that cannot be written takes its file with it. */
-export async function addDocument(db: Kdb, files: FileStore, d: NewDocument): Promise<string> {
+/**
+ * Stores the file and its row; a row that cannot be written takes its file with it. Refused (null,
+ * nothing kept) when the uploader's documents would then take more than `quotaBytes` together. The
+ * uploader's account row is locked for the check on
+ * PostgreSQL, so that uploads sent at once to several instances cannot pass it together.
+ */
+export async function addDocument(
+  db: Kdb,
+  files: FileStore,
+  d: NewDocument,
+  quotaBytes = Number.POSITIVE_INFINITY,
+): Promise<string | null> {
   const stored = files.save(DOCUMENTS, d.bytes, extensionOf(d.originalName));
   try {
-    await db
+    const uploader = d.uploadedBy;
+    const kept = await atomically(db, async (trx) => {
+      if (uploader === null) return insert(trx);
+      if (dialectOf(trx) === 'postgres')
+        await trx.selectFrom('users').select('id').where('id', '=', uploader).forUpdate().execute();
+      const used = await trx
+        .selectFrom('files')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+        .where('uploaded_by', '=', uploader)
+        .executeTakeFirstOrThrow();
+      if (Number(used.bytes) + d.bytes.length > quotaBytes) return false;
+      return insert(trx);
+    });
+    if (!kept) {
+      files.remove(DOCUMENTS, stored);
+      return null;
+    }
+  } catch (err) {
+    files.remove(DOCUMENTS, stored);
+    throw err;
+  }
+  return stored;
+
+  async function insert(trx: Kdb): Promise<true> {
+    await trx
       .insertInto('files')
       .values({
         user_id: d.athleteId,
@@ -28,11 +62,8 @@ export async function addDocument(db: Kdb, files: FileStore, d: NewDocument): Pr
         created_at: d.at,
       })
       .execute();
-  } catch (err) {
-    files.remove(DOCUMENTS, stored);
-    throw err;
+    return true;
   }
-  return stored;
 }
 
 /** Stored names of the athlete's documents of a category, oldest first. */

@@ -9,6 +9,7 @@ import {
   type App,
 } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { updateEmail } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudAuthContract } from '../../../app/src/platform/contract/cloud_contract.js';
 import { FirebaseCloudAuth, FirebaseCloudDatabase } from '../../../app/src/platform/firebase/cloud.js';
@@ -292,6 +293,72 @@ describeWithEmulators(
           anna.db.setDoc(`chatroom/${trainer.uid}${anna.uid}/chats/forged`, { message: 'x' }),
         ).rejects.toThrow();
       });
+
+      it("keeps a trainer's copies per athlete to the trainer's own athletes", async () => {
+        const copy = { email_id: 'coach@example.com', json: '[]' };
+        await expect(
+          trainer.db.setDoc(`firestore_save/coach@example.com/partners/${ids.anna}`, copy),
+        ).resolves.toBeUndefined();
+        await expect(
+          trainer.db.setDoc(`firestore_save/coach@example.com/partners/${ids.ben}`, copy),
+        ).rejects.toThrow();
+      });
+
+      it("opens nobody's chat copy to a sign-in whose holder set its e-mail to theirs", async () => {
+        // dora has an account but has never signed in to the cloud: no Auth record has her address
+        const dora = await createUser(t.app.kysely, {
+          email: 'dora@example.com',
+          password: PASSWORD,
+          fname: 'Dora',
+        });
+        await createUser(t.app.kysely, { email: 'eve@example.com', password: PASSWORD, fname: 'Eve' });
+        const eve = await phone('eve@example.com', '');
+        const user = eve.auth.auth.currentUser!;
+        await updateEmail(user, 'dora@example.com');
+        expect((await user.getIdTokenResult(true)).claims['email']).toBe('dora@example.com');
+        await expect(eve.db.getDoc('firestore_save/dora@example.com')).rejects.toThrow();
+        await expect(
+          eve.db.setDoc('firestore_save/dora@example.com', { email_id: 'dora@example.com', json: '[1]' }),
+        ).rejects.toThrow();
+
+        // dora's own first sign-in works and her copy is hers
+        const doras = await phone('dora@example.com', '');
+        expect(doras.userId).toBe(String(dora));
+        await expect(doras.db.getDoc('firestore_save/dora@example.com')).resolves.toMatchObject({
+          data: { email_id: 'dora@example.com', json: '[]' },
+        });
+      });
+    });
+
+    describe("the service's database replaced, the project's users kept", () => {
+      // chat rooms and `users` documents are keyed by uids: the same uid keeps them
+      it('links each account to its Auth record by e-mail, so its uid stays', async () => {
+        const before = await phone('anna@example.com', '');
+        // a new database, as after a restore or a move to another engine: the same accounts, no uids
+        const fresh = await testApp({ settings: { firebase: settings } });
+        try {
+          await createUser(fresh.app.kysely, {
+            email: 'anna@example.com',
+            password: PASSWORD,
+            fname: 'Anna',
+          });
+          const res = await fresh.app.inject({
+            method: 'POST',
+            url: '/api/login',
+            payload: { email: 'anna@example.com', password: PASSWORD, device_token: '' },
+          });
+          const body = res.json<{ status: string; cloud_token: string }>();
+          expect(body.status, res.body).toBe('success');
+          const claims = JSON.parse(
+            Buffer.from(body.cloud_token.split('.')[1] ?? '', 'base64url').toString(),
+          ) as {
+            uid: string;
+          };
+          expect(claims.uid).toBe(before.uid);
+        } finally {
+          await fresh.close();
+        }
+      });
     });
 
     let contractUsers = 0;
@@ -378,10 +445,20 @@ describeWithEmulators(
             headers: { authorization: `Bearer ${p.session}` },
           });
           expect(res.json(), res.body).toMatchObject({ status: 'success' });
+          // a deleted account's record is gone with its tokens
           await expect(getAuth(admin).verifyIdToken(idToken, true)).rejects.toMatchObject({
-            code: 'auth/id-token-revoked',
+            code: what === 'account deletion' ? 'auth/user-not-found' : 'auth/id-token-revoked',
           });
-          if (what === 'account deletion') expect(await firestoreDoc(`users/${p.uid}`)).toBeNull();
+          if (what === 'account deletion') {
+            expect(await firestoreDoc(`users/${p.uid}`)).toBeNull();
+            // the Auth record goes with it: the address is free for a new account
+            await expect(getAuth(admin).getUser(p.uid)).rejects.toMatchObject({
+              code: 'auth/user-not-found',
+            });
+            await createUser(t.app.kysely, { email, password: PASSWORD, fname: 'Eva' });
+            const again = await phone(email, '');
+            expect(again.uid).not.toBe(p.uid);
+          }
         },
         30_000,
       );

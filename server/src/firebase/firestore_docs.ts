@@ -46,7 +46,7 @@ export function firestoreDocs(db: Firestore, serviceDb: Kdb): CloudDocs {
     },
     async commit(writes, guard) {
       // Firestore and the service's database share no transaction: the guard commits first.
-      if (guard && !(await guard(serviceDb))) return false;
+      if (guard && !(await guard(serviceDb, false))) return false;
       const batch = db.batch();
       for (const w of writes) {
         const ref = db.collection(w.collection).doc(w.id);

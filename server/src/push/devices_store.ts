@@ -78,3 +78,27 @@ export async function waiting(db: Kdb, token: string, now: number): Promise<stri
 export async function acknowledge(db: Kdb, token: string, messageId: string): Promise<void> {
   await db.deleteFrom('push_queue').where('token', '=', token).where('message_id', '=', messageId).execute();
 }
+
+/** Accounts holding one of `tokens` as their device while no session of theirs is left. */
+export async function signedOutDevices(db: Kdb, tokens: string[], now: number): Promise<number[]> {
+  const owners: number[] = [];
+  for (let i = 0; i < tokens.length; i += 500) {
+    const rows = await db
+      .selectFrom('users as u')
+      .select('u.id')
+      .where('u.device_token', 'in', tokens.slice(i, i + 500))
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('sessions as s')
+              .select('s.user_id')
+              .whereRef('s.user_id', '=', 'u.id')
+              .where('s.expires_at', '>', now),
+          ),
+        ),
+      )
+      .execute();
+    owners.push(...rows.map((r) => r.id));
+  }
+  return owners;
+}

@@ -126,4 +126,9 @@ export class PushRelay {
   connectedCount(token: string): number {
     return this.connections.get(token)?.size ?? 0;
   }
+
+  /** The tokens of the devices connected to this instance. */
+  connectedTokens(): string[] {
+    return [...this.connections.keys()];
+  }
 }

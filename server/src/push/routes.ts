@@ -101,7 +101,16 @@ function dataTexts(data: Record<string, unknown> | undefined): Record<string, st
   return out;
 }
 
-export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushes: PushSender): void {
+/** Open push sockets: a phone has one, a few while it reconnects; many phones share a club's address. */
+export const PUSH_SOCKET_LIMITS = { perDevice: 4, perAddress: 200 };
+
+export function registerPushRoutes(
+  app: FastifyInstance,
+  relay: PushRelay,
+  pushes: PushSender,
+  limits = PUSH_SOCKET_LIMITS,
+): void {
+  const byAddress = new Map<string, number>();
   app.post(
     '/push/register',
     { schema: { response: { 200: Registered, 429: SendRefusal } } },
@@ -114,7 +123,14 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
     },
   );
 
-  app.get('/push/ws', { websocket: true }, (socket: WebSocket) => {
+  app.get('/push/ws', { websocket: true }, (socket: WebSocket, request) => {
+    const address = request.ip;
+    const open = byAddress.get(address) ?? 0;
+    if (open >= limits.perAddress) {
+      socket.close(4008, 'too many sockets');
+      return;
+    }
+    byAddress.set(address, open + 1);
     let detach: (() => void) | null = null;
     let token: string | null = null;
     let greeting = false;
@@ -142,6 +158,7 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
             return socket.close(4003, 'unknown device');
           }
           if (closed) return;
+          if (relay.connectedCount(t) >= limits.perDevice) return socket.close(4008, 'too many sockets');
           token = t;
           socket.send(JSON.stringify({ type: 'ready' }));
           const off = await relay.attach(t, deliver, () => socket.close(4003, 'signed out'));
@@ -156,6 +173,9 @@ export function registerPushRoutes(app: FastifyInstance, relay: PushRelay, pushe
       closed = true;
       clearTimeout(helloTimer);
       detach?.();
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left > 0) byAddress.set(address, left);
+      else byAddress.delete(address);
     });
   });
 

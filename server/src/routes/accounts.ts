@@ -16,6 +16,7 @@ import {
   deleteAccount,
   insertAccount,
   setDeviceToken,
+  upgradePasswordHash,
   userById,
   userByEmail,
 } from '../accounts/users_store.js';
@@ -25,7 +26,8 @@ import { ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { isCleanName } from '../text_rules.js';
 import { QUOTAS, withinQuota } from '../write_quota.js';
-import { burnPasswordCheck, emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js';
+import { emailOk, hashPassword, needsRehash, passwordRuleOk } from '../passwords.js';
+import { checkLogin, knownDevice, rememberDevice } from '../accounts/login_gate.js';
 import { ATHLETE, TRAINER, userRecord, type UserRow } from '../users.js';
 import { PROFILE_IMAGES } from './public.js';
 import { mayTakeDevice } from '../push/relay.js';
@@ -34,10 +36,6 @@ import { Envelope, Plain, SignedIn, Text, UserRecord } from '../schemas.js';
 const StatusRecord = Type.Object({ id: Text, status: Text, user_type: Text, type: Text });
 
 export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
-
-export const LOGIN_WINDOW_MS = 15 * 60_000;
-const LOGIN_MAX_PER_ACCOUNT = 10;
-const LOGIN_MAX_PER_ADDRESS = 50;
 
 /**
  * Tells the cloud area about a changed account. The service's own cloud failing must not fail the
@@ -77,38 +75,14 @@ export function phoneOk(phone: string): boolean {
   return /^\+?[0-9]{6,20}$/.test(phone);
 }
 
-export function loginKeys(request: FastifyRequest, email: string): { account: string; address: string } {
-  return { account: `login:acct:${email.toLowerCase()}`, address: `login:ip:${request.ip}` };
-}
-
-/**
- * Checks a password against the account's attempt limits. Only a failed check counts; the checks of one
- * account in flight are bounded, and one turned away for that is "busy", never a failure.
- */
-async function checkLogin(app: FastifyInstance, request: FastifyRequest, email: string, password: string) {
-  const keys = loginKeys(request, email);
-  const { limiter } = app;
-  const outcome = await app.passwordChecks.run(keys.account, async () => {
-    const [account, address] = await Promise.all([
-      limiter.allowed(keys.account, LOGIN_MAX_PER_ACCOUNT),
-      limiter.allowed(keys.address, LOGIN_MAX_PER_ADDRESS),
-    ]);
-    if (!account || !address) return 'too_many' as const;
-    const user = await userByEmail(app.kysely, email);
-    const good = user
-      ? await verifyPassword(password, user.password_hash)
-      : (await burnPasswordCheck(password), false);
-    if (!user || !good) {
-      await limiter.hit(keys.account, LOGIN_WINDOW_MS);
-      await limiter.hit(keys.address, LOGIN_WINDOW_MS);
-      return 'login_failed' as const;
-    }
-    return user;
-  });
-  if (outcome === null) throw refusal('busy');
-  if (typeof outcome === 'string') throw refusal(outcome);
-  await limiter.reset(keys.account);
-  return outcome;
+/** An older hash (scrypt, or a lower cost) becomes today's at the first login that proves the password. */
+async function upgradeHash(app: FastifyInstance, user: UserRow, password: string): Promise<void> {
+  try {
+    await upgradePasswordHash(app.kysely, user.id, user.password_hash, await hashPassword(password));
+  } catch (err) {
+    // The login itself is good; the next one tries again.
+    app.log.error({ err }, 'password: rehashing failed');
+  }
 }
 
 /** A new session and cloud sign-in for the account, as the login and registration answers carry them. */
@@ -156,11 +130,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password, device_token } = request.body;
       if (email === '' || password === '') throw refusal('all_field_mandatory');
-      const user = await checkLogin(app, request, email, password);
+      const device = knownDevice(app.settings.linkKey, request, email);
+      const user = await checkLogin(app, request, email, password, device);
+      if (needsRehash(user.password_hash)) await upgradeHash(app, user, password);
       if (user.status === '0') throw refusal('deactivated');
+      rememberDevice(app.settings.linkKey, request, reply, email, device);
       if (typeof device_token === 'string' && device_token !== '') {
         if (await mayTakeDevice(db, device_token, deviceSecret(request)))
           await setDeviceToken(db, user.id, device_token);
@@ -286,6 +263,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const user = await assertSelf(requireAuth(request), request.params.id);
       await endCloudSignIns(app, user.id);
+      await app.cloud.removeAccount?.(String(user.id));
       const athletes = user.type === TRAINER ? await athleteIdsOf(db, user.id) : [];
       const files = await deleteAccount(db, user.id, app.clock.stamp());
       for (const f of files) app.files.remove('documents', f);

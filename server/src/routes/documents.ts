@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertTrainerOf, requireAuth } from '../auth.js';
 import { addDocument, documentNames } from '../documents/store.js';
-import { badRequest, forbidden, ok } from '../envelope.js';
+import { badRequest, forbidden, ok, refusal } from '../envelope.js';
 import { DOCUMENT_EXTENSIONS, extensionOf, isBareFileName } from '../files.js';
 import { trFor } from '../i18n.js';
 import { TRAINER } from '../users.js';
@@ -62,14 +62,21 @@ export default async function documentRoutes(app: FastifyInstance): Promise<void
       if (!file || file.bytes.length === 0) throw badRequest('no_file');
       if (!isBareFileName(file.name)) throw badRequest('bad_file_name');
       if (!isDocumentExtension(extensionOf(file.name))) throw badRequest('file_type');
-      await addDocument(app.kysely, app.files, {
-        athleteId: athlete.id,
-        uploadedBy: Number(auth.userId),
-        category,
-        originalName: file.name,
-        bytes: file.bytes,
-        at: app.clock.stamp(),
-      });
+      const quotaMb = app.settings.storageQuotaMb;
+      const kept = await addDocument(
+        app.kysely,
+        app.files,
+        {
+          athleteId: athlete.id,
+          uploadedBy: Number(auth.userId),
+          category,
+          originalName: file.name,
+          bytes: file.bytes,
+          at: app.clock.stamp(),
+        },
+        quotaMb * 1024 * 1024,
+      );
+      if (kept === null) throw refusal('storage_full', { mb: quotaMb });
       return ok(trFor(request, 'file_uploaded'));
     },
   );

@@ -10,10 +10,14 @@ import {
   type AthleteNotifRow,
   type TrainerNotifRow,
 } from '../notifications/store.js';
-import { forbidden, ok, refusal } from '../envelope.js';
+import { badRequest, forbidden, HttpError, ok, refusal } from '../envelope.js';
+import { isCleanMessage, isCleanName } from '../text_rules.js';
+import type { Kdb } from '../db/index.js';
+import { QUOTAS, withinQuota } from '../write_quota.js';
 import { trFor } from '../i18n.js';
 import { fullName, TRAINER } from '../users.js';
 import { IdParams } from './accounts.js';
+import { applyOnce } from '../idempotency.js';
 import { AthleteNotif, Envelope, TrainerNotif } from '../schemas.js';
 
 const PairParams = Type.Object({
@@ -53,6 +57,12 @@ export function trainerNotifRecord(n: TrainerNotifRow): Static<typeof TrainerNot
 export default async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
+  // Counted with the write where there is one (a refused write leaves no count behind).
+  const notificationQuota = async (userId: string | number, db?: Kdb): Promise<void> => {
+    if (!(await withinQuota(app, `notify:${userId}`, QUOTAS.notificationsPerUser, db)))
+      throw new HttpError(429, 'too_many');
+  };
+
   // The athlete tells the own trainer (missed day, sick, moved, recorded).
   r.post(
     '/api/get_single_trainer/:id/:trainer_id',
@@ -63,21 +73,25 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
         response: { 200: Envelope(Type.Array(TrainerNotif)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const athlete = await assertSelf(requireAuth(request), request.params.id);
       const { title, message } = request.body;
       if (athlete.parents === '0') throw refusal('no_trainer');
       if (athlete.parents !== request.params.trainer_id) throw forbidden();
       if (title === '' && message === '') throw refusal('all_field_mandatory');
-      const n = await addTrainerNotification(app.kysely, {
-        trainerId: Number(athlete.parents),
-        athleteId: athlete.id,
-        athleteName: fullName(athlete),
-        title,
-        msg: message,
-        at: app.clock.stamp(),
+      if (!isCleanName(title) || !isCleanMessage(message)) throw badRequest('bad_message_characters');
+      return applyOnce(app, request, reply, async (db) => {
+        await notificationQuota(athlete.id, db);
+        const n = await addTrainerNotification(db, {
+          trainerId: Number(athlete.parents),
+          athleteId: athlete.id,
+          athleteName: fullName(athlete),
+          title,
+          msg: message,
+          at: app.clock.stamp(),
+        });
+        return ok(trFor(request, 'notification_sent'), [trainerNotifRecord(n)]);
       });
-      return ok(trFor(request, 'notification_sent'), [trainerNotifRecord(n)]);
     },
   );
 
@@ -97,6 +111,8 @@ export default async function notificationRoutes(app: FastifyInstance): Promise<
       const athlete = await assertTrainerOf(app.kysely, auth, request.params.id);
       const { title, message } = request.body;
       if (title === '' && message === '') throw refusal('all_field_mandatory');
+      if (!isCleanName(title) || !isCleanMessage(message)) throw badRequest('bad_message_characters');
+      await notificationQuota(auth.userId);
       const n = await addAthleteNotification(app.kysely, {
         athleteId: athlete.id,
         trainerId: auth.userId,

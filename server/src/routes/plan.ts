@@ -1,7 +1,7 @@
 // The trainer's planning calendar: an athlete's days by range, the units of one day, copies of days
 // and weeks, and the trainer's own day templates. Only the athlete's own trainer plans the athlete's
 // days (as for the import); templates are the trainer's alone.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
@@ -28,6 +28,7 @@ import { templateStore, type TemplateOutcome } from '../trainings/plan_templates
 import { trainingStore } from '../trainings/store.js';
 import { isCleanName } from '../text_rules.js';
 import type { Kdb } from '../db/index.js';
+import { applyOnce } from '../idempotency.js';
 
 const Id = Type.String({ pattern: '^[0-9]{1,15}$' });
 const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
@@ -91,7 +92,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
    * Runs a write on the service's database. Every write of these routes goes through here with the
    * database handed in, so that the write and the claim of its idempotency key share a transaction.
    */
-  const once = <T>(write: (db: Kdb) => Promise<T>): Promise<T> => write(app.kysely);
+  const once = (request: FastifyRequest, reply: FastifyReply, write: (db: Kdb) => Promise<unknown>) =>
+    applyOnce(app, request, reply, write);
   const athlete = async (request: FastifyRequest, athleteId: string): Promise<number> =>
     (await assertTrainerOf(app.kysely, requireAuth(request), athleteId)).id;
   const trainer = async (request: FastifyRequest, trainerId: string): Promise<number> => {
@@ -146,12 +148,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         response: { 200: Envelope(PlanDayItem), 400: Plain },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const id = await athlete(request, request.params.athlete_id);
       const date = day(request.params.date);
       const units = cleanUnits(request.body.units);
       if (!units.ok) throw refused(request, units.refusal);
-      return once(async (db) => {
+      return once(request, reply, async (db) => {
         const outcome = await plans.in(db).saveDay(id, date, units.units);
         if (!outcome.ok) throw refused(request, outcome.refusal);
         if (outcome.day === null) return ok(say(request, 'plan_day_removed'), false);
@@ -169,7 +171,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         response: { 200: Envelope(CopyCountsItem), 400: Plain },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const id = await athlete(request, request.params.athlete_id);
       const { mode, dry_run } = request.body;
       const req = { ...range(request.body.from, request.body.to), target: day(request.body.target), mode };
@@ -177,7 +179,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // a target range that runs past the last day is bad input as any other date there
       if (why?.key === 'plan_date_range') throw new HttpError(400, why.key, why.params);
       if (why) throw refused(request, why);
-      return once(async (db) => {
+      return once(request, reply, async (db) => {
         const outcome = await plans.in(db).copy(id, req, dry_run === true);
         if (!outcome.ok) throw refused(request, outcome.refusal);
         const { counts } = outcome;
@@ -217,14 +219,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/plan_templates/:trainer_id',
     { schema: { params: TrainerParams, body: NewTemplateBody, response: TemplateAnswer } },
-    async (request) => {
+    async (request, reply) => {
       const id = await trainer(request, request.params.trainer_id);
       const name = templateName(request, request.body.name);
       if (request.body.units.length === 0) throw refusal('template_no_units');
       // a template is a plan of its own: the ids of the day it was taken from mean nothing here
       const units = cleanUnits(request.body.units.map(({ id: _id, ...u }) => u));
       if (!units.ok) throw refused(request, units.refusal);
-      return once(async (db) =>
+      return once(request, reply, async (db) =>
         templateAnswer(request, await templates.in(db).create(id, name, units.units), name),
       );
     },
@@ -239,10 +241,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         response: TemplateAnswer,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const id = await trainer(request, request.params.trainer_id);
       const name = templateName(request, request.body.name);
-      return once(async (db) =>
+      return once(request, reply, async (db) =>
         templateAnswer(
           request,
           await templates.in(db).rename(id, Number(request.params.template_id), name),
@@ -255,9 +257,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   r.delete(
     '/api/plan_templates/:trainer_id/:template_id',
     { schema: { params: TemplateParams, response: { 200: Plain, 404: Plain } } },
-    async (request) => {
+    async (request, reply) => {
       const id = await trainer(request, request.params.trainer_id);
-      return once(async (db) => {
+      return once(request, reply, async (db) => {
         if (!(await templates.in(db).remove(id, Number(request.params.template_id)))) {
           throw new HttpError(404, 'template_not_found');
         }

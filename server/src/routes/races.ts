@@ -71,7 +71,6 @@ export default async function raceRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const auth = requireAuth(request);
       const user = await assertAccess(app.kysely, auth, request.params.id);
-      await raceQuota(auth.userId);
       // An athlete without races gets an empty list: the calendar then shows its add bar and no cards.
       const races = await racesOf(app.kysely, user.id);
       return ok(trFor(request, 'races_found'), races.map(raceRecord));

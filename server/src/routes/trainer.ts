@@ -15,7 +15,7 @@ import { langOf, tr, type Lang, type MessageKey } from '../i18n.js';
 import { ImportResult, LastTrainingItem, lastTrainingItem } from '../trainings/records.js';
 import { trainingStore } from '../trainings/store.js';
 import { formParts } from '../multipart.js';
-import { ImportRunner } from '../trainings/import_runner.js';
+import { IMPORT_RETRY_AFTER_S, ImportRunner } from '../trainings/import_runner.js';
 
 // Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.
 
@@ -119,6 +119,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         }
       }
       if (!file) throw missing();
+      // The connection closing before the answer is sent: the client is gone, its file is not read.
+      const gone = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      });
       const { importPlan } = await import('../trainings/plan_import.js');
       const outcome = await importPlan(
         store,
@@ -127,8 +132,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         file.name,
         lang(request),
         dryRun,
-        (b, n, l) => imports.parse(auth.userId, b, n, l),
+        (b, n, l) => imports.parse(auth.userId, b, n, l, gone.signal),
       );
+      if (outcome.status === 429 || outcome.status === 503)
+        reply.header('retry-after', String(IMPORT_RETRY_AFTER_S));
       return reply.code(outcome.status).send(outcome.body);
     },
   );

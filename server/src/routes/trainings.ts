@@ -7,6 +7,7 @@ import { isDayText } from '../clock.js';
 import { monthBounds } from '../trainings/dates.js';
 import { langOf, tr, type MessageKey } from '../i18n.js';
 import { isCleanMessage } from '../text_rules.js';
+import { applyOnce } from '../idempotency.js';
 import {
   DaySummaryItem,
   DayUnitItem,
@@ -164,14 +165,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         response: Done,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const id = await athlete(request, request.params.user_id);
       const { real_date, change_date } = request.body;
       const bad = badDay(real_date, change_date);
       if (bad) throw badRequest('bad_date', { value: bad });
-      const outcome = await store.moveDay(id, real_date, change_date);
-      if (!outcome.ok) throw refused(outcome.refusal);
-      return ok(say(request, 'moved', { date: change_date }), false);
+      return applyOnce(app, request, reply, async (db) => {
+        const outcome = await store.in(db).moveDay(id, real_date, change_date);
+        if (!outcome.ok) throw refused(outcome.refusal);
+        return ok(say(request, 'moved', { date: change_date }), false);
+      });
     },
   );
 
@@ -179,13 +182,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     r.post(
       path,
       { schema: { params: UserParams, body: Type.Object({ [field]: Day }), response: Done } },
-      async (request) => {
+      async (request, reply) => {
         const id = await athlete(request, request.params.user_id);
         const date = (request.body as Record<string, string>)[field] as string;
         if (badDay(date)) throw badRequest('bad_date', { value: date });
-        const why = await store.report(id, date, state);
-        if (why) throw refused(why);
-        return ok(say(request, state), false);
+        return applyOnce(app, request, reply, async (db) => {
+          const why = await store.in(db).report(id, date, state);
+          if (why) throw refused(why);
+          return ok(say(request, state), false);
+        });
       },
     );
   };
@@ -195,18 +200,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   r.post(
     '/api/daily_rating_update/:user_id',
     { schema: { params: UserParams, body: RatingBody, response: Done } },
-    async (request) => {
+    async (request, reply) => {
       const id = await athlete(request, request.params.user_id);
       const body = request.body;
       if (!isCleanMessage(body.comment)) throw refusal('bad_message_characters');
-      const outcome = await store.recordDay(id, {
-        weight: body.Weight,
-        comment: body.comment,
-        totalTime: body.Trainings_time_min,
-        units: body.data.map((u) => ({ ...u, row_id: Number(u.row_id) })),
+      return applyOnce(app, request, reply, async (db) => {
+        const outcome = await store.in(db).recordDay(id, {
+          weight: body.Weight,
+          comment: body.comment,
+          totalTime: body.Trainings_time_min,
+          units: body.data.map((u) => ({ ...u, row_id: Number(u.row_id) })),
+        });
+        if (!outcome.ok) throw refused(outcome.refusal);
+        return ok(say(request, 'saved'), false);
       });
-      if (!outcome.ok) throw refused(outcome.refusal);
-      return ok(say(request, 'saved'), false);
     },
   );
 }

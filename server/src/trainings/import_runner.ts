@@ -18,9 +18,23 @@ export interface ImportLimits {
   timeMs: number;
   /** One thread's heap (old generation); the young generation gets an eighth of it on top. */
   heapMb: number;
+  /**
+   * The longest a file waits for a thread. Well inside the 60 s a connection may be idle, so that a
+   * waiting upload is answered (busy, try again) rather than cut off without an answer.
+   */
+  waitMs: number;
 }
 
-export const IMPORT_LIMITS: ImportLimits = { threads: 2, queue: 32, timeMs: 15_000, heapMb: 64 };
+export const IMPORT_LIMITS: ImportLimits = {
+  threads: 2,
+  queue: 32,
+  timeMs: 15_000,
+  heapMb: 64,
+  waitMs: 30_000,
+};
+
+/** Seconds a refused upload is told to wait before it is sent again. */
+export const IMPORT_RETRY_AFTER_S = 10;
 
 export type ImportRefusal = { declined: 'busy' | 'queue_full'; message: string };
 
@@ -30,27 +44,37 @@ const workerFile = new URL(source ? './import_worker_source.mjs' : './import_wor
 export class ImportRunner {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  /** Files whose client went away, or that waited too long, before their turn came. */
+  readonly gaveUp = { waited: 0, left: 0 };
   private readonly owners = new Set<string>();
   private readonly workers = new Set<Worker>();
 
   constructor(private readonly limits: ImportLimits = IMPORT_LIMITS) {}
 
-  /** Reads the file for `owner` (the trainer), or refuses when they already have one on its way. */
+  /**
+   * Reads the file for `owner` (the trainer), or refuses when they already have one on its way, the
+   * queue is full, or no thread was free within the wait limit. `gone` ends the waiting or the
+   * reading when the client is no longer there to hear the answer.
+   */
   async parse(
     owner: string,
     bytes: Buffer,
     fileName: string,
     lang: Lang,
+    gone?: AbortSignal,
   ): Promise<ParseResult | ImportRefusal> {
     if (this.owners.has(owner)) return { declined: 'busy', message: tr(lang, 'import_busy') };
-    if (this.running >= this.limits.threads && this.waiting.length >= this.limits.queue) {
-      return { declined: 'queue_full', message: tr(lang, 'import_queue_full') };
-    }
+    const full = (): ImportRefusal => ({ declined: 'queue_full', message: tr(lang, 'import_queue_full') });
+    if (this.running >= this.limits.threads && this.waiting.length >= this.limits.queue) return full();
     this.owners.add(owner);
     try {
-      await this.turn();
+      const turn = await this.turn(gone);
+      if (turn !== 'go') {
+        this.gaveUp[turn] += 1;
+        return full();
+      }
       try {
-        return await this.inWorker(bytes, fileName, lang);
+        return await this.inWorker(bytes, fileName, lang, gone);
       } finally {
         this.running -= 1;
         this.waiting.shift()?.();
@@ -65,20 +89,36 @@ export class ImportRunner {
     await Promise.all([...this.workers].map((w) => w.terminate()));
   }
 
-  private turn(): Promise<void> {
+  /** A thread's turn; or 'waited' past the wait limit, or 'left' when the client went away first. */
+  private turn(gone?: AbortSignal): Promise<'go' | 'waited' | 'left'> {
+    if (gone?.aborted) return Promise.resolve('left');
     if (this.running < this.limits.threads) {
       this.running += 1;
-      return Promise.resolve();
+      return Promise.resolve('go');
     }
-    return new Promise((resolve) =>
-      this.waiting.push(() => {
+    return new Promise((resolve) => {
+      const go = (): void => {
+        clearTimeout(timer);
+        gone?.removeEventListener('abort', leave);
         this.running += 1;
-        resolve();
-      }),
-    );
+        resolve('go');
+      };
+      const out = (why: 'waited' | 'left') => (): void => {
+        const at = this.waiting.indexOf(go);
+        if (at < 0) return;
+        this.waiting.splice(at, 1);
+        clearTimeout(timer);
+        gone?.removeEventListener('abort', leave);
+        resolve(why);
+      };
+      const leave = out('left');
+      const timer = setTimeout(out('waited'), this.limits.waitMs);
+      gone?.addEventListener('abort', leave, { once: true });
+      this.waiting.push(go);
+    });
   }
 
-  private inWorker(bytes: Buffer, fileName: string, lang: Lang): Promise<ParseResult> {
+  private inWorker(bytes: Buffer, fileName: string, lang: Lang, gone?: AbortSignal): Promise<ParseResult> {
     // A copy of its own, handed over to the thread rather than copied once more.
     const copy = new Uint8Array(bytes);
     // The spreadsheet reader spools sheets to temporary files; a folder per file, removed when the
@@ -109,6 +149,11 @@ export class ImportRunner {
         resolve(r);
       };
       const timer = setTimeout(() => settle(failed('file_too_complex')), this.limits.timeMs);
+      // Nobody waits for the answer any more: the thread stops reading.
+      const stop = (): void => settle(failed('file_unreadable'));
+      if (gone?.aborted) stop();
+      gone?.addEventListener('abort', stop, { once: true });
+      worker.once('exit', () => gone?.removeEventListener('abort', stop));
       worker.once('message', (r: ParseResult) => settle(r));
       worker.once('error', (err: Error & { code?: string }) =>
         settle(failed(err.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'file_too_complex' : 'file_unreadable')),

@@ -7,7 +7,8 @@ import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { dayFromExcelSerial, dayFromParts, formatDay, parseIsoDay } from './dates.js';
 import { tr, type Lang } from '../i18n.js';
-import { unpacksWithin } from '../zip_limit.js';
+import { walkZip } from '../zip_limit.js';
+import { MAX_CELLS, MAX_ROW_CELLS, workbookWatch } from './cell_budget.js';
 import type { PlanUnit } from './store.js';
 
 /** Far above any plan (a few megabytes unpacked), far below what would exhaust the service's memory. */
@@ -380,7 +381,10 @@ export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: L
   const fail = (message: string): ParseResult => ({ ok: false, message });
   if (bytes.subarray(0, 8).equals(OLE_MAGIC) || /\.xls$/i.test(fileName)) return fail(tr(lang, 'file_xls'));
   if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) return fail(tr(lang, 'file_not_xlsx'));
-  if (!(await unpacksWithin(bytes, MAX_UNPACKED_BYTES))) return fail(tr(lang, 'file_unreadable'));
+  const walked = await walkZip(bytes, MAX_UNPACKED_BYTES, workbookWatch);
+  if (walked === 'too_large') return fail(tr(lang, 'file_unreadable'));
+  if (walked === 'stopped')
+    return fail(tr(lang, 'file_too_many_cells', { row: MAX_ROW_CELLS, max: MAX_CELLS }));
   for (const read of [readFirstSheet, readFirstSheetLoaded]) {
     try {
       return await read(bytes, lang);
