@@ -60,9 +60,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { params: UserParams, response: { 200: Envelope(Type.Array(NewFeed)) } } },
     async (request) => {
       const id = await athleteSelf(request, request.params.user_id);
-      // The answer holds the new token, which the database must not keep in plain text; a resend
-      // simply makes another address.
-      request.idempotencyKey = null;
+      // Not through applyOnce: a kept answer would hold the token in plain text. A resend simply
+      // makes another address.
       const now = app.clock.now().getTime();
       const token = await newFeedToken(app.kysely, id, langOf(request.headers['accept-language']), now);
       const url = `${publicOrigin(request)}${feedPath(token)}`;
