@@ -6,6 +6,7 @@ const NO_DATABASE: string[] = [
   'src/accounts/check_gate.test.ts',
   'src/cloud/firebase_adapter.test.ts',
   'src/cloud/live_diff.test.ts',
+  'src/cloud/mode_log.test.ts',
   'src/firebase/deployment_files.test.ts',
   'src/firebase/fcm.test.ts',
   // Firestore itself; its guards count in a scratch SQLite database

@@ -16,6 +16,7 @@ import { sessionEndedHandler } from './session_ended';
 import { BrowserHistoryBinding, registeredRouteOf } from './navigation/browser_history';
 import { RouteStack } from './navigation/route_stack';
 import { createCloudServices } from './platform/cloud_factory';
+import { trainerPushToken } from './firebase/collections/users';
 import { WebCredentialStore } from './platform/web/credential_store';
 import { webPushSender } from './platform/web/push_sender';
 import { webPickers } from './platform/web/pickers';
@@ -61,7 +62,13 @@ export async function main(): Promise<void> {
       backend,
       i18n,
       onSent: () => toast.show(i18n.tr('queued_sent')),
-      trainer: { cloudDb: cloud.cloudDb, config, backend, credentials, pushSender },
+      trainer: {
+        trainerToken: (trainerId) => trainerPushToken(cloud.cloudDb, trainerId),
+        config,
+        backend,
+        credentials,
+        pushSender,
+      },
     });
     // The service may answer again: what waits goes out, screens showing kept data ask afresh.
     const reachable = (): void => {

@@ -18,6 +18,8 @@ export type SeedPlan =
   | { kind: 'accounts'; count: number }
   /** `count` trainers with one athlete each: `tokens` are the trainers' sessions. */
   | { kind: 'pairs'; count: number }
+  /** Nothing: a further instance on the database that another one's seed filled. */
+  | { kind: 'none' }
   | CloudSeedPlan;
 
 export interface Seeded {
@@ -126,6 +128,8 @@ async function seedDays(app: FastifyInstance, athlete: number, years: number): P
 }
 
 export async function seed(app: FastifyInstance, plan: SeedPlan): Promise<Seeded> {
+  if (plan.kind === 'none')
+    return { tokens: [], trainerToken: '', trainer: 0, athletes: [], emails: [], days: 0 };
   // One hash for every account: scrypt per account would make seeding, not the service, the slow part.
   const hash = await hashPassword(BENCH_PASSWORD);
   const out: Seeded = { tokens: [], trainerToken: '', trainer: 0, athletes: [], emails: [], days: 0 };

@@ -36,6 +36,8 @@ import triageRoutes from './routes/triage.js';
 import planRoutes from './routes/plan.js';
 import feedRoutes from './routes/feed.js';
 import cloud from './cloud/index.js';
+import healthRoutes from './health.js';
+import { closeSocketsForRestart, registerStopping } from './stopping.js';
 
 export interface BuildOptions {
   /** Folder of the database, uploads and generated keys; wins over `settings.dataDir`. */
@@ -130,12 +132,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.decorate('kysely', layer.db);
   app.decorate('dialect', layer.dialect);
-  if (layer.dialect === 'postgres' && settings.firebase === null) {
-    app.log.warn(
-      'db: on PostgreSQL with the local cloud store, live queries and the push channel are per process; ' +
-        'several instances need firebase mode',
-    );
-  }
   app.decorate('settings', settings);
   app.decorate('clock', new LocalClock(settings.timeZone, options.now));
   app.decorate('files', new FileStore(settings.filesDir ?? join(dataDir, 'uploads')));
@@ -155,10 +151,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The sockets' messages are small (live-query requests, push acknowledgements); without a cap the
   // socket library buffers up to 100 MB per message, from anyone who opens a socket, before a handler
   // could look at the size.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    preClose: closeSocketsForRestart,
+  });
 
   closeSilentSockets(app.server, timeouts.headersMs);
   registerSecurityHeaders(app);
+  registerStopping(app);
   registerSessionHook(app);
   registerIdempotency(app);
 
@@ -196,6 +196,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(404).send(fail(trFor(request, 'not_found')));
   });
 
+  await app.register(healthRoutes);
   await app.register(publicRoutes);
   await app.register(accountRoutes);
   await app.register(passwordRoutes);

@@ -1,8 +1,49 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { ConfigError, loadSettings } from './config.js';
 import { DataFolderInUse, lockDataFolder } from './data_lock.js';
 import { DatabaseUnavailableError } from './db/index.js';
 import { serviceLoggerOptions } from './log_options.js';
+import { markStopping } from './stopping.js';
+
+/** A log line that cannot be written (its pipe closed) must not stop the stop. */
+function say(line: () => void): void {
+  try {
+    line();
+  } catch {
+    // nobody reads the log any more
+  }
+}
+
+/** A stop that is not done by then leaves what still runs: supervisors wait some 10 s before SIGKILL. */
+const STOP_LIMIT_MS = 9_000;
+let stopping = false;
+
+/**
+ * Stops taking connections, answers the requests in flight, tells the sockets to reconnect elsewhere
+ * and closes the database; exits 0 when that is done, and at the latest after STOP_LIMIT_MS.
+ */
+function stop(app: FastifyInstance, signal: string): void {
+  if (stopping) return;
+  stopping = true;
+  // first, so that nothing below (a log whose reader is gone) keeps the process from ending
+  setTimeout(() => {
+    say(() => app.log.warn(`stop: not done after ${STOP_LIMIT_MS / 1000} s; exiting with what still runs`));
+    process.exit(0);
+  }, STOP_LIMIT_MS).unref();
+  markStopping(app);
+  say(() => app.log.info(`stop: ${signal}; answering the requests in flight, then exiting`));
+  app.close().then(
+    () => {
+      say(() => app.log.info('stop: done'));
+      process.exit(0);
+    },
+    (err: unknown) => {
+      say(() => app.log.error({ err }, 'stop: failed'));
+      process.exit(1);
+    },
+  );
+}
 
 async function main(): Promise<void> {
   // Whatever the service or its libraries create is its own account's alone (see owner_only.ts).
@@ -29,14 +70,8 @@ async function main(): Promise<void> {
   // No pid or host name in log lines: one-line messages stay easy to read and to search. Signed document
   // and export links are capabilities, so they stay out of the log.
   const app = await buildApp({ settings, logger: serviceLoggerOptions() });
-  const close = (): void => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
+  process.on('SIGINT', () => stop(app, 'SIGINT'));
+  process.on('SIGTERM', () => stop(app, 'SIGTERM'));
   await app.listen({ host: '127.0.0.1', port: settings.port });
   const address = `http://127.0.0.1:${settings.port}`;
   const lines = [`Tavro Training: ${address}`, `data: ${settings.dataDir}`];

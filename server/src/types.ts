@@ -31,6 +31,8 @@ export interface CloudHooks {
   syncUser?: (userId: string) => void | Promise<void>;
   /** Ends the user's cloud sign-ins on every device (logout, password change or reset, deletion). */
   endSignIns?: (userId: string) => Promise<void>;
+  /** Why this instance should get no traffic now (`/readyz`), or null. */
+  notReady?: () => string | null;
   /** Removes the account's cloud sign-in record, so that its address is free for a new account. */
   removeAccount?: (userId: string) => Promise<void>;
 }

@@ -25,6 +25,10 @@ export type Answer<T = JsonObject> =
 export type NotOk = Exclude<Answer<unknown>, { kind: 'ok' }>;
 export type Refused = Extract<Answer<unknown>, { kind: 'refused' }>;
 
+/** How a kept change or a note to the trainer ended, sent again until it lands. */
+// Not an `Answer`: its `unreachable` (try again) must stand apart from every refusal, worded or not.
+export type Delivery = { kind: 'sent' } | { kind: 'refused'; answer: NotOk } | { kind: 'unreachable' };
+
 /** A refusal the service sent as an ordinary answer (2xx), which screens may show in their own way. */
 export function isAnsweredRefusal(answer: Answer<unknown>): answer is Refused {
   return answer.kind === 'refused' && answer.httpStatus >= 200 && answer.httpStatus <= 299;

@@ -1,8 +1,6 @@
-// The chat's requests: a sent message for the partner's push, the partner's name, and the
-// trainer's cloud document (its push token and uid).
+// The chat's requests: a sent message for the partner's push and the partner's name.
 import { trainerDetailModelFromJson } from '../models/trainer/trainer_detail_model';
 import type { TrainerDetailModel } from '../models/trainer/trainer_detail_model';
-import type { CloudDatabase, DocSnapshot } from '../platform/ports';
 import type { BackendClient } from './backend_types';
 import { isAnsweredRefusal } from './answer';
 import type { Answer } from './answer';
@@ -37,26 +35,4 @@ export function chatTaken(answer: Answer<unknown>): boolean {
 /** The user the chat room is addressed to, for its header. */
 export function chatPartner(backend: BackendClient, userId: string): Promise<Answer<TrainerDetailModel>> {
   return getJson(backend, `/api/users/${seg(userId)}`, (_a, text) => trainerDetailModelFromJson(text));
-}
-
-/**
- * The trainer's `users` document: user_type "trainer" and the athlete's trainer_id. The documents are
- * walked in the order received and a later match replaces an earlier one. Rejects when the store
- * cannot be read.
- */
-export async function trainerDocument(
-  cloudDb: CloudDatabase,
-  trainerId: string,
-): Promise<DocSnapshot | null> {
-  const docs = await cloudDb.query('users', {
-    where: [
-      ['user_type', '==', 'trainer'],
-      ['trainer_id', '==', trainerId],
-    ],
-  });
-  let found: DocSnapshot | null = null;
-  for (const d of docs) {
-    if (d.data.user_type === 'trainer' && d.data.trainer_id === trainerId) found = d;
-  }
-  return found;
 }

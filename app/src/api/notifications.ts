@@ -5,7 +5,7 @@ import { trainerNotifModelFromJson } from '../models/trainer/trainer_notif_model
 import type { TrainerNotifModel } from '../models/trainer/trainer_notif_model';
 import type { BackendClient } from './backend_types';
 import { readAnswer } from './answer';
-import type { Answer, NotOk } from './answer';
+import type { Answer, Delivery } from './answer';
 import { plainGet, seg } from './http';
 import type { CacheSlot } from './read_cache';
 
@@ -44,13 +44,13 @@ export async function notifyTrainer(
   title: string,
   message: string,
 ): Promise<boolean> {
-  return (await noteToTrainer(backend, userId, trainerId, title, message)).kind === 'told';
+  return (await noteToTrainer(backend, userId, trainerId, title, message)).kind === 'sent';
 }
 
-/** How a note to the trainer ended: taken (2xx), refused by the service, or not answered. */
-export type NoteOutcome = { kind: 'told' } | { kind: 'refused'; answer: NotOk } | { kind: 'unreachable' };
-
-/** The same note, told apart by how it ended; `headers` may mark it so that a resend is taken once. */
+/**
+ * The same note, told apart by how it ended: taken (a 2xx answer), refused (a 4xx), or not answered
+ * (no answer, a 5xx). `headers` may mark it so that a resend is taken once.
+ */
 export async function noteToTrainer(
   backend: BackendClient,
   userId: string,
@@ -58,10 +58,10 @@ export async function noteToTrainer(
   title: string,
   message: string,
   headers?: Record<string, string>,
-): Promise<NoteOutcome> {
+): Promise<Delivery> {
   const url = backend.url(`/api/get_single_trainer/${seg(userId)}/${seg(trainerId)}`);
   const result = await backend.commonPostApiData(url, { title, message }, headers);
-  if (result.ok) return { kind: 'told' };
+  if (result.ok) return { kind: 'sent' };
   // A 5xx answer says nothing was done for sure: like no answer, it is tried again.
   const status = result.failure.response?.statusCode ?? 0;
   if (status < 400 || status >= 500) return { kind: 'unreachable' };

@@ -8,6 +8,7 @@ import type { SealedStore } from '../platform/ports';
 import type { BackendClient } from './backend_types';
 import type { Translator } from '../language/translator_port';
 import { answerText } from './answer';
+import type { Delivery } from './answer';
 import { chatTaken } from './chat';
 import { postJson } from './http';
 import type { Body } from './http';
@@ -226,7 +227,7 @@ export class Outbox {
     if (days.length > 0) this.deps.onSent?.(days);
   }
 
-  private async send(entry: OutboxEntry): Promise<'sent' | 'refused' | 'unreachable'> {
+  private async send(entry: OutboxEntry): Promise<Delivery['kind']> {
     const { backend, i18n } = this.deps;
     const userId = this.userId ?? '';
     if (!entry.landed) {

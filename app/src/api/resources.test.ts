@@ -1,10 +1,8 @@
 // What the resource modules put on the line where the service's peers expect a particular form.
 import { describe, expect, it } from 'vitest';
 import { FakeBackend } from '../platform/fake';
-import { trainerDocument } from './chat';
 import { exportLink } from './trainer';
 import { profile, refreshProfile } from './users';
-import { FakeCloudDatabase } from '../platform/fake/cloud';
 
 const profileAnswer = { status: 'success', msg: 'ok', data: [] };
 
@@ -48,17 +46,5 @@ describe('exportLink', () => {
   ])('%s', async (_label, fake, expected) => {
     const backend = new FakeBackend().on('POST', '/api/link_excel/:id', fake);
     expect(await exportLink(backend, '7', 'a', 'b')).toEqual(expected);
-  });
-});
-
-describe('trainerDocument', () => {
-  it("is the trainer's document with the athlete's trainer id; a later match replaces an earlier one", async () => {
-    const db = new FakeCloudDatabase();
-    db.seed('users/a', { user_type: 'trainer', trainer_id: '1', auth_token: 'first' });
-    db.seed('users/b', { user_type: 'athlete', trainer_id: '1', auth_token: 'athlete' });
-    db.seed('users/c', { user_type: 'trainer', trainer_id: '2', auth_token: 'other' });
-    db.seed('users/d', { user_type: 'trainer', trainer_id: '1', auth_token: 'last' });
-    expect((await trainerDocument(db, '1'))?.data.auth_token).toBe('last');
-    expect(await trainerDocument(db, '9')).toBeNull();
   });
 });

@@ -2,9 +2,8 @@
 // sick reports, the push to the trainer's device. A change sent at once and one the outbox
 // delivers later are told the same way.
 import { debugLog } from '../platform/debug_log';
-import type { AppConfig, CloudDatabase, CredentialStore, PushSender } from '../platform/ports';
+import type { AppConfig, CredentialStore, PushSender } from '../platform/ports';
 import type { BackendClient } from './backend_types';
-import { trainerDocument } from './chat';
 import { notifyTrainer } from './notifications';
 import { sendAndRetrieveMessage } from './push';
 
@@ -27,28 +26,29 @@ export interface TrainerPush {
   sendPush: SendPush;
 }
 
+// Not an `Answer`: it reports two channels (the note, the push), either of which tells the trainer.
 export interface Told {
   notified: boolean;
   /** null: no push was due, or the trainer has no device to push to. */
   pushed: boolean | null;
 }
 
-/** What a push to the trainer needs of the app's services. */
+/**
+ * What a push to the trainer needs of the app's services. The token comes from the cloud's `users`
+ * collection, a layer above the requests, so the app hands its lookup in.
+ */
 export interface TrainerPushServices {
-  cloudDb: CloudDatabase;
+  trainerToken: TrainerPush['trainerToken'];
   config: AppConfig;
   backend: BackendClient;
   credentials: CredentialStore;
   pushSender: PushSender;
 }
 
-/** The trainer's token from the `users` document, pushed through the configured push service. */
+/** The trainer's token as looked up, pushed through the configured push service. */
 export function trainerPush(services: TrainerPushServices): TrainerPush {
   return {
-    async trainerToken(trainerId) {
-      const token = (await trainerDocument(services.cloudDb, trainerId))?.data.auth_token;
-      return typeof token === 'string' ? token : undefined;
-    },
+    trainerToken: services.trainerToken,
     sendPush: (token, title, body) => sendAndRetrieveMessage(services, token, title, body),
   };
 }

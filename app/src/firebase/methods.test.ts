@@ -1,25 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices } from '../platform/fake';
-import { ChatModel } from './chat_model';
-import { chatRoomId, changePassword, logOut, messageSeenStatus } from './methods';
-import { DecodeError } from '../models/decode';
+import { changePassword, logOut, messageSeenStatus } from './methods';
 
 afterEach(() => {
   vi.restoreAllMocks();
-});
-
-describe('chatRoomId', () => {
-  it.each([
-    ['abc', 'xyz', 'xyzabc'],
-    ['xyz', 'abc', 'xyzabc'],
-    ['kay', 'Kim', 'kayKim'],
-    ['Kim', 'kay', 'Kimkay'],
-    // small b is above small a, though capital B is below it
-    ['Bob', 'anna', 'Bobanna'],
-    ['anna', 'Bob', 'Bobanna'],
-  ])('%s + %s = %s', (a, b, id) => {
-    expect(chatRoomId(a, b)).toBe(id);
-  });
 });
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
@@ -71,22 +55,4 @@ describe('logOut and changePassword', () => {
     await settle();
     expect(fakes.cloudAuth.passwords.get('u9')).toBe('Neu#2026');
   });
-});
-
-describe('ChatModel', () => {
-  it('reads both fields of a document and writes them back in order', () => {
-    const m = ChatModel.fromDocumentSnapshot({ id: 'a@b.at', data: { email_id: 'a@b.at', json: '[]' } });
-    expect(m.emailId).toBe('a@b.at');
-    expect(Object.entries(m.toMap())).toEqual([
-      ['email_id', 'a@b.at'],
-      ['json', '[]'],
-    ]);
-  });
-
-  it.each([[{ email_id: 'a@b.at' }], [{ json: '[]' }], [{ email_id: 'a@b.at', json: 5 }]])(
-    'refuses a document with a missing or wrong field: %j',
-    (data) => {
-      expect(() => ChatModel.fromDocumentSnapshot({ id: 'x', data })).toThrow(DecodeError);
-    },
-  );
 });

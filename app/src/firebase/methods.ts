@@ -1,17 +1,10 @@
-// Cloud helpers of the chat and the account: seen flag, cloud sign-out, cloud password and the
-// chat-room id rule.
+// Cloud helpers of the chat and the account: seen flag, cloud sign-out and cloud password.
 import type { CloudAuth, CloudDatabase } from '../platform/ports';
-
-/** Chat-room id of two uids; independent of argument order unless both start with the same letter. */
-export function chatRoomId(a: string, b: string): string {
-  const ca = a.charAt(0).toLowerCase().charCodeAt(0);
-  const cb = b.charAt(0).toLowerCase().charCodeAt(0);
-  return ca >= cb ? `${a}${b}` : `${b}${a}`;
-}
+import { setSeen } from './collections/users';
 
 /** Marks an athlete's messages as read by the trainer; not awaited by the caller, reports to the log. */
 export function messageSeenStatus(services: { cloudDb: CloudDatabase }, uid: string): void {
-  services.cloudDb.updateDoc(`users/${uid}`, { seen: true }).then(
+  setSeen(services.cloudDb, uid).then(
     () => console.debug('Updated'),
     (error: unknown) => console.debug(`Update failed: ${String(error)}`),
   );

@@ -65,6 +65,14 @@ export function reqBool(obj: JsonObject, key: string): boolean {
   return v;
 }
 
+/** Truth value that may be missing or null; wrong types still fail. */
+export function optBool(obj: JsonObject, key: string): boolean | null {
+  const v = obj[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw new DecodeError(`${key} must be a truth value`);
+  return v;
+}
+
 export function reqList<T>(obj: JsonObject, key: string, item: (v: unknown, i: number) => T): T[] {
   return asArray(obj[key], key).map(item);
 }

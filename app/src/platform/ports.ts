@@ -41,7 +41,7 @@ export interface CloudQuery {
   limit?: number;
 }
 
-/** Document database with the collections users, chatroom/{id}/chats, firestore_save. Paths use '/'. */
+/** Document database; each collection's paths, decoder and queries: firebase/collections/. Paths use '/'. */
 export interface CloudDatabase {
   getDoc(path: string): Promise<DocSnapshot | null>;
   /** Create or replace. */

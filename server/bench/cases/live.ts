@@ -10,19 +10,19 @@ import { SECONDS, steady } from '../load.js';
 import type { SignedIn } from '../cloud_seed.js';
 import type { Service } from '../service.js';
 
-const TRAINERS = 100;
-const ATHLETES_PER_TRAINER = 100;
+export const TRAINERS = 100;
+export const ATHLETES_PER_TRAINER = 100;
 /** Trainers with open rooms, and rooms per such trainer: 50 rooms. */
-const ROOM_TRAINERS = 10;
-const ROOMS_PER_TRAINER = 5;
-const MESSAGES_PER_SECOND = 10;
+export const ROOM_TRAINERS = 10;
+export const ROOMS_PER_TRAINER = 5;
+export const MESSAGES_PER_SECOND = 10;
 
 type Person = SignedIn;
 
 type Docs = Array<{ id: string; data: Record<string, unknown> }>;
 
 /** An app's live socket: keeps each watch's list as the app does and tells every new version. */
-class LiveApp {
+export class LiveApp {
   private readonly ws: WebSocket;
   private readonly lists = new Map<number, Docs>();
   private readonly waiting = new Map<number, (docs: Docs) => void>();
@@ -72,17 +72,18 @@ class LiveApp {
   }
 }
 
-const quantile = (sorted: number[], q: number): number =>
+export const quantile = (sorted: number[], q: number): number =>
   sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number);
 
-async function openRooms(service: Service) {
+/** The seeded rooms opened as the apps do; their sockets on `socketBase` (another instance) where given. */
+export async function openRooms(service: Service, socketBase = service.base) {
   const cloud = service.seeded.cloud;
   if (!cloud) throw new Error('bench: the cloud seed is missing');
   const trainers = cloud.signedIn.map((s) => s.trainer);
   const rooms: Array<{ athlete: Person; trainer: Person; trainerApp: LiveApp; watch: number }> = [];
   const apps: LiveApp[] = [];
   for (const [t, trainer] of trainers.entries()) {
-    const app = await LiveApp.open(service.base, trainer.cloud);
+    const app = await LiveApp.open(socketBase, trainer.cloud);
     apps.push(app);
     const list = await app.watch('users', {
       where: [['trainer_id', '==', trainer.id]],
@@ -101,7 +102,7 @@ async function openRooms(service: Service) {
     );
     const athletes = cloud.signedIn[t]?.athletes ?? [];
     for (const athlete of athletes) {
-      const own = await LiveApp.open(service.base, athlete.cloud);
+      const own = await LiveApp.open(socketBase, athlete.cloud);
       apps.push(own);
       await own.watch('users', { where: [['uid', '==', athlete.uid]] });
       await own.watch(`chatroom/${chatRoomId(trainer.uid, athlete.uid)}/chats`, {

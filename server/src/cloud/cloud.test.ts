@@ -105,7 +105,9 @@ describe('cloud sign-in and users documents', () => {
         .where('id', '=', Number(other.id))
         .execute();
       await t.app.cloud.syncUser?.(other.id);
-      expect(changed).toEqual([`users/${other.uid}`]);
+      // On PostgreSQL changes reach the listeners through the change feed, a moment after the write;
+      // a change from the first sync would have come before this one.
+      await expect.poll(() => changed).toEqual([`users/${other.uid}`]);
       expect(await store.get('users', other.uid)).toMatchObject({ lname: 'Neu' });
     } finally {
       stop();

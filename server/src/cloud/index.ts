@@ -9,12 +9,16 @@ import { relaySender } from '../push/sender.js';
 import { localDocs } from './docs.js';
 import { makeTimeSource, registerChatRoute, type ChatDeps } from './chat.js';
 import { CloudIdentity } from './identity.js';
+import type { ChangeFeed } from './change_feed.js';
 import { LiveQueries } from './live.js';
+import { logCloudMode } from './mode_log.js';
 import { registerCloudRoutes } from './routes.js';
 import { DocStore } from './store.js';
 
 export interface CloudParts extends ChatDeps {
   live: LiveQueries;
+  /** On PostgreSQL in local mode: the announcements of every instance's writes and pushes. */
+  feed: ChangeFeed | null;
 }
 
 const internals = new WeakMap<object, CloudParts>();
@@ -66,9 +70,26 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
     log: app.log,
     nextTime: makeTimeSource(),
     live,
+    feed: null,
   };
   internals.set(app.cloud, deps);
-  app.addHook('onClose', async () => live.close());
+  app.addHook('onClose', async () => {
+    live.close();
+    await deps.feed?.close();
+  });
+  // Several instances on one PostgreSQL database share their changes through it.
+  const databaseUrl = app.settings.databaseUrl;
+  if (!firebase && app.dialect === 'postgres' && databaseUrl) {
+    const { ChangeFeed } = await import('./change_feed.js');
+    const feed = new ChangeFeed(databaseUrl, { store, live, relay }, (level, msg, err) =>
+      err === undefined ? app.log[level](msg) : app.log[level]({ err }, msg),
+    );
+    deps.feed = feed;
+    await feed.start();
+    app.cloud.notReady = () =>
+      feed.state === 'listening' ? null : 'the change feed is not listening to the database';
+  }
+  logCloudMode(app);
 
   // A device whose account has no session left (they expired, or ended on another instance) gets
   // no more pushes: its sockets close, as the live sockets of an ended sign-in do.

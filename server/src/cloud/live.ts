@@ -9,6 +9,7 @@ import { isCollectionPath, validQuery, type DocQuery } from './query.js';
 import { mayList } from './rules.js';
 import type { DocChange, DocStore, StoredDoc } from './store.js';
 import { jsonFrame } from '../socket_frames.js';
+import { RESTART_CLOSE } from '../stopping.js';
 
 export interface LiveLimits {
   watchesPerSocket: number;
@@ -35,6 +36,7 @@ export const LIVE_LIMITS: LiveLimits = {
 };
 
 const MAX_FRAME = 64 * 1024;
+const RELOAD = 'reload';
 
 interface Subscriber {
   client: Client;
@@ -53,8 +55,11 @@ interface LiveResult {
   /** The result as the subscribers have it. */
   sent: StoredDoc[];
   subscribers: Set<Subscriber>;
-  /** Changes that arrived while the result was being read; replayed on top of what was read. */
-  pending: DocChange[] | null;
+  /**
+   * Changes that arrived while the result was being read; replayed on top of what was read. `RELOAD`
+   * asks for the read to be made again.
+   */
+  pending: Array<DocChange | typeof RELOAD> | null;
   /** The database must be asked again (a limited window lost a document). */
   stale: boolean;
 }
@@ -110,7 +115,35 @@ export class LiveQueries {
     this.unsubscribe();
     if (this.recheckTimer) clearTimeout(this.recheckTimer);
     this.recheckTimer = null;
-    for (const c of this.clients) c.socket.close(1001, 'closing');
+    for (const c of this.clients) c.socket.close(RESTART_CLOSE, 'restarting');
+  }
+
+  /**
+   * Reads every held result of the collection again (changes of it may have been missed), and sends
+   * what differs from what the subscribers have.
+   */
+  reload(collection: string): void {
+    for (const result of this.results.values()) {
+      if (result.collection !== collection) continue;
+      if (result.pending !== null) {
+        // the read under way may have been made before what was missed
+        result.pending.push(RELOAD);
+        continue;
+      }
+      result.stale = true;
+      this.dirty.add(result);
+    }
+    this.schedule();
+  }
+
+  /** The document as the held results of its collection have it; null where none holds it. */
+  heldDoc(collection: string, id: string): StoredDoc | null {
+    for (const result of this.results.values()) {
+      if (result.collection !== collection) continue;
+      const doc = result.docs.find((d) => d.id === id);
+      if (doc) return doc;
+    }
+    return null;
   }
 
   /** Open sockets, for tests and the bench. */
@@ -302,7 +335,7 @@ export class LiveQueries {
       result.stale = false;
       let docs: StoredDoc[] | null = await this.store.query(result.collection, result.query);
       for (const c of result.pending) {
-        docs = patchResult(result.query, docs, c.id, c.after);
+        docs = c === RELOAD ? null : patchResult(result.query, docs, c.id, c.after);
         if (docs === null) break;
       }
       if (docs === null) continue;
@@ -336,6 +369,10 @@ export class LiveQueries {
       else result.docs = next;
       this.dirty.add(result);
     }
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (this.dirty.size > 0 && !this.scheduled) {
       this.scheduled = true;
       queueMicrotask(() => void this.flush());

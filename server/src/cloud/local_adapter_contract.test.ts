@@ -25,7 +25,7 @@ const nodeSockets: SocketFactory = (url, events) => {
   const s = new WebSocket(url);
   s.on('open', () => events.onOpen());
   s.on('message', (d) => events.onMessage(String(d)));
-  s.on('close', () => events.onClose());
+  s.on('close', (code) => events.onClose(code));
   s.on('error', () => undefined);
   return { send: (text) => s.send(text), close: () => s.close() };
 };

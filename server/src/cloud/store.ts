@@ -26,6 +26,11 @@ export class DocStore {
   /** Writes run one after the other, so that changes reach the listeners in the order they were made. */
   private writing: Promise<unknown> = Promise.resolve();
   private readonly answers = new AnswerCache();
+  /**
+   * On PostgreSQL with several instances every change reaches the listeners through the change feed,
+   * this instance's own ones too, so that all instances apply all changes in the one commit order.
+   */
+  private announced = false;
 
   constructor(
     private readonly db: Kdb,
@@ -47,7 +52,7 @@ export class DocStore {
   set(collection: string, id: string, data: DocData): Promise<void> {
     return this.serial(async () => {
       const change = await this.apply(this.db, { op: 'set', collection, id, data });
-      if (change) this.emit(change);
+      if (change) this.written(change);
     });
   }
 
@@ -55,7 +60,7 @@ export class DocStore {
   update(collection: string, id: string, fields: DocData): Promise<boolean> {
     return this.serial(async () => {
       const change = await this.apply(this.db, { op: 'update', collection, id, fields });
-      if (change) this.emit(change);
+      if (change) this.written(change);
       return change !== null;
     });
   }
@@ -77,7 +82,7 @@ export class DocStore {
         }
         return true;
       });
-      if (done) for (const c of changes) this.emit(c);
+      if (done) for (const c of changes) this.written(c);
       return done;
     });
   }
@@ -130,7 +135,7 @@ export class DocStore {
         .where('doc_id', '=', id)
         .returning('data')
         .executeTakeFirst();
-      if (gone) this.emit({ collection, id, before: JSON.parse(gone.data) as DocData, after: null });
+      if (gone) this.written({ collection, id, before: JSON.parse(gone.data) as DocData, after: null });
     });
   }
 
@@ -172,6 +177,42 @@ export class DocStore {
     return `[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${(d as { text: string }).text}}`).join(',')}]`;
   }
 
+  /** From now on the listeners hear of changes from `publish` only (the change feed's). */
+  announceThroughFeed(): void {
+    this.announced = true;
+  }
+
+  /** A committed change, as the change feed announced it. */
+  publish(change: DocChange): void {
+    this.emit(change);
+  }
+
+  /**
+   * The document as stored now, with its collection's revision read in the same statement: what the
+   * document is at that revision (or later writes of it, never earlier ones).
+   */
+  async readBack(collection: string, id: string): Promise<{ doc: StoredDoc | null; rev: number }> {
+    const row = await this.db
+      .selectFrom('cloud_revisions as r')
+      .leftJoin('cloud_documents as d', (j) =>
+        j.onRef('d.collection', '=', 'r.collection').on('d.doc_id', '=', id),
+      )
+      .select(['r.rev', 'd.data'])
+      .where('r.collection', '=', collection)
+      .executeTakeFirst();
+    const text = row?.data ?? null;
+    return {
+      doc: text === null ? null : { id, data: JSON.parse(text) as DocData, text },
+      rev: Number(row?.rev ?? 0),
+    };
+  }
+
+  /** Every collection's revision. */
+  async revisions(): Promise<Map<string, number>> {
+    const rows = await this.db.selectFrom('cloud_revisions').select(['collection', 'rev']).execute();
+    return new Map(rows.map((r) => [r.collection, Number(r.rev)]));
+  }
+
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => {
@@ -183,6 +224,10 @@ export class DocStore {
     const next = this.writing.then(write, write);
     this.writing = next.catch(() => undefined);
     return next;
+  }
+
+  private written(change: DocChange): void {
+    if (!this.announced) this.emit(change);
   }
 
   private emit(change: DocChange): void {

@@ -75,6 +75,17 @@ export async function waiting(db: Kdb, token: string, now: number): Promise<stri
   return rows.map((r) => r.payload);
 }
 
+/** One queued push by its message id; null once it is acknowledged or gone. */
+export async function queuedPayload(db: Kdb, token: string, messageId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('push_queue')
+    .select('payload')
+    .where('token', '=', token)
+    .where('message_id', '=', messageId)
+    .executeTakeFirst();
+  return row?.payload ?? null;
+}
+
 export async function acknowledge(db: Kdb, token: string, messageId: string): Promise<void> {
   await db.deleteFrom('push_queue').where('token', '=', token).where('message_id', '=', messageId).execute();
 }

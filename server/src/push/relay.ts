@@ -3,7 +3,15 @@
 // that is not connected waits in the queue until it connects or the push expires.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kdb } from '../db/index.js';
-import { acknowledge, addDevice, deviceSecretHash, enqueue, touchDevice, waiting } from './devices_store.js';
+import {
+  acknowledge,
+  addDevice,
+  deviceSecretHash,
+  enqueue,
+  queuedPayload,
+  touchDevice,
+  waiting,
+} from './devices_store.js';
 
 /** How long an undelivered push is kept. */
 export const QUEUE_TTL_MS = 3 * 86_400_000;
@@ -44,10 +52,27 @@ export async function mayTakeDevice(db: Kdb, token: string, secret: string | und
 interface Connection {
   deliver: Deliver;
   end: () => void;
+  /** Message ids this connection has had: a push reaches it once, however it was found. */
+  had: Set<string>;
+}
+
+/** Beyond the queue's own limit: older ids are long out of the queue. */
+const HAD_MAX = 4 * QUEUE_MAX;
+
+function hand(c: Connection, message: RelayedMessage): void {
+  if (c.had.has(message.messageId)) return;
+  c.had.add(message.messageId);
+  if (c.had.size > HAD_MAX) c.had.delete(c.had.values().next().value as string);
+  c.deliver(message);
 }
 
 export class PushRelay {
   private readonly connections = new Map<string, Set<Connection>>();
+  /**
+   * On PostgreSQL with several instances every push reaches the connections through the change feed
+   * (`announced`), also on the instance that queued it.
+   */
+  private throughFeed = false;
 
   constructor(
     private readonly db: Kdb,
@@ -85,8 +110,34 @@ export class PushRelay {
       { token, messageId, payload: JSON.stringify(message), now, expiresAt: now + QUEUE_TTL_MS },
       QUEUE_MAX,
     );
-    for (const c of this.connections.get(token) ?? []) c.deliver(message);
+    if (!this.throughFeed) for (const c of this.connections.get(token) ?? []) hand(c, message);
     return { messageId };
+  }
+
+  announceThroughFeed(): void {
+    this.throughFeed = true;
+  }
+
+  /** A queued push, as the change feed announced it; `payload` null when it was too large to carry. */
+  async announced(token: string, messageId: string, payload: string | null): Promise<void> {
+    const set = this.connections.get(token);
+    if (!set) return;
+    const text = payload ?? (await queuedPayload(this.db, token, messageId));
+    // acknowledged meanwhile, on another connection of the device
+    if (text === null) return;
+    const message = JSON.parse(text) as RelayedMessage;
+    for (const c of [...set]) hand(c, message);
+  }
+
+  /** Hands every open connection what waits for it and it has not had (after the feed was down). */
+  async catchUp(): Promise<void> {
+    for (const [token, set] of [...this.connections]) {
+      const payloads = await waiting(this.db, token, this.now());
+      for (const payload of payloads) {
+        const message = JSON.parse(payload) as RelayedMessage;
+        for (const c of [...set]) hand(c, message);
+      }
+    }
   }
 
   /** Attaches a verified connection; the device first gets what waited for it, oldest first. */
@@ -97,7 +148,7 @@ export class PushRelay {
       this.connections.set(token, set);
     }
     const own = set;
-    const connection = { deliver, end };
+    const connection: Connection = { deliver, end, had: new Set() };
     own.add(connection);
     const detach = (): void => {
       own.delete(connection);
@@ -105,7 +156,7 @@ export class PushRelay {
     };
     try {
       for (const payload of await waiting(this.db, token, this.now()))
-        deliver(JSON.parse(payload) as RelayedMessage);
+        hand(connection, JSON.parse(payload) as RelayedMessage);
     } catch (err) {
       detach();
       throw err;
@@ -121,6 +172,7 @@ export class PushRelay {
   /** The device has the push; it is not sent again. */
   async ack(token: string, messageId: string): Promise<void> {
     await acknowledge(this.db, token, messageId);
+    for (const c of this.connections.get(token) ?? []) c.had.delete(messageId);
   }
 
   connectedCount(token: string): number {

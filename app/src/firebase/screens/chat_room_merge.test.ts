@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DocSnapshot } from '../../platform/ports';
+import { FakeCloudDatabase } from '../../platform/fake/cloud';
+import { roomMessages } from '../collections/chatroom';
 import type { ChatEntry } from './chat_room_messages';
 import { historyFromDocs, mergeHistory, type HistoryMessage } from './chat_room_merge';
 
@@ -68,12 +69,14 @@ describe('mergeHistory', () => {
 });
 
 describe('historyFromDocs', () => {
-  it('reads direction from the sender id and skips documents without a text', () => {
-    const docs: DocSnapshot[] = [
-      { id: '1', data: { message: 'from me', from_user_id: '11', time: 5 } },
-      { id: '2', data: { message: 'to me', from_user_id: '7', time: 'x' } },
-      { id: '3', data: { from_user_id: '7', time: 6 } },
-    ];
-    expect(historyFromDocs(docs, '11')).toEqual([h('from me', true, 5), h('to me', false, null)]);
+  it('reads direction from the sender id and skips documents without a text', async () => {
+    const db = new FakeCloudDatabase();
+    db.seed('chatroom/r/chats/1', { message: 'from me', from_user_id: '11', time: 5 });
+    db.seed('chatroom/r/chats/2', { message: 'to me', from_user_id: '7', time: 'x' });
+    db.seed('chatroom/r/chats/3', { from_user_id: '7', time: 6 });
+    expect(historyFromDocs(await roomMessages(db, 'r'), '11')).toEqual([
+      h('from me', true, 5),
+      h('to me', false, null),
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 // Messages the room's cloud history holds but the stored list lacks (written while this device had
 // the room closed, or on another device) are put into the list where they belong.
-import type { DocSnapshot } from '../../platform/ports';
+import type { ChatDoc } from '../collections/chatroom';
 import { receivedMessageTime, sentMessageTime, type ChatEntry } from './chat_room_messages';
 
 export interface HistoryMessage {
@@ -10,20 +10,9 @@ export interface HistoryMessage {
   time: number | null;
 }
 
-/** The room's `chats` documents (oldest first) as seen from the user with backend id `ownUserId`. */
-export function historyFromDocs(docs: readonly DocSnapshot[], ownUserId: string): HistoryMessage[] {
-  const out: HistoryMessage[] = [];
-  for (const d of docs) {
-    const message = d.data.message;
-    if (typeof message !== 'string') continue;
-    const time = d.data.time;
-    out.push({
-      own: String(d.data.from_user_id) === ownUserId,
-      message,
-      time: typeof time === 'number' && Number.isFinite(time) ? time : null,
-    });
-  }
-  return out;
+/** The room's messages (oldest first) as seen from the user with backend id `ownUserId`. */
+export function historyFromDocs(docs: readonly ChatDoc[], ownUserId: string): HistoryMessage[] {
+  return docs.map((d) => ({ own: d.fromUserId === ownUserId, message: d.message, time: d.time }));
 }
 
 export type MergedItem = { kept: number } | { added: ChatEntry };

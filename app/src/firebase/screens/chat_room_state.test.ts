@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices, type Fakes } from '../../platform/fake';
 import type { AppServices } from '../../services';
 import { ChatRoomState } from './chat_room_state';
-import { chatRoomId } from '../methods';
+import { chatRoomId } from '../collections/chatroom';
 import type { ChatPartner } from './chat_room_store';
 import { Outbox } from '../../api/outbox';
 

@@ -1,13 +1,14 @@
 // The chat room's state: the message list (newest first), sending, receiving and the header.
 import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { answerText } from '../../api/answer';
-import { chatPartner, chatTaken, sendChat, trainerDocument } from '../../api/chat';
+import { chatPartner, chatTaken, sendChat } from '../../api/chat';
 import { debugLog } from '../../platform/debug_log';
 import { TextController } from '../../common/text_controller';
-import type { DocSnapshot, PushMessage, Unsubscribe } from '../../platform/ports';
+import type { PushMessage, Unsubscribe } from '../../platform/ports';
 import type { AppServices } from '../../services';
 import { receivedMessageTime, sentMessageTime, type ChatEntry } from './chat_room_messages';
-import { chatRoomId } from '../methods';
+import { chatRoomId, roomMessages } from '../collections/chatroom';
+import { trainerDocument, watchOwnUser, type UserDoc } from '../collections/users';
 import { historyFromDocs, mergeHistory, type HistoryMessage } from './chat_room_merge';
 import { OwnListStore, PartnerListStore, type ChatPartner, type ChatRoomStore } from './chat_room_store';
 import {
@@ -164,16 +165,14 @@ export class ChatRoomState {
     return { from, to };
   }
 
-  private trainerDocLookup: Promise<DocSnapshot | null> | null = null;
+  private trainerDocLookup: Promise<UserDoc | null> | null = null;
 
   /** The athlete's trainer's `users` document (as the daily training list finds it), read once. */
-  private trainerDoc(): Promise<DocSnapshot | null> {
+  private trainerDoc(): Promise<UserDoc | null> {
     this.trainerDocLookup ??= (async () => {
       const trainerId = await this.services.session.getStrPref('trainer_id');
       if (trainerId === undefined || trainerId === '' || trainerId === '0') return null;
-      const doc = await trainerDocument(this.services.cloudDb, trainerId);
-      if (!doc) return null;
-      return typeof doc.data.uid === 'string' ? { id: doc.data.uid, data: doc.data } : doc;
+      return trainerDocument(this.services.cloudDb, trainerId);
     })().catch((error: unknown) => {
       debugLog(`chat: trainer document unavailable: ${String(error)}`);
       return null;
@@ -188,12 +187,11 @@ export class ChatRoomState {
     const ownUserId = await session.getStrPref('user_id');
     if (!me || ownUserId === undefined) return null;
     try {
-      const partnerUid = this.partner ? this.partner.uid : (await this.trainerDoc())?.id;
+      const partnerUid = this.partner ? this.partner.uid : (await this.trainerDoc())?.uid;
       if (!partnerUid) return null;
       // The trainer's uid goes first, as the chat list forms the id.
       const roomId = this.partner ? chatRoomId(me.uid, partnerUid) : chatRoomId(partnerUid, me.uid);
-      const docs = await cloudDb.query(`chatroom/${roomId}/chats`, { orderBy: [{ field: 'time' }] });
-      return historyFromDocs(docs, ownUserId);
+      return historyFromDocs(await roomMessages(cloudDb, roomId), ownUserId);
     } catch (error) {
       debugLog(`chat: room history unavailable: ${String(error)}`);
       return null;
@@ -359,9 +357,8 @@ export class ChatRoomState {
     if (name === '') {
       // The service may keep the trainer's profile from athletes; the trainer's cloud document names them too.
       const doc = await this.trainerDoc();
-      const first = doc?.data.name;
-      const last = doc?.data.lname;
-      if (typeof first === 'string') name = `${first} ${typeof last === 'string' ? last : ''}`.trimEnd();
+      const first = doc?.name;
+      if (typeof first === 'string') name = `${first} ${doc?.lname ?? ''}`.trimEnd();
     }
     if (this.disposed) return;
     runInAction(() => {
@@ -374,11 +371,11 @@ export class ChatRoomState {
   private watchSeen(): void {
     const me = this.services.cloudAuth.currentUser();
     if (!me) return;
-    const stop = this.services.cloudDb.watch(
-      'users',
-      { where: [['uid', '==', me.uid]] },
-      action((docs) => {
-        const seen = docs[0]?.data.seen;
+    const stop = watchOwnUser(
+      this.services.cloudDb,
+      me.uid,
+      action((doc) => {
+        const seen = doc?.seen;
         this.seenFlag = seen === false ? false : true;
         if (seen === false) this.awaitingUnseen = false;
       }),

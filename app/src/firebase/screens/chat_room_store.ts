@@ -4,7 +4,12 @@
 import { debugLog } from '../../platform/debug_log';
 import type { AppServices } from '../../services';
 export type { ChatPartner } from '../../models/chat_partner';
-import { ChatModel } from '../chat_model';
+import {
+  readChatCopy,
+  readPartnerCopy,
+  updateChatCopy,
+  writePartnerCopy,
+} from '../collections/firestore_save';
 import { decodeStoredList, encodeStoredList, type ChatEntry } from './chat_room_messages';
 
 export const SAVE_MESSAGE_LIST = 'save_message_list';
@@ -29,8 +34,8 @@ export class OwnListStore implements ChatRoomStore {
     const email = (await session.getStrPref('user_email')) ?? '';
     if (email !== '') {
       try {
-        const doc = await cloudDb.getDoc(`firestore_save/${email}`);
-        if (doc) await session.saveStrPref(SAVE_MESSAGE_LIST, ChatModel.fromDocumentSnapshot(doc).json);
+        const copy = await readChatCopy(cloudDb, email);
+        if (copy) await session.saveStrPref(SAVE_MESSAGE_LIST, copy.json);
       } catch (error) {
         logCloudFailure('reading the cloud copy')(error);
       }
@@ -44,9 +49,7 @@ export class OwnListStore implements ChatRoomStore {
     void session.saveStrPref(SAVE_MESSAGE_LIST, json);
     void session.getStrPref('user_email').then((email) => {
       if (email === undefined || email === '') return;
-      return cloudDb
-        .updateDoc(`firestore_save/${email}`, new ChatModel(email, json).toMap())
-        .catch(logCloudFailure('updating the cloud copy'));
+      return updateChatCopy(cloudDb, email, json).catch(logCloudFailure('updating the cloud copy'));
     });
   }
 }
@@ -62,10 +65,6 @@ export class PartnerListStore implements ChatRoomStore {
     private readonly services: AppServices,
     private readonly partnerId: string,
   ) {}
-
-  static cloudPath(email: string, partnerId: string): string {
-    return `firestore_save/${email}/partners/${partnerId}`;
-  }
 
   private async readAll(): Promise<Record<string, unknown>> {
     const text = await this.services.session.getStrPref(SAVE_MESSAGE_LIST);
@@ -92,8 +91,7 @@ export class PartnerListStore implements ChatRoomStore {
     const email = (await session.getStrPref('user_email')) ?? '';
     if (email !== '') {
       try {
-        const doc = await cloudDb.getDoc(PartnerListStore.cloudPath(email, this.partnerId));
-        const json = doc ? ChatModel.fromDocumentSnapshot(doc).json : null;
+        const json = (await readPartnerCopy(cloudDb, email, this.partnerId))?.json ?? null;
         if (json !== null && decodeStoredList(json) !== null) await this.writeOne(json);
       } catch (error) {
         logCloudFailure('reading the cloud copy')(error);
@@ -109,9 +107,9 @@ export class PartnerListStore implements ChatRoomStore {
     void this.writeOne(json);
     void session.getStrPref('user_email').then((email) => {
       if (email === undefined || email === '') return;
-      return cloudDb
-        .setDoc(PartnerListStore.cloudPath(email, this.partnerId), new ChatModel(email, json).toMap())
-        .catch(logCloudFailure('writing the cloud copy'));
+      return writePartnerCopy(cloudDb, email, this.partnerId, json).catch(
+        logCloudFailure('writing the cloud copy'),
+      );
     });
   }
 }

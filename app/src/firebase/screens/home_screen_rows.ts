@@ -1,5 +1,5 @@
 // The trainer's chat list rows, read from `users` documents.
-import type { DocSnapshot } from '../../platform/ports';
+import type { UserDoc } from '../collections/users';
 
 export interface ChatListRow {
   uid: string;
@@ -14,26 +14,19 @@ export interface ChatListRow {
   userId: string | null;
 }
 
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
 /** Rows for the trainer's own athletes, in the order given; the trainer's own document is left out. */
-export function chatListRows(
-  docs: readonly DocSnapshot[],
-  ownEmail: string,
-  ownUserId: string,
-): ChatListRow[] {
+export function chatListRows(docs: readonly UserDoc[], ownEmail: string, ownUserId: string): ChatListRow[] {
   const rows: ChatListRow[] = [];
-  for (const doc of docs) {
-    const d = doc.data;
-    const email = text(d.email) ?? '';
-    if (email === ownEmail || text(d.trainer_id) !== ownUserId) continue;
+  for (const d of docs) {
+    const email = d.email ?? '';
+    if (email === ownEmail || d.trainer_id !== ownUserId) continue;
     rows.push({
-      uid: text(d.uid) ?? doc.id,
+      uid: d.uid,
       email,
-      name: text(d.name) ?? '',
-      lname: text(d.lname),
+      name: d.name ?? '',
+      lname: d.lname,
       unseen: d.seen === false,
-      userId: text(d.user_id),
+      userId: d.user_id,
     });
   }
   return rows;

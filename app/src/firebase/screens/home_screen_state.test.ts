@@ -5,7 +5,7 @@ import { answerText } from '../../api/answer';
 import { CloudError } from '../../platform/cloud_error';
 import { PLAIN_GET_WAIT_MS } from '../../api/backend_client';
 import type { AppServices } from '../../services';
-import { chatRoomId } from '../methods';
+import { chatRoomId } from '../collections/chatroom';
 import {
   LOGOUT_PRESENCE_WAIT_MS,
   NO_MESSAGE,

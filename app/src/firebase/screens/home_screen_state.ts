@@ -3,11 +3,13 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { debugLog } from '../../platform/debug_log';
 import { withinMs } from '../../api/wait_limit';
-import type { CloudQuery, DocSnapshot, LifecycleState, Unsubscribe } from '../../platform/ports';
+import type { LifecycleState, Unsubscribe } from '../../platform/ports';
 import { answerText } from '../../api/answer';
 import { athletes } from '../../api/trainer';
 import type { AppServices, RouteSpec } from '../../services';
-import { chatRoomId, logOut, messageSeenStatus } from '../methods';
+import { chatRoomId, watchNewestMessages } from '../collections/chatroom';
+import { setPresence, trainerUsers, watchTrainerUsers, type UserDoc } from '../collections/users';
+import { logOut, messageSeenStatus } from '../methods';
 import type { ChatPartner } from './chat_room_store';
 import { chatListRows, type ChatListRow } from './home_screen_rows';
 import { RoomWatches } from './room_watches';
@@ -112,7 +114,7 @@ export class HomeScreenState {
     const mine = ++this.stamp;
     const [email, userId] = await this.getCurrentUser();
     try {
-      const docs = await this.services.cloudDb.query('users', this.usersQuery(userId));
+      const docs = await trainerUsers(this.services.cloudDb, userId);
       this.applyRows(mine, docs, email, userId);
     } catch (error) {
       debugLog(`chat list: reading users failed: ${String(error)}`);
@@ -142,7 +144,7 @@ export class HomeScreenState {
       if (!me || status === null || status === this.writtenStatus) return;
       this.writtenStatus = status;
       try {
-        await this.services.cloudDb.updateDoc(`users/${me.uid}`, { status });
+        await setPresence(this.services.cloudDb, me.uid, status);
       } catch (error) {
         debugLog(`chat list: presence not written: ${String(error)}`);
       }
@@ -197,24 +199,21 @@ export class HomeScreenState {
     void this.setStatus(state === 'resumed' ? 'Online' : 'Offline');
   }
 
-  private usersQuery(userId: string): CloudQuery {
-    return { where: [['trainer_id', '==', userId]], orderBy: [{ field: 'timestamp', direction: 'desc' }] };
-  }
-
   /** A live view of the same documents, so a new message highlights its row at once. */
   private async watchUsers(): Promise<void> {
     const [email, userId] = await this.getCurrentUser();
     if (this.disposed) return;
-    const stop = this.services.cloudDb.watch(
-      'users',
-      this.usersQuery(userId),
+    const stop = watchTrainerUsers(
+      this.services.cloudDb,
+      userId,
+      true,
       (docs) => this.applyRows(++this.stamp, docs, email, userId),
       (error) => debugLog(`chat list: live users query ended: ${error.message}`),
     );
     this.subscriptions.push(stop);
   }
 
-  private applyRows(stamp: number, docs: DocSnapshot[], email: string, userId: string): void {
+  private applyRows(stamp: number, docs: UserDoc[], email: string, userId: string): void {
     if (this.disposed || stamp < this.appliedStamp) return;
     this.appliedStamp = stamp;
     const rows = chatListRows(docs, email, userId);
@@ -232,13 +231,13 @@ export class HomeScreenState {
   }
 
   private watchLastMessage(uid: string, roomId: string): Unsubscribe {
-    return this.services.cloudDb.watch(
-      `chatroom/${roomId}/chats`,
+    return watchNewestMessages(
+      this.services.cloudDb,
+      roomId,
       // Only the newest message is shown, so only the newest is fetched.
-      { orderBy: [{ field: 'time', direction: 'desc' }], limit: 1 },
-      action((docs: DocSnapshot[]) => {
-        const newest = docs[0]?.data.message;
-        this.lastMessages.set(uid, docs.length === 0 ? NO_MESSAGE : typeof newest === 'string' ? newest : '');
+      1,
+      action((docs) => {
+        this.lastMessages.set(uid, docs[0]?.message ?? NO_MESSAGE);
       }),
       (error) => debugLog(`chat list: last message of ${roomId} unavailable: ${error.message}`),
     );

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { debugLog } from '../../platform/debug_log';
 import { sendAndRetrieveMessage } from '../../api/push';
+import { athletePushToken } from '../../firebase/collections/users';
 import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import type { PickedFile } from '../../platform/ports';
 import type { AppServices, DialogHandle } from '../../services';
@@ -160,15 +161,8 @@ export class ExportPageState {
   /** The athlete's push token is in their users document, found by e-mail; no document, no push. */
   private async pushToAthlete(trainerId: string): Promise<void> {
     try {
-      // A trainer may read only their own athletes' documents, so the query says so.
-      const docs = await this.services.cloudDb.query('users', {
-        where: [
-          ['trainer_id', '==', trainerId],
-          ['email', '==', this.athlete.email],
-        ],
-      });
-      const token = docs[0]?.data.auth_token;
-      if (typeof token !== 'string' || token === '') return;
+      const token = await athletePushToken(this.services.cloudDb, trainerId, this.athlete.email);
+      if (token === undefined || token === '') return;
       await sendAndRetrieveMessage(this.services, token, TRAINING_TITLE, TRAINING_BODY);
     } catch (error) {
       debugLog(`push: training assigned not sent: ${String(error)}`);

@@ -1,6 +1,7 @@
 // One note and one push to the athlete per saved change of the plan, by the import's paths.
 import { notifyAthlete } from '../../api/notifications';
 import { sendAndRetrieveMessage } from '../../api/push';
+import { athletePushToken } from '../../firebase/collections/users';
 import { debugLog } from '../../platform/debug_log';
 import type { PlanAthlete } from '../../models/plan_athlete';
 import type { AppServices } from '../../services';
@@ -67,15 +68,8 @@ async function pushToAthlete(
   body: string,
 ): Promise<void> {
   try {
-    // A trainer may read only their own athletes' documents, so the query says so.
-    const docs = await services.cloudDb.query('users', {
-      where: [
-        ['trainer_id', '==', trainerId],
-        ['email', '==', athlete.email],
-      ],
-    });
-    const token = docs[0]?.data.auth_token;
-    if (typeof token !== 'string' || token === '') return;
+    const token = await athletePushToken(services.cloudDb, trainerId, athlete.email);
+    if (token === undefined || token === '') return;
     await sendAndRetrieveMessage(services, token, title, body);
   } catch (error) {
     debugLog(`push: new training planned not sent: ${String(error)}`);

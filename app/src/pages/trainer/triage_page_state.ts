@@ -5,11 +5,13 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { answerText } from '../../api/answer';
 import { athletes, markSeen, triage } from '../../api/trainer';
 import { debugLog } from '../../platform/debug_log';
-import { chatRoomId, messageSeenStatus } from '../../firebase/methods';
+import { chatRoomId, watchNewestMessages } from '../../firebase/collections/chatroom';
+import { watchTrainerUsers, type UserDoc } from '../../firebase/collections/users';
+import { messageSeenStatus } from '../../firebase/methods';
 import { chatListRows, type ChatListRow } from '../../firebase/screens/home_screen_rows';
 import { RoomWatches } from '../../firebase/screens/room_watches';
 import type { AthleteTriage } from '../../models/trainer/triage_model';
-import type { DocSnapshot, Unsubscribe } from '../../platform/ports';
+import type { Unsubscribe } from '../../platform/ports';
 import type { AppServices } from '../../services';
 import { TRAINER_START_PREF, TRAINER_START_TRIAGE } from '../../splash_screen_state';
 import { triageRows, unreadCount, type TriageRow, type Unread } from './triage_rows';
@@ -138,9 +140,10 @@ export class TriagePageState {
     void (async () => {
       const email = (await this.services.session.getStrPref('user_email')) ?? '';
       if (this.disposed) return;
-      const stop = this.services.cloudDb.watch(
-        'users',
-        { where: [['trainer_id', '==', this.trainerId]] },
+      const stop = watchTrainerUsers(
+        this.services.cloudDb,
+        this.trainerId,
+        false,
         (docs) => this.applyChats(docs, email),
         (error) => debugLog(`triage: live users query ended: ${error.message}`),
       );
@@ -148,7 +151,7 @@ export class TriagePageState {
     })();
   }
 
-  private applyChats(docs: DocSnapshot[], email: string): void {
+  private applyChats(docs: UserDoc[], email: string): void {
     if (this.disposed) return;
     const rows = chatListRows(docs, email, this.trainerId).filter((r) => r.userId !== null);
     this.chatRows = new Map(rows.map((r) => [r.userId as string, r]));
@@ -160,14 +163,12 @@ export class TriagePageState {
 
   /** The unread messages of the athlete's room, kept current. */
   private watchUnread(id: string, roomId: string): Unsubscribe {
-    return this.services.cloudDb.watch(
-      `chatroom/${roomId}/chats`,
-      { orderBy: [{ field: 'time', direction: 'desc' }], limit: UNREAD_WINDOW },
-      action((messages: DocSnapshot[]) => {
-        const list = messages.map((m) => ({
-          fromUserId: String(m.data.from_user_id ?? ''),
-          text: typeof m.data.message === 'string' ? m.data.message : '',
-        }));
+    return watchNewestMessages(
+      this.services.cloudDb,
+      roomId,
+      UNREAD_WINDOW,
+      action((messages) => {
+        const list = messages.map((m) => ({ fromUserId: m.fromUserId, text: m.message }));
         const count = unreadCount(list, this.trainerId);
         if (count === 0) this.unread.delete(id);
         else this.unread.set(id, { count, lastLine: list[0]?.text ?? '' });

@@ -2,7 +2,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { debugLog } from '../../platform/debug_log';
 import { answerText, isAnsweredRefusal } from '../../api/answer';
-import { trainerDocument } from '../../api/chat';
 import { StaleRefresh } from '../../api/read_cache';
 import { tellTrainer } from '../../api/tell_trainer';
 import type { SendPush, TrainerNote, TrainerPush } from '../../api/tell_trainer';
@@ -11,7 +10,7 @@ import type { DayAction } from '../../api/trainings';
 import type { OutboxEntry, OutboxKind } from '../../api/outbox';
 import type { DailyTrainingModel, Datum, Msg } from '../../models/daily_training_model';
 import type { DateTimeValue } from '../../models/date_time_value';
-import type { DocData } from '../../platform/ports';
+import { trainerDocument, type UserDoc } from '../../firebase/collections/users';
 import type { AppServices, RouteSpec } from '../../services';
 
 export interface DailyTrainingRoutes {
@@ -50,7 +49,7 @@ export class DailyTrainingState {
   /** The date the move picker opens on; follows the last picked date. */
   pickerDate: Date;
   moveDateText: string | null = null;
-  trainerDoc: DocData | null = null;
+  trainerDoc: UserDoc | null = null;
   /** "reading" until user_id and trainer_id are read; "missing" when one is absent. */
   ids: 'reading' | 'missing' | 'ready' = 'reading';
   day: DaySection = { kind: 'loading' };
@@ -112,7 +111,7 @@ export class DailyTrainingState {
       const email = await this.services.session.getStrPref('user_email');
       if (email === undefined) return;
       const found = await trainerDocument(this.services.cloudDb, this.trainerId);
-      runInAction(() => (this.trainerDoc = found?.data ?? null));
+      runInAction(() => (this.trainerDoc = found));
     } catch (e) {
       debugLog(`training: trainer lookup failed: ${String(e)}`);
     }

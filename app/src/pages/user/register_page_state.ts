@@ -6,6 +6,7 @@ import type { AppServices, RouteSpec } from '../../services';
 import { CommonMethods } from '../../common/common_methods';
 import { answerText, isAnsweredRefusal } from '../../api/answer';
 import { register } from '../../api/users';
+import { createChatCopy } from '../../firebase/collections/firestore_save';
 import { keepLoginTokens } from './login_page_state';
 
 export const firstBirthday = new Date(1900, 0, 1);
@@ -189,9 +190,9 @@ export class RegisterPageState {
     await s.session.saveStrPref('trainer_id', typeof parents === 'string' ? parents : '');
     await s.session.saveBoolPref(true);
     await keepLoginTokens(s, answer.value);
-    s.cloudDb
-      .setDoc(`firestore_save/${email}`, { email_id: email, json: '[]' })
-      .catch((e: unknown) => debugLog(`register: cloud copy not created ${String(e)}`));
+    createChatCopy(s.cloudDb, email).catch((e: unknown) =>
+      debugLog(`register: cloud copy not created ${String(e)}`),
+    );
     s.navigator.replaceAll(this.routes.home());
   }
 }

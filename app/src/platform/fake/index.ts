@@ -11,6 +11,7 @@ import { AppRoutes } from '../../navigation/app_routes';
 import { FakeBackend } from './backend';
 import { Outbox } from '../../api/outbox';
 import { ReadCache } from '../../api/read_cache';
+import { trainerPushToken } from '../../firebase/collections/users';
 import { FakeClock, FakeCredentialStore, FakePickers, FakePreferences, FakeUrlLauncher } from './basic';
 import { FakeCloudAuth, FakeCloudDatabase } from './cloud';
 import { FakeAppLifecycle, FakeLocalNotifications, FakePushMessaging, FakePushSender } from './push';
@@ -112,7 +113,7 @@ export function makeFakeServices(
       newKey: () => `outbox-key-${++n}`,
       onSent: () => fakes.toast.show(fakes.i18n.tr('queued_sent')),
       trainer: {
-        cloudDb: overrides.cloudDb ?? fakes.cloudDb,
+        trainerToken: (trainerId) => trainerPushToken(overrides.cloudDb ?? fakes.cloudDb, trainerId),
         config: overrides.config ?? fakeConfig,
         backend: backendClient,
         credentials,

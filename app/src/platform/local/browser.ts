@@ -14,7 +14,7 @@ export const browserSocketFactory: SocketFactory = (url, events) => {
   ws.onmessage = (e: MessageEvent) => {
     if (typeof e.data === 'string') events.onMessage(e.data);
   };
-  ws.onclose = () => events.onClose();
+  ws.onclose = (e: CloseEvent) => events.onClose(e.code);
   return ws;
 };
 

@@ -9,8 +9,15 @@ export interface SocketLike {
 export interface SocketEvents {
   onOpen(): void;
   onMessage(text: string): void;
-  onClose(): void;
+  /** `code`: the WebSocket close code, where the socket tells one. */
+  onClose(code?: number): void;
 }
+
+/**
+ * WebSocket's "service restart": the instance is stopping and the next connection reaches another
+ * one, so it is opened again after the shortest pause rather than after a grown one.
+ */
+export const RESTART_CLOSE = 1012;
 export type SocketFactory = (url: string, events: SocketEvents) => SocketLike;
 
 export interface ReconnectingSocketOptions {
@@ -90,10 +97,11 @@ export class ReconnectingSocket {
           }
           this.options.onMessage(msg);
         },
-        onClose: () => {
+        onClose: (code) => {
           if (gen !== this.generation) return;
           this.open = false;
           this.socket = null;
+          if (code === RESTART_CLOSE) this.delay = this.options.minDelayMs ?? 250;
           this.scheduleReconnect();
         },
       });

@@ -12,6 +12,7 @@ import * as m0009 from './0009_cloud_revisions.js';
 import * as m0010 from './0010_day_list_covering.js';
 import * as m0011 from './0011_plan_templates.js';
 import * as m0012 from './0012_feed_tokens.js';
+import * as m0014 from './0014_change_feed.js';
 
 /**
  * Every migration, by name; they run in name order, each once. A new one is a module beside these
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0010_day_list_covering': m0010,
   '0011_plan_templates': m0011,
   '0012_feed_tokens': m0012,
+  '0014_change_feed': m0014,
 };
