@@ -133,6 +133,24 @@ export default tseslint.config(
     rules: { 'local/layers': 'error' },
   },
   {
+    // Text sizes follow the browser's text-size setting: numbers in `sx` become rem through the
+    // theme, inline styles and pixel strings do not.
+    files: ['app/src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='style'] Property[key.name='fontSize'][value.type='Literal']",
+          message: "An inline text size in pixels ignores the browser's setting: use rem() from common/look.",
+        },
+        {
+          selector: "Property[key.name='fontSize'][value.value=/px$/]",
+          message: "A text size in px ignores the browser's setting: give the number (sx) or rem().",
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*_state.ts'],
     rules: { 'local/state-without-views': 'error' },
   },

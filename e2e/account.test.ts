@@ -257,9 +257,10 @@ test('a profile that cannot be loaded keeps its form, says why and loads on retr
   await loginAs(page, athlete.email, athlete.password);
   await page.route('**/api/users/**', (route) => route.abort('connectionrefused'));
   await openAccountEntry(page, 'Dein Profil');
-  await pressOk(page, /Server ist nicht erreichbar/);
   const alert = visible(page.getByRole('alert').filter({ hasText: 'Server ist nicht erreichbar' }));
   await expect(alert).toBeVisible();
+  // told once, beside its retry: no dialog over it saying the same
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(field(page, 'Name')).toBeVisible();
   await expect(field(page, 'Email')).toBeVisible();
   await screenshot(page, 'account-profile-outage');

@@ -1,9 +1,17 @@
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stateFile } from './global_setup';
 import { PHONE_CONTEXT } from './phone';
 import { startService, stopService, type RunningService } from './service';
+import {
+  beginScreenChecks,
+  checkPageNow,
+  describeFindings,
+  endScreenChecks,
+  watchBrowser,
+  watchContext,
+} from './screen_checks';
 
 export { expect, PHONE_CONTEXT };
 
@@ -30,7 +38,47 @@ function readState(): ServiceInfo {
   return { ...s, readLog: () => readFileSync(s.logFile, 'utf8') };
 }
 
-export const test = base.extend<{ service: ServiceInfo }>({
+/**
+ * Every journey's screens are checked for accessibility (see `./screen_checks`). A journey that
+ * measures time switches the checks off with `test.use({ screenChecks: false })`.
+ */
+const checked = base.extend<{ screenChecks: boolean; screenCheckRun: void }, { screenCheckBrowser: void }>({
+  screenChecks: [true, { option: true }],
+  screenCheckBrowser: [
+    async ({ browser }, use) => {
+      watchBrowser(browser);
+      await use();
+    },
+    { scope: 'worker', auto: true },
+  ],
+  screenCheckRun: [
+    async ({ screenChecks }, use, testInfo) => {
+      if (screenChecks) beginScreenChecks();
+      await use();
+      if (!screenChecks) return;
+      const findings = await endScreenChecks();
+      if (findings.length === 0) return;
+      const text = describeFindings(findings);
+      const file = testInfo.outputPath('accessibility-findings.json');
+      writeFileSync(file, JSON.stringify(findings, null, 2));
+      await testInfo.attach('accessibility findings', { path: file, contentType: 'application/json' });
+      // A journey that already failed keeps its own error as the first one reported.
+      if (testInfo.status === testInfo.expectedStatus) throw new Error(`accessibility findings:\n${text}`);
+    },
+    { auto: true },
+  ],
+  context: async ({ context, screenChecks }, use) => {
+    if (screenChecks) await watchContext(context);
+    await use(context);
+  },
+  page: async ({ page, screenChecks }, use) => {
+    await use(page);
+    // The last screen, before the runner closes the page.
+    if (screenChecks) await checkPageNow(page);
+  },
+});
+
+export const test = checked.extend<{ service: ServiceInfo }>({
   // Playwright requires an object pattern for fixtures that use no other fixture.
   // eslint-disable-next-line no-empty-pattern
   service: async ({}, use) => {
@@ -48,7 +96,7 @@ export const test = base.extend<{ service: ServiceInfo }>({
  * demo data others read. Every file gets a fresh service (started with its first test, on the
  * compiled build), shared by that file's tests in the worker.
  */
-export const testOnOwnService = base.extend<
+export const testOnOwnService = checked.extend<
   { service: ServiceInfo; baseURL: string },
   { ownHolder: OwnHolder }
 >({

@@ -1,9 +1,14 @@
 // Client budgets: what the splash and login screens cost in JavaScript, and no identical request
 // started twice while the first is still in flight. Figures are printed for the record.
-import { join } from 'node:path';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import type { Request } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
+import { build } from 'vite';
+import { PHONE_CONTEXT } from './phone';
 import { test, expect, loginAs, registerAthlete, ANNA } from './fixtures';
 
 const LOGIN_JS_BUDGET = 150 * 1024;
@@ -127,3 +132,114 @@ function insertPlannedDays(dbFile: string, userId: number, n: number): void {
   })();
   db.close();
 }
+
+/** Tap → rows: the app may take this many times the minimal page's time. */
+const TAP_TO_ROWS_FACTOR = 1.5;
+const RUNS = 5;
+
+/**
+ * Times the tap on "Login" until the first day row has been painted, in the page's own clock: a
+ * click listener in the capture phase marks the tap, an observer the first row, a frame its paint.
+ */
+const TAP_TO_ROWS_PROBE = () => {
+  const w = window as unknown as { tapToRows: Promise<number> };
+  w.tapToRows = new Promise<number>((resolve) => {
+    let tapped = 0;
+    document.addEventListener(
+      'click',
+      (e) => {
+        const t = e.target as Element | null;
+        if (tapped === 0 && t?.closest('button')?.textContent?.includes('Login')) tapped = performance.now();
+      },
+      true,
+    );
+    new MutationObserver((_m, observer) => {
+      if (tapped === 0 || !document.querySelector('[data-testid="day-row"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
+    }).observe(document, { childList: true, subtree: true });
+  });
+};
+
+/** The minimal page, built once per run into a folder of its own and served beside the app. */
+async function minimalPage(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'tavro-minimal-'));
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: fileURLToPath(new URL('./minimal_dashboard', import.meta.url)),
+    base: '/minimal/',
+    mode: 'production',
+    build: { outDir, emptyOutDir: true, modulePreload: { polyfill: false } },
+  });
+  return outDir;
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+async function tapToRows(
+  browser: Browser,
+  open: (page: Page) => Promise<void>,
+  email: string,
+  password: string,
+): Promise<number> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(TAP_TO_ROWS_PROBE);
+    await open(page);
+    await page.getByPlaceholder('E-Mail').fill(email);
+    await page.getByPlaceholder('Passwort').fill(password);
+    // Whatever the page fetches after its start (the app's offline copy) is done before the tap.
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByTestId('day-row').first()).toBeVisible({ timeout: 20_000 });
+    return await page.evaluate(() => (window as unknown as { tapToRows: Promise<number> }).tapToRows);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+test('tap → dashboard rows takes at most 1.5 times a minimal React + MUI page of the same content', async ({
+  browser,
+  service,
+}) => {
+  test.setTimeout(180_000);
+  const athlete = await registerAthlete(service, 'tap');
+  insertPlannedDays(join(service.dataDir, 'tavro.db'), Number(athlete.session.user.id), 60);
+  const dir = await minimalPage();
+  const openMinimal = async (page: Page) => {
+    await page.route(`${service.baseURL}/minimal/**`, async (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/^\/minimal\/?/, '') || 'index.html';
+      const body = await readFile(join(dir, path)).catch(() => null);
+      if (body === null) return route.fulfill({ status: 404 });
+      return route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
+    });
+    await page.goto('/minimal/');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  };
+  const openApp = async (page: Page) => {
+    await page.goto('/');
+    await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+  };
+  const app: number[] = [];
+  const minimal: number[] = [];
+  try {
+    // Side by side, in turns, so that a busy moment of the machine falls on both alike.
+    for (let i = 0; i < RUNS; i += 1) {
+      minimal.push(await tapToRows(browser, openMinimal, athlete.email, athlete.password));
+      app.push(await tapToRows(browser, openApp, athlete.email, athlete.password));
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  const [a, m] = [median(app), median(minimal)];
+  console.log(
+    `perf: tap → rows: app median ${a.toFixed(0)} ms [${app.map((x) => x.toFixed(0)).join(', ')}], ` +
+      `minimal page ${m.toFixed(0)} ms [${minimal.map((x) => x.toFixed(0)).join(', ')}], ` +
+      `${(a / m).toFixed(2)}× (budget ${TAP_TO_ROWS_FACTOR}×)`,
+  );
+  expect(a).toBeLessThanOrEqual(m * TAP_TO_ROWS_FACTOR);
+});

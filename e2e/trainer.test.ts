@@ -218,8 +218,38 @@ test('the trainer uploads documents and a training plan for anna, reads her last
   await athlete.page.getByTestId('last-notification').click();
   await expect(athlete.page.getByRole('heading', { name: 'MITTEILUNGEN' })).toBeVisible();
   await expect(athlete.page.getByText('Daten wurden hochgeladen').first()).toBeVisible();
+  // a proper list: every entry is one of its items, and nothing else sits in it
+  const notes = athlete.page.getByRole('list');
+  await expect(notes.getByRole('listitem').first()).toContainText('Daten wurden hochgeladen');
+  expect(await notes.evaluate((ul) => Array.from(ul.children).every((c) => c.tagName === 'LI'))).toBe(true);
   await screenshot(athlete.page, 'athlete_notifications');
 
   await trainer.context.close();
   await athlete.context.close();
+});
+
+test('a stalled upload gives way to Escape and Back: the detail and the list stay usable', async ({
+  browser,
+}) => {
+  const { page: t, context } = await phone(browser);
+  await loginAs(t, TRAINER);
+  await t.getByTestId('open-workspace').click();
+  await t.getByRole('button', { name: /Anna Berger/ }).click();
+  await expect(t.getByRole('heading', { name: 'ANNA' })).toBeVisible();
+  // The service takes the upload and never answers.
+  await t.route('**/api/trainer_upload_file/**', () => undefined);
+  await choose(t, () => t.getByRole('button', { name: 'Pretium' }).click(), pdf('langsam.pdf'));
+  const loading = t.getByRole('dialog').filter({ hasText: 'Loading' });
+  await expect(loading).toBeVisible();
+  await t.keyboard.press('Escape');
+  await expect(loading).toBeHidden();
+  // the upload goes on, shown on the screen
+  await expect(t.getByRole('status', { name: 'upload progress' })).toContainText('langsam.pdf');
+  await t.getByRole('button', { name: 'Last Training' }).click();
+  await expect(t.getByRole('heading', { name: 'LAST TRAINING' })).toBeVisible();
+  await t.goBack();
+  await expect(t.getByRole('heading', { name: 'ANNA' })).toBeVisible();
+  await t.goBack();
+  await expect(t.getByRole('heading', { name: 'LIST ATHLETES' })).toBeVisible();
+  await context.close();
 });

@@ -41,6 +41,47 @@ async function annaMissesADay(): Promise<string> {
 
 const annaWrites = (text: string) => sendChat(svc, ANNA, TRAINER, text);
 
+/** anna's open days ahead, "yyyy-MM-dd". */
+async function annaOpenDays(): Promise<{
+  id: string;
+  days: string[];
+  session: Awaited<ReturnType<typeof apiLogin>>;
+}> {
+  const session = await apiLogin(svc, ANNA);
+  const id = String(session.user['id']);
+  const list = (await api(svc, session, 'GET', `/api/getdatetime/${id}`)).json as {
+    data: { dates: string; is_update: string; day_state?: string }[];
+  };
+  const today = new Date().toISOString().slice(0, 10);
+  const days = list.data
+    .filter((d) => d.dates >= today && d.is_update === '0' && d.day_state === 'planned')
+    .map((d) => d.dates);
+  return { id, days, session };
+}
+
+/** anna records a day with a rating of 1 on every unit. */
+async function annaRatesOne(
+  session: Awaited<ReturnType<typeof apiLogin>>,
+  id: string,
+  day: string,
+): Promise<void> {
+  const units = (await api(svc, session, 'POST', `/api/monthlyOverViewDate/${id}`, { first_date: day }))
+    .json as { data: { id: string }[] };
+  const data = units.data.map((u) => ({
+    power_watt: '100',
+    max_plus: '150',
+    average_power: '',
+    cadence: '80',
+    rating: '1.0',
+    breaks: '',
+    time_min: '30',
+    row_id: u.id,
+  }));
+  const body = { Weight: '60', comment: '', Trainings_time_min: '30', data };
+  const res = await api(svc, session, 'POST', `/api/daily_rating_update/${id}`, body);
+  expect(res.status).toBe(200);
+}
+
 const shown = (day: string) => day.split('-').reverse().join('.');
 
 test('anna misses a day and writes; the trainer sees both, opens the chat and marks her as seen', async ({
@@ -65,6 +106,22 @@ test('anna misses a day and writes; the trainer sees both, opens the chat and ma
   // the most urgent first
   await expect(page.getByTestId('triage-row').first()).toContainText('Anna');
   await screenshot(page, 'triage_de');
+
+  // with the view open, a sick report and a day rated 1 show within 5 s, without a push
+  const { id, days, session } = await annaOpenDays();
+  const [sickDay, ratedDay] = days;
+  if (sickDay === undefined || ratedDay === undefined) throw new Error('e2e: anna needs two open days');
+  const sick = await api(svc, session, 'POST', `/api/update_illness/${id}`, { ill_date: sickDay });
+  expect(sick.status).toBe(200);
+  await expect(
+    anna.getByTestId('triage-reason').filter({ hasText: `Krank gemeldet für ${shown(sickDay)}` }),
+  ).toBeVisible({ timeout: 5000 });
+  await annaRatesOne(session, id, ratedDay);
+  await expect(
+    anna
+      .getByTestId('triage-reason')
+      .filter({ hasText: `Training am ${shown(ratedDay)} mit 1 von 5 bewertet` }),
+  ).toBeVisible({ timeout: 5000 });
 
   // live: a second message counts up without leaving the screen
   await annaWrites('Und der Rücken');

@@ -1,3 +1,4 @@
+import './roboto.css';
 import { reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -26,6 +27,8 @@ import { registerBackgroundHandler, setPermission } from './splash_screen_state'
 import { StartFailure } from './start_failure';
 import { lazyOutbox } from './api/outbox_lazy';
 import { ReadCache } from './api/read_cache';
+import { ServiceWorkerUpdate } from './platform/web/app_update';
+import { serviceWorker } from './platform/local/browser';
 
 const clock = { now: () => new Date() };
 // The outbox and the read cache: sealed like the credentials, in a database of their own.
@@ -76,8 +79,17 @@ export async function main(): Promise<void> {
       readCache.reachable();
     };
     window.addEventListener('online', reachable);
+    // A new build waits until the athlete asks for it; back in front, the app looks for one.
+    const update =
+      'serviceWorker' in navigator
+        ? new ServiceWorkerUpdate(navigator.serviceWorker, () => window.location.reload())
+        : undefined;
+    if (update) void serviceWorker().then((reg) => update.watch(reg));
     cloud.lifecycle.onChange((state) => {
-      if (state === 'resumed') reachable();
+      if (state === 'resumed') {
+        reachable();
+        update?.check();
+      }
     });
 
     const stack = new RouteStack();
@@ -85,13 +97,8 @@ export async function main(): Promise<void> {
     // Making a screen the only one also removes whatever dialog was over the old ones.
     stack.onReplaceAll = () => dialogs.closeAll();
     const history = new BrowserHistoryBinding(stack);
-    // Back closes the dialog on top first; the loading dialog holds the screen until its answer.
-    history.onBack = () => {
-      const top = dialogs.top;
-      if (!top) return false;
-      if (top.kind !== 'loading') top.handle.close();
-      return true;
-    };
+    // Back closes the dialog on top first; most loading dialogs hold the screen until their answer.
+    history.onBack = () => dialogs.back();
     history.openDialogs = () => dialogs.open.length;
     reaction(
       () => dialogs.open.length,
@@ -134,7 +141,7 @@ export async function main(): Promise<void> {
 
     root.render(
       <StrictMode>
-        <MyApp services={services} stack={stack} dialogs={dialogs} toast={toast} />
+        <MyApp services={services} stack={stack} dialogs={dialogs} toast={toast} update={update} />
       </StrictMode>,
     );
   } catch (error) {

@@ -21,7 +21,10 @@ export function SplashScreen({ address }: { address?: RegisteredRoute }) {
   }, [state]);
   return (
     <BlackCentredScreen>
-      <Box component="img" src={appIcon} alt="Tavro Training" sx={{ width: '62%', maxWidth: 320 }} />
+      {/* The start picture is the screen's heading: it names the app. */}
+      <Box component="h1" sx={{ m: 0, width: '62%', maxWidth: 320, display: 'flex' }}>
+        <Box component="img" src={appIcon} alt="Tavro Training" sx={{ width: '100%' }} />
+      </Box>
     </BlackCentredScreen>
   );
 }

@@ -213,6 +213,11 @@ export class SplashScreenState {
   async goToNextScreen(): Promise<void> {
     const isLogin = (await this.services.session.getBoolPref('is_login')) ?? false;
     const userType = await this.services.session.getStrPref('user_type');
+    // The signed-in user's home fetches its code during the wait, so it appears whole.
+    if (isLogin) {
+      const home = userType === 'Trainer' ? this.routes.homeScreen() : this.routes.navDashboard();
+      home.preload?.().catch((e: unknown) => debugLog(`splash: home code ${String(e)}`));
+    }
     await this.wait(SPLASH_WAIT_MS);
     if (!isLogin) this.replaceWith(this.routes.login());
     else if (this.options.address?.role === roleOf(userType)) this.replaceWith(this.options.address.route());

@@ -4,7 +4,9 @@ import Typography from '@mui/material/Typography';
 /** Shown when the app cannot start (no configuration, storage blocked); a reload tries again. */
 export function StartFailure({ error }: { error: unknown }) {
   return (
+    // Drawn without the app's theme: sizes are given in rem here.
     <Box
+      component="main"
       role="alert"
       sx={{
         minHeight: '100dvh',
@@ -20,11 +22,14 @@ export function StartFailure({ error }: { error: unknown }) {
         fontFamily: 'Roboto, Arial, sans-serif',
       }}
     >
-      <Typography variant="h6">Die App konnte nicht gestartet werden.</Typography>
+      <Typography variant="h6" component="h1">
+        Die App konnte nicht gestartet werden.
+      </Typography>
       <Typography sx={{ opacity: 0.7 }}>
         Bitte prüfen Sie die Verbindung und versuchen Sie es erneut.
       </Typography>
-      <Typography sx={{ opacity: 0.4, fontSize: 12 }}>
+      {/* 0.7 of white on black still reads at 10:1. */}
+      <Typography sx={{ opacity: 0.7, fontSize: '0.75rem' }}>
         {error instanceof Error ? error.message : String(error)}
       </Typography>
       <Box
@@ -37,7 +42,7 @@ export function StartFailure({ error }: { error: unknown }) {
           borderRadius: '10px',
           px: 4,
           py: 1.5,
-          fontSize: 16,
+          fontSize: '1rem',
         }}
       >
         Erneut versuchen

@@ -168,9 +168,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(error.statusCode).send(fail(error.inMessage ? { message: text } : text));
     }
     if (error.validation) {
+      // The schema's own words ("params/id must match pattern …") are for the log, not the phone.
       const where = `${error.validationContext ?? 'body'}${error.validation[0]?.instancePath ?? ''}`;
-      const detail = error.validation[0]?.message ?? '';
-      return reply.code(400).send(fail(`${trFor(request, 'bad_request')} (${where} ${detail})`.trim()));
+      request.log.info({ where, detail: error.validation[0]?.message ?? '' }, 'http: request refused');
+      return reply.code(400).send(fail(trFor(request, 'bad_request')));
     }
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (code >= 500) {

@@ -125,6 +125,23 @@ describe('login', () => {
     expect(String(env(res).msg)).toMatch(/^Ungültige Anfrage/);
   });
 
+  it('says a damaged id in the address is an invalid request, without the schema text', async () => {
+    const anna = await user(t.app);
+    for (const lang of ['de', 'en'] as const) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/api/users/7x%20',
+        headers: { ...bearer(anna), 'accept-language': lang },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(env(res)).toEqual({
+        status: 'error',
+        msg: lang === 'de' ? 'Ungültige Anfrage' : 'Invalid request',
+        data: false,
+      });
+    }
+  });
+
   it('refuses a body that is not JSON with 400', async () => {
     const res = await t.app.inject({
       method: 'POST',

@@ -132,11 +132,12 @@ describe('export link', () => {
     ]);
     const body = rows
       .slice(1)
-      .map((r) => [(r[0] as Date).toISOString().slice(0, 10), r[1], r[2], r[7], r[9], r[15]]);
+      .map((r) => [(r[0] as Date).toISOString().slice(0, 10), r[1], r[2], r[7], r[8], r[9], r[15], r[16]]);
+    // the recorded minutes are number cells, as the planned ones are
     expect(body).toEqual([
-      ['2024-03-05', 'Intervalle', 60, 'erfasst', '255', '72,5'],
-      ['2024-03-05', 'Ausfahren', 15, 'erfasst', '255', undefined],
-      ['2024-03-09', 'Lange Ausfahrt', 180, 'verpasst', undefined, undefined],
+      ['2024-03-05', 'Intervalle', 60, 'erfasst', 58, '255', '72,5', 80],
+      ['2024-03-05', 'Ausfahren', 15, 'erfasst', 58, '255', undefined, undefined],
+      ['2024-03-09', 'Lange Ausfahrt', 180, 'verpasst', undefined, undefined, undefined, undefined],
     ]);
   });
 
@@ -165,6 +166,11 @@ describe('export link', () => {
         { row: '5', date: '2024-04-02', headline: 'Außerhalb', minutes: '30' },
       ],
       refused: [],
+      // read back into the same athlete, it would put the same plan in place of the days it came from
+      upload: 'imports',
+      upload_msg: '',
+      replaces: ['2024-03-05', '2024-03-09', '2024-04-02'],
+      kept: [],
     });
   });
 

@@ -161,6 +161,83 @@ describe('importing a training file', () => {
     expect(await trainingStore(t.app).listDays(Number(c.athlete.id))).toEqual([]);
   });
 
+  describe('the preview says what the upload of the same file does', () => {
+    it('a faulty row: the upload will be refused with the very message it answers', async () => {
+      const file = await workbook([
+        ['Datum', 'Titel', 'Minuten'],
+        ['2024-03-05', 'Gut', 40],
+        ['2024-03-06', 'Schlecht', 'viel'],
+      ]);
+      const preview = (await upload(file, { query: '?dry_run=1' })).json();
+      const real = await upload(file);
+      expect(real.statusCode).toBe(400);
+      expect(preview.data).toMatchObject({ upload: 'refused', upload_msg: env(real).msg, replaces: [] });
+      expect(preview.data.upload_msg).toMatch(/^Zeile 3, Spalte C \(Minuten\)/);
+    });
+
+    it('a recorded day: the upload goes ahead, keeps it and names the dates it replaces', async () => {
+      await addDay(t.app, c.athlete, '2024-03-05', [unit('Alt', 99)]);
+      await addDay(t.app, c.athlete, '2024-03-06', [unit('Erfasst', 40)]);
+      await trainingStore(t.app).recordDay(Number(c.athlete.id), {
+        weight: '70',
+        comment: '',
+        totalTime: '40',
+        units: (await unitIds(t.app, c.athlete, '2024-03-06')).map((row_id) => ({
+          row_id,
+          power_watt: '1',
+          max_plus: '1',
+          average_power: '1',
+          cadence: '1',
+          rating: '1',
+          breaks: '',
+          time_min: '40',
+        })),
+      });
+      const preview = (await upload(await plan(), { query: '?dry_run=1' })).json();
+      expect(preview.data).toMatchObject({
+        upload: 'imports',
+        upload_msg: '',
+        replaces: ['2024-03-05'],
+        kept: ['2024-03-06'],
+      });
+      expect(await headlines('2024-03-05')).toEqual(['Alt']);
+      const real = await upload(await plan());
+      expect(real.statusCode).toBe(200);
+      expect(await headlines('2024-03-05')).toEqual(['Neu A', 'Neu B']);
+    });
+
+    it('a file of recorded days only: the upload will be refused', async () => {
+      await addDay(t.app, c.athlete, '2024-03-05', [unit('Erfasst', 40)]);
+      await trainingStore(t.app).recordDay(Number(c.athlete.id), {
+        weight: '70',
+        comment: '',
+        totalTime: '40',
+        units: (await unitIds(t.app, c.athlete, '2024-03-05')).map((row_id) => ({
+          row_id,
+          power_watt: '1',
+          max_plus: '1',
+          average_power: '1',
+          cadence: '1',
+          rating: '1',
+          breaks: '',
+          time_min: '40',
+        })),
+      });
+      const file = await workbook([
+        ['Datum', 'Titel', 'Minuten'],
+        ['2024-03-05', 'Neu', 40],
+      ]);
+      const preview = (await upload(file, { query: '?dry_run=1' })).json();
+      const real = await upload(file);
+      expect(real.statusCode).toBe(400);
+      expect(preview.data).toMatchObject({
+        upload: 'refused',
+        upload_msg: env(real).msg,
+        kept: ['2024-03-05'],
+      });
+    });
+  });
+
   it('asks for .xlsx when an old .xls file comes', async () => {
     const res = await upload(Buffer.from('d0cf11e0a1b11ae1', 'hex'), { name: 'plan.xls' });
     expect(res.statusCode).toBe(400);

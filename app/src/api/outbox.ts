@@ -95,6 +95,7 @@ export class Outbox {
   private next: Promise<void> | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
   private readonly trainerPush: TrainerPush | null;
+  private readonly landedListeners = new Set<(entry: OutboxEntry) => void>();
 
   constructor(private readonly deps: OutboxDeps) {
     this.trainerPush = deps.trainer ? trainerPush(deps.trainer) : null;
@@ -174,6 +175,15 @@ export class Outbox {
     return kept;
   }
 
+  /**
+   * Told each time a kept change has landed at the service (before its trainer note goes out), so a
+   * screen showing that day or list can take the service's new state. Returns the detach function.
+   */
+  onLanded(listener: (entry: OutboxEntry) => void): () => void {
+    this.landedListeners.add(listener);
+    return () => this.landedListeners.delete(listener);
+  }
+
   newKey(): string {
     return (this.deps.newKey ?? (() => crypto.randomUUID()))();
   }
@@ -242,6 +252,7 @@ export class Outbox {
         return 'refused';
       }
       await this.update(entry.key, { landed: true });
+      for (const listener of [...this.landedListeners]) listener({ ...entry, landed: true });
     }
     if (entry.tell) {
       const { trainerId, title, message } = entry.tell;

@@ -5,15 +5,28 @@ import type { NewEntry, Outbox, OutboxDeps, OutboxEntry } from './outbox';
 
 export type OutboxPort = Pick<
   Outbox,
-  'entries' | 'start' | 'load' | 'add' | 'forDay' | 'newKey' | 'flush' | 'resend' | 'discard' | 'clear'
+  | 'entries'
+  | 'start'
+  | 'load'
+  | 'add'
+  | 'forDay'
+  | 'newKey'
+  | 'flush'
+  | 'resend'
+  | 'discard'
+  | 'clear'
+  | 'onLanded'
 >;
 
 export function lazyOutbox(deps: OutboxDeps): OutboxPort {
   const loaded = observable.box<Outbox | null>(null, { deep: false });
   let loading: Promise<Outbox> | null = null;
+  // Screens listen before the code has loaded; the real outbox tells them once it exists.
+  const landed = new Set<(entry: OutboxEntry) => void>();
   const real = (): Promise<Outbox> => {
     loading ??= import('./outbox').then(({ Outbox: Impl }) => {
       const made = new Impl(deps);
+      made.onLanded((entry) => [...landed].forEach((listener) => listener(entry)));
       runInAction(() => loaded.set(made));
       return made;
     });
@@ -31,6 +44,10 @@ export function lazyOutbox(deps: OutboxDeps): OutboxPort {
     flush: async () => (await real()).flush(),
     resend: async (key: string) => (await real()).resend(key),
     discard: async (key: string) => (await real()).discard(key),
+    onLanded: (listener: (entry: OutboxEntry) => void) => {
+      landed.add(listener);
+      return () => landed.delete(listener);
+    },
     // Nothing loaded yet means nothing in memory: the stored part is cleared all the same.
     clear: async () => {
       const made = loaded.get();

@@ -25,6 +25,40 @@ export function trainingDays(
   return getJson(backend, `/api/getdatetime/${seg(userId)}`, days, cache);
 }
 
+/** Training days asked for before their screen exists: the request, and its answer once in. */
+export interface DaysAhead {
+  request: Promise<Answer<TrainingDateModel | null>>;
+  answer?: Answer<TrainingDateModel | null>;
+}
+
+/** By user id; taken once. */
+const fetchedAhead = new Map<string, DaysAhead>();
+
+/** Asks for the athlete's days as soon as the login is in, while the home screen is still opening. */
+export function fetchTrainingDaysAhead(
+  backend: BackendClient,
+  userId: string,
+  cache?: CacheSlot,
+): Promise<Answer<TrainingDateModel | null>> {
+  const ahead: DaysAhead = { request: trainingDays(backend, userId, cache) };
+  fetchedAhead.set(userId, ahead);
+  void ahead.request.then((answer) => {
+    ahead.answer = answer;
+    // Nobody may come for it (the login went to another screen): it is dropped a little later.
+    setTimeout(() => {
+      if (fetchedAhead.get(userId) === ahead) fetchedAhead.delete(userId);
+    }, 5000);
+  });
+  return ahead.request;
+}
+
+/** The days asked for ahead, for their screen's first load only. */
+export function takeTrainingDaysFetchedAhead(userId: string): DaysAhead | undefined {
+  const ahead = fetchedAhead.get(userId);
+  fetchedAhead.delete(userId);
+  return ahead;
+}
+
 /** The days of the month that holds `userDate` ("yyyy-MM-dd"). */
 export function monthDays(
   backend: BackendClient,

@@ -6,6 +6,7 @@ import { readAnswer } from './answer';
 import type { Answer } from './answer';
 import { getJson, plainGet, postJson, putJson, seg } from './http';
 import type { Body } from './http';
+import type { CacheSlot } from './read_cache';
 import { asObject } from '../models/decode';
 
 export interface LoginRequest {
@@ -61,8 +62,12 @@ export function resetPassword(backend: BackendClient, body: Body): Promise<Answe
 const decodeProfile = (_a: unknown, text: string): ProfileModel => profileModelFromJson(text);
 
 /** The profile screen's load. */
-export function profile(backend: BackendClient, userId: string): Promise<Answer<ProfileModel>> {
-  return getJson(backend, `/api/users/${seg(userId)}`, decodeProfile);
+export function profile(
+  backend: BackendClient,
+  userId: string,
+  cache?: CacheSlot,
+): Promise<Answer<ProfileModel>> {
+  return getJson(backend, `/api/users/${seg(userId)}`, decodeProfile, cache);
 }
 
 /** The dashboard's refresh of the stored names and picture; it names its content type although a GET has no body. */

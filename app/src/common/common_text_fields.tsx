@@ -8,6 +8,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { FOCUS_RING, rem } from './look';
 import type { TextController } from './text_controller';
 
 const FIELD_BLACK = '#030102';
@@ -60,7 +61,7 @@ const TEXT_FIELDS =
 function focusNextField(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void {
   if (event.key !== 'Enter') return;
   const fields = Array.from(document.querySelectorAll<HTMLElement>(TEXT_FIELDS)).filter(
-    (el) => !el.closest('[aria-hidden=true]') || el === event.currentTarget,
+    (el) => !el.closest('[aria-hidden=true], [hidden]') || el === event.currentTarget,
   );
   const i = fields.indexOf(event.currentTarget);
   const next = fields[i + 1];
@@ -70,15 +71,18 @@ function focusNextField(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElem
   }
 }
 
+// The height grows with the text when the browser's text size is raised.
 const boxSx = (height: number, color: string, opacity = 0.8) => ({
   width: '100%',
-  height,
+  minHeight: rem(height),
   borderRadius: '10px',
   display: 'flex',
   alignItems: 'center',
   bgcolor: `color-mix(in srgb, ${color} ${opacity * 100}%, transparent)`,
   color: '#fff',
   boxSizing: 'border-box' as const,
+  // The ring sits on the whole box, not on the bare input inside it.
+  '&:has(input:focus-visible), &:has(textarea:focus-visible)': FOCUS_RING,
 });
 
 // ---- text fields --------------------------------------------------------------------------
@@ -98,6 +102,10 @@ export interface CommonTextFieldProps {
   shouldPreIcon?: boolean;
   /** Browser autofill hint, e.g. "email". */
   autoComplete?: string;
+  /** A hint longer than the field wraps onto more lines (the field grows) instead of being cut. */
+  wrapHint?: boolean;
+  /** Id of the input, for a visible `<label htmlFor>` that names it; without one the hint does. */
+  inputId?: string;
 }
 
 export const CommonTextField = observer(function CommonTextField({
@@ -114,14 +122,25 @@ export const CommonTextField = observer(function CommonTextField({
   mOnchangedStr,
   shouldPreIcon = true,
   autoComplete,
+  wrapHint = false,
+  inputId,
 }: CommonTextFieldProps) {
   const attrs = inputAttrs(keybordType);
   return (
-    <Box sx={{ ...boxSx(mHeight, mColor), px: '12px', gap: '10px' }}>
+    <Box
+      sx={{
+        ...boxSx(mHeight, mColor),
+        // the box has a minimum height only, so a wrapped hint just makes it taller
+        ...(wrapHint ? { py: '6px' } : {}),
+        px: '12px',
+        gap: '10px',
+      }}
+    >
       {shouldPreIcon && mIcon ? <Box sx={{ display: 'flex', color: '#fff' }}>{mIcon}</Box> : null}
       <InputBase
         value={controller.text}
         disabled={!isEnable}
+        multiline={wrapHint}
         placeholder={hint ?? undefined}
         autoComplete={autoComplete}
         onChange={(e) => {
@@ -133,10 +152,11 @@ export const CommonTextField = observer(function CommonTextField({
         onKeyDown={focusNextField}
         slotProps={{
           input: {
+            id: inputId,
             type: attrs.type,
             inputMode: attrs.inputMode,
             enterKeyHint: 'next',
-            'aria-label': hint ?? undefined,
+            'aria-label': inputId ? undefined : (hint ?? undefined),
             style: { textAlign: isTextCenter ? 'center' : 'left' },
           },
         }}
@@ -145,7 +165,7 @@ export const CommonTextField = observer(function CommonTextField({
           color: '#fff',
           // A hint or text wider than a narrow field ends in an ellipsis instead of being cut.
           '& input': { textOverflow: 'ellipsis' },
-          '& input::placeholder': { color: hintColor, opacity: 0.85 },
+          '& input::placeholder, & textarea::placeholder': { color: hintColor, opacity: 0.85 },
           '& .Mui-disabled, & input:disabled': { WebkitTextFillColor: '#fff', color: '#fff' },
         }}
       />

@@ -8,6 +8,7 @@ import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import CheckIcon from '@mui/icons-material/Check';
 import { observer } from 'mobx-react-lite';
 import { useServices } from '../app_context';
+import { rem } from './look';
 import type { TextController } from './text_controller';
 import {
   CommonTextField,
@@ -50,10 +51,13 @@ export const CommonHeader = observer(function CommonHeader({
       component="header"
       sx={{
         display: 'flex',
+        // At a large text size the right view moves under the title rather than squeezing it.
+        flexWrap: 'wrap',
         alignItems: 'center',
         justifyContent: 'space-between',
         color: '#fff',
-        minHeight: 50,
+        minHeight: rem(50),
+        gap: '4px',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
@@ -69,7 +73,14 @@ export const CommonHeader = observer(function CommonHeader({
         <Box sx={{ width: 10, flexShrink: 0 }} />
         <Typography
           component="h1"
-          sx={{ fontSize: 25, fontWeight: 800, textTransform: 'none', lineHeight: 1.2 }}
+          // A title wider than a narrow phone at a large text size breaks inside its word.
+          sx={{
+            fontSize: 25,
+            fontWeight: 800,
+            textTransform: 'none',
+            lineHeight: 1.2,
+            overflowWrap: 'anywhere',
+          }}
         >
           {title.toUpperCase()}
         </Typography>
@@ -77,7 +88,14 @@ export const CommonHeader = observer(function CommonHeader({
       {isRightView && (
         <ButtonBase
           onClick={() => callback?.()}
-          sx={{ display: 'flex', flexDirection: 'column', color: '#fff', px: 1 }}
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            color: '#fff',
+            px: 1,
+            ml: 'auto',
+            overflowWrap: 'normal',
+          }}
         >
           <CheckIcon sx={{ fontSize: 30 }} />
           <Typography sx={{ fontSize: 14 }}>{bottomText}</Typography>
@@ -102,7 +120,8 @@ export function CommonButton({ label, onTap, iconData, mHeight = 50 }: CommonBut
       onClick={onTap}
       sx={{
         width: '100%',
-        height: mHeight,
+        // Grows with the text when the browser's text size is raised.
+        minHeight: rem(mHeight),
         borderRadius: '10px',
         bgcolor: SIGNAL_RED,
         color: '#fff',
@@ -136,7 +155,7 @@ export function LoadinBounce() {
         color: '#fff',
       }}
     >
-      <CircularProgress size={24} color="primary" />
+      <CircularProgress size={24} color="primary" aria-hidden />
       <Typography>Loading</Typography>
     </Box>
   );

@@ -22,6 +22,13 @@ export interface DayPickerProps {
 
 export const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
 
+const dates = new AdapterDateFns({ locale: de });
+
+/** The opening day as the German header writes a day, dimmed there while nothing is picked (not "––"). */
+export function openingDayText(day: Date): string {
+  return dates.format(day, 'normalDate');
+}
+
 /**
  * The picker reports a pick (onAccept) and a closing (onClose); a closing without a pick is a
  * cancel. The closing may come first, so it waits a tick for a pick.
@@ -72,7 +79,16 @@ export function DayPicker({ open, initial, minDate, maxDate, onDone, preselect =
         maxDate={maxDate}
         onAccept={(v) => onPick(validDay(v))}
         onClose={onClose}
-        slotProps={{ textField: { sx: { display: 'none' } } }}
+        slotProps={{
+          textField: { sx: { display: 'none' } },
+          toolbar: {
+            toolbarPlaceholder: (
+              <span data-testid="picker-opening-day" style={{ opacity: 0.6 }}>
+                {openingDayText(start)}
+              </span>
+            ),
+          },
+        }}
       />
     </LocalizationProvider>
   );

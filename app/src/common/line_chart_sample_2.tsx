@@ -1,6 +1,6 @@
 // A small line chart on fixed axes (x 0-30, y 0-240): one curved gold line through the given
-// points in their order, broken where a point has no value; white left and bottom border, no grid,
-// no labels.
+// points in their order, broken where a point has no value (a lone value shows as a dot); white
+// left and bottom border, no grid, no labels.
 import { Chart as ChartJS, LineController, LineElement, LinearScale, PointElement, Tooltip } from 'chart.js';
 import type { ChartData, ChartOptions } from 'chart.js';
 import { Line } from 'react-chartjs-2';
@@ -15,6 +15,15 @@ export interface ChartPoint {
 
 /** The two equal line colours the gradient is made of. */
 export const gradientColors = ['#CEA332', '#CEA332'] as const;
+
+/**
+ * Points with a value but none beside them (a single weighed day between two gaps): the line
+ * draws nothing there, so they get a dot of the line's width.
+ */
+export function isolatedPoints(points: readonly ChartPoint[]): boolean[] {
+  const has = (i: number) => points[i] !== undefined && points[i]?.y !== null;
+  return points.map((_p, i) => has(i) && !has(i - 1) && !has(i + 1));
+}
 
 /** The settings of the one chart drawn. */
 export function mainData(points: readonly ChartPoint[]): {
@@ -46,7 +55,9 @@ export function mainData(points: readonly ChartPoint[]): {
           borderWidth: 3,
           borderCapStyle: 'round',
           tension: 0.35,
-          pointRadius: 0,
+          pointRadius: isolatedPoints(points).map((alone) => (alone ? 3 : 0)),
+          pointBackgroundColor: gradientColors[0],
+          pointBorderWidth: 0,
           pointHitRadius: 12,
           fill: false,
           spanGaps: false,

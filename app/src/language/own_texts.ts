@@ -56,6 +56,7 @@ const en_US = {
   // Sits under the fixed English "No message found", like the athlete's own line.
   start_with_athlete: 'Send message to start chat with your athlete',
   send: 'Send',
+  chat_title: 'Chat',
   workspace: 'My athletes',
   partner_unavailable: 'This chat is not available right now. Please try again later.',
   upload_failed: 'The file could not be uploaded. Please try again.',
@@ -70,6 +71,9 @@ const en_US = {
   preview_date: 'Date',
   preview_headline: 'Headline',
   preview_minutes: 'Minutes',
+  upload_will_refuse: 'The upload will refuse this file and store nothing:',
+  preview_replaces: 'Replaces the plan of',
+  preview_kept: 'Already recorded, plan stays',
   sending: 'Sending…',
   not_sent_retry: 'Not sent – tap to send again',
   discard: 'Discard',
@@ -81,6 +85,7 @@ const en_US = {
   day_missed: 'Missed',
   day_sick: 'Sick',
   day_moved: 'Moved',
+  day_moved_from: 'Moved here from {date}',
   ask_miss_again: 'This day is already reported as missed. Tell your trainer again?',
   ask_sick_again: 'This day is already reported as sick. Tell your trainer again?',
   triage_title: 'TODAY',
@@ -100,6 +105,10 @@ const en_US = {
   compliance_28: '28 days',
   compliance_none: 'nothing planned',
   triage_more: '+{n} more',
+  to_chats: 'To the chats',
+  athlete_deactivated: 'Deactivated',
+  update_available: 'New version available',
+  update_reload: 'Reload',
 };
 
 export type OwnTextKey = keyof typeof en_US;
@@ -162,6 +171,7 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   seen: 'Gesehen',
   start_with_athlete: 'Send message to start chat with your athlete',
   send: 'Senden',
+  chat_title: 'Chat',
   workspace: 'Meine Athleten',
   partner_unavailable: 'Dieser Chat ist gerade nicht verfügbar. Bitte später erneut versuchen.',
   upload_failed: 'Die Datei konnte nicht hochgeladen werden. Bitte versuchen Sie es erneut.',
@@ -177,6 +187,9 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   preview_date: 'Datum',
   preview_headline: 'Titel',
   preview_minutes: 'Minuten',
+  upload_will_refuse: 'Das Hochladen lehnt diese Datei ab und speichert nichts:',
+  preview_replaces: 'Ersetzt den Plan vom',
+  preview_kept: 'Bereits eingetragen, Plan bleibt',
   sending: 'Wird gesendet…',
   not_sent_retry: 'Nicht gesendet – tippen zum erneuten Senden',
   discard: 'Verwerfen',
@@ -190,6 +203,7 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   day_missed: 'Verpasst',
   day_sick: 'Krank',
   day_moved: 'Verschoben',
+  day_moved_from: 'Verschoben vom {date}',
   ask_miss_again: 'Dieser Tag ist bereits als verpasst gemeldet. Trainer erneut benachrichtigen?',
   ask_sick_again: 'Dieser Tag ist bereits als krank gemeldet. Trainer erneut benachrichtigen?',
   triage_title: 'HEUTE',
@@ -209,6 +223,10 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   compliance_28: '28 Tage',
   compliance_none: 'nichts geplant',
   triage_more: '+{n} weitere',
+  to_chats: 'Zu den Chats',
+  athlete_deactivated: 'Deaktiviert',
+  update_available: 'Neue Version verfügbar',
+  update_reload: 'Neu laden',
 };
 
 export const OWN_TEXTS = {

@@ -1,5 +1,6 @@
 // What the splash and login screens show before the rest of the texts has loaded: their own lines
-// and the failure texts of a login, copied from the tables (a test holds them equal).
+// and the failure texts of a login, and the note of a new build, copied from the tables (a test
+// holds them equal).
 import type { TextTables } from './translator';
 
 export const START_TEXTS: TextTables = {
@@ -32,6 +33,8 @@ export const START_TEXTS: TextTables = {
       request_failed: 'The request failed. Please try again later.',
       retry: 'Retry',
       queued_sent: 'Your kept entries have been sent.',
+      update_available: 'New version available',
+      update_reload: 'Reload',
     },
     de_AT: {
       connection_failed:
@@ -42,6 +45,8 @@ export const START_TEXTS: TextTables = {
       request_failed: 'Die Anfrage ist fehlgeschlagen. Bitte versuchen Sie es später erneut.',
       retry: 'Erneut versuchen',
       queued_sent: 'Deine gespeicherten Einträge wurden gesendet.',
+      update_available: 'Neue Version verfügbar',
+      update_reload: 'Neu laden',
     },
   },
 };

@@ -65,12 +65,29 @@ describe('DateTimeValue', () => {
     expect(v.toIsoText()).toBe(iso);
   });
 
+  it('reads the last day of February in a leap year', () => {
+    expect(DateTimeValue.parse('2024-02-29').toDayText()).toBe('2024-02-29');
+  });
+
   it('reads a plain date as local midnight', () => {
     const v = DateTimeValue.parse('2024-03-05');
     expect(v.date.getTime()).toBe(new Date(2024, 2, 5).getTime());
   });
 
-  it.each(['05.03.2024', '2024/03/05', 'tomorrow', '', '2024-03-05T'])('refuses %j', (text) => {
+  it.each([
+    '05.03.2024',
+    '2024/03/05',
+    'tomorrow',
+    '',
+    '2024-03-05T',
+    '2024-13-45',
+    '2024-00-10',
+    '2023-02-29',
+    '2024-04-31',
+    '2024-03-05 24:00:00',
+    '2024-03-05 10:60:00',
+    '2024-03-05T10:00:00+25:00',
+  ])('refuses %j', (text) => {
     expect(() => DateTimeValue.parse(text)).toThrow(DecodeError);
   });
 

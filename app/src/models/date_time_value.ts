@@ -5,6 +5,10 @@ import { DecodeError } from './decode';
 const isoPattern =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+function isLeapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
 function pad(n: number, width: number): string {
   const s = String(Math.abs(n)).padStart(width, '0');
   return n < 0 ? `-${s}` : s;
@@ -38,6 +42,12 @@ export class DateTimeValue {
     const h = Number(hs ?? 0);
     const mi = Number(mis ?? 0);
     const s = Number(ss ?? 0);
+    // A month, day or time beyond its range is a damaged date, not one to roll over into the next.
+    const daysInMonth = new Date(Date.UTC(2000, mo + 1, 0)).getUTCDate();
+    const monthDays = mo === 1 ? (isLeapYear(y) ? 29 : 28) : daysInMonth;
+    const zoneOk = zh === undefined || (Number(zh) <= 23 && Number(zm ?? 0) <= 59);
+    if (mo < 0 || mo > 11 || d < 1 || d > monthDays || h > 23 || mi > 59 || s > 59 || !zoneOk)
+      throw new DecodeError(`not a date: ${text}`);
     const date = new Date(0);
     if (zone !== undefined) {
       let offsetMin = 0;

@@ -63,7 +63,11 @@ export const AppRoutes: AppRouteTable = {
   login: () => ({ name: 'login_page', build: () => <LoginPage /> }),
   registerPage: () => ({ name: 'register_page', build: () => <RegisterPage /> }),
   forgetPassword: () => ({ name: 'forget_password', build: () => <ForgetPassword /> }),
-  navDashboard: () => ({ name: 'nav_dashboard', build: () => <NavDashboard /> }),
+  navDashboard: () => ({
+    name: 'nav_dashboard',
+    build: () => <NavDashboard />,
+    preload: NavDashboard.preload,
+  }),
   accountPage: (isShowBack) => ({
     name: 'account_page',
     build: () => <AccountPage isShowBack={isShowBack} />,
@@ -88,11 +92,11 @@ export const AppRoutes: AppRouteTable = {
     name: 'datly_training_edit',
     build: () => <DatlyTrainingEdit units={units} summaries={summaries} />,
   }),
-  homeScreen: () => ({ name: '/homepage', build: () => <HomeScreen /> }),
+  homeScreen: () => ({ name: '/homepage', build: () => <HomeScreen />, preload: HomeScreen.preload }),
   chatRoom: (partner) => ({ name: 'chat_room', build: () => <ChatRoom partner={partner} /> }),
   notificationTrainer: () => ({ name: '/notificationtrainer', build: () => <NotificationTrainer /> }),
   trAssgnAthletes: () => ({ name: '/traiisgnathlete', build: () => <TrAssgnAthletesPage /> }),
-  triagePage: () => ({ name: 'triage_page', build: () => <TriagePage /> }),
+  triagePage: () => ({ name: 'triage_page', build: () => <TriagePage />, preload: TriagePage.preload }),
   athletesDetail: (athlete) => ({
     name: 'athletes_detail',
     build: () => <AthletesDetail athlete={athlete} />,

@@ -154,6 +154,31 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('a screen fetched ahead draws at once, without the loading indicator, and fetches once', async () => {
+    const load = vi.fn(() => Promise.resolve(Calendar as ComponentType<{ label: string }>));
+    const Screen = lazyScreen(load);
+    await Screen.preload();
+    const fake = makeFakeServices();
+    render(
+      <ServicesContext.Provider value={fake.services}>
+        <Screen label="dashboard rows" />
+      </ServicesContext.Provider>,
+    );
+    // no await: the first render already holds the screen
+    expect(screen.getByText('dashboard rows')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await Screen.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed fetch ahead is tried again by the next one', async () => {
+    const load = flakyLoader(1);
+    const Screen = lazyScreen(load);
+    await expect(Screen.preload()).rejects.toThrow();
+    await Screen.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('a fault of the screen itself is not dressed up as a failed load', async () => {
     const Broken = lazyScreen(() =>
       Promise.resolve(function Boom(): never {

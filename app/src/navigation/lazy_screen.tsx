@@ -1,10 +1,9 @@
 import type { ComponentType, ErrorInfo, ReactNode } from 'react';
 import { Component, Suspense, lazy, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useServices } from '../app_context';
-import { BlackCentredScreen } from '../common/black_screen';
+import { LoadingScreen } from '../common/black_screen';
 import { CommonButton, CommonHeader } from '../common/common_widgets';
 import { withinMs } from '../api/wait_limit';
 
@@ -110,12 +109,29 @@ async function screenCode<P>(load: () => Promise<ComponentType<P>>): Promise<Com
   return screen;
 }
 
+/** A lazily loaded screen, whose code can also be fetched before it is first drawn. */
+export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void> };
+
 /** A screen whose code loads when it is first drawn, so start-up carries only splash and login. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  // The code once it has arrived: drawn directly, so a screen fetched ahead shows no indicator
+  // (React holds a suspended screen's fallback for a while even when the code comes soon after).
+  let loaded: ComponentType<P> | null = null;
+  let fetching: Promise<ComponentType<P>> | null = null;
+  const fetchCode = (): Promise<ComponentType<P>> => {
+    fetching ??= withinMs(screenCode(load), SCREEN_LOAD_WAIT_MS, screenCodeTimedOut).then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        fetching = null;
+        throw error;
+      },
+    );
+    return fetching;
+  };
   const makeInner = (afterFailure: boolean) =>
     lazy(async () => {
       try {
-        return { default: await withinMs(screenCode(load), SCREEN_LOAD_WAIT_MS, screenCodeTimedOut) };
+        return { default: await fetchCode() };
       } catch (error) {
         if (error instanceof ScreenLoadError) throw error;
         // Chromium keeps a failed module fetch for the page's lifetime, so once the service answers
@@ -132,6 +148,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let current = makeInner(false);
   function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState({ Inner: current, n: 0 });
+    // Decided once per drawing of the screen, so that it is never mounted a second time.
+    const [Ready] = useState(() => loaded);
+    if (Ready !== null) return <Ready {...props} />;
     const Inner = attempt.Inner;
     return (
       <LoadBoundary
@@ -141,17 +160,15 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         }}
         onRetry={() => setAttempt((a) => ({ Inner: current, n: a.n + 1 }))}
       >
-        <Suspense
-          fallback={
-            <BlackCentredScreen>
-              <CircularProgress color="primary" />
-            </BlackCentredScreen>
-          }
-        >
+        <Suspense fallback={<LoadingScreen />}>
           <Inner {...props} />
         </Suspense>
       </LoadBoundary>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload: async (): Promise<void> => {
+      await fetchCode();
+    },
+  });
 }

@@ -59,6 +59,17 @@ describe('RouteStack', () => {
     expect(screen.getByText('home')).toBeVisible();
     expect(screen.queryByText('detail')).toBeNull();
   });
+
+  it('the top screen is the one main landmark; the covered ones are hidden mains', () => {
+    const s = new RouteStack();
+    s.replaceAll(page('home'));
+    render(<NavigatorView stack={s} />);
+    act(() => void s.push(page('detail')));
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(screen.getByRole('main')).toHaveTextContent('detail');
+    const covered = screen.getAllByRole('main', { hidden: true }).filter((m) => m.hidden);
+    expect(covered.map((m) => m.textContent)).toEqual(['home']);
+  });
 });
 
 describe('browser history binding', () => {

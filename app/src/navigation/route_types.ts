@@ -4,6 +4,11 @@ export interface RouteSpec {
   /** Registered route name ("/homepage") or a descriptive key for the history entry. */
   name: string;
   build: () => ReactElement;
+  /**
+   * Fetches the screen's code ahead of its opening; once it resolves the screen draws at once,
+   * without a loading indicator. Rejects when the code cannot be fetched.
+   */
+  preload?: () => Promise<void>;
 }
 
 export interface AppNavigator {

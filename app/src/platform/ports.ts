@@ -164,3 +164,11 @@ export interface AppConfig {
   pushServerKey: string;
   placeholderPictureUrl: string;
 }
+
+/** A new build of the app that waits to take over; the page changes to it only when asked. */
+export interface AppUpdate {
+  /** True once a new build has been fetched and waits. */
+  readonly available: boolean;
+  /** Switches to the waiting build and reloads the page. */
+  apply(): void;
+}

@@ -40,8 +40,9 @@ export class PrefsSessionStore implements SessionStore {
 
   async saveStrPref(key: string, value: string): Promise<void> {
     if (SECRET_KEYS.has(key)) {
-      await this.deps.credentials.write(key, value);
+      // The token is in use at once; keeping it sealed follows.
       if (key === SESSION_TOKEN_KEY) this.deps.backend.setSessionToken(value);
+      await this.deps.credentials.write(key, value);
       return;
     }
     this.deps.prefs.setString(key, value);

@@ -6,8 +6,14 @@
 const TAG = 'tavro-training';
 const LAUNCH_PARAM = 'tavro_push';
 
+// The first worker takes over at once; a new build's worker waits until the page asks for it
+// ("Neu laden"), so a screen in use never changes its code under the athlete.
 self.addEventListener('install', () => {
-  self.skipWaiting();
+  if (!self.registration || !self.registration.active) self.skipWaiting();
+});
+
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'tavro-skip-waiting') self.skipWaiting();
 });
 
 self.addEventListener('activate', (event) => {

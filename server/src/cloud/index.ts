@@ -61,6 +61,21 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
     (msg, err) => app.log.error({ err }, msg),
     endPushes,
   );
+  // An app that ends without saying "Offline" (killed, its phone switched off) leaves "Online" in its
+  // presence: once no socket of the user has come back for a while, the presence expires.
+  live.onUserGone = (userId) => {
+    setTimeout(() => {
+      if (live.hasSocketOf(userId)) return;
+      void presenceExpired(userId).catch((err: unknown) =>
+        app.log.error({ err }, 'cloud: presence not ended'),
+      );
+    }, live.limits.presenceGraceMs).unref();
+  };
+  async function presenceExpired(userId: string): Promise<void> {
+    const uid = await identity.uidOf(userId);
+    const doc = await docs.get('users', uid);
+    if (doc?.['status'] === 'Online') await docs.update('users', uid, { status: 'Offline' });
+  }
   const deps: CloudParts = {
     store,
     docs,

@@ -21,6 +21,8 @@ export interface LiveLimits {
   signInMs: number;
   /** How often the sign-ins of open sockets are checked again (deactivation by other means). */
   recheckMs: number;
+  /** How long a presence outlives its user's last socket: a reload or a short gap reconnects. */
+  presenceGraceMs: number;
 }
 
 export const LIVE_LIMITS: LiveLimits = {
@@ -33,6 +35,7 @@ export const LIVE_LIMITS: LiveLimits = {
   watchesPerAddress: 4000,
   signInMs: 10_000,
   recheckMs: 5_000,
+  presenceGraceMs: 15_000,
 };
 
 const MAX_FRAME = 64 * 1024;
@@ -87,6 +90,9 @@ export class LiveQueries {
   /** This instance's own copy: tests shorten the times. */
   readonly limits: LiveLimits;
 
+  /** Told when the last open socket of a signed-in user has closed (the app ended or was killed). */
+  onUserGone: ((userId: string) => void) | null = null;
+
   constructor(
     private readonly store: DocStore,
     private readonly identity: CloudIdentity,
@@ -112,6 +118,8 @@ export class LiveQueries {
   }
 
   close(): void {
+    // The instance stops: its users move to another one, their presence is not ended here.
+    this.onUserGone = null;
     this.unsubscribe();
     if (this.recheckTimer) clearTimeout(this.recheckTimer);
     this.recheckTimer = null;
@@ -146,6 +154,11 @@ export class LiveQueries {
     return null;
   }
 
+  /** Whether a signed-in socket of the user is open on this instance. */
+  hasSocketOf(userId: string): boolean {
+    return this.count((c) => c.principal?.userId === userId) > 0;
+  }
+
   /** Open sockets, for tests and the bench. */
   get socketCount(): number {
     return this.clients.size;
@@ -173,6 +186,8 @@ export class LiveQueries {
       if (client.signInTimer) clearTimeout(client.signInTimer);
       this.clients.delete(client);
       for (const id of [...client.watches.keys()]) this.unwatch(client, id);
+      const userId = client.principal?.userId;
+      if (userId !== undefined && !this.hasSocketOf(userId)) this.onUserGone?.(userId);
     });
     socket.on('message', (raw, isBinary) => {
       const m = jsonFrame(socket, raw, isBinary, MAX_FRAME);

@@ -9,7 +9,7 @@ import { cloudHelpers, cloudTestApp, type Account } from './test_cloud.js';
 import { openSocket, type TestSocket } from './test_ws.js';
 
 let t: TestApp;
-const { host, account, query, signedIn } = cloudHelpers(() => t);
+const { host, account, query, signedIn, writeDoc, getDoc } = cloudHelpers(() => t);
 let trainer: Account;
 let athletes: Account[];
 
@@ -103,6 +103,52 @@ describe('live changes', () => {
     await new Promise((r) => setTimeout(r, 150));
     expect(ws.messages.slice(from)).toEqual([]);
     ws.close();
+  });
+});
+
+describe('presence', () => {
+  const status = async (a: Account) =>
+    (await getDoc(a, `users/${a.uid}`)).json<{ data: DocData }>().data['status'];
+
+  it('goes "Offline" once the last socket of an app that ended without saying so stays gone', async () => {
+    const live = cloudOf(t.app).live;
+    const before = live.limits.presenceGraceMs;
+    live.limits.presenceGraceMs = 200;
+    try {
+      const coach = await account({ type: 'Trainer', fname: 'Kurt' });
+      const first = await signedIn(coach);
+      const second = await signedIn(coach);
+      expect((await writeDoc(coach, 'PATCH', `users/${coach.uid}`, { status: 'Online' })).statusCode).toBe(
+        200,
+      );
+      // one socket of two ends: the app is still there
+      first.close();
+      await new Promise((r) => setTimeout(r, 400));
+      expect(await status(coach)).toBe('Online');
+      // the app is killed: its last socket goes, and nobody writes "Offline"
+      second.close();
+      await expect.poll(() => status(coach), { timeout: 3000 }).toBe('Offline');
+    } finally {
+      live.limits.presenceGraceMs = before;
+    }
+  });
+
+  it('stays "Online" when the app comes back within the grace', async () => {
+    const live = cloudOf(t.app).live;
+    const before = live.limits.presenceGraceMs;
+    live.limits.presenceGraceMs = 400;
+    try {
+      const coach = await account({ type: 'Trainer', fname: 'Lena' });
+      const gone = await signedIn(coach);
+      await writeDoc(coach, 'PATCH', `users/${coach.uid}`, { status: 'Online' });
+      gone.close();
+      const back = await signedIn(coach);
+      await new Promise((r) => setTimeout(r, 700));
+      expect(await status(coach)).toBe('Online');
+      back.close();
+    } finally {
+      live.limits.presenceGraceMs = before;
+    }
   });
 });
 

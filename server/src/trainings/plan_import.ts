@@ -20,7 +20,19 @@ export interface ImportAnswer {
   body: {
     status: 'success' | 'error';
     msg: string;
-    data: { units: PreviewUnit[]; refused: PreviewRefusal[] } | false;
+    data:
+      | {
+          units: PreviewUnit[];
+          refused: PreviewRefusal[];
+          /** What the upload of the file does: "imports", or "refused" with `upload_msg`. */
+          upload: 'imports' | 'refused';
+          upload_msg: string;
+          /** Dates whose plan the file's units replace. */
+          replaces: string[];
+          /** Recorded dates in the file: their plans stay as they are. */
+          kept: string[];
+        }
+      | false;
   };
 }
 
@@ -59,10 +71,11 @@ export async function importPlan(
   }
   if (!parsed.ok) return error(parsed.message);
 
-  const recorded = await store.recordedDates(
+  const states = await store.dayStates(
     athleteId,
     parsed.units.map((u) => u.date),
   );
+  const recorded = new Set([...states].filter(([, state]) => state === 'recorded').map(([d]) => d));
   const dateColumn = parsed.dateColumn;
   const refused: PreviewRefusal[] = parsed.refused.map((i) => ({
     row: String(i.row),
@@ -85,24 +98,40 @@ export async function importPlan(
   }
   refused.sort((a, b) => Number(a.row) - Number(b.row));
   const days = new Set(usable.map((u) => u.date)).size;
+  // Dates that hold a plan already: the upload puts the file's units in place of theirs.
+  const replaces = [...new Set(usable.map((u) => u.date))].filter((d) => states.has(d)).sort();
+  const kept = [...recorded].sort();
+
+  // A file with faulty rows is refused whole, so that a plan never lands half-read.
+  const first = parsed.refused[0];
+  const more = parsed.refused.length - 1;
+  const refusal = first
+    ? more > 0
+      ? `${first.message} ${tr(lang, 'more_errors', { n: more })}`
+      : first.message
+    : usable.length === 0
+      ? (refused[0]?.message ?? tr(lang, 'file_no_rows'))
+      : null;
 
   if (dryRun) {
+    // The preview says what the upload of this very file will do, refusal included.
     return {
       status: 200,
       body: {
         status: 'success',
         msg: tr(lang, 'preview', { units: usable.length, refused: refused.length }),
-        data: { units: usable.map(previewUnit), refused },
+        data: {
+          units: usable.map(previewUnit),
+          refused,
+          upload: refusal === null ? 'imports' : 'refused',
+          upload_msg: refusal ?? '',
+          replaces,
+          kept,
+        },
       },
     };
   }
-  // A file with faulty rows is refused whole, so that a plan never lands half-read.
-  const first = parsed.refused[0];
-  if (first) {
-    const more = parsed.refused.length - 1;
-    return error(more > 0 ? `${first.message} ${tr(lang, 'more_errors', { n: more })}` : first.message);
-  }
-  if (usable.length === 0) return error(refused[0]?.message ?? tr(lang, 'file_no_rows'));
+  if (refusal !== null) return error(refusal);
   const outcome = await store.replacePlans(athleteId, usable);
   const text =
     refused.length > 0
@@ -110,6 +139,10 @@ export async function importPlan(
       : tr(lang, 'imported', { units: outcome.units, days });
   return {
     status: 200,
-    body: { status: 'success', msg: text, data: { units: usable.map(previewUnit), refused } },
+    body: {
+      status: 'success',
+      msg: text,
+      data: { units: usable.map(previewUnit), refused, upload: 'imports', upload_msg: '', replaces, kept },
+    },
   };
 }

@@ -149,4 +149,11 @@ export type PreviewRefusal = Static<typeof PreviewRefusal>;
 export const ImportResult = Type.Object({
   units: Type.Array(PreviewUnit),
   refused: Type.Array(PreviewRefusal),
+  /** What the upload of the file does: "imports", or "refused" with `upload_msg`. */
+  upload: Type.Union([Type.Literal('imports'), Type.Literal('refused')]),
+  upload_msg: Text,
+  /** Dates whose plan the file's units replace. */
+  replaces: Type.Array(Text),
+  /** Recorded dates in the file: their plans stay as they are. */
+  kept: Type.Array(Text),
 });

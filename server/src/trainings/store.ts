@@ -460,8 +460,14 @@ export class TrainingStore {
 
   /** Dates among `dates` that are already recorded. */
   async recordedDates(userId: number, dates: Iterable<string>): Promise<Set<string>> {
+    const states = await this.dayStates(userId, dates);
+    return new Set([...states].filter(([, state]) => state === 'recorded').map(([d]) => d));
+  }
+
+  /** The state of each of these dates that holds a day (planned, recorded, missed, sick). */
+  async dayStates(userId: number, dates: Iterable<string>): Promise<Map<string, string>> {
     const days = await this.daysOn(this.db, userId, [...new Set(dates)]);
-    return new Set(days.filter((d) => d.state === 'recorded').map((d) => d.dates));
+    return new Map(days.map((d) => [d.dates, d.state]));
   }
 }
 

@@ -70,6 +70,12 @@ export interface ExportInput {
   createdLocal: string;
 }
 
+/** Minutes the athlete typed, as a number cell when they are one (so the sheet can sum them). */
+function minutesCell(text: string): string | number {
+  const t = text.trim();
+  return /^\d+([.,]\d+)?$/.test(t) ? Number(t.replace(',', '.')) : text;
+}
+
 function stateText(day: DayRow, lang: Lang): string {
   const label = STATE_LABEL[day.state][lang];
   return day.state === 'moved' && day.moved_to ? `${label} ${day.moved_to}` : label;
@@ -91,7 +97,7 @@ export async function buildExportWorkbook(input: ExportInput): Promise<Buffer> {
     sheet.addRow(values.map((v) => (v === '' ? null : v)));
   for (const { day, units } of input.days) {
     const date = new Date(`${day.dates}T00:00:00Z`);
-    const dayValues = [day.a_weight, day.a_trainingstime, day.a_comment];
+    const dayValues = [day.a_weight, minutesCell(day.a_trainingstime), day.a_comment];
     if (units.length === 0) {
       add([
         date,
@@ -112,7 +118,7 @@ export async function buildExportWorkbook(input: ExportInput): Promise<Buffer> {
         u.pulse,
         u.cadence,
         stateText(day, lang),
-        u.a_trainings_time_min,
+        minutesCell(u.a_trainings_time_min),
         u.a_power_watt,
         u.a_breaks,
         u.a_max_plus,

@@ -27,6 +27,27 @@ describe('DialogStore', () => {
     expect(d.open).toHaveLength(0);
   });
 
+  it.each([
+    ['a loading dialog holds its screen', true],
+    ['a dismissible loading dialog gives way', false],
+  ])('back: %s', (_name, staysOpen) => {
+    const d = new DialogStore();
+    const handle = staysOpen ? d.showAlertDialog() : d.showAlertDialog({ dismissible: true });
+    expect(d.back()).toBe(true);
+    expect(handle.isOpen).toBe(staysOpen);
+  });
+
+  it('back closes a message or confirmation on top, and is not taken without a dialog', () => {
+    const d = new DialogStore();
+    expect(d.back()).toBe(false);
+    d.getDialoge('m');
+    d.twoButtonDialoge('t', 'm', () => undefined);
+    expect(d.back()).toBe(true);
+    expect(d.open.map((e) => e.kind)).toEqual(['message']);
+    expect(d.back()).toBe(true);
+    expect(d.open).toEqual([]);
+  });
+
   it('confirmation: "Yes" leaves closing to its action, "Cancel" closes', () => {
     const d = new DialogStore();
     const yes = vi.fn();

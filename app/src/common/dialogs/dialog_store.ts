@@ -3,7 +3,15 @@ import type { DialogHandle, Dialogs } from './dialog_types';
 import type { Toast } from '../../platform/ports';
 
 export type DialogEntry =
-  | { id: number; kind: 'loading'; title: 'Loading'; message: ''; handle: DialogHandle }
+  | {
+      id: number;
+      kind: 'loading';
+      title: 'Loading';
+      message: '';
+      /** Back and Escape close it; the work behind it goes on and reports as usual. */
+      dismissible: boolean;
+      handle: DialogHandle;
+    }
   | {
       id: number;
       kind: 'confirm';
@@ -72,14 +80,26 @@ export class DialogStore implements Dialogs {
     return this.open[this.open.length - 1];
   }
 
-  showAlertDialog(): DialogHandle {
+  showAlertDialog(options: { dismissible?: boolean } = {}): DialogHandle {
     return this.add((id, handle) => ({
       id,
       kind: 'loading' as const,
       title: 'Loading' as const,
       message: '' as const,
+      dismissible: options.dismissible === true,
       handle,
     })).handle;
+  }
+
+  /**
+   * The phone's back action: closes the dialog on top, except a loading dialog that holds its
+   * screen until the answer. True when a dialog took the action.
+   */
+  back(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.kind !== 'loading' || top.dismissible) top.handle.close();
+    return true;
   }
 
   twoButtonDialoge(title: string, message: string, onYes: (dialog: DialogHandle) => void): DialogHandle {

@@ -4,8 +4,11 @@ export interface DialogHandle {
 }
 
 export interface Dialogs {
-  /** Modal loading dialog ("Loading"); the caller closes it when its request is answered. */
-  showAlertDialog(): DialogHandle;
+  /**
+   * Modal loading dialog ("Loading"); the caller closes it when its request is answered. A
+   * `dismissible` one also gives way to the back action while the work behind it goes on.
+   */
+  showAlertDialog(options?: { dismissible?: boolean }): DialogHandle;
   /** Confirmation dialog: "Cancel" closes it, "Yes" runs onYes and leaves closing to it. */
   twoButtonDialoge(title: string, message: string, onYes: (dialog: DialogHandle) => void): DialogHandle;
   /** Message dialog titled Error (1), Success (2) or Alert (else); "Ok" runs voidCallback. */

@@ -14,9 +14,17 @@ import type { DialogEntry, DialogStore, ToastStore } from './dialog_store';
 function DialogView({ store, entry }: { store: DialogStore; entry: DialogEntry }) {
   if (entry.kind === 'loading') {
     return (
-      <Dialog open aria-label="Loading" slotProps={{ paper: { sx: { borderRadius: 2 } } }}>
+      <Dialog
+        open
+        aria-label="Loading"
+        // Escape is the keyboard's back action; only a dismissible one gives way to it.
+        onClose={(_event, reason) => {
+          if (reason === 'escapeKeyDown' && entry.dismissible) entry.handle.close();
+        }}
+        slotProps={{ paper: { sx: { borderRadius: 2 } } }}
+      >
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: 3, py: 2.5 }}>
-          <CircularProgress size={28} color="primary" />
+          <CircularProgress size={28} color="primary" aria-hidden />
           <Typography>Loading</Typography>
         </DialogContent>
       </Dialog>

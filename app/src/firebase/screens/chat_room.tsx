@@ -10,6 +10,7 @@ import { ChatBubble } from './chat_room_bubble';
 import { ChatRoomState } from './chat_room_state';
 import { useScreenState } from '../../common/screen_lifetime';
 import type { ChatPartner } from './chat_room_store';
+import { rem, VISUALLY_HIDDEN } from '../../common/look';
 
 export interface ChatRoomProps {
   /** The athlete a trainer opened from the chat list; the athlete's own room takes none. */
@@ -38,7 +39,11 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
   });
 
   if (!state)
-    return <div data-testid="chat-room-starting" style={{ background: '#333333', height: '100%' }} />;
+    return (
+      <div data-testid="chat-room-starting" style={{ background: '#333333', height: '100%' }}>
+        <h1 style={VISUALLY_HIDDEN}>{services.i18n.tr('chat_title')}</h1>
+      </div>
+    );
 
   const newestFirst = state.messages;
   const oldestFirst = [...newestFirst].reverse();
@@ -85,16 +90,31 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
             <ArrowBackIcon />
           </button>
         )}
-        {state.headerLoading ? (
-          <LoadinBounce />
+        {state.headerLoading || state.headerName === '' ? (
+          <>
+            {/* The room's heading until the partner's name is known. */}
+            <h1 style={VISUALLY_HIDDEN}>{i18n.tr('chat_title')}</h1>
+            {state.headerLoading && <LoadinBounce />}
+          </>
         ) : (
-          <span data-testid="chat-partner" style={{ color: '#fff', fontSize: 20, fontWeight: 600 }}>
+          <h1
+            data-testid="chat-partner"
+            style={{ margin: 0, color: '#fff', fontSize: rem(20), fontWeight: 600, lineHeight: 'normal' }}
+          >
             {state.headerName}
-          </span>
+          </h1>
         )}
       </div>
 
-      <div ref={listRef} data-testid="chat-messages" style={{ height: '74vh', overflowY: 'auto' }}>
+      {/* A tab stop of its own, so the keyboard can scroll back through the messages. */}
+      <div
+        ref={listRef}
+        data-testid="chat-messages"
+        role="log"
+        tabIndex={0}
+        aria-label={i18n.tr('chat_title')}
+        style={{ height: '74vh', overflowY: 'auto' }}
+      >
         {newestFirst.length === 0 ? (
           <div
             style={{
@@ -108,7 +128,7 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
               padding: '0 20px',
             }}
           >
-            <div style={{ fontSize: 18, fontWeight: 500 }}>No message found</div>
+            <div style={{ fontSize: rem(18), fontWeight: 500 }}>No message found</div>
             <div style={{ height: 5 }} />
             <div>
               {partner ? i18n.tr('start_with_athlete') : 'Send message to start chat with your trainer'}
@@ -140,7 +160,7 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
                   textAlign: 'right',
                   color: '#fff',
                   opacity: 0.6,
-                  fontSize: 12,
+                  fontSize: rem(12),
                   margin: '0 12px 6px',
                 }}
               >
@@ -156,11 +176,12 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
           aria-label={i18n.tr('type_a_message')}
           placeholder={i18n.tr('type_a_message')}
           value={state.input.text}
+          maxLength={state.input.maxLength}
           onChange={(e) => state.input.setText(e.target.value)}
           className="chat-room-input"
           style={{
             flex: 1,
-            height: 50,
+            height: rem(50),
             boxSizing: 'border-box',
             resize: 'none',
             background: 'transparent',
@@ -169,9 +190,8 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
             border: '1px solid #fff',
             borderRadius: 10,
             padding: '13px 12px',
-            fontSize: 16,
+            fontSize: rem(16),
             fontFamily: 'inherit',
-            outline: 'none',
           }}
         />
         <div style={{ width: 10 }} />
@@ -201,7 +221,7 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
           )}
         </button>
       </div>
-      <style>{`.chat-room-input::placeholder{color:#fff;opacity:1;font-size:16px;font-weight:300;font-style:italic}`}</style>
+      <style>{`.chat-room-input::placeholder{color:#fff;opacity:1;font-size:1rem;font-weight:300;font-style:italic}`}</style>
     </div>
   );
 });

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { RoomMessage, SendStatus } from './chat_room_outbox';
+import { rem } from '../../common/look';
 
 const OWN = '#CEA332';
 const RECEIVED = '#41BDD5';
@@ -24,12 +25,15 @@ export interface ChatBubbleProps {
   onDiscard: (key: number) => void;
 }
 
+// The sending and refusal notes are the app's own, on the own (gold) bubble: black reads at 9:1.
+const OWN_MARK = '#000';
+
 const actionStyle = {
   padding: '2px 8px',
   border: 'none',
   borderRadius: 8,
   color: '#fff',
-  fontSize: 12,
+  fontSize: rem(12),
   cursor: 'pointer',
 } as const;
 
@@ -56,12 +60,12 @@ export const ChatBubble = observer(function ChatBubble({
         outline: undelivered ? '2px solid #C00000' : undefined,
       }}
     >
-      <div style={{ textAlign: 'left', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15 }}>
+      <div style={{ textAlign: 'left', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: rem(15) }}>
         {message.entry.message}
       </div>
       <div
         data-testid="bubble-time"
-        style={{ textAlign: 'right', fontSize: 12, fontStyle: 'italic', marginTop: 2 }}
+        style={{ textAlign: 'right', fontSize: rem(12), fontStyle: 'italic', marginTop: 2 }}
       >
         {message.entry.message_time ?? ''}
       </div>
@@ -69,13 +73,19 @@ export const ChatBubble = observer(function ChatBubble({
         <div
           data-testid="bubble-waiting"
           role="status"
-          style={{ textAlign: 'right', fontSize: 12, fontStyle: 'italic', opacity: 0.85, marginTop: 2 }}
+          style={{
+            textAlign: 'right',
+            fontSize: rem(12),
+            fontStyle: 'italic',
+            marginTop: 2,
+            color: OWN_MARK,
+          }}
         >
           {texts.waiting}
         </div>
       )}
       {status.kind === 'refused' && status.msg !== '' && (
-        <div data-testid="bubble-refusal" style={{ fontSize: 12, marginTop: 4 }}>
+        <div data-testid="bubble-refusal" style={{ fontSize: rem(12), marginTop: 4, color: OWN_MARK }}>
           {status.msg}
         </div>
       )}
@@ -85,7 +95,7 @@ export const ChatBubble = observer(function ChatBubble({
             <button
               type="button"
               onClick={() => onDiscard(message.key)}
-              style={{ ...actionStyle, background: 'rgba(0,0,0,0.35)' }}
+              style={{ ...actionStyle, background: '#000' }}
             >
               {texts.discard}
             </button>

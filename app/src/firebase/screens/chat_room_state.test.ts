@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeServices, type Fakes } from '../../platform/fake';
 import type { AppServices } from '../../services';
-import { ChatRoomState } from './chat_room_state';
+import { CHAT_MESSAGE_MAX, ChatRoomState } from './chat_room_state';
 import { chatRoomId } from '../collections/chatroom';
 import type { ChatPartner } from './chat_room_store';
 import { Outbox } from '../../api/outbox';
@@ -179,6 +179,18 @@ describe('athlete room: sending', () => {
     expect(state.messages).toEqual([]);
     expect(state.input.text).toBe(typed);
     expect(fakes.backend.sent('/api/chat')).toEqual([]);
+  });
+
+  it('stops the field at the longest message the service takes, so nothing unsendable is kept', async () => {
+    const { services, fakes } = setup({ ...ATHLETE, save_message_list: '' });
+    const state = await openRoom(services);
+    await send(state, `${'x'.repeat(CHAT_MESSAGE_MAX)}more`);
+    const [body] = chatBodies(fakes);
+    expect(String(body?.chat_message)).toHaveLength(CHAT_MESSAGE_MAX);
+    expect(state.input.text).toBe('');
+    // counted as the field and the service count, and never half an emoji
+    state.input.setText(`${'x'.repeat(CHAT_MESSAGE_MAX - 1)}🚴`);
+    expect(state.input.text).toBe('x'.repeat(CHAT_MESSAGE_MAX - 1));
   });
 
   it('drops firebase_id of older entries at the next save after reopening', async () => {

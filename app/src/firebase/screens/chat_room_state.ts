@@ -20,6 +20,8 @@ import {
   type SendStatus,
 } from './chat_room_outbox';
 
+/** The longest chat message the service accepts. */
+export const CHAT_MESSAGE_MAX = 4000;
 export type { ChatRequest, RoomMessage, SendStatus } from './chat_room_outbox';
 
 export const SCROLL_AFTER_LOAD_MS = 500;
@@ -29,7 +31,8 @@ export const SCROLL_AFTER_MESSAGE_MS = 100;
 const SENDER_KEYS = ['from_user_id', 'sender_id'];
 
 export class ChatRoomState {
-  readonly input = new TextController();
+  /** The service takes messages of up to this many characters; the field stops there. */
+  readonly input = new TextController('', CHAT_MESSAGE_MAX);
   /** Newest first. */
   messages: RoomMessage[] = [];
   /** The opening steps are over (until then "No message found" may be premature). */

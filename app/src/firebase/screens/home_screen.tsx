@@ -10,6 +10,7 @@ import { HomeScreenRow } from './home_screen_row';
 import { RetryMessage } from '../../pages/user/training_widgets';
 import { HomeScreenState } from './home_screen_state';
 import { useScreenState } from '../../common/screen_lifetime';
+import { rem } from '../../common/look';
 
 /** One of the two ways from the chat list to the trainer's other screens. */
 function HomeScreenButton(props: {
@@ -25,8 +26,9 @@ function HomeScreenButton(props: {
       sx={{
         display: 'flex',
         gap: 1,
-        flex: 1,
-        height: 44,
+        flex: '1 1 auto',
+        minHeight: rem(44),
+        px: 1,
         borderRadius: '10px',
         bgcolor: 'rgba(192,0,0,0.9)',
         color: '#fff',
@@ -73,7 +75,7 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
           callback={() => void state?.getData()}
         />
       </div>
-      <div style={{ padding: '0 15px 10px', display: 'flex', gap: 10 }}>
+      <div style={{ padding: '0 15px 10px', display: 'flex', flexWrap: 'wrap', gap: 10 }}>
         <HomeScreenButton
           testId="open-triage"
           icon={<TodayIcon />}

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import ButtonBase from '@mui/material/ButtonBase';
 import { avatarLetter, rowTitle, type ChatListRow } from './home_screen_rows';
+import { rem } from '../../common/look';
 
 const RED = '#C00000';
 const GREEN = '#4CAF50';
@@ -40,7 +41,7 @@ export const HomeScreenRow = observer(function HomeScreenRow({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: 18,
+            fontSize: rem(18),
             fontWeight: 800,
           }}
         >
@@ -48,17 +49,17 @@ export const HomeScreenRow = observer(function HomeScreenRow({
         </div>
         <div style={{ width: 15, flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0, color: colour }}>
-          <div style={{ fontSize: 18, fontWeight: 600, whiteSpace: 'pre' }}>{rowTitle(row)}</div>
+          <div style={{ fontSize: rem(18), fontWeight: 600, whiteSpace: 'pre-wrap' }}>{rowTitle(row)}</div>
           <div
             data-testid="chat-row-last"
             style={{
               width: '70vw',
               maxWidth: '100%',
-              height: 20,
+              height: rem(20),
               overflow: 'hidden',
               whiteSpace: 'nowrap',
               textOverflow: 'ellipsis',
-              fontSize: 14,
+              fontSize: rem(14),
             }}
           >
             {lastMessage}

@@ -74,7 +74,8 @@ export const AthLastTraining = observer(function AthLastTraining({ id }: { id: s
         <>
           <Typography sx={{ color: '#fff', fontSize: 18, textAlign: 'center' }}>{state.dayText}</Typography>
           <MHeightSizeBox height={20} />
-          <Box sx={{ height: '80dvh', overflowY: 'auto' }}>
+          {/* A tab stop of its own, so the keyboard can scroll the entries. */}
+          <Box tabIndex={0} sx={{ height: '80dvh', overflowY: 'auto' }}>
             {state.entries.map((entry) => (
               <Box key={entry.id}>
                 <TrainingPanel entry={entry} />

@@ -13,6 +13,7 @@ import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model'
 import { AthletesDetailState, DOCUMENT_CATEGORIES } from './athletes_detail_state';
 import { pickedFromFile } from './athletes_detail_upload';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
+import { rem } from '../../common/look';
 
 const labelSx = { color: '#fff', fontSize: 20, fontWeight: 600 } as const;
 
@@ -70,7 +71,7 @@ export const AthletesDetail = observer(function AthletesDetail({ athlete }: { at
           onClick={() => void state.uploadDocument(value)}
           {...dropHandlers(value)}
           sx={{
-            height: 70,
+            minHeight: rem(70),
             flexShrink: 0,
             width: '100%',
             display: 'flex',
@@ -80,10 +81,10 @@ export const AthletesDetail = observer(function AthletesDetail({ athlete }: { at
             bgcolor: dropTarget === value ? 'rgba(192,0,0,0.35)' : 'transparent',
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <ArrowForwardIcon sx={{ color: '#fff', fontSize: 20 }} />
             <MWidthSizeBox width={20} />
-            <Typography sx={labelSx}>{label}</Typography>
+            <Typography sx={{ ...labelSx, textAlign: 'left', overflowWrap: 'anywhere' }}>{label}</Typography>
           </Box>
           <AttachFileIcon sx={{ color: '#fff', fontSize: 20 }} />
         </ButtonBase>

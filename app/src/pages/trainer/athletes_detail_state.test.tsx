@@ -42,6 +42,24 @@ describe('AthletesDetailState document upload', () => {
     },
   );
 
+  it('a stalled upload gives way to back: the detail stays usable and the result still comes', async () => {
+    const { state, fakes } = setup();
+    const answer = deferred<FakeAnswer>();
+    fakes.backend.on('POST', '/api/trainer_upload_file/:id', () => answer.promise);
+    fakes.pickers.nextFile = fakeFile('scans/report.pdf', '%PDF-1.4');
+    const done = state.uploadDocument('name_proof');
+    await vi.waitFor(() => expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['loading']));
+    expect(fakes.dialogs.back()).toBe(true);
+    expect(fakes.dialogs.open).toEqual([]);
+    expect(state.upload?.fileName).toBe('report.pdf');
+    state.openLastTraining();
+    expect(fakes.navigator.names.at(-1)).toBe('ath_last_training');
+    answer.resolve({ status: 200, body: { status: 'success', msg: 'ok', data: false } });
+    await done;
+    expect(fakes.toast.shown).toEqual(['File uploaded successfully']);
+    expect(state.upload).toBeNull();
+  });
+
   it('uploads an accepted file with its category and name, then closes the loading dialog', async () => {
     const { state, fakes } = setup();
     const answer = deferred<FakeAnswer>();

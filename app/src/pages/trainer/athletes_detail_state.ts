@@ -79,7 +79,8 @@ export class AthletesDetailState {
     form.append('category', category);
     form.append('sendimage', file.blob, name);
     this.upload = { category, fileName: name, progress: 0 };
-    const loading = dialogs.showAlertDialog();
+    // A slow line must not hold the screen: back dismisses the dialog, the row shows the progress.
+    const loading = dialogs.showAlertDialog({ dismissible: true });
     try {
       const result = await uploadDocument(backend, this.athlete.id, form, (fraction) =>
         runInAction(() => this.upload && (this.upload.progress = fraction)),

@@ -21,7 +21,7 @@ export function ImportPreviewView({ preview }: { preview: PreviewState }) {
   if (preview.kind === 'checking') {
     return (
       <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: '#fff' }}>
-        <CircularProgress size={18} />
+        <CircularProgress size={18} aria-hidden />
         <Typography sx={{ fontSize: 14 }}>{i18n.tr('checking_file')}</Typography>
       </Box>
     );
@@ -33,10 +33,13 @@ export function ImportPreviewView({ preview }: { preview: PreviewState }) {
       </Box>
     );
   }
-  const { units, refused } = preview.preview;
+  const { units, refused, uploadRefusal, replaces, kept } = preview.preview;
   return (
+    // A scrolling region of text only: a tab stop of its own, so the keyboard can scroll it.
     <Box
       aria-label="import preview"
+      role="region"
+      tabIndex={0}
       sx={{
         bgcolor: 'rgba(3,1,2,0.8)',
         borderRadius: '10px',
@@ -45,8 +48,27 @@ export function ImportPreviewView({ preview }: { preview: PreviewState }) {
         overflowY: 'auto',
       }}
     >
-      <Typography sx={heading}>{`${i18n.tr('units_to_create')}: ${units.length}`}</Typography>
-      {units.length > 0 && (
+      {uploadRefusal !== null ? (
+        <Box role="alert" data-testid="preview-verdict" data-upload="refused">
+          <Typography sx={{ ...heading, color: '#ff8a80' }}>{i18n.tr('upload_will_refuse')}</Typography>
+          <Typography sx={{ color: '#fff', fontSize: 14 }}>{uploadRefusal}</Typography>
+        </Box>
+      ) : (
+        <Typography data-testid="preview-verdict" data-upload="imports" sx={heading}>
+          {`${i18n.tr('units_to_create')}: ${units.length}`}
+        </Typography>
+      )}
+      {uploadRefusal === null && replaces.length > 0 && (
+        <Typography data-testid="preview-replaces" sx={{ color: '#fff', fontSize: 14, mb: '6px' }}>
+          {`${i18n.tr('preview_replaces')}: ${replaces.join(', ')}`}
+        </Typography>
+      )}
+      {kept.length > 0 && (
+        <Typography data-testid="preview-kept" sx={{ color: '#fff', fontSize: 14, mb: '6px' }}>
+          {`${i18n.tr('preview_kept')}: ${kept.join(', ')}`}
+        </Typography>
+      )}
+      {uploadRefusal === null && units.length > 0 && (
         <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse' }}>
           <thead>
             <tr>

@@ -1,6 +1,13 @@
 // The service's dry-run answer for a training file: the units it would create and the rows it
 // refuses, with their reasons. Values travel as texts like every other answer.
-import { asArray, asObject, decodeEnvelope, reqString, type JsonObject } from '../../models/decode';
+import {
+  DecodeError,
+  asArray,
+  asObject,
+  decodeEnvelope,
+  reqString,
+  type JsonObject,
+} from '../../models/decode';
 
 export interface PreviewUnit {
   row: string;
@@ -17,7 +24,19 @@ export interface RefusedRow {
 export interface ImportPreview {
   units: PreviewUnit[];
   refused: RefusedRow[];
+  /** The upload's own refusal of this file, or null when it goes ahead. */
+  uploadRefusal: string | null;
+  /** Dates whose plan the upload replaces ("yyyy-MM-dd"). */
+  replaces: string[];
+  /** Recorded dates of the file, whose plans stay. */
+  kept: string[];
 }
+
+const texts = (o: JsonObject, key: string): string[] =>
+  asArray(o[key], key).map((v) => {
+    if (typeof v !== 'string') throw new DecodeError(`${key} must hold texts`);
+    return v;
+  });
 
 function text(o: JsonObject, key: string): string {
   const v = o[key];
@@ -26,7 +45,12 @@ function text(o: JsonObject, key: string): string {
 
 export function decodeImportPreview(body: string): ImportPreview {
   const data = asObject(decodeEnvelope(body).data, 'data');
+  const upload = reqString(data, 'upload');
+  if (upload !== 'imports' && upload !== 'refused') throw new DecodeError(`unknown upload ${upload}`);
   return {
+    uploadRefusal: upload === 'refused' ? reqString(data, 'upload_msg') : null,
+    replaces: texts(data, 'replaces'),
+    kept: texts(data, 'kept'),
     units: asArray(data.units, 'units').map((v) => {
       const o = asObject(v, 'unit');
       return {

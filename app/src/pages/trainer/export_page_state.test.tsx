@@ -1,4 +1,7 @@
+import { cleanup, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServicesContext } from '../../app_context';
+import { ImportPreviewView } from './export_page_preview';
 import { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import { deferred, fakeFile, makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import { WRONG_TYPE_TEXT } from './athletes_detail_upload';
@@ -16,7 +19,13 @@ const preview = {
       { row: '2', date: '2026-03-11', headline: 'GA1', minutes: '90' },
       { row: '3', date: '2026-03-12', headline: 'Intervals', minutes: '60' },
     ],
-    refused: [{ row: '4', column: 'C', message: 'Zeile 4, Spalte C (Minuten): keine Zahl' }],
+    refused: [
+      { row: '4', column: 'A', message: 'Zeile 4, Spalte A (Datum): der 2026-03-13 ist bereits erfasst' },
+    ],
+    upload: 'imports',
+    upload_msg: '',
+    replaces: ['2026-03-11'],
+    kept: ['2026-03-13'],
   },
 };
 
@@ -75,6 +84,9 @@ describe('ExportPageState picking a training file', () => {
       preview: {
         units: preview.data.units,
         refused: [{ row: '4', reason: preview.data.refused[0]!.message }],
+        uploadRefusal: null,
+        replaces: ['2026-03-11'],
+        kept: ['2026-03-13'],
       },
     });
 
@@ -95,6 +107,49 @@ describe('ExportPageState picking a training file', () => {
     });
     await state.checkFileTypeAndSize(fakeFile('old.xls'));
     expect(state.preview).toEqual({ kind: 'failed', message: 'Die Datei ist kein .xlsx-Arbeitsblatt.' });
+  });
+
+  it.each([
+    [
+      'a file the upload refuses',
+      { upload: 'refused', upload_msg: 'Zeile 3, Spalte C (Minuten): „viel“ ist keine ganze Minutenzahl' },
+      ['Das Hochladen lehnt diese Datei ab und speichert nichts:', 'Zeile 3, Spalte C (Minuten)'],
+      ['Einheiten, die angelegt werden', 'Ersetzt den Plan vom'],
+    ],
+    [
+      'a file the upload takes',
+      {},
+      [
+        'Einheiten, die angelegt werden: 2',
+        'Ersetzt den Plan vom: 2026-03-11',
+        'Bereits eingetragen, Plan bleibt: 2026-03-13',
+      ],
+      ['Das Hochladen lehnt'],
+    ],
+  ])('the preview of %s says what the upload does', async (_name, verdict, shown, hidden) => {
+    const { state, fakes, services } = setup();
+    fakes.backend.on('POST', '/api/upload_file/:id', {
+      status: 200,
+      body: { ...preview, data: { ...preview.data, ...verdict } },
+    });
+    await state.checkFileTypeAndSize(fakeFile('plan.xlsx'));
+    render(
+      <ServicesContext.Provider value={services}>
+        <ImportPreviewView preview={state.preview} />
+      </ServicesContext.Provider>,
+    );
+    const box = screen.getByLabelText('import preview');
+    for (const text of shown) expect(box).toHaveTextContent(text);
+    for (const text of hidden) expect(box).not.toHaveTextContent(text);
+    cleanup();
+  });
+
+  it('calls an answer without the upload verdict unreadable', async () => {
+    const { state, fakes } = setup();
+    const { upload: _gone, ...rest } = preview.data;
+    fakes.backend.on('POST', '/api/upload_file/:id', { status: 200, body: { ...preview, data: rest } });
+    await state.checkFileTypeAndSize(fakeFile('plan.xlsx'));
+    expect(state.preview).toEqual({ kind: 'failed', message: de.preview_unreadable });
   });
 
   it('keeps only the preview of the file picked last', async () => {

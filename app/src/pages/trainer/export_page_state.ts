@@ -104,7 +104,8 @@ export class ExportPageState {
       return;
     }
     const { dialogs, session, backend } = this.services;
-    const loading = dialogs.showAlertDialog();
+    // As with a document: back dismisses the dialog while the file goes on with its progress shown.
+    const loading = dialogs.showAlertDialog({ dismissible: true });
     this.progress = 0;
     try {
       const trainerId = await session.getUserId();

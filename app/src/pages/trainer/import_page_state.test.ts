@@ -36,6 +36,18 @@ describe('ImportPageState dates', () => {
     expect(fakes.backend.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['tapped today', new Date(2026, 2, 10)],
+    ['OK on the preselected opening day', new Date(2026, 2, 10, 9, 30)],
+  ])('takes today as the first pick: %s', (_name, picked) => {
+    const { state } = setup();
+    pick(state, 'start', picked);
+    expect(state.startDate).toBe('2026-03-10');
+    // the same day again for the end is no change
+    pick(state, 'end', new Date(2026, 2, 10, 9, 30));
+    expect(state.endDate).toBe(END_DATE_TEXT);
+  });
+
   it('lets planned days ahead be picked up to 1 January 2101, not later ones and not before 1900', () => {
     const { state } = setup(new Date(2026, 2, 10, 23, 59));
     pick(state, 'start', new Date(2101, 0, 2));

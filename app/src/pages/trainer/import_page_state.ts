@@ -53,10 +53,14 @@ export class ImportPageState {
     this.pickerOpen = false;
     if (!date || Number.isNaN(date.getTime())) return;
     if (date < FIRST_SELECTABLE || date.getTime() >= LAST_SELECTABLE.getTime() + 86_400_000) return;
-    if (dayText(date) === dayText(this.selectedDate)) return;
-    this.selectedDate = date;
-    if (this.picking === 'start') this.startDate = dayText(date);
-    else this.endDate = dayText(date);
+    // A picked day is that day at midnight (OK on the preselected day hands back the opening time),
+    // compared with the last picked date and time: at first the moment the screen opened, so
+    // today is a change, and the same day picked twice is not.
+    const day = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+    if (day.getTime() === this.selectedDate.getTime()) return;
+    this.selectedDate = day;
+    if (this.picking === 'start') this.startDate = dayText(day);
+    else this.endDate = dayText(day);
   }
 
   async go(): Promise<void> {

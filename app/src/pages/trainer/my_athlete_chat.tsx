@@ -6,6 +6,7 @@ import { ChatRoom } from '../../firebase/screens/chat_room';
 import { useScreenState } from '../../common/screen_lifetime';
 import { RetryMessage } from '../user/training_widgets';
 import { MyAthleteChatState } from './my_athlete_chat_state';
+import { rem, VISUALLY_HIDDEN } from '../../common/look';
 
 const centred = {
   display: 'flex',
@@ -25,13 +26,15 @@ export const MyAthleteChat = observer(function MyAthleteChat(): ReactElement {
     case 'opening':
       return (
         <div style={centred}>
-          <span style={{ fontSize: 20 }}>Chat opening...</span>
+          <h1 style={VISUALLY_HIDDEN}>{services.i18n.tr('chat_title')}</h1>
+          <span style={{ fontSize: rem(20) }}>Chat opening...</span>
         </div>
       );
     case 'waiting':
       return (
         <div style={{ ...centred, height: '100dvh', flexDirection: 'column', padding: '0 20px' }}>
-          <span style={{ fontSize: 17, fontWeight: 500 }}>Please Wait...</span>
+          <h1 style={VISUALLY_HIDDEN}>{services.i18n.tr('chat_title')}</h1>
+          <span style={{ fontSize: rem(17), fontWeight: 500 }}>Please Wait...</span>
           {state?.failure != null && (
             <RetryMessage message={state.failure} onRetry={() => state.retryNow()} />
           )}
@@ -58,8 +61,8 @@ function NoTrainer(): ReactElement {
         color: '#fff',
       }}
     >
-      <div style={{ fontSize: 25, fontWeight: 600 }}>CHAT</div>
-      <div style={{ ...centred, height: '100dvh', alignItems: 'center', fontSize: 18 }}>
+      <h1 style={{ margin: 0, fontSize: rem(25), fontWeight: 600, lineHeight: 'normal' }}>CHAT</h1>
+      <div style={{ ...centred, height: '100dvh', alignItems: 'center', fontSize: rem(18) }}>
         No trainer available for you we will revert back once the trainer is available
       </div>
     </div>

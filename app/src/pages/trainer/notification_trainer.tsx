@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -34,6 +35,16 @@ export const NotificationTrainer = observer(function NotificationTrainer() {
   return (
     <TrainerFrame background="cycle_blur">
       <CommonHeader title="Notification" />
+      {/* Opened on its own by a tapped push: without a screen below, this is the way home. */}
+      {!services.navigator.canPop() && (
+        <Button
+          variant="outlined"
+          onClick={() => state.openChats()}
+          sx={{ color: '#fff', borderColor: '#fff', alignSelf: 'flex-start', mt: '4px' }}
+        >
+          {services.i18n.tr('to_chats')}
+        </Button>
+      )}
       <MHeightSizeBox height={10} />
       {state.loading ? (
         <LoadinBounce />
@@ -41,7 +52,12 @@ export const NotificationTrainer = observer(function NotificationTrainer() {
         <RetryMessage message={state.failure} onRetry={() => void state.load()} />
       ) : (
         <>
-          <Box component="ul" sx={{ height: '85dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}>
+          {/* A tab stop of its own, so the keyboard can scroll a list without controls. */}
+          <Box
+            component="ul"
+            tabIndex={0}
+            sx={{ height: '85dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}
+          >
             {state.notifications.map((n) => (
               <Box component="li" key={n.id} sx={{ pt: '10px' }}>
                 <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 600 }}>{n.user_name}</Typography>
@@ -49,7 +65,7 @@ export const NotificationTrainer = observer(function NotificationTrainer() {
                 <Typography sx={{ color: '#fff', fontWeight: 600, ...oneLine }}>{n.title}</Typography>
                 <Typography sx={{ color: '#fff', ...oneLine }}>{n.msg}</Typography>
                 <MHeightSizeBox height={10} />
-                <Box sx={{ display: 'flex' }}>
+                <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
                   {commonColumn('Date', getDateTime(n.created_at, true))}
                   <MWidthSizeBox width={100} />
                   {commonColumn('Time', getDateTime(n.created_at, false))}

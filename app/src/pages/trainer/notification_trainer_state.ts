@@ -28,6 +28,11 @@ export class NotificationTrainerState {
     });
   }
 
+  /** The trainer's home, the chat list, in place of this screen (opened alone by a push). */
+  openChats(): void {
+    this.services.navigator.replaceAll(this.services.routes.homeScreen());
+  }
+
   async load(): Promise<void> {
     // A second load while one runs changes nothing.
     if (this.request.running) return;

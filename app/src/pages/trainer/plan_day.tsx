@@ -222,7 +222,14 @@ const UnitCard = observer(function UnitCard({
             : i18n.tr('plan_unit_recorded_no_min')}
         </Typography>
       )}
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
+      {/* Two columns while they fit; one on a narrow phone at a large text size. */}
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 8rem), 1fr))',
+          gap: '10px',
+        }}
+      >
         <Field state={state} unit={unit} field="headline" wide />
         <Field state={state} unit={unit} field="minutes" />
         <Field state={state} unit={unit} field="power" />
@@ -238,7 +245,8 @@ const toolSx = {
   color: '#fff',
   fontSize: 14,
   px: '10px',
-  whiteSpace: 'nowrap',
+  // A label wraps rather than running out of its button at a large text size.
+  whiteSpace: 'normal',
   borderColor: 'rgba(255,255,255,0.7)',
   textTransform: 'none',
   justifyContent: 'flex-start',
@@ -290,7 +298,14 @@ export const PlanDay = observer(function PlanDay({
               {state.lockReason}
             </Typography>
           )}
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', my: '12px' }}>
+          <Box
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 10rem), 1fr))',
+              gap: '8px',
+              my: '12px',
+            }}
+          >
             <Button
               variant="outlined"
               startIcon={<ContentCopyIcon />}

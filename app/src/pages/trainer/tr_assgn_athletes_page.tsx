@@ -18,6 +18,7 @@ const nameSx = { fontSize: 20, fontWeight: 600, color: '#fff' } as const;
 /** The athletes assigned to the signed-in trainer; a tap opens the athlete's detail. */
 export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
   const services = useServices();
+  const { i18n } = services;
   const state = useScreenState(() => new TrAssgnAthletesPageState(services));
   useEffect(() => {
     void state.load();
@@ -43,7 +44,24 @@ export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
               >
                 <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
                   <Typography sx={nameSx}>{`${athlete.fname} ${athlete.lname}`}</Typography>
-                  <EditIcon sx={{ color: '#fff', fontSize: 20 }} />
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0 }}>
+                    {athlete.status === '0' && (
+                      <Typography
+                        data-testid="athlete-deactivated"
+                        sx={{
+                          color: '#fff',
+                          bgcolor: 'rgba(192,0,0,0.85)',
+                          borderRadius: '10px',
+                          px: '8px',
+                          fontSize: 13,
+                          fontWeight: 600,
+                        }}
+                      >
+                        {i18n.tr('athlete_deactivated')}
+                      </Typography>
+                    )}
+                    <EditIcon sx={{ color: '#fff', fontSize: 20 }} />
+                  </Box>
                 </Box>
                 <MHeightSizeBox height={5} />
                 <Typography sx={nameSx}>{athlete.created_at.format('yyyy-MM-dd')}</Typography>

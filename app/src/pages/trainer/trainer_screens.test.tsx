@@ -54,6 +54,20 @@ describe('trainer screens', () => {
     expect(fakes.navigator.names).toEqual(['athletes_detail']);
   });
 
+  it('marks a deactivated athlete in the list, and only that one', async () => {
+    show(<TrAssgnAthletesPage />, [
+      [
+        'GET',
+        '/api/trainer_athletics/:id',
+        envelope([athleteRow, { ...athleteRow, id: '8', fname: 'Ben', lname: 'Alt', status: '0' }]),
+      ],
+    ]);
+    const ben = await screen.findByRole('button', { name: /Ben Alt/ });
+    expect(within(ben).getByTestId('athlete-deactivated')).toHaveTextContent('Deaktiviert');
+    const anna = screen.getByRole('button', { name: /Anna Berger/ });
+    expect(within(anna).queryByTestId('athlete-deactivated')).toBeNull();
+  });
+
   it('shows the six document categories in order, titled with the first name', () => {
     show(<AthletesDetail athlete={AssignDatum.fromJson(athleteRow)} />, [], {
       below: '/traiisgnathlete',
@@ -103,7 +117,14 @@ describe('trainer screens', () => {
       [
         'POST',
         '/api/upload_file/:id',
-        envelope({ units: [{ row: '2', date: '2027-01-05', headline: 'GA1', minutes: '90' }], refused: [] }),
+        envelope({
+          units: [{ row: '2', date: '2027-01-05', headline: 'GA1', minutes: '90' }],
+          refused: [],
+          upload: 'imports',
+          upload_msg: '',
+          replaces: [],
+          kept: [],
+        }),
       ],
     ]);
     const area = screen.getByRole('button', { name: 'Drag and Drop a File' });
@@ -126,6 +147,22 @@ describe('trainer screens', () => {
     ]) {
       expect(within(item).getByText(text)).toBeInTheDocument();
     }
+  });
+});
+
+describe('trainer notifications opened by a push', () => {
+  it('offer the way to the chat list when no screen lies below, and not otherwise', async () => {
+    const alone = show(<NotificationTrainer />, [['GET', '/api/notification_trainer/:id', envelope([])]]);
+    alone.fakes.navigator.replaceAll({ name: '/notificationtrainer', build: () => <div /> });
+    await userEvent.click(await screen.findByRole('button', { name: 'Zu den Chats' }));
+    expect(alone.fakes.navigator.names).toEqual(['/homepage']);
+    cleanup();
+    show(<NotificationTrainer />, [['GET', '/api/notification_trainer/:id', envelope([])]], {
+      below: '/homepage',
+      route: '/notificationtrainer',
+    });
+    await screen.findByRole('heading');
+    expect(screen.queryByRole('button', { name: 'Zu den Chats' })).toBeNull();
   });
 });
 

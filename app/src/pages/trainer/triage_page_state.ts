@@ -19,6 +19,13 @@ import { triageRows, unreadCount, type TriageRow, type Unread } from './triage_r
 /** Enough messages to count the unread ones an athlete sends in a row. */
 const UNREAD_WINDOW = 20;
 
+/**
+ * The service's reasons (a sick report, a miss, a low rating) reach no live document and a saved day
+ * sends no push, so the view reads them again this often while it is in front; the answer is served
+ * from the service's revision cache when nothing changed.
+ */
+export const TRIAGE_REFRESH_MS = 4000;
+
 export class TriagePageState {
   /** null until the first answer */
   athletes: AthleteTriage[] | null = null;
@@ -37,6 +44,7 @@ export class TriagePageState {
   private disposed = false;
   private reading: Promise<void> | null = null;
   private again = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly services: AppServices) {
     makeObservable(this, {
@@ -62,10 +70,21 @@ export class TriagePageState {
       this.watchChats();
     })();
     this.subscriptions.push(this.services.push.onMessage(() => void this.load()));
+    this.subscriptions.push(
+      this.services.lifecycle.onChange((s) => {
+        if (s === 'resumed') void this.load();
+      }),
+    );
+    this.timer = setInterval(() => {
+      // Hidden, the phone would only spend its battery on it; coming back reads at once.
+      if (this.trainerId !== '' && this.services.lifecycle.current() === 'resumed') void this.load();
+    }, TRIAGE_REFRESH_MS);
   }
 
   dispose(): void {
     this.disposed = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
     for (const u of this.subscriptions.splice(0)) u();
     this.roomWatches.stopAll();
   }
@@ -123,16 +142,16 @@ export class TriagePageState {
     await this.services.navigator.push(this.services.routes.athletesDetail(athlete));
   }
 
-  /** Clears the athlete's reasons up to now, the unread chat included. */
+  /**
+   * Clears the athlete's reasons up to now. The chat stays unread: only opening it marks it seen,
+   * so the chat list still highlights messages the trainer has not read.
+   */
   async markSeen(row: TriageRow): Promise<void> {
     const answer = await markSeen(this.services.backend, this.trainerId, row.athleteId);
     if (answer.kind !== 'ok') {
       this.services.toast.show(answerText(this.services.i18n, answer));
       return;
     }
-    const chat = this.chatRows.get(row.athleteId);
-    if (chat && row.unread) messageSeenStatus(this.services, chat.uid);
-    runInAction(() => this.unread.delete(row.athleteId));
     await this.load();
   }
 

@@ -13,6 +13,7 @@ import raceCalenderIcon from '../../assets/images/race_calender.png';
 import documentIcon from '../../assets/images/document.png';
 import logoutIcon from '../../assets/images/logout.png';
 import calendarIcon from '../../assets/images/calendar.png';
+import { rem } from '../../common/look';
 
 /** One entry row: icon, gap, label; a thin white line below. */
 export function commonView(picture: string, label: string, action: () => void) {
@@ -22,7 +23,7 @@ export function commonView(picture: string, label: string, action: () => void) {
       onClick={action}
       sx={{
         width: '100%',
-        height: 70,
+        minHeight: rem(70),
         justifyContent: 'flex-start',
         borderBottom: '1px solid rgba(255,255,255,0.7)',
         color: '#fff',

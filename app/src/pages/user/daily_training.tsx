@@ -19,6 +19,7 @@ import type { DailyTrainingRoutes, SendPush } from './daily_training_state';
 import { sendAndRetrieveMessage } from '../../api/push';
 import { NotCurrentNote, RetryMessage } from './training_widgets';
 import { picture, screenBackground } from './training_pictures';
+import { rem } from '../../common/look';
 
 const RED = '#C00000';
 const cardBg = 'rgba(62,60,60,0.7)';
@@ -54,7 +55,7 @@ const ActionBar = observer(function ActionBar({
   const pen = picture('edit_pen.png');
   const cell = {
     flex: 1,
-    height: 50,
+    minHeight: rem(50),
     color: '#fff',
     fontSize: 18,
     fontWeight: 600,

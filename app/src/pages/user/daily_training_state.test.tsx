@@ -145,6 +145,88 @@ describe('DailyTrainingState', () => {
     await vi.waitFor(() => expect(fakes.backend.sent('/api/get_single_trainer/3/1')).toHaveLength(1));
   });
 
+  describe('a report kept offline that lands while the day is open', () => {
+    it.each(['miss', 'sick'] as const)(
+      '%s: the day shows the landed state and a second report asks first',
+      async (action) => {
+        const { fakes, state, services } = setup();
+        const reported = action === 'miss' ? 'missed' : 'sick';
+        const path = action === 'miss' ? '/api/update_null/3' : '/api/update_illness/3';
+        fakes.backend.on('POST', path, { failure: 'noConnection' });
+        await state.start();
+        await state[action]();
+        expect(state.waiting.map((e) => e.kind)).toEqual([action]);
+        // The service is back: it takes the report and answers the day with its new state.
+        fakes.backend.on('POST', path, FakeBackend.envelope('success', 'ok'));
+        fakes.backend.on('POST', '/api/monthlyOverViewDate/:id', {
+          body: { ...dayBody(), msg: [{ ...summaryJson, day_state: reported }] },
+        });
+        await services.outbox.flush();
+        expect(state.waiting).toEqual([]);
+        await vi.waitFor(() => expect(state.dayState).toBe(reported));
+        const sent = fakes.backend.sent(path).length;
+        await state[action]();
+        expect(fakes.backend.sent(path)).toHaveLength(sent);
+        expect(fakes.dialogs.open[0]?.kind).toBe('confirm');
+      },
+    );
+
+    it('asks before a second report even while the day cannot be read again', async () => {
+      const { fakes, state, services } = setup();
+      fakes.backend.on('POST', '/api/update_null/3', { failure: 'noConnection' });
+      await state.start();
+      await state.miss();
+      fakes.backend.on('POST', '/api/update_null/3', FakeBackend.envelope('success', 'ok'));
+      // The report lands, but the day's reload finds the service gone again.
+      fakes.backend.on('POST', '/api/monthlyOverViewDate/:id', { failure: 'noConnection' });
+      await services.outbox.flush();
+      const sent = fakes.backend.sent('/api/update_null/3').length;
+      await state.miss();
+      expect(fakes.backend.sent('/api/update_null/3')).toHaveLength(sent);
+      expect(fakes.dialogs.open[0]?.kind).toBe('confirm');
+    });
+
+    it('a miss after the day was reported sick since is a change and goes out at once', async () => {
+      const { fakes, state } = setup();
+      const reported = (day_state: string) =>
+        fakes.backend.on('POST', '/api/monthlyOverViewDate/:id', {
+          body: { ...dayBody(), msg: [{ ...summaryJson, day_state }] },
+        });
+      fakes.backend.on('POST', /^\/api\/update_(null|illness)\/3$/, FakeBackend.envelope('success', 'ok'));
+      await state.start();
+      reported('missed');
+      await state.miss();
+      await vi.waitFor(() => expect(state.dayState).toBe('missed'));
+      reported('sick');
+      await state.sick();
+      await vi.waitFor(() => expect(state.dayState).toBe('sick'));
+      await state.miss();
+      expect(fakes.backend.sent('/api/update_null/3')).toHaveLength(2);
+      expect(fakes.dialogs.open).toEqual([]);
+    });
+
+    it('a closed day screen no longer follows the outbox', async () => {
+      const { fakes, state, services } = setup();
+      fakes.backend.on('POST', '/api/update_null/3', { failure: 'noConnection' });
+      await state.start();
+      await state.miss();
+      state.dispose();
+      fakes.backend.on('POST', '/api/update_null/3', FakeBackend.envelope('success', 'ok'));
+      const loads = fakes.backend.sent('/api/monthlyOverViewDate/3').length;
+      await services.outbox.flush();
+      expect(fakes.backend.sent('/api/monthlyOverViewDate/3')).toHaveLength(loads);
+    });
+  });
+
+  it('a moved day says where its units came from', async () => {
+    const { fakes, state } = setup();
+    fakes.backend.on('POST', '/api/monthlyOverViewDate/:id', {
+      body: { ...dayBody(), msg: [{ ...summaryJson, day_state: 'planned', moved_from: '2024-03-02' }] },
+    });
+    await state.start();
+    expect(state.movedFrom).toBe('2024-03-02');
+  });
+
   it.each([
     [
       'miss',

@@ -59,6 +59,14 @@ export class DailyTrainingState {
   private lookup: Promise<void> | null = null;
   private started = false;
   private readonly refresh: StaleRefresh;
+  private stopLanded: (() => void) | null = null;
+  /**
+   * Reports of this day that reached the service while the screen was open, each with the number
+   * of the last day load begun before it: until a later load shows the service's state, they stand
+   * for it (the reload after them may fail).
+   */
+  private readonly delivered = new Map<OutboxKind, number>();
+  private dayLoads = 0;
 
   readonly displayDate: string;
   readonly requestDate: string;
@@ -97,12 +105,21 @@ export class DailyTrainingState {
     this.userId = userId;
     this.trainerId = trainerId;
     runInAction(() => (this.ids = 'ready'));
+    // A kept change of this day that lands changes what the service holds: show that, not the
+    // state read before it went out.
+    this.stopLanded = this.services.outbox.onLanded((entry) => {
+      if (entry.date !== this.requestDate || entry.kind === 'chat') return;
+      this.delivered.set(entry.kind, this.dayLoads);
+      void this.loadDay(true);
+    });
     this.lookup = this.findTrainer();
     await this.loadDay();
   }
 
   dispose(): void {
     this.refresh.dispose();
+    this.stopLanded?.();
+    this.stopLanded = null;
   }
 
   /** The trainer's user document, for the push token. */
@@ -124,8 +141,12 @@ export class DailyTrainingState {
   async loadDay(quiet = false): Promise<void> {
     if (this.ids !== 'ready') return;
     if (!quiet || this.day.kind !== 'units') this.setDay({ kind: 'loading' });
+    const load = ++this.dayLoads;
     const cache = this.services.readCache.slot(this.userId, `day/${this.requestDate}`);
     const answer = await dayUnits(this.services.backend, this.userId, this.requestDate, cache);
+    // The service's own state, read after them, now speaks for the reports.
+    if (answer.kind === 'ok' && answer.stale !== true)
+      for (const [kind, before] of this.delivered) if (before < load) this.delivered.delete(kind);
     const shown = this.day;
     if (answer.kind === 'ok') this.setDay({ kind: 'units', model: answer.value, stale: answer.stale });
     else if (answer.kind === 'failed' && shown.kind === 'units') this.setDay({ ...shown, stale: true });
@@ -182,6 +203,11 @@ export class DailyTrainingState {
     return this.day.kind === 'units' ? (this.day.model.msg[0]?.day_state ?? '') : '';
   }
 
+  /** The day the units were moved here from ("yyyy-MM-dd"), or "" when they were not moved. */
+  get movedFrom(): string {
+    return this.day.kind === 'units' ? (this.day.model.msg[0]?.moved_from ?? '') : '';
+  }
+
   /** The day's changes that wait in the outbox. */
   get waiting(): OutboxEntry[] {
     return this.services.outbox.forDay(this.requestDate);
@@ -200,7 +226,7 @@ export class DailyTrainingState {
     if (this.ids !== 'ready' || this.busy) return;
     const reported = kind === 'miss' ? 'missed' : 'sick';
     const waiting = this.waiting.some((e) => e.kind === kind);
-    if (this.dayState !== reported && !waiting) return this.report(kind);
+    if (this.dayState !== reported && !waiting && !this.delivered.has(kind)) return this.report(kind);
     const { title } = this.texts(kind);
     const ask = this.services.i18n.tr(kind === 'miss' ? 'ask_miss_again' : 'ask_sick_again');
     this.services.dialogs.twoButtonDialoge(title, ask, (d) => {
@@ -228,6 +254,7 @@ export class DailyTrainingState {
     }
     if (out.msg !== '') this.services.toast.show(out.msg);
     if (out.kind === 'ok') {
+      this.delivered.set(kind, this.dayLoads);
       void this.loadDay(true);
       await this.tellTrainer(texts);
     }

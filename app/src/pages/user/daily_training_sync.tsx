@@ -14,6 +14,12 @@ const STATE_KEYS: Record<string, string> = {
   sick: 'day_sick',
 };
 
+/** "2024-03-05" as the day screen shows dates, "05-03-2024". */
+function movedDate(day: string): string {
+  const [y, m, d] = day.split('-');
+  return y !== undefined && m !== undefined && d !== undefined ? `${d}-${m}-${y}` : day;
+}
+
 export const DaySyncState = observer(function DaySyncState({
   state,
   services,
@@ -22,12 +28,20 @@ export const DaySyncState = observer(function DaySyncState({
   services: AppServices;
 }) {
   const tr = (k: string): string => services.i18n.tr(k);
-  const stateKey = STATE_KEYS[state.dayState];
+  const reported = STATE_KEYS[state.dayState];
+  const moved = state.movedFrom;
+  // What was reported or recorded says more than where the units came from.
+  const label =
+    reported !== undefined
+      ? tr(reported)
+      : moved !== ''
+        ? tr('day_moved_from').replace('{date}', movedDate(moved))
+        : undefined;
   const waiting = state.waiting;
-  if (stateKey === undefined && waiting.length === 0) return null;
+  if (label === undefined && waiting.length === 0) return null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '6px', mb: '10px' }}>
-      {stateKey !== undefined && (
+      {label !== undefined && (
         <Typography
           data-testid="day-state"
           sx={{
@@ -38,7 +52,7 @@ export const DaySyncState = observer(function DaySyncState({
             py: '2px',
           }}
         >
-          {tr(stateKey)}
+          {label}
         </Typography>
       )}
       {waiting.map((e) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ServicesContext } from '../../app_context';
 import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { Dashboard } from './dashboard';
@@ -90,5 +90,38 @@ describe('Dashboard', () => {
     // the service's order is kept: dates ascend down the rows
     const dates = rows.map((r) => (r.textContent ?? '').slice(0, 10).split('/').reverse().join(''));
     expect([...dates].sort()).toEqual(dates);
+  });
+
+  it('redraws the notification card and the overview bar when the language changes', async () => {
+    const { services, fakes } = makeFakeServices({}, { prefs: athletePrefs });
+    fakes.backend.on('GET', /.*/, { failure: 'noConnection' });
+    fakes.backend.on(
+      'GET',
+      '/api/notification_user/:id',
+      FakeBackend.envelope('success', 'ok', [
+        {
+          id: '1',
+          user_id: '3',
+          trainer_id: '1',
+          title: 't',
+          descr: 'd',
+          created_at: '2024-03-05 07:04:00',
+          updated_at: '2024-03-05 07:04:00',
+        },
+      ]),
+    );
+    render(
+      <ServicesContext.Provider value={services}>
+        <Dashboard routes={routes} />
+      </ServicesContext.Provider>,
+    );
+    const card = await screen.findByTestId('last-notification');
+    expect(card).toHaveTextContent('Datum: 05-03-2024');
+    const german = card.textContent;
+    act(() => services.i18n.setLocale('en_US'));
+    expect(card).toHaveTextContent('Date: 05-03-2024');
+    expect(card).toHaveTextContent('click here to all notification');
+    expect(card.textContent).not.toBe(german);
+    expect(screen.getByText('Monthly Overview')).toBeInTheDocument();
   });
 });

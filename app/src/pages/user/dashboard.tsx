@@ -83,7 +83,16 @@ const ProfilePicture = observer(function ProfilePicture({
       src={url ?? placeholder}
       alt=""
       sx={{ width: 50, height: 50, bgcolor: 'transparent', flexShrink: 0 }}
-    />
+    >
+      {/* Shown when the picture cannot be loaded (a stored name the service has no file for). */}
+      <Box
+        component="img"
+        src={placeholder}
+        alt=""
+        data-testid="profile-picture-fallback"
+        sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    </Avatar>
   );
 });
 
@@ -114,7 +123,8 @@ const NotifCard = observer(function NotifCard({
   );
 });
 
-function LastNotification({
+// An observer of its own: its texts follow a change of the phone's language.
+const LastNotification = observer(function LastNotification({
   notif,
   state,
   services,
@@ -166,9 +176,10 @@ function LastNotification({
       </Box>
     </ButtonBase>
   );
-}
+});
 
-function OverviewBar({
+// An observer of its own: its texts follow a change of the phone's language.
+const OverviewBar = observer(function OverviewBar({
   state,
   services,
   height,
@@ -203,7 +214,7 @@ function OverviewBar({
       <Typography sx={{ fontSize: 17, fontWeight: 600 }}>{services.i18n.tr('monthly_overview')}</Typography>
     </ButtonBase>
   );
-}
+});
 
 function useScreenHeight(): number {
   const [h, setH] = useState(() => window.innerHeight);

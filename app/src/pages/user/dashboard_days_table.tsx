@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
+import { textScale } from '../../common/look';
 import type { TrainingDateDatum } from '../../models/training_date_model';
 import { useServices } from '../../app_context';
 import type { OutboxEntry } from '../../api/outbox';
@@ -15,9 +16,14 @@ import { dayText } from './daily_training_state';
 import type { DashboardState } from './dashboard_state';
 import { NotCurrentNote, RetryMessage } from './training_widgets';
 
+// A row's height at the default text size; rows grow with the browser's text size.
 const ROW_HEIGHT = 46;
-const OVERSCAN = 8;
+// Rows drawn beyond the visible ones on each side: enough for a fling, few enough for a quick first frame.
+const OVERSCAN = 4;
 const GREEN = '#4CAF50';
+// A recorded day's row is green with white texts; own marks on it (today, sending) take the same
+// white, so the row reads as one pair of fixed colours.
+const ON_GREEN = '#fff';
 const TODAY = '#CEA332';
 const separator = { width: '0.5px', alignSelf: 'stretch', bgcolor: '#fff' };
 const cellText = { textAlign: 'center' as const, color: '#fff', minWidth: 0 };
@@ -54,7 +60,9 @@ const DayRow = observer(function DayRow({
   i18n,
   waiting,
   onOpen,
+  rowHeight,
 }: {
+  rowHeight: number;
   day: TrainingDateDatum;
   top: number;
   today: boolean;
@@ -65,6 +73,8 @@ const DayRow = observer(function DayRow({
   const recorded = day.is_update === '1';
   const stateKey = dayStateKey(day);
   const sync = syncKey(waiting);
+  // On green every text and the icon are white; elsewhere the marks keep their colours.
+  const ink = (colour: string): string => (recorded ? ON_GREEN : colour);
   return (
     <ButtonBase
       onClick={onOpen}
@@ -73,39 +83,41 @@ const DayRow = observer(function DayRow({
       data-today={today ? '1' : '0'}
       data-state={day.day_state}
       data-sync={sync ?? ''}
+      // The offset as a plain style: in the styles every row would make a class of its own.
+      style={{ top }}
       sx={{
         position: 'absolute',
-        top,
         left: 0,
         right: 0,
-        height: ROW_HEIGHT,
+        height: rowHeight,
         ...columns,
+        color: ink('#fff'),
         bgcolor: recorded ? GREEN : 'transparent',
         borderBottom: '0.5px solid rgba(255,255,255,0.15)',
         boxShadow: today ? `inset 4px 0 0 ${TODAY}` : 'none',
       }}
     >
-      <Box sx={{ alignSelf: 'center', px: '10px' }}>
-        <Typography sx={{ ...cellText, fontSize: 12, fontWeight: today ? 800 : 500 }}>
+      <Box sx={{ alignSelf: 'center', px: '10px', minWidth: 0 }}>
+        <Typography sx={{ ...cellText, color: ink('#fff'), fontSize: 12, fontWeight: today ? 800 : 500 }}>
           {day.dates.format('dd/MM/yyyy')}
         </Typography>
-        {today && <Typography sx={{ ...small, color: TODAY }}>{i18n.tr('today')}</Typography>}
+        {today && <Typography sx={{ ...small, color: ink(TODAY) }}>{i18n.tr('today')}</Typography>}
       </Box>
       <Box sx={separator} />
       <Box sx={{ alignSelf: 'center', px: '6px', minWidth: 0 }}>
         <Typography
-          sx={{ ...cellText, fontSize: 12, fontWeight: 500 }}
+          sx={{ ...cellText, color: ink('#fff'), fontSize: 12, fontWeight: 500 }}
         >{`${day.total_rainingstime} mins`}</Typography>
         {sync !== null ? (
           <Typography
             data-testid="day-sync"
-            sx={{ ...small, color: sync === 'sending' ? '#FFD54F' : '#FF8A80' }}
+            sx={{ ...small, color: ink(sync === 'sending' ? '#FFD54F' : '#FF8A80') }}
           >
             {i18n.tr(sync)}
           </Typography>
         ) : (
           stateKey !== null && (
-            <Typography data-testid="day-state" sx={small}>
+            <Typography data-testid="day-state" sx={{ ...small, color: ink('#fff') }}>
               {i18n.tr(stateKey)}
             </Typography>
           )
@@ -113,7 +125,7 @@ const DayRow = observer(function DayRow({
       </Box>
       <Box sx={separator} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <SearchIcon sx={{ color: '#fff', fontSize: 20 }} />
+        <SearchIcon sx={{ color: ink('#fff'), fontSize: 20 }} />
       </Box>
     </ButtonBase>
   );
@@ -134,18 +146,19 @@ const WindowedDays = observer(function WindowedDays({
   const today = dayText(clock.now());
   const list = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
+  const [rowHeight] = useState(() => Math.round(ROW_HEIGHT * textScale()));
   // Opens on today (or the next planned day), a little below the top; the order stays the service's.
   useLayoutEffect(() => {
     const el = list.current;
     if (!el || rows.length === 0) return;
-    const top = Math.max(0, todayIndex(rows, today) * ROW_HEIGHT - ROW_HEIGHT);
+    const top = Math.max(0, todayIndex(rows, today) * rowHeight - rowHeight);
     el.scrollTop = top;
     setScrollTop(el.scrollTop);
     // Only when the list first arrives: a refresh keeps where the athlete scrolled to.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows.length === 0]);
-  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(rows.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + OVERSCAN);
+  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
+  const last = Math.min(rows.length, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
   const visible = rows.slice(first, last);
   return (
     <Box
@@ -160,14 +173,15 @@ const WindowedDays = observer(function WindowedDays({
         WebkitOverflowScrolling: 'touch',
       }}
     >
-      <Box sx={{ height: rows.length * ROW_HEIGHT, position: 'relative' }}>
+      <Box sx={{ height: rows.length * rowHeight, position: 'relative' }}>
         {visible.map((d, i) => {
           const date = d.dates.toDayText();
           return (
             <DayRow
               key={first + i}
               day={d}
-              top={(first + i) * ROW_HEIGHT}
+              top={(first + i) * rowHeight}
+              rowHeight={rowHeight}
               today={date === today}
               i18n={i18n}
               waiting={outbox.forDay(date)}
@@ -194,7 +208,7 @@ export const DaysTable = observer(function DaysTable({
   if (t.kind === 'loading') {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', m: '20px', color: '#fff' }}>
-        <CircularProgress size={24} />
+        <CircularProgress size={24} aria-hidden />
         <Typography>{i18n.tr('loading')}</Typography>
       </Box>
     );

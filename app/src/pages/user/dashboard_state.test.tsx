@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeBackend, makeFakeServices } from '../../platform/fake';
+import { FakeBackend, deferred, makeFakeServices } from '../../platform/fake';
+import type { FakeAnswer } from '../../platform/fake';
+import { dayActions, fetchTrainingDaysAhead } from '../../api/trainings';
 import { DashboardState, hasPictureName } from './dashboard_state';
 import { PLAIN_GET_WAIT_MS } from '../../api/backend_client';
 import type { DashboardRoutes } from './dashboard_state';
@@ -152,6 +154,64 @@ describe('DashboardState', () => {
     await state.loadTable(true);
     expect(state.table).toMatchObject({ kind: 'rows' });
     expect(state.table.kind === 'rows' && state.table.stale).toBeFalsy();
+  });
+
+  it('turns a row green once its kept save lands, also when the table was read just before', async () => {
+    const { fakes, state, services } = setup();
+    const day = { dates: '2024-03-06', total_rainingstime: '60', a_weight: '', is_update: '0' };
+    fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', [day]));
+    fakes.backend.on('POST', '/api/daily_rating_update/3', { failure: 'noConnection' });
+    state.start();
+    await vi.waitFor(() => expect(state.table.kind).toBe('rows'));
+    const save = { ...dayActions.save('3', { Weight: '70' }), kind: 'save' as const, date: '2024-03-06' };
+    await services.outbox.add('3', { ...save, tell: null });
+    // The table's retry goes out while the save is still on its way, and reads the old row.
+    const early = deferred<FakeAnswer>();
+    fakes.backend.once('GET', '/api/getdatetime/:id', () => early.promise);
+    const reads = fakes.backend.sent('/api/getdatetime/3').length;
+    const before = state.loadTable(true);
+    await vi.waitFor(() => expect(fakes.backend.sent('/api/getdatetime/3')).toHaveLength(reads + 1));
+    fakes.backend.on('POST', '/api/daily_rating_update/3', FakeBackend.envelope('success', 'ok'));
+    const recorded = { ...day, is_update: '1', day_state: 'recorded' };
+    fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', [recorded]));
+    await services.outbox.flush();
+    early.resolve(FakeBackend.envelope('success', 'ok', [day]));
+    await before;
+    await vi.waitFor(() => expect(state.table.kind === 'rows' && state.table.rows[0]?.is_update).toBe('1'));
+    expect(state.updateByDate.get('2024-03-06')).toBe('1');
+    state.dispose();
+  });
+
+  it('shows days the login asked for ahead from its first frame, without asking again', async () => {
+    const { fakes, services } = setup();
+    fetchTrainingDaysAhead(services.backend, '3');
+    await vi.waitFor(() => expect(fakes.backend.sent('/api/getdatetime/3')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    const state = new DashboardState(services, routes());
+    expect(state.table.kind).toBe('rows');
+    expect(state.updateByDate.get('2024-03-05')).toBe('1');
+    state.start();
+    await vi.waitFor(() => expect(state.notif.kind).not.toBe('loading'));
+    expect(state.table.kind).toBe('rows');
+    expect(fakes.backend.sent('/api/getdatetime/3')).toHaveLength(1);
+    // the next refresh asks the service again
+    await state.loadTable(true);
+    expect(fakes.backend.sent('/api/getdatetime/3')).toHaveLength(2);
+    state.dispose();
+  });
+
+  it('joins the days asked for ahead while they are still on their way', async () => {
+    const { fakes, services } = setup();
+    const answer = deferred<FakeAnswer>();
+    fakes.backend.once('GET', '/api/getdatetime/:id', () => answer.promise);
+    fetchTrainingDaysAhead(services.backend, '3');
+    const state = new DashboardState(services, routes());
+    expect(state.table.kind).toBe('loadingUser');
+    state.start();
+    answer.resolve(FakeBackend.envelope('success', 'ok', days));
+    await vi.waitFor(() => expect(state.table.kind).toBe('rows'));
+    expect(fakes.backend.sent('/api/getdatetime/3')).toHaveLength(1);
+    state.dispose();
   });
 
   it('keeps "loading" without a stored user id', async () => {

@@ -5,7 +5,7 @@ import { debugLog } from '../../platform/debug_log';
 import { answerText } from '../../api/answer';
 import type { Answer } from '../../api/answer';
 import { athleteNotifications } from '../../api/notifications';
-import { trainingDays } from '../../api/trainings';
+import { takeTrainingDaysFetchedAhead, trainingDays } from '../../api/trainings';
 import { accountActive, refreshProfile } from '../../api/users';
 import { StaleRefresh } from '../../api/read_cache';
 import type { AthlNotifDatum } from '../../models/athlete_notif_model';
@@ -64,8 +64,15 @@ export class DashboardState {
   table: DaysTable = { kind: 'loadingUser' };
   private started = false;
   private daysInFlight: Promise<Answer<TrainingDateModel | null>> | null = null;
+  /** The newest table load; an older answer arriving after it is not shown. */
+  private tableLoads = 0;
+  /** The login's request for the days, still under way when this screen was made. */
+  private daysAhead: Promise<Answer<TrainingDateModel | null>> | null = null;
+  /** The rows came with the screen (asked for ahead): the first load keeps them. */
+  private rowsAhead = false;
   private readonly refresh: StaleRefresh;
   private readonly notifRefresh: StaleRefresh;
+  private stopLanded: (() => void) | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -73,6 +80,13 @@ export class DashboardState {
   ) {
     this.refresh = new StaleRefresh(services.readCache, () => void this.loadTable(true));
     this.notifRefresh = new StaleRefresh(services.readCache, () => void this.loadNotification(true));
+    // Days the login asked for: when they are in already, the first frame shows the rows.
+    const userId = services.prefs.getString('user_id');
+    const ahead = userId === undefined ? undefined : takeTrainingDaysFetchedAhead(userId);
+    if (ahead?.answer?.kind === 'ok') {
+      this.showDays(ahead.answer);
+      this.rowsAhead = this.table.kind === 'rows';
+    } else if (ahead) this.daysAhead = ahead.request;
     makeObservable<DashboardState, 'readNames'>(this, {
       namesLoaded: observable,
       fname: observable,
@@ -89,6 +103,11 @@ export class DashboardState {
   start(): void {
     if (this.started) return;
     this.started = true;
+    // A kept change that lands after the rows were read (the service may answer the table's retry
+    // before the outbox has sent) changes a row: read the days again.
+    this.stopLanded = this.services.outbox.onLanded((entry) => {
+      if (entry.kind !== 'chat') void this.loadTable(true, true);
+    });
     void this.profileRefresh();
     void this.activityCheck();
     void this.load();
@@ -97,6 +116,8 @@ export class DashboardState {
   dispose(): void {
     this.refresh.dispose();
     this.notifRefresh.dispose();
+    this.stopLanded?.();
+    this.stopLanded = null;
   }
 
   /** The two loads of a drawing of the screen. */
@@ -185,42 +206,61 @@ export class DashboardState {
     this.notifRefresh.follow(isShown(this.notif) && this.notif.stale === true);
   }
 
-  /** Loads the days; `quiet` keeps the shown rows until the answer is in (refresh after a day closes). */
-  async loadTable(quiet = false): Promise<void> {
+  /**
+   * Loads the days; `quiet` keeps the shown rows until the answer is in (refresh after a day closes);
+   * `fresh` asks anew rather than joining a request that went out before a change landed.
+   */
+  async loadTable(quiet = false, fresh = false): Promise<void> {
     const userId = await this.services.session.getStrPref('user_id');
     if (userId === undefined) return;
     // The athlete's home: what waits from an earlier session goes out now.
     void this.services.outbox.start(userId);
-    if (!quiet || this.table.kind !== 'rows') runInAction(() => (this.table = { kind: 'loading' }));
-    const answer = await this.days(userId);
-    runInAction(() => {
-      const shown = this.table;
-      if (answer.kind === 'failed' && shown.kind === 'rows') {
-        // A refresh without the service keeps what is on screen, marked as not current.
-        this.table = { kind: 'rows', rows: shown.rows, stale: true };
-      } else if (answer.kind === 'ok') {
-        const model = answer.value;
-        if (model) this.applyDays(model);
-        const stale = answer.stale;
-        this.table = model ? { kind: 'rows', rows: model.data, stale } : { kind: 'none' };
-      } else if (answer.kind === 'unreadable' || answer.kind === 'refused')
-        this.table = { kind: 'failed', message: this.services.i18n.tr('no_data_found') };
-      else this.table = { kind: 'failed', message: answerText(this.services.i18n, answer) };
-    });
+    if ((!quiet && !this.rowsAhead) || this.table.kind !== 'rows')
+      runInAction(() => (this.table = { kind: 'loading' }));
+    if (this.rowsAhead && !fresh) {
+      // The screen's first load: the rows it came with are this very answer.
+      this.rowsAhead = false;
+      return;
+    }
+    const load = ++this.tableLoads;
+    const answer = await this.days(userId, fresh);
+    if (load !== this.tableLoads) return;
+    runInAction(() => this.showDays(answer));
     // Kept rows on screen: ask again until the service answers.
     this.refresh.follow(this.table.kind === 'rows' && this.table.stale === true);
+  }
+
+  private showDays(answer: Answer<TrainingDateModel | null>): void {
+    const shown = this.table;
+    if (answer.kind === 'failed' && shown.kind === 'rows') {
+      // A refresh without the service keeps what is on screen, marked as not current.
+      this.table = { kind: 'rows', rows: shown.rows, stale: true };
+    } else if (answer.kind === 'ok') {
+      const model = answer.value;
+      if (model) this.applyDays(model);
+      const stale = answer.stale;
+      this.table = model ? { kind: 'rows', rows: model.data, stale } : { kind: 'none' };
+    } else if (answer.kind === 'unreadable' || answer.kind === 'refused')
+      this.table = { kind: 'failed', message: this.services.i18n.tr('no_data_found') };
+    else this.table = { kind: 'failed', message: answerText(this.services.i18n, answer) };
   }
 
   /**
    * The training days; one request serves every caller while it runs (the table and the way into
    * the monthly overview both want them).
    */
-  private days(userId: string): Promise<Answer<TrainingDateModel | null>> {
+  private days(userId: string, fresh = false): Promise<Answer<TrainingDateModel | null>> {
+    if (this.daysInFlight && !fresh) return this.daysInFlight;
     const cache = this.services.readCache.slot(userId, 'days');
-    this.daysInFlight ??= trainingDays(this.services.backend, userId, cache).finally(() => {
-      this.daysInFlight = null;
+    // The first load takes the days the login asked for while this screen opened.
+    // A screen made before the login asked for them still takes them.
+    const ahead = fresh ? null : (this.daysAhead ?? takeTrainingDaysFetchedAhead(userId)?.request ?? null);
+    this.daysAhead = null;
+    const request = (ahead ?? trainingDays(this.services.backend, userId, cache)).finally(() => {
+      if (this.daysInFlight === request) this.daysInFlight = null;
     });
-    return this.daysInFlight;
+    this.daysInFlight = request;
+    return request;
   }
 
   private applyDays(model: TrainingDateModel): void {

@@ -23,6 +23,23 @@ describe('valueAt', () => {
 });
 
 describe('DatlyTrainingEdit', () => {
+  it('gives a long hint room to wrap in its narrow field instead of cutting it off', () => {
+    const { services, fakes } = makeFakeServices({}, { prefs: athletePrefs });
+    fakes.navigator.replaceAll({ name: 'daily_training', build: () => <></> });
+    const long = 'Locker rollen, Trittfrequenz hoch halten';
+    render(
+      <ServicesContext.Provider value={services}>
+        <DatlyTrainingEdit
+          units={[Datum.fromJson({ ...unitJson, cadence: long })]}
+          summaries={[Msg.fromJson(summaryJson)]}
+        />
+      </ServicesContext.Provider>,
+    );
+    const field = screen.getByPlaceholderText(long);
+    // a text area wraps its hint; a one-line input would end it at the field's edge
+    expect(field.tagName).toBe('TEXTAREA');
+  });
+
   it('filters the weight, colours the tapped icon and saves what was typed', async () => {
     const { services, fakes } = makeFakeServices({}, { prefs: athletePrefs });
     fakes.backend.on('POST', '/api/daily_rating_update/3', FakeBackend.envelope('success', 'saved'));
@@ -37,7 +54,7 @@ describe('DatlyTrainingEdit', () => {
         />
       </ServicesContext.Provider>,
     );
-    const weight = screen.getByRole('textbox', { name: 'Gewicht' });
+    const weight = screen.getByRole('textbox', { name: 'Gewicht(kg):' });
     // the phone offers a keyboard with a comma and a point
     expect(weight).toHaveAttribute('inputmode', 'decimal');
     await user.type(weight, '72kg,5');
@@ -56,6 +73,35 @@ describe('DatlyTrainingEdit', () => {
     };
     expect(body.Weight).toBe('72,5');
     expect(body.data[0]!.rating).toBe('4.0');
+  });
+
+  it('names every field by its visible label, not by the hint it shows', () => {
+    const { services } = makeFakeServices({}, { prefs: athletePrefs });
+    render(
+      <ServicesContext.Provider value={services}>
+        <DatlyTrainingEdit units={[Datum.fromJson(unitJson)]} summaries={[Msg.fromJson(summaryJson)]} />
+      </ServicesContext.Provider>,
+    );
+    const names = screen.getAllByRole('textbox').map((el) => {
+      const label = document.querySelector(`label[for="${CSS.escape(el.id)}"]`);
+      return [label?.textContent ?? null, el.getAttribute('aria-label')];
+    });
+    expect(names).toEqual(
+      [
+        'Gewicht(kg):',
+        'Trainingszeit Total:',
+        'Bemerkung',
+        'Leistung Ø:',
+        'Max. HF:',
+        'Ø Hf:',
+        'Trittfrequenz:',
+        'Intervallzeit:',
+        'Pause',
+      ].map((label) => [label, null]),
+    );
+    for (const label of ['Leistung Ø:', 'Ø Hf:', 'Pause']) {
+      expect(screen.getByRole('textbox', { name: label })).toBeInTheDocument();
+    }
   });
 
   it('the title leads back only when a screen lies below', async () => {

@@ -1,5 +1,6 @@
 // The day editor: day values, every unit's values and rating, one save.
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,11 +19,15 @@ import { DatlyTrainingEditState } from './datly_training_edit_state';
 import type { UnitField, UnitValues } from './datly_training_edit_state';
 import { RatingRow } from './datly_training_edit_rating';
 import { DeviceFileControl } from './datly_training_edit_file';
+import { rem } from '../../common/look';
 import { screenBackground } from './training_pictures';
 
 const cardBg = 'rgba(62,60,60,0.7)';
 const weightFilter: InputFormatter[] = [InputFormatters.allow(/[0-9,.]/)];
+/** About this many characters of a hint fit the 150-wide field on one line; longer ones wrap. */
+const HINT_FITS = 14;
 
+/** A labelled value: the visible label names the field, the hint shows the planned value. */
 function Field({
   hint,
   label,
@@ -30,6 +35,7 @@ function Field({
   formatters,
   keyboard,
   controller,
+  labelSx = { color: '#fff', fontSize: 16, fontWeight: 600 },
 }: {
   hint: string;
   label: string;
@@ -38,20 +44,27 @@ function Field({
   keyboard?: KeyboardType;
   /** The state's text of the field, where something else than typing may fill it. */
   controller: TextController;
+  labelSx?: SxProps<Theme>;
 }) {
+  const id = useId();
   return (
     <Box
       sx={{
         display: 'flex',
+        // At a large text size the field moves under its label rather than squeezing it.
+        flexWrap: 'wrap',
         alignItems: 'center',
         justifyContent: 'space-between',
         py: '7.5px',
         gap: '10px',
       }}
     >
-      <Typography sx={{ color: '#fff', fontSize: 16, fontWeight: 600 }}>{label}</Typography>
-      <Box sx={{ width: 150, flexShrink: 0 }} data-label={label}>
+      <Typography component="label" htmlFor={id} sx={labelSx}>
+        {label}
+      </Typography>
+      <Box sx={{ width: rem(150), maxWidth: '100%', flexShrink: 0 }} data-label={label}>
         <CommonTextField
+          inputId={id}
           controller={controller}
           hint={hint}
           hintColor="#9e9e9e"
@@ -61,6 +74,7 @@ function Field({
           keybordType={keyboard}
           mInputFormatter={formatters}
           mOnchangedStr={onChange}
+          wrapHint={hint.length > HINT_FITS}
         />
       </Box>
     </Box>
@@ -106,13 +120,15 @@ function UnitEditor({ unit, services }: { unit: UnitValues; services: AppService
           justifyContent: 'space-between',
         }}
       >
-        <Typography sx={{ color: '#C00000', fontSize: 17 }}>{tr('break')}</Typography>
-        <Field
-          label=""
-          hint={unit.hints.breaks}
-          controller={unit.fields.breaks}
-          onChange={(t) => unit.set('breaks', t)}
-        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Field
+            label={tr('break')}
+            labelSx={{ color: '#C00000', fontSize: 17 }}
+            hint={unit.hints.breaks}
+            controller={unit.fields.breaks}
+            onChange={(t) => unit.set('breaks', t)}
+          />
+        </Box>
       </Box>
       <Divider sx={{ bgcolor: '#fff', m: '10px' }} />
     </Box>
@@ -156,21 +172,29 @@ export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
   return (
     <Box sx={{ ...screenBackground(), minHeight: '100dvh', boxSizing: 'border-box', px: '10px', py: '15px' }}>
       <Box sx={{ height: 20 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center' }}>
         <ButtonBase
           onClick={() => services.navigator.pop()}
           disabled={!canGoBack}
           sx={{ color: '#fff', gap: '10px', p: '4px', minWidth: 0, justifyContent: 'flex-start' }}
         >
           {canGoBack && <ArrowBackIcon />}
-          <Typography component="h1" noWrap sx={{ fontSize: { xs: 23, sm: 25 }, fontWeight: 800 }}>
+          <Typography
+            component="h1"
+            sx={{
+              fontSize: { xs: 23, sm: 25 },
+              fontWeight: 800,
+              textAlign: 'left',
+              overflowWrap: 'anywhere',
+            }}
+          >
             {tr('edit_training')}
           </Typography>
         </ButtonBase>
         <ButtonBase
           onClick={() => void state.save()}
           disabled={state.saving}
-          sx={{ color: '#fff', flexDirection: 'column', px: '6px' }}
+          sx={{ color: '#fff', flexDirection: 'column', px: '6px', ml: 'auto', overflowWrap: 'normal' }}
         >
           <CheckIcon sx={{ fontSize: 30 }} />
           <Typography sx={{ fontSize: 14 }}>{tr('save')}</Typography>

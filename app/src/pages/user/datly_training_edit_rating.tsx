@@ -26,7 +26,8 @@ function IconContainer({ value, ...other }: HTMLAttributes<HTMLSpanElement> & { 
   const { Icon } = entry;
   return (
     <span {...other} data-value={value}>
-      <Icon sx={{ fontSize: ICON }} />
+      {/* Pictures, not text: they keep their size, so a drag maps to the same values. */}
+      <Icon sx={{ fontSize: `${ICON}px` }} />
     </span>
   );
 }
@@ -73,6 +74,8 @@ export const RatingRow = observer(function RatingRow({ unit }: { unit: UnitValue
         highlightSelectedOnly
         aria-label={i18n.tr('rating')}
         getLabelText={(v) => `${i18n.tr('rating')} ${v}`}
+        // The stop a keyboard reaches first while nothing is chosen.
+        emptyLabelText={i18n.tr('rating')}
         onChange={(e) => {
           // The radio's own value: the hover value the control prefers can be off where layout is unknown.
           const v = Number((e.target as HTMLInputElement).value);

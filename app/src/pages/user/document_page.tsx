@@ -1,10 +1,13 @@
+import { useId } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
+import { rem, VISUALLY_HIDDEN } from '../../common/look';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
@@ -25,6 +28,7 @@ export const DocumentPage = observer(function DocumentPage() {
       }),
   );
   const tr = (k: string) => services.i18n.tr(k);
+  const titleId = useId();
   const list = state.list;
   return (
     <AccountScreen background="cycle_blur.png" margin={20}>
@@ -36,7 +40,7 @@ export const DocumentPage = observer(function DocumentPage() {
           onClick={() => void state.openCategory(category)}
           sx={{
             width: '100%',
-            height: 70,
+            minHeight: rem(70),
             borderBottom: '1px solid rgba(255,255,255,0.8)',
             justifyContent: 'flex-start',
             gap: '15px',
@@ -54,22 +58,27 @@ export const DocumentPage = observer(function DocumentPage() {
       ))}
       <Dialog
         open={list !== null}
+        aria-labelledby={titleId}
         onClose={() => state.closeList()}
         slotProps={{ paper: { sx: { bgcolor: '#1c1c1c', color: '#fff', width: '80%' } } }}
       >
+        <Box id={titleId} sx={VISUALLY_HIDDEN}>
+          {list?.title ?? tr('document')}
+        </Box>
         <List
           aria-label="documents"
           sx={{ height: Math.round(CommonMethods.deviceHeight() * 0.4), overflowY: 'auto', py: '8px' }}
         >
           {(list?.urls ?? []).map((url, i) => (
-            <ListItemButton
-              key={`${i}:${url}`}
-              onClick={() => list && void state.openFile(list.title, url)}
-              sx={{ height: 40, justifyContent: 'space-between' }}
-            >
-              <Typography>{`Document ${i}`}</Typography>
-              <ArrowForwardIosIcon sx={{ fontSize: 14 }} />
-            </ListItemButton>
+            <ListItem key={`${i}:${url}`} disablePadding>
+              <ListItemButton
+                onClick={() => list && void state.openFile(list.title, url)}
+                sx={{ minHeight: rem(40), justifyContent: 'space-between' }}
+              >
+                <Typography>{`Document ${i}`}</Typography>
+                <ArrowForwardIosIcon sx={{ fontSize: 14 }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Dialog>

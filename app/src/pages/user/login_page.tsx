@@ -65,7 +65,15 @@ export const LoginPage = observer(function LoginPage() {
           state.passwordVisible,
         )}
         {CommonWidgets.mHeightSizeBox({ height: 8 })}
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', color: '#fff' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            color: '#fff',
+          }}
+        >
           <Box component="label" sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
             <Checkbox
               checked={state.rememberMe}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { FakeBackend, deferred, makeFakeServices, type FakeAnswer } from '../../platform/fake';
 import { LoginPageState } from './login_page_state';
@@ -45,6 +45,57 @@ describe('LoginPageState.loginData input checks', () => {
     expect(fakes.backend.requests).toHaveLength(0);
     fakes.dialogs.pressOk(fakes.dialogs.top!);
     expect(fakes.dialogs.open).toHaveLength(0);
+  });
+});
+
+describe('LoginPageState.loginData fetches the homes ahead', () => {
+  it.each([
+    ['athlete', ANNA, 'nav_dashboard'],
+    ['trainer', { ...ANNA, type: 'Trainer' }, '/homepage'],
+  ])(
+    'an %s login starts both homes code at the tap and opens its home once the code is in',
+    async (_role, user, home) => {
+      const { fakes, services } = setup();
+      const code = { athlete: deferred<void>(), trainer: deferred<void>() };
+      const started: string[] = [];
+      const ahead = {
+        navDashboard: () => ({
+          ...routes.navDashboard(),
+          preload: () => (started.push('nav_dashboard'), code.athlete.promise),
+        }),
+        homeScreen: () => ({
+          ...routes.homeScreen(),
+          preload: () => (started.push('/homepage'), code.trainer.promise),
+        }),
+      };
+      const login = deferred<FakeAnswer>();
+      fakes.backend.on('POST', '/api/login', () => login.promise);
+      const withAhead = new LoginPageState(services, ahead);
+      fill(withAhead, 'anna@example.com', 'Demo#2026');
+      const done = withAhead.loginData();
+      expect(started.sort()).toEqual(['/homepage', 'nav_dashboard']);
+      login.resolve(FakeBackend.envelope('success', 'ok', user, { token: 'sess-1' }));
+      await vi.waitFor(() => expect(fakes.toast.shown).toContain('Login success'));
+      await new Promise((r) => setTimeout(r, 20));
+      // the answer is in, the home's code is not: the login stays until it is
+      expect(fakes.navigator.names).toEqual(['login_page']);
+      (home === '/homepage' ? code.trainer : code.athlete).resolve();
+      await done;
+      expect(fakes.navigator.names).toEqual([home]);
+    },
+  );
+
+  it('opens the home anyway when its code cannot be fetched', async () => {
+    const { fakes, services } = setup();
+    const failing = {
+      navDashboard: () => ({ ...routes.navDashboard(), preload: () => Promise.reject(new Error('offline')) }),
+      homeScreen: () => ({ ...routes.homeScreen(), preload: () => Promise.reject(new Error('offline')) }),
+    };
+    fakes.backend.on('POST', '/api/login', FakeBackend.envelope('success', 'ok', ANNA, { token: 'sess-1' }));
+    const state = new LoginPageState(services, failing);
+    fill(state, 'anna@example.com', 'Demo#2026');
+    await state.loginData();
+    expect(fakes.navigator.names).toEqual(['nav_dashboard']);
   });
 });
 

@@ -7,6 +7,13 @@ import { TextController } from '../../common/text_controller';
 import { answerText } from '../../api/answer';
 import type { Answer } from '../../api/answer';
 import { login } from '../../api/users';
+import { withinMs } from '../../api/wait_limit';
+
+/**
+ * How long a login that went through waits for its home screen's code (fetched since the tap) and
+ * first data, before it opens the screen anyway (which then shows its own loading indicator).
+ */
+export const HOME_CODE_WAIT_MS = 3000;
 
 export interface LoginRoutes {
   navDashboard(): RouteSpec;
@@ -39,16 +46,33 @@ export function decodeLoginUser(data: unknown): LoginUser {
  * with its cloud token, when the answer carries them.
  */
 export async function keepLoginTokens(services: AppServices, answer: Record<string, unknown>): Promise<void> {
+  const { kept, signedIn } = startLoginTokens(services, answer);
+  await Promise.all([kept, signedIn]);
+}
+
+/**
+ * As `keepLoginTokens`, with its two parts apart: the token is in use as soon as this returns;
+ * `kept` is its sealed copy on the phone, `signedIn` the cloud sign-in that screens rely on.
+ */
+export function startLoginTokens(
+  services: AppServices,
+  answer: Record<string, unknown>,
+): { kept: Promise<void>; signedIn: Promise<void> } {
   const token = answer.token;
-  if (typeof token === 'string' && token !== '') await services.session.saveStrPref('session_token', token);
+  const kept =
+    typeof token === 'string' && token !== ''
+      ? services.session.saveStrPref('session_token', token)
+      : Promise.resolve();
   const cloudToken = answer.cloud_token;
-  if (typeof cloudToken === 'string' && cloudToken !== '') {
+  const signedIn = (async () => {
+    if (typeof cloudToken !== 'string' || cloudToken === '') return;
     try {
       await services.cloudAuth.signInWithToken(cloudToken);
     } catch (e) {
       debugLog(`login: cloud sign-in failed ${String(e)}`);
     }
-  }
+  })();
+  return { kept, signedIn };
 }
 
 export class LoginPageState {
@@ -103,6 +127,13 @@ export class LoginPageState {
       return;
     }
     this.setBusy(true);
+    // Either role's home: its code comes while the login request is under way.
+    const homes = { athlete: this.routes.navDashboard(), trainer: this.routes.homeScreen() };
+    const code = {
+      athlete: homes.athlete.preload?.(),
+      trainer: homes.trainer.preload?.(),
+    };
+    for (const c of Object.values(code)) c?.catch((e: unknown) => debugLog(`login: home code ${String(e)}`));
     try {
       if ((await s.session.getStrPref('user_email')) !== email) {
         await s.session.saveStrPref('user_email', '');
@@ -122,13 +153,18 @@ export class LoginPageState {
       } finally {
         loading.close();
       }
-      await this.handleAnswer(answer, password);
+      await this.handleAnswer(answer, password, homes, code);
     } finally {
       this.setBusy(false);
     }
   }
 
-  private async handleAnswer(answer: Answer, password: string): Promise<void> {
+  private async handleAnswer(
+    answer: Answer,
+    password: string,
+    homes: { athlete: RouteSpec; trainer: RouteSpec },
+    code: { athlete: Promise<void> | undefined; trainer: Promise<void> | undefined },
+  ): Promise<void> {
     const s = this.services;
     if (answer.kind !== 'ok') {
       this.error(answerText(s.i18n, answer));
@@ -143,15 +179,31 @@ export class LoginPageState {
       return;
     }
     s.toast.show('Login success');
+    // The token is in use from here on, so the athlete's days can be asked for beside the rest.
+    const tokens = startLoginTokens(s, answer.value);
+    const role = user.type === 'Trainer' ? 'trainer' : 'athlete';
+    let daysAsked: Promise<unknown> | undefined;
+    if (role === 'athlete') {
+      const cache = s.readCache.slot(user.id, 'days');
+      daysAsked = import('../../api/trainings')
+        .then((m) => m.fetchTrainingDaysAhead(s.backend, user.id, cache))
+        .catch((e: unknown) => debugLog(`login: days not asked ahead ${String(e)}`));
+    }
     await s.session.saveBoolPref(true);
     await s.session.saveStrPref('user_id', user.id);
-    await s.session.saveStrPref('password', password);
+    // The sealed copies are written while the home opens; nothing on it reads them at once.
+    const sealed = [s.session.saveStrPref('password', password), tokens.kept];
+    for (const write of sealed) write.catch((e: unknown) => debugLog(`login: not kept ${String(e)}`));
     await s.session.saveStrPref('user_email', user.email);
     await s.session.saveStrPref('user_fname', user.fname);
     await s.session.saveStrPref('user_lname', user.lname);
     await s.session.saveStrPref('trainer_id', user.parents);
     await s.session.saveStrPref('user_type', user.type);
-    await keepLoginTokens(s, answer.value);
-    s.navigator.replaceAll(user.type === 'Trainer' ? this.routes.homeScreen() : this.routes.navDashboard());
+    await tokens.signedIn;
+    // The new screen appears whole, its code and its rows at hand, rather than after a loading
+    // indicator; a fetch that fails or drags on leaves that to the screen itself.
+    const ready = Promise.all([code[role], daysAsked]);
+    await withinMs(ready, HOME_CODE_WAIT_MS, () => new Error('slow')).catch(() => undefined);
+    s.navigator.replaceAll(homes[role]);
   }
 }

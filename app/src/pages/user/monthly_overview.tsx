@@ -101,7 +101,7 @@ function Loading({ services }: { services: AppServices }) {
         p: '10px',
       }}
     >
-      <CircularProgress size={22} />
+      <CircularProgress size={22} aria-hidden />
       <Typography>{services.i18n.tr('loading')}</Typography>
     </Box>
   );

@@ -87,7 +87,8 @@ export const OverviewCalendar = observer(function OverviewCalendar({
       onPointerCancel={() => (start.current = null)}
       sx={{ touchAction: 'none', userSelect: 'none', color: '#fff' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', mb: '6px' }}>
+      {/* At a large text size the format button and the next arrow move to a second line. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px', mb: '6px' }}>
         <IconButton
           aria-label={i18n.tr('previous_page')}
           disabled={page <= 0}
@@ -96,7 +97,7 @@ export const OverviewCalendar = observer(function OverviewCalendar({
         >
           <ChevronLeftIcon />
         </IconButton>
-        <Typography data-testid="calendar-title" sx={{ flex: 1, fontSize: 17, fontWeight: 600 }}>
+        <Typography data-testid="calendar-title" sx={{ flex: '1 1 auto', fontSize: 17, fontWeight: 600 }}>
           {formatDate(state.focusedDay, 'LLLL yyyy', { locale })}
         </Typography>
         <ButtonBase

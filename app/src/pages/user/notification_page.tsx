@@ -33,7 +33,12 @@ export const NotificationPage = observer(function NotificationPage() {
         </Box>
       )}
       {state.phase === 'list' && state.notifications.length > 0 && (
-        <Box component="ul" sx={{ height: '90dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}>
+        // The gap after the last entry is the list's own padding: a list holds only its items.
+        <Box
+          component="ul"
+          tabIndex={0}
+          sx={{ height: '90dvh', overflowY: 'auto', listStyle: 'none', m: 0, p: 0, pb: '40px' }}
+        >
           {state.notifications.map((n) => (
             <Box component="li" key={n.id} sx={{ pt: '10px' }}>
               <Typography sx={{ color: '#fff', fontSize: 22, fontWeight: 600 }}>
@@ -45,7 +50,7 @@ export const NotificationPage = observer(function NotificationPage() {
                 {tr('training_has_been_assigned')}
               </Typography>
               <MHeightSizeBox height={10} />
-              <Box sx={{ display: 'flex' }}>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
                 {commonColumn(tr('date'), getDateTime(n.created_at, true))}
                 <MWidthSizeBox width={100} />
                 {commonColumn(tr('time'), getDateTime(n.created_at, false))}
@@ -53,7 +58,6 @@ export const NotificationPage = observer(function NotificationPage() {
               <Divider sx={{ borderColor: '#fff', mt: '8px' }} />
             </Box>
           ))}
-          <MHeightSizeBox height={40} />
         </Box>
       )}
     </TrainerFrame>

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,7 +24,7 @@ import { AccountScreen } from './account_layout';
 import { DayPicker } from '../../common/day_picker';
 import { firstBirthday } from './register_page_state';
 import { ProfilePageState } from './profile_page_state';
-import { RetryMessage } from './training_widgets';
+import { NotCurrentNote, RetryMessage } from './training_widgets';
 
 const FIELD_BLACK = '#030102';
 
@@ -40,7 +40,6 @@ export const ProfilePage = observer(function ProfilePage() {
   const fieldHeight = Math.round(CommonMethods.deviceHeight() * 0.08);
   const gap = CommonWidgets.mHeightSizeBox();
   const picture = state.picture;
-  const size = picture.radius * 2;
   return (
     <AccountScreen background="profile_back.png">
       {CommonWidgets.commonHeader(tr('profile'))}
@@ -50,13 +49,11 @@ export const ProfilePage = observer(function ProfilePage() {
           onClick={() => state.showChoiceDialog()}
           sx={{ width: 100, height: 100, borderRadius: '50%' }}
         >
-          <Box
-            component="img"
-            src={picture.url}
-            alt=""
-            data-testid="profile-picture"
-            data-radius={picture.radius}
-            sx={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', bgcolor: '#222' }}
+          <PictureOrPlaceholder
+            key={picture.url}
+            url={picture.url}
+            placeholder={services.config.placeholderPictureUrl}
+            radius={picture.radius}
           />
         </ButtonBase>
         {state.uploadProgress !== null && (
@@ -69,8 +66,9 @@ export const ProfilePage = observer(function ProfilePage() {
         )}
       </Box>
       {state.loadFailure !== null && (
-        <RetryMessage message={state.loadFailure} onRetry={() => void state.getProfileData(false)} />
+        <RetryMessage message={state.loadFailure} onRetry={() => void state.getProfileData()} />
       )}
+      {state.stale && <NotCurrentNote sx={{ mb: '8px' }} />}
       {CommonWidgets.commonTextField(state.fname, 'Name', {
         mIcon: <PersonIcon />,
         mColor: FIELD_BLACK,
@@ -135,6 +133,32 @@ export const ProfilePage = observer(function ProfilePage() {
     </AccountScreen>
   );
 });
+
+/** The picture, or the placeholder where the service has no such file (never a broken image). */
+function PictureOrPlaceholder({
+  url,
+  placeholder,
+  radius,
+}: {
+  url: string;
+  placeholder: string;
+  radius: number;
+}) {
+  const [failed, setFailed] = useState(false);
+  const size = radius * 2;
+  return (
+    <Box
+      component="img"
+      src={failed ? placeholder : url}
+      alt=""
+      onError={() => setFailed(true)}
+      data-testid="profile-picture"
+      data-radius={radius}
+      data-placeholder={failed || url === placeholder ? '1' : '0'}
+      sx={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', bgcolor: '#222' }}
+    />
+  );
+}
 
 const DayPickerForProfile = observer(function DayPickerForProfile({ state }: { state: ProfilePageState }) {
   const services = useServices();

@@ -87,17 +87,21 @@ describe('ProfilePageState load', () => {
     fakes.backend.on('GET', '/api/users/7', { body: profile() });
     await state.getProfileData();
     expect(state.loadFailure).toBeNull();
-    fakes.backend.on('GET', '/api/users/7', { failure: 'noConnection' });
-    await state.getProfileData(false);
+    // a refusal: unlike a lost connection, no kept copy stands in for it
+    fakes.backend.on('GET', '/api/users/7', {
+      status: 500,
+      body: { status: 'error', msg: 'Datenbank nicht bereit', data: false },
+    });
+    await state.getProfileData();
     expect([state.fname.text, state.email.text, state.birthdayText]).toEqual([
       'Ben',
       'ben@example.com',
       '1991-02-03',
     ]);
-    expect(state.loadFailure).toMatch(/^Der Server ist nicht erreichbar/);
+    expect(state.loadFailure).toBe('Datenbank nicht bereit');
     expect(fakes.dialogs.open).toEqual([]);
     fakes.backend.on('GET', '/api/users/7', { body: profile({ fname: 'Benedikt' }) });
-    await state.getProfileData(false);
+    await state.getProfileData();
     expect(state.loadFailure).toBeNull();
     expect(state.fname.text).toBe('Benedikt');
   });
@@ -125,13 +129,34 @@ describe('ProfilePageState load', () => {
       /^Error: Datenbank nicht bereit$/,
     ],
     ['an answer that is no JSON', { body: '<html>' }, /^Error: Der Server hat eine unlesbare Antwort/],
-  ])('tells the athlete when the profile cannot be loaded: %s', async (_label, answer, text) => {
-    const { fakes, state } = setup();
-    fakes.backend.on('GET', '/api/users/7', answer);
+  ])(
+    'tells the athlete once, beside the retry, when the profile cannot be loaded: %s',
+    async (_label, answer, text) => {
+      const { fakes, state } = setup();
+      fakes.backend.on('GET', '/api/users/7', answer);
+      await state.getProfileData();
+      expect(`Error: ${state.loadFailure}`).toMatch(text);
+      // not a second time in a dialog over it
+      expect(messages(fakes.dialogs)).toEqual([]);
+      expect(state.fname.text).toBe('');
+    },
+  );
+
+  it('offline shows the profile last loaded, marked as not current, and asks again later', async () => {
+    const { fakes, state, services } = setup();
+    fakes.backend.on('GET', '/api/users/7', { body: profile() });
     await state.getProfileData();
-    expect(messages(fakes.dialogs)).toHaveLength(1);
-    expect(messages(fakes.dialogs)[0]).toMatch(text);
-    expect(state.fname.text).toBe('');
+    state.dispose();
+    const again = new ProfilePageState(services);
+    fakes.backend.on('GET', '/api/users/7', { failure: 'noConnection' });
+    await again.getProfileData();
+    expect([again.fname.text, again.birthdayText, again.stale, again.loadFailure]).toEqual([
+      'Ben',
+      '1991-02-03',
+      true,
+      null,
+    ]);
+    again.dispose();
   });
 
   it('says nothing more than the upload failure when the reload after it fails too', async () => {

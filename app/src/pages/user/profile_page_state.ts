@@ -1,3 +1,4 @@
+import { StaleRefresh } from '../../api/read_cache';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { format, startOfDay } from 'date-fns';
 import { TextController } from '../../common/text_controller';
@@ -58,9 +59,13 @@ export class ProfilePageState {
   datePickerOpen = false;
   /** Why the last load of the profile failed, shown with a retry above the fields it left as they were. */
   loadFailure: string | null = null;
+  /** The fields hold the profile last loaded: the service could not be reached. */
+  stale = false;
+  private readonly refresh: StaleRefresh;
 
   constructor(private readonly services: AppServices) {
     this.pickerDate = services.clock.now();
+    this.refresh = new StaleRefresh(services.readCache, () => void this.getProfileData());
     makeObservable(this, {
       pickerDate: observable,
       birthdayText: observable,
@@ -73,6 +78,7 @@ export class ProfilePageState {
       choiceOpen: observable,
       datePickerOpen: observable,
       loadFailure: observable,
+      stale: observable,
       showChoiceDialog: action,
       closeChoiceDialog: action,
       openDatePicker: action,
@@ -96,8 +102,11 @@ export class ProfilePageState {
     return storedPicture(this.services, this.imageName);
   }
 
-  /** `report`: tell the user when the profile could not be loaded (the fields then stay as they were). */
-  async getProfileData(report = true): Promise<void> {
+  /**
+   * Loads the profile; without the service, the one last loaded (marked as not current). A failure
+   * is told once, beside the retry above the fields it leaves as they were.
+   */
+  async getProfileData(): Promise<void> {
     const s = this.services;
     // The picture stored so far shows while the profile loads (and stays when the load fails).
     const before = await this.getImageUrl();
@@ -105,12 +114,13 @@ export class ProfilePageState {
       if (this.imageName === null) this.imageName = before;
     });
     const id = await this.userId();
-    const answer = await profile(s.backend, id);
+    const answer = await profile(s.backend, id, s.readCache.slot(id, 'profile'));
     if (answer.kind === 'ok') {
       const model = answer.value;
       const first = model.data[0];
       runInAction(() => {
         this.loadFailure = null;
+        this.stale = answer.stale === true;
         this.profileList = model.data;
         if (first) {
           this.fname.setText(first.fname);
@@ -127,8 +137,9 @@ export class ProfilePageState {
       // them would be refused.
       const text = answerText(s.i18n, answer);
       runInAction(() => (this.loadFailure = text));
-      if (report) s.dialogs.getDialoge(text, 1, (d) => d.close());
     }
+    // Kept data on screen: ask again until the service answers.
+    this.refresh.follow(this.stale);
     const name = await this.getImageUrl();
     runInAction(() => {
       this.imageName = name;
@@ -195,7 +206,7 @@ export class ProfilePageState {
       runInAction(() => this.setPicked(null));
       s.dialogs.getDialoge(failure, 1, (d) => d.close());
     }
-    await this.getProfileData(failure === null);
+    await this.getProfileData();
   }
 
   private setPicked(file: PickedFile | null): void {
@@ -206,6 +217,7 @@ export class ProfilePageState {
 
   /** Frees the picked picture's object address; called when the screen closes. */
   dispose(): void {
+    this.refresh.dispose();
     if (this.pickedPreviewUrl) URL.revokeObjectURL(this.pickedPreviewUrl);
   }
 

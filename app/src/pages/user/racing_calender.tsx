@@ -17,6 +17,7 @@ import type { AllRaceDatum } from '../../models/all_race_model';
 import { AccountScreen } from './account_layout';
 import { RacingCalenderState } from './racing_calender_state';
 import { NotCurrentNote, RetryMessage } from './training_widgets';
+import { rem } from '../../common/look';
 
 function shownDay(day: string): string {
   try {
@@ -43,7 +44,7 @@ export const RacingCalender = observer(function RacingCalender() {
         onClick={() => void state.openAdd()}
         sx={{
           width: '100%',
-          height: 50,
+          minHeight: rem(50),
           borderRadius: '10px',
           bgcolor: 'rgba(3,1,2,0.8)',
           color: '#fff',
@@ -57,7 +58,12 @@ export const RacingCalender = observer(function RacingCalender() {
       </ButtonBase>
       <Box sx={{ height: 15 }} />
       {list.kind === 'loaded' && list.stale === true && <NotCurrentNote sx={{ mb: '8px' }} />}
-      <Box sx={{ height: '70vh', overflowY: 'auto' }} aria-label="races" role="list">
+      {/* A list only once it holds races; before that it holds the loading or failure note. */}
+      <Box
+        sx={{ height: '70vh', overflowY: 'auto' }}
+        aria-label={list.kind === 'loaded' ? 'races' : undefined}
+        role={list.kind === 'loaded' ? 'list' : undefined}
+      >
         {list.kind === 'loading' && CommonWidgets.loadinBounce()}
         {list.kind === 'failed' && (
           <RetryMessage message={list.message} onRetry={() => void state.loadRaces()} />
@@ -90,7 +96,7 @@ function RaceCard({
       role="listitem"
       aria-label={race.name}
       sx={{
-        height: 100,
+        minHeight: rem(100),
         mb: '10px',
         borderRadius: '10px',
         bgcolor: 'rgba(3,1,2,0.8)',

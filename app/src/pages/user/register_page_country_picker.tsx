@@ -7,6 +7,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
+import { rem } from '../../common/look';
 
 export interface CountryEntry {
   /** ISO 3166 code, e.g. "AT". */
@@ -94,7 +95,7 @@ export function CountryPicker({ open, locale, searchHint, onPick, onClose }: Cou
             bgcolor: '#2a2a2a',
             borderRadius: '10px',
             px: '10px',
-            height: 44,
+            minHeight: rem(44),
           }}
         >
           <SearchIcon />

@@ -27,15 +27,18 @@ function win(visibilityState: 'visible' | 'hidden'): FakeWindow {
 }
 
 /** Runs the worker script against a stand-in of its global scope. */
-function worker(windows: FakeWindow[]) {
+function worker(windows: FakeWindow[], active: object | null = null) {
   const listeners: Record<string, Listener> = {};
+  let skipped = 0;
   const shown: Array<{ title: string; options: Record<string, unknown> }> = [];
   const opened: string[] = [];
   const scope = {
     addEventListener: (type: string, fn: Listener) => {
       listeners[type] = fn;
     },
-    skipWaiting: () => undefined,
+    skipWaiting: () => {
+      skipped += 1;
+    },
     clients: {
       matchAll: async () => windows,
       claim: async () => undefined,
@@ -44,6 +47,7 @@ function worker(windows: FakeWindow[]) {
       },
     },
     registration: {
+      active,
       scope: 'https://app.test/',
       showNotification: async (title: string, options: Record<string, unknown>) => {
         shown.push({ title, options });
@@ -59,7 +63,7 @@ function worker(windows: FakeWindow[]) {
   const push = (payload: unknown) => fire('push', { data: { json: () => payload } });
   const click = (data: unknown) =>
     fire('notificationclick', { notification: { data, close: () => undefined } });
-  return { push, click, shown, opened };
+  return { push, click, shown, opened, fire, skipped: () => skipped };
 }
 
 const payload = {
@@ -123,5 +127,23 @@ describe('service worker', () => {
     expect(host.takeLaunchMessage()).toEqual(message);
     expect(host.takeLaunchMessage()).toBeNull();
     expect(window.location.search).toBe('');
+  });
+
+  it.each([
+    ['the first worker takes over at once', null, 1],
+    ['a new build waits while an older one serves the app', {}, 0],
+  ])('on install: %s', async (_name, active, skips) => {
+    const w = worker([], active);
+    await w.fire('install', {});
+    expect(w.skipped()).toBe(skips);
+  });
+
+  it('a waiting build takes over when the page asks for it, not on other messages', async () => {
+    const w = worker([], {});
+    await w.fire('install', {});
+    await w.fire('message', { data: { type: 'something-else' } });
+    expect(w.skipped()).toBe(0);
+    await w.fire('message', { data: { type: 'tavro-skip-waiting' } });
+    expect(w.skipped()).toBe(1);
   });
 });
