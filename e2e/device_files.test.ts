@@ -69,8 +69,11 @@ async function chooseFile(page: Page, name: string, content: Uint8Array | string
 }
 
 const unitField = (page: Page, index: number, label: string) =>
-  page.getByTestId('unit-editor').nth(index).locator(`[data-label="${label}:"] input`);
-const totalField = (page: Page) => page.locator('[data-label="Trainingszeit Total:"] input');
+  page
+    .getByTestId('unit-editor')
+    .nth(index)
+    .getByRole('textbox', { name: `${label}:`, exact: true });
+const totalField = (page: Page) => page.getByRole('textbox', { name: 'Trainingszeit Total:', exact: true });
 
 async function unitTexts(page: Page, index: number): Promise<string[]> {
   const labels = ['Intervallzeit', 'Ø Hf', 'Max. HF', 'Leistung Ø', 'Trittfrequenz'];

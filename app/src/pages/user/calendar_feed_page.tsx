@@ -14,15 +14,16 @@ import { CommonHeader, LoadinBounce, MHeightSizeBox } from '../../common/common_
 import { AccountScreen } from './account_layout';
 import { CalendarFeedPageState } from './calendar_feed_page_state';
 import { RetryMessage } from './training_widgets';
+import { rem } from '../../common/look';
 
 const cardBg = 'rgba(62,60,60,0.7)';
 const buttonSx = {
   width: '100%',
-  minHeight: 48,
+  minHeight: rem(48),
   gap: '10px',
   borderRadius: '10px',
   color: '#fff',
-  fontSize: 16,
+  fontSize: rem(16),
   px: '15px',
   justifyContent: 'center',
 } as const;
@@ -82,13 +83,15 @@ export const CalendarFeedPage = observer(function CalendarFeedPage() {
     <AccountScreen background="cycle_blur.png">
       <CommonHeader title={tr('subscribe_calendar')} />
       <MHeightSizeBox height={20} />
-      <Typography sx={{ color: '#fff', fontSize: 16, lineHeight: 1.45 }}>{tr('calendar_intro')}</Typography>
+      <Typography sx={{ color: '#fff', fontSize: rem(16), lineHeight: 1.45 }}>
+        {tr('calendar_intro')}
+      </Typography>
       <MHeightSizeBox height={20} />
       {view.kind === 'loading' && <LoadinBounce />}
       {view.kind === 'failed' && <RetryMessage message={view.message} onRetry={() => void state.load()} />}
       {view.kind === 'elsewhere' && (
         <>
-          <Typography sx={{ color: '#fff', fontSize: 15, lineHeight: 1.45 }}>
+          <Typography sx={{ color: '#fff', fontSize: rem(15), lineHeight: 1.45 }}>
             {tr('calendar_elsewhere').replace(
               '{date}',
               view.createdAt.slice(0, 10).split('-').reverse().join('-'),
@@ -108,7 +111,7 @@ export const CalendarFeedPage = observer(function CalendarFeedPage() {
               p: '12px 15px',
               color: '#fff',
               fontFamily: 'monospace',
-              fontSize: 14,
+              fontSize: rem(14),
               wordBreak: 'break-all',
               userSelect: 'all',
             }}
@@ -116,7 +119,7 @@ export const CalendarFeedPage = observer(function CalendarFeedPage() {
             {view.url}
           </Box>
           <MHeightSizeBox height={10} />
-          <Typography sx={{ color: '#ddd', fontSize: 14, lineHeight: 1.4 }}>
+          <Typography sx={{ color: '#ddd', fontSize: rem(14), lineHeight: 1.4 }}>
             {tr('calendar_private')}
           </Typography>
           <MHeightSizeBox height={20} />

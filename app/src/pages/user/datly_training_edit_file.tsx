@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import type { DeviceFileFillState } from './datly_training_edit_file_state';
+import { rem } from '../../common/look';
 
 export const DeviceFileControl = observer(function DeviceFileControl({
   fill,
@@ -22,7 +23,7 @@ export const DeviceFileControl = observer(function DeviceFileControl({
         aria-busy={fill.reading}
         sx={{
           width: '100%',
-          minHeight: 48,
+          minHeight: rem(48),
           gap: '10px',
           borderRadius: '20px',
           border: '1px solid rgba(255,255,255,0.6)',
@@ -32,7 +33,7 @@ export const DeviceFileControl = observer(function DeviceFileControl({
         }}
       >
         {fill.reading ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : <UploadFileIcon />}
-        <Typography sx={{ fontSize: 16, fontWeight: 600 }}>
+        <Typography sx={{ fontSize: rem(16), fontWeight: 600 }}>
           {fill.reading ? tr('file_reading') : tr('fill_from_file')}
         </Typography>
       </ButtonBase>
@@ -40,7 +41,7 @@ export const DeviceFileControl = observer(function DeviceFileControl({
         <Typography
           role="status"
           data-testid="file-preview"
-          sx={{ color: '#fff', fontSize: 15, textAlign: 'center', mt: '6px' }}
+          sx={{ color: '#fff', fontSize: rem(15), textAlign: 'center', mt: '6px' }}
         >
           {fill.preview}
         </Typography>
