@@ -50,13 +50,13 @@ describe('DatlyTrainingEdit with a device file', () => {
     await user.click(screen.getByRole('button', { name: 'Aus Datei übernehmen' }));
     expect(await screen.findByRole('status')).toHaveTextContent('1 Runde, 45 Minuten, Ø 144 Hf');
     const field = (label: string) =>
-      document.querySelector<HTMLInputElement>(`[data-label="${label}:"] input`)?.value;
+      (screen.getByRole('textbox', { name: `${label}:` }) as HTMLInputElement | HTMLTextAreaElement).value;
     expect(
       ['Intervallzeit', 'Ø Hf', 'Max. HF', 'Leistung Ø', 'Trittfrequenz', 'Trainingszeit Total'].map(field),
     ).toEqual(['45', '144', '166', '215', '93', '45']);
-    const power = document.querySelector<HTMLInputElement>('[data-label="Leistung Ø:"] input');
-    await user.clear(power!);
-    await user.type(power!, '220');
+    const power = screen.getByRole('textbox', { name: 'Leistung Ø:' });
+    await user.clear(power);
+    await user.type(power, '220');
     await user.click(screen.getByText('Sichern'));
     await waitFor(() => expect(fakes.backend.sent('/api/daily_rating_update/3')).toHaveLength(1));
     expect(fakes.backend.sent('/api/daily_rating_update/3')[0]?.body).toMatchObject({
