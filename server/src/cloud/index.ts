@@ -64,17 +64,22 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
   // An app that ends without saying "Offline" (killed, its phone switched off) leaves "Online" in its
   // presence: once no socket of the user has come back for a while, the presence expires.
   live.onUserGone = (userId) => {
+    const goneAt = Date.now();
     setTimeout(() => {
       if (live.hasSocketOf(userId)) return;
-      void presenceExpired(userId).catch((err: unknown) =>
+      void presenceExpired(userId, goneAt).catch((err: unknown) =>
         app.log.error({ err }, 'cloud: presence not ended'),
       );
     }, live.limits.presenceGraceMs).unref();
   };
-  async function presenceExpired(userId: string): Promise<void> {
+  async function presenceExpired(userId: string, goneAt: number): Promise<void> {
     const uid = await identity.uidOf(userId);
     const doc = await docs.get('users', uid);
-    if (doc?.['status'] === 'Online') await docs.update('users', uid, { status: 'Offline' });
+    if (doc?.['status'] !== 'Online') return;
+    // With several instances the user may have come back on another one, which wrote the presence
+    // after this instance saw the last socket go: that presence stands.
+    if (!firebase && ((await store.writtenAt('users', uid)) ?? 0) > goneAt) return;
+    await docs.update('users', uid, { status: 'Offline' });
   }
   const deps: CloudParts = {
     store,

@@ -150,6 +150,24 @@ describe('presence', () => {
       live.limits.presenceGraceMs = before;
     }
   });
+  it('keeps a presence written after the last socket went, as another instance writes it', async () => {
+    const live = cloudOf(t.app).live;
+    const before = live.limits.presenceGraceMs;
+    live.limits.presenceGraceMs = 300;
+    try {
+      const coach = await account({ type: 'Trainer', fname: 'Mara' });
+      const gone = await signedIn(coach);
+      await writeDoc(coach, 'PATCH', `users/${coach.uid}`, { status: 'Online' });
+      gone.close();
+      // the app came back on another instance, whose socket this one never sees
+      await new Promise((r) => setTimeout(r, 50));
+      await writeDoc(coach, 'PATCH', `users/${coach.uid}`, { status: 'Online' });
+      await new Promise((r) => setTimeout(r, 700));
+      expect(await status(coach)).toBe('Online');
+    } finally {
+      live.limits.presenceGraceMs = before;
+    }
+  });
 });
 
 describe('live sockets', () => {

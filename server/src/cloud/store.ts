@@ -48,6 +48,17 @@ export class DocStore {
     return row ? (JSON.parse(row.data) as DocData) : null;
   }
 
+  /** When the document was last written (ms), or null when there is none. */
+  async writtenAt(collection: string, id: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('cloud_documents')
+      .select('updated_at')
+      .where('collection', '=', collection)
+      .where('doc_id', '=', id)
+      .executeTakeFirst();
+    return row ? Number(row.updated_at) : null;
+  }
+
   /** Create or replace. */
   set(collection: string, id: string, data: DocData): Promise<void> {
     return this.serial(async () => {
