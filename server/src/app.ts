@@ -40,6 +40,7 @@ import trainingRoutes from './routes/trainings.js';
 import trainerRoutes from './routes/trainer.js';
 import triageRoutes from './routes/triage.js';
 import planRoutes from './routes/plan.js';
+import feedRoutes from './routes/feed.js';
 import cloud from './cloud/index.js';
 import healthRoutes from './health.js';
 import { closeSocketsForRestart, registerStopping } from './stopping.js';
@@ -219,6 +220,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(trainerRoutes);
   await app.register(triageRoutes);
   await app.register(planRoutes);
+  await app.register(feedRoutes);
   await app.register(cloud);
 
   if (settings.demoSeed) {
