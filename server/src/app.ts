@@ -42,6 +42,7 @@ import triageRoutes from './routes/triage.js';
 import planRoutes from './routes/plan.js';
 import feedRoutes from './routes/feed.js';
 import cloud from './cloud/index.js';
+import chatRoutes from './routes/chat.js';
 import healthRoutes from './health.js';
 import { closeSocketsForRestart, registerStopping } from './stopping.js';
 
@@ -222,6 +223,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(planRoutes);
   await app.register(feedRoutes);
   await app.register(cloud);
+  // after the cloud area, whose parts it writes with
+  await app.register(chatRoutes);
 
   if (settings.demoSeed) {
     app.addHook('onReady', async () => {

@@ -5,13 +5,12 @@ import { assertSelf, requireAuth } from '../auth.js';
 import { fail, HttpError, ok, refusal } from '../envelope.js';
 import { langOf, tr, type MessageKey } from '../i18n.js';
 import { publicOrigin } from '../origin.js';
-import { Envelope, Text } from '../schemas.js';
+import { Envelope, Text, UserParams } from '../schemas.js';
 import { feedCreatedAt, feedOwner, newFeedToken, TOKEN_PATTERN } from '../feed/feed_store.js';
 import { feedWindow, planCalendar, type FeedDay } from '../feed/plan_calendar.js';
 import { trainingStore } from '../trainings/store.js';
 import { matchesTag } from '../trainings/day_list_cache.js';
 import { withinQuota, type Quota } from '../write_quota.js';
-import { UserParams } from './trainings.js';
 import { TRAINER } from '../users.js';
 
 const HOUR = 60 * 60_000;
