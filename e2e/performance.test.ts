@@ -206,6 +206,9 @@ test('tap → dashboard rows takes at most 1.5 times a minimal React + MUI page 
   browser,
   service,
 }) => {
+  // A timing budget, not a behaviour: measured on its own by `npm run bench:app`, where no other
+  // journey shares the machine, and left out of the test run, where parallel workers would decide it.
+  test.skip(!process.env.E2E_BENCH, 'a timing budget, run by npm run bench:app');
   test.setTimeout(180_000);
   const athlete = await registerAthlete(service, 'tap');
   insertPlannedDays(join(service.dataDir, 'tavro.db'), Number(athlete.session.user.id), 60);

@@ -1,7 +1,8 @@
 // What a bench case is: a module under cases/ whose default export is one case or a list of them.
 // A case starts its services through the context (the runner stops them and checks their memory),
 // measures its route beside the bare route of the same service, and answers figures with budgets.
-import type { Load, Measured } from './load.js';
+import { request as httpRequest } from 'node:http';
+import type { Load, LoadRequest, Measured } from './load.js';
 import { saturated, steady, warmUp, RATE, CONNECTIONS } from './load.js';
 import type { Service, ServiceOptions, Timings } from './service.js';
 
@@ -72,6 +73,48 @@ export interface SideBySide {
   share: number;
 }
 
+/** One answer's bytes as they came over the wire (compressed where the service compressed them). */
+export function rawAnswer(
+  base: string,
+  r: LoadRequest,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  const url = new URL(r.path, base);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: r.method ?? 'GET', headers: { ...headers, ...r.headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(r.body);
+  });
+}
+
+/**
+ * Makes the bare route answer the bytes the route answers: plain, and gzip-compressed where the
+ * route compresses. Answers their sizes.
+ */
+export async function sameBytes(
+  service: Service,
+  load: Omit<Load, 'base'>,
+): Promise<{ plain: number; gzip: number | null }> {
+  const first = load.requests(0)[0];
+  if (!first) return { plain: 0, gzip: null };
+  const plain = await rawAnswer(service.base, first, { ...load.headers, 'accept-encoding': 'identity' });
+  const zipped = await rawAnswer(service.base, first, { ...load.headers, 'accept-encoding': 'gzip' });
+  const gzip = zipped.headers['content-encoding'] === 'gzip' ? zipped.body : null;
+  await service.setBare(plain.body, gzip);
+  return { plain: plain.body.length, gzip: gzip?.length ?? null };
+}
+
 /**
  * The route under `load` and the bare route of the same service with the same connections, steady
  * and saturated, one after the other in this run.
@@ -84,6 +127,7 @@ export async function sideBySide(
   onPhase: (phase: 'warm-up' | 'steady' | 'saturated') => void = () => undefined,
 ): Promise<SideBySide> {
   const headers = load.headers;
+  await sameBytes(service, load);
   const real: Load = { ...load, base: service.base };
   const bareLoad: Load = {
     base: service.base,

@@ -1,10 +1,13 @@
-// The share of the machine's CPU time that the host took away (steal) while a run went on. On a
-// virtual machine, busy neighbours cut the cores a run gets without any load of its own showing;
-// printed beside each row, such a run can be told from a slow service.
+// What else took the machine's CPU while a run went on. On a virtual machine the host may take a
+// share of the cores (steal) without any load of its own showing; on a shared machine other
+// processes may. Printed beside each row, such a run can be told from a slow service.
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
 
 interface CpuTimes {
   steal: number;
+  busy: number;
   total: number;
 }
 
@@ -20,14 +23,38 @@ function cpuTimes(): CpuTimes | null {
   // user nice system idle iowait irq softirq steal (guest times are inside user already)
   const fields = line.trim().split(/\s+/).slice(1, 9).map(Number);
   if (fields.length < 8 || fields.some((n) => !Number.isFinite(n))) return null;
-  return { steal: fields[7] ?? 0, total: fields.reduce((a, b) => a + b, 0) };
+  const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = fields;
+  return { steal, busy: user + nice + system + irq + softirq, total: fields.reduce((a, b) => a + b, 0) };
 }
 
-/** Runs `fn` and answers its result with the percentage of CPU time stolen meanwhile (undefined: unknown). */
-export async function withSteal<T>(fn: () => PromiseLike<T>): Promise<{ result: T; stealPct?: number }> {
+export interface CpuShares {
+  /** The share of the machine's CPU time the host took away, in %. */
+  stealPct?: number;
+  /** The share of the machine's CPU time that was busy, whoever's, in %. */
+  busyPct?: number;
+  /** This process's own share (the load generator), in % of the machine. */
+  runnerPct: number;
+  /** Wall-clock length of the run, in ms. */
+  wallMs: number;
+}
+
+/** Runs `fn` and answers its result with the machine's CPU shares meanwhile (steal and busy unknown off Linux). */
+export async function withSteal<T>(fn: () => PromiseLike<T>): Promise<{ result: T } & CpuShares> {
   const before = cpuTimes();
+  const own = process.cpuUsage();
+  const t0 = performance.now();
   const result = await fn();
+  const wallMs = performance.now() - t0;
+  const used = process.cpuUsage(own);
   const after = cpuTimes();
-  if (!before || !after || after.total <= before.total) return { result };
-  return { result, stealPct: (100 * (after.steal - before.steal)) / (after.total - before.total) };
+  const runnerPct = (100 * ((used.user + used.system) / 1000)) / (wallMs * availableParallelism());
+  if (!before || !after || after.total <= before.total) return { result, runnerPct, wallMs };
+  const total = after.total - before.total;
+  return {
+    result,
+    runnerPct,
+    wallMs,
+    stealPct: (100 * (after.steal - before.steal)) / total,
+    busyPct: (100 * (after.busy - before.busy)) / total,
+  };
 }

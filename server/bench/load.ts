@@ -7,7 +7,7 @@ import type { EventEmitter } from 'node:events';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { SteadyAnswer, SteadyJob, SteadyResult } from './steady_worker.js';
-import { withSteal } from './cpu_steal.js';
+import { withSteal, type CpuShares } from './cpu_steal.js';
 
 interface Result {
   latency: { p50: number; p99: number; max: number };
@@ -76,7 +76,14 @@ export interface Measured {
   lateP99?: number;
   /** The share of the machine's CPU time the host took away during the run, in %. */
   stealPct?: number;
+  /** The machine's busy share and the load generator's own during the run (cpu_steal.ts). */
+  cpu?: CpuShares;
 }
+
+const cpuOf = ({ result: _result, ...shares }: { result: unknown } & CpuShares) => ({
+  ...(shares.stealPct === undefined ? {} : { stealPct: shares.stealPct }),
+  cpu: shares,
+});
 
 const failedOf = (r: Result) => r.errors + r.timeouts + r.non2xx;
 
@@ -102,11 +109,10 @@ function options(load: Load, connections: number, offset: number): Options {
 }
 
 export async function saturated(load: Load): Promise<Measured> {
-  const { result: r, stealPct } = await withSteal(() =>
-    autocannon(options(load, load.connections ?? CONNECTIONS, 0)),
-  );
+  const run = await withSteal(() => autocannon(options(load, load.connections ?? CONNECTIONS, 0)));
+  const r = run.result;
   return {
-    ...(stealPct === undefined ? {} : { stealPct }),
+    ...cpuOf(run),
     p50: r.latency.p50,
     p99: r.latency.p99,
     max: r.latency.max,
@@ -141,7 +147,7 @@ export async function steady(load: Load, perConnection = RATE): Promise<Measured
     ),
   };
   const worker = new Worker(STEADY_WORKER, { workerData: job });
-  const { result, stealPct } = await withSteal(
+  const run = await withSteal(
     () =>
       new Promise<SteadyResult>((resolve, reject) => {
         worker.on('message', (m: SteadyAnswer | SteadyResult) => {
@@ -153,6 +159,7 @@ export async function steady(load: Load, perConnection = RATE): Promise<Measured
       }),
   );
   await worker.terminate();
+  const result = run.result;
   const latencies = [...result.latencies].sort((a, b) => a - b);
   const at = (q: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
@@ -165,7 +172,7 @@ export async function steady(load: Load, perConnection = RATE): Promise<Measured
     mbPerSecond: result.bytes / seconds / 1048576,
     failed: result.failed,
     lateP99: round(result.lateP99),
-    ...(stealPct === undefined ? {} : { stealPct }),
+    ...cpuOf(run),
   };
 }
 

@@ -4,6 +4,7 @@
 // (default 1) the requests per connection and second of the steady runs, BENCH_NODE_ARGS the node
 // flags of the service process (e.g. "--cpu-prof").
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findPgBin, PG_MISSING, startCluster, type Cluster } from '../test/pg/cluster.js';
@@ -66,10 +67,24 @@ function printRows(rows: Row[]): void {
           ? `${s.serviceP50.toFixed(2)}/${s.serviceP99.toFixed(2)}, ${s.loopDelayP99.toFixed(1)}/` +
             `${s.loopDelayMax.toFixed(1)}, gc ${s.gcTotalMs.toFixed(0)} ms, longest ${s.gcMaxMs.toFixed(1)}`
           : '') +
+        (s?.commits ? `, ${s.commits} commits of ${((s.units ?? 0) / s.commits).toFixed(1)} units` : '') +
         (r.lateP99 !== undefined ? `; sent late p99 ${r.lateP99.toFixed(1)} ms` : '') +
-        (r.stealPct !== undefined ? `; host steal ${r.stealPct.toFixed(1)} %` : ''),
+        (r.stealPct !== undefined ? `; host steal ${r.stealPct.toFixed(1)} %` : '') +
+        (othersPct(r) !== undefined ? `; others ${(othersPct(r) as number).toFixed(0)} %` : ''),
     );
   }
+}
+
+/**
+ * The machine's CPU that neither the service nor the load generator used during a run, in % of all
+ * cores: other processes (a database server of the case's own among them). A busy neighbour shows
+ * here, where steal shows the host's.
+ */
+function othersPct(r: Row): number | undefined {
+  const cpu = r.cpu;
+  if (cpu?.busyPct === undefined || !r.service) return undefined;
+  const servicePct = (100 * r.service.cpuMs) / (cpu.wallMs * availableParallelism());
+  return Math.max(0, cpu.busyPct - cpu.runnerPct - servicePct);
 }
 
 function budgetText(f: Figure): string {
@@ -157,11 +172,15 @@ function printReport(report: CaseReport, mark: string): void {
 }
 
 const verdicts: { name: string; figure: Figure }[] = [];
+/** How disturbed each case's counted attempt was, for the closing summary. */
+const disturbance: { name: string; steal: number; others: number; attempts: number }[] = [];
+const benchStarted = performance.now();
 for (const c of cases) {
   console.log(`\n== ${c.name}: ${c.title}`);
   for (let attempt = 1; ; attempt++) {
     const report = await measure(c);
     const steal = Math.max(0, ...report.rows.map((r) => r.stealPct ?? 0));
+    const others = Math.max(0, ...report.rows.map((r) => othersPct(r) ?? 0));
     const anyMiss = report.figures.some((f) => hasBudget(f) && !passes(f));
     if (anyMiss && steal > DISTURBED_STEAL_PCT && attempt < ATTEMPTS) {
       printReport(report, 'MISS');
@@ -172,11 +191,25 @@ for (const c of cases) {
       continue;
     }
     printReport(report, 'FAIL');
+    if (report.rows.length) disturbance.push({ name: c.name, steal, others, attempts: attempt });
     verdicts.push(...report.figures.filter(hasBudget).map((figure) => ({ name: c.name, figure })));
     break;
   }
 }
 const missed = verdicts.filter((v) => !passes(v.figure));
+if (disturbance.length) {
+  const worst = (key: 'steal' | 'others') =>
+    disturbance.reduce((a, b) => (b[key] > a[key] ? b : a), disturbance[0] as (typeof disturbance)[0]);
+  const again = disturbance.filter((d) => d.attempts > 1);
+  console.log(
+    `\nbench: disturbance: host steal at most ${worst('steal').steal.toFixed(1)} % (${worst('steal').name}), ` +
+      `other processes at most ${worst('others').others.toFixed(0)} % of the cores (${worst('others').name}); ` +
+      (again.length
+        ? `measured again: ${again.map((d) => `${d.name} ×${d.attempts}`).join(', ')}`
+        : 'none measured again') +
+      `; ${((performance.now() - benchStarted) / 60_000).toFixed(1)} min`,
+  );
+}
 console.log(
   `\nbench: ${verdicts.length - missed.length} of ${verdicts.length} budgets met` +
     (missed.length ? `; missed: ${missed.map((m) => `${m.name}: ${m.figure.label}`).join('; ')}` : ''),

@@ -2,13 +2,29 @@
 // starts the compiled service (as `npm start` runs it) and talks to it over IPC.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { SERVICE_NODE_ARGS, serviceEnv } from '../src/thread_pool.js';
+import { serviceCommand } from '../src/start.js';
 import type { Seeded, SeedPlan } from './seeds.js';
 
 const dist = join(import.meta.dirname, '..', 'dist', 'bench');
+/** Where `npm start` runs the service from: the repository's root. */
+const root = join(import.meta.dirname, '..', '..');
+
+/** A port free on loopback now, for the service to listen on as PORT says. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 export interface Timings {
   serviceP50: number;
@@ -17,6 +33,11 @@ export interface Timings {
   loopDelayMax: number;
   gcMaxMs: number;
   gcTotalMs: number;
+  /** CPU time of the service process since the last reset (all its threads). */
+  cpuMs: number;
+  /** SQLite: outer transactions committed since the last reset, and the units they held. */
+  commits?: number;
+  units?: number;
 }
 
 export interface Memory {
@@ -37,6 +58,10 @@ export interface ServiceOptions {
 
 export interface Service {
   base: string;
+  /** Lines the service wrote to its output (its log) so far. */
+  logLines(): number;
+  /** Sets the bytes the bare route answers: those of the measured route's answer, plain and gzip. */
+  setBare(body: Buffer, gzip: Buffer | null): Promise<void>;
   seeded: Seeded;
   child: ChildProcess;
   /** Clears the service's timing figures before a measured run. */
@@ -47,16 +72,30 @@ export interface Service {
   stop(): Promise<Memory>;
 }
 
-function ask<T>(child: ChildProcess, message: string): Promise<T> {
+function ask<T>(child: ChildProcess, message: string | object): Promise<T> {
   return new Promise((resolve) => {
     child.once('message', (m) => resolve(m as T));
     child.send(message);
   });
 }
 
+/**
+ * The service's command for `entry`, as `npm start` builds it; BENCH_NODE_ARGS, e.g. "--cpu-prof",
+ * replaces its node flags.
+ */
+export function benchCommand(
+  env: NodeJS.ProcessEnv,
+  entry: string,
+): { args: string[]; env: NodeJS.ProcessEnv } {
+  const command = serviceCommand(env, entry);
+  const override = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean);
+  return override ? { ...command, args: [...override, entry] } : command;
+}
+
 export async function startService(options: ServiceOptions): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env };
+  // as `npm start` sets it, on the bench's own data folder and port
+  const env: NodeJS.ProcessEnv = { DEMO_SEED: '1', ...process.env, ...options.env, DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
 
@@ -73,20 +112,31 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   if (seeding.status !== 0) throw new Error(`bench: seeding failed (${seeding.status ?? seeding.signal})`);
   const seeded = JSON.parse(seeding.stdout.trim().split('\n').at(-1) ?? '') as Seeded;
 
-  // BENCH_NODE_ARGS, e.g. "--cpu-prof", replaces the service's node flags.
-  const flags = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? SERVICE_NODE_ARGS;
-  const child = spawn(process.execPath, [...flags, join(dist, 'service_main.js'), dataDir], {
+  env.PORT = String(await freePort());
+  const command = benchCommand(env, join(dist, 'service_main.js'));
+  const args = command.args;
+  // Its output goes to a pipe that is read, as to a terminal or a supervisor's log.
+  const child = spawn(process.execPath, args, {
+    cwd: root,
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    env: serviceEnv(env),
+    env: command.env,
   });
+  let logLines = 0;
+  createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', () => (logLines += 1));
   const ready = await new Promise<{ port: number }>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bench: service ended early (${code})`)));
-    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-    lines.once('line', (line) => resolve(JSON.parse(line) as { port: number }));
+    child.once('message', (m) => resolve(m as { port: number }));
   });
   child.removeAllListeners('exit');
   return {
     base: `http://127.0.0.1:${ready.port}`,
+    logLines: () => logLines,
+    setBare: (body, gzip) =>
+      ask<string>(
+        child,
+        // IPC carries JSON
+        { type: 'bare', body: body.toString('base64'), gzip: gzip?.toString('base64') ?? null },
+      ).then(() => undefined),
     seeded,
     child,
     reset: () => ask<string>(child, 'reset').then(() => undefined),

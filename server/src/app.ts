@@ -1,6 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -20,6 +25,7 @@ import { seedDemo } from './seed.js';
 import { MULTIPART_LIMITS } from './multipart.js';
 import { ownerOnlyDir, ownerOnlyTree } from './owner_only.js';
 import { registerIdempotency } from './idempotency.js';
+import { registerRequestLog } from './request_log.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { appStaticOptions } from './static_app.js';
 import type { AppSettings } from './types.js';
@@ -34,6 +40,7 @@ import trainingRoutes from './routes/trainings.js';
 import trainerRoutes from './routes/trainer.js';
 import triageRoutes from './routes/triage.js';
 import planRoutes from './routes/plan.js';
+import feedRoutes from './routes/feed.js';
 import cloud from './cloud/index.js';
 import healthRoutes from './health.js';
 import { closeSocketsForRestart, registerStopping } from './stopping.js';
@@ -44,6 +51,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** Off unless given (tests); main.ts passes its logger settings. */
   logger?: FastifyServerOptions['logger'];
+  /** With a logger: one in this many plain requests is logged (request_log.ts); 1 logs them all. */
+  requestLogEvery?: number;
   /** Replaces the mail transport (tests read the codes from it). */
   mailer?: Mailer;
   /** The instant the service's local clock reads; tests fix it. */
@@ -110,6 +119,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
+    // request lines are the request log's (sampled), not one or two per request
+    logController: new LogController({ disableRequestLogging: true }),
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -155,6 +166,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     preClose: closeSocketsForRestart,
   });
 
+  if (options.logger) registerRequestLog(app, options.requestLogEvery);
   closeSilentSockets(app.server, timeouts.headersMs);
   registerSecurityHeaders(app);
   registerStopping(app);
@@ -208,6 +220,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(trainerRoutes);
   await app.register(triageRoutes);
   await app.register(planRoutes);
+  await app.register(feedRoutes);
   await app.register(cloud);
 
   if (settings.demoSeed) {

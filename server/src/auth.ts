@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sessionUser } from './accounts/sessions_store.js';
+import { sessionUser, sessionUserAndRevision } from './accounts/sessions_store.js';
 import { userById } from './accounts/users_store.js';
 import type { Kdb } from './db/index.js';
 import { forbidden, unauthorized } from './envelope.js';
@@ -25,18 +25,29 @@ export async function authenticate(db: Kdb, token: string, allowDeactivated = fa
   return { userId: String(user.id), type: user.type, user };
 }
 
+const asAuth = (user: UserRow): Auth => ({ userId: String(user.id), type: user.type, user });
+
 /** One check for every route under /api, except those marked `config: { public: true }`. */
 export function registerSessionHook(app: FastifyInstance): void {
   app.decorateRequest('auth', null);
+  app.decorateRequest('trainingRevision', null);
   app.addHook('onRequest', async (request) => {
     const url = request.routeOptions.url;
     if (!url || !url.startsWith('/api/')) return;
-    if (request.routeOptions.config.public) return;
-    const auth = await authenticate(
-      app.kysely,
-      bearerToken(request),
-      request.routeOptions.config.allowDeactivated === true,
-    );
+    const config = request.routeOptions.config;
+    if (config.public) return;
+    const param = config.revisionOf
+      ? (request.params as Record<string, string | undefined>)[config.revisionOf]
+      : undefined;
+    // A route that needs a user's training revision gets it with the session, in one read.
+    if (param !== undefined && /^[0-9]{1,15}$/.test(param)) {
+      const found = await sessionUserAndRevision(app.kysely, bearerToken(request), Number(param));
+      if (!found || (found.user.status === '0' && config.allowDeactivated !== true)) throw unauthorized();
+      request.auth = asAuth(found.user);
+      request.trainingRevision = found.rev;
+      return;
+    }
+    const auth = await authenticate(app.kysely, bearerToken(request), config.allowDeactivated === true);
     if (!auth) throw unauthorized();
     request.auth = auth;
   });

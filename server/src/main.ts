@@ -2,4 +2,5 @@
 import './thread_pool.js';
 import './heap_growth.js';
 
-await import('./serve.js');
+const { serve } = await import('./serve.js');
+await serve();

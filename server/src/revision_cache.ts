@@ -55,6 +55,20 @@ export class RevisionCache<V> {
     return pending;
   }
 
+  /** The kept answer for `key` if it was made from `label`, without making one. */
+  peek(key: string, label: Label): V | undefined {
+    const entry = this.entries.get(key);
+    if (!entry || entry.label !== label) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.value;
+  }
+
+  /** Keeps `value` for `key` as made from `label` (as `answer` does once its `make` is done). */
+  put(key: string, label: Label, value: V): void {
+    this.keep(key, label, value);
+  }
+
   /** Counts `bytes` more against the bound for `value`, if it is still the one kept for `key`. */
   grow(key: string, value: V, bytes: number): void {
     const entry = this.entries.get(key);

@@ -45,7 +45,15 @@ function stop(app: FastifyInstance, signal: string): void {
   );
 }
 
-async function main(): Promise<void> {
+/** What a caller adds to the running service: the bench its bare route and its probes. */
+export interface ServeHooks {
+  /** Called after the service's routes are registered, before it is ready. */
+  extend?(app: FastifyInstance): void | Promise<void>;
+  /** Called once the service listens, with its port. */
+  listening?(app: FastifyInstance, port: number): void;
+}
+
+async function start(hooks: ServeHooks): Promise<void> {
   // Whatever the service or its libraries create is its own account's alone (see owner_only.ts).
   process.umask(0o077);
   let settings;
@@ -70,10 +78,13 @@ async function main(): Promise<void> {
   // No pid or host name in log lines: one-line messages stay easy to read and to search. Signed document
   // and export links are capabilities, so they stay out of the log.
   const app = await buildApp({ settings, logger: serviceLoggerOptions() });
+  await hooks.extend?.(app);
   process.on('SIGINT', () => stop(app, 'SIGINT'));
   process.on('SIGTERM', () => stop(app, 'SIGTERM'));
   await app.listen({ host: '127.0.0.1', port: settings.port });
-  const address = `http://127.0.0.1:${settings.port}`;
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : settings.port;
+  const address = `http://127.0.0.1:${port}`;
   const lines = [`Tavro Training: ${address}`, `data: ${settings.dataDir}`];
   if (settings.demoSeed) {
     lines.push(
@@ -85,19 +96,23 @@ async function main(): Promise<void> {
     );
   }
   console.log(lines.join('\n'));
+  hooks.listening?.(app, port);
 }
 
-main().catch((err: unknown) => {
-  if (err instanceof DatabaseUnavailableError) {
-    console.error(err.message);
-    process.exit(3);
-  }
-  if ((err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
-    console.error(
-      `start: port ${process.env['PORT'] ?? '8080'} is in use by another program; set PORT to a free one`,
-    );
-    process.exit(4);
-  }
-  console.error('start: failed', err);
-  process.exit(1);
-});
+/** Starts the service as configured by the environment; exits with a telling code when it cannot. */
+export function serve(hooks: ServeHooks = {}): Promise<void> {
+  return start(hooks).catch((err: unknown) => {
+    if (err instanceof DatabaseUnavailableError) {
+      console.error(err.message);
+      process.exit(3);
+    }
+    if ((err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
+      console.error(
+        `start: port ${process.env['PORT'] ?? '8080'} is in use by another program; set PORT to a free one`,
+      );
+      process.exit(4);
+    }
+    console.error('start: failed', err);
+    process.exit(1);
+  });
+}

@@ -15,8 +15,8 @@
 // some 4 ms (+6 %).
 import { availableParallelism } from 'node:os';
 
-/** Node flags of the service: a small young generation keeps its resident memory low. */
-export const SERVICE_NODE_ARGS = ['--max-semi-space-size=2'];
+// the node flags sit beside this module's environment, for those that import them from here
+export { SERVICE_NODE_ARGS } from './runtime_flags.js';
 
 export const THREAD_POOL_SIZE = String(Math.min(64, Math.max(4, availableParallelism())));
 

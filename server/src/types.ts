@@ -57,11 +57,15 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     auth: Auth | null;
+    /** The training revision of the route's `revisionOf` user, read with the session; else null. */
+    trainingRevision: number | null;
   }
   interface FastifyContextConfig {
     /** Routes under /api that answer without a session token. */
     public?: boolean;
     /** Routes a deactivated account may still call (the status check). */
     allowDeactivated?: boolean;
+    /** The path parameter naming a user whose training revision the session check reads as well. */
+    revisionOf?: string;
   }
 }

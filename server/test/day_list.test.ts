@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { trainingDateModelFromJson } from '../../app/src/models/training_date_model';
+import { commitStats } from '../src/db/index.js';
 import { bearer, testApp, type TestApp, type TestUser } from './helpers.js';
 import { addDay, cast, unit, unitIds, type Cast } from './trainings_helpers.js';
 
@@ -90,6 +91,24 @@ describe('day list revalidation', () => {
     const res = await list(fresh, { 'if-none-match': german }, c2.athlete);
     expect(res.statusCode).toBe(200);
     expect(res.json().data[0].total_rainingstime).toBe('90');
+  });
+
+  it("reads the session and the list's revision together, for the athlete's trainer too", async () => {
+    await addDay(t.app, c.athlete, '2024-03-05', [unit('Lauf', 45)]);
+    const tag = (await list(t)).headers.etag as string;
+    const stats = commitStats(t.app.kysely);
+    const readsBefore = stats?.reads ?? 0;
+    expect((await list(t, { 'if-none-match': tag })).statusCode).toBe(304);
+    // on SQLite the reads can be counted: the athlete's own kept list costs one
+    if (stats) expect(stats.reads - readsBefore).toBe(1);
+    // the trainer's session with the athlete's revision, not the trainer's own
+    expect((await list(t, { 'if-none-match': tag }, c.trainer)).statusCode).toBe(304);
+    expect((await record(t, '2024-03-05')).json().status).toBe('success');
+    const changed = await list(t, { 'if-none-match': tag }, c.trainer);
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect((await list(t, {}, c.stranger)).statusCode).toBe(403);
+    expect((await list(t, { authorization: 'Bearer nope' })).statusCode).toBe(401);
   });
 
   it('refuses a stranger even with the current tag', async () => {

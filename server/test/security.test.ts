@@ -348,6 +348,8 @@ describe('the service log', () => {
     const lines: string[] = [];
     t = await testApp({
       logger: { ...serviceLoggerOptions(), stream: { write: (s: string) => lines.push(s) } },
+      // every request's line, where a sampled log would show only some
+      requestLogEvery: 1,
     });
     const trainer = await account({ type: TRAINER });
     const athlete = await account({ parents: trainer.id });

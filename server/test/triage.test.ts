@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compliance } from '../src/trainer/triage.js';
 import type { WindowDayRow } from '../src/trainer/triage_store.js';
@@ -172,6 +173,54 @@ describe('reasons and their clearing', () => {
       ['Anna', 0],
       ['Berta', 2],
     ]);
+  });
+});
+
+describe('the kept view', () => {
+  const raw = (on: TestApp, headers: Record<string, string> = {}) =>
+    on.app.inject({
+      method: 'GET',
+      url: `/api/trainer_triage/${c.trainer.id}`,
+      headers: { ...bearer(c.trainer), ...headers },
+    });
+
+  it('rebuilt from the changed athletes answers what a fresh build does, gzip when taken', async () => {
+    const berta = await user(t.app, { fname: 'Berta', parents: c.trainer.id });
+    const carl = await user(t.app, { fname: 'Carl', parents: c.trainer.id });
+    for (const a of [c.athlete, berta, carl]) {
+      await addDay(t.app, a, '2026-03-08', [unit('Run', 60)]);
+      await addDay(t.app, a, '2026-03-09', [unit('Bike', 40)]);
+    }
+    // enough athletes for an answer worth compressing
+    for (let i = 0; i < 5; i++) await user(t.app, { fname: `Z${i}`, parents: c.trainer.id });
+    await view();
+    // one athlete's days, another's mark, a third's name: each moves only that athlete's part
+    await record('2026-03-08', ['55'], '1', 'hart');
+    later(1);
+    await seen(berta);
+    await t.app.kysely.updateTable('users').set({ fname: 'Carlo' }).where('id', '=', id(carl)).execute();
+    const kept = await raw(t);
+    // a second instance on the same data has kept nothing: it builds every part
+    const fresh = await testApp({
+      dataDir: t.dataDir,
+      settings: { databaseUrl: t.databaseUrl },
+      now: () => now,
+    });
+    try {
+      expect(kept.body).toBe((await raw(fresh)).body);
+    } finally {
+      await fresh.app.close();
+    }
+    const answer = kept.json().data as Answer;
+    const firstThree = answer.athletes.slice(0, 3);
+    expect(firstThree.map((a) => [a.name.split(' ')[0], a.reasons.map((r) => r.kind)])).toEqual([
+      ['Anna', ['unrecorded', 'low_rating', 'comment']],
+      ['Berta', []],
+      ['Carlo', ['unrecorded', 'unrecorded', 'inactive']],
+    ]);
+    const zipped = await raw(t, { 'accept-encoding': 'gzip' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(kept.body);
   });
 });
 

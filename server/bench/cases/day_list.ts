@@ -2,13 +2,13 @@
 import pg from 'pg';
 import {
   failures,
+  rawAnswer,
   sideBySide,
   type BenchCase,
   type CaseContext,
   type CaseReport,
   type Figure,
 } from '../case.js';
-import { steady } from '../load.js';
 
 const SEED = { kind: 'athletes', count: 1, years: 3 } as const;
 
@@ -27,7 +27,14 @@ async function usersIn(url: string): Promise<number> {
   }
 }
 
-async function dayList(ctx: CaseContext, engine: 'sqlite' | 'postgres', p99Max: number): Promise<CaseReport> {
+interface Budget {
+  /** p99 at the steady pace, plain and gzip. */
+  p99Max: number;
+  /** Saturated throughput as a share of the bare route's, plain and gzip, in per cent. */
+  shareMin: number;
+}
+
+async function dayList(ctx: CaseContext, engine: 'sqlite' | 'postgres', budget: Budget): Promise<CaseReport> {
   const databaseUrl = engine === 'postgres' ? await ctx.postgres() : undefined;
   const service = await ctx.service({ seed: SEED, databaseUrl });
   const figures: Figure[] = [];
@@ -38,28 +45,30 @@ async function dayList(ctx: CaseContext, engine: 'sqlite' | 'postgres', p99Max: 
   }
   const headers = { authorization: `Bearer ${service.seeded.tokens[0]}` };
   const path = `/api/getdatetime/${service.seeded.athletes[0]}`;
-  const probe = await fetch(service.base + path, { headers });
-  const answer = (await probe.json()) as { data: unknown[] };
   const load = { headers, requests: () => [{ path }] };
   const side = await sideBySide(service, 'days', load);
-  await service.reset();
-  // as a browser asks for it
-  const gzip = await steady({
-    ...load,
-    base: service.base,
-    headers: { ...headers, 'accept-encoding': 'gzip' },
-  });
-  const rows = [
-    ...side.rows,
-    { run: side.steady.run, route: 'days gzip', ...gzip, service: await service.timings() },
-  ];
+  // as a browser asks for it; the bare route then answers the same compressed bytes
+  const gzipHeaders = { ...headers, 'accept-encoding': 'gzip' };
+  const zipped = await sideBySide(service, 'days gzip', { ...load, headers: gzipHeaders });
+  const plainAnswer = await rawAnswer(service.base, { path }, { ...headers, 'accept-encoding': 'identity' });
+  const gzipAnswer = await rawAnswer(service.base, { path }, gzipHeaders);
+  const days = (JSON.parse(plainAnswer.body.toString('utf8')) as { data: unknown[] }).data.length;
+  const rows = [...side.rows, ...zipped.rows];
   figures.push(
-    { label: `day list p99 at ${side.steady.run}`, value: side.steady.p99, unit: 'ms', max: p99Max },
+    { label: `day list p99 at ${side.steady.run}`, value: side.steady.p99, unit: 'ms', max: budget.p99Max },
     {
-      label: 'day list throughput, share of bare',
-      value: side.share,
+      label: `day list gzip p99 at ${zipped.steady.run}`,
+      value: zipped.steady.p99,
+      unit: 'ms',
+      max: budget.p99Max,
+    },
+    { label: 'day list throughput, share of bare', value: side.share, unit: '%', min: budget.shareMin },
+    {
+      label: 'day list gzip throughput, share of bare',
+      value: zipped.share,
       unit: '%',
-      ...(engine === 'sqlite' ? { min: 30 } : {}),
+      min: budget.shareMin,
+      ...(gzipAnswer.headers['content-encoding'] === 'gzip' ? {} : { note: 'answered uncompressed' }),
     },
     failures(rows),
   );
@@ -67,8 +76,8 @@ async function dayList(ctx: CaseContext, engine: 'sqlite' | 'postgres', p99Max: 
     rows,
     figures,
     notes: [
-      `athlete with ${service.seeded.days} training days; the day list answers ${answer.data.length} days, ` +
-        `${(Number(probe.headers.get('content-length')) / 1024).toFixed(1)} KB`,
+      `athlete with ${service.seeded.days} training days; the day list answers ${days} days, ` +
+        `${(plainAnswer.body.length / 1024).toFixed(1)} KB, gzip ${(gzipAnswer.body.length / 1024).toFixed(1)} KB`,
     ],
   };
 }
@@ -77,11 +86,11 @@ export default [
   {
     name: 'days_sqlite',
     title: 'day list of one athlete with 3 years of days, SQLite',
-    run: (ctx) => dayList(ctx, 'sqlite', 10),
+    run: (ctx) => dayList(ctx, 'sqlite', { p99Max: 5, shareMin: 50 }),
   },
   {
     name: 'days_postgres',
     title: 'day list of one athlete with 3 years of days, PostgreSQL',
-    run: (ctx) => dayList(ctx, 'postgres', 20),
+    run: (ctx) => dayList(ctx, 'postgres', { p99Max: 10, shareMin: 25 }),
   },
 ] satisfies BenchCase[];

@@ -1,6 +1,7 @@
 // Sessions: random tokens stored as their hash, with an expiry; each paired with the cloud sign-in
 // handed out in the same answer, so that ending one ends the other.
 import { createHash, randomBytes } from 'node:crypto';
+import { compiledOnce } from '../db/compiled.js';
 import { atomically, type Kdb } from '../db/index.js';
 import type { UserRow } from '../users.js';
 
@@ -36,17 +37,52 @@ export async function createSession(
   return token;
 }
 
+const sessionRow = compiledOnce(
+  (db: Kdb, tokenHash: string, now: number) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .selectAll('u')
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expires_at', '>', now),
+  2,
+);
+
 /** The signed-in user of a token, or null when the token is unknown, expired or the account is gone. */
 export async function sessionUser(db: Kdb, token: string, now = Date.now()): Promise<UserRow | null> {
   if (!token) return null;
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .selectAll('u')
-    .where('s.token_hash', '=', hashToken(token))
-    .where('s.expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await sessionRow(db, hashToken(token), now);
   return row ?? null;
+}
+
+const sessionAndRevisionRow = compiledOnce(
+  (db: Kdb, tokenHash: string, now: number, revisionOf: number) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .leftJoin('training_revisions as r', (j) => j.on('r.user_id', '=', revisionOf))
+      .selectAll('u')
+      .select('r.rev as training_rev')
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expires_at', '>', now),
+  3,
+);
+
+/**
+ * As `sessionUser`, with the training revision of user `revisionOf` (0 before the first) in the same
+ * read: the day list needs both, and each read is a round trip on a database server.
+ */
+export async function sessionUserAndRevision(
+  db: Kdb,
+  token: string,
+  revisionOf: number,
+  now = Date.now(),
+): Promise<{ user: UserRow; rev: number } | null> {
+  if (!token) return null;
+  const [row] = await sessionAndRevisionRow(db, hashToken(token), now, revisionOf);
+  if (!row) return null;
+  const { training_rev, ...user } = row;
+  return { user, rev: Number(training_rev ?? 0) };
 }
 
 /**

@@ -18,13 +18,16 @@
  * so keep flags as the text or integer columns they are). A new migration is a module in
  * `migrations/`, listed in `migrations/index.ts`, written with the schema builder.
  *
- * A transaction's body should await only queries: on SQLite the one connection is held for the whole
- * transaction, so slow work inside it (a password hash, a file) would hold up every other request.
+ * A transaction's body should await only queries: on SQLite the writing connection is held for the
+ * whole transaction, so slow work inside it (a password hash, a file) would hold up every other write.
+ * On SQLite a transaction is a unit of a grouped commit (group_commit.ts): it resolves once it is on
+ * disk, and reads outside transactions see committed data only.
  */
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { join } from 'node:path';
 import { DatabaseUnavailableError, dialectOf, isUniqueViolation, type DialectName } from './dialect.js';
+import { GroupCommit, GroupCommitDialect, type GroupCommitStats } from './group_commit.js';
 import { adoptAppliedMigrations } from './legacy.js';
 import { migrations } from './migrations/index.js';
 import { withStatementCache } from './statement_cache.js';
@@ -61,6 +64,17 @@ function openSqlite(file: string): Database.Database {
   return db;
 }
 
+/** The connection that answers reads outside transactions: committed data only, and never a write. */
+function openSqliteReader(file: string): Database.Database {
+  const db = new Database(file);
+  // the writer's settings, so that a PRAGMA read through it answers what the writes run with
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('query_only = ON');
+  return db;
+}
+
 /**
  * Runs `fn` in a transaction, or inside the caller's when `db` already is one, so that store functions
  * compose: a request's writes land together or not at all.
@@ -85,6 +99,13 @@ export async function migrate(db: Kdb): Promise<void> {
   }
 }
 
+const grouped = new WeakMap<Kdb, GroupCommit>();
+
+/** The commit and read figures of a SQLite data layer's `db`; undefined on PostgreSQL. */
+export function commitStats(db: Kdb): GroupCommitStats | undefined {
+  return grouped.get(db)?.stats;
+}
+
 export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
   const onIdleError = options.onIdleError ?? (() => undefined);
   if (options.databaseUrl) {
@@ -99,14 +120,23 @@ export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
     }
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  const file = openSqlite(join(options.dataDir, 'tavro.db'));
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const path = join(options.dataDir, 'tavro.db');
+  const file = openSqlite(path);
+  // Migrations run on the plain connection, one transaction each, before any request can come.
+  const migrating = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: { ...withStatementCache(file), close: () => undefined } }),
+  });
   try {
-    await migrate(db);
+    await migrate(migrating);
   } catch (err) {
-    await db.destroy();
+    file.close();
     throw err;
+  } finally {
+    await migrating.destroy();
   }
-  // Kysely's SQLite driver closes the better-sqlite3 handle on destroy.
+  const commits = new GroupCommit(file, openSqliteReader(path));
+  const db = new Kysely<Schema>({ dialect: new GroupCommitDialect(commits) });
+  grouped.set(db, commits);
+  // The driver commits what is pending and closes both connections on destroy.
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

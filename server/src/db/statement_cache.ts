@@ -6,24 +6,30 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 const KEEP = 200;
 
-export function withStatementCache(db: Database.Database, keep = KEEP): SqliteDatabase {
+/** A connection's most recently used statements, by their text. */
+export function statementCache(db: Database.Database, keep = KEEP): (sql: string) => Database.Statement {
   const kept = new Map<string, Database.Statement>();
+  return (sql) => {
+    const hit = kept.get(sql);
+    // A statement still being iterated (a streamed query) cannot run a second time meanwhile.
+    if (hit && !hit.busy) {
+      kept.delete(sql);
+      kept.set(sql, hit);
+      return hit;
+    }
+    const statement = db.prepare(sql);
+    if (!hit) {
+      kept.set(sql, statement);
+      if (kept.size > keep) kept.delete(kept.keys().next().value as string);
+    }
+    return statement;
+  };
+}
+
+export function withStatementCache(db: Database.Database, keep = KEEP): SqliteDatabase {
+  const prepare = statementCache(db, keep);
   return {
     close: () => db.close(),
-    prepare(sql: string): SqliteStatement {
-      const hit = kept.get(sql);
-      // A statement still being iterated (a streamed query) cannot run a second time meanwhile.
-      if (hit && !hit.busy) {
-        kept.delete(sql);
-        kept.set(sql, hit);
-        return hit;
-      }
-      const statement = db.prepare(sql);
-      if (!hit) {
-        kept.set(sql, statement);
-        if (kept.size > keep) kept.delete(kept.keys().next().value as string);
-      }
-      return statement;
-    },
+    prepare: (sql: string): SqliteStatement => prepare(sql),
   };
 }

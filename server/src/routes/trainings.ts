@@ -92,15 +92,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/getdatetime/:user_id',
-    { schema: { params: UserParams, response: AllDays } },
+    { schema: { params: UserParams, response: AllDays }, config: { revisionOf: 'user_id' } },
     async (request, reply) => {
       const language = lang(request);
-      // The revision is read before the days, so a kept answer is never older than its tag; and
-      // beside the access check rather than after it: on a database server that is one round trip
-      // less, and a refusal still answers nothing of it.
+      // The revision is read before the days, so a kept answer is never older than its tag; with
+      // the session, in the same read, so that the athlete's own list costs one; a refusal still
+      // answers nothing of it.
       const [id, rev, epoch] = await Promise.all([
         athlete(request, request.params.user_id),
-        store.revision(Number(request.params.user_id)),
+        request.trainingRevision ?? store.revision(Number(request.params.user_id)),
         store.epoch(),
       ]);
       const tag = dayListTag(epoch, rev, language);

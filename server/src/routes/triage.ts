@@ -6,7 +6,8 @@ import { forbidden, ok } from '../envelope.js';
 import { langOf, tr, type MessageKey } from '../i18n.js';
 import { Envelope, Text } from '../schemas.js';
 import { triage, triageWindow } from '../trainer/triage.js';
-import { TriageCache, triageLabel } from '../trainer/triage_cache.js';
+import { TriageCache } from '../trainer/triage_cache.js';
+import { acceptsGzip } from './trainings.js';
 import { markSeen, triageAthletes, triageData } from '../trainer/triage_store.js';
 import { TRAINER } from '../users.js';
 
@@ -56,8 +57,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     tr(langOf(request.headers['accept-language']), key);
   const cache = new TriageCache();
   /** The kept bytes go out as they are: they are the schema's envelope already. */
-  const sendKept = (reply: FastifyReply, body: Buffer) =>
-    reply.type('application/json; charset=utf-8').send(body);
+  const sendKept = (reply: FastifyReply, body: Buffer, gzipped: boolean) => {
+    if (gzipped) reply.header('content-encoding', 'gzip');
+    return reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding').send(body);
+  };
 
   r.get(
     '/api/trainer_triage/:trainer_id',
@@ -68,13 +71,26 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const today = app.clock.day();
       const athletes = await triageAthletes(app.kysely, trainer.id);
       const msg = say(request, 'triage_found');
-      const body = await cache.answer(`${trainer.id}:${msg}`, triageLabel(today, athletes), async () => {
-        const { from, to } = triageWindow(today);
-        const data = await triageData(app.kysely, trainer.id, athletes, from, to);
-        const answer: Static<typeof TriageEnvelope> = ok(msg, { today, athletes: triage(data, today) });
-        return Buffer.from(JSON.stringify(answer));
-      });
-      return sendKept(reply, body);
+      const { from, to } = triageWindow(today);
+      const answer = await cache.answer(
+        `${trainer.id}:${msg}`,
+        today,
+        athletes,
+        acceptsGzip(request.headers['accept-encoding']),
+        async (stale) => {
+          // all of them after a start: the trainer's athletes are read as such
+          const ids = stale.length < athletes.length ? stale.map((a) => a.id) : undefined;
+          const data = await triageData(app.kysely, trainer.id, stale, from, to, ids);
+          const parts = triage(data, today);
+          return new Map(stale.map((a, i) => [a.id, JSON.stringify(parts[i])]));
+        },
+        (parts) => {
+          // the schema's envelope, with the kept parts as they are in its list
+          const shape: Static<typeof TriageEnvelope> = ok(msg, { today, athletes: [] });
+          return JSON.stringify(shape).replace(/"athletes":\[\]/, () => `"athletes":[${parts.join(',')}]`);
+        },
+      );
+      return sendKept(reply, answer.body, answer.gzipped);
     },
   );
 

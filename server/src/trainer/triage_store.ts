@@ -48,19 +48,25 @@ export function triageAthletes(db: Kdb, trainerId: number): Promise<SeenAthleteR
     .execute();
 }
 
-/** The athletes' days dated from `from` to `to` (inclusive) and the units of the recorded ones. */
+/**
+ * The athletes' days dated from `from` to `to` (inclusive) and the units of the recorded ones: of
+ * all the trainer's athletes, or of those listed (those whose part of the view changed).
+ */
 export async function triageData(
   db: Kdb,
   trainerId: number,
   athletes: SeenAthleteRow[],
   from: string,
   to: string,
+  only?: readonly number[],
 ): Promise<TriageData> {
   const trainer = String(trainerId);
-  if (athletes.length === 0) return { athletes, days: [], units: [] };
-  const days = await db
+  if (athletes.length === 0 || only?.length === 0) return { athletes, days: [], units: [] };
+  // two independent reads: on a database server they travel together
+  const daysRead = db
     .selectFrom('training_days as d')
     .innerJoin('users', 'users.id', 'd.user_id')
+    .$if(only !== undefined, (q) => q.where('d.user_id', 'in', only ?? []))
     .select([
       'd.id',
       'd.user_id',
@@ -75,16 +81,18 @@ export async function triageData(
     .where('d.dates', '>=', from)
     .where('d.dates', '<=', to)
     .execute();
-  const units = await db
+  const unitsRead = db
     .selectFrom('training_units as u')
     .innerJoin('training_days as d', 'd.id', 'u.day_id')
     .innerJoin('users', 'users.id', 'd.user_id')
+    .$if(only !== undefined, (q) => q.where('d.user_id', 'in', only ?? []))
     .select(['u.day_id', 'u.a_trainings_time_min', 'u.a_rating'])
     .where('users.parents', '=', trainer)
     .where('d.state', '=', 'recorded')
     .where('d.dates', '>=', from)
     .where('d.dates', '<=', to)
     .execute();
+  const [days, units] = await Promise.all([daysRead, unitsRead]);
   return { athletes, days, units };
 }
 

@@ -93,12 +93,14 @@ describe.skipIf(!installed)('PostgreSQL going away under a running service', () 
     })();
 
     try {
-      await until('writes before the outage', () => acknowledged.length >= 20);
+      // few enough writes on either side, with what a fast loop adds between two looks, to stay
+      // within the race-write quota (60 per 10 minutes): past it the answer is a 429
+      await until('writes before the outage', () => acknowledged.length >= 10);
       await cluster.stop();
       const before = acknowledged.length;
       await until('failed requests while the database is down', () => outage.length >= 5);
       await cluster.start();
-      await until('writes after the restart', () => acknowledged.length >= before + 20);
+      await until('writes after the restart', () => acknowledged.length >= before + 10);
     } finally {
       stop = true;
       await loop;

@@ -1,0 +1,133 @@
+import Database from 'better-sqlite3';
+import { Kysely } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { GroupCommit, GroupCommitDialect } from './group_commit.js';
+
+interface Tables {
+  t: { v: string };
+  child: { p: number };
+}
+
+let dir = '';
+const open: { close(): unknown }[] = [];
+
+function setUp(schema = 'CREATE TABLE t (v TEXT NOT NULL)') {
+  dir = mkdtempSync(join(tmpdir(), 'tavro-group-'));
+  const file = join(dir, 'g.db');
+  const writer = new Database(file);
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('synchronous = FULL');
+  writer.pragma('foreign_keys = ON');
+  writer.exec(schema);
+  const reader = new Database(file);
+  reader.pragma('query_only = ON');
+  const commits = new GroupCommit(writer, reader);
+  const db = new Kysely<Tables>({ dialect: new GroupCommitDialect(commits) });
+  // another process's view of the file: only what is committed
+  const outside = new Database(file, { readonly: true });
+  open.push(outside);
+  const seen = (v: string) =>
+    (outside.prepare('SELECT count(*) AS n FROM t WHERE v = ?').get(v) as { n: number }).n;
+  return { db, commits, file, seen };
+}
+
+afterEach(() => {
+  for (const c of open.splice(0)) c.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('grouped SQLite commits', () => {
+  it('answers each transaction once it is committed, concurrent ones sharing one commit', async () => {
+    const { db, commits, seen } = setUp();
+    const unseenInside: number[] = [];
+    const durableAtAnswer: number[] = [];
+    const work = ['a', 'b', 'c', 'd'].map((v) =>
+      db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.insertInto('t').values({ v }).execute();
+          // a read outside the transaction sees committed data only, not this unit's row
+          const outside = await db.selectFrom('t').select('v').where('v', '=', v).execute();
+          unseenInside.push(outside.length);
+        })
+        .then(() => durableAtAnswer.push(seen(v))),
+    );
+    // a lone write outside a transaction is a unit of its own
+    work.push(
+      db
+        .insertInto('t')
+        .values({ v: 'lone' })
+        .execute()
+        .then(() => durableAtAnswer.push(seen('lone'))),
+    );
+    await Promise.all(work);
+    expect(unseenInside).toEqual([0, 0, 0, 0]);
+    expect(durableAtAnswer).toEqual([1, 1, 1, 1, 1]);
+    expect(commits.stats).toEqual({ commits: 1, units: 5, reads: 4 });
+    await db.destroy();
+  });
+
+  it('rolls a failing transaction back alone and keeps the rest of its group', async () => {
+    const { db, seen } = setUp();
+    const results = await Promise.allSettled(
+      ['keep1', 'fail', 'keep2'].map((v) =>
+        db.transaction().execute(async (trx) => {
+          await trx.insertInto('t').values({ v }).execute();
+          if (v === 'fail') throw new Error('refused');
+        }),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect([seen('keep1'), seen('fail'), seen('keep2')]).toEqual([1, 0, 1]);
+    // a failing statement (NOT NULL) in a unit rolls back that unit's earlier writes too
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ v: 'half' }).execute();
+        await trx
+          .insertInto('t')
+          .values({ v: null as unknown as string })
+          .execute();
+      }),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(seen('half')).toBe(0);
+    await db.destroy();
+  });
+
+  it('fails every transaction of a group whose commit fails, and commits the next group', async () => {
+    // a deferred constraint is checked only at COMMIT, when the units cannot be parted any more
+    const { db, seen } = setUp(
+      'CREATE TABLE t (v TEXT NOT NULL); CREATE TABLE parent (id INTEGER PRIMARY KEY);' +
+        'CREATE TABLE child (p INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)',
+    );
+    const results = await Promise.allSettled([
+      db.transaction().execute((trx) => trx.insertInto('t').values({ v: 'same group' }).execute()),
+      db.transaction().execute((trx) => trx.insertInto('child').values({ p: 99 }).execute()),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(seen('same group')).toBe(0);
+    await db.transaction().execute((trx) => trx.insertInto('t').values({ v: 'next' }).execute());
+    expect(seen('next')).toBe(1);
+    await db.destroy();
+  });
+
+  it('commits what is pending when the database closes', async () => {
+    const { db, file } = setUp();
+    let inserted = () => undefined as void;
+    const inside = new Promise<void>((resolve) => (inserted = resolve));
+    const pending = db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ v: 'last' }).execute();
+      inserted();
+    });
+    // its unit is done, its group not yet committed
+    await inside;
+    await db.destroy();
+    await pending;
+    await expect(db.selectFrom('t').selectAll().execute()).rejects.toThrow();
+    const again = new Database(file, { readonly: true });
+    open.push(again);
+    expect(again.prepare('SELECT v FROM t').all()).toEqual([{ v: 'last' }]);
+  });
+});
