@@ -10,7 +10,7 @@ import AutorenewIcon from '@mui/icons-material/Autorenew';
 import type { ReactNode } from 'react';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { CommonHeader, LoadinBounce, MHeightSizeBox } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import { AccountScreen } from './account_layout';
 import { CalendarFeedPageState } from './calendar_feed_page_state';
 import { RetryMessage } from './training_widgets';
@@ -81,13 +81,13 @@ export const CalendarFeedPage = observer(function CalendarFeedPage() {
   );
   return (
     <AccountScreen background="cycle_blur.png">
-      <CommonHeader title={tr('subscribe_calendar')} />
-      <MHeightSizeBox height={20} />
+      {CommonWidgets.commonHeader(tr('subscribe_calendar'))}
+      {CommonWidgets.mHeightSizeBox({ height: 20 })}
       <Typography sx={{ color: '#fff', fontSize: rem(16), lineHeight: 1.45 }}>
         {tr('calendar_intro')}
       </Typography>
-      <MHeightSizeBox height={20} />
-      {view.kind === 'loading' && <LoadinBounce />}
+      {CommonWidgets.mHeightSizeBox({ height: 20 })}
+      {view.kind === 'loading' && CommonWidgets.loadinBounce()}
       {view.kind === 'failed' && <RetryMessage message={view.message} onRetry={() => void state.load()} />}
       {view.kind === 'elsewhere' && (
         <>
@@ -97,7 +97,7 @@ export const CalendarFeedPage = observer(function CalendarFeedPage() {
               view.createdAt.slice(0, 10).split('-').reverse().join('-'),
             )}
           </Typography>
-          <MHeightSizeBox height={20} />
+          {CommonWidgets.mHeightSizeBox({ height: 20 })}
           {renew}
         </>
       )}
@@ -118,11 +118,11 @@ export const CalendarFeedPage = observer(function CalendarFeedPage() {
           >
             {view.url}
           </Box>
-          <MHeightSizeBox height={10} />
+          {CommonWidgets.mHeightSizeBox({ height: 10 })}
           <Typography sx={{ color: '#ddd', fontSize: rem(14), lineHeight: 1.4 }}>
             {tr('calendar_private')}
           </Typography>
-          <MHeightSizeBox height={20} />
+          {CommonWidgets.mHeightSizeBox({ height: 20 })}
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
             <Action icon={<EventIcon />} label={tr('calendar_open')} href={view.webcal} primary />
             <Action icon={<ContentCopyIcon />} label={tr('calendar_copy')} onClick={() => copy(view.url)} />

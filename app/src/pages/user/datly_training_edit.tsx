@@ -10,7 +10,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { CommonTextField, InputFormatters } from '../../common/common_widgets';
+import { CommonWidgets, InputFormatters } from '../../common/common_widgets';
 import type { InputFormatter, KeyboardType } from '../../common/common_widgets';
 import type { TextController } from '../../common/text_controller';
 import type { Datum, Msg } from '../../models/daily_training_model';
@@ -63,19 +63,17 @@ function Field({
         {label}
       </Typography>
       <Box sx={{ width: rem(150), maxWidth: '100%', flexShrink: 0 }} data-label={label}>
-        <CommonTextField
-          inputId={id}
-          controller={controller}
-          hint={hint}
-          hintColor="#9e9e9e"
-          mColor="#030102"
-          isTextCenter
-          shouldPreIcon={false}
-          keybordType={keyboard}
-          mInputFormatter={formatters}
-          mOnchangedStr={onChange}
-          wrapHint={hint.length > HINT_FITS}
-        />
+        {CommonWidgets.commonTextField(controller, hint, {
+          inputId: id,
+          hintColor: '#9e9e9e',
+          mColor: '#030102',
+          isTextCenter: true,
+          shouldPreIcon: false,
+          keybordType: keyboard,
+          mInputFormatter: formatters,
+          mOnchangedStr: onChange,
+          wrapHint: hint.length > HINT_FITS,
+        })}
       </Box>
     </Box>
   );
