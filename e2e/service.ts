@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort } from '../server/test/support/servers';
-import { SERVICE_NODE_ARGS, serviceEnv } from '../server/src/thread_pool';
+import { SERVICE_NODE_ARGS, serviceEnv } from '../server/src/runtime/thread_pool';
 
 export interface RunningService {
   baseURL: string;

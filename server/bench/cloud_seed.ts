@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../src/auth.js';
 import { cloudOf } from '../src/cloud/index.js';
-import { ATHLETE, TRAINER } from '../src/users.js';
+import { ATHLETE, TRAINER } from '../src/accounts/users.js';
 
 export interface CloudSeedPlan {
   kind: 'cloud';

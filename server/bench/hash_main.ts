@@ -1,7 +1,7 @@
 // Child process: the password check alone, as the service runs it (the same thread pool, the same
 // bound on checks at once, the same hash): checks `argv[2]` seconds long and prints checks per
 // second as one JSON line. The login case measures it beside the logins in the same run.
-import { CHECKS_AT_ONCE, hashPassword, verifyPassword } from '../src/passwords.js';
+import { CHECKS_AT_ONCE, hashPassword, verifyPassword } from '../src/accounts/passwords.js';
 import { BENCH_PASSWORD } from './seeds.js';
 
 const seconds = Number(process.argv[2]);

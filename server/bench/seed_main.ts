@@ -1,7 +1,7 @@
 // Child process: fills the bench's fresh database (DATA_DIR, or DATABASE_URL where the service reads
 // it) as the JSON seed plan in argv[3] says, prints what it made as one JSON line, and exits.
 import { buildApp } from '../src/app.js';
-import { loadSettings } from '../src/config.js';
+import { loadSettings } from '../src/runtime/config.js';
 import { seed, type SeedPlan } from './seeds.js';
 
 const [dataDir, planText] = process.argv.slice(2);

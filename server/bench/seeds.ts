@@ -4,11 +4,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { createSession } from '../src/auth.js';
-import { hashPassword } from '../src/passwords.js';
-import { insertUser } from '../src/seed.js';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { insertUser } from '../src/demo/seed.js';
 import { addDays } from '../src/trainings/dates.js';
 import { trainingStore, unitRows, type PlanUnit } from '../src/trainings/store.js';
-import { TRAINER } from '../src/users.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { seedCloudAccounts, type CloudSeeded, type CloudSeedPlan } from './cloud_seed.js';
 
 export const BENCH_PASSWORD = 'Bench#2026x';

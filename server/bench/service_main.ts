@@ -2,8 +2,8 @@
 // `serve`, with the settings of the environment, its logger and request log), with a bare route
 // beside the real ones. Tells its port over IPC; answers the runner with its own time per request,
 // event-loop stalls, garbage collection, memory and commits.
-import '../src/thread_pool.js';
-import '../src/heap_growth.js';
+import '../src/runtime/thread_pool.js';
+import '../src/runtime/heap_growth.js';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -138,5 +138,5 @@ function listening(app: FastifyInstance, port: number): void {
   });
 }
 
-const { serve } = await import('../src/serve.js');
+const { serve } = await import('../src/runtime/serve.js');
 await serve({ extend, listening });

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionUser, sessionUserAndRevision } from './accounts/sessions_store.js';
 import { userById } from './accounts/users_store.js';
 import type { Kdb } from './db/index.js';
-import { forbidden, unauthorized } from './envelope.js';
+import { forbidden, unauthorized } from './http/envelope.js';
 import type { Auth } from './types.js';
-import { TRAINER, type UserRow } from './users.js';
+import { TRAINER, type UserRow } from './accounts/users.js';
 
 export { createSession, endSession, revokeSessions, sessionUser } from './accounts/sessions_store.js';
 

@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { SERVICE_NODE_ARGS } from './runtime_flags.js';
-import { serviceEnv } from './thread_pool.js';
+import { SERVICE_NODE_ARGS } from './runtime/runtime_flags.js';
+import { serviceEnv } from './runtime/thread_pool.js';
 
 /**
  * The node arguments and environment of a service process running `entry` (the service's own entry

@@ -1,11 +1,11 @@
-import type { LocalClock } from './clock.js';
+import type { LocalClock } from './runtime/clock.js';
 import type { DialectName, Kdb } from './db/index.js';
-import type { Settings } from './config.js';
-import type { FileStore } from './files.js';
-import type { Mailer } from './mailer.js';
-import type { RateLimiter } from './rate_limit.js';
+import type { Settings } from './runtime/config.js';
+import type { FileStore } from './files/files.js';
+import type { Mailer } from './accounts/mailer.js';
+import type { RateLimiter } from './limits/rate_limit.js';
 import type { CheckGate } from './accounts/check_gate.js';
-import type { UserRow } from './users.js';
+import type { UserRow } from './accounts/users.js';
 
 export interface Auth {
   userId: string;

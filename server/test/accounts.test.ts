@@ -1,7 +1,7 @@
 import { setStatus } from '../src/accounts/users_store.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, env, PASSWORD, testApp, user, type TestApp } from './helpers.js';
-import { TRAINER } from '../src/users.js';
+import { TRAINER } from '../src/accounts/users.js';
 
 let t: TestApp;
 beforeEach(async () => {

@@ -1,8 +1,8 @@
 // Every path of the catalogue, asked by people who must not touch the data it names. Each route also
 // has an allowed asker, so that a refusal cannot come from a wrong path or body.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePng } from '../src/png.js';
-import { TRAINER } from '../src/users.js';
+import { makePng } from '../src/files/png.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { bearer, multipart, testApp, user, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;

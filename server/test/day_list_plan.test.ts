@@ -3,9 +3,9 @@
 import { CompiledQuery, sql } from 'kysely';
 import type { Kdb } from '../src/db/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertUser } from '../src/seed.js';
+import { insertUser } from '../src/demo/seed.js';
 import { trainingStore } from '../src/trainings/store.js';
-import { TRAINER } from '../src/users.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { TRAINER } from '../src/users.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { bearer, env, multipart, testApp, user, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;

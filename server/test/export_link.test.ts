@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LINK_LIFETIME_MS } from '../src/trainings/export_links.js';
-import { TRAINER } from '../src/users.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { bearer, env, testApp, user, type TestApp, type TestUser } from './helpers.js';
 import { cast, workbook, type Cast } from './trainings_helpers.js';
 

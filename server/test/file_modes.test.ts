@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { FileStore } from '../src/files.js';
-import type { WriteFile } from '../src/owner_only.js';
+import { FileStore } from '../src/files/files.js';
+import type { WriteFile } from '../src/files/owner_only.js';
 import { storeExport } from '../src/trainings/export_links.js';
 import { user } from './helpers.js';
 

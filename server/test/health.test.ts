@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { markStopping } from '../src/stopping.js';
+import { markStopping } from '../src/runtime/stopping.js';
 import { testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
-import type { Mail, Mailer } from '../src/mailer.js';
+import type { Mail, Mailer } from '../src/accounts/mailer.js';
 import { setStatus } from '../src/accounts/users_store.js';
-import { createUser, type NewUser } from '../src/seed.js';
+import { createUser, type NewUser } from '../src/demo/seed.js';
 import { createDatabase, pgAdminUrl } from './pg/databases.js';
 
 export const PASSWORD = 'Secret#2026';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KEY_LIFETIME_MS } from '../src/idempotency_store.js';
-import { TRAINER } from '../src/users.js';
+import { KEY_LIFETIME_MS } from '../src/limits/idempotency_store.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { bearer, env, testApp, user, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { dialectOf, type Kdb } from '../src/db/index.js';
-import { TRAINER } from '../src/users.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { bearer, testApp, user, type TestApp, type TestUser } from './helpers.js';
 import { addDay, unit, unitIds } from './trainings_helpers.js';
 

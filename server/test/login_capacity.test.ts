@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { insertAccount } from '../src/accounts/users_store.js';
-import { hashPassword } from '../src/passwords.js';
+import { hashPassword } from '../src/accounts/passwords.js';
 import { env, PASSWORD, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { hash as argon2Hash } from '@node-rs/argon2';
-import { ARGON2_COST } from '../src/passwords.js';
+import { ARGON2_COST } from '../src/accounts/passwords.js';
 import { env, PASSWORD, testApp, user, type TestApp, type TestUser } from './helpers.js';
 
 const WRONG = 'Wrong#1aA';

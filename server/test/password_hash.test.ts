@@ -1,8 +1,8 @@
 import { scryptSync } from 'node:crypto';
 import { hash as argon2Hash } from '@node-rs/argon2';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ARGON2_COST, hashPassword, needsRehash, verifyPassword } from '../src/passwords.js';
-import { createUser } from '../src/seed.js';
+import { ARGON2_COST, hashPassword, needsRehash, verifyPassword } from '../src/accounts/passwords.js';
+import { createUser } from '../src/demo/seed.js';
 import { env, testApp, type TestApp } from './helpers.js';
 
 const scryptText = (N: number, r: number, p: number, salt: Buffer, key: Buffer) =>

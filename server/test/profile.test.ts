@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makePng } from '../src/png.js';
-import { TRAINER } from '../src/users.js';
+import { makePng } from '../src/files/png.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { bearer, env, multipart, testApp, user, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;

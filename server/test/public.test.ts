@@ -6,10 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { ConfigError, loadSettings } from '../src/config.js';
-import { langOf } from '../src/i18n.js';
-import { signPath } from '../src/links.js';
-import { DOCUMENTS } from '../src/files.js';
+import { ConfigError, loadSettings } from '../src/runtime/config.js';
+import { langOf } from '../src/http/i18n.js';
+import { signPath } from '../src/files/links.js';
+import { DOCUMENTS } from '../src/files/files.js';
 import { storeExport } from '../src/trainings/export_links.js';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 

@@ -2,7 +2,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudHelpers, type Account } from './support/cloud.js';
-import { QUOTAS } from '../src/write_quota.js';
+import { QUOTAS } from '../src/limits/write_quota.js';
 import { bearer, env, PASSWORD, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TRAINER } from '../src/users.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { bearer, env, testApp, user, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;

@@ -1,8 +1,8 @@
 // Attacks on sessions, accounts, served paths and the log, each with the answer a safe service gives.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { redactUrl, serviceLoggerOptions } from '../src/log_options.js';
-import { createUser } from '../src/seed.js';
-import { TRAINER } from '../src/users.js';
+import { redactUrl, serviceLoggerOptions } from '../src/runtime/log_options.js';
+import { createUser } from '../src/demo/seed.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { bearer, env, multipart, PASSWORD, testApp, user, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;

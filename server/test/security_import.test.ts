@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { parseTrainingFile } from '../src/trainings/xlsx_import.js';
-import { unpacksWithin } from '../src/zip_limit.js';
+import { unpacksWithin } from '../src/files/zip_limit.js';
 
 async function plan(): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();

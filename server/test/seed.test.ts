@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { makePdf } from '../src/pdf.js';
+import { makePdf } from '../src/files/pdf.js';
 import { env, testApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -1,4 +1,4 @@
 // Runs before each test file of the service suites.
-import { lowerHashCostForTests } from '../src/passwords.js';
+import { lowerHashCostForTests } from '../src/accounts/passwords.js';
 
 lowerHashCostForTests();

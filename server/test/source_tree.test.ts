@@ -20,7 +20,7 @@ function modules(dir: string): string[] {
 const ENTRIES = [
   'src/start.ts',
   'src/main.ts',
-  'src/serve.ts',
+  'src/runtime/serve.ts',
   'src/trainings/import_worker.ts',
   'src/trainings/import_worker_source.mjs',
   'src/cloud/seed.ts',

@@ -5,9 +5,9 @@ process.env.TZ = 'UTC';
 
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_TIME_ZONE, LocalClock, isTimeZone } from '../src/clock.js';
-import { ConfigError, loadSettings } from '../src/config.js';
-import { TRAINER } from '../src/users.js';
+import { DEFAULT_TIME_ZONE, LocalClock, isTimeZone } from '../src/runtime/clock.js';
+import { ConfigError, loadSettings } from '../src/runtime/config.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { bearer, env, testApp, user, type TestApp } from './helpers.js';
 
 let t: TestApp | null = null;

@@ -1,9 +1,9 @@
 import Fastify from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ok } from '../src/envelope.js';
+import { ok } from '../src/http/envelope.js';
 import { AssignedAthlete } from '../src/routes/trainer.js';
-import { Envelope } from '../src/schemas.js';
+import { Envelope } from '../src/http/schemas.js';
 import { altModelFromJson } from '../../app/src/models/trainer/alt_model';
 import { trAssignAthletesModelFromJson } from '../../app/src/models/trainer/tr_assign_athletes_model';
 import { trainingStore } from '../src/trainings/store.js';

@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalClock } from '../src/clock.js';
+import { LocalClock } from '../src/runtime/clock.js';
 import { openDatabase, type DataLayer } from '../src/db/index.js';
 import { trainingDateItem } from '../src/trainings/records.js';
 import { trainingStore, type TrainingStore } from '../src/trainings/store.js';
-import { createUser } from '../src/seed.js';
+import { createUser } from '../src/demo/seed.js';
 import { PASSWORD, testDatabaseUrl } from './helpers.js';
 import { unit } from './trainings_helpers.js';
 

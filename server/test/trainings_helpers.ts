@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { trainingStore, type PlanUnit } from '../src/trainings/store.js';
-import { TRAINER } from '../src/users.js';
+import { TRAINER } from '../src/accounts/users.js';
 import { user, type TestUser } from './helpers.js';
 
 export interface Cast {

@@ -2,8 +2,8 @@
 // the service must keep up with them.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { CHECKS_AT_ONCE } from '../../src/passwords.js';
-import { SERVICE_NODE_ARGS, serviceEnv } from '../../src/thread_pool.js';
+import { CHECKS_AT_ONCE } from '../../src/accounts/passwords.js';
+import { SERVICE_NODE_ARGS, serviceEnv } from '../../src/runtime/thread_pool.js';
 import { failures, sideBySide, type BenchCase } from '../case.js';
 import { SECONDS } from '../load.js';
 import { BENCH_PASSWORD } from '../seeds.js';

@@ -4,9 +4,9 @@
 // own, so that a stranger's guesses lock out strangers, never the owner's own phone.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refusal } from '../envelope.js';
-import { burnPasswordCheck, verifyPassword } from '../passwords.js';
-import type { UserRow } from '../users.js';
+import { refusal } from '../http/envelope.js';
+import { burnPasswordCheck, verifyPassword } from './passwords.js';
+import type { UserRow } from './users.js';
 import { userByEmail } from './users_store.js';
 
 export const LOGIN_WINDOW_MS = 15 * 60_000;

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { compiledOnce } from '../db/compiled.js';
 import { atomically, type Kdb } from '../db/index.js';
-import type { UserRow } from '../users.js';
+import type { UserRow } from './users.js';
 
 const SESSION_DAYS = 30;
 

@@ -1,7 +1,7 @@
 // The accounts: look-ups by id and e-mail, and every change to a `users` row.
 import { sql } from 'kysely';
 import { atomically, dialectOf, type Kdb } from '../db/index.js';
-import type { UserRow } from '../users.js';
+import type { UserRow } from './users.js';
 
 /** An id from a path or a body: digits only, within a safe integer; else null (no such user). */
 export function userIdOf(id: string | number): number | null {

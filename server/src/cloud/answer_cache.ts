@@ -1,7 +1,7 @@
 // Answers of document queries (their bodies, ready to send) kept per collection and query, labelled
 // with the collection's revision counter: a trainer's athlete list of a hundred documents is read
 // often and changes seldom.
-import { RevisionCache } from '../revision_cache.js';
+import { RevisionCache } from '../http/revision_cache.js';
 
 /** All kept answers together. */
 const MAX_BYTES = 4 * 1024 * 1024;

@@ -2,7 +2,7 @@
 // in the room's `chats` collection, flagging the athlete's chat as unread for the trainer, and
 // pushed to the addressee's device. The route is in routes/chat.ts.
 import { randomBytes } from 'node:crypto';
-import { TRAINER } from '../users.js';
+import { TRAINER } from '../accounts/users.js';
 import type { PushRelay } from '../push/relay.js';
 import type { PushSender } from '../push/sender.js';
 import { DocumentExists, type BatchGuard, type CloudDocs } from './docs.js';

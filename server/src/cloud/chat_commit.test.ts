@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, testApp, type TestApp } from '../../test/helpers.js';
 import type { PushSender } from '../push/sender.js';
-import { QUOTAS, withinQuota } from '../write_quota.js';
+import { QUOTAS, withinQuota } from '../limits/write_quota.js';
 import { storeChatMessage } from './chat.js';
 import type { CloudDocs } from './docs.js';
 import { chatRoomId } from './identity.js';

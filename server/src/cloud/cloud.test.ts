@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, type TestApp } from '../../test/helpers.js';
-import { createUser } from '../seed.js';
+import { createUser } from '../demo/seed.js';
 import { chatRoomId } from './identity.js';
 import { cloudOf } from './index.js';
 import { cloudHelpers, cloudTestApp, type Account } from '../../test/support/cloud.js';

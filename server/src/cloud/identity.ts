@@ -5,7 +5,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { athleteIdsOf, dropDeviceTokenOf, takeDeviceToken, userById } from '../accounts/users_store.js';
 import { hasOpenSession } from '../accounts/sessions_store.js';
 import type { Kdb } from '../db/index.js';
-import { TRAINER, type UserRow } from '../users.js';
+import { TRAINER, type UserRow } from '../accounts/users.js';
 import {
   dropCloudToken,
   keepCloudToken,

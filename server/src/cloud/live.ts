@@ -8,8 +8,8 @@ import { diffResults, patchResult, WatchIndex } from './live_diff.js';
 import { isCollectionPath, validQuery, type DocQuery } from './query.js';
 import { mayList } from './rules.js';
 import type { DocChange, DocStore, StoredDoc } from './store.js';
-import { jsonFrame } from '../socket_frames.js';
-import { RESTART_CLOSE } from '../stopping.js';
+import { jsonFrame } from '../http/socket_frames.js';
+import { RESTART_CLOSE } from '../runtime/stopping.js';
 
 export interface LiveLimits {
   watchesPerSocket: number;

@@ -4,7 +4,7 @@
 // document, by that trainer's athletes (each one carries a push token, so nobody else may see it);
 // in `users` a user changes only their own presence and a trainer only the seen flag of their
 // athletes; chat messages are written by the service alone and read by the two people of the room.
-import { TRAINER } from '../users.js';
+import { TRAINER } from '../accounts/users.js';
 import type { CloudPrincipal } from './identity.js';
 import type { DocData, DocQuery } from './query.js';
 

@@ -9,7 +9,7 @@ import { runQuery, type DocData, type DocQuery } from './query.js';
 import { documentQuery } from './sql_query.js';
 import { DocStore, type DocChange } from './store.js';
 import { DocumentExists, type BatchGuard, type DocWrite } from './docs.js';
-import { RateLimiter } from '../rate_limit.js';
+import { RateLimiter } from '../limits/rate_limit.js';
 import { refuseDocumentUpdates } from '../../test/support/cloud.js';
 
 const open: Array<{ layer: DataLayer; dir: string }> = [];

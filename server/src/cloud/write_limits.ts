@@ -2,8 +2,8 @@
 // document, partner copies only for the writer's own athletes, and a per-user write rate.
 import type { FastifyInstance } from 'fastify';
 import { athleteOf } from '../accounts/users_store.js';
-import { TRAINER } from '../users.js';
-import { QUOTAS, withinQuota } from '../write_quota.js';
+import { TRAINER } from '../accounts/users.js';
+import { QUOTAS, withinQuota } from '../limits/write_quota.js';
 import type { CloudPrincipal } from './identity.js';
 import type { DocData } from './query.js';
 

@@ -2,7 +2,7 @@
 // hash only, so a lost address is replaced rather than read back.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kdb } from '../db/index.js';
-import type { Lang } from '../i18n.js';
+import type { Lang } from '../http/i18n.js';
 
 export interface FeedOwner {
   userId: number;

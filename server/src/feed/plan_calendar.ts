@@ -2,7 +2,7 @@
 // planned goes in; what the athlete recorded (values, weight, comment) never does, since a calendar
 // is often shared or synced to places the athlete does not think of.
 import ical, { ICalCalendarMethod } from 'ical-generator';
-import type { Lang } from '../i18n.js';
+import type { Lang } from '../http/i18n.js';
 import { addDays } from '../trainings/dates.js';
 
 export interface FeedUnit {

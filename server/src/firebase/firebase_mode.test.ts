@@ -14,8 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudAuthContract } from '../../../app/src/platform/contract/cloud_contract.js';
 import { FirebaseCloudAuth, FirebaseCloudDatabase } from '../../../app/src/platform/firebase/cloud.js';
 import { findFirestoreEmulator, type FirestoreEmulator } from '../../test/support/firestore_emulator.js';
-import { createUser } from '../seed.js';
-import { ATHLETE, TRAINER } from '../users.js';
+import { createUser } from '../demo/seed.js';
+import { ATHLETE, TRAINER } from '../accounts/users.js';
 import { PASSWORD, testApp, type TestApp } from '../../test/helpers.js';
 import type { FirebaseSettings } from './settings.js';
 import {

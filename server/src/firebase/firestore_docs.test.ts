@@ -13,7 +13,7 @@ import {
   type FirestoreEmulator,
 } from '../../test/support/firestore_emulator.js';
 import { openDatabase, type DataLayer } from '../db/index.js';
-import { RateLimiter } from '../rate_limit.js';
+import { RateLimiter } from '../limits/rate_limit.js';
 import { makeServiceAccount } from '../../test/support/firebase.js';
 import { firestoreDocs } from './firestore_docs.js';
 import { describeWithEmulators } from '../../test/support/emulator_suite.js';

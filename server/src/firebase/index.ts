@@ -8,7 +8,7 @@ import type { CloudDocs } from '../cloud/docs.js';
 import type { PushSender } from '../push/sender.js';
 import { userById } from '../accounts/users_store.js';
 import { userIdOfUid } from '../cloud/identity_store.js';
-import { TRAINER } from '../users.js';
+import { TRAINER } from '../accounts/users.js';
 import { AccessTokens } from './access_token.js';
 import { FcmSender } from './fcm.js';
 import { firestoreDocs } from './firestore_docs.js';

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadSettings } from '../config.js';
+import { ConfigError, loadSettings } from '../runtime/config.js';
 import { testApp } from '../../test/helpers.js';
 import { makeServiceAccount } from '../../test/support/firebase.js';
 

@@ -8,10 +8,10 @@ import { authenticate } from '../auth.js';
 import { deviceOwners, userById } from '../accounts/users_store.js';
 import type { Kdb } from '../db/index.js';
 import type { Auth } from '../types.js';
-import { TRAINER } from '../users.js';
+import { TRAINER } from '../accounts/users.js';
 import type { PushPayload, PushRelay, RelayedMessage } from './relay.js';
 import type { PushSender } from './sender.js';
-import { jsonFrame } from '../socket_frames.js';
+import { jsonFrame } from '../http/socket_frames.js';
 
 /**
  * The sender's session token on a legacy send. The server key alone is no proof of who sends: every

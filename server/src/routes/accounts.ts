@@ -20,18 +20,18 @@ import {
   userById,
   userByEmail,
 } from '../accounts/users_store.js';
-import { isDayText } from '../clock.js';
+import { isDayText } from '../runtime/clock.js';
 import { atomically, isUniqueViolation } from '../db/index.js';
-import { ok, refusal } from '../envelope.js';
-import { trFor } from '../i18n.js';
-import { isCleanName } from '../text_rules.js';
-import { QUOTAS, withinQuota } from '../write_quota.js';
-import { emailOk, hashPassword, needsRehash, passwordRuleOk } from '../passwords.js';
+import { ok, refusal } from '../http/envelope.js';
+import { trFor } from '../http/i18n.js';
+import { isCleanName } from '../http/text_rules.js';
+import { QUOTAS, withinQuota } from '../limits/write_quota.js';
+import { emailOk, hashPassword, needsRehash, passwordRuleOk } from '../accounts/passwords.js';
 import { checkLogin, knownDevice, rememberDevice } from '../accounts/login_gate.js';
-import { ATHLETE, TRAINER, userRecord, type UserRow } from '../users.js';
-import { PROFILE_IMAGES } from '../files.js';
+import { ATHLETE, TRAINER, userRecord, type UserRow } from '../accounts/users.js';
+import { PROFILE_IMAGES } from '../files/files.js';
 import { mayTakeDevice } from '../push/relay.js';
-import { Envelope, IdParams, Plain, SignedIn, Text, UserRecord } from '../schemas.js';
+import { Envelope, IdParams, Plain, SignedIn, Text, UserRecord } from '../http/schemas.js';
 
 const StatusRecord = Type.Object({ id: Text, status: Text, user_type: Text, type: Text });
 

@@ -3,14 +3,14 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertTrainerOf, requireAuth } from '../auth.js';
 import { addDocument, documentNames } from '../documents/store.js';
-import { badRequest, forbidden, ok, refusal } from '../envelope.js';
-import { DOCUMENT_EXTENSIONS, DOCUMENTS, extensionOf, isBareFileName } from '../files.js';
-import { trFor } from '../i18n.js';
-import { TRAINER } from '../users.js';
-import { signPath } from '../links.js';
-import { publicOrigin } from '../origin.js';
-import { Envelope, IdParams, Plain, Text } from '../schemas.js';
-import { formParts } from '../multipart.js';
+import { badRequest, forbidden, ok, refusal } from '../http/envelope.js';
+import { DOCUMENT_EXTENSIONS, DOCUMENTS, extensionOf, isBareFileName } from '../files/files.js';
+import { trFor } from '../http/i18n.js';
+import { TRAINER } from '../accounts/users.js';
+import { signPath } from '../files/links.js';
+import { publicOrigin } from '../http/origin.js';
+import { Envelope, IdParams, Plain, Text } from '../http/schemas.js';
+import { formParts } from '../http/multipart.js';
 
 /** The six document categories of the trainer's upload; the athlete's screen shows the first three. */
 export const CATEGORIES = [

@@ -2,16 +2,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, requireAuth } from '../auth.js';
-import { fail, HttpError, ok, refusal } from '../envelope.js';
-import { langOf, tr, type MessageKey } from '../i18n.js';
-import { publicOrigin } from '../origin.js';
-import { Envelope, Text, UserParams } from '../schemas.js';
+import { fail, HttpError, ok, refusal } from '../http/envelope.js';
+import { langOf, tr, type MessageKey } from '../http/i18n.js';
+import { publicOrigin } from '../http/origin.js';
+import { Envelope, Text, UserParams } from '../http/schemas.js';
 import { feedCreatedAt, feedOwner, newFeedToken, TOKEN_PATTERN } from '../feed/feed_store.js';
 import { feedWindow, planCalendar, type FeedDay } from '../feed/plan_calendar.js';
 import { trainingStore } from '../trainings/store.js';
 import { matchesTag } from '../trainings/day_list_cache.js';
-import { withinQuota, type Quota } from '../write_quota.js';
-import { TRAINER } from '../users.js';
+import { withinQuota, type Quota } from '../limits/write_quota.js';
+import { TRAINER } from '../accounts/users.js';
 
 const HOUR = 60 * 60_000;
 /** A calendar fetches hourly or so; several calendars and phones on one address are fine. */

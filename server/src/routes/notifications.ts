@@ -10,14 +10,14 @@ import {
   type AthleteNotifRow,
   type TrainerNotifRow,
 } from '../notifications/store.js';
-import { badRequest, forbidden, HttpError, ok, refusal } from '../envelope.js';
-import { isCleanMessage, isCleanName } from '../text_rules.js';
+import { badRequest, forbidden, HttpError, ok, refusal } from '../http/envelope.js';
+import { isCleanMessage, isCleanName } from '../http/text_rules.js';
 import type { Kdb } from '../db/index.js';
-import { QUOTAS, withinQuota } from '../write_quota.js';
-import { trFor } from '../i18n.js';
-import { fullName, TRAINER } from '../users.js';
-import { applyOnce } from '../idempotency.js';
-import { AthleteNotif, Envelope, IdParams, TrainerNotif } from '../schemas.js';
+import { QUOTAS, withinQuota } from '../limits/write_quota.js';
+import { trFor } from '../http/i18n.js';
+import { fullName, TRAINER } from '../accounts/users.js';
+import { applyOnce } from '../limits/idempotency.js';
+import { AthleteNotif, Envelope, IdParams, TrainerNotif } from '../http/schemas.js';
 
 const PairParams = Type.Object({
   id: Type.String({ pattern: '^[0-9]{1,15}$' }),

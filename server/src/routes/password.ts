@@ -7,10 +7,10 @@ import { deleteCode, deleteCodes, latestCode, replaceCode, takeAttempt } from '.
 import { setPasswordHash, userById, userByEmail } from '../accounts/users_store.js';
 import { endCloudSignIns } from './accounts.js';
 import { atomically } from '../db/index.js';
-import { forbidden, ok, refusal } from '../envelope.js';
-import { langOf, tr, trFor } from '../i18n.js';
-import { emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js';
-import { Plain } from '../schemas.js';
+import { forbidden, ok, refusal } from '../http/envelope.js';
+import { langOf, tr, trFor } from '../http/i18n.js';
+import { emailOk, hashPassword, passwordRuleOk, verifyPassword } from '../accounts/passwords.js';
+import { Plain } from '../http/schemas.js';
 
 export const OTP_LIFETIME_MS = 15 * 60_000;
 export const OTP_MAX_ATTEMPTS = 5;

@@ -5,11 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
-import { isDayText } from '../clock.js';
-import { badRequest, forbidden, HttpError, ok, refusal } from '../envelope.js';
-import { langOf, tr, type Lang, type MessageKey } from '../i18n.js';
-import { AthleteParams, DayText, Envelope, NumericId, Plain, TrainerParams } from '../schemas.js';
-import { TRAINER } from '../users.js';
+import { isDayText } from '../runtime/clock.js';
+import { badRequest, forbidden, HttpError, ok, refusal } from '../http/envelope.js';
+import { langOf, tr, type Lang, type MessageKey } from '../http/i18n.js';
+import { AthleteParams, DayText, Envelope, NumericId, Plain, TrainerParams } from '../http/schemas.js';
+import { TRAINER } from '../accounts/users.js';
 import { daysBetween } from '../trainings/dates.js';
 import { dayListTag, matchesTag } from '../trainings/day_list_cache.js';
 import { CopyCountsItem, PlanDayItem, PlanRange, TemplateItem } from '../trainings/plan_records.js';
@@ -27,9 +27,9 @@ import {
 import { planStore } from '../trainings/plan_store.js';
 import { templateStore } from '../trainings/plan_templates_store.js';
 import { trainingStore } from '../trainings/store.js';
-import { isCleanName } from '../text_rules.js';
+import { isCleanName } from '../http/text_rules.js';
 import type { Kdb } from '../db/index.js';
-import { applyOnce } from '../idempotency.js';
+import { applyOnce } from '../limits/idempotency.js';
 
 const Id = NumericId;
 const Day = DayText;

@@ -2,18 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
-import { isDayText } from '../clock.js';
+import { isDayText } from '../runtime/clock.js';
 import { setProfileImage, updateProfile, userById, userByEmail } from '../accounts/users_store.js';
-import { badRequest, forbidden, HttpError, ok } from '../envelope.js';
-import { isBareFileName, pictureKind } from '../files.js';
-import { trFor, type MessageKey } from '../i18n.js';
-import { isCleanName } from '../text_rules.js';
-import { emailOk } from '../passwords.js';
-import { userRecord } from '../users.js';
+import { badRequest, forbidden, HttpError, ok } from '../http/envelope.js';
+import { isBareFileName, pictureKind } from '../files/files.js';
+import { trFor, type MessageKey } from '../http/i18n.js';
+import { isCleanName } from '../http/text_rules.js';
+import { emailOk } from '../accounts/passwords.js';
+import { userRecord } from '../accounts/users.js';
 import { phoneOk, syncCloudUser } from './accounts.js';
-import { PROFILE_IMAGES } from '../files.js';
-import { Envelope, IdParams, Text, UserRecord } from '../schemas.js';
-import { formParts } from '../multipart.js';
+import { PROFILE_IMAGES } from '../files/files.js';
+import { Envelope, IdParams, Text, UserRecord } from '../http/schemas.js';
+import { formParts } from '../http/multipart.js';
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { HttpError } from '../envelope.js';
-import { contentTypeOf, DOCUMENTS, PROFILE_IMAGES } from '../files.js';
-import { verifySignedPath } from '../links.js';
-import { publicOrigin } from '../origin.js';
-import { placeholderPicture } from '../png.js';
-import { Text } from '../schemas.js';
+import { HttpError } from '../http/envelope.js';
+import { contentTypeOf, DOCUMENTS, PROFILE_IMAGES } from '../files/files.js';
+import { verifySignedPath } from '../files/links.js';
+import { publicOrigin } from '../http/origin.js';
+import { placeholderPicture } from '../files/png.js';
+import { Text } from '../http/schemas.js';
 
 // The app's runtime config. The serializer writes only what is named here: a firebase setting
 // missing from the schema would never reach the app.

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
-import { isDayText } from '../clock.js';
+import { isDayText } from '../runtime/clock.js';
 import { addRace, deleteRace, racesOf, updateRace, type RaceRow } from '../races/store.js';
-import { HttpError, ok, refusal } from '../envelope.js';
-import { trFor } from '../i18n.js';
-import { isCleanMessage, isCleanName } from '../text_rules.js';
-import { QUOTAS, withinQuota } from '../write_quota.js';
-import { Envelope, IdParams, Plain, RaceRecord } from '../schemas.js';
+import { HttpError, ok, refusal } from '../http/envelope.js';
+import { trFor } from '../http/i18n.js';
+import { isCleanMessage, isCleanName } from '../http/text_rules.js';
+import { QUOTAS, withinQuota } from '../limits/write_quota.js';
+import { Envelope, IdParams, Plain, RaceRecord } from '../http/schemas.js';
 
 const RaceList = Envelope(Type.Array(RaceRecord));
 

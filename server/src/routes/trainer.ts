@@ -4,17 +4,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
-import { forbidden, HttpError, ok } from '../envelope.js';
-import { publicOrigin } from '../origin.js';
-import { AthleteParams, Envelope, Plain, Text, TrainerParams } from '../schemas.js';
+import { forbidden, HttpError, ok } from '../http/envelope.js';
+import { publicOrigin } from '../http/origin.js';
+import { AthleteParams, Envelope, Plain, Text, TrainerParams } from '../http/schemas.js';
 import { athletesOf } from '../trainer/store.js';
-import { accountFields, fullName, TRAINER } from '../users.js';
+import { accountFields, fullName, TRAINER } from '../accounts/users.js';
 import { checkExportLink, storeExport } from '../trainings/export_links.js';
 import { parseExportRange } from '../trainings/export_request.js';
-import { langOf, tr, type Lang, type MessageKey } from '../i18n.js';
+import { langOf, tr, type Lang, type MessageKey } from '../http/i18n.js';
 import { ImportResult, LastTrainingItem, lastTrainingItem } from '../trainings/records.js';
 import { trainingStore } from '../trainings/store.js';
-import { formParts } from '../multipart.js';
+import { formParts } from '../http/multipart.js';
 import { IMPORT_RETRY_AFTER_S, ImportRunner } from '../trainings/import_runner.js';
 
 // Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.

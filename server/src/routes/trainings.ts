@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, requireAuth } from '../auth.js';
-import { badRequest, ok, refusal } from '../envelope.js';
-import { isDayText } from '../clock.js';
+import { badRequest, ok, refusal } from '../http/envelope.js';
+import { isDayText } from '../runtime/clock.js';
 import { monthBounds } from '../trainings/dates.js';
-import { langOf, tr, type MessageKey } from '../i18n.js';
-import { isCleanMessage } from '../text_rules.js';
-import { applyOnce } from '../idempotency.js';
+import { langOf, tr, type MessageKey } from '../http/i18n.js';
+import { isCleanMessage } from '../http/text_rules.js';
+import { applyOnce } from '../limits/idempotency.js';
 import {
   DaySummaryItem,
   DayUnitItem,
@@ -16,7 +16,7 @@ import {
   dayUnitItem,
   trainingDateItem,
 } from '../trainings/records.js';
-import { DayText, Envelope, Plain, Text, UserParams } from '../schemas.js';
+import { DayText, Envelope, Plain, Text, UserParams } from '../http/schemas.js';
 import { trainingStore } from '../trainings/store.js';
 import { DayListCache, dayListTag, matchesTag } from '../trainings/day_list_cache.js';
 

@@ -2,14 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
-import { forbidden, ok } from '../envelope.js';
-import { langOf, tr, type MessageKey } from '../i18n.js';
-import { Envelope, NumericId, Text } from '../schemas.js';
+import { forbidden, ok } from '../http/envelope.js';
+import { langOf, tr, type MessageKey } from '../http/i18n.js';
+import { Envelope, NumericId, Text } from '../http/schemas.js';
 import { triage, triageWindow } from '../trainer/triage.js';
 import { TriageCache } from '../trainer/triage_cache.js';
 import { acceptsGzip } from './trainings.js';
 import { markSeen, triageAthletes, triageData } from '../trainer/triage_store.js';
-import { TRAINER } from '../users.js';
+import { TRAINER } from '../accounts/users.js';
 
 const Id = NumericId;
 

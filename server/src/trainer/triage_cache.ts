@@ -10,7 +10,7 @@
 // The answer goes out gzip-compressed to whoever takes it, compressed once, off the event loop.
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
-import { RevisionCache } from '../revision_cache.js';
+import { RevisionCache } from '../http/revision_cache.js';
 import { GZIP_MIN_BYTES } from '../trainings/day_list_cache.js';
 import type { SeenAthleteRow } from './triage_store.js';
 

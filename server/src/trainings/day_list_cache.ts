@@ -6,7 +6,7 @@
 // with 304 and no body at all.
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
-import { RevisionCache } from '../revision_cache.js';
+import { RevisionCache } from '../http/revision_cache.js';
 
 const gzip = promisify(gzipCallback);
 

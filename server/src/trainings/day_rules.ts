@@ -1,5 +1,5 @@
 // What a training day's state means for the answers and which changes it allows.
-import { refusal } from '../envelope.js';
+import { refusal } from '../http/envelope.js';
 
 export type DayState = 'planned' | 'recorded' | 'missed' | 'sick' | 'moved';
 

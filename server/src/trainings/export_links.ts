@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { signPath, verifySignedPath } from '../links.js';
-import { ownerOnlyDir, writeFileWhole } from '../owner_only.js';
+import { signPath, verifySignedPath } from '../files/links.js';
+import { ownerOnlyDir, writeFileWhole } from '../files/owner_only.js';
 
 export const LINK_LIFETIME_MS = 15 * 60 * 1000;
 export const EXPORT_PREFIX = '/exports';

@@ -1,7 +1,7 @@
 // The export screen sends its two dates as JSON text with a plain-text content type, so the body is
 // decoded and checked here rather than by the route's schema; what does not do is refused as bad input.
-import { isDayText } from '../clock.js';
-import { badRequest } from '../envelope.js';
+import { isDayText } from '../runtime/clock.js';
+import { badRequest } from '../http/envelope.js';
 import { daysBetween } from './dates.js';
 
 export const MAX_EXPORT_DAYS = 5 * 366;

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { tr, type Lang, type MessageKey } from '../i18n.js';
+import { tr, type Lang, type MessageKey } from '../http/i18n.js';
 import type { FileReading } from './xlsx_import.js';
 
 export interface ImportLimits {

@@ -1,7 +1,7 @@
 // The thread that reads one training file (see import_runner.ts): a file that is costly to read
 // costs this thread's time and memory, never the service's event loop.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Lang } from '../i18n.js';
+import type { Lang } from '../http/i18n.js';
 import { parseTrainingFile } from './xlsx_import.js';
 
 const job = workerData as { bytes: Uint8Array; fileName: string; lang: Lang };

@@ -1,6 +1,6 @@
 // Import of a training file for one athlete, and its dry run for the import screen's preview: both
 // read the file the same way; only the real import writes.
-import { tr, type Lang } from '../i18n.js';
+import { tr, type Lang } from '../http/i18n.js';
 import type { PreviewRefusal, PreviewUnit } from './records.js';
 import type { TrainingStore } from './store.js';
 import type { ImportRefusal } from './import_runner.js';

@@ -1,7 +1,7 @@
 // The answers of the plan routes. Unlike the older training routes, their values are typed JSON:
 // numbers as numbers, flags as booleans.
 import { Type, type Static } from '@sinclair/typebox';
-import { Text } from '../schemas.js';
+import { Text } from '../http/schemas.js';
 import { isRecorded, minutesOf } from './plan_rules.js';
 import type { DayRow, UnitRow } from './store.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../envelope.js';
+import { HttpError } from '../http/envelope.js';
 import {
   checkCopyRange,
   checkDaySave,

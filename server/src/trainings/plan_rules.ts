@@ -2,11 +2,11 @@
 // touched by a plan: a unit with any of them stays, and a day the athlete reported or moved is left
 // alone. Everything here is plain logic over rows already read; the store applies the outcome. What
 // the rules refuse is thrown as the envelope's refusal, so that a write half way through rolls back.
-import { badRequest, refusal } from '../envelope.js';
+import { badRequest, refusal } from '../http/envelope.js';
 import { addDays, daysBetween } from './dates.js';
 import type { DayState } from './day_rules.js';
 import type { PlanUnit } from './store.js';
-import { isCleanName } from '../text_rules.js';
+import { isCleanName } from '../http/text_rules.js';
 
 /** A day's units as the trainer's screen edits them: at most this many. */
 export const MAX_DAY_UNITS = 20;

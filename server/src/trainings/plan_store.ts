@@ -3,10 +3,10 @@
 // the database's triggers keep each day's planned minutes and the athlete's revision. Each save and
 // each copy is one transaction; a refusal found half way through is thrown and rolls it back.
 import { sql, type Selectable } from 'kysely';
-import type { LocalClock } from '../clock.js';
+import type { LocalClock } from '../runtime/clock.js';
 import { atomically, type DialectName, type Kdb, type Schema } from '../db/index.js';
 import { addDays, daysBetween } from './dates.js';
-import { refusal } from '../envelope.js';
+import { refusal } from '../http/envelope.js';
 import type { DayState } from './day_rules.js';
 import { planDayItem, type PlanDayItem } from './plan_records.js';
 import {

@@ -1,8 +1,8 @@
 // A trainer's library of day templates. Every query names the trainer: a template of another trainer
 // is as absent as one that never existed.
-import type { LocalClock } from '../clock.js';
+import type { LocalClock } from '../runtime/clock.js';
 import { atomically, isUniqueViolation, type Kdb } from '../db/index.js';
-import { HttpError, refusal } from '../envelope.js';
+import { HttpError, refusal } from '../http/envelope.js';
 import type { TemplateItem } from './plan_records.js';
 import type { PlanUnit } from './store.js';
 

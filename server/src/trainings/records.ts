@@ -2,7 +2,7 @@
 // schemas the routes answer with: nothing a schema does not name leaves the service. Every value is
 // text; a unit's planned breaks stay null when the plan has none.
 import { Type, type Static } from '@sinclair/typebox';
-import { Text } from '../schemas.js';
+import { Text } from '../http/schemas.js';
 import { dayMinutes, isUpdate } from './day_rules.js';
 import type { DayListRow, DayRow, UnitRow } from './store.js';
 

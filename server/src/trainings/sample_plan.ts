@@ -1,7 +1,7 @@
 // A plausible endurance plan built from a weekly pattern: three weeks of build-up, then an easier
 // week. Used for the sample training file and for the demo athlete's days.
 import { addDays } from './dates.js';
-import type { Lang } from '../i18n.js';
+import type { Lang } from '../http/i18n.js';
 import type { PlanUnit } from './store.js';
 
 export interface PlanRow extends PlanUnit {

@@ -2,9 +2,9 @@
 // its answer text is built by the database in one statement (see `dayListJson`).
 import { randomBytes } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
-import type { LocalClock } from '../clock.js';
+import type { LocalClock } from '../runtime/clock.js';
 import type { DialectName, Kdb, Schema } from '../db/index.js';
-import { refusal } from '../envelope.js';
+import { refusal } from '../http/envelope.js';
 import { checkMove, checkReport, type DayState } from './day_rules.js';
 import type { ParsedUnit } from './xlsx_import.js';
 

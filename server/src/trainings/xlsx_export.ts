@@ -3,7 +3,7 @@
 // imported again as a plan.
 import ExcelJS from 'exceljs';
 import type { DayState } from './day_rules.js';
-import type { Lang } from '../i18n.js';
+import type { Lang } from '../http/i18n.js';
 import type { DayRow, UnitRow } from './store.js';
 
 const HEADERS: Record<Lang, string[]> = {

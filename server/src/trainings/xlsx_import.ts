@@ -6,8 +6,8 @@
 import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { dayFromExcelSerial, dayFromParts, formatDay, parseIsoDay } from './dates.js';
-import { tr, type Lang } from '../i18n.js';
-import { walkZip } from '../zip_limit.js';
+import { tr, type Lang } from '../http/i18n.js';
+import { walkZip } from '../files/zip_limit.js';
 import { MAX_CELLS, MAX_ROW_CELLS, workbookWatch } from './cell_budget.js';
 import type { PlanUnit } from './store.js';
 

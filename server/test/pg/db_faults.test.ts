@@ -1,7 +1,7 @@
 // The service when its PostgreSQL server goes away while running: requests fail with the envelope's
 // failure, nothing acknowledged is lost, and it recovers by itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tr } from '../../src/i18n.js';
+import { tr } from '../../src/http/i18n.js';
 import { testApp, type TestApp } from '../helpers.js';
 import { findPgBin, startCluster, type Cluster } from './cluster.js';
 import { createDatabase } from './databases.js';

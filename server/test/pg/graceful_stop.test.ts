@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSocket } from '../support/ws.js';
-import { RESTART_CLOSE } from '../../src/stopping.js';
+import { RESTART_CLOSE } from '../../src/runtime/stopping.js';
 import { freePort } from './cluster.js';
 import { createDatabase, pgAdminUrl } from './databases.js';
 import { buildService, startServiceProcess } from '../support/processes.js';

@@ -5,7 +5,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SERVICE_NODE_ARGS } from '../../src/thread_pool.js';
+import { SERVICE_NODE_ARGS } from '../../src/runtime/thread_pool.js';
 import { freePort } from './servers.js';
 
 const server = join(import.meta.dirname, '..', '..');

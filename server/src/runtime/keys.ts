@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Kdb } from './db/index.js';
+import type { Kdb } from '../db/index.js';
 import { metaValue, offerMetaValue } from './meta_store.js';
 
 const MIN_LENGTH = 32;

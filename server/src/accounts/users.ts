@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { Selectable } from 'kysely';
-import type { Schema } from './db/index.js';
-import type { UserRecord as UserRecordSchema } from './schemas.js';
+import type { Schema } from '../db/index.js';
+import type { UserRecord as UserRecordSchema } from '../http/schemas.js';
 
 export type UserRow = Selectable<Schema['users']>;
 

@@ -1,6 +1,6 @@
 import Fastify, { LogController } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { serviceLoggerOptions } from './log_options.js';
+import { serviceLoggerOptions } from '../runtime/log_options.js';
 import { registerRequestLog } from './request_log.js';
 
 let close: () => Promise<void> = async () => undefined;

@@ -1,4 +1,4 @@
-import type { Kdb } from './db/index.js';
+import type { Kdb } from '../db/index.js';
 import { countHit, dropWindow, sweepWindows, windowOf } from './rate_limits_store.js';
 
 const SWEEP_EVERY = 500;

@@ -1,6 +1,6 @@
 // Database access of the idempotency keys, on either engine: one row per signed-in user and key,
 // claimed with a pending status and given its answer in the write's own transaction.
-import type { Kdb } from './db/index.js';
+import type { Kdb } from '../db/index.js';
 
 /** How long a key is remembered; an outbox that waited longer is sent as new. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
+import { buildApp } from '../app.js';
 import { ConfigError, loadSettings } from './config.js';
 import { DataFolderInUse, lockDataFolder } from './data_lock.js';
-import { DatabaseUnavailableError } from './db/index.js';
+import { DatabaseUnavailableError } from '../db/index.js';
 import { serviceLoggerOptions } from './log_options.js';
 import { markStopping } from './stopping.js';
 

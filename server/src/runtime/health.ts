@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { Type } from '@sinclair/typebox';
-import { migrations } from './db/migrations/index.js';
+import { migrations } from '../db/migrations/index.js';
 import { isStopping } from './stopping.js';
 
 const Live = Type.Object({ status: Type.Literal('live') });

@@ -2,7 +2,7 @@
 // below what a script sends. Counted in the database's rate-limit table, so every instance counts
 // the same writes.
 import type { FastifyInstance } from 'fastify';
-import type { Kdb } from './db/index.js';
+import type { Kdb } from '../db/index.js';
 
 export interface Quota {
   max: number;

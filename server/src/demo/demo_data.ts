@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { makePdf } from './pdf.js';
-import { makePng } from './png.js';
-import { namesOf } from './accounts/users_store.js';
-import type { Kdb } from './db/index.js';
-import { addDocument } from './documents/store.js';
-import { addAthleteNotification, addTrainerNotification } from './notifications/store.js';
-import { addRace } from './races/store.js';
+import { makePdf } from '../files/pdf.js';
+import { makePng } from '../files/png.js';
+import { namesOf } from '../accounts/users_store.js';
+import type { Kdb } from '../db/index.js';
+import { addDocument } from '../documents/store.js';
+import { addAthleteNotification, addTrainerNotification } from '../notifications/store.js';
+import { addRace } from '../races/store.js';
 import type { DemoUsers } from './seed.js';
-import { addDays } from './trainings/dates.js';
-import { fullName } from './users.js';
+import { addDays } from '../trainings/dates.js';
+import { fullName } from '../accounts/users.js';
 
 /** A chart on paper: grid, axes and a red curve with bars under it, as a trainer's scan might look. */
 function chartPicture(seed: number): Buffer {

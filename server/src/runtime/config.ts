@@ -1,6 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { loadFirebaseSettings, type FirebaseSettings } from './firebase/settings.js';
+import { loadFirebaseSettings, type FirebaseSettings } from '../firebase/settings.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.js';
 
 /** Settings of the service, read from the environment once at start. */

@@ -1,6 +1,6 @@
 // Database access of the service's own settings (`meta`): its keys and what it has done once per
 // database, on either engine.
-import type { Kdb } from './db/index.js';
+import type { Kdb } from '../db/index.js';
 
 export async function metaValue(db: Kdb, key: string): Promise<string | null> {
   const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();

@@ -2,7 +2,7 @@
 // script injected into a page cannot run; the styles the component library inserts at run time are
 // inline, so styles may be. The cloud SDK's hosts (or its emulators) are reachable in firebase mode.
 import type { FastifyInstance } from 'fastify';
-import type { FirebaseSettings } from './firebase/settings.js';
+import type { FirebaseSettings } from '../firebase/settings.js';
 
 const FIREBASE_HOSTS = [
   'https://*.googleapis.com',

@@ -2,8 +2,8 @@
 // versions are still checked (with Node's own scrypt) and replaced by argon2id at the next login.
 import { scrypt, timingSafeEqual } from 'node:crypto';
 import { hash as argon2Hash, verify as argon2Verify, parseOptions, type Algorithm } from '@node-rs/argon2';
-import { CheckGate } from './accounts/check_gate.js';
-import { THREAD_POOL_SIZE } from './thread_pool.js';
+import { CheckGate } from './check_gate.js';
+import { THREAD_POOL_SIZE } from '../runtime/thread_pool.js';
 
 interface Argon2Cost {
   /** KiB */

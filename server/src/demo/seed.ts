@@ -2,15 +2,15 @@ import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { LocalClock } from './clock.js';
-import { insertAccount } from './accounts/users_store.js';
-import { isUniqueViolation, type Kdb } from './db/index.js';
-import { claimMetaKey, metaValue } from './meta_store.js';
-import { hashPassword } from './passwords.js';
+import { LocalClock } from '../runtime/clock.js';
+import { insertAccount } from '../accounts/users_store.js';
+import { isUniqueViolation, type Kdb } from '../db/index.js';
+import { claimMetaKey, metaValue } from '../runtime/meta_store.js';
+import { hashPassword } from '../accounts/passwords.js';
 import { seedAthleteData } from './demo_data.js';
-import { seedTrainings } from './trainings/seed.js';
-import { trainingStore } from './trainings/store.js';
-import { ATHLETE, TRAINER } from './users.js';
+import { seedTrainings } from '../trainings/seed.js';
+import { trainingStore } from '../trainings/store.js';
+import { ATHLETE, TRAINER } from '../accounts/users.js';
 
 export interface NewUser {
   email: string;
@@ -156,7 +156,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoUsers | null> 
     throw err;
   }
   for (const id of Object.values(users)) await app.cloud.syncUser?.(String(id));
-  const seedCloud = await optionalSeed('cloud/seed.ts', 'seedCloud');
+  const seedCloud = await optionalSeed('../cloud/seed.ts', 'seedCloud');
   if (seedCloud) await seedCloud(app, users);
   app.log.info('seed: demo accounts created');
   return users;

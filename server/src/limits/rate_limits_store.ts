@@ -1,5 +1,5 @@
 // Database access of the rate-limit counters, on either engine: one fixed window per key.
-import type { Kdb } from './db/index.js';
+import type { Kdb } from '../db/index.js';
 
 /** The key's count and the end of its window; undefined when it has none. */
 export async function windowOf(db: Kdb, key: string) {

@@ -7,8 +7,8 @@
 // request with the same key at the same time (on this instance or another) waits on the first one's
 // row and is then answered with its result instead of being applied again.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { atomically, type Kdb } from './db/index.js';
-import { HttpError } from './envelope.js';
+import { atomically, type Kdb } from '../db/index.js';
+import { HttpError } from '../http/envelope.js';
 import { findAnswer, keepAnswer, sweepKeys, takeKey, type StoredAnswer } from './idempotency_store.js';
 
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
