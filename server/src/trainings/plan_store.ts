@@ -5,6 +5,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { LocalClock } from '../runtime/clock.js';
 import { atomically, type DialectName, type Kdb, type Schema } from '../db/index.js';
+import { storeOf } from '../db/store_of.js';
 import { addDays, daysBetween } from './dates.js';
 import { refusal } from '../http/envelope.js';
 import type { DayState } from './day_rules.js';
@@ -305,14 +306,8 @@ export class PlanStore {
   }
 }
 
-const stores = new WeakMap<Kdb, PlanStore>();
-
 /** The plan store of a service (its database and clock), made once. */
-export function planStore(app: { kysely: Kdb; dialect: DialectName; clock: LocalClock }): PlanStore {
-  let store = stores.get(app.kysely);
-  if (!store) {
-    store = new PlanStore(app.kysely, app.dialect, app.clock);
-    stores.set(app.kysely, store);
-  }
-  return store;
-}
+export const planStore = storeOf(
+  (app: { kysely: Kdb; dialect: DialectName; clock: LocalClock }) =>
+    new PlanStore(app.kysely, app.dialect, app.clock),
+);

@@ -2,6 +2,7 @@
 // is as absent as one that never existed.
 import type { LocalClock } from '../runtime/clock.js';
 import { atomically, isUniqueViolation, type Kdb } from '../db/index.js';
+import { storeOf } from '../db/store_of.js';
 import { HttpError, refusal } from '../http/envelope.js';
 import type { TemplateItem } from './plan_records.js';
 import type { PlanUnit } from './store.js';
@@ -170,13 +171,6 @@ export class TemplateStore {
   }
 }
 
-const stores = new WeakMap<Kdb, TemplateStore>();
-
-export function templateStore(app: { kysely: Kdb; clock: LocalClock }): TemplateStore {
-  let store = stores.get(app.kysely);
-  if (!store) {
-    store = new TemplateStore(app.kysely, app.clock);
-    stores.set(app.kysely, store);
-  }
-  return store;
-}
+export const templateStore = storeOf(
+  (app: { kysely: Kdb; clock: LocalClock }) => new TemplateStore(app.kysely, app.clock),
+);

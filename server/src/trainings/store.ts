@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { LocalClock } from '../runtime/clock.js';
 import type { DialectName, Kdb, Schema } from '../db/index.js';
+import { storeOf } from '../db/store_of.js';
 import { refusal } from '../http/envelope.js';
 import { checkMove, checkReport, type DayState } from './day_rules.js';
 import type { ParsedUnit } from './xlsx_import.js';
@@ -463,14 +464,8 @@ export class TrainingStore {
   }
 }
 
-const stores = new WeakMap<Kdb, TrainingStore>();
-
 /** The training store of a service (its database and clock), made once. */
-export function trainingStore(app: { kysely: Kdb; dialect: DialectName; clock: LocalClock }): TrainingStore {
-  let store = stores.get(app.kysely);
-  if (!store) {
-    store = new TrainingStore(app.kysely, app.dialect, app.clock);
-    stores.set(app.kysely, store);
-  }
-  return store;
-}
+export const trainingStore = storeOf(
+  (app: { kysely: Kdb; dialect: DialectName; clock: LocalClock }) =>
+    new TrainingStore(app.kysely, app.dialect, app.clock),
+);
