@@ -25,6 +25,7 @@ import { seedDemo } from './seed.js';
 import { MULTIPART_LIMITS } from './multipart.js';
 import { ownerOnlyDir, ownerOnlyTree } from './owner_only.js';
 import { registerIdempotency } from './idempotency.js';
+import { lazySchemaController } from './lazy_compile.js';
 import { registerRequestLog } from './request_log.js';
 import { registerSecurityHeaders } from './security_headers.js';
 import { appStaticOptions } from './static_app.js';
@@ -131,6 +132,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: 1024 * 1024,
     // Values are texts; a number where a text belongs is a client fault, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: lazySchemaController,
     // The client asks for pictures at "/admin/../uploads/...", which a browser normalises but a plain
     // HTTP client may send as written.
     rewriteUrl: (req) => {
