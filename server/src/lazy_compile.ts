@@ -13,18 +13,24 @@ type SerializerFactory = NonNullable<Factories['buildSerializer']>;
 /** What a route's validator is: ajv's function, whose `errors` Fastify reads after a failure. */
 type Validate = ReturnType<ReturnType<ValidatorFactory>>;
 
-// resolved from Fastify's own folder, so that these are the versions Fastify itself would use
+// Resolved from Fastify's own folder, so that these are the versions Fastify itself would use, and
+// loaded with the first route asked: each brings its own copy of the schema library (three, where
+// the installed versions differ).
 const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
-const defaultValidators = (fromFastify('@fastify/ajv-compiler') as () => ValidatorFactory)();
-const defaultSerializers = (fromFastify('@fastify/fast-json-stringify-compiler') as () => SerializerFactory)();
+let defaultValidators: ValidatorFactory | null = null;
+let defaultSerializers: SerializerFactory | null = null;
 
 const buildValidator: ValidatorFactory = (externalSchemas, options) => {
-  const compile = defaultValidators(externalSchemas, options);
+  let compile: ReturnType<ValidatorFactory> | null = null;
   return (routeSchema) => {
     let validate: Validate | null = null;
     // Fastify reads a failed validation's errors from the function it was given
     const lazy = ((data: unknown) => {
-      validate ??= compile(routeSchema);
+      if (!validate) {
+        defaultValidators ??= (fromFastify('@fastify/ajv-compiler') as () => ValidatorFactory)();
+        compile ??= defaultValidators(externalSchemas, options);
+        validate = compile(routeSchema);
+      }
       const result = validate(data);
       lazy.errors = validate.errors;
       return result;
@@ -34,10 +40,19 @@ const buildValidator: ValidatorFactory = (externalSchemas, options) => {
 };
 
 const buildSerializer: SerializerFactory = (externalSchemas, options) => {
-  const compile = defaultSerializers(externalSchemas, options);
+  let compile: ReturnType<SerializerFactory> | null = null;
   return (routeSchema) => {
     let serialize: ((data: unknown) => string) | null = null;
-    return (data: unknown) => (serialize ??= compile(routeSchema))(data);
+    return (data: unknown) => {
+      if (!serialize) {
+        defaultSerializers ??= (
+          fromFastify('@fastify/fast-json-stringify-compiler') as () => SerializerFactory
+        )();
+        compile ??= defaultSerializers(externalSchemas, options);
+        serialize = compile(routeSchema);
+      }
+      return serialize(data);
+    };
   };
 };
 
