@@ -93,6 +93,26 @@ const layers = {
   },
 };
 
+/**
+ * Views place the shared screen elements through the `CommonWidgets` builders, the product's own
+ * names for them; the components behind the builders are `common/`'s implementation.
+ */
+const widgetComponents = {
+  regex: '(^|/)common/common_(widgets|text_fields)$',
+  importNames: [
+    'CommonHeader',
+    'CommonButton',
+    'CommonTextField',
+    'PasswordTextField',
+    'ContainerLikeTextField',
+    'CountryCodeContainer',
+    'LoadinBounce',
+    'MHeightSizeBox',
+    'MWidthSizeBox',
+  ],
+  message: 'Place shared screen elements with the CommonWidgets builders (CommonWidgets.commonHeader(...)).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -155,6 +175,11 @@ export default tseslint.config(
     rules: { 'local/state-without-views': 'error' },
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/common/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [widgetComponents] }] },
+  },
+  {
     // Screens reach outside facilities only through the ports in AppServices.
     files: ['app/src/pages/**/*.{ts,tsx}', 'app/src/firebase/screens/**/*.{ts,tsx}'],
     rules: {
@@ -166,6 +191,8 @@ export default tseslint.config(
               group: ['**/platform/web/**', '**/platform/local/**', '**/platform/firebase/**', 'firebase/*'],
               message: 'Screens use the ports in AppServices, not adapters.',
             },
+            // This block's options replace the one above for screens, so the widget rule is repeated.
+            widgetComponents,
           ],
         },
       ],

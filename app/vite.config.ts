@@ -55,6 +55,8 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
+  // Module workers, so the device-file reader loads the FIT decoder as a chunk of its own, only for FIT files.
+  worker: { format: 'es' },
   // Pictures stay files: inlined as base64 they would weigh a third more inside the screens' code.
   build: {
     outDir: 'dist',

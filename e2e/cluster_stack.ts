@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { existsSync } from 'node:fs';
 import { findPgBin, startCluster, type Cluster } from '../server/test/pg/cluster';
-import { freePort } from '../server/src/test_servers';
+import { freePort } from '../server/test/support/servers';
 import type { ServiceInfo } from './fixtures';
 import { repoRoot, restartService, startService, type RunningService } from './service';
 

@@ -3,7 +3,7 @@
 // emulator addresses it reads from /config.json. Anna and her trainer on two phones.
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
 import { join } from 'node:path';
-import { DEMO_PROJECT } from '../server/src/firebase/test_firebase';
+import { DEMO_PROJECT } from '../server/test/support/firebase';
 import { firebaseStack } from './firebase_stack';
 import {
   ANNA,

@@ -1,14 +1,14 @@
 // The set-up of the firebase-mode journeys: Google's Firestore emulator with the file's rules,
 // firebase-tools' Authentication emulator, a loopback FCM HTTP v1 and the service in firebase mode
 // on all three; the app reads the emulator addresses from /config.json.
-import { findFirestoreEmulator } from '../server/src/cloud/firestore_emulator';
+import { findFirestoreEmulator } from '../server/test/support/firestore_emulator';
 import {
   emulatorEnv,
   findAuthEmulator,
   startFirebaseEmulators,
   stopFirebaseEmulators,
   type FirebaseEmulators,
-} from '../server/src/firebase/test_firebase';
+} from '../server/test/support/firebase';
 import { test } from './fixtures';
 import { startService, stopService, type RunningService } from './service';
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../server/src/test_servers';
+import { freePort } from '../server/test/support/servers';
 import { expect, test } from './fixtures';
 import { repoRoot } from './service';
 

@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from '../server/src/test_servers';
+import { freePort } from '../server/test/support/servers';
 import { SERVICE_NODE_ARGS, serviceEnv } from '../server/src/thread_pool';
 
 export interface RunningService {

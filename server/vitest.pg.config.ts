@@ -16,6 +16,7 @@ const NO_DATABASE: string[] = [
   'src/trainings/plan_rules.test.ts',
   'test/import_file.test.ts',
   'test/security_import.test.ts',
+  'test/source_tree.test.ts',
 ];
 
 // Files that stay on SQLite, with why: they test what only the embedded engine has.

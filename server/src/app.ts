@@ -41,7 +41,9 @@ import trainingRoutes from './routes/trainings.js';
 import trainerRoutes from './routes/trainer.js';
 import triageRoutes from './routes/triage.js';
 import planRoutes from './routes/plan.js';
+import feedRoutes from './routes/feed.js';
 import cloud from './cloud/index.js';
+import chatRoutes from './routes/chat.js';
 import healthRoutes from './health.js';
 import { closeSocketsForRestart, registerStopping } from './stopping.js';
 
@@ -221,7 +223,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(trainerRoutes);
   await app.register(triageRoutes);
   await app.register(planRoutes);
+  await app.register(feedRoutes);
   await app.register(cloud);
+  // after the cloud area, whose parts it writes with
+  await app.register(chatRoutes);
 
   if (settings.demoSeed) {
     app.addHook('onReady', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { makePdf } from './pdf.js';
 import { makePng } from './png.js';
+import { namesOf } from './accounts/users_store.js';
 import type { Kdb } from './db/index.js';
 import { addDocument } from './documents/store.js';
 import { addAthleteNotification, addTrainerNotification } from './notifications/store.js';
@@ -107,11 +108,7 @@ export async function seedAthleteData(app: FastifyInstance, db: Kdb, users: Demo
       at: at(offset, h, m),
     });
   }
-  const anna = await db
-    .selectFrom('users')
-    .select(['fname', 'lname'])
-    .where('id', '=', users.anna)
-    .executeTakeFirstOrThrow();
+  const anna = await namesOf(db, users.anna);
   const fromAnna = { trainerId: users.trainer, athleteId: users.anna, athleteName: fullName(anna) };
   await addTrainerNotification(db, {
     ...fromAnna,

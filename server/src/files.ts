@@ -3,6 +3,10 @@ import { existsSync, unlinkSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { ownerOnlyDir, ownerOnlyTree, writeFileWhole, type WriteFile } from './owner_only.js';
 
+/** The upload folders: trainers' documents for their athletes, and profile pictures. */
+export const DOCUMENTS = 'documents';
+export const PROFILE_IMAGES = 'profileimg';
+
 /** Document types a trainer may upload for an athlete; compared exactly, lower case with the dot. */
 export const DOCUMENT_EXTENSIONS = ['.xls', '.xlsx', '.jpeg', '.jpg', '.pdf', '.png'] as const;
 

@@ -162,6 +162,13 @@ export const messages = {
   athletes_found: { de: 'Athleten gefunden', en: 'Athletes found' },
   triage_found: { de: 'Tagesübersicht', en: 'Daily overview' },
   seen_saved: { de: 'Als gesehen markiert', en: 'Marked as seen' },
+  feed_found: { de: 'Kalenderadresse', en: 'Calendar address' },
+  feed_made: { de: 'Neue Kalenderadresse erstellt', en: 'New calendar address made' },
+  feed_athletes_only: {
+    de: 'Nur Athleten haben einen Trainingskalender',
+    en: 'Only athletes have a training calendar',
+  },
+  feed_name: { de: 'Trainingsplan', en: 'Training plan' },
   last_found: { de: 'Letztes Training gefunden', en: 'Last training found' },
   no_last: { de: 'Noch kein Training erfasst', en: 'No training recorded yet' },
   not_trainer: { de: 'Nur für Trainer', en: 'Trainers only' },

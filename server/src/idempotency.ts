@@ -9,19 +9,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { atomically, type Kdb } from './db/index.js';
 import { HttpError } from './envelope.js';
+import { findAnswer, keepAnswer, sweepKeys, takeKey, type StoredAnswer } from './idempotency_store.js';
 
-/** How long a key is remembered; an outbox that waited longer is sent as new. */
-export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,100}$/;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-/** A claimed row whose answer is not written yet. */
-const PENDING = 0;
 const SWEEP_EVERY = 500;
-
-export interface StoredAnswer {
-  statusCode: number;
-  body: string;
-}
 
 /** The key was answered before: the caller's transaction must end without its write. */
 export class KeyAnswered extends Error {
@@ -30,56 +22,17 @@ export class KeyAnswered extends Error {
   }
 }
 
-export async function findAnswer(
-  db: Kdb,
-  userId: string,
-  key: string,
-  now: number,
-): Promise<StoredAnswer | null> {
-  const row = await db
-    .selectFrom('idempotency_keys')
-    .select(['status_code', 'body'])
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .where('created_at', '>', now - KEY_LIFETIME_MS)
-    .where('status_code', '<>', PENDING)
-    .executeTakeFirst();
-  return row ? { statusCode: row.status_code, body: row.body } : null;
-}
-
 /**
  * Takes `key` for a write in `trx`, the write's own transaction. On PostgreSQL a concurrent claim of
  * the same key waits here until the first transaction ends: it then finds that one's answer, or takes
  * the key itself when the first rolled back. Throws `KeyAnswered` when the key has an answer.
  */
 export async function claimKey(trx: Kdb, userId: string, key: string, now: number): Promise<void> {
-  await trx
-    .deleteFrom('idempotency_keys')
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .where('created_at', '<=', now - KEY_LIFETIME_MS)
-    .execute();
-  const taken = await trx
-    .insertInto('idempotency_keys')
-    .values({ user_id: userId, key, status_code: PENDING, body: '', created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-    .returning('key')
-    .executeTakeFirst();
-  if (taken) return;
+  if (await takeKey(trx, userId, key, now)) return;
   const first = await findAnswer(trx, userId, key, now);
   // Only a request inside the same transaction can see a claim without its answer.
   if (!first) throw new HttpError(503, 'busy');
   throw new KeyAnswered(first);
-}
-
-/** Gives the claimed key its answer, in the same transaction as the claim. */
-export async function keepAnswer(trx: Kdb, userId: string, key: string, answer: StoredAnswer): Promise<void> {
-  await trx
-    .updateTable('idempotency_keys')
-    .set({ status_code: answer.statusCode, body: answer.body })
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .execute();
 }
 
 declare module 'fastify' {
@@ -152,13 +105,6 @@ export async function applyOnce(
     );
   }
   return reply.type('application/json; charset=utf-8').send(body);
-}
-
-export async function sweepKeys(db: Kdb, now: number): Promise<void> {
-  await db
-    .deleteFrom('idempotency_keys')
-    .where('created_at', '<=', now - KEY_LIFETIME_MS)
-    .execute();
 }
 
 /**

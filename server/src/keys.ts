@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kdb } from './db/index.js';
+import { metaValue, offerMetaValue } from './meta_store.js';
 
 const MIN_LENGTH = 32;
 
@@ -16,8 +17,8 @@ function fileKey(dataDir: string, file: string): string | null {
 }
 
 async function stored(db: Kdb, name: string): Promise<string | null> {
-  const row = await db.selectFrom('meta').select('value').where('key', '=', name).executeTakeFirst();
-  return row && row.value.length >= MIN_LENGTH ? row.value : null;
+  const value = await metaValue(db, name);
+  return value !== null && value.length >= MIN_LENGTH ? value : null;
 }
 
 /** The key `name`: the stored one, else the data folder's file's, else a new one; the same ever after. */
@@ -32,11 +33,7 @@ export async function serviceKey(
   if (have) return have;
   const value = fileKey(dataDir, name) ?? make();
   // Two instances starting together: the first write wins and both read it back.
-  await db
-    .insertInto('meta')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
+  await offerMetaValue(db, key, value);
   const kept = await stored(db, key);
   if (!kept) throw new Error(`keys: ${name} could not be kept`);
   return kept;

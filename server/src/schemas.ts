@@ -1,5 +1,13 @@
 import { Type, type TSchema, type TString } from '@sinclair/typebox';
 
+/** Path parts as the routes take them; whether a day exists in the calendar is the route's check. */
+export const NumericId = Type.String({ pattern: '^[0-9]{1,15}$' });
+export const DayText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+export const IdParams = Type.Object({ id: NumericId });
+export const UserParams = Type.Object({ user_id: NumericId });
+export const AthleteParams = Type.Object({ athlete_id: NumericId });
+export const TrainerParams = Type.Object({ trainer_id: NumericId });
+
 /** Answer schemas: they document the answers and keep anything undeclared (a hash, a token) out of them. */
 export const Text = Type.String();
 

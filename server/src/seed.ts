@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { LocalClock } from './clock.js';
 import { insertAccount } from './accounts/users_store.js';
 import { isUniqueViolation, type Kdb } from './db/index.js';
+import { claimMetaKey, metaValue } from './meta_store.js';
 import { hashPassword } from './passwords.js';
 import { seedAthleteData } from './demo_data.js';
 import { seedTrainings } from './trainings/seed.js';
@@ -78,12 +79,7 @@ async function optionalSeed(
 
 /** The demo accounts and their data, once per data folder. */
 export async function seedDemo(app: FastifyInstance): Promise<DemoUsers | null> {
-  const seeded = await app.kysely
-    .selectFrom('meta')
-    .select('value')
-    .where('key', '=', 'demo_seeded')
-    .executeTakeFirst();
-  if (seeded) return null;
+  if ((await metaValue(app.kysely, 'demo_seeded')) !== null) return null;
   const password = app.settings.demoPassword;
   const hashes = await Promise.all([0, 1, 2, 3].map(() => hashPassword(password)));
   const h = (i: number): string => hashes[i] ?? '';
@@ -93,7 +89,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoUsers | null> 
   let users: DemoUsers;
   try {
     users = await app.kysely.transaction().execute(async (db) => {
-      await db.insertInto('meta').values({ key: 'demo_seeded', value: new Date().toISOString() }).execute();
+      await claimMetaKey(db, 'demo_seeded', new Date().toISOString());
       const trainer = await insertUser(
         db,
         {

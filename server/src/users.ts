@@ -1,23 +1,9 @@
 import type { Static } from '@sinclair/typebox';
+import type { Selectable } from 'kysely';
+import type { Schema } from './db/index.js';
 import type { UserRecord as UserRecordSchema } from './schemas.js';
 
-export interface UserRow {
-  id: number;
-  fname: string;
-  lname: string;
-  email: string;
-  phone: string;
-  dob: string;
-  password_hash: string;
-  type: string;
-  status: string;
-  parents: string;
-  profile_image: string;
-  allow_notification: string;
-  device_token: string | null;
-  created_at: string;
-  updated_at: string;
-}
+export type UserRow = Selectable<Schema['users']>;
 
 export type UserRecord = Static<typeof UserRecordSchema>;
 

@@ -313,6 +313,14 @@ const routes: Route[] = [
     kind: 'trainer-self',
     path: (x) => `/api/plan_templates/${x.id}/${template.remove}`,
   },
+  // calendar feed address
+  {
+    name: 'calendar_feed state',
+    method: 'GET',
+    kind: 'self',
+    path: (x) => `/api/calendar_feed/${x.id}`,
+  },
+  { name: 'calendar_feed new', method: 'POST', kind: 'self', path: (x) => `/api/calendar_feed/${x.id}` },
   // chat
   {
     name: 'chat',

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, runServiceToExit, startServiceProcess } from './pg/processes.js';
+import { buildService, runServiceToExit, startServiceProcess } from './support/processes.js';
 
 describe('two starts on one data folder', () => {
   let build = '';

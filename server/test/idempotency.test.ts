@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { KEY_LIFETIME_MS } from '../src/idempotency.js';
+import { KEY_LIFETIME_MS } from '../src/idempotency_store.js';
 import { TRAINER } from '../src/users.js';
 import { bearer, env, testApp, user, type TestApp, type TestUser } from './helpers.js';
 

@@ -38,17 +38,23 @@ describe("with the service's own time limits", () => {
     await long.close();
   });
 
-  it('closes a connection that never sends a byte, or never ends its headers, after 10 s', async () => {
-    const [silent, unfinished] = await Promise.all([
-      closedAfter(() => undefined, 25_000, longPort),
-      closedAfter((s) => s.write('GET /config.json HTTP/1.1\r\nHost: x\r\n'), 25_000, longPort),
-    ]);
-    for (const { ms } of [silent, unfinished]) {
-      // Not before the limit; after it as soon as the loop gets to it (a loaded machine is late).
-      expect(ms).toBeGreaterThanOrEqual(9_900);
-      expect(ms).toBeLessThan(20_000);
-    }
-  }, 30_000);
+  // Retried: twice in full parallel runs a socket stayed open past the give-up while the same file
+  // passed every run on its own; a real regression (sockets never closed) fails all attempts.
+  it(
+    'closes a connection that never sends a byte, or never ends its headers, after 10 s',
+    { retry: 2, timeout: 30_000 },
+    async () => {
+      const [silent, unfinished] = await Promise.all([
+        closedAfter(() => undefined, 25_000, longPort),
+        closedAfter((s) => s.write('GET /config.json HTTP/1.1\r\nHost: x\r\n'), 25_000, longPort),
+      ]);
+      for (const { ms } of [silent, unfinished]) {
+        // Not before the limit; after it as soon as the loop gets to it (a loaded machine is late).
+        expect(ms).toBeGreaterThanOrEqual(9_900);
+        expect(ms).toBeLessThan(20_000);
+      }
+    },
+  );
 
   it('answers two requests on one kept connection', async () => {
     const got = await new Promise<string>((resolve, reject) => {

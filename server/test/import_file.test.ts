@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { describe, expect, it } from 'vitest';
-import { parseTrainingFile, type ParseResult } from '../src/trainings/xlsx_import.js';
+import { parseTrainingFile, type FileReading } from '../src/trainings/xlsx_import.js';
 import { planRows, sampleWorkbook } from '../src/trainings/sample_plan.js';
 import { workbook } from './trainings_helpers.js';
 
@@ -12,8 +12,8 @@ type Cell = ExcelJS.CellValue;
 const parse = async (rows: Cell[][], lang: 'de' | 'en' = 'de') =>
   parseTrainingFile(await workbook(rows), 'plan.xlsx', lang);
 
-function okResult(r: ParseResult) {
-  if (!r.ok) throw new Error(`expected a readable file, got: ${r.message}`);
+function okResult(r: FileReading) {
+  if (!r.ok) throw new Error(`expected a readable file, got: ${r.unreadable}`);
   return r;
 }
 
@@ -154,7 +154,7 @@ describe('reading a training file', () => {
   ])('refuses a file with %s', async (_name, rows, message) => {
     const r = await parse(rows as Cell[][]);
     expect(r.ok).toBe(false);
-    if (!r.ok) expect(r.message).toMatch(message);
+    if (!r.ok) expect(r.unreadable).toMatch(message);
   });
 
   it.each([
@@ -175,7 +175,7 @@ describe('reading a training file', () => {
   ])('refuses %s with a clear message', async (_name, bytes, name, message) => {
     const r = await parseTrainingFile(bytes, name, 'de');
     expect(r.ok).toBe(false);
-    if (!r.ok) expect(r.message).toMatch(message);
+    if (!r.ok) expect(r.unreadable).toMatch(message);
   });
 
   it('reads a file whose workbook part comes after its sheet, as some writers order them', async () => {

@@ -7,7 +7,7 @@ import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellCounter, MAX_CELLS, MAX_ROW_CELLS, workbookWatch } from '../src/trainings/cell_budget.js';
 import { multipart } from './helpers.js';
-import { buildService, startServiceProcess, type ServiceProcess } from './pg/processes.js';
+import { buildService, startServiceProcess, type ServiceProcess } from './support/processes.js';
 
 /** A workbook with the plan's header and, below it, `rows` rows of `cells` cells each. */
 async function wideSheet(rows: number, cells: number): Promise<Buffer> {

@@ -30,7 +30,7 @@ describe('reading stops at limits a real plan never reaches', () => {
     ['de', 'Die Datei hat mehr als 5000 Zeilen; ein Trainingsplan hat weit weniger'],
     ['en', 'The file has more than 5000 rows; a training plan has far fewer'],
   ] as const)('more than 5,000 rows (%s)', async (lang, message) => {
-    expect(await parseTrainingFile(tall, 'plan.xlsx', lang)).toEqual({ ok: false, message });
+    expect(await parseTrainingFile(tall, 'plan.xlsx', lang)).toEqual({ ok: false, unreadable: message });
   });
 
   it('a cell longer than 2,000 characters, in any column', async () => {
@@ -42,7 +42,7 @@ describe('reading stops at limits a real plan never reaches', () => {
     const bytes = Buffer.from(await wb.xlsx.writeBuffer());
     expect(await parseTrainingFile(bytes, 'plan.xlsx', 'en')).toEqual({
       ok: false,
-      message: 'Row 3, column D: the cell is longer than 2000 characters',
+      unreadable: 'Row 3, column D: the cell is longer than 2000 characters',
     });
   });
 });
@@ -52,7 +52,7 @@ describe('the reading thread', () => {
     const runner = new ImportRunner({ ...IMPORT_LIMITS, timeMs: 50 });
     expect(await runner.parse('1', tall, 'plan.xlsx', 'de')).toEqual({
       ok: false,
-      message: 'Die Datei ist zu umfangreich, um sie zu lesen; ein Trainingsplan ist weit kleiner',
+      unreadable: 'Die Datei ist zu umfangreich, um sie zu lesen; ein Trainingsplan ist weit kleiner',
     });
     await runner.close();
     await expect.poll(spools).toEqual([]);
@@ -68,7 +68,7 @@ describe('the reading thread', () => {
     const runner = new ImportRunner({ ...IMPORT_LIMITS, heapMb: 16 });
     expect(await runner.parse('1', bytes, 'plan.xlsx', 'en')).toEqual({
       ok: false,
-      message: 'The file is too large to read; a training plan is far smaller',
+      unreadable: 'The file is too large to read; a training plan is far smaller',
     });
     await runner.close();
   }, 30_000);

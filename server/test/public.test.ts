@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js';
 import { ConfigError, loadSettings } from '../src/config.js';
 import { langOf } from '../src/i18n.js';
 import { signPath } from '../src/links.js';
-import { DOCUMENTS } from '../src/routes/public.js';
+import { DOCUMENTS } from '../src/files.js';
 import { storeExport } from '../src/trainings/export_links.js';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 

@@ -1,7 +1,7 @@
 // Write rates and sizes that a person never reaches and a script soon does.
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cloudHelpers, type Account } from '../src/cloud/test_cloud.js';
+import { cloudHelpers, type Account } from './support/cloud.js';
 import { QUOTAS } from '../src/write_quota.js';
 import { bearer, env, PASSWORD, testApp, type TestApp } from './helpers.js';
 

@@ -59,9 +59,9 @@ describe('training store', () => {
     await store.addDay(athlete, '2024-03-05', [unit('Intervalle', 60), unit('Ausfahren', 15)]);
     await store.addDay(athlete, '2024-03-06', [unit('Rad', 40)]);
     await store.addDay(athlete, '2024-03-08', [unit('Kraft', 30)]);
-    expect(await record('2024-03-05', '71,5 "kg" \\ ä')).toEqual({ ok: true, date: '2024-03-05' });
-    expect(await store.report(athlete, '2024-03-06', 'sick')).toBeNull();
-    expect(await store.moveDay(athlete, '2024-03-08', '2024-03-09')).toEqual({ ok: true });
+    expect(await record('2024-03-05', '71,5 "kg" \\ ä')).toBe('2024-03-05');
+    await expect(store.report(athlete, '2024-03-06', 'sick')).resolves.toBeUndefined();
+    await expect(store.moveDay(athlete, '2024-03-08', '2024-03-09')).resolves.toBeUndefined();
 
     const text = await store.dayListJson(athlete);
     const rows = await store.listDays(athlete);
@@ -111,7 +111,7 @@ describe('training store', () => {
   it('moves units onto a planned day after its own, and refuses what the rules refuse', async () => {
     await store.addDay(athlete, '2024-03-05', [unit('A', 10), unit('B', 20)]);
     await store.addDay(athlete, '2024-03-06', [unit('C', 30)]);
-    expect(await store.moveDay(athlete, '2024-03-05', '2024-03-06')).toEqual({ ok: true });
+    await expect(store.moveDay(athlete, '2024-03-05', '2024-03-06')).resolves.toBeUndefined();
     const target = await store.dayWithUnits(athlete, '2024-03-06');
     expect(target?.units.map((u) => [u.headline, u.position])).toEqual([
       ['C', 1],
@@ -120,9 +120,10 @@ describe('training store', () => {
     ]);
     expect(target?.day).toMatchObject({ planned_min: 60, moved_from: '2024-03-05', state: 'planned' });
     expect(await store.dayWithUnits(athlete, '2024-03-05')).toBeNull();
-    expect(await store.moveDay(athlete, '2024-03-05', '2024-03-07')).toEqual({
-      ok: false,
-      refusal: { key: 'no_day', params: { date: '2024-03-05' } },
+    await expect(store.moveDay(athlete, '2024-03-05', '2024-03-07')).rejects.toMatchObject({
+      statusCode: 200,
+      key: 'no_day',
+      vars: { date: '2024-03-05' },
     });
   });
 

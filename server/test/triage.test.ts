@@ -67,7 +67,7 @@ const id = (u: TestUser) => Number(u.id);
 
 async function record(date: string, minutes: string[], rating = '4', comment = '') {
   const ids = await unitIds(t.app, c.athlete, date);
-  const outcome = await store().recordDay(id(c.athlete), {
+  const recorded = await store().recordDay(id(c.athlete), {
     weight: '70',
     comment,
     totalTime: '',
@@ -82,7 +82,7 @@ async function record(date: string, minutes: string[], rating = '4', comment = '
       time_min: minutes[i] ?? '',
     })),
   });
-  expect(outcome.ok).toBe(true);
+  expect(recorded).toBe(date);
 }
 
 describe('reasons and their clearing', () => {
@@ -93,7 +93,7 @@ describe('reasons and their clearing', () => {
     await record('2026-03-08', ['60']);
     expect(await reasonsOf()).toEqual([]);
     await store().report(id(c.athlete), '2026-03-12', 'sick');
-    expect((await store().moveDay(id(c.athlete), '2026-03-14', '2026-03-15')).ok).toBe(true);
+    await expect(store().moveDay(id(c.athlete), '2026-03-14', '2026-03-15')).resolves.toBeUndefined();
     const a = (await view()).athletes[0];
     expect(a?.reasons).toEqual([
       { kind: 'moved', date: '2026-03-14', moved_to: '2026-03-15' },

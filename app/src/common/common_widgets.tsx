@@ -16,6 +16,8 @@ import {
   CountryCodeContainer,
   PasswordTextField,
   type CommonTextFieldProps,
+  type ContainerLikeTextFieldProps,
+  type PasswordTextFieldProps,
 } from './common_text_fields';
 
 export * from './common_text_fields';
@@ -161,7 +163,11 @@ export function LoadinBounce() {
   );
 }
 
-export function MHeightSizeBox({ height = 15 }: { height?: number }) {
+export interface MHeightSizeBoxProps {
+  height?: number;
+}
+
+export function MHeightSizeBox({ height = 15 }: MHeightSizeBoxProps) {
   return <Box sx={{ height, flexShrink: 0 }} />;
 }
 
@@ -204,7 +210,7 @@ export class CommonWidgets {
     onToggle: () => void,
     hint: string,
     visible: boolean,
-    named: { mColor?: string; autoComplete?: string } = {},
+    named: Named<PasswordTextFieldProps, 'controller' | 'onToggle' | 'hint' | 'visible'> = {},
   ): ReactElement {
     return (
       <PasswordTextField
@@ -221,7 +227,7 @@ export class CommonWidgets {
     onTap: () => void,
     icon: ReactNode,
     text: string,
-    named: { mHeight?: number } = {},
+    named: Named<ContainerLikeTextFieldProps, 'onTap' | 'icon' | 'text'> = {},
   ): ReactElement {
     return <ContainerLikeTextField onTap={onTap} icon={icon} text={text} {...named} />;
   }
@@ -238,7 +244,7 @@ export class CommonWidgets {
     return <LoadinBounce />;
   }
 
-  static mHeightSizeBox(named: { height?: number } = {}): ReactElement {
+  static mHeightSizeBox(named: MHeightSizeBoxProps = {}): ReactElement {
     return <MHeightSizeBox {...named} />;
   }
 

@@ -22,6 +22,32 @@ const en_US = {
   previous_page: 'Previous',
   next_page: 'Next',
   rating: 'Rating',
+  fill_from_file: 'Fill from file',
+  file_reading: 'Reading the file…',
+  file_unreadable:
+    'This file cannot be read: it is damaged or not a .fit, .tcx or .gpx file. Nothing was changed.',
+  file_empty: 'This file holds no recorded training. Nothing was changed.',
+  file_too_large: 'This file is too large for a recorded training. Nothing was changed.',
+  file_read_failed: 'The file could not be read just now. Please try again. Nothing was changed.',
+  file_other_day_title: 'Another day',
+  file_other_day: 'This file was recorded on {file}, this training is on {day}. Use it anyway?',
+  file_preview_lap: '1 lap',
+  file_preview_laps: '{n} laps',
+  file_preview_minute: '1 minute',
+  file_preview_minutes: '{n} minutes',
+  file_preview_hr: 'avg {n} HR',
+  subscribe_calendar: 'Subscribe to calendar',
+  new_address: 'New address',
+  calendar_intro:
+    'Your training plan in your phone’s calendar: the planned days from four weeks back to twelve weeks ahead, updated by your calendar app. Only the plan is in it, nothing you recorded.',
+  calendar_private:
+    'This address is private: whoever has it can read your plan. “New address” ends the old one.',
+  calendar_open: 'Open in calendar',
+  calendar_copy: 'Copy address',
+  calendar_copied: 'Address copied',
+  calendar_new_question: 'Calendars that use the current address stop updating. Make a new address?',
+  calendar_elsewhere:
+    'Your calendar address was made on {date} on another phone or before you last logged in, and is only shown once. Make a new address to add the plan here; the old one then stops working.',
   no_day_values: 'This day has no summary to edit.',
   trainer_not_told: 'Your data is saved, but your trainer could not be told. Save again to try once more.',
   day_trainer_not_told: 'Saved, but your trainer could not be told about it.',
@@ -108,6 +134,35 @@ const de_AT: Readonly<Record<OwnTextKey, string>> = {
   previous_page: 'Zurück',
   next_page: 'Weiter',
   rating: 'Bewertung',
+  fill_from_file: 'Aus Datei übernehmen',
+  file_reading: 'Datei wird gelesen…',
+  file_unreadable:
+    'Diese Datei kann nicht gelesen werden: Sie ist beschädigt oder keine .fit-, .tcx- oder .gpx-Datei. Es wurde nichts geändert.',
+  file_empty: 'Diese Datei enthält kein aufgezeichnetes Training. Es wurde nichts geändert.',
+  file_too_large: 'Diese Datei ist für ein aufgezeichnetes Training zu groß. Es wurde nichts geändert.',
+  file_read_failed:
+    'Die Datei konnte gerade nicht gelesen werden. Bitte versuche es erneut. Es wurde nichts geändert.',
+  file_other_day_title: 'Anderer Tag',
+  file_other_day:
+    'Diese Datei wurde am {file} aufgezeichnet, dieses Training ist am {day}. Trotzdem übernehmen?',
+  file_preview_lap: '1 Runde',
+  file_preview_laps: '{n} Runden',
+  file_preview_minute: '1 Minute',
+  file_preview_minutes: '{n} Minuten',
+  file_preview_hr: 'Ø {n} Hf',
+  subscribe_calendar: 'Kalender abonnieren',
+  new_address: 'Neue Adresse',
+  calendar_intro:
+    'Dein Trainingsplan im Kalender deines Telefons: die geplanten Tage von vier Wochen zurück bis zwölf Wochen voraus, aktuell gehalten von deiner Kalender-App. Nur der Plan steht darin, nichts von dem, was du einträgst.',
+  calendar_private:
+    'Diese Adresse ist privat: Wer sie hat, kann deinen Plan lesen. „Neue Adresse“ beendet die alte.',
+  calendar_open: 'Im Kalender öffnen',
+  calendar_copy: 'Adresse kopieren',
+  calendar_copied: 'Adresse kopiert',
+  calendar_new_question:
+    'Kalender mit der bisherigen Adresse werden dann nicht mehr aktualisiert. Neue Adresse erstellen?',
+  calendar_elsewhere:
+    'Deine Kalenderadresse wurde am {date} auf einem anderen Telefon oder vor deiner letzten Anmeldung erstellt und wird nur einmal gezeigt. Erstelle eine neue Adresse, um den Plan hier hinzuzufügen; die alte gilt dann nicht mehr.',
   no_day_values: 'Für diesen Tag gibt es keine Werte zum Bearbeiten.',
   trainer_not_told:
     'Deine Daten sind gespeichert, aber dein Trainer konnte nicht benachrichtigt werden. Sichere erneut, um es noch einmal zu versuchen.',

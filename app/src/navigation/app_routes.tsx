@@ -40,6 +40,9 @@ const RacingCalender = lazyScreen(() =>
 );
 const AddRace = lazyScreen(() => import('../pages/user/add_race').then((m) => m.AddRace));
 const DocumentPage = lazyScreen(() => import('../pages/user/document_page').then((m) => m.DocumentPage));
+const CalendarFeedPage = lazyScreen(() =>
+  import('../pages/user/calendar_feed_page').then((m) => m.CalendarFeedPage),
+);
 const PdfPage = lazyScreen(() => import('../pages/user/pdf_page').then((m) => m.PdfPage));
 const ChangePassword = lazyScreen(() =>
   import('../pages/user/change_password').then((m) => m.ChangePassword),
@@ -75,6 +78,7 @@ export const AppRoutes: AppRouteTable = {
   racingCalender: () => ({ name: 'racing_calender', build: () => <RacingCalender /> }),
   addRace: (race) => ({ name: 'add_race', build: () => <AddRace race={race} /> }),
   documentPage: () => ({ name: 'document_page', build: () => <DocumentPage /> }),
+  calendarFeedPage: () => ({ name: 'calendar_feed_page', build: () => <CalendarFeedPage /> }),
   pdfPage: (title, url, extension) => ({
     name: 'pdf_page',
     build: () => <PdfPage title={title} url={url} extension={extension} />,

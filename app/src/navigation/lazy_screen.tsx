@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useServices } from '../app_context';
 import { LoadingScreen } from '../common/black_screen';
-import { CommonButton, CommonHeader } from '../common/common_widgets';
+import { CommonWidgets } from '../common/common_widgets';
 import { withinMs } from '../api/wait_limit';
 
 /** The screen's code could not be fetched (offline, service away); other errors are not ours to show. */
@@ -29,13 +29,13 @@ function ScreenLoadFailed({ timedOut, onRetry }: { timedOut: boolean; onRetry: (
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#000', color: '#fff', p: '15px' }}>
       {/* The header's back action lets the user leave a screen that cannot be drawn. */}
-      <CommonHeader title="" />
+      {CommonWidgets.commonHeader('')}
       <Box role="alert" sx={{ textAlign: 'center', pt: '30vh', px: '15px' }}>
         <Typography sx={{ fontSize: 16, mb: '15px' }}>
           {i18n.tr(timedOut ? 'server_timeout' : 'connection_failed')}
         </Typography>
         {/* The app's own button: the toolkit's one would come with the start-up code for this alone. */}
-        <CommonButton label={i18n.tr('retry')} onTap={onRetry} />
+        {CommonWidgets.commonButton(i18n.tr('retry'), onRetry)}
       </Box>
     </Box>
   );

@@ -27,6 +27,7 @@ export interface AppRouteTable {
   racingCalender(): RouteSpec;
   addRace(race: AllRaceDatum | ''): RouteSpec;
   documentPage(): RouteSpec;
+  calendarFeedPage(): RouteSpec;
   pdfPage(title: string, url: string, extension: string): RouteSpec;
   monthlyOverview(updateByDate: DayMap, timeByDate: DayMap): RouteSpec;
   dailyTraining(date: DateTimeValue): RouteSpec;

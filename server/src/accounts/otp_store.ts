@@ -1,14 +1,12 @@
 // One-time codes for a password reset: stored hashed with a salt, one per account, with an expiry and
 // an attempt count that every instance sees.
-import { atomically, type Kdb } from '../db/index.js';
+import type { Selectable } from 'kysely';
+import { atomically, type Kdb, type Schema } from '../db/index.js';
 
-export interface OtpRow {
-  id: number;
-  code_hash: string;
-  salt: string;
-  attempts: number;
-  expires_at: number;
-}
+export type OtpRow = Pick<
+  Selectable<Schema['otp_codes']>,
+  'id' | 'code_hash' | 'salt' | 'attempts' | 'expires_at'
+>;
 
 /** Makes this the account's only code. */
 export async function replaceCode(

@@ -126,3 +126,14 @@ export async function endSession(db: Kdb, token: string): Promise<void> {
     await trx.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   });
 }
+
+/** True while the account has a session that has not expired. */
+export async function hasOpenSession(db: Kdb, userId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -117,6 +117,44 @@ export async function clearDeviceToken(db: Kdb, token: string): Promise<number[]
   return rows.map((r) => r.id);
 }
 
+/** Takes the device token from the account. */
+export async function dropDeviceTokenOf(db: Kdb, id: number): Promise<void> {
+  await db.updateTable('users').set({ device_token: null }).where('id', '=', id).execute();
+}
+
+/** Takes a device token from every account but `ownerId`; answers the ids of those that held it. */
+export async function takeDeviceToken(db: Kdb, token: string, ownerId: number): Promise<number[]> {
+  const others = await db
+    .selectFrom('users')
+    .select('id')
+    .where('device_token', '=', token)
+    .where('id', '<>', ownerId)
+    .execute();
+  if (others.length === 0) return [];
+  await db
+    .updateTable('users')
+    .set({ device_token: null })
+    .where('device_token', '=', token)
+    .where('id', '<>', ownerId)
+    .execute();
+  return others.map((o) => o.id);
+}
+
+/** The account when it is an athlete of the trainer `trainerId`. */
+export async function athleteOf(db: Kdb, trainerId: string, athleteId: number) {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', athleteId)
+    .where('parents', '=', trainerId)
+    .executeTakeFirst();
+}
+
+/** The account's names, for texts that name it. */
+export async function namesOf(db: Kdb, id: number) {
+  return db.selectFrom('users').select(['fname', 'lname']).where('id', '=', id).executeTakeFirstOrThrow();
+}
+
 export async function setStatus(db: Kdb, id: number, status: string): Promise<void> {
   await db.updateTable('users').set({ status }).where('id', '=', id).execute();
 }

@@ -10,7 +10,12 @@ import type { CloudDocs } from './docs.js';
 import { chatRoomId } from './identity.js';
 import { cloudOf } from './index.js';
 import type { DocChange } from './store.js';
-import { allowDocumentUpdates, cloudHelpers, refuseDocumentUpdates, type Account } from './test_cloud.js';
+import {
+  allowDocumentUpdates,
+  cloudHelpers,
+  refuseDocumentUpdates,
+  type Account,
+} from '../../test/support/cloud.js';
 
 let t: TestApp;
 const { account } = cloudHelpers(() => t);

@@ -3,7 +3,7 @@ import { PASSWORD, type TestApp } from '../../test/helpers.js';
 import { createUser } from '../seed.js';
 import { chatRoomId } from './identity.js';
 import { cloudOf } from './index.js';
-import { cloudHelpers, cloudTestApp, type Account } from './test_cloud.js';
+import { cloudHelpers, cloudTestApp, type Account } from '../../test/support/cloud.js';
 
 let t: TestApp;
 const { account, teams, signedIn, cloudHeaders, getDoc, writeDoc, query } = cloudHelpers(() => t);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, type TestApp, type TestUser } from '../../test/helpers.js';
-import { openSocket } from './test_ws.js';
+import { openSocket } from '../../test/support/ws.js';
 import { chatRoomId } from './identity.js';
-import { cloudHelpers, cloudTestApp, type Account } from './test_cloud.js';
+import { cloudHelpers, cloudTestApp, type Account } from '../../test/support/cloud.js';
 
 let t: TestApp;
 const { host, login, account, teams, signedIn, cloudHeaders, getDoc, writeDoc, query } = cloudHelpers(

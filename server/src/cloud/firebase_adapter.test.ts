@@ -11,8 +11,8 @@ import {
   findFirestoreEmulator,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from './firestore_emulator.js';
-import { describeWithEmulators } from '../firebase/emulator_suite.js';
+} from '../../test/support/firestore_emulator.js';
+import { describeWithEmulators } from '../../test/support/emulator_suite.js';
 
 const rulesFile = join(import.meta.dirname, '..', '..', '..', 'firestore.rules');
 

@@ -2,8 +2,18 @@
 // sign-in tokens handed out with login and registration, and the `users` documents themselves.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
+import { athleteIdsOf, dropDeviceTokenOf, takeDeviceToken, userById } from '../accounts/users_store.js';
+import { hasOpenSession } from '../accounts/sessions_store.js';
 import type { Kdb } from '../db/index.js';
 import { TRAINER, type UserRow } from '../users.js';
+import {
+  dropCloudToken,
+  keepCloudToken,
+  offerUid,
+  storedUid,
+  tokenHolder,
+  userIdOfUid,
+} from './identity_store.js';
 import type { CloudDocs } from './docs.js';
 import type { DocData } from './query.js';
 
@@ -54,53 +64,33 @@ export class CloudIdentity {
 
   /** The account as stored; undefined for an id that is not one. */
   async account(userId: string | number, db: Kdb = this.db): Promise<UserRow | undefined> {
-    const id = typeof userId === 'number' ? userId : /^\d{1,15}$/.test(userId) ? Number(userId) : NaN;
-    if (!Number.isSafeInteger(id)) return undefined;
-    return (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as
-      UserRow | undefined;
+    return userById(db, userId);
   }
 
   /** The account's cloud uid, made on first use. */
   async uidOf(userId: string | number, db: Kdb = this.db): Promise<string> {
     const id = Number(userId);
-    const row = await db.selectFrom('cloud_uids').select('uid').where('user_id', '=', id).executeTakeFirst();
-    if (row) return row.uid;
+    const known = await storedUid(db, id);
+    if (known !== null) return known;
     const earlier = await this.earlierUid(id);
     // Two first uses at once agree on the one that was stored; an earlier uid that is another
     // account's by now is not taken.
     for (const uid of earlier === null ? [newUid()] : [earlier, newUid()]) {
-      await db
-        .insertInto('cloud_uids')
-        .values({ user_id: id, uid })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
-      const stored = await db
-        .selectFrom('cloud_uids')
-        .select('uid')
-        .where('user_id', '=', id)
-        .executeTakeFirst();
-      if (stored) return stored.uid;
+      await offerUid(db, id, uid);
+      const stored = await storedUid(db, id);
+      if (stored !== null) return stored;
     }
     throw new Error(`cloud: no uid for account ${id}`);
   }
 
   /** The account's cloud uid when it has one already; null before its first use. */
   async knownUid(userId: string | number): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('cloud_uids')
-      .select('uid')
-      .where('user_id', '=', Number(userId))
-      .executeTakeFirst();
-    return row?.uid ?? null;
+    return storedUid(this.db, Number(userId));
   }
 
   async userIdOfUid(uid: string): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('cloud_uids')
-      .select('user_id')
-      .where('uid', '=', uid)
-      .executeTakeFirst();
-    return row ? String(row.user_id) : null;
+    const id = await userIdOfUid(this.db, uid);
+    return id === null ? null : String(id);
   }
 
   /** A new cloud sign-in token; `db` may be the caller's transaction, so that it lands with the session. */
@@ -110,34 +100,19 @@ export class CloudIdentity {
     await this.uidOf(user.id, db);
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    await db
-      .deleteFrom('cloud_tokens')
-      .where('user_id', '=', user.id)
-      .where('expires_at', '<=', now)
-      .execute();
-    await db
-      .insertInto('cloud_tokens')
-      .values({
-        token_hash: hash(token),
-        user_id: user.id,
-        created_at: now,
-        expires_at: now + TOKEN_DAYS * 86_400_000,
-      })
-      .execute();
+    await keepCloudToken(db, {
+      tokenHash: hash(token),
+      userId: user.id,
+      now,
+      expiresAt: now + TOKEN_DAYS * 86_400_000,
+    });
     return token;
   }
 
   /** The signed-in cloud user of a token; null when unknown, expired, or the account is gone or deactivated. */
   async principal(token: string): Promise<CloudPrincipal | null> {
     if (!token) return null;
-    const row = await this.db
-      .selectFrom('cloud_tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .innerJoin('cloud_uids as c', 'c.user_id', 'u.id')
-      .select(['u.id', 'u.email', 'u.type', 'u.status', 'u.parents', 'c.uid'])
-      .where('t.token_hash', '=', hash(token))
-      .where('t.expires_at', '>', this.now())
-      .executeTakeFirst();
+    const row = await tokenHolder(this.db, hash(token), this.now());
     if (!row || row.status === '0') return null;
     const trainer = row.type === TRAINER;
     const trainerId = trainer ? String(row.id) : row.parents === '0' ? '' : row.parents;
@@ -145,7 +120,7 @@ export class CloudIdentity {
   }
 
   async revoke(token: string): Promise<void> {
-    await this.db.deleteFrom('cloud_tokens').where('token_hash', '=', hash(token)).execute();
+    await dropCloudToken(this.db, hash(token));
   }
 
   /**
@@ -155,16 +130,8 @@ export class CloudIdentity {
   async dropDeviceIfSignedOut(userId: string): Promise<string | null> {
     const user = await this.account(userId);
     if (!user?.device_token) return null;
-    if (user.status !== '0') {
-      const session = await this.db
-        .selectFrom('sessions')
-        .select('user_id')
-        .where('user_id', '=', user.id)
-        .where('expires_at', '>', this.now())
-        .executeTakeFirst();
-      if (session) return null;
-    }
-    await this.db.updateTable('users').set({ device_token: null }).where('id', '=', user.id).execute();
+    if (user.status !== '0' && (await hasOpenSession(this.db, user.id, this.now()))) return null;
+    await dropDeviceTokenOf(this.db, user.id);
     const uid = await this.uidOf(user.id);
     if ((await this.store.get('users', uid)) !== null)
       await this.store.update('users', uid, { auth_token: '' });
@@ -214,12 +181,8 @@ export class CloudIdentity {
     if (!isTrainer) await this.linkCoaching(String(user.id), existing?.['trainer_id'], user.parents);
     // Links missing from before they were kept are made when the trainer signs in.
     else if (this.coachingLinks) {
-      const athletes = await this.db
-        .selectFrom('users')
-        .select('id')
-        .where('parents', '=', String(user.id))
-        .execute();
-      for (const a of athletes) await this.linkCoaching(String(a.id), undefined, String(user.id));
+      for (const a of await athleteIdsOf(this.db, user.id))
+        await this.linkCoaching(String(a), undefined, String(user.id));
     }
     // Every account has its cloud chat copy, also those not made through the app's registration.
     if ((await this.store.get('firestore_save', user.email)) === null) {
@@ -243,21 +206,8 @@ export class CloudIdentity {
    * their pushes no longer reach a phone that someone else now uses.
    */
   private async releaseDeviceToken(token: string, ownerId: number): Promise<void> {
-    const others = await this.db
-      .selectFrom('users')
-      .select('id')
-      .where('device_token', '=', token)
-      .where('id', '<>', ownerId)
-      .execute();
-    if (others.length === 0) return;
-    await this.db
-      .updateTable('users')
-      .set({ device_token: null })
-      .where('device_token', '=', token)
-      .where('id', '<>', ownerId)
-      .execute();
-    for (const o of others) {
-      const uid = await this.uidOf(o.id);
+    for (const other of await takeDeviceToken(this.db, token, ownerId)) {
+      const uid = await this.uidOf(other);
       await this.store.update('users', uid, { auth_token: '' });
     }
   }

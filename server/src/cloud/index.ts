@@ -1,5 +1,6 @@
 // The cloud area of the service: document store with live queries, cloud sign-in, the push relay
-// and chat delivery. Fills in the hooks on `app.cloud` that the account routes call.
+// and chat delivery (whose route, routes/chat.ts, is registered after this plugin). Fills in the
+// hooks on `app.cloud` that the account routes call.
 import type { FastifyInstance } from 'fastify';
 import { clearDeviceToken } from '../accounts/users_store.js';
 import { PushRelay } from '../push/relay.js';
@@ -7,7 +8,7 @@ import { registerPushRoutes } from '../push/routes.js';
 import { signedOutDevices } from '../push/devices_store.js';
 import { relaySender } from '../push/sender.js';
 import { localDocs } from './docs.js';
-import { makeTimeSource, registerChatRoute, type ChatDeps } from './chat.js';
+import { makeTimeSource, type ChatDeps } from './chat.js';
 import { CloudIdentity } from './identity.js';
 import type { ChangeFeed } from './change_feed.js';
 import { LiveQueries } from './live.js';
@@ -157,7 +158,6 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
     await live.recheck(userId);
   };
 
-  registerChatRoute(app, deps);
   registerPushRoutes(app, relay, sender);
   // Own error answers ({error}) for the cloud paths, without touching the /api envelope.
   await app.register(async (scope) => registerCloudRoutes(scope, store, identity, live));

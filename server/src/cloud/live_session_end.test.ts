@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, PASSWORD, type TestApp } from '../../test/helpers.js';
 import { revokeSessions } from '../auth.js';
 import { cloudOf } from './index.js';
-import { cloudHelpers, cloudTestApp, type Account } from './test_cloud.js';
-import { openSocket, type TestSocket } from './test_ws.js';
+import { cloudHelpers, cloudTestApp, type Account } from '../../test/support/cloud.js';
+import { openSocket, type TestSocket } from '../../test/support/ws.js';
 
 let t: TestApp;
 const { host, account, signedIn } = cloudHelpers(() => t);

@@ -5,8 +5,8 @@ import { chatRoomId } from './identity.js';
 import { cloudOf } from './index.js';
 import { applyChanges, type Change } from './live_diff.js';
 import type { DocData } from './query.js';
-import { cloudHelpers, cloudTestApp, type Account } from './test_cloud.js';
-import { openSocket, type TestSocket } from './test_ws.js';
+import { cloudHelpers, cloudTestApp, type Account } from '../../test/support/cloud.js';
+import { openSocket, type TestSocket } from '../../test/support/ws.js';
 
 let t: TestApp;
 const { host, account, query, signedIn, writeDoc, getDoc } = cloudHelpers(() => t);

@@ -16,7 +16,7 @@ import { PASSWORD, testApp, user, type TestApp } from '../../test/helpers.js';
 import { chatRoomId } from './identity.js';
 import { cloudOf } from './index.js';
 import { parseDocPath, type DocData } from './query.js';
-import { listen } from './test_ws.js';
+import { listen } from '../../test/support/ws.js';
 import { SESSION_HEADER } from '../push/routes.js';
 
 const KEY = 'c'.repeat(152);

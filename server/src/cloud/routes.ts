@@ -57,7 +57,12 @@ const DocAnswer = Type.Object({
 // Sent as the stored texts (see the route); the schema documents the shape.
 const QueryAnswer = Type.Object({ docs: Type.Array(Type.Object({ id: Type.String(), data: DocFields })) });
 
-class Refusal extends Error {
+/**
+ * A refusal of the document store, answered as `{error: code}` with the store's own codes, which the
+ * cloud adapters read. The /api envelope's `HttpError` does not fit these paths: their clients never
+ * see `status`/`msg`.
+ */
+class CloudError extends Error {
   constructor(
     readonly statusCode: number,
     readonly code: string,
@@ -68,13 +73,13 @@ class Refusal extends Error {
 
 async function principalOf(identity: CloudIdentity, request: FastifyRequest): Promise<CloudPrincipal> {
   const p = await identity.principal(bearerToken(request));
-  if (!p) throw new Refusal(401, 'unauthenticated');
+  if (!p) throw new CloudError(401, 'unauthenticated');
   return p;
 }
 
 function docPath(path: string): { collection: string; id: string } {
   const d = parseDocPath(path);
-  if (!d) throw new Refusal(400, 'invalid-argument');
+  if (!d) throw new CloudError(400, 'invalid-argument');
   return d;
 }
 
@@ -88,7 +93,7 @@ function asDocData(data: Record<string, unknown>): DocData {
     if (typeof v === 'object') return Object.values(v as object).every((x) => check(x, depth + 1));
     return false;
   };
-  if (!check(data, 0)) throw new Refusal(400, 'invalid-argument');
+  if (!check(data, 0)) throw new CloudError(400, 'invalid-argument');
   return data as DocData;
 }
 
@@ -102,8 +107,8 @@ export function registerCloudRoutes(
   identity: CloudIdentity,
   live: LiveQueries,
 ): void {
-  app.setErrorHandler((error: FastifyError | Refusal, _request, reply: FastifyReply) => {
-    if (error instanceof Refusal) return reply.code(error.statusCode).send({ error: error.code });
+  app.setErrorHandler((error: FastifyError | CloudError, _request, reply: FastifyReply) => {
+    if (error instanceof CloudError) return reply.code(error.statusCode).send({ error: error.code });
     if ((error as FastifyError).validation) {
       return reply.code(400).send({ error: 'invalid-argument', message: error.message });
     }
@@ -139,7 +144,7 @@ export function registerCloudRoutes(
       const p = await principalOf(identity, request);
       const { collection, id } = docPath(request.query.path);
       const data = await store.get(collection, id);
-      if (!mayGet(p, collection, id, data)) throw new Refusal(403, 'permission-denied');
+      if (!mayGet(p, collection, id, data)) throw new CloudError(403, 'permission-denied');
       return data === null ? { exists: false } : { exists: true, id, data };
     },
   );
@@ -149,9 +154,9 @@ export function registerCloudRoutes(
     const p = await principalOf(identity, request);
     const { collection, id } = docPath(request.body.path);
     const data = asDocData(request.body.data);
-    if (!maySet(p, collection, id, data)) throw new Refusal(403, 'permission-denied');
+    if (!maySet(p, collection, id, data)) throw new CloudError(403, 'permission-denied');
     const refused = await writeRefusal(app, p, collection, id, data);
-    if (refused) throw new Refusal(refused.status, refused.code);
+    if (refused) throw new CloudError(refused.status, refused.code);
     await store.set(collection, id, data);
     return { ok: true };
   });
@@ -164,12 +169,12 @@ export function registerCloudRoutes(
     if (existing === null) {
       // Only who could read the document learns that it is missing.
       throw mayGet(p, collection, id, null)
-        ? new Refusal(404, 'not-found')
-        : new Refusal(403, 'permission-denied');
+        ? new CloudError(404, 'not-found')
+        : new CloudError(403, 'permission-denied');
     }
-    if (!mayUpdate(p, collection, id, fields, existing)) throw new Refusal(403, 'permission-denied');
+    if (!mayUpdate(p, collection, id, fields, existing)) throw new CloudError(403, 'permission-denied');
     const refused = await writeRefusal(app, p, collection, id, { ...existing, ...fields });
-    if (refused) throw new Refusal(refused.status, refused.code);
+    if (refused) throw new CloudError(refused.status, refused.code);
     await store.update(collection, id, fields);
     return { ok: true };
   });
@@ -180,9 +185,9 @@ export function registerCloudRoutes(
     async (request, reply) => {
       const p = await principalOf(identity, request);
       const { collection } = request.body;
-      if (!isCollectionPath(collection)) throw new Refusal(400, 'invalid-argument');
+      if (!isCollectionPath(collection)) throw new CloudError(400, 'invalid-argument');
       const q = asQuery(request.body.query);
-      if (!mayList(p, collection, q)) throw new Refusal(403, 'permission-denied');
+      if (!mayList(p, collection, q)) throw new CloudError(403, 'permission-denied');
       // The stored texts as they are: a trainer's list is read often and is large.
       return reply.type('application/json; charset=utf-8').send(await store.queryAnswer(collection, q));
     },

@@ -10,7 +10,7 @@ import { documentQuery } from './sql_query.js';
 import { DocStore, type DocChange } from './store.js';
 import { DocumentExists, type BatchGuard, type DocWrite } from './docs.js';
 import { RateLimiter } from '../rate_limit.js';
-import { refuseDocumentUpdates } from './test_cloud.js';
+import { refuseDocumentUpdates } from '../../test/support/cloud.js';
 
 const open: Array<{ layer: DataLayer; dir: string }> = [];
 afterEach(async () => {

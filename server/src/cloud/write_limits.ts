@@ -1,6 +1,7 @@
 // Checks on a client's write to the document store beyond its access rules: a size cap per
 // document, partner copies only for the writer's own athletes, and a per-user write rate.
 import type { FastifyInstance } from 'fastify';
+import { athleteOf } from '../accounts/users_store.js';
 import { TRAINER } from '../users.js';
 import { QUOTAS, withinQuota } from '../write_quota.js';
 import type { CloudPrincipal } from './identity.js';
@@ -29,12 +30,7 @@ export async function writeRefusal(
   if (PARTNERS.test(collection)) {
     // A trainer keeps one copy per athlete of theirs; nobody keeps copies under made-up partners.
     if (p.type !== TRAINER || !/^\d{1,12}$/.test(id)) return { status: 403, code: 'permission-denied' };
-    const athlete = await app.kysely
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', Number(id))
-      .where('parents', '=', p.userId)
-      .executeTakeFirst();
+    const athlete = await athleteOf(app.kysely, p.userId, Number(id));
     if (!athlete) return { status: 403, code: 'permission-denied' };
   }
   if (!(await withinQuota(app, `cloud:write:${p.userId}`, QUOTAS.cloudWritesPerUser))) {

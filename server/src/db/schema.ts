@@ -28,6 +28,7 @@ export interface Schema {
   trainer_seen: TrainerSeenTable;
   plan_templates: PlanTemplatesTable;
   plan_template_units: PlanTemplateUnitsTable;
+  feed_tokens: FeedTokensTable;
 }
 
 /** An id the database assigns: optional on insert, read-only afterwards. */
@@ -257,4 +258,13 @@ export interface PlanTemplateUnitsTable {
   power: TextDefault;
   pulse: TextDefault;
   cadence: TextDefault;
+}
+
+/** An athlete's private calendar address; only the token's hash is kept. */
+export interface FeedTokensTable {
+  user_id: number;
+  token_hash: string;
+  /** 'de' or 'en': the feed's texts */
+  lang: string;
+  created_at: number;
 }

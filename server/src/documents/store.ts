@@ -1,7 +1,6 @@
 // The documents a trainer uploaded for an athlete: the bytes in the shared file store, a row each here.
 import { atomically, dialectOf, type Kdb } from '../db/index.js';
-import { extensionOf, type FileStore } from '../files.js';
-import { DOCUMENTS } from '../routes/public.js';
+import { DOCUMENTS, extensionOf, type FileStore } from '../files.js';
 
 export interface NewDocument {
   athleteId: number;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccessTokens } from './access_token.js';
 import { FcmSender } from './fcm.js';
 import { readServiceAccount } from './settings.js';
-import { makeServiceAccount, startFcmStandIn, type FcmStandIn } from './test_firebase.js';
+import { makeServiceAccount, startFcmStandIn, type FcmStandIn } from '../../test/support/firebase.js';
 
 let fcm: FcmStandIn;
 const key = makeServiceAccount('demo-fcm');

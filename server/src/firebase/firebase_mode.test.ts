@@ -13,7 +13,7 @@ import { updateEmail } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudAuthContract } from '../../../app/src/platform/contract/cloud_contract.js';
 import { FirebaseCloudAuth, FirebaseCloudDatabase } from '../../../app/src/platform/firebase/cloud.js';
-import { findFirestoreEmulator, type FirestoreEmulator } from '../cloud/firestore_emulator.js';
+import { findFirestoreEmulator, type FirestoreEmulator } from '../../test/support/firestore_emulator.js';
 import { createUser } from '../seed.js';
 import { ATHLETE, TRAINER } from '../users.js';
 import { PASSWORD, testApp, type TestApp } from '../../test/helpers.js';
@@ -26,8 +26,8 @@ import {
   stopFirebaseEmulators,
   type AuthEmulator,
   type FcmStandIn,
-} from './test_firebase.js';
-import { describeWithEmulators } from './emulator_suite.js';
+} from '../../test/support/firebase.js';
+import { describeWithEmulators } from '../../test/support/emulator_suite.js';
 
 const rulesFile = join(import.meta.dirname, '..', '..', '..', 'firestore.rules');
 

@@ -11,12 +11,12 @@ import {
   findFirestoreEmulator,
   startFirestoreEmulator,
   type FirestoreEmulator,
-} from '../cloud/firestore_emulator.js';
+} from '../../test/support/firestore_emulator.js';
 import { openDatabase, type DataLayer } from '../db/index.js';
 import { RateLimiter } from '../rate_limit.js';
-import { makeServiceAccount } from './test_firebase.js';
+import { makeServiceAccount } from '../../test/support/firebase.js';
 import { firestoreDocs } from './firestore_docs.js';
-import { describeWithEmulators } from './emulator_suite.js';
+import { describeWithEmulators } from '../../test/support/emulator_suite.js';
 
 const rulesFile = join(import.meta.dirname, '..', '..', '..', 'firestore.rules');
 

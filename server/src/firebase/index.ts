@@ -7,6 +7,7 @@ import { getFirestore } from 'firebase-admin/firestore';
 import type { CloudDocs } from '../cloud/docs.js';
 import type { PushSender } from '../push/sender.js';
 import { userById } from '../accounts/users_store.js';
+import { userIdOfUid } from '../cloud/identity_store.js';
 import { TRAINER } from '../users.js';
 import { AccessTokens } from './access_token.js';
 import { FcmSender } from './fcm.js';
@@ -93,12 +94,7 @@ export function startFirebaseMode(
     }
     const claimed = found.customClaims?.['account_email'];
     if (claimed !== undefined && claimed !== user.email) return null;
-    const owner = await app.kysely
-      .selectFrom('cloud_uids')
-      .select('user_id')
-      .where('uid', '=', found.uid)
-      .executeTakeFirst();
-    if (owner) return null;
+    if ((await userIdOfUid(app.kysely, found.uid)) !== null) return null;
     await auth.revokeRefreshTokens(found.uid);
     app.log.info('firebase: an account takes over the Auth record of its e-mail');
     return found.uid;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadSettings } from '../config.js';
 import { testApp } from '../../test/helpers.js';
-import { makeServiceAccount } from './test_firebase.js';
+import { makeServiceAccount } from '../../test/support/firebase.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavro-fb-settings-'));
 function file(name: string, content: string): string {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, testApp, user, type TestApp } from '../../test/helpers.js';
-import { listen, openSocket, type TestSocket } from '../cloud/test_ws.js';
+import { listen, openSocket, type TestSocket } from '../../test/support/ws.js';
 import { SESSION_HEADER } from './routes.js';
 
 const KEY = 'p'.repeat(152);

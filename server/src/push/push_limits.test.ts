@@ -2,7 +2,7 @@
 // account has no session left loses its sockets.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, testApp, user, type TestApp } from '../../test/helpers.js';
-import { listen, openSocket, type TestSocket } from '../cloud/test_ws.js';
+import { listen, openSocket, type TestSocket } from '../../test/support/ws.js';
 import { PUSH_SOCKET_LIMITS } from './routes.js';
 
 let t: TestApp;

@@ -29,13 +29,11 @@ import { QUOTAS, withinQuota } from '../write_quota.js';
 import { emailOk, hashPassword, needsRehash, passwordRuleOk } from '../passwords.js';
 import { checkLogin, knownDevice, rememberDevice } from '../accounts/login_gate.js';
 import { ATHLETE, TRAINER, userRecord, type UserRow } from '../users.js';
-import { PROFILE_IMAGES } from './public.js';
+import { PROFILE_IMAGES } from '../files.js';
 import { mayTakeDevice } from '../push/relay.js';
-import { Envelope, Plain, SignedIn, Text, UserRecord } from '../schemas.js';
+import { Envelope, IdParams, Plain, SignedIn, Text, UserRecord } from '../schemas.js';
 
 const StatusRecord = Type.Object({ id: Text, status: Text, user_type: Text, type: Text });
-
-export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 
 /**
  * Tells the cloud area about a changed account. The service's own cloud failing must not fail the

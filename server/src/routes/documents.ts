@@ -4,14 +4,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertTrainerOf, requireAuth } from '../auth.js';
 import { addDocument, documentNames } from '../documents/store.js';
 import { badRequest, forbidden, ok, refusal } from '../envelope.js';
-import { DOCUMENT_EXTENSIONS, extensionOf, isBareFileName } from '../files.js';
+import { DOCUMENT_EXTENSIONS, DOCUMENTS, extensionOf, isBareFileName } from '../files.js';
 import { trFor } from '../i18n.js';
 import { TRAINER } from '../users.js';
 import { signPath } from '../links.js';
 import { publicOrigin } from '../origin.js';
-import { IdParams } from './accounts.js';
-import { DOCUMENTS } from './public.js';
-import { Envelope, Plain, Text } from '../schemas.js';
+import { Envelope, IdParams, Plain, Text } from '../schemas.js';
 import { formParts } from '../multipart.js';
 
 /** The six document categories of the trainer's upload; the athlete's screen shows the first three. */

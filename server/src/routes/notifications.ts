@@ -16,9 +16,8 @@ import type { Kdb } from '../db/index.js';
 import { QUOTAS, withinQuota } from '../write_quota.js';
 import { trFor } from '../i18n.js';
 import { fullName, TRAINER } from '../users.js';
-import { IdParams } from './accounts.js';
 import { applyOnce } from '../idempotency.js';
-import { AthleteNotif, Envelope, TrainerNotif } from '../schemas.js';
+import { AthleteNotif, Envelope, IdParams, TrainerNotif } from '../schemas.js';
 
 const PairParams = Type.Object({
   id: Type.String({ pattern: '^[0-9]{1,15}$' }),

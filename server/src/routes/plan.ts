@@ -8,10 +8,9 @@ import { assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
 import { isDayText } from '../clock.js';
 import { badRequest, forbidden, HttpError, ok, refusal } from '../envelope.js';
 import { langOf, tr, type Lang, type MessageKey } from '../i18n.js';
-import { Envelope, Plain } from '../schemas.js';
+import { AthleteParams, DayText, Envelope, NumericId, Plain, TrainerParams } from '../schemas.js';
 import { TRAINER } from '../users.js';
 import { daysBetween } from '../trainings/dates.js';
-import type { Refusal } from '../trainings/day_rules.js';
 import { dayListTag, matchesTag } from '../trainings/day_list_cache.js';
 import { CopyCountsItem, PlanDayItem, PlanRange, TemplateItem } from '../trainings/plan_records.js';
 import {
@@ -22,18 +21,18 @@ import {
   MAX_DAY_UNITS,
   MAX_RANGE_DAYS,
   MAX_TEMPLATE_NAME,
+  type Field,
+  type UnitInput,
 } from '../trainings/plan_rules.js';
 import { planStore } from '../trainings/plan_store.js';
-import { templateStore, type TemplateOutcome } from '../trainings/plan_templates_store.js';
+import { templateStore } from '../trainings/plan_templates_store.js';
 import { trainingStore } from '../trainings/store.js';
 import { isCleanName } from '../text_rules.js';
 import type { Kdb } from '../db/index.js';
 import { applyOnce } from '../idempotency.js';
 
-const Id = Type.String({ pattern: '^[0-9]{1,15}$' });
-const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-const AthleteParams = Type.Object({ athlete_id: Id });
-const TrainerParams = Type.Object({ trainer_id: Id });
+const Id = NumericId;
+const Day = DayText;
 const TemplateParams = Type.Object({ trainer_id: Id, template_id: Id });
 
 // The schema bounds the shape; the limits a trainer can run into (minutes 1-1440, 200 characters)
@@ -64,7 +63,7 @@ const NewTemplateBody = Type.Object({
   }),
 });
 
-const FIELDS: Record<string, MessageKey> = {
+const FIELDS: Record<Field, MessageKey> = {
   headline: 'plan_field_headline',
   breaks: 'plan_field_breaks',
   power: 'plan_field_power',
@@ -81,13 +80,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const lang = (request: FastifyRequest): Lang => langOf(request.headers['accept-language']);
   const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string | number>) =>
     tr(lang(request), key, params);
-  /** The refusal as the envelope's error, its field named in the asker's language. */
-  const refused = (request: FastifyRequest, why: Refusal): HttpError => {
-    const params: Record<string, string> = { ...why.params };
-    const field = params['field'] === undefined ? undefined : FIELDS[params['field']];
-    if (field) params['field'] = say(request, field);
-    return refusal(why.key, params);
-  };
+  /** The units as stored; a refusal names the unit's field in the asker's language. */
+  const clean = <T extends UnitInput>(request: FastifyRequest, units: T[]) =>
+    cleanUnits(units, (field) => say(request, FIELDS[field]));
   /**
    * Runs a write on the service's database. Every write of these routes goes through here with the
    * database handed in, so that the write and the claim of its idempotency key share a transaction.
@@ -151,13 +146,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const id = await athlete(request, request.params.athlete_id);
       const date = day(request.params.date);
-      const units = cleanUnits(request.body.units);
-      if (!units.ok) throw refused(request, units.refusal);
+      const units = clean(request, request.body.units);
       return once(request, reply, async (db) => {
-        const outcome = await plans.in(db).saveDay(id, date, units.units);
-        if (!outcome.ok) throw refused(request, outcome.refusal);
-        if (outcome.day === null) return ok(say(request, 'plan_day_removed'), false);
-        return ok(say(request, 'plan_saved'), outcome.day);
+        const saved = await plans.in(db).saveDay(id, date, units);
+        if (saved === null) return ok(say(request, 'plan_day_removed'), false);
+        return ok(say(request, 'plan_saved'), saved);
       });
     },
   );
@@ -175,14 +168,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const id = await athlete(request, request.params.athlete_id);
       const { mode, dry_run } = request.body;
       const req = { ...range(request.body.from, request.body.to), target: day(request.body.target), mode };
-      const why = checkCopyRange(req);
-      // a target range that runs past the last day is bad input as any other date there
-      if (why?.key === 'plan_date_range') throw new HttpError(400, why.key, why.params);
-      if (why) throw refused(request, why);
+      checkCopyRange(req);
       return once(request, reply, async (db) => {
-        const outcome = await plans.in(db).copy(id, req, dry_run === true);
-        if (!outcome.ok) throw refused(request, outcome.refusal);
-        const { counts } = outcome;
+        const counts = await plans.in(db).copy(id, req, dry_run === true);
         const text = dry_run
           ? say(request, 'plan_copy_preview', { days: counts.days_changed, units: counts.units_added })
           : say(request, 'plan_copied', { days: counts.days_changed, units: counts.units_added });
@@ -200,11 +188,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!isCleanName(name)) throw refusal('bad_characters');
     return name;
   };
-  const templateAnswer = (request: FastifyRequest, outcome: TemplateOutcome, name: string) => {
-    if (outcome.ok) return ok(say(request, 'template_saved'), outcome.template);
-    if (outcome.why === 'taken') throw refusal('template_name_taken', { name });
-    throw new HttpError(404, 'template_not_found');
-  };
+  const templateAnswer = (request: FastifyRequest, template: TemplateItem) =>
+    ok(say(request, 'template_saved'), template);
   const TemplateAnswer = { 200: Envelope(TemplateItem), 404: Plain };
 
   r.get(
@@ -224,10 +209,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const name = templateName(request, request.body.name);
       if (request.body.units.length === 0) throw refusal('template_no_units');
       // a template is a plan of its own: the ids of the day it was taken from mean nothing here
-      const units = cleanUnits(request.body.units.map(({ id: _id, ...u }) => u));
-      if (!units.ok) throw refused(request, units.refusal);
+      const units = clean(
+        request,
+        request.body.units.map(({ id: _id, ...u }) => u),
+      );
       return once(request, reply, async (db) =>
-        templateAnswer(request, await templates.in(db).create(id, name, units.units), name),
+        templateAnswer(request, await templates.in(db).create(id, name, units)),
       );
     },
   );
@@ -245,11 +232,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const id = await trainer(request, request.params.trainer_id);
       const name = templateName(request, request.body.name);
       return once(request, reply, async (db) =>
-        templateAnswer(
-          request,
-          await templates.in(db).rename(id, Number(request.params.template_id), name),
-          name,
-        ),
+        templateAnswer(request, await templates.in(db).rename(id, Number(request.params.template_id), name)),
       );
     },
   );

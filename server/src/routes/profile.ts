@@ -10,9 +10,9 @@ import { trFor, type MessageKey } from '../i18n.js';
 import { isCleanName } from '../text_rules.js';
 import { emailOk } from '../passwords.js';
 import { userRecord } from '../users.js';
-import { IdParams, phoneOk, syncCloudUser } from './accounts.js';
-import { PROFILE_IMAGES } from './public.js';
-import { Envelope, Text, UserRecord } from '../schemas.js';
+import { phoneOk, syncCloudUser } from './accounts.js';
+import { PROFILE_IMAGES } from '../files.js';
+import { Envelope, IdParams, Text, UserRecord } from '../schemas.js';
 import { formParts } from '../multipart.js';
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {

@@ -3,14 +3,11 @@ import fastifyStatic from '@fastify/static';
 import { Type, type Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HttpError } from '../envelope.js';
-import { contentTypeOf } from '../files.js';
+import { contentTypeOf, DOCUMENTS, PROFILE_IMAGES } from '../files.js';
 import { verifySignedPath } from '../links.js';
 import { publicOrigin } from '../origin.js';
 import { placeholderPicture } from '../png.js';
 import { Text } from '../schemas.js';
-
-export const DOCUMENTS = 'documents';
-export const PROFILE_IMAGES = 'profileimg';
 
 // The app's runtime config. The serializer writes only what is named here: a firebase setting
 // missing from the schema would never reach the app.

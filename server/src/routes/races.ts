@@ -8,8 +8,7 @@ import { HttpError, ok, refusal } from '../envelope.js';
 import { trFor } from '../i18n.js';
 import { isCleanMessage, isCleanName } from '../text_rules.js';
 import { QUOTAS, withinQuota } from '../write_quota.js';
-import { IdParams } from './accounts.js';
-import { Envelope, Plain, RaceRecord } from '../schemas.js';
+import { Envelope, IdParams, Plain, RaceRecord } from '../schemas.js';
 
 const RaceList = Envelope(Type.Array(RaceRecord));
 

@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertAccess, assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
 import { forbidden, HttpError, ok } from '../envelope.js';
 import { publicOrigin } from '../origin.js';
-import { Envelope, Plain, Text } from '../schemas.js';
+import { AthleteParams, Envelope, Plain, Text, TrainerParams } from '../schemas.js';
 import { athletesOf } from '../trainer/store.js';
 import { accountFields, fullName, TRAINER } from '../users.js';
 import { checkExportLink, storeExport } from '../trainings/export_links.js';
@@ -18,9 +18,6 @@ import { formParts } from '../multipart.js';
 import { IMPORT_RETRY_AFTER_S, ImportRunner } from '../trainings/import_runner.js';
 
 // Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.
-
-const AthleteParams = Type.Object({ athlete_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
-const TrainerParams = Type.Object({ trainer_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 
 // The spreadsheet modules are loaded on first use: they weigh more than the rest of the service's
 // training area and most processes never read or write a spreadsheet.
@@ -147,7 +144,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const athlete = await assertAccess(app.kysely, requireAuth(request), request.params.athlete_id);
       const range = parseExportRange(request.body);
-      if (!range.ok) throw new HttpError(400, range.key, range.params);
       const { buildExportWorkbook } = await import('../trainings/xlsx_export.js');
       const createdAt = app.clock.now();
       const bytes = await buildExportWorkbook({

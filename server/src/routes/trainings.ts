@@ -16,16 +16,14 @@ import {
   dayUnitItem,
   trainingDateItem,
 } from '../trainings/records.js';
-import { Envelope, Plain, Text } from '../schemas.js';
+import { DayText, Envelope, Plain, Text, UserParams } from '../schemas.js';
 import { trainingStore } from '../trainings/store.js';
 import { DayListCache, dayListTag, matchesTag } from '../trainings/day_list_cache.js';
-import type { Refusal } from '../trainings/day_rules.js';
 
 // Routes use full paths ("/api/..."); the session hook in auth.ts already guards every /api path.
 // Each route checks with assertAccess that the asker is the athlete or the athlete's trainer.
 
-export const UserParams = Type.Object({ user_id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
-const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+const Day = DayText;
 const Value = Type.String({ maxLength: 100 });
 
 // Refusals of input that passed the schema but is no calendar day (2024-02-30) answer 400.
@@ -75,7 +73,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const lang = (request: FastifyRequest) => langOf(request.headers['accept-language']);
   const say = (request: FastifyRequest, key: MessageKey, params?: Record<string, string>) =>
     tr(lang(request), key, params);
-  const refused = (r: Refusal) => refusal(r.key, r.params);
   /** The athlete whose days these are, as a number, once the asker may touch them. */
   const athlete = async (request: FastifyRequest, userId: string): Promise<number> => {
     await assertAccess(app.kysely, requireAuth(request), userId);
@@ -171,8 +168,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const bad = badDay(real_date, change_date);
       if (bad) throw badRequest('bad_date', { value: bad });
       return applyOnce(app, request, reply, async (db) => {
-        const outcome = await store.in(db).moveDay(id, real_date, change_date);
-        if (!outcome.ok) throw refused(outcome.refusal);
+        await store.in(db).moveDay(id, real_date, change_date);
         return ok(say(request, 'moved', { date: change_date }), false);
       });
     },
@@ -187,8 +183,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const date = (request.body as Record<string, string>)[field] as string;
         if (badDay(date)) throw badRequest('bad_date', { value: date });
         return applyOnce(app, request, reply, async (db) => {
-          const why = await store.in(db).report(id, date, state);
-          if (why) throw refused(why);
+          await store.in(db).report(id, date, state);
           return ok(say(request, state), false);
         });
       },
@@ -205,13 +200,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const body = request.body;
       if (!isCleanMessage(body.comment)) throw refusal('bad_message_characters');
       return applyOnce(app, request, reply, async (db) => {
-        const outcome = await store.in(db).recordDay(id, {
+        await store.in(db).recordDay(id, {
           weight: body.Weight,
           comment: body.comment,
           totalTime: body.Trainings_time_min,
           units: body.data.map((u) => ({ ...u, row_id: Number(u.row_id) })),
         });
-        if (!outcome.ok) throw refused(outcome.refusal);
         return ok(say(request, 'saved'), false);
       });
     },

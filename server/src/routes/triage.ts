@@ -4,14 +4,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { assertSelf, assertTrainerOf, requireAuth } from '../auth.js';
 import { forbidden, ok } from '../envelope.js';
 import { langOf, tr, type MessageKey } from '../i18n.js';
-import { Envelope, Text } from '../schemas.js';
+import { Envelope, NumericId, Text } from '../schemas.js';
 import { triage, triageWindow } from '../trainer/triage.js';
 import { TriageCache } from '../trainer/triage_cache.js';
 import { acceptsGzip } from './trainings.js';
 import { markSeen, triageAthletes, triageData } from '../trainer/triage_store.js';
 import { TRAINER } from '../users.js';
 
-const Id = Type.String({ pattern: '^[0-9]{1,15}$' });
+const Id = NumericId;
 
 const Figures = Type.Object({
   planned_min: Type.Number(),

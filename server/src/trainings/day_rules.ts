@@ -1,5 +1,5 @@
 // What a training day's state means for the answers and which changes it allows.
-import type { MessageKey } from '../i18n.js';
+import { refusal } from '../envelope.js';
 
 export type DayState = 'planned' | 'recorded' | 'missed' | 'sick' | 'moved';
 
@@ -13,30 +13,26 @@ export function dayMinutes(state: DayState, plannedMin: number): string {
   return state === 'missed' || state === 'sick' ? '0' : String(plannedMin);
 }
 
-export type Refusal = { key: MessageKey; params?: Record<string, string> };
-
 /**
- * Whether a day may move from `from` to `to`. `source` is the state at the old date (undefined:
- * no day there), `target` that at the new date (undefined: free).
+ * Refuses a move from `from` to `to` that the days do not allow. `source` is the state at the old
+ * date (undefined: no day there), `target` that at the new date (undefined: free).
  */
 export function checkMove(
   from: string,
   to: string,
   source: DayState | undefined,
   target: DayState | undefined,
-): Refusal | null {
-  if (source === undefined || source === 'moved') return { key: 'no_day', params: { date: from } };
-  if (from === to) return { key: 'move_same' };
-  if (source === 'recorded') return { key: 'move_recorded' };
-  if (target === 'recorded') return { key: 'move_target_recorded', params: { date: to } };
+): void {
+  if (source === undefined || source === 'moved') throw refusal('no_day', { date: from });
+  if (from === to) throw refusal('move_same');
+  if (source === 'recorded') throw refusal('move_recorded');
+  if (target === 'recorded') throw refusal('move_target_recorded', { date: to });
   // Units moved onto a reported day would silently count as missed too.
-  if (target === 'missed' || target === 'sick') return { key: 'move_target_reported', params: { date: to } };
-  return null;
+  if (target === 'missed' || target === 'sick') throw refusal('move_target_reported', { date: to });
 }
 
-/** Whether a day may be reported as missed or sick. */
-export function checkReport(date: string, state: DayState | undefined): Refusal | null {
-  if (state === undefined || state === 'moved') return { key: 'no_day', params: { date } };
-  if (state === 'recorded') return { key: 'report_recorded' };
-  return null;
+/** Refuses to report a day as missed or sick when there is none to report, or it is recorded. */
+export function checkReport(date: string, state: DayState | undefined): void {
+  if (state === undefined || state === 'moved') throw refusal('no_day', { date });
+  if (state === 'recorded') throw refusal('report_recorded');
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { tr, type Lang, type MessageKey } from '../i18n.js';
-import type { ParseResult } from './xlsx_import.js';
+import type { FileReading } from './xlsx_import.js';
 
 export interface ImportLimits {
   /** Threads reading at the same time. */
@@ -62,7 +62,7 @@ export class ImportRunner {
     fileName: string,
     lang: Lang,
     gone?: AbortSignal,
-  ): Promise<ParseResult | ImportRefusal> {
+  ): Promise<FileReading | ImportRefusal> {
     if (this.owners.has(owner)) return { declined: 'busy', message: tr(lang, 'import_busy') };
     const full = (): ImportRefusal => ({ declined: 'queue_full', message: tr(lang, 'import_queue_full') });
     if (this.running >= this.limits.threads && this.waiting.length >= this.limits.queue) return full();
@@ -118,7 +118,7 @@ export class ImportRunner {
     });
   }
 
-  private inWorker(bytes: Buffer, fileName: string, lang: Lang, gone?: AbortSignal): Promise<ParseResult> {
+  private inWorker(bytes: Buffer, fileName: string, lang: Lang, gone?: AbortSignal): Promise<FileReading> {
     // A copy of its own, handed over to the thread rather than copied once more.
     const copy = new Uint8Array(bytes);
     // The spreadsheet reader spools sheets to temporary files; a folder per file, removed when the
@@ -137,10 +137,10 @@ export class ImportRunner {
       stderr: false,
     });
     this.workers.add(worker);
-    const failed = (key: MessageKey): ParseResult => ({ ok: false, message: tr(lang, key) });
-    return new Promise<ParseResult>((resolve) => {
+    const failed = (key: MessageKey): FileReading => ({ ok: false, unreadable: tr(lang, key) });
+    return new Promise<FileReading>((resolve) => {
       let settled = false;
-      const settle = (r: ParseResult): void => {
+      const settle = (r: FileReading): void => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
@@ -154,7 +154,7 @@ export class ImportRunner {
       if (gone?.aborted) stop();
       gone?.addEventListener('abort', stop, { once: true });
       worker.once('exit', () => gone?.removeEventListener('abort', stop));
-      worker.once('message', (r: ParseResult) => settle(r));
+      worker.once('message', (r: FileReading) => settle(r));
       worker.once('error', (err: Error & { code?: string }) =>
         settle(failed(err.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'file_too_complex' : 'file_unreadable')),
       );

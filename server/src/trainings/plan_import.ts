@@ -4,10 +4,10 @@ import { tr, type Lang } from '../i18n.js';
 import type { PreviewRefusal, PreviewUnit } from './records.js';
 import type { TrainingStore } from './store.js';
 import type { ImportRefusal } from './import_runner.js';
-import { FIELD_LABEL, parseTrainingFile, type ParseResult, type ParsedUnit } from './xlsx_import.js';
+import { FIELD_LABEL, parseTrainingFile, type FileReading, type ParsedUnit } from './xlsx_import.js';
 
 /** Reads the file: in a worker thread in the service (import_runner.ts), in-process where no thread is needed. */
-export type ReadFile = (bytes: Buffer, fileName: string, lang: Lang) => Promise<ParseResult | ImportRefusal>;
+export type ReadFile = (bytes: Buffer, fileName: string, lang: Lang) => Promise<FileReading | ImportRefusal>;
 
 /**
  * A plan of thousands of units is a few hundred kilobytes; the whole workbook is unpacked in memory,
@@ -69,7 +69,7 @@ export async function importPlan(
       body: { status: 'error', msg: parsed.message, data: false },
     };
   }
-  if (!parsed.ok) return error(parsed.message);
+  if (!parsed.ok) return error(parsed.unreadable);
 
   const states = await store.dayStates(
     athleteId,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HttpError } from '../envelope.js';
 import {
   checkCopyRange,
   checkDaySave,
@@ -46,14 +47,20 @@ const sources = [
   { date: '2027-03-03', units: [u('Rad', 90)] },
 ];
 
-const applied = (plan: ReturnType<typeof planCopy>) => {
-  if (!plan.ok) throw new Error(plan.refusal.key);
-  return plan;
-};
+/** What `run` refuses (status, message key and its values), or null when it goes through. */
+function refusedBy(run: () => unknown): Pick<HttpError, 'statusCode' | 'key' | 'vars'> | null {
+  try {
+    run();
+    return null;
+  } catch (err) {
+    if (!(err instanceof HttpError)) throw err;
+    return { statusCode: err.statusCode, key: err.key, vars: err.vars };
+  }
+}
 
 describe('copy of a week', () => {
   it('creates the days at the same offsets into an empty target', () => {
-    const plan = applied(planCopy(week('add'), sources, []));
+    const plan = planCopy(week('add'), sources, []);
     expect(plan.changes.map((c) => [c.date, c.dayId, c.add.map((a) => a.headline), c.firstPosition])).toEqual(
       [
         ['2027-03-29', null, ['Lauf', 'Kraft'], 1],
@@ -74,7 +81,7 @@ describe('copy of a week', () => {
   it('adds after the target day’s own units, leaving target days without a source as they are', () => {
     const monday = stored('2027-03-29', ['Schwimmen']);
     const friday = stored('2027-04-02', ['Yoga']);
-    const plan = applied(planCopy(week('add'), sources, [monday, friday]));
+    const plan = planCopy(week('add'), sources, [monday, friday]);
     expect(plan.changes).toHaveLength(2);
     expect(plan.changes[0]).toMatchObject({
       dayId: monday.id,
@@ -88,7 +95,7 @@ describe('copy of a week', () => {
   it('replaces: the target range becomes the source, days without a source are emptied', () => {
     const monday = stored('2027-03-29', ['Schwimmen', 'Dehnen']);
     const friday = stored('2027-04-02', ['Yoga']);
-    const plan = applied(planCopy(week('replace'), sources, [monday, friday]));
+    const plan = planCopy(week('replace'), sources, [monday, friday]);
     const byDate = new Map(plan.changes.map((c) => [c.date, c]));
     expect(byDate.get('2027-03-29')).toMatchObject({
       remove: monday.units.map((x) => x.id),
@@ -119,7 +126,7 @@ describe('copy of a week', () => {
     ['moved', stored('2027-03-29', [], 'moved')],
   ])('skips a target day that is %s whole, in either mode', (_name, day) => {
     for (const mode of ['add', 'replace'] as const) {
-      const plan = applied(planCopy(week(mode), sources, [day]));
+      const plan = planCopy(week(mode), sources, [day]);
       expect(plan.changes.map((c) => c.date)).toEqual(['2027-03-31']);
       expect(plan.changes.some((c) => c.dayId === day.id)).toBe(false);
       expect(plan.counts).toMatchObject({
@@ -132,7 +139,7 @@ describe('copy of a week', () => {
   });
 
   it('copies the plan of a recorded source day, not its record (only plan fields travel)', () => {
-    const plan = applied(planCopy(week('add'), [{ date: '2027-03-02', units: [u('Lauf')] }], []));
+    const plan = planCopy(week('add'), [{ date: '2027-03-02', units: [u('Lauf')] }], []);
     expect(Object.keys(plan.changes[0]?.add[0] ?? {}).sort()).toEqual(
       ['breaks', 'cadence', 'headline', 'minutes', 'power', 'pulse'].sort(),
     );
@@ -143,16 +150,16 @@ describe('copy of a week', () => {
       '2027-03-29',
       Array.from({ length: 19 }, (_, i) => `U${i}`),
     );
-    const plan = planCopy(week('add'), sources, [full]);
-    expect(plan).toEqual({
-      ok: false,
-      refusal: { key: 'plan_copy_too_many', params: { date: '2027-03-29', max: '20' } },
+    expect(refusedBy(() => planCopy(week('add'), sources, [full]))).toEqual({
+      statusCode: 200,
+      key: 'plan_copy_too_many',
+      vars: { date: '2027-03-29', max: '20' },
     });
-    expect(planCopy(week('replace'), sources, [full]).ok).toBe(true);
+    expect(refusedBy(() => planCopy(week('replace'), sources, [full]))).toBeNull();
   });
 
   it('answers nothing to change for an empty source in add mode', () => {
-    const plan = applied(planCopy(week('add'), [], [stored('2027-03-29', ['Yoga'])]));
+    const plan = planCopy(week('add'), [], [stored('2027-03-29', ['Yoga'])]);
     expect(plan.changes).toEqual([]);
     expect(plan.counts).toMatchObject({ days_changed: 0, first: null, last: null });
   });
@@ -164,15 +171,19 @@ describe('copy ranges', () => {
     [{ from: '2027-03-01', to: '2027-03-01', target: '2027-03-02' }, null],
     [{ from: '2027-03-01', to: '2027-03-07', target: '2027-03-29' }, null],
     [{ from: '2027-03-08', to: '2027-03-14', target: '2027-03-01' }, null],
-    [{ from: '2027-03-01', to: '2027-03-07', target: '2027-03-07' }, 'plan_copy_overlap'],
-    [{ from: '2027-03-08', to: '2027-03-14', target: '2027-03-02' }, 'plan_copy_overlap'],
-    [{ from: '2027-03-01', to: '2027-03-01', target: '2027-03-01' }, 'plan_copy_overlap'],
-    [{ from: '2027-03-07', to: '2027-03-01', target: '2027-04-01' }, 'plan_range_order'],
+    [{ from: '2027-03-01', to: '2027-03-07', target: '2027-03-07' }, 'plan_copy_overlap', 200],
+    [{ from: '2027-03-08', to: '2027-03-14', target: '2027-03-02' }, 'plan_copy_overlap', 200],
+    [{ from: '2027-03-01', to: '2027-03-01', target: '2027-03-01' }, 'plan_copy_overlap', 200],
+    [{ from: '2027-03-07', to: '2027-03-01', target: '2027-04-01' }, 'plan_range_order', 200],
     [{ from: '2027-01-04', to: '2027-07-04', target: '2028-01-03' }, null],
-    [{ from: '2027-01-04', to: '2027-07-05', target: '2028-01-03' }, 'plan_range_long'],
-    [{ from: '2100-12-01', to: '2100-12-07', target: '2100-12-29' }, 'plan_date_range'],
-  ])('%o → %s', (range, key) => {
-    expect(checkCopyRange({ ...range, mode: 'add' })?.key ?? null).toBe(key);
+    [{ from: '2027-01-04', to: '2027-07-05', target: '2028-01-03' }, 'plan_range_long', 200],
+    // past the last day is bad input, as any other date there
+    [{ from: '2100-12-01', to: '2100-12-07', target: '2100-12-29' }, 'plan_date_range', 400],
+  ])('%o → %s', (range, key, status?: number) => {
+    const refused = refusedBy(() => checkCopyRange({ ...range, mode: 'add' }));
+    expect(refused && { key: refused.key, status: refused.statusCode }).toEqual(
+      key === null ? null : { key, status },
+    );
   });
 });
 
@@ -181,10 +192,7 @@ describe('saving a day', () => {
   const [lauf, kraft, dehnen] = day.units.map((x) => x.id);
 
   it('removes the unlisted unrecorded units and keeps the listed', () => {
-    expect(checkDaySave(day, [dehnen, lauf, undefined])).toEqual({
-      ok: true,
-      save: { remove: [kraft], removeDay: false },
-    });
+    expect(checkDaySave(day, [dehnen, lauf, undefined])).toEqual({ remove: [kraft], removeDay: false });
   });
 
   it.each([
@@ -193,18 +201,14 @@ describe('saving a day', () => {
     ['an id of another day', [lauf, 999_999], 'plan_day_changed'],
     ['an id twice', [lauf, lauf], 'plan_day_changed'],
   ])('refuses %s', (_name, ids, key) => {
-    const check = checkDaySave(day, ids);
-    expect(check.ok ? null : check.refusal.key).toBe(key);
+    expect(refusedBy(() => checkDaySave(day, ids))?.key).toBe(key);
   });
 
   it('removes an open day emptied, but keeps a recorded day (the athlete’s summary) without units', () => {
     const open = stored('2027-03-01', ['Lauf']);
-    expect(checkDaySave(open, [])).toEqual({
-      ok: true,
-      save: { remove: [open.units[0]?.id], removeDay: true },
-    });
+    expect(checkDaySave(open, [])).toEqual({ remove: [open.units[0]?.id], removeDay: true });
     const recorded = stored('2027-03-01', ['Lauf'], 'recorded');
-    expect(checkDaySave(recorded, [])).toMatchObject({ ok: true, save: { removeDay: false } });
+    expect(checkDaySave(recorded, [])).toMatchObject({ removeDay: false });
   });
 
   it.each([
@@ -212,8 +216,11 @@ describe('saving a day', () => {
     ['sick', 'plan_day_reported'],
     ['moved', 'plan_day_moved'],
   ] as const)('refuses a %s day', (state, key) => {
-    const check = checkDaySave(stored('2027-03-01', [], state), [undefined]);
-    expect(check.ok ? null : check.refusal).toEqual({ key, params: { date: '2027-03-01' } });
+    expect(refusedBy(() => checkDaySave(stored('2027-03-01', [], state), [undefined]))).toEqual({
+      statusCode: 200,
+      key,
+      vars: { date: '2027-03-01' },
+    });
   });
 });
 
@@ -245,6 +252,6 @@ describe('unit values', () => {
 
   it('trims texts and stores blank breaks as none', () => {
     const cleaned = cleanUnits([{ ...u(' Lauf '), breaks: ' ', power: ' 200 ' }]);
-    expect(cleaned).toEqual({ ok: true, units: [{ ...u('Lauf'), breaks: null, power: '200' }] });
+    expect(cleaned).toEqual([{ ...u('Lauf'), breaks: null, power: '200' }]);
   });
 });

@@ -1,8 +1,10 @@
 // What a trainer's planning may change on an athlete's days. The athlete's recorded values are never
 // touched by a plan: a unit with any of them stays, and a day the athlete reported or moved is left
-// alone. Everything here is plain logic over rows already read; the store applies the outcome.
+// alone. Everything here is plain logic over rows already read; the store applies the outcome. What
+// the rules refuse is thrown as the envelope's refusal, so that a write half way through rolls back.
+import { badRequest, refusal } from '../envelope.js';
 import { addDays, daysBetween } from './dates.js';
-import type { DayState, Refusal } from './day_rules.js';
+import type { DayState } from './day_rules.js';
 import type { PlanUnit } from './store.js';
 import { isCleanName } from '../text_rules.js';
 
@@ -51,15 +53,16 @@ export interface UnitInput extends PlanUnit {
   id?: number;
 }
 
-type Field = 'headline' | 'breaks' | 'power' | 'pulse' | 'cadence';
+export type Field = 'headline' | 'breaks' | 'power' | 'pulse' | 'cadence';
 
 /**
- * The units as they will be stored (texts trimmed, empty breaks as null), or the first fault, named
- * by the unit's place in the list (1-based) and its field.
+ * The units as they will be stored (texts trimmed, empty breaks as null); the first fault is refused,
+ * named by the unit's place in the list (1-based) and its field, as `fieldName` names it.
  */
 export function cleanUnits<T extends UnitInput>(
   units: T[],
-): { ok: true; units: T[] } | { ok: false; refusal: Refusal } {
+  fieldName: (field: Field) => string = (field) => field,
+): T[] {
   const cleaned: T[] = [];
   for (const [i, u] of units.entries()) {
     const n = String(i + 1);
@@ -70,21 +73,16 @@ export function cleanUnits<T extends UnitInput>(
       pulse: u.pulse.trim(),
       cadence: u.cadence.trim(),
     };
-    if (text.headline === '') return { ok: false, refusal: { key: 'plan_headline_missing', params: { n } } };
+    if (text.headline === '') throw refusal('plan_headline_missing', { n });
     if (!Number.isInteger(u.minutes) || u.minutes < 1 || u.minutes > 1440) {
-      return { ok: false, refusal: { key: 'plan_minutes', params: { n, value: String(u.minutes) } } };
+      throw refusal('plan_minutes', { n, value: String(u.minutes) });
     }
     for (const field of Object.keys(text) as Field[]) {
       const value = text[field];
       if (value.length > MAX_FIELD_CHARS) {
-        return {
-          ok: false,
-          refusal: { key: 'plan_field_too_long', params: { n, field, max: String(MAX_FIELD_CHARS) } },
-        };
+        throw refusal('plan_field_too_long', { n, field: fieldName(field), max: String(MAX_FIELD_CHARS) });
       }
-      if (!isCleanName(value)) {
-        return { ok: false, refusal: { key: 'plan_field_characters', params: { n, field } } };
-      }
+      if (!isCleanName(value)) throw refusal('plan_field_characters', { n, field: fieldName(field) });
     }
     cleaned.push({
       ...u,
@@ -95,7 +93,7 @@ export function cleanUnits<T extends UnitInput>(
       cadence: text.cadence,
     });
   }
-  return { ok: true, units: cleaned };
+  return cleaned;
 }
 
 /** A unit of a day as stored, as far as the rules need it. */
@@ -127,40 +125,31 @@ export interface DaySave {
 }
 
 /**
- * Whether the day's units may become `ids` (the listed order; undefined marks a new unit), and what
- * goes. A unit the athlete recorded may be re-planned but never dropped.
+ * What goes when the day's units become `ids` (the listed order; undefined marks a new unit); refused
+ * when they may not. A unit the athlete recorded may be re-planned but never dropped.
  */
-export function checkDaySave(
-  day: StoredDay | undefined,
-  ids: Array<number | undefined>,
-): { ok: true; save: DaySave } | { ok: false; refusal: Refusal } {
+export function checkDaySave(day: StoredDay | undefined, ids: Array<number | undefined>): DaySave {
   const date = day?.date ?? '';
-  if (day?.state === 'missed' || day?.state === 'sick') {
-    return { ok: false, refusal: { key: 'plan_day_reported', params: { date } } };
-  }
-  if (day?.state === 'moved') return { ok: false, refusal: { key: 'plan_day_moved', params: { date } } };
-  if (ids.length > MAX_DAY_UNITS) {
-    return { ok: false, refusal: { key: 'plan_too_many_units', params: { max: String(MAX_DAY_UNITS) } } };
-  }
+  if (day?.state === 'missed' || day?.state === 'sick') throw refusal('plan_day_reported', { date });
+  if (day?.state === 'moved') throw refusal('plan_day_moved', { date });
+  if (ids.length > MAX_DAY_UNITS) throw refusal('plan_too_many_units', { max: String(MAX_DAY_UNITS) });
   const existing = new Map((day?.units ?? []).map((u) => [u.id, u]));
   const kept = new Set<number>();
   for (const id of ids) {
     if (id === undefined) continue;
     // a unit deleted or moved meanwhile, or listed twice: the screen shows an old state of the day
-    if (!existing.has(id) || kept.has(id)) return { ok: false, refusal: { key: 'plan_day_changed' } };
+    if (!existing.has(id) || kept.has(id)) throw refusal('plan_day_changed');
     kept.add(id);
   }
   const remove: number[] = [];
   for (const u of day?.units ?? []) {
     if (kept.has(u.id)) continue;
-    if (u.recorded) {
-      return { ok: false, refusal: { key: 'plan_unit_recorded', params: { headline: u.headline } } };
-    }
+    if (u.recorded) throw refusal('plan_unit_recorded', { headline: u.headline });
     remove.push(u.id);
   }
   // A day the athlete recorded keeps the athlete's summary (weight, comment) even without units.
   const removeDay = day !== undefined && ids.length === 0 && day.state === 'planned';
-  return { ok: true, save: { remove, removeDay } };
+  return { remove, removeDay };
 }
 
 export type CopyMode = 'add' | 'replace';
@@ -172,18 +161,19 @@ export interface CopyRequest {
   mode: CopyMode;
 }
 
-/** Faults of the dates alone: answered before anything is read. */
-export function checkCopyRange(req: CopyRequest): Refusal | null {
+/**
+ * Refuses faults of the dates alone, before anything is read. A target range that runs past the last
+ * day is bad input (400), as any other date there.
+ */
+export function checkCopyRange(req: CopyRequest): void {
   const length = daysBetween(req.from, req.to);
-  if (length < 0) return { key: 'plan_range_order' };
-  if (length >= MAX_RANGE_DAYS)
-    return { key: 'plan_range_long', params: { weeks: String(MAX_RANGE_DAYS / 7) } };
+  if (length < 0) throw refusal('plan_range_order');
+  if (length >= MAX_RANGE_DAYS) throw refusal('plan_range_long', { weeks: String(MAX_RANGE_DAYS / 7) });
   const targetEnd = addDays(req.target, length);
-  if (req.target <= req.to && targetEnd >= req.from) return { key: 'plan_copy_overlap' };
+  if (req.target <= req.to && targetEnd >= req.from) throw refusal('plan_copy_overlap');
   if (req.target < FIRST_DAY || targetEnd > LAST_DAY) {
-    return { key: 'plan_date_range', params: { first: FIRST_DAY, last: LAST_DAY } };
+    throw badRequest('plan_date_range', { first: FIRST_DAY, last: LAST_DAY });
   }
-  return null;
 }
 
 /** What a copy does to one target date. */
@@ -209,14 +199,16 @@ export interface CopyCounts {
   last: string | null;
 }
 
-export type CopyPlan =
-  { ok: true; changes: DayChange[]; counts: CopyCounts } | { ok: false; refusal: Refusal };
+export interface CopyPlan {
+  changes: DayChange[];
+  counts: CopyCounts;
+}
 
 /**
  * The changes of a copy of the source days to the same offsets from `target`. 'add' puts the source
  * units after a target day's own; 'replace' makes the target range a copy of the source range, so its
  * days without a source counterpart are emptied too. Days the athlete recorded, reported or moved
- * are skipped whole.
+ * are skipped whole. A copy that would put more than MAX_DAY_UNITS on a day is refused.
  */
 export function planCopy(
   req: CopyRequest,
@@ -249,10 +241,7 @@ export function planCopy(
     }
     const left = own.length - remove.length;
     if (left + add.length > MAX_DAY_UNITS) {
-      return {
-        ok: false,
-        refusal: { key: 'plan_copy_too_many', params: { date, max: String(MAX_DAY_UNITS) } },
-      };
+      throw refusal('plan_copy_too_many', { date, max: String(MAX_DAY_UNITS) });
     }
     const lastPosition = remove.length === own.length ? 0 : Math.max(0, ...own.map((u) => u.position));
     changes.push({
@@ -270,5 +259,5 @@ export function planCopy(
     counts.first ??= date;
     counts.last = date;
   }
-  return { ok: true, changes, counts };
+  return { changes, counts };
 }

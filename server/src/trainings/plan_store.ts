@@ -1,12 +1,13 @@
 // The trainer's planning on an athlete's days, on either engine. Plans land in the same day and unit
 // records the import writes, so the athlete's lists, the triage and the export read them unchanged;
 // the database's triggers keep each day's planned minutes and the athlete's revision. Each save and
-// each copy is one transaction.
+// each copy is one transaction; a refusal found half way through is thrown and rolls it back.
 import { sql, type Selectable } from 'kysely';
 import type { LocalClock } from '../clock.js';
 import { atomically, type DialectName, type Kdb, type Schema } from '../db/index.js';
 import { addDays, daysBetween } from './dates.js';
-import type { DayState, Refusal } from './day_rules.js';
+import { refusal } from '../envelope.js';
+import type { DayState } from './day_rules.js';
 import { planDayItem, type PlanDayItem } from './plan_records.js';
 import {
   checkDaySave,
@@ -20,18 +21,6 @@ import {
 import { unitRows, type DayRow, type PlanUnit, type UnitRow } from './store.js';
 
 type DayRecordRow = Selectable<Schema['training_days']>;
-
-export type SaveOutcome = { ok: true; day: PlanDayItem | null } | { ok: false; refusal: Refusal };
-export type CopyOutcome = { ok: true; counts: CopyCounts } | { ok: false; refusal: Refusal };
-
-/**
- * A refusal found half way through a write: thrown to roll the transaction back, caught outside it.
- */
-class Undo extends Error {
-  constructor(readonly refusal: Refusal) {
-    super(refusal.key);
-  }
-}
 
 /**
  * `items` in slices whose sizes are powers of two up to `max`: a list of any length then takes one of
@@ -138,7 +127,7 @@ export class PlanStore {
       let q = trx.deleteFrom('training_units').where('user_id', '=', userId).where('id', 'in', slice);
       for (const column of UNRECORDED) q = q.where(column, '=', '');
       const result = await q.executeTakeFirst();
-      if (Number(result.numDeletedRows) !== slice.length) throw new Undo({ key: 'plan_day_changed' });
+      if (Number(result.numDeletedRows) !== slice.length) throw refusal('plan_day_changed');
     }
   }
 
@@ -169,7 +158,7 @@ export class PlanStore {
         .onConflict((oc) => oc.columns(['user_id', 'dates']).doNothing())
         .returning(['id', 'dates'])
         .execute();
-      if (rows.length !== slice.length) throw new Undo({ key: 'plan_day_changed' });
+      if (rows.length !== slice.length) throw refusal('plan_day_changed');
       for (const r of rows) ids.set(r.dates, Number(r.id));
     }
     return ids;
@@ -195,21 +184,25 @@ export class PlanStore {
    * athlete recorded for it), a unit without one is new, an unlisted unit goes unless it is recorded.
    * An empty list on a day with nothing of the athlete's removes the day.
    */
-  saveDay(userId: number, date: string, units: UnitInput[], now = this.clock.stamp()): Promise<SaveOutcome> {
-    return this.undoable(async (trx): Promise<SaveOutcome> => {
+  saveDay(
+    userId: number,
+    date: string,
+    units: UnitInput[],
+    now = this.clock.stamp(),
+  ): Promise<PlanDayItem | null> {
+    return atomically(this.db, async (trx): Promise<PlanDayItem | null> => {
       const { days, units: unitsOf } = await this.read(trx, userId, date, date, true);
       const day = days[0];
       const own = day ? (unitsOf.get(day.id) ?? []) : [];
-      const check = checkDaySave(
+      const save = checkDaySave(
         day ? PlanStore.stored(day, own) : undefined,
         units.map((u) => u.id),
       );
-      if (!check.ok) return check;
-      await this.removeUnits(trx, userId, check.save.remove);
-      if (!day && units.length === 0) return { ok: true, day: null };
-      if (day && check.save.removeDay) {
+      await this.removeUnits(trx, userId, save.remove);
+      if (!day && units.length === 0) return null;
+      if (day && save.removeDay) {
         await trx.deleteFrom('training_days').where('id', '=', day.id).execute();
-        return { ok: true, day: null };
+        return null;
       }
       const dayId = day ? day.id : ((await this.insertDays(trx, userId, [date], now)).get(date) as number);
       const byId = new Map(own.map((u) => [u.id, u]));
@@ -248,13 +241,13 @@ export class PlanStore {
       await this.touchDays(trx, [dayId], now);
       const after = await this.read(trx, userId, date, date, false);
       const saved = after.days[0];
-      return { ok: true, day: saved ? planDayItem(saved, after.units.get(saved.id) ?? []) : null };
+      return saved ? planDayItem(saved, after.units.get(saved.id) ?? []) : null;
     });
   }
 
   /** Copies the planned units of from..to to the same offsets from `target` (see planCopy). */
-  copy(userId: number, req: CopyRequest, dryRun: boolean, now = this.clock.stamp()): Promise<CopyOutcome> {
-    return this.undoable(async (trx): Promise<CopyOutcome> => {
+  copy(userId: number, req: CopyRequest, dryRun: boolean, now = this.clock.stamp()): Promise<CopyCounts> {
+    return atomically(this.db, async (trx): Promise<CopyCounts> => {
       const source = await this.read(trx, userId, req.from, req.to, false);
       const targetEnd = addDays(req.target, daysBetween(req.from, req.to));
       const target = await this.read(trx, userId, req.target, targetEnd, !dryRun);
@@ -273,8 +266,7 @@ export class PlanStore {
         })),
         target.days.map((d) => PlanStore.stored(d, target.units.get(d.id) ?? [])),
       );
-      if (!plan.ok) return plan;
-      if (dryRun || plan.changes.length === 0) return { ok: true, counts: plan.counts };
+      if (dryRun || plan.changes.length === 0) return plan.counts;
 
       await this.removeUnits(
         trx,
@@ -308,24 +300,8 @@ export class PlanStore {
         kept.filter((c) => c.dayId !== null).map((c) => c.dayId as number),
         now,
       );
-      return { ok: true, counts: plan.counts };
+      return plan.counts;
     });
-  }
-
-  /**
-   * `fn` in one transaction; an `Undo` thrown inside rolls it back and answers its refusal. Inside a
-   * caller's transaction the caller must end it on a refusal (the routes throw it), so that nothing
-   * written before the `Undo` stays.
-   */
-  private async undoable<T extends { ok: boolean }>(
-    fn: (trx: Kdb) => Promise<T>,
-  ): Promise<T | { ok: false; refusal: Refusal }> {
-    try {
-      return await atomically(this.db, fn);
-    } catch (err) {
-      if (err instanceof Undo) return { ok: false as const, refusal: err.refusal };
-      throw err;
-    }
   }
 }
 

@@ -2,6 +2,7 @@
 // is as absent as one that never existed.
 import type { LocalClock } from '../clock.js';
 import { atomically, isUniqueViolation, type Kdb } from '../db/index.js';
+import { HttpError, refusal } from '../envelope.js';
 import type { TemplateItem } from './plan_records.js';
 import type { PlanUnit } from './store.js';
 
@@ -10,8 +11,8 @@ export function nameKey(name: string): string {
   return name.normalize('NFC').toLocaleLowerCase('de-AT');
 }
 
-export type TemplateOutcome =
-  { ok: true; template: TemplateItem } | { ok: false; why: 'taken' } | { ok: false; why: 'not_found' };
+const taken = (name: string): HttpError => refusal('template_name_taken', { name });
+const notFound = (): HttpError => new HttpError(404, 'template_not_found');
 
 export class TemplateStore {
   constructor(
@@ -82,17 +83,18 @@ export class TemplateStore {
     };
   }
 
-  create(trainerId: number, name: string, units: PlanUnit[]): Promise<TemplateOutcome> {
+  /** The new template; a name the trainer already uses is refused. */
+  create(trainerId: number, name: string, units: PlanUnit[]): Promise<TemplateItem> {
     const now = this.clock.stamp();
-    return this.unique(() =>
-      atomically(this.db, async (trx): Promise<TemplateOutcome> => {
+    return this.unique(name, () =>
+      atomically(this.db, async (trx): Promise<TemplateItem> => {
         const row = await trx
           .insertInto('plan_templates')
           .values({ trainer_id: trainerId, name, name_key: nameKey(name), created_at: now, updated_at: now })
           .onConflict((oc) => oc.columns(['trainer_id', 'name_key']).doNothing())
           .returning('id')
           .executeTakeFirst();
-        if (!row) return { ok: false, why: 'taken' };
+        if (!row) throw taken(name);
         const id = Number(row.id);
         await trx
           .insertInto('plan_template_units')
@@ -110,24 +112,27 @@ export class TemplateStore {
           )
           .execute();
         const template = await this.one(trx, trainerId, id);
-        return template ? { ok: true, template } : { ok: false, why: 'not_found' };
+        if (!template) throw notFound();
+        return template;
       }),
     );
   }
 
-  rename(trainerId: number, id: number, name: string): Promise<TemplateOutcome> {
+  /** The renamed template; refused when the trainer has none of that id or uses the name already. */
+  rename(trainerId: number, id: number, name: string): Promise<TemplateItem> {
     const now = this.clock.stamp();
-    return this.unique(() =>
-      atomically(this.db, async (trx): Promise<TemplateOutcome> => {
+    return this.unique(name, () =>
+      atomically(this.db, async (trx): Promise<TemplateItem> => {
         const result = await trx
           .updateTable('plan_templates')
           .set({ name, name_key: nameKey(name), updated_at: now })
           .where('trainer_id', '=', trainerId)
           .where('id', '=', id)
           .executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 0) return { ok: false, why: 'not_found' };
+        if (Number(result.numUpdatedRows) === 0) throw notFound();
         const template = await this.one(trx, trainerId, id);
-        return template ? { ok: true, template } : { ok: false, why: 'not_found' };
+        if (!template) throw notFound();
+        return template;
       }),
     );
   }
@@ -154,12 +159,12 @@ export class TemplateStore {
     });
   }
 
-  /** A name taken by another of the trainer's templates (a rename onto it) answers 'taken'. */
-  private async unique(fn: () => Promise<TemplateOutcome>): Promise<TemplateOutcome> {
+  /** A name taken by another of the trainer's templates (a rename onto it) is refused as taken. */
+  private async unique(name: string, fn: () => Promise<TemplateItem>): Promise<TemplateItem> {
     try {
       return await fn();
     } catch (err) {
-      if (isUniqueViolation(err)) return { ok: false, why: 'taken' };
+      if (isUniqueViolation(err)) throw taken(name);
       throw err;
     }
   }

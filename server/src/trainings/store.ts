@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { LocalClock } from '../clock.js';
 import type { DialectName, Kdb, Schema } from '../db/index.js';
-import { checkMove, checkReport, type DayState, type Refusal } from './day_rules.js';
+import { refusal } from '../envelope.js';
+import { checkMove, checkReport, type DayState } from './day_rules.js';
 import type { ParsedUnit } from './xlsx_import.js';
 
 export interface DayListRow {
@@ -55,9 +56,6 @@ export interface ImportOutcome {
   /** Units left out because their day is already recorded. */
   skipped: ParsedUnit[];
 }
-
-export type MoveOutcome = { ok: true } | { ok: false; refusal: Refusal };
-export type RecordOutcome = { ok: true; date: string } | { ok: false; refusal: Refusal };
 
 const asDay = (row: Selectable<Schema['training_days']>): DayRow => ({
   ...row,
@@ -309,13 +307,13 @@ export class TrainingStore {
     });
   }
 
-  moveDay(userId: number, from: string, to: string, now = this.clock.stamp()): Promise<MoveOutcome> {
-    return this.atomically(async (trx): Promise<MoveOutcome> => {
+  /** Moves a day's units to another date; a move the days do not allow is refused (thrown). */
+  moveDay(userId: number, from: string, to: string, now = this.clock.stamp()): Promise<void> {
+    return this.atomically(async (trx): Promise<void> => {
       const source = await this.day(trx, userId, from);
       const target = await this.day(trx, userId, to);
-      const refusal = checkMove(from, to, source?.state, target?.state);
-      if (refusal || !source)
-        return { ok: false, refusal: refusal ?? { key: 'no_day', params: { date: from } } };
+      checkMove(from, to, source?.state, target?.state);
+      if (!source) throw refusal('no_day', { date: from });
       let targetId: number;
       let offset = 0;
       if (target) {
@@ -336,33 +334,29 @@ export class TrainingStore {
         .where('day_id', '=', source.id)
         .execute();
       await this.setState(trx, source.id, 'moved', to, source.moved_from, now);
-      return { ok: true };
     });
   }
 
-  report(
-    userId: number,
-    date: string,
-    state: 'missed' | 'sick',
-    now = this.clock.stamp(),
-  ): Promise<Refusal | null> {
-    return this.atomically(async (trx): Promise<Refusal | null> => {
+  report(userId: number, date: string, state: 'missed' | 'sick', now = this.clock.stamp()): Promise<void> {
+    return this.atomically(async (trx): Promise<void> => {
       const day = await this.day(trx, userId, date);
-      const refusal = checkReport(date, day?.state);
-      if (refusal || !day) return refusal ?? { key: 'no_day', params: { date } };
+      checkReport(date, day?.state);
+      if (!day) throw refusal('no_day', { date });
       await trx
         .updateTable('training_days')
         .set({ state, updated_at: now })
         .where('id', '=', day.id)
         .execute();
-      return null;
     });
   }
 
-  /** Stores what the athlete did; all units must be the user's and belong to one day. */
-  recordDay(userId: number, record: DayRecord, now = this.clock.stamp()): Promise<RecordOutcome> {
-    return this.atomically(async (trx): Promise<RecordOutcome> => {
-      if (record.units.length === 0) return { ok: false, refusal: { key: 'no_units' } };
+  /**
+   * Stores what the athlete did and answers the day's date; all units must be the user's and belong
+   * to one day, else it is refused (thrown).
+   */
+  recordDay(userId: number, record: DayRecord, now = this.clock.stamp()): Promise<string> {
+    return this.atomically(async (trx): Promise<string> => {
+      if (record.units.length === 0) throw refusal('no_units');
       const found = await trx
         .selectFrom('training_units')
         .select(['id', 'day_id', 'user_id'])
@@ -376,10 +370,8 @@ export class TrainingStore {
       let dayId: number | null = null;
       for (const u of record.units) {
         const unit = byId.get(u.row_id);
-        if (!unit || unit.user_id !== userId) {
-          return { ok: false, refusal: { key: 'unit_unknown', params: { id: String(u.row_id) } } };
-        }
-        if (dayId !== null && unit.day_id !== dayId) return { ok: false, refusal: { key: 'units_mixed' } };
+        if (!unit || unit.user_id !== userId) throw refusal('unit_unknown', { id: String(u.row_id) });
+        if (dayId !== null && unit.day_id !== dayId) throw refusal('units_mixed');
         dayId = unit.day_id;
       }
       for (const u of record.units) {
@@ -410,7 +402,7 @@ export class TrainingStore {
         .where('id', '=', dayId as number)
         .returning('dates')
         .executeTakeFirstOrThrow();
-      return { ok: true, date: day.dates };
+      return day.dates;
     });
   }
 

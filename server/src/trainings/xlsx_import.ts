@@ -30,8 +30,14 @@ export interface RowIssue {
   message: string;
 }
 
-export type ParseResult =
-  { ok: true; units: ParsedUnit[]; refused: RowIssue[]; dateColumn: string } | { ok: false; message: string };
+/**
+ * What reading a file gives: its units and refused rows, or why the whole file cannot be read, as a
+ * sentence in the asker's language. Plain data rather than the envelope's thrown refusal, because the
+ * reading runs in a worker thread (import_runner.ts) and only plain values cross back from it.
+ */
+export type FileReading =
+  | { ok: true; units: ParsedUnit[]; refused: RowIssue[]; dateColumn: string }
+  | { ok: false; unreadable: string };
 
 export const MAX_UNITS = 5000;
 /** Rows with anything in them, header and notes included; a plan of a few years has some hundreds. */
@@ -317,15 +323,15 @@ class SheetReader {
     this.header = header;
   }
 
-  finish(): ParseResult {
+  finish(): FileReading {
     if (this.header === null) {
       const first = this.candidates[0];
-      if (!first) return { ok: false, message: tr(this.lang, 'file_empty') };
+      if (!first) return { ok: false, unreadable: tr(this.lang, 'file_empty') };
       this.fixHeader(first);
     }
     const columns = (this.header as Header).columns;
     if (this.units.length === 0 && this.refused.length === 0) {
-      return { ok: false, message: tr(this.lang, 'file_no_rows') };
+      return { ok: false, unreadable: tr(this.lang, 'file_no_rows') };
     }
     return {
       ok: true,
@@ -337,7 +343,7 @@ class SheetReader {
 }
 
 /** The first sheet with anything in it, read row by row. */
-async function readFirstSheet(bytes: Buffer, lang: Lang): Promise<ParseResult> {
+async function readFirstSheet(bytes: Buffer, lang: Lang): Promise<FileReading> {
   const input = Readable.from([bytes]);
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(input, {
     worksheets: 'emit',
@@ -352,7 +358,7 @@ async function readFirstSheet(bytes: Buffer, lang: Lang): Promise<ParseResult> {
       for await (const row of sheet) plan.add(row);
       if (plan.sawValues) return plan.finish();
     }
-    return { ok: false, message: tr(lang, 'file_empty') };
+    return { ok: false, unreadable: tr(lang, 'file_empty') };
   } finally {
     // Stopped early: the rest of the file is not unpacked.
     input.destroy();
@@ -365,7 +371,7 @@ async function readFirstSheet(bytes: Buffer, lang: Lang): Promise<ParseResult> {
  * file is read again this way. Its unpacked size is already bounded, and the reading thread's limits
  * hold as well.
  */
-async function readFirstSheetLoaded(bytes: Buffer, lang: Lang): Promise<ParseResult> {
+async function readFirstSheetLoaded(bytes: Buffer, lang: Lang): Promise<FileReading> {
   const book = new ExcelJS.Workbook();
   // its declarations name a Buffer of their own; it takes a Node one
   await book.xlsx.load(bytes as unknown as ExcelJS.Buffer);
@@ -374,23 +380,24 @@ async function readFirstSheetLoaded(bytes: Buffer, lang: Lang): Promise<ParseRes
     sheet.eachRow((row) => plan.add(row));
     if (plan.sawValues) return plan.finish();
   }
-  return { ok: false, message: tr(lang, 'file_empty') };
+  return { ok: false, unreadable: tr(lang, 'file_empty') };
 }
 
-export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: Lang): Promise<ParseResult> {
-  const fail = (message: string): ParseResult => ({ ok: false, message });
-  if (bytes.subarray(0, 8).equals(OLE_MAGIC) || /\.xls$/i.test(fileName)) return fail(tr(lang, 'file_xls'));
-  if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) return fail(tr(lang, 'file_not_xlsx'));
+export async function parseTrainingFile(bytes: Buffer, fileName: string, lang: Lang): Promise<FileReading> {
+  const unreadable = (why: string): FileReading => ({ ok: false, unreadable: why });
+  if (bytes.subarray(0, 8).equals(OLE_MAGIC) || /\.xls$/i.test(fileName))
+    return unreadable(tr(lang, 'file_xls'));
+  if (!bytes.subarray(0, 4).equals(ZIP_MAGIC)) return unreadable(tr(lang, 'file_not_xlsx'));
   const walked = await walkZip(bytes, MAX_UNPACKED_BYTES, workbookWatch);
-  if (walked === 'too_large') return fail(tr(lang, 'file_unreadable'));
+  if (walked === 'too_large') return unreadable(tr(lang, 'file_unreadable'));
   if (walked === 'stopped')
-    return fail(tr(lang, 'file_too_many_cells', { row: MAX_ROW_CELLS, max: MAX_CELLS }));
+    return unreadable(tr(lang, 'file_too_many_cells', { row: MAX_ROW_CELLS, max: MAX_CELLS }));
   for (const read of [readFirstSheet, readFirstSheetLoaded]) {
     try {
       return await read(bytes, lang);
     } catch (err) {
-      if (err instanceof StopReading) return fail(err.message);
+      if (err instanceof StopReading) return unreadable(err.message);
     }
   }
-  return fail(tr(lang, 'file_unreadable'));
+  return unreadable(tr(lang, 'file_unreadable'));
 }

@@ -5,7 +5,7 @@ import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../../src/test_servers.js';
+import { freePort } from '../support/servers.js';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 

@@ -8,11 +8,11 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSocket } from '../../src/cloud/test_ws.js';
+import { openSocket } from '../support/ws.js';
 import { RESTART_CLOSE } from '../../src/stopping.js';
 import { freePort } from './cluster.js';
 import { createDatabase, pgAdminUrl } from './databases.js';
-import { buildService, startServiceProcess } from './processes.js';
+import { buildService, startServiceProcess } from '../support/processes.js';
 
 const admin = await pgAdminUrl();
 let build = '';

@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPgBin, freePort } from './cluster.js';
-import { buildService, runServiceToExit } from './processes.js';
+import { buildService, runServiceToExit } from '../support/processes.js';
 
 const installed = findPgBin() !== null;
 

@@ -13,7 +13,7 @@ import { trainingStore } from '../../src/trainings/store.js';
 import { TRAINER } from '../../src/users.js';
 import { multipart } from '../helpers.js';
 import { createDatabase, pgAdminUrl } from './databases.js';
-import { buildService, startServiceProcess, type ServiceProcess } from './processes.js';
+import { buildService, startServiceProcess, type ServiceProcess } from '../support/processes.js';
 
 const admin = await pgAdminUrl();
 const PASSWORD = 'Both#2026x';

@@ -16,7 +16,8 @@ function DialogView({ store, entry }: { store: DialogStore; entry: DialogEntry }
     return (
       <Dialog
         open
-        aria-label="Loading"
+        // Named by its visible text: the dialog's own automatic label points at a title it lacks.
+        aria-labelledby={`dlg-${entry.id}`}
         // Escape is the keyboard's back action; only a dismissible one gives way to it.
         onClose={(_event, reason) => {
           if (reason === 'escapeKeyDown' && entry.dismissible) entry.handle.close();
@@ -25,7 +26,7 @@ function DialogView({ store, entry }: { store: DialogStore; entry: DialogEntry }
       >
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: 3, py: 2.5 }}>
           <CircularProgress size={28} color="primary" aria-hidden />
-          <Typography>Loading</Typography>
+          <Typography id={`dlg-${entry.id}`}>Loading</Typography>
         </DialogContent>
       </Dialog>
     );

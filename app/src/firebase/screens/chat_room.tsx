@@ -5,7 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SendIcon from '@mui/icons-material/Send';
 import { chatImageUrl } from './chat_images';
 import { useServices } from '../../app_context';
-import { LoadinBounce } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import { ChatBubble } from './chat_room_bubble';
 import { ChatRoomState } from './chat_room_state';
 import { useScreenState } from '../../common/screen_lifetime';
@@ -94,7 +94,7 @@ export const ChatRoom = observer(function ChatRoom({ partner }: ChatRoomProps): 
           <>
             {/* The room's heading until the partner's name is known. */}
             <h1 style={VISUALLY_HIDDEN}>{i18n.tr('chat_title')}</h1>
-            {state.headerLoading && <LoadinBounce />}
+            {state.headerLoading && CommonWidgets.loadinBounce()}
           </>
         ) : (
           <h1

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import GroupsIcon from '@mui/icons-material/Groups';
 import TodayIcon from '@mui/icons-material/Today';
 import { useServices } from '../../app_context';
-import { CommonHeader, LoadinBounce } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import { chatImageUrl } from './chat_images';
 import { HomeScreenRow } from './home_screen_row';
 import { RetryMessage } from '../../pages/user/training_widgets';
@@ -67,13 +67,12 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
       }}
     >
       <div style={{ padding: 15 }}>
-        <CommonHeader
-          title="Messanger"
-          isShowBack={false}
-          isRightView
-          bottomText="Refresh"
-          callback={() => void state?.getData()}
-        />
+        {CommonWidgets.commonHeader('Messanger', {
+          isShowBack: false,
+          isRightView: true,
+          bottomText: 'Refresh',
+          callback: () => void state?.getData(),
+        })}
       </div>
       <div style={{ padding: '0 15px 10px', display: 'flex', flexWrap: 'wrap', gap: 10 }}>
         <HomeScreenButton
@@ -93,7 +92,7 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
         {state && state.rows === null && state.readFailure !== null ? (
           <RetryMessage message={state.readFailure} onRetry={() => void state.getData()} />
         ) : !state || state.rows === null ? (
-          <LoadinBounce />
+          CommonWidgets.loadinBounce()
         ) : (
           state.rows.map((row) => (
             <HomeScreenRow

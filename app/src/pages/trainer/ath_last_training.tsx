@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { CommonHeader, LoadinBounce, MHeightSizeBox } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import type { ALTDatum } from '../../models/trainer/alt_model';
 import { AthLastTrainingState } from './ath_last_training_state';
 import { RetryMessage } from '../user/training_widgets';
@@ -19,23 +19,23 @@ function TrainingPanel({ entry }: { entry: ALTDatum }) {
     <Box sx={{ width: '100%', bgcolor: 'rgba(3,1,2,0.8)', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ ml: '40%', width: '40%', display: 'flex', flexDirection: 'column' }}>
         <Typography sx={{ ...text17, py: '10px' }}>{entry.headline}</Typography>
-        <MHeightSizeBox height={15} />
+        {CommonWidgets.mHeightSizeBox({ height: 15 })}
         <Typography sx={text17}>{entry.a_trainings_time_min}</Typography>
-        <MHeightSizeBox height={10} />
+        {CommonWidgets.mHeightSizeBox({ height: 10 })}
         <Typography sx={text17}>{entry.a_power_watt}</Typography>
-        <MHeightSizeBox height={10} />
+        {CommonWidgets.mHeightSizeBox({ height: 10 })}
         <Typography sx={text17}>{entry.a_max_plus}</Typography>
-        <MHeightSizeBox height={10} />
+        {CommonWidgets.mHeightSizeBox({ height: 10 })}
         <Typography sx={text17}>{entry.a_candence}</Typography>
       </Box>
-      <MHeightSizeBox height={15} />
+      {CommonWidgets.mHeightSizeBox({ height: 15 })}
       <Divider sx={thinLine} />
-      <MHeightSizeBox height={10} />
+      {CommonWidgets.mHeightSizeBox({ height: 10 })}
       <Box sx={{ display: 'flex', justifyContent: 'space-between', px: '10px' }}>
         <Typography sx={text17}>Break</Typography>
         <Typography sx={text17}>{entry.a_breaks}</Typography>
       </Box>
-      <MHeightSizeBox height={10} />
+      {CommonWidgets.mHeightSizeBox({ height: 10 })}
       <Divider sx={thinLine} />
     </Box>
   );
@@ -59,10 +59,8 @@ export const AthLastTraining = observer(function AthLastTraining({ id }: { id: s
 
   return (
     <TrainerFrame background="cycle_climb" inset={0}>
-      <Box sx={{ p: '15px' }}>
-        <CommonHeader title="Last Training" />
-      </Box>
-      {state.phase === 'loading' && <LoadinBounce />}
+      <Box sx={{ p: '15px' }}>{CommonWidgets.commonHeader('Last Training')}</Box>
+      {state.phase === 'loading' && CommonWidgets.loadinBounce()}
       {state.phase === 'failed' && (
         <Box sx={{ px: '15px' }}>
           <RetryMessage message={state.failure} onRetry={() => void state.load()} />
@@ -73,13 +71,13 @@ export const AthLastTraining = observer(function AthLastTraining({ id }: { id: s
       {state.phase === 'list' && (
         <>
           <Typography sx={{ color: '#fff', fontSize: 18, textAlign: 'center' }}>{state.dayText}</Typography>
-          <MHeightSizeBox height={20} />
+          {CommonWidgets.mHeightSizeBox({ height: 20 })}
           {/* A tab stop of its own, so the keyboard can scroll the entries. */}
           <Box tabIndex={0} sx={{ height: '80dvh', overflowY: 'auto' }}>
             {state.entries.map((entry) => (
               <Box key={entry.id}>
                 <TrainingPanel entry={entry} />
-                <MHeightSizeBox height={15} />
+                {CommonWidgets.mHeightSizeBox({ height: 15 })}
               </Box>
             ))}
           </Box>

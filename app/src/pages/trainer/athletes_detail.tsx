@@ -8,7 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type DragEvent } from 'react';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { CommonButton, CommonHeader, MHeightSizeBox, MWidthSizeBox } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import { AthletesDetailState, DOCUMENT_CATEGORIES } from './athletes_detail_state';
 import { pickedFromFile } from './athletes_detail_upload';
@@ -40,16 +40,16 @@ export const AthletesDetail = observer(function AthletesDetail({ athlete }: { at
 
   return (
     <TrainerFrame background="tr_back">
-      <CommonHeader title={athlete.fname} />
-      <MHeightSizeBox height={10} />
-      <CommonButton label="Import" onTap={() => state.openImport()} />
-      <MHeightSizeBox height={10} />
-      <CommonButton label="Export" onTap={() => state.openExport()} />
-      <MHeightSizeBox height={10} />
-      <CommonButton label={services.i18n.tr('plan_open')} onTap={() => state.openTrainingPlan()} />
-      <MHeightSizeBox height={10} />
-      <CommonButton label="Last Training" onTap={() => state.openLastTraining()} />
-      <MHeightSizeBox height={10} />
+      {CommonWidgets.commonHeader(athlete.fname)}
+      {CommonWidgets.mHeightSizeBox({ height: 10 })}
+      {CommonWidgets.commonButton('Import', () => state.openImport())}
+      {CommonWidgets.mHeightSizeBox({ height: 10 })}
+      {CommonWidgets.commonButton('Export', () => state.openExport())}
+      {CommonWidgets.mHeightSizeBox({ height: 10 })}
+      {CommonWidgets.commonButton(services.i18n.tr('plan_open'), () => state.openTrainingPlan())}
+      {CommonWidgets.mHeightSizeBox({ height: 10 })}
+      {CommonWidgets.commonButton('Last Training', () => state.openLastTraining())}
+      {CommonWidgets.mHeightSizeBox({ height: 10 })}
       <Typography component="h2" sx={{ ...labelSx, textAlign: 'center' }}>
         Documents
       </Typography>
@@ -83,7 +83,7 @@ export const AthletesDetail = observer(function AthletesDetail({ athlete }: { at
         >
           <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             <ArrowForwardIcon sx={{ color: '#fff', fontSize: 20 }} />
-            <MWidthSizeBox width={20} />
+            {CommonWidgets.mWidthSizeBox(20)}
             <Typography sx={{ ...labelSx, textAlign: 'left', overflowWrap: 'anywhere' }}>{label}</Typography>
           </Box>
           <AttachFileIcon sx={{ color: '#fff', fontSize: 20 }} />

@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type DragEvent } from 'react';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { CommonButton, CommonHeader, MHeightSizeBox } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import type { AssignDatum } from '../../models/trainer/tr_assign_athletes_model';
 import { pickedFromFile } from './athletes_detail_upload';
 import { ImportPreviewView } from './export_page_preview';
@@ -34,8 +34,8 @@ export const ExportPage = observer(function ExportPage({ athlete }: { athlete: A
 
   return (
     <TrainerFrame background="tr_back">
-      <CommonHeader title="Import" />
-      <MHeightSizeBox height={20} />
+      {CommonWidgets.commonHeader('Import')}
+      {CommonWidgets.mHeightSizeBox({ height: 20 })}
       <Box
         sx={{
           minHeight: '80dvh',
@@ -72,7 +72,7 @@ export const ExportPage = observer(function ExportPage({ athlete }: { athlete: A
           }}
         >
           <CloudDownloadIcon sx={{ color: '#fff', fontSize: 50 }} />
-          <MHeightSizeBox height={10} />
+          {CommonWidgets.mHeightSizeBox({ height: 10 })}
           <Typography sx={{ color: '#fff', fontSize: 25 }}>Drag and Drop a File</Typography>
         </ButtonBase>
         <ImportPreviewView preview={state.preview} />
@@ -85,7 +85,7 @@ export const ExportPage = observer(function ExportPage({ athlete }: { athlete: A
               sx={{ mb: '10px', bgcolor: '#333', '& .MuiLinearProgress-bar': { bgcolor: '#C00000' } }}
             />
           )}
-          <CommonButton label="Upload" onTap={() => void state.upload()} />
+          {CommonWidgets.commonButton('Upload', () => void state.upload())}
         </Box>
       </Box>
     </TrainerFrame>

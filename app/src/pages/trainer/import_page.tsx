@@ -4,12 +4,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { observer } from 'mobx-react-lite';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import {
-  CommonButton,
-  CommonHeader,
-  ContainerLikeTextField,
-  MHeightSizeBox,
-} from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import { DayPicker } from '../../common/day_picker';
 import { FIRST_SELECTABLE, ImportPageState, LAST_SELECTABLE } from './import_page_state';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
@@ -21,25 +16,25 @@ export const ImportPage = observer(function ImportPage({ id }: { id: string }) {
 
   return (
     <TrainerFrame background="tr_back">
-      <CommonHeader title="Export" />
-      <MHeightSizeBox height={20} />
+      {CommonWidgets.commonHeader('Export')}
+      {CommonWidgets.mHeightSizeBox({ height: 20 })}
       <Typography sx={{ color: '#fff' }}>Start date</Typography>
-      <MHeightSizeBox height={5} />
-      <ContainerLikeTextField
-        onTap={() => state.openPicker('start')}
-        icon={<CalendarMonthIcon />}
-        text={state.startDate}
-      />
-      <MHeightSizeBox height={15} />
+      {CommonWidgets.mHeightSizeBox({ height: 5 })}
+      {CommonWidgets.containerLikeTextField(
+        () => state.openPicker('start'),
+        <CalendarMonthIcon />,
+        state.startDate,
+      )}
+      {CommonWidgets.mHeightSizeBox({ height: 15 })}
       <Typography sx={{ color: '#fff' }}>End date</Typography>
-      <MHeightSizeBox height={5} />
-      <ContainerLikeTextField
-        onTap={() => state.openPicker('end')}
-        icon={<CalendarMonthIcon />}
-        text={state.endDate}
-      />
-      <MHeightSizeBox height={50} />
-      <CommonButton label="GO" onTap={() => void state.go()} />
+      {CommonWidgets.mHeightSizeBox({ height: 5 })}
+      {CommonWidgets.containerLikeTextField(
+        () => state.openPicker('end'),
+        <CalendarMonthIcon />,
+        state.endDate,
+      )}
+      {CommonWidgets.mHeightSizeBox({ height: 50 })}
+      {CommonWidgets.commonButton('GO', () => void state.go())}
       {state.busy && (
         <LinearProgress
           aria-label="export in progress"

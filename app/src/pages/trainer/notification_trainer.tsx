@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { CommonHeader, LoadinBounce, MHeightSizeBox, MWidthSizeBox } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import { NotificationTrainerState, getDateTime } from './notification_trainer_state';
 import { RetryMessage } from '../user/training_widgets';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
@@ -18,7 +18,7 @@ export function commonColumn(label: string, value: string) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
       <Typography sx={{ color: '#fff', fontSize: 16, fontWeight: 600 }}>{label}</Typography>
-      <MHeightSizeBox height={5} />
+      {CommonWidgets.mHeightSizeBox({ height: 5 })}
       <Typography sx={{ color: '#C00000', ...oneLine, maxWidth: '100%' }}>{value}</Typography>
     </Box>
   );
@@ -34,7 +34,7 @@ export const NotificationTrainer = observer(function NotificationTrainer() {
 
   return (
     <TrainerFrame background="cycle_blur">
-      <CommonHeader title="Notification" />
+      {CommonWidgets.commonHeader('Notification')}
       {/* Opened on its own by a tapped push: without a screen below, this is the way home. */}
       {!services.navigator.canPop() && (
         <Button
@@ -45,9 +45,9 @@ export const NotificationTrainer = observer(function NotificationTrainer() {
           {services.i18n.tr('to_chats')}
         </Button>
       )}
-      <MHeightSizeBox height={10} />
+      {CommonWidgets.mHeightSizeBox({ height: 10 })}
       {state.loading ? (
-        <LoadinBounce />
+        CommonWidgets.loadinBounce()
       ) : state.failure !== null ? (
         <RetryMessage message={state.failure} onRetry={() => void state.load()} />
       ) : (
@@ -61,20 +61,20 @@ export const NotificationTrainer = observer(function NotificationTrainer() {
             {state.notifications.map((n) => (
               <Box component="li" key={n.id} sx={{ pt: '10px' }}>
                 <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 600 }}>{n.user_name}</Typography>
-                <MHeightSizeBox height={5} />
+                {CommonWidgets.mHeightSizeBox({ height: 5 })}
                 <Typography sx={{ color: '#fff', fontWeight: 600, ...oneLine }}>{n.title}</Typography>
                 <Typography sx={{ color: '#fff', ...oneLine }}>{n.msg}</Typography>
-                <MHeightSizeBox height={10} />
+                {CommonWidgets.mHeightSizeBox({ height: 10 })}
                 <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
                   {commonColumn('Date', getDateTime(n.created_at, true))}
-                  <MWidthSizeBox width={100} />
+                  {CommonWidgets.mWidthSizeBox(100)}
                   {commonColumn('Time', getDateTime(n.created_at, false))}
                 </Box>
                 <Divider sx={{ borderColor: '#fff', mt: '8px' }} />
               </Box>
             ))}
           </Box>
-          <MHeightSizeBox height={100} />
+          {CommonWidgets.mHeightSizeBox({ height: 100 })}
         </>
       )}
     </TrainerFrame>

@@ -13,7 +13,7 @@ import LibraryAddIcon from '@mui/icons-material/LibraryAdd';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { useServices } from '../../app_context';
-import { CommonButton, CommonHeader, LoadinBounce } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import { useScreenState } from '../../common/screen_lifetime';
 import { RetryMessage } from '../user/training_widgets';
 import { PlanCopyDialog } from './plan_copy_dialog';
@@ -273,17 +273,16 @@ export const PlanDay = observer(function PlanDay({
 
   return (
     <TrainerFrame background="tr_back">
-      <CommonHeader
-        title={fill(i18n.tr('plan_day_title'), { date: shownDay(date) })}
-        onBack={() => state.leave()}
-      />
+      {CommonWidgets.commonHeader(fill(i18n.tr('plan_day_title'), { date: shownDay(date) }), {
+        onBack: () => state.leave(),
+      })}
       <Typography sx={{ fontSize: 16, fontWeight: 600, mt: '2px' }}>
         {[athlete.fname, athlete.lname ?? ''].join(' ').trim()}
         {' · '}
         {new Intl.DateTimeFormat(i18n.locale.replace('_', '-'), { weekday: 'long' }).format(parseDay(date))}
       </Typography>
       {state.view.kind === 'loading' ? (
-        <LoadinBounce />
+        CommonWidgets.loadinBounce()
       ) : state.view.kind === 'failed' ? (
         <RetryMessage message={state.view.message} onRetry={() => void state.load()} />
       ) : (
@@ -360,7 +359,7 @@ export const PlanDay = observer(function PlanDay({
           )}
           {locked ? null : (
             <Box sx={{ mt: 'auto', pt: '8px', position: 'sticky', bottom: 0 }}>
-              <CommonButton label={i18n.tr('save')} onTap={() => void state.save()} />
+              {CommonWidgets.commonButton(i18n.tr('save'), () => void state.save())}
             </Box>
           )}
         </>

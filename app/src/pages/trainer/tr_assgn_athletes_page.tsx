@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { CommonHeader, LoadinBounce, MHeightSizeBox } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import { RetryMessage } from '../user/training_widgets';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
 import { ComplianceBars } from './compliance_bar';
@@ -26,12 +26,12 @@ export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
 
   return (
     <TrainerFrame background="tr_back">
-      <CommonHeader title="List Athletes" />
-      <MHeightSizeBox height={20} />
+      {CommonWidgets.commonHeader('List Athletes')}
+      {CommonWidgets.mHeightSizeBox({ height: 20 })}
       {state.phase === 'readingKey' ? (
         <Typography sx={{ color: '#fff' }}>Loading</Typography>
       ) : state.phase === 'loading' ? (
-        <LoadinBounce />
+        CommonWidgets.loadinBounce()
       ) : state.phase === 'failed' ? (
         <RetryMessage message={state.failure} onRetry={() => void state.load()} />
       ) : (
@@ -63,14 +63,14 @@ export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
                     <EditIcon sx={{ color: '#fff', fontSize: 20 }} />
                   </Box>
                 </Box>
-                <MHeightSizeBox height={5} />
+                {CommonWidgets.mHeightSizeBox({ height: 5 })}
                 <Typography sx={nameSx}>{athlete.created_at.format('yyyy-MM-dd')}</Typography>
               </ButtonBase>
               {(() => {
                 const figures = state.compliance.get(athlete.id);
                 return figures ? <ComplianceBars days7={figures.days7} days28={figures.days28} /> : null;
               })()}
-              <MHeightSizeBox height={10} />
+              {CommonWidgets.mHeightSizeBox({ height: 10 })}
               <Divider sx={{ borderColor: '#fff' }} />
             </li>
           ))}

@@ -8,7 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef, type UIEvent } from 'react';
 import { useServices } from '../../app_context';
 import type { PlanDay } from '../../api/plan';
-import { CommonHeader, LoadinBounce } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import { useScreenState } from '../../common/screen_lifetime';
 import type { Translator } from '../../services';
 import { RetryMessage } from '../user/training_widgets';
@@ -230,12 +230,12 @@ export const TrainingPlan = observer(function TrainingPlan({ athlete }: { athlet
 
   return (
     <TrainerFrame background="tr_back">
-      <CommonHeader title={i18n.tr('plan_title')} />
+      {CommonWidgets.commonHeader(i18n.tr('plan_title'))}
       <Typography sx={{ fontSize: 16, fontWeight: 600, mt: '2px', mb: '10px' }}>
         {[athlete.fname, athlete.lname ?? ''].join(' ').trim()}
       </Typography>
       {state.view.kind === 'loading' ? (
-        <LoadinBounce />
+        CommonWidgets.loadinBounce()
       ) : state.view.kind === 'failed' ? (
         <RetryMessage message={state.view.message} onRetry={() => void state.load()} />
       ) : (

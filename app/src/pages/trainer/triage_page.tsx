@@ -7,7 +7,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useServices } from '../../app_context';
-import { CommonHeader, LoadinBounce } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import { useScreenState } from '../../common/screen_lifetime';
 import { RetryMessage } from '../user/training_widgets';
 import { ComplianceBars } from './compliance_bar';
@@ -82,7 +82,7 @@ export const TriagePage = observer(function TriagePage() {
   return (
     <TrainerFrame background="tr_back">
       <Box data-testid="triage-page" sx={{ display: 'contents' }}>
-        <CommonHeader title={i18n.tr('triage_title')} />
+        {CommonWidgets.commonHeader(i18n.tr('triage_title'))}
         <FormControlLabel
           sx={{ color: '#fff', my: 1 }}
           control={
@@ -93,7 +93,7 @@ export const TriagePage = observer(function TriagePage() {
         {rows === null && state.failure !== null ? (
           <RetryMessage message={state.failure} onRetry={() => void state.load()} />
         ) : rows === null ? (
-          <LoadinBounce />
+          CommonWidgets.loadinBounce()
         ) : rows.length === 0 ? (
           <Typography data-testid="triage-nobody" sx={{ color: '#fff', mt: 2 }}>
             {i18n.tr('triage_nobody')}

@@ -12,6 +12,7 @@ import notificationIcon from '../../assets/images/notification.png';
 import raceCalenderIcon from '../../assets/images/race_calender.png';
 import documentIcon from '../../assets/images/document.png';
 import logoutIcon from '../../assets/images/logout.png';
+import calendarIcon from '../../assets/images/calendar.png';
 import { rem } from '../../common/look';
 
 /** One entry row: icon, gap, label; a thin white line below. */
@@ -60,6 +61,7 @@ export const AccountPage = observer(function AccountPage({ isShowBack }: { isSho
         {commonView(notificationIcon, t('notification'), () => state.openNotifications())}
         {commonView(raceCalenderIcon, t('race_calendar'), () => state.openRacingCalender())}
         {commonView(documentIcon, t('document'), () => state.openDocuments())}
+        {commonView(calendarIcon, t('subscribe_calendar'), () => state.openCalendarFeed())}
         {commonView(documentIcon, t('change_pass'), () => state.openChangePassword())}
         {commonView(logoutIcon, 'Logout', () => state.logout())}
         {commonView(profileIcon, t('delete_account'), () => state.askDeleteAccount())}

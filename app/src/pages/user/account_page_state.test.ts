@@ -12,6 +12,7 @@ const routes = {
   racingCalender: routeOf('racing_calender'),
   documentPage: routeOf('document_page'),
   changePassword: routeOf('change_password'),
+  calendarFeedPage: routeOf('calendar_feed_page'),
 };
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -40,6 +41,7 @@ describe('AccountPageState', () => {
     state.openNotifications();
     state.openRacingCalender();
     state.openDocuments();
+    state.openCalendarFeed();
     state.openChangePassword();
     expect(fakes.navigator.names).toEqual([
       'nav_dashboard',
@@ -47,6 +49,7 @@ describe('AccountPageState', () => {
       'notification_page',
       'racing_calender',
       'document_page',
+      'calendar_feed_page',
       'change_password',
     ]);
   });

@@ -10,6 +10,7 @@ export interface AccountRoutes {
   notificationPage(): RouteSpec;
   racingCalender(): RouteSpec;
   documentPage(): RouteSpec;
+  calendarFeedPage(): RouteSpec;
   changePassword(): RouteSpec;
 }
 
@@ -40,6 +41,10 @@ export class AccountPageState {
 
   openDocuments(): void {
     this.open(this.routes.documentPage());
+  }
+
+  openCalendarFeed(): void {
+    this.open(this.routes.calendarFeedPage());
   }
 
   openChangePassword(): void {

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { CommonHeader, LoadinBounce } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import type { Datum } from '../../models/daily_training_model';
 import type { DateTimeValue } from '../../models/date_time_value';
 import type { AppServices } from '../../services';
@@ -98,7 +98,7 @@ const DaySection = observer(function DaySection({
 }) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const d = state.day;
-  if (d.kind === 'loading') return <LoadinBounce />;
+  if (d.kind === 'loading') return CommonWidgets.loadinBounce();
   if (d.kind === 'failed') return <RetryMessage message={d.message} onRetry={() => void state.loadDay()} />;
   if (d.kind === 'error') {
     return (
@@ -153,7 +153,7 @@ export const DailyTraining = observer(function DailyTraining({ date, routes, sen
     <Box sx={{ ...screenBackground(), minHeight: '100dvh', boxSizing: 'border-box', px: '15px', py: '20px' }}>
       {state.ids === 'ready' && (
         <>
-          <CommonHeader title={services.i18n.tr('daily_training')} />
+          {CommonWidgets.commonHeader(services.i18n.tr('daily_training'))}
           <Typography sx={{ color: '#fff', fontSize: 17, fontWeight: 600, textAlign: 'center', mt: '15px' }}>
             {`${services.i18n.tr('training_schedule_for')}: ${state.displayDate}`}
           </Typography>
@@ -162,7 +162,7 @@ export const DailyTraining = observer(function DailyTraining({ date, routes, sen
           <DaySection state={state} services={services} />
         </>
       )}
-      {state.ids === 'missing' && <CommonHeader title={services.i18n.tr('daily_training')} />}
+      {state.ids === 'missing' && CommonWidgets.commonHeader(services.i18n.tr('daily_training'))}
     </Box>
   );
 });

@@ -12,7 +12,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { LoadinBounce } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import type { AppRouteTable } from '../../navigation/route_table';
 import type { AthlNotifDatum } from '../../models/athlete_notif_model';
 import type { AppServices } from '../../services';
@@ -105,7 +105,7 @@ const NotifCard = observer(function NotifCard({
 }) {
   const { i18n } = services;
   const n = state.notif;
-  if (n.kind === 'loading') return <LoadinBounce />;
+  if (n.kind === 'loading') return CommonWidgets.loadinBounce();
   if (n.kind === 'failed')
     return <RetryMessage message={n.message} onRetry={() => void state.loadNotification()} />;
   const shown =

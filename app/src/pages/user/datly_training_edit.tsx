@@ -10,14 +10,15 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { CommonTextField, InputFormatters } from '../../common/common_widgets';
+import { CommonWidgets, InputFormatters } from '../../common/common_widgets';
 import type { InputFormatter, KeyboardType } from '../../common/common_widgets';
-import { TextController } from '../../common/text_controller';
+import type { TextController } from '../../common/text_controller';
 import type { Datum, Msg } from '../../models/daily_training_model';
 import type { AppServices } from '../../services';
 import { DatlyTrainingEditState } from './datly_training_edit_state';
 import type { UnitField, UnitValues } from './datly_training_edit_state';
 import { RatingRow } from './datly_training_edit_rating';
+import { DeviceFileControl } from './datly_training_edit_file';
 import { rem } from '../../common/look';
 import { screenBackground } from './training_pictures';
 
@@ -33,6 +34,7 @@ function Field({
   onChange,
   formatters,
   keyboard,
+  controller,
   labelSx = { color: '#fff', fontSize: 16, fontWeight: 600 },
 }: {
   hint: string;
@@ -40,9 +42,10 @@ function Field({
   onChange: (text: string) => void;
   formatters?: InputFormatter[];
   keyboard?: KeyboardType;
+  /** The state's text of the field, where something else than typing may fill it. */
+  controller: TextController;
   labelSx?: SxProps<Theme>;
 }) {
-  const [controller] = useState(() => new TextController());
   const id = useId();
   return (
     <Box
@@ -60,19 +63,17 @@ function Field({
         {label}
       </Typography>
       <Box sx={{ width: rem(150), maxWidth: '100%', flexShrink: 0 }} data-label={label}>
-        <CommonTextField
-          inputId={id}
-          controller={controller}
-          hint={hint}
-          hintColor="#9e9e9e"
-          mColor="#030102"
-          isTextCenter
-          shouldPreIcon={false}
-          keybordType={keyboard}
-          mInputFormatter={formatters}
-          mOnchangedStr={onChange}
-          wrapHint={hint.length > HINT_FITS}
-        />
+        {CommonWidgets.commonTextField(controller, hint, {
+          inputId: id,
+          hintColor: '#9e9e9e',
+          mColor: '#030102',
+          isTextCenter: true,
+          shouldPreIcon: false,
+          keybordType: keyboard,
+          mInputFormatter: formatters,
+          mOnchangedStr: onChange,
+          wrapHint: hint.length > HINT_FITS,
+        })}
       </Box>
     </Box>
   );
@@ -93,7 +94,13 @@ function UnitEditor({ unit, services }: { unit: UnitValues; services: AppService
       <Box sx={{ bgcolor: cardBg, borderRadius: '20px', p: '15px' }}>
         <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 800 }}>{unit.unit.headline}</Typography>
         {unitFields.map(([f, key]) => (
-          <Field key={f} label={`${tr(key)}:`} hint={unit.hints[f]} onChange={(t) => unit.set(f, t)} />
+          <Field
+            key={f}
+            label={`${tr(key)}:`}
+            hint={unit.hints[f]}
+            controller={unit.fields[f]}
+            onChange={(t) => unit.set(f, t)}
+          />
         ))}
       </Box>
       <Box sx={{ height: 10 }} />
@@ -116,6 +123,7 @@ function UnitEditor({ unit, services }: { unit: UnitValues; services: AppService
             label={tr('break')}
             labelSx={{ color: '#C00000', fontSize: 17 }}
             hint={unit.hints.breaks}
+            controller={unit.fields.breaks}
             onChange={(t) => unit.set('breaks', t)}
           />
         </Box>
@@ -191,10 +199,12 @@ export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
         </ButtonBase>
       </Box>
       <Box sx={{ height: 10 }} />
+      <DeviceFileControl fill={state.fromFile} tr={tr} />
       <Box sx={{ bgcolor: cardBg, borderRadius: '20px', p: '15px' }}>
         <Field
           label={`${tr('weight_kg')}:`}
           hint={hints.weight}
+          controller={state.dayFields.weight}
           formatters={weightFilter}
           keyboard="decimal"
           onChange={(t) => state.setDay('weight', t)}
@@ -202,9 +212,15 @@ export const DatlyTrainingEdit = observer(function DatlyTrainingEdit({
         <Field
           label={`${tr('total_trainings_time')}:`}
           hint={hints.total}
+          controller={state.dayFields.total}
           onChange={(t) => state.setDay('total', t)}
         />
-        <Field label={tr('comments')} hint={hints.comment} onChange={(t) => state.setDay('comment', t)} />
+        <Field
+          label={tr('comments')}
+          hint={hints.comment}
+          controller={state.dayFields.comment}
+          onChange={(t) => state.setDay('comment', t)}
+        />
       </Box>
       <Divider sx={{ bgcolor: '#fff', mx: '10px', my: '10px' }} />
       {/* Room below the last fields so they can be scrolled above the on-screen keyboard. */}

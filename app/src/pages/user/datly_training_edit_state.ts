@@ -8,6 +8,9 @@ import { answerText } from '../../api/answer';
 import { notifyTrainer } from '../../api/notifications';
 import { dayActions, sendDayAction } from '../../api/trainings';
 import { breaksText } from './daily_training_state';
+import { TextController } from '../../common/text_controller';
+import type { DeviceFileRead } from '../../platform/device_file_reader';
+import { DeviceFileFillState } from './datly_training_edit_file_state';
 
 /** Nothing left after removing every space character. */
 export function isBlank(text: string): boolean {
@@ -40,6 +43,15 @@ export class UnitValues {
   chosenRating: number | null = null;
   /** The hints are the start values; they stay while the editor is open. */
   readonly hints: Readonly<Record<UnitField, string>>;
+  /** The fields' texts, so that a device file can fill them. */
+  readonly fields: Readonly<Record<UnitField, TextController>> = {
+    power: new TextController(),
+    maxHr: new TextController(),
+    average: new TextController(),
+    cadence: new TextController(),
+    time: new TextController(),
+    breaks: new TextController(),
+  };
 
   constructor(readonly unit: Datum) {
     this.hints = {
@@ -65,11 +77,18 @@ export class UnitValues {
       breaks: observable,
       chosenRating: observable,
       set: action,
+      fill: action,
       choose: action,
     });
   }
 
   set(field: UnitField, text: string): void {
+    this[field] = text;
+  }
+
+  /** Puts a value into the field, as if the athlete had typed it. */
+  fill(field: UnitField, text: string): void {
+    this.fields[field].setText(text);
     this[field] = text;
   }
 
@@ -110,11 +129,19 @@ export class DatlyTrainingEditState {
   total: string;
   comment: string;
   saving = false;
+  readonly dayFields: Readonly<Record<DayField, TextController>> = {
+    weight: new TextController(),
+    total: new TextController(),
+    comment: new TextController(),
+  };
+  /** "Fill from file". */
+  readonly fromFile: DeviceFileFillState;
 
   constructor(
     private readonly services: AppServices,
     units: readonly Datum[],
     summaries: readonly Msg[],
+    readFile?: DeviceFileRead,
   ) {
     this.units = units.map((u) => new UnitValues(u));
     this.summary = summaries[0] ?? null;
@@ -127,8 +154,10 @@ export class DatlyTrainingEditState {
       comment: observable,
       saving: observable,
       setDay: action,
+      fillDay: action,
       setSaving: action,
     });
+    this.fromFile = new DeviceFileFillState(services, this, readFile);
   }
 
   /** The day being edited, "yyyy-MM-dd". */
@@ -151,6 +180,12 @@ export class DatlyTrainingEditState {
     if (field === 'weight' && !weightPattern.test(text)) return false;
     this[field] = text;
     return true;
+  }
+
+  /** Puts a value into a day field, as if the athlete had typed it. */
+  fillDay(field: DayField, text: string): void {
+    if (!this.setDay(field, text)) return;
+    this.dayFields[field].setText(text);
   }
 
   body(): Record<string, unknown> {

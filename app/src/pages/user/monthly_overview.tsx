@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { CommonButton, CommonHeader } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import { LineChartSample2 } from '../../common/line_chart_sample_2';
 import type { AppServices } from '../../services';
 import { OverviewCalendar } from './monthly_overview_calendar';
@@ -124,12 +124,11 @@ const MonthSections = observer(function MonthSections({
     <Box>
       {m.kind === 'days' && m.stale === true && <NotCurrentNote sx={{ textAlign: 'center', mb: '8px' }} />}
       <Box data-testid="month-total" sx={{ '& span': { whiteSpace: 'pre-line' } }}>
-        <CommonButton
-          label={`${tr('training_time_month')}\n${total}${tr('minute')}`}
-          onTap={() => undefined}
-          mHeight={60}
-          iconData={bike ? <img src={bike} alt="" width={26} /> : <DirectionsBikeIcon />}
-        />
+        {CommonWidgets.commonButton(
+          `${tr('training_time_month')}\n${total}${tr('minute')}`,
+          () => undefined,
+          { mHeight: 60, iconData: bike ? <img src={bike} alt="" width={26} /> : <DirectionsBikeIcon /> },
+        )}
       </Box>
       <Box sx={{ height: 30 }} />
       {m.kind === 'none' ? (
@@ -176,7 +175,7 @@ export const MonthlyOverview = observer(function MonthlyOverview({
   return (
     <Box sx={{ ...screenBackground(), minHeight: '100dvh', boxSizing: 'border-box', pb: '30px' }}>
       <Box sx={{ px: '15px', pt: '20px' }}>
-        <CommonHeader title={services.i18n.tr('monthly_overview')} />
+        {CommonWidgets.commonHeader(services.i18n.tr('monthly_overview'))}
       </Box>
       <Box sx={{ mx: '16px', mt: '10px' }}>
         <OverviewCalendar state={state} i18n={services.i18n} today={today} dayMark={dayMark} />

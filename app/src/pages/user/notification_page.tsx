@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
-import { CommonHeader, LoadinBounce, MHeightSizeBox, MWidthSizeBox } from '../../common/common_widgets';
+import { CommonWidgets } from '../../common/common_widgets';
 import { commonColumn } from '../trainer/notification_trainer';
 import { TrainerFrame } from '../trainer/tr_assgn_athletes_page_frame';
 import { NotificationPageState, getDateTime } from './notification_page_state';
@@ -22,10 +22,10 @@ export const NotificationPage = observer(function NotificationPage() {
 
   return (
     <TrainerFrame background="cycle_blur">
-      <CommonHeader title={tr('notification')} />
-      <MHeightSizeBox height={20} />
+      {CommonWidgets.commonHeader(tr('notification'))}
+      {CommonWidgets.mHeightSizeBox({ height: 20 })}
       {state.phase === 'readingId' && <Typography sx={{ color: '#fff' }}>Loading...</Typography>}
-      {state.phase === 'loading' && <LoadinBounce />}
+      {state.phase === 'loading' && CommonWidgets.loadinBounce()}
       {state.phase === 'failed' && <RetryMessage message={state.failure} onRetry={() => void state.load()} />}
       {state.phase === 'noData' && (
         <Box sx={{ height: '80dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -49,10 +49,10 @@ export const NotificationPage = observer(function NotificationPage() {
               >
                 {tr('training_has_been_assigned')}
               </Typography>
-              <MHeightSizeBox height={10} />
+              {CommonWidgets.mHeightSizeBox({ height: 10 })}
               <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
                 {commonColumn(tr('date'), getDateTime(n.created_at, true))}
-                <MWidthSizeBox width={100} />
+                {CommonWidgets.mWidthSizeBox(100)}
                 {commonColumn(tr('time'), getDateTime(n.created_at, false))}
               </Box>
               <Divider sx={{ borderColor: '#fff', mt: '8px' }} />

@@ -11,6 +11,7 @@ import * as m0008 from './0008_trainer_seen.js';
 import * as m0009 from './0009_cloud_revisions.js';
 import * as m0010 from './0010_day_list_covering.js';
 import * as m0011 from './0011_plan_templates.js';
+import * as m0012 from './0012_feed_tokens.js';
 import * as m0014 from './0014_change_feed.js';
 
 /**
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '0009_cloud_revisions': m0009,
   '0010_day_list_covering': m0010,
   '0011_plan_templates': m0011,
+  '0012_feed_tokens': m0012,
   '0014_change_feed': m0014,
 };

@@ -3,7 +3,7 @@
 // stopped as a group. Privileged writes go through its REST interface as the owner.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { endsWithThisProcess, freePort, stopGroup, untilServing } from '../test_servers.js';
+import { endsWithThisProcess, freePort, stopGroup, untilServing } from './servers.js';
 
 const FALLBACK = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
 

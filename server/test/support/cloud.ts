@@ -1,9 +1,9 @@
 // Shared set-up of the cloud service tests: accounts signed in to the service and to the cloud,
 // and requests to the document store and live sockets as one of them.
 import { sql } from 'kysely';
-import { PASSWORD, testApp, user, type TestApp, type TestUser } from '../../test/helpers.js';
-import { dialectOf, type Kdb } from '../db/index.js';
-import { listen, openSocket, type TestSocket } from './test_ws.js';
+import { PASSWORD, testApp, user, type TestApp, type TestUser } from '../helpers.js';
+import { dialectOf, type Kdb } from '../../src/db/index.js';
+import { listen, openSocket, type TestSocket } from './ws.js';
 
 /**
  * A fault in the database: from now on every update of a stored document (of `collection` only,

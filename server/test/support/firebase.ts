@@ -8,9 +8,9 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startFirestoreEmulator, type FirestoreEmulator } from '../cloud/firestore_emulator.js';
-import { endsWithThisProcess, freePort, stopGroup, untilServing } from '../test_servers.js';
-import { loadFirebaseSettings, type FirebaseSettings } from './settings.js';
+import { startFirestoreEmulator, type FirestoreEmulator } from './firestore_emulator.js';
+import { endsWithThisProcess, freePort, stopGroup, untilServing } from './servers.js';
+import { loadFirebaseSettings, type FirebaseSettings } from '../../src/firebase/settings.js';
 
 const repoRoot = join(import.meta.dirname, '..', '..', '..');
 const FIREBASE_CLI = join(repoRoot, 'node_modules', '.bin', 'firebase');

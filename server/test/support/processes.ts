@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SERVICE_NODE_ARGS } from '../../src/thread_pool.js';
-import { freePort } from './cluster.js';
+import { freePort } from './servers.js';
 
 const server = join(import.meta.dirname, '..', '..');
 

@@ -1,0 +1,42 @@
+// Database access of the rate-limit counters, on either engine: one fixed window per key.
+import type { Kdb } from './db/index.js';
+
+/** The key's count and the end of its window; undefined when it has none. */
+export async function windowOf(db: Kdb, key: string) {
+  return db.selectFrom('rate_limits').select(['count', 'reset_at']).where('key', '=', key).executeTakeFirst();
+}
+
+/** Counts one hit in the key's window, starting a new one when it has run out; answers the count. */
+export async function countHit(db: Kdb, key: string, now: number, windowMs: number): Promise<number> {
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, count: 1, reset_at: now + windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        count: eb
+          .case()
+          .when('rate_limits.reset_at', '<=', now)
+          .then(1)
+          .else(eb('rate_limits.count', '+', 1))
+          .end(),
+        reset_at: eb
+          .case()
+          .when('rate_limits.reset_at', '<=', now)
+          .then(now + windowMs)
+          .else(eb.ref('rate_limits.reset_at'))
+          .end(),
+      })),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return row.count;
+}
+
+/** Drops the windows that have run out. */
+export async function sweepWindows(db: Kdb, now: number): Promise<void> {
+  await db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+}
+
+export async function dropWindow(db: Kdb, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}
