@@ -145,7 +145,7 @@ export const PlanCopyDialog = observer(function PlanCopyDialog({
             <Typography color="error">{copy.fault}</Typography>
           ) : copy.checking ? (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-              <CircularProgress size={18} />
+              <CircularProgress size={18} aria-hidden />
               <Typography>{i18n.tr('plan_copy_checking')}</Typography>
             </Box>
           ) : (

@@ -120,7 +120,7 @@ export const PlanTemplatesDialog = observer(function PlanTemplatesDialog({
       <DialogContent>
         {library.loading ? (
           <Box role="status" sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-            <CircularProgress size={24} />
+            <CircularProgress size={24} aria-label={i18n.tr('loading')} />
           </Box>
         ) : library.failure !== null ? (
           <Box role="alert">

@@ -177,7 +177,7 @@ function EdgeControl({
   if (edge.loading)
     return (
       <Box role="status" sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>
-        <CircularProgress size={22} />
+        <CircularProgress size={22} aria-label={label} />
       </Box>
     );
   return (
