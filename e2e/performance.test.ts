@@ -202,47 +202,52 @@ async function tapToRows(
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
-test('tap → dashboard rows takes at most 1.5 times a minimal React + MUI page of the same content', async ({
-  browser,
-  service,
-}) => {
-  // A timing budget, not a behaviour: measured on its own by `npm run bench:app`, where no other
-  // journey shares the machine, and left out of the test run, where parallel workers would decide it.
-  test.skip(!process.env.E2E_BENCH, 'a timing budget, run by npm run bench:app');
-  test.setTimeout(180_000);
-  const athlete = await registerAthlete(service, 'tap');
-  insertPlannedDays(join(service.dataDir, 'tavro.db'), Number(athlete.session.user.id), 60);
-  const dir = await minimalPage();
-  const openMinimal = async (page: Page) => {
-    await page.route(`${service.baseURL}/minimal/**`, async (route) => {
-      const path = new URL(route.request().url()).pathname.replace(/^\/minimal\/?/, '') || 'index.html';
-      const body = await readFile(join(dir, path)).catch(() => null);
-      if (body === null) return route.fulfill({ status: 404 });
-      return route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-    });
-    await page.goto('/minimal/');
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  };
-  const openApp = async (page: Page) => {
-    await page.goto('/');
-    await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
-  };
-  const app: number[] = [];
-  const minimal: number[] = [];
-  try {
-    // Side by side, in turns, so that a busy moment of the machine falls on both alike.
-    for (let i = 0; i < RUNS; i += 1) {
-      minimal.push(await tapToRows(browser, openMinimal, athlete.email, athlete.password));
-      app.push(await tapToRows(browser, openApp, athlete.email, athlete.password));
+test.describe('the tap-to-rows budget', () => {
+  // The accessibility checks would run inside the measured time.
+  test.use({ screenChecks: false });
+
+  test('tap → dashboard rows takes at most 1.5 times a minimal React + MUI page of the same content', async ({
+    browser,
+    service,
+  }) => {
+    // A timing budget, not a behaviour: measured on its own by `npm run bench:app`, where no other
+    // journey shares the machine, and left out of the test run, where parallel workers would decide it.
+    test.skip(!process.env.E2E_BENCH, 'a timing budget, run by npm run bench:app');
+    test.setTimeout(180_000);
+    const athlete = await registerAthlete(service, 'tap');
+    insertPlannedDays(join(service.dataDir, 'tavro.db'), Number(athlete.session.user.id), 60);
+    const dir = await minimalPage();
+    const openMinimal = async (page: Page) => {
+      await page.route(`${service.baseURL}/minimal/**`, async (route) => {
+        const path = new URL(route.request().url()).pathname.replace(/^\/minimal\/?/, '') || 'index.html';
+        const body = await readFile(join(dir, path)).catch(() => null);
+        if (body === null) return route.fulfill({ status: 404 });
+        return route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
+      });
+      await page.goto('/minimal/');
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    };
+    const openApp = async (page: Page) => {
+      await page.goto('/');
+      await expect(page.getByText('Willkommen zurück')).toBeVisible({ timeout: 15_000 });
+    };
+    const app: number[] = [];
+    const minimal: number[] = [];
+    try {
+      // Side by side, in turns, so that a busy moment of the machine falls on both alike.
+      for (let i = 0; i < RUNS; i += 1) {
+        minimal.push(await tapToRows(browser, openMinimal, athlete.email, athlete.password));
+        app.push(await tapToRows(browser, openApp, athlete.email, athlete.password));
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-  const [a, m] = [median(app), median(minimal)];
-  console.log(
-    `perf: tap → rows: app median ${a.toFixed(0)} ms [${app.map((x) => x.toFixed(0)).join(', ')}], ` +
-      `minimal page ${m.toFixed(0)} ms [${minimal.map((x) => x.toFixed(0)).join(', ')}], ` +
-      `${(a / m).toFixed(2)}× (budget ${TAP_TO_ROWS_FACTOR}×)`,
-  );
-  expect(a).toBeLessThanOrEqual(m * TAP_TO_ROWS_FACTOR);
+    const [a, m] = [median(app), median(minimal)];
+    console.log(
+      `perf: tap → rows: app median ${a.toFixed(0)} ms [${app.map((x) => x.toFixed(0)).join(', ')}], ` +
+        `minimal page ${m.toFixed(0)} ms [${minimal.map((x) => x.toFixed(0)).join(', ')}], ` +
+        `${(a / m).toFixed(2)}× (budget ${TAP_TO_ROWS_FACTOR}×)`,
+    );
+    expect(a).toBeLessThanOrEqual(m * TAP_TO_ROWS_FACTOR);
+  });
 });

@@ -25,6 +25,7 @@ import { seedDemo } from './demo/seed.js';
 import { MULTIPART_LIMITS } from './http/multipart.js';
 import { ownerOnlyDir, ownerOnlyTree } from './files/owner_only.js';
 import { registerIdempotency } from './limits/idempotency.js';
+import { lazySchemaController } from './http/lazy_compile.js';
 import { registerRequestLog } from './http/request_log.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
 import { appStaticOptions } from './http/static_app.js';
@@ -133,6 +134,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: 1024 * 1024,
     // Values are texts; a number where a text belongs is a client fault, not something to convert.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: lazySchemaController,
     // The client asks for pictures at "/admin/../uploads/...", which a browser normalises but a plain
     // HTTP client may send as written.
     rewriteUrl: (req) => {

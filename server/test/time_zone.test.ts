@@ -24,6 +24,9 @@ describe('TIME_ZONE setting', () => {
     expect(DEFAULT_TIME_ZONE).toBe('Europe/Vienna');
     expect(loadSettings({ TIME_ZONE: ' America/New_York ' }).timeZone).toBe('America/New_York');
     expect(loadSettings({ TIME_ZONE: 'UTC' }).timeZone).toBe('UTC');
+    // names the runtime's list of canonical zones leaves out, which the zone database still knows
+    expect(loadSettings({ TIME_ZONE: 'US/Eastern' }).timeZone).toBe('US/Eastern');
+    expect(new LocalClock('US/Eastern', at('2026-01-15T17:30:00Z')).stamp()).toBe('2026-01-15 12:30:00');
   });
 
   it.each(['Europe/Vienn', 'Mars/Olympus_Mons', '+01:00x', 'Europe/../../etc'])(

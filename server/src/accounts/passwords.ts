@@ -1,7 +1,8 @@
 // Password hashes: argon2id through @node-rs/argon2 for every new one; the scrypt hashes of earlier
 // versions are still checked (with Node's own scrypt) and replaced by argon2id at the next login.
 import { scrypt, timingSafeEqual } from 'node:crypto';
-import { hash as argon2Hash, verify as argon2Verify, parseOptions, type Algorithm } from '@node-rs/argon2';
+import { createRequire } from 'node:module';
+import type * as Argon2 from '@node-rs/argon2';
 import { CheckGate } from './check_gate.js';
 import { THREAD_POOL_SIZE } from '../runtime/thread_pool.js';
 
@@ -23,7 +24,13 @@ export const ARGON2_COST: Argon2Cost = { memoryCost: 19456, timeCost: 2, paralle
 /** What the test suites hash with: the same algorithm at a cost a loaded machine hashes thousands of. */
 const TEST_ARGON2_COST: Argon2Cost = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
 // The declared enum is not importable as a value; 2 is argon2id.
-const ARGON2ID = 2 as Algorithm;
+const ARGON2ID = 2 as Argon2.Algorithm;
+
+// Loaded at the first hash or check: the native library takes some 4 MB resident from the moment it
+// loads, which a service at rest between logins has no use for.
+const load = createRequire(import.meta.url);
+let argon2Lib: typeof Argon2 | null = null;
+const argon2 = (): typeof Argon2 => (argon2Lib ??= load('@node-rs/argon2') as typeof Argon2);
 
 let current: Argon2Cost = ARGON2_COST;
 /**
@@ -69,7 +76,7 @@ const sameScrypt = (a: ScryptCost, b: ScryptCost) => a.N === b.N && a.r === b.r 
 
 /** A PHC string "$argon2id$v=19$m=…,t=…,p=…$salt$hash". */
 export async function hashPassword(password: string): Promise<string> {
-  return gated(() => argon2Hash(password, { ...current, algorithm: ARGON2ID }));
+  return gated(() => argon2().hash(password, { ...current, algorithm: ARGON2ID }));
 }
 
 type Stored =
@@ -81,7 +88,7 @@ type Stored =
 function parse(stored: string): Stored {
   if (stored.startsWith('$argon2id$')) {
     try {
-      const o = parseOptions(stored);
+      const o = argon2().parseOptions(stored);
       const cost = { memoryCost: o.memoryCost, timeCost: o.timeCost, parallelism: o.parallelism };
       return accepted.argon2.some((c) => sameCost(c, cost)) ? { kind: 'argon2', text: stored, cost } : null;
     } catch {
@@ -114,7 +121,7 @@ function nodeScrypt(password: string, salt: Buffer, len: number, cost: ScryptCos
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const s = parse(stored);
   if (s === null) return false;
-  if (s.kind === 'argon2') return gated(() => argon2Verify(s.text, password));
+  if (s.kind === 'argon2') return gated(() => argon2().verify(s.text, password));
   const key = await gated(() => nodeScrypt(password, s.salt, s.expected.length, s.cost));
   return timingSafeEqual(key, s.expected);
 }

@@ -4,6 +4,8 @@ export const DEFAULT_TIME_ZONE = 'Europe/Vienna';
 /** True for a zone name the time-zone database knows ("Europe/Vienna", "UTC"). */
 export function isTimeZone(zone: string): boolean {
   if (zone === '') return false;
+  // The list of canonical names is small; a formatter loads the zone data (some 8 MB, resident).
+  if (Intl.supportedValuesOf('timeZone').includes(zone)) return true;
   try {
     new Intl.DateTimeFormat('en-GB', { timeZone: zone });
     return true;
@@ -18,15 +20,19 @@ export function isTimeZone(zone: string): boolean {
  * that they never depend on the zone of the machine it happens to run on.
  */
 export class LocalClock {
-  private readonly format: Intl.DateTimeFormat;
+  // made at the first stamp: a formatter with a zone holds some 8 MB of zone data, which a service
+  // at rest has no use for
+  private formatter: Intl.DateTimeFormat | null = null;
 
   constructor(
     readonly zone: string = DEFAULT_TIME_ZONE,
     /** The current instant; tests hand in a fixed one. */
     readonly now: () => Date = () => new Date(),
-  ) {
-    this.format = new Intl.DateTimeFormat('en-GB', {
-      timeZone: zone,
+  ) {}
+
+  private get format(): Intl.DateTimeFormat {
+    this.formatter ??= new Intl.DateTimeFormat('en-GB', {
+      timeZone: this.zone,
       year: 'numeric',
       month: '2-digit',
       day: '2-digit',
@@ -35,6 +41,7 @@ export class LocalClock {
       second: '2-digit',
       hourCycle: 'h23',
     });
+    return this.formatter;
   }
 
   /** "yyyy-MM-dd HH:mm:ss" of the instant in the service's zone. */

@@ -15,5 +15,11 @@
 // While requests wait on PostgreSQL each lives through several young collections at 2 MB; from 4 MB
 // on the shares differ less than the machine's noise, while each step up costs resident memory that
 // the 150 MB the service may hold under load cannot spare (32 MB passes it).
+//
+// At rest (1 s after start, beside the bare server with the same settings) no flag narrowed the gap:
+// --optimize-for-size took 6 MB from both (92-95 MB against 60), --v8-pool-size=2 nothing, and
+// glibc's arena_max=2 or trim_threshold=64K nothing beyond the noise. What the service holds above the
+// bare server is its own code and data, so what a resting service does not use loads at first use
+// (route schemas' compilers, the zone formatter, the password hash library).
 /** Node flags of the service process. */
 export const SERVICE_NODE_ARGS = ['--max-semi-space-size=4'];
