@@ -4,6 +4,7 @@
 import type { Browser } from '@playwright/test';
 import {
   ANNA,
+  DORA,
   TRAINER,
   api,
   apiLogin,
@@ -82,6 +83,19 @@ async function annaRatesOne(
   expect(res.status).toBe(200);
 }
 
+/** The trainer plans yesterday for dora, whose account is deactivated: a day she left unrecorded. */
+async function doraLeftADay(): Promise<void> {
+  const trainer = await apiLogin(svc, TRAINER);
+  const list = (await api(svc, trainer, 'GET', `/api/trainer_athletics/${String(trainer.user['id'])}`))
+    .json as { data: { id: string; email: string }[] };
+  const dora = list.data.find((a) => a.email === DORA);
+  if (!dora) throw new Error('e2e: the trainer has no dora');
+  const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+  const unit = { headline: 'Lauf', minutes: 30, breaks: '', power: '', pulse: '', cadence: '' };
+  const res = await api(svc, trainer, 'PUT', `/api/plan/${dora.id}/day/${yesterday}`, { units: [unit] });
+  expect(res.status).toBe(200);
+}
+
 const shown = (day: string) => day.split('-').reverse().join('.');
 
 test('anna misses a day and writes; the trainer sees both, opens the chat and marks her as seen', async ({
@@ -139,6 +153,7 @@ test('anna misses a day and writes; the trainer sees both, opens the chat and ma
 
 test('the trainer starts on the morning view when chosen, in English too', async ({ browser }) => {
   await annaWrites('Hello coach');
+  await doraLeftADay();
   const { page, context } = await phone(browser, 'en-US');
   await loginAs(page, TRAINER);
   // the app starts in German and follows the phone's language when it changes
@@ -148,6 +163,12 @@ test('the trainer starts on the morning view when chosen, in English too', async
   await expect(
     page.getByTestId('triage-row').filter({ hasText: 'Anna' }).getByTestId('triage-unread'),
   ).toHaveText(/^\d+ unread: “Hello coach”$/);
+  // a deactivated athlete stays listed, marked; the others are not
+  const dora = page.getByTestId('triage-row').filter({ hasText: 'Dora' });
+  await expect(dora.getByTestId('athlete-deactivated')).toHaveText('Deactivated');
+  await expect(
+    page.getByTestId('triage-row').filter({ hasText: 'Anna' }).getByTestId('athlete-deactivated'),
+  ).toHaveCount(0);
   await page.getByLabel('Open this view after the start').check();
   await screenshot(page, 'triage_en');
   // the next start opens the morning view over the chat list

@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setStatus } from '../src/accounts/users_store.js';
 import { compliance } from '../src/trainer/triage.js';
 import type { WindowDayRow } from '../src/trainer/triage_store.js';
 import { trainingStore } from '../src/trainings/store.js';
@@ -30,6 +31,7 @@ interface Answer {
   athletes: {
     athlete_id: string;
     name: string;
+    active: boolean;
     reasons: { kind: string; date: string; moved_to?: string; rating?: number; comment?: string }[];
     compliance: Record<
       'days7' | 'days28',
@@ -221,6 +223,27 @@ describe('the kept view', () => {
     const zipped = await raw(t, { 'accept-encoding': 'gzip' });
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(zipped.rawPayload).toString('utf8')).toBe(kept.body);
+  });
+  it('marks a deactivated athlete at once, though the kept answer was made before', async () => {
+    const berta = await user(t.app, { fname: 'Berta', parents: c.trainer.id });
+    await addDay(t.app, berta, '2026-03-09', [unit('Run', 60)]);
+    const activeOf = async () => (await view()).athletes.map((a) => [a.name.split(' ')[0], a.active]);
+    expect(await activeOf()).toEqual([
+      ['Anna', true],
+      ['Berta', true],
+    ]);
+    await setStatus(t.app.kysely, id(berta), '0');
+    // still listed with the days the trainer may want to read
+    const answer = await view();
+    expect(answer.athletes.map((a) => [a.name.split(' ')[0], a.active, a.reasons.length])).toEqual([
+      ['Anna', true, 0],
+      ['Berta', false, 2],
+    ]);
+    await setStatus(t.app.kysely, id(berta), '1');
+    expect(await activeOf()).toEqual([
+      ['Anna', true],
+      ['Berta', true],
+    ]);
   });
 });
 

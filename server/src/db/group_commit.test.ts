@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FULL, fillingDisk } from '../../test/support/filling_disk.js';
 import { GroupCommit, GroupCommitDialect } from './group_commit.js';
 
 interface Tables {
@@ -14,10 +15,14 @@ interface Tables {
 let dir = '';
 const open: { close(): unknown }[] = [];
 
-function setUp(schema = 'CREATE TABLE t (v TEXT NOT NULL)') {
+function setUp(
+  schema = 'CREATE TABLE t (v TEXT NOT NULL)',
+  writerOf: (raw: Database.Database) => Database.Database = (raw) => raw,
+) {
   dir = mkdtempSync(join(tmpdir(), 'tavro-group-'));
   const file = join(dir, 'g.db');
-  const writer = new Database(file);
+  const raw = new Database(file);
+  const writer = writerOf(raw);
   writer.pragma('journal_mode = WAL');
   writer.pragma('synchronous = FULL');
   writer.pragma('foreign_keys = ON');
@@ -31,7 +36,7 @@ function setUp(schema = 'CREATE TABLE t (v TEXT NOT NULL)') {
   open.push(outside);
   const seen = (v: string) =>
     (outside.prepare('SELECT count(*) AS n FROM t WHERE v = ?').get(v) as { n: number }).n;
-  return { db, commits, file, seen };
+  return { db, commits, file, seen, raw };
 }
 
 afterEach(() => {
@@ -111,6 +116,79 @@ describe('grouped SQLite commits', () => {
     await db.transaction().execute((trx) => trx.insertInto('t').values({ v: 'next' }).execute());
     expect(seen('next')).toBe(1);
     await db.destroy();
+  });
+
+  describe('on a full disk', () => {
+    it.each([
+      ['SQLite keeps the transaction', false],
+      ['SQLite has ended the transaction', true],
+    ])(
+      'answers the full disk, not the undo after it, and writes again once there is room (%s)',
+      async (_, ends) => {
+        const full = { on: false, endsTransaction: ends };
+        const { db, seen } = setUp(undefined, fillingDisk(full));
+        await db.insertInto('t').values({ v: 'before' }).execute();
+        full.on = true;
+        const results = await Promise.allSettled([
+          db.transaction().execute((trx) => trx.insertInto('t').values({ v: 'a' }).execute()),
+          db.insertInto('t').values({ v: 'lone' }).execute(),
+          db.transaction().execute(async (trx) => {
+            await trx.selectFrom('t').selectAll().execute();
+            await trx.insertInto('t').values({ v: 'b' }).execute();
+          }),
+        ]);
+        expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'kept'))).toEqual([
+          `SqliteError: ${FULL}`,
+          `SqliteError: ${FULL}`,
+          `SqliteError: ${FULL}`,
+        ]);
+        full.on = false;
+        await db.transaction().execute((trx) => trx.insertInto('t').values({ v: 'after' }).execute());
+        await db.insertInto('t').values({ v: 'lone after' }).execute();
+        expect([seen('before'), seen('a'), seen('lone'), seen('after'), seen('lone after')]).toEqual([
+          1, 0, 0, 1, 1,
+        ]);
+        await db.destroy();
+      },
+    );
+
+    it('fails a group whose commit finds the disk full with that fault, and commits the next', async () => {
+      const full = { on: false, endsTransaction: true };
+      const { db, seen } = setUp(undefined, fillingDisk(full));
+      let inserted = () => undefined as void;
+      const inside = new Promise<void>((resolve) => (inserted = resolve));
+      const pending = db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ v: 'lost' }).execute();
+        inserted();
+      });
+      await inside;
+      // the unit is released; the disk fills before its group commits
+      full.on = true;
+      await expect(pending).rejects.toThrow(FULL);
+      full.on = false;
+      await db.insertInto('t').values({ v: 'next' }).execute();
+      expect([seen('lost'), seen('next')]).toEqual([0, 1]);
+      await db.destroy();
+    });
+
+    it('with a real file at its size limit', async () => {
+      const { db, seen, raw } = setUp();
+      const pages = raw.pragma('page_count', { simple: true }) as number;
+      raw.pragma(`max_page_count = ${pages}`);
+      const big = 'x'.repeat(8000);
+      const results = await Promise.allSettled([
+        db.transaction().execute((trx) => trx.insertInto('t').values({ v: big }).execute()),
+        db.insertInto('t').values({ v: big }).execute(),
+      ]);
+      expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'kept'))).toEqual([
+        `SqliteError: ${FULL}`,
+        `SqliteError: ${FULL}`,
+      ]);
+      raw.pragma(`max_page_count = ${pages + 100}`);
+      await db.transaction().execute((trx) => trx.insertInto('t').values({ v: 'room again' }).execute());
+      expect(seen('room again')).toBe(1);
+      await db.destroy();
+    });
   });
 
   it('commits what is pending when the database closes', async () => {

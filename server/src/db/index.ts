@@ -24,7 +24,7 @@
  * disk, and reads outside transactions see committed data only.
  */
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { join } from 'node:path';
 import { DatabaseUnavailableError, dialectOf, isUniqueViolation, type DialectName } from './dialect.js';
 import { GroupCommit, GroupCommitDialect, type GroupCommitStats } from './group_commit.js';
@@ -73,6 +73,27 @@ function openSqliteReader(file: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   db.pragma('query_only = ON');
   return db;
+}
+
+const ROLLBACK = /^\s*rollback\s*$/i;
+const NOTHING_TO_UNDO: SqliteStatement = {
+  reader: false,
+  all: () => [],
+  run: () => ({ changes: 0, lastInsertRowid: 0 }),
+  iterate: () => [][Symbol.iterator](),
+};
+
+/**
+ * The plain connection Kysely runs migrations on. A full disk (or an I/O fault) can make SQLite end
+ * the transaction itself; Kysely's ROLLBACK after it would then fail with "no transaction is active"
+ * and that error would replace the fault that matters, so there it undoes nothing.
+ */
+export function migrationConnection(file: Database.Database): SqliteDatabase {
+  const kept = withStatementCache(file);
+  return {
+    close: kept.close,
+    prepare: (sql) => (ROLLBACK.test(sql) && !file.inTransaction ? NOTHING_TO_UNDO : kept.prepare(sql)),
+  };
 }
 
 /**
@@ -124,7 +145,7 @@ export async function openDatabase(options: OpenOptions): Promise<DataLayer> {
   const file = openSqlite(path);
   // Migrations run on the plain connection, one transaction each, before any request can come.
   const migrating = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: { ...withStatementCache(file), close: () => undefined } }),
+    dialect: new SqliteDialect({ database: { ...migrationConnection(file), close: () => undefined } }),
   });
   try {
     await migrate(migrating);

@@ -42,6 +42,7 @@ export const TriageAnswer = Type.Object({
       athlete_id: Text,
       name: Text,
       seen_at: Type.Union([Text, Type.Null()]),
+      active: Type.Boolean(),
       reasons: Type.Array(TriageReason),
       reason_count: Type.Integer(),
       compliance: Type.Object({ days7: Figures, days28: Figures }),

@@ -25,6 +25,8 @@ export interface AthleteTriage {
   athlete_id: string;
   name: string;
   seen_at: string | null;
+  /** false once the athlete's account is deactivated: the trainer still sees the history. */
+  active: boolean;
   reasons: Reason[];
   /** All reasons, also those beyond the newest that `reasons` holds. */
   reason_count: number;
@@ -136,6 +138,7 @@ export function triage(data: TriageData, today: string): AthleteTriage[] {
       athlete_id: String(a.id),
       name: `${a.fname} ${a.lname}`.trim(),
       seen_at: a.seen_at,
+      active: a.status !== '0',
       reasons: reasons.slice(0, MAX_REASONS),
       reason_count: reasons.length,
       compliance: {

@@ -1,6 +1,6 @@
 // The morning view is read often (every opening, every push) and changes rarely. Its answer is kept
 // per trainer and language, labelled with what it was computed from: the day, each athlete's name,
-// seen mark and training revision (which database triggers move on every change of their days).
+// seen mark, status and training revision (which database triggers move on every change of their days).
 // Each request reads that label (one indexed query), so a kept answer is never served after a
 // write, whichever instance made it.
 //
@@ -20,12 +20,12 @@ const gzip = promisify(gzipCallback);
 const MAX_BYTES = 8 * 1024 * 1024;
 
 export function triageLabel(today: string, athletes: readonly SeenAthleteRow[]): string {
-  return JSON.stringify([today, athletes.map((a) => [a.id, a.fname, a.lname, a.seen_at, a.rev])]);
+  return JSON.stringify([today, athletes.map((a) => [a.id, a.fname, a.lname, a.seen_at, a.status, a.rev])]);
 }
 
 /** One athlete's share of the label: what their part of the answer is made from. */
 export function partLabel(today: string, a: SeenAthleteRow): string {
-  return JSON.stringify([today, a.fname, a.lname, a.seen_at, a.rev]);
+  return JSON.stringify([today, a.fname, a.lname, a.seen_at, a.status, a.rev]);
 }
 
 interface Kept {

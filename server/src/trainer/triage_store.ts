@@ -9,6 +9,8 @@ export interface SeenAthleteRow {
   seen_at: string | null;
   /** The athlete's training revision: moves with every change of their days. */
   rev: number | null;
+  /** '1' active, '0' deactivated */
+  status: string;
 }
 
 export interface WindowDayRow {
@@ -42,7 +44,14 @@ export function triageAthletes(db: Kdb, trainerId: number): Promise<SeenAthleteR
       j.onRef('trainer_seen.athlete_id', '=', 'users.id').on('trainer_seen.trainer_id', '=', trainerId),
     )
     .leftJoin('training_revisions', 'training_revisions.user_id', 'users.id')
-    .select(['users.id', 'users.fname', 'users.lname', 'trainer_seen.seen_at', 'training_revisions.rev'])
+    .select([
+      'users.id',
+      'users.fname',
+      'users.lname',
+      'trainer_seen.seen_at',
+      'training_revisions.rev',
+      'users.status',
+    ])
     .where('users.parents', '=', String(trainerId))
     .orderBy('users.id')
     .execute();

@@ -1,5 +1,5 @@
 // The service's morning view of a trainer's athletes: why each needs attention, and compliance.
-import { DecodeError, asObject, optString, reqList, reqNumber, reqString } from '../decode';
+import { DecodeError, asObject, optString, reqBool, reqList, reqNumber, reqString } from '../decode';
 import type { JsonObject } from '../decode';
 
 export const REASON_KINDS = [
@@ -31,6 +31,8 @@ export interface ComplianceFigures {
 export interface AthleteTriage {
   athleteId: string;
   name: string;
+  /** false once the athlete's account is deactivated: still listed, with a mark */
+  active: boolean;
   reasons: TriageReason[];
   /** All the athlete's reasons; `reasons` holds the newest of them. */
   reasonCount: number;
@@ -74,6 +76,7 @@ export function triageModelFromAnswer(answer: JsonObject): TriageModel {
       return {
         athleteId: reqString(a, 'athlete_id'),
         name: reqString(a, 'name'),
+        active: reqBool(a, 'active'),
         reasons: reqList(a, 'reasons', reason),
         reasonCount: reqNumber(a, 'reason_count'),
         days7: figures(c, 'days7'),

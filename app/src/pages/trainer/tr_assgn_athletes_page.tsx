@@ -11,6 +11,7 @@ import { CommonWidgets } from '../../common/common_widgets';
 import { RetryMessage } from '../user/training_widgets';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
 import { ComplianceBars } from './compliance_bar';
+import { DeactivatedMark } from './deactivated_mark';
 import { TrAssgnAthletesPageState } from './tr_assgn_athletes_page_state';
 
 const nameSx = { fontSize: 20, fontWeight: 600, color: '#fff' } as const;
@@ -18,7 +19,6 @@ const nameSx = { fontSize: 20, fontWeight: 600, color: '#fff' } as const;
 /** The athletes assigned to the signed-in trainer; a tap opens the athlete's detail. */
 export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
   const services = useServices();
-  const { i18n } = services;
   const state = useScreenState(() => new TrAssgnAthletesPageState(services));
   useEffect(() => {
     void state.load();
@@ -45,21 +45,7 @@ export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
                 <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
                   <Typography sx={nameSx}>{`${athlete.fname} ${athlete.lname}`}</Typography>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0 }}>
-                    {athlete.status === '0' && (
-                      <Typography
-                        data-testid="athlete-deactivated"
-                        sx={{
-                          color: '#fff',
-                          bgcolor: 'rgba(192,0,0,0.85)',
-                          borderRadius: '10px',
-                          px: '8px',
-                          fontSize: 13,
-                          fontWeight: 600,
-                        }}
-                      >
-                        {i18n.tr('athlete_deactivated')}
-                      </Typography>
-                    )}
+                    {athlete.status === '0' && <DeactivatedMark />}
                     <EditIcon sx={{ color: '#fff', fontSize: 20 }} />
                   </Box>
                 </Box>

@@ -11,6 +11,7 @@ import { CommonWidgets } from '../../common/common_widgets';
 import { useScreenState } from '../../common/screen_lifetime';
 import { RetryMessage } from '../user/training_widgets';
 import { ComplianceBars } from './compliance_bar';
+import { DeactivatedMark } from './deactivated_mark';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
 import { TriagePageState } from './triage_page_state';
 import { reasonText, unreadText, type TriageRow } from './triage_rows';
@@ -32,7 +33,10 @@ const Row = observer(function Row({ row, state }: { row: TriageRow; state: Triag
   return (
     <Box component="li" data-testid="triage-row" data-athlete={row.athleteId} sx={{ py: '8px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Typography sx={{ fontSize: 19, fontWeight: 600, color: '#fff' }}>{row.name}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 19, fontWeight: 600, color: '#fff' }}>{row.name}</Typography>
+          {row.active ? null : <DeactivatedMark />}
+        </Box>
         <Button
           size="small"
           variant="outlined"

@@ -14,6 +14,7 @@ function answer(reasons: { kind: string; date: string; rating?: number }[]): obj
           {
             athlete_id: '11',
             name: 'Anna Alpen',
+            active: true,
             reasons,
             reason_count: reasons.length,
             compliance: { days7: figures, days28: figures },

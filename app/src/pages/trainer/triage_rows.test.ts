@@ -13,6 +13,7 @@ const reason = (kind: TriageReason['kind'], date = '2026-03-09'): TriageReason =
 const athlete = (athleteId: string, name: string, reasons: TriageReason[]): AthleteTriage => ({
   athleteId,
   name,
+  active: true,
   reasons,
   reasonCount: reasons.length,
   days7: none,

@@ -16,6 +16,8 @@ export interface Unread {
 export interface TriageRow {
   athleteId: string;
   name: string;
+  /** false once the athlete's account is deactivated */
+  active: boolean;
   unread: Unread | null;
   reasons: TriageReason[];
   reasonCount: number;
