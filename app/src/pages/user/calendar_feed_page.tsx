@@ -73,7 +73,9 @@ export const CalendarFeedPage = observer(function CalendarFeedPage() {
   };
   const renew = (
     <Action
-      icon={state.making ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-hidden /> : <AutorenewIcon />}
+      icon={
+        state.making ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-hidden /> : <AutorenewIcon />
+      }
       label={tr('new_address')}
       onClick={() => state.askNewAddress()}
       disabled={state.making}

@@ -32,7 +32,11 @@ export const DeviceFileControl = observer(function DeviceFileControl({
           px: '15px',
         }}
       >
-        {fill.reading ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-hidden /> : <UploadFileIcon />}
+        {fill.reading ? (
+          <CircularProgress size={20} sx={{ color: '#fff' }} aria-hidden />
+        ) : (
+          <UploadFileIcon />
+        )}
         <Typography sx={{ fontSize: rem(16), fontWeight: 600 }}>
           {fill.reading ? tr('file_reading') : tr('fill_from_file')}
         </Typography>
