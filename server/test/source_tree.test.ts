@@ -29,8 +29,8 @@ const ENTRIES = [
 const IMPORT = /(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g;
 
 /** The module file a relative import names (`./x.js` is the source `./x.ts`). */
-function target(from: string, spec: string): string | null {
-  const path = resolve(dirname(from), spec);
+function target(from: string, specifier: string): string | null {
+  const path = resolve(dirname(from), specifier);
   return [path, path.replace(/\.js$/, '.ts')].find((p) => existsSync(p) && p.match(/\.(ts|mjs)$/)) ?? null;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Activity, Lap, ReadResult } from './activity';
 import { dayFill, previewFigures } from './day_fill';
-import { fitFile, gpxFile, lapsFrom, pointsFrom, tcxFile } from './device_fixtures.test_data';
+import { fitFile, gpxFile, lap, lapsFrom, pointsFrom, tcxFile } from './device_fixtures.test_data';
 import { readDeviceBytes } from './read_device_file';
 
 const START = new Date('2027-01-08T07:00:00Z');
@@ -26,20 +26,6 @@ const activity = (r: ReadResult): Activity => {
   if (r.kind !== 'ok') throw new Error(`expected an activity, got ${r.kind}`);
   return r.activity;
 };
-
-const lap = (
-  seconds: number,
-  avgHr: number | null,
-  maxHr: number | null,
-  avgPower: number | null,
-  cadence: number | null,
-): Lap => ({
-  seconds,
-  avgHr,
-  maxHr,
-  avgPower,
-  cadence,
-});
 
 describe('reading device files', () => {
   it.each([

@@ -1,6 +1,7 @@
 // Small device files built in the tests, as a watch or bike computer writes them.
 import { Encoder, Profile } from '@garmin/fitsdk';
 import type { ActivityMesg, FileIdMesg, LapMesg, RecordMesg, SessionMesg } from '@garmin/fitsdk';
+import type { Lap } from './activity';
 
 export interface FixtureLap {
   start: Date;
@@ -202,3 +203,18 @@ export function gpxFile(segments: FixturePoint[][]): string {
     `<trk><name>Ride</name>${segments.map((s) => `<trkseg>${s.map(point).join('')}</trkseg>`).join('')}</trk></gpx>`
   );
 }
+
+/** A lap as the readers give it. */
+export const lap = (
+  seconds: number,
+  avgHr: number | null,
+  maxHr: number | null,
+  avgPower: number | null,
+  cadence: number | null,
+): Lap => ({
+  seconds,
+  avgHr,
+  maxHr,
+  avgPower,
+  cadence,
+});

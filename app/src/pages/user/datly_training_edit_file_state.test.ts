@@ -1,26 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeFakeServices } from '../../platform/fake';
 import { Datum, Msg } from '../../models/daily_training_model';
-import type { Activity, Lap } from '../../models/device_files/activity';
+import type { Activity } from '../../models/device_files/activity';
 import type { DeviceFileRead, FileReading } from '../../platform/device_file_reader';
-import { fitFile, lapsFrom } from '../../models/device_files/device_fixtures.test_data';
+import { fitFile, lap, lapsFrom } from '../../models/device_files/device_fixtures.test_data';
 import { readDeviceBytes } from '../../models/device_files/read_device_file';
 import { DatlyTrainingEditState } from './datly_training_edit_state';
 import { athletePrefs, summaryJson, unitJson } from './training_fixtures.test_data';
-
-const lap = (
-  seconds: number,
-  avgHr: number | null,
-  maxHr: number | null,
-  avgPower: number | null,
-  cadence: number | null,
-): Lap => ({
-  seconds,
-  avgHr,
-  maxHr,
-  avgPower,
-  cadence,
-});
 
 // Recorded in the morning of the unit's day (2024-03-05) in Vienna.
 const ON_THE_DAY = new Date('2024-03-05T06:30:00Z');
