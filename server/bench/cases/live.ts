@@ -75,6 +75,25 @@ export class LiveApp {
 export const quantile = (sorted: number[], q: number): number =>
   sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number);
 
+/** The athlete of `room` writes message `n` to the trainer, as the app does; false when refused. */
+export async function postChat(
+  base: string,
+  room: { athlete: Person; trainer: Person },
+  n: number,
+): Promise<boolean> {
+  const res = await fetch(`${base}/api/chat`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${room.athlete.session}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      to_user_id: room.trainer.id,
+      from_user_id: room.athlete.id,
+      chat_message: `bench ${n}`,
+    }),
+  });
+  await res.arrayBuffer();
+  return res.status === 200;
+}
+
 /** The seeded rooms opened as the apps do; their sockets on `socketBase` (another instance) where given. */
 export async function openRooms(service: Service, socketBase = service.base) {
   const cloud = service.seeded.cloud;
@@ -142,17 +161,7 @@ async function live(ctx: CaseContext): Promise<CaseReport> {
     const room = rooms[n % rooms.length];
     if (!room) return;
     sentAt.set(n, performance.now());
-    const res = await fetch(`${service.base}/api/chat`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${room.athlete.session}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        to_user_id: room.trainer.id,
-        from_user_id: room.athlete.id,
-        chat_message: `bench ${n}`,
-      }),
-    });
-    if (res.status !== 200) refused++;
-    await res.arrayBuffer();
+    if (!(await postChat(service.base, room, n))) refused++;
   };
   await service.reset();
   const messages = setInterval(() => void send(sent++), 1000 / MESSAGES_PER_SECOND);

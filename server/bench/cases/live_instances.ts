@@ -7,6 +7,7 @@ import {
   ATHLETES_PER_TRAINER,
   MESSAGES_PER_SECOND,
   openRooms,
+  postChat,
   quantile,
   ROOM_TRAINERS,
   ROOMS_PER_TRAINER,
@@ -50,17 +51,7 @@ async function acrossInstances(ctx: CaseContext): Promise<CaseReport> {
     const room = rooms[n % rooms.length];
     if (!room) return;
     sentAt.set(n, performance.now());
-    const res = await fetch(`${a.base}/api/chat`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${room.athlete.session}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        to_user_id: room.trainer.id,
-        from_user_id: room.athlete.id,
-        chat_message: `bench ${n}`,
-      }),
-    });
-    if (res.status !== 200) refused++;
-    await res.arrayBuffer();
+    if (!(await postChat(a.base, room, n))) refused++;
   };
   await Promise.all([a.reset(), b.reset()]);
   const messages = setInterval(() => void send(sent++), 1000 / MESSAGES_PER_SECOND);
