@@ -115,25 +115,17 @@ export async function storeChatMessage(
 
   // A deactivated account gets no pushes, whatever its phone still holds.
   if (options.push && receiver.device_token && receiver.status !== '0') {
-    // The message is on disk by now; the push (queued in a commit of its own, or sent to FCM) goes
-    // out beside the answer rather than before it, so the sender does not wait on a second flush.
-    // A push that does not go out is logged, not a failed chat: the message is kept either way.
-    deps.sender
-      .send(
-        receiver.device_token,
-        {
-          data: { message: m.text, from_user_id: m.fromId },
-          notification: { title: CHAT_PUSH_TITLE, body: m.text },
-        },
-        { high: true },
-      )
-      .then(
-        (sent) => {
-          if (!sent.ok && sent.error !== 'NotRegistered')
-            deps.log.error({ error: sent.error }, 'chat: the push did not go out');
-        },
-        (err: unknown) => deps.log.error({ err }, 'chat: the push did not go out'),
-      );
+    // The message is kept either way: a push that does not go out is logged, not a failed chat.
+    const sent = await deps.sender.send(
+      receiver.device_token,
+      {
+        data: { message: m.text, from_user_id: m.fromId },
+        notification: { title: CHAT_PUSH_TITLE, body: m.text },
+      },
+      { high: true },
+    );
+    if (!sent.ok && sent.error !== 'NotRegistered')
+      deps.log.error({ error: sent.error }, 'chat: the push did not go out');
   }
   return 'sent';
 }
