@@ -16,6 +16,7 @@ import { FirebaseCloudAuth, FirebaseCloudDatabase } from '../../../app/src/platf
 import { findFirestoreEmulator, type FirestoreEmulator } from '../../test/support/firestore_emulator.js';
 import { createUser } from '../demo/seed.js';
 import { ATHLETE, TRAINER } from '../accounts/users.js';
+import { chatRoomId } from '../cloud/identity.js';
 import { PASSWORD, testApp, type TestApp } from '../../test/helpers.js';
 import type { FirebaseSettings } from './settings.js';
 import {
@@ -184,7 +185,7 @@ describeWithEmulators(
         fcm.sent.length = 0;
         expect((await chat(anna, trainer, 'Guten Morgen')).json()).toMatchObject({ status: 'success' });
         expect((await chat(trainer, anna, 'Hallo Anna')).json()).toMatchObject({ status: 'success' });
-        const room = `chatroom/${[trainer.uid, anna.uid].sort((a, b) => (a[0]!.toLowerCase() >= b[0]!.toLowerCase() ? -1 : 1)).join('')}/chats`;
+        const room = `chatroom/${chatRoomId(trainer.uid, anna.uid)}/chats`;
         const messages = await anna.db.query(room, { orderBy: [{ field: 'time' }] });
         expect(messages.map((m) => [m.data['message'], m.data['from_user_id']])).toEqual([
           ['Guten Morgen', ids.anna],
@@ -215,7 +216,7 @@ describeWithEmulators(
           expect.objectContaining({ status: 'success' }),
           expect.objectContaining({ status: 'success' }),
         ]);
-        const room = `chatroom/${[trainer.uid, anna.uid].sort((a, b) => (a[0]!.toLowerCase() >= b[0]!.toLowerCase() ? -1 : 1)).join('')}/chats`;
+        const room = `chatroom/${chatRoomId(trainer.uid, anna.uid)}/chats`;
         const kept = (await trainer.db.query(room)).filter((m) => m.data['message'] === 'Nur einmal');
         expect(kept.map((m) => m.id)).toEqual([`${ids.anna}-fb-phone-0001`]);
         expect(fcm.sent).toHaveLength(1);
