@@ -3,7 +3,7 @@
 // pushed to the addressee's device. The route is in routes/chat.ts.
 import { randomBytes } from 'node:crypto';
 import { TRAINER } from '../accounts/users.js';
-import type { PushRelay } from '../push/relay.js';
+import type { PushRelay, QueuedPush } from '../push/relay.js';
 import type { PushSender } from '../push/sender.js';
 import { DocumentExists, type BatchGuard, type CloudDocs } from './docs.js';
 import { chatRoomId, type CloudIdentity } from './identity.js';
@@ -51,8 +51,9 @@ export type ChatOutcome = 'sent' | 'over_quota' | 'not_partners';
 /**
  * Keeps one message between an athlete and the athlete's own trainer and, with `push`, sends it
  * to the addressee's device. The message and the athlete's `users` document change in one commit,
- * together with `quota` (counted in the same transaction where the store allows): a message the
- * quota refuses, or whose commit fails, leaves nothing behind and is not pushed.
+ * together with `quota` and the queued push where the store and the relay share the service's
+ * database: a message the quota refuses, or whose commit fails, leaves nothing behind and is not
+ * pushed, and a kept message's push is not lost to a crash after the answer.
  */
 export async function storeChatMessage(
   deps: ChatDeps,
@@ -67,24 +68,30 @@ export async function storeChatMessage(
   },
   options: { push: boolean; quota?: BatchGuard },
 ): Promise<ChatOutcome> {
-  const sender = await deps.identity.account(m.fromId);
-  const receiver = await deps.identity.account(m.toId);
-  if (!sender || !receiver) return 'not_partners';
+  const [from, to] = await deps.identity.pair(m.fromId, m.toId);
+  if (!from || !to) return 'not_partners';
+  const sender = from.user;
+  const receiver = to.user;
   const senderIsTrainer = sender.type === TRAINER;
-  const athlete = senderIsTrainer ? receiver : sender;
-  const trainer = senderIsTrainer ? sender : receiver;
-  if (trainer.type !== TRAINER || athlete.type === TRAINER || athlete.parents !== String(trainer.id))
+  const [athlete, trainer] = senderIsTrainer ? [to, from] : [from, to];
+  if (
+    trainer.user.type !== TRAINER ||
+    athlete.user.type === TRAINER ||
+    athlete.user.parents !== String(trainer.user.id)
+  )
     return 'not_partners';
 
-  const trainerUid = await deps.identity.uidOf(trainer.id);
-  const athleteUid = await deps.identity.uidOf(athlete.id);
+  const trainerUid = trainer.uid;
+  const athleteUid = athlete.uid;
   const room = `chatroom/${chatRoomId(trainerUid, athleteUid)}/chats`;
   // Scoped by the sender, so that nobody's id can name another user's message.
   const docId = m.messageId === undefined ? autoId() : `${m.fromId}-${m.messageId}`;
   if (m.messageId !== undefined && (await deps.docs.get(room, docId)) !== null) return 'sent';
   // The athlete's document orders the trainer's chat list (newest first) and carries the unread flag.
-  if ((await deps.docs.get('users', athleteUid)) === null) await deps.identity.syncUser(String(athlete.id));
+  if ((await deps.docs.get('users', athleteUid)) === null)
+    await deps.identity.syncUser(String(athlete.user.id));
 
+  (globalThis as unknown as { __mark?: (n: string) => void }).__mark?.('lookups');
   const time = m.time ?? deps.nextTime();
   const message = {
     message: m.text,
@@ -92,6 +99,22 @@ export async function storeChatMessage(
     from_user_id: m.fromId,
     to_user_id: m.toId,
     firebase_id: m.firebaseId,
+  };
+  // A deactivated account gets no pushes, whatever its phone still holds.
+  const pushTo =
+    options.push && receiver.device_token && receiver.status !== '0' ? receiver.device_token : null;
+  const push = {
+    data: { message: m.text, from_user_id: m.fromId },
+    notification: { title: CHAT_PUSH_TITLE, body: m.text },
+  };
+  /** The push, queued in the message's own transaction where the relay keeps it in that database. */
+  let queued: QueuedPush | null | undefined;
+  const guard: BatchGuard = async (db, withWrites) => {
+    if (options.quota && !(await options.quota(db, withWrites))) return false;
+    // One commit for both: the answer comes once both are on disk, and neither is kept alone.
+    if (pushTo !== null && withWrites && deps.sender.queue)
+      queued = await deps.sender.queue(db, pushTo, push);
+    return true;
   };
   try {
     const kept = await deps.docs.commit(
@@ -104,8 +127,9 @@ export async function storeChatMessage(
           fields: senderIsTrainer ? { timestamp: time } : { timestamp: time, seen: false },
         },
       ],
-      options.quota,
+      guard,
     );
+    (globalThis as unknown as { __mark?: (n: string) => void }).__mark?.('committed');
     if (!kept) return 'over_quota';
   } catch (err) {
     // The same message sent twice at once: the other request keeps (and pushes) it.
@@ -113,19 +137,15 @@ export async function storeChatMessage(
     throw err;
   }
 
-  // A deactivated account gets no pushes, whatever its phone still holds.
-  if (options.push && receiver.device_token && receiver.status !== '0') {
-    // The message is kept either way: a push that does not go out is logged, not a failed chat.
-    const sent = await deps.sender.send(
-      receiver.device_token,
-      {
-        data: { message: m.text, from_user_id: m.fromId },
-        notification: { title: CHAT_PUSH_TITLE, body: m.text },
-      },
-      { high: true },
-    );
-    if (!sent.ok && sent.error !== 'NotRegistered')
-      deps.log.error({ error: sent.error }, 'chat: the push did not go out');
+  if (pushTo === null) return 'sent';
+  // null: the token is no device of the relay
+  if (queued !== undefined) {
+    queued?.handOn();
+    return 'sent';
   }
+  // The message is kept either way: a push that does not go out is logged, not a failed chat.
+  const sent = await deps.sender.send(pushTo, push, { high: true });
+  if (!sent.ok && sent.error !== 'NotRegistered')
+    deps.log.error({ error: sent.error }, 'chat: the push did not go out');
   return 'sent';
 }

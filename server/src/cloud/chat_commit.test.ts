@@ -2,7 +2,9 @@
 // that orders and flags the trainer's chat list, and the sender's write quota): a failure anywhere
 // leaves none of it behind, tells no live query and sends no push.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { bearer, testApp, type TestApp } from '../../test/helpers.js';
+import { commitStats, dialectOf } from '../db/index.js';
 import type { PushSender } from '../push/sender.js';
 import { QUOTAS, withinQuota } from '../limits/write_quota.js';
 import { storeChatMessage } from './chat.js';
@@ -143,5 +145,88 @@ describe('a chat message in one commit', () => {
     expect(await state()).toEqual(first);
     expect(first).toMatchObject({ messages: ['Doppelt'], quota: 1 });
     expect(pushed).toEqual(['Doppelt']);
+  });
+});
+
+describe("a chat message and the relay's push for it", () => {
+  let device: string;
+  beforeAll(async () => {
+    const deps = cloudOf(t.app);
+    ({ token: device } = await deps.relay.register());
+    await t.app.kysely
+      .updateTable('users')
+      .set({ device_token: device })
+      .where('id', '=', Number(trainer.id))
+      .execute();
+  });
+  afterAll(async () => {
+    await t.app.kysely
+      .updateTable('users')
+      .set({ device_token: 'tina-device' })
+      .where('id', '=', Number(trainer.id))
+      .execute();
+  });
+  /** A push queue that refuses every write, or takes them again. */
+  let refusing = false;
+  const refusePushes = async (refuse: boolean) => {
+    const k = t.app.kysely;
+    const sqlite = dialectOf(k) === 'sqlite';
+    if (refusing) await sql`DROP TRIGGER refuse_push${sql.raw(sqlite ? '' : ' ON push_queue')}`.execute(k);
+    refusing = refuse;
+    if (!refuse) return;
+    if (sqlite) {
+      await sql`CREATE TRIGGER refuse_push BEFORE INSERT ON push_queue BEGIN SELECT RAISE(ABORT, 'no'); END`.execute(
+        k,
+      );
+      return;
+    }
+    await sql`CREATE OR REPLACE FUNCTION refuse_push() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'no'; END $$ LANGUAGE plpgsql`.execute(
+      k,
+    );
+    await sql`CREATE TRIGGER refuse_push BEFORE INSERT ON push_queue FOR EACH ROW EXECUTE FUNCTION refuse_push()`.execute(
+      k,
+    );
+  };
+  afterEach(async () => {
+    await refusePushes(false);
+    await t.app.kysely.deleteFrom('push_queue').execute();
+  });
+  const queuedPushes = async () =>
+    (await t.app.kysely.selectFrom('push_queue').select('payload').where('token', '=', device).execute()).map(
+      (r) => (JSON.parse(r.payload) as { data: { message: string } }).data.message,
+    );
+  const withRelay = async <T>(f: () => Promise<T>): Promise<T> => {
+    const deps = cloudOf(t.app);
+    const stub = deps.sender;
+    deps.sender = realSender;
+    try {
+      return await f();
+    } finally {
+      deps.sender = stub;
+    }
+  };
+
+  it('keeps both in one commit', async (ctx) => {
+    // the commits are counted where they are grouped
+    if (dialectOf(t.app.kysely) !== 'sqlite') ctx.skip();
+    const before = commitStats(t.app.kysely)?.units ?? 0;
+    const res = await withRelay(() => send('Eins', 'commit-msg-0004'));
+    expect(res.statusCode).toBe(200);
+    expect((commitStats(t.app.kysely)?.units ?? 0) - before).toBe(1);
+    expect(await queuedPushes()).toEqual(['Eins']);
+  });
+
+  it('keeps neither when the push cannot be queued', async () => {
+    await refusePushes(true);
+    begin();
+    const res = await withRelay(() => send('Zwei', 'commit-msg-0005'));
+    expect(res.statusCode).toBe(500);
+    expect((await state()).messages).toEqual([]);
+    expect(changes).toEqual([]);
+    // sent again once the queue takes it: message and push land together, once
+    await refusePushes(false);
+    expect((await withRelay(() => send('Zwei', 'commit-msg-0005'))).statusCode).toBe(200);
+    expect((await state()).messages).toEqual(['Zwei']);
+    expect(await queuedPushes()).toEqual(['Zwei']);
   });
 });

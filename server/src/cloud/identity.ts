@@ -2,11 +2,18 @@
 // sign-in tokens handed out with login and registration, and the `users` documents themselves.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
-import { athleteIdsOf, dropDeviceTokenOf, takeDeviceToken, userById } from '../accounts/users_store.js';
+import {
+  athleteIdsOf,
+  dropDeviceTokenOf,
+  takeDeviceToken,
+  userById,
+  userIdOf,
+} from '../accounts/users_store.js';
 import { hasOpenSession } from '../accounts/sessions_store.js';
 import type { Kdb } from '../db/index.js';
 import { TRAINER, type UserRow } from '../accounts/users.js';
 import {
+  accountsWithUids,
   dropCloudToken,
   keepCloudToken,
   offerUid,
@@ -65,6 +72,24 @@ export class CloudIdentity {
   /** The account as stored; undefined for an id that is not one. */
   async account(userId: string | number, db: Kdb = this.db): Promise<UserRow | undefined> {
     return userById(db, userId);
+  }
+
+  /**
+   * The two accounts of a chat message with their cloud uids (made on first use), in one read where
+   * both have theirs; undefined for an id that is not one.
+   */
+  async pair(
+    a: string,
+    b: string,
+  ): Promise<[{ user: UserRow; uid: string } | undefined, { user: UserRow; uid: string } | undefined]> {
+    const [x, y] = [userIdOf(a), userIdOf(b)];
+    if (x === null || y === null) return [undefined, undefined];
+    const found = await accountsWithUids(this.db, x, y);
+    const withUid = async (id: number) => {
+      const f = found.get(id);
+      return f && { user: f.user, uid: f.uid ?? (await this.uidOf(id)) };
+    };
+    return [await withUid(x), await withUid(y)];
   }
 
   /** The account's cloud uid, made on first use. */

@@ -1,5 +1,7 @@
 // Database access of the cloud identities, on either engine: each account's cloud uid and the cloud
 // sign-in tokens (stored hashed).
+import type { UserRow } from '../accounts/users.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { Kdb } from '../db/index.js';
 
 /** The account's stored cloud uid; null before its first use. */
@@ -57,4 +59,25 @@ export async function tokenHolder(db: Kdb, tokenHash: string, now: number) {
 
 export async function dropCloudToken(db: Kdb, tokenHash: string): Promise<void> {
   await db.deleteFrom('cloud_tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+const accountsAndUids = compiledOnce(
+  (db: Kdb, a: number, b: number) =>
+    db
+      .selectFrom('users as u')
+      .leftJoin('cloud_uids as c', 'c.user_id', 'u.id')
+      .selectAll('u')
+      .select('c.uid as cloud_uid')
+      .where('u.id', 'in', [a, b]),
+  2,
+);
+
+/** Two accounts with their cloud uids (null before the first use), read together. */
+export async function accountsWithUids(
+  db: Kdb,
+  a: number,
+  b: number,
+): Promise<Map<number, { user: UserRow; uid: string | null }>> {
+  const rows = await accountsAndUids(db, a, b);
+  return new Map(rows.map(({ cloud_uid, ...user }) => [user.id, { user, uid: cloud_uid }]));
 }

@@ -101,7 +101,8 @@ export class DocStore {
   /** Writes one document; null for an update of a missing one (nothing written). */
   private async apply(db: Kdb, w: DocWrite): Promise<DocChange | null> {
     const { collection, id } = w;
-    const before = await this.get(collection, id, db);
+    // A create finds an existing document through the key's own check, without reading first.
+    const before = w.op === 'create' ? null : await this.get(collection, id, db);
     if (w.op === 'update') {
       if (before === null) return null;
       const data = { ...before, ...w.fields };
@@ -114,7 +115,6 @@ export class DocStore {
         .execute();
       return { collection, id, before, after: { id, data, text } };
     }
-    if (w.op === 'create' && before !== null) throw new DocumentExists(`${collection}/${id}`);
     const text = JSON.stringify(w.data);
     const row = { collection, doc_id: id, data: text, updated_at: this.now() };
     try {
@@ -131,7 +131,7 @@ export class DocStore {
             )
             .execute());
     } catch (err) {
-      // another instance created it between the read and the insert
+      // there already (also when another instance created it a moment ago)
       if (w.op === 'create' && isUniqueViolation(err)) throw new DocumentExists(`${collection}/${id}`);
       throw err;
     }

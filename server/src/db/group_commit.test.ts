@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { Kysely } from 'kysely';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -207,5 +207,30 @@ describe('grouped SQLite commits', () => {
     const again = new Database(file, { readonly: true });
     open.push(again);
     expect(again.prepare('SELECT v FROM t').all()).toEqual([{ v: 'last' }]);
+  });
+
+  it('copies the log into the database file soon after its commits, not inside one of them', async () => {
+    const { db, file } = setUp();
+    // the database file alone, as a copy without its log shows it: what was checkpointed
+    const inFile = () => {
+      const copy = join(dir, `copy-${Date.now()}.db`);
+      copyFileSync(file, copy);
+      const c = new Database(copy, { readonly: true });
+      try {
+        return (c.prepare('SELECT count(*) AS n FROM t').get() as { n: number }).n;
+      } finally {
+        c.close();
+      }
+    };
+    for (let i = 0; i < 40; i++)
+      await db
+        .insertInto('t')
+        .values({ v: `w${i}` })
+        .execute();
+    // far below the 1,000 pages at which SQLite would copy them by itself
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(inFile()).toBeGreaterThanOrEqual(32);
+    expect(inFile()).toBeLessThan(40);
+    await db.destroy();
   });
 });

@@ -82,6 +82,14 @@ export interface Unit {
 
 const UNIT = 'unit';
 
+/**
+ * The log is copied into the database file after this many commits, once their answers are out. Left
+ * to itself SQLite does it inside the COMMIT that finds the log at 1,000 pages, so that one request
+ * in a few hundred waited for the copy and a second flush; it stays as the backstop for commits of
+ * many pages.
+ */
+const CHECKPOINT_EVERY = 32;
+
 function run(statement: Database.Statement, parameters: readonly unknown[]): QueryResult<unknown> {
   if (statement.reader) return { rows: statement.all(parameters) as unknown[] };
   const { changes, lastInsertRowid } = statement.run(parameters);
@@ -98,6 +106,7 @@ export class GroupCommit {
   private readonly lock = new WriteLock();
   private group: Group | null = null;
   private commitQueued = false;
+  private commitsSinceCheckpoint = 0;
   private closed = false;
   readonly stats: GroupCommitStats = { commits: 0, units: 0, reads: 0 };
 
@@ -225,28 +234,47 @@ export class GroupCommit {
   private async commitGroup(): Promise<void> {
     await this.lock.acquire();
     this.commitQueued = false;
+    let checkpointDue = false;
     try {
-      this.commitNow();
+      checkpointDue = this.commitNow();
+    } finally {
+      if (!checkpointDue) this.lock.release();
+    }
+    // The lock is kept: the next units wait for the copy rather than leave no moment for it. The
+    // units' answers go out in the microtasks before the loop comes to this.
+    if (checkpointDue) setImmediate(() => this.checkpoint());
+  }
+
+  /** Copies the committed log into the database file; the caller holds the lock, which this releases. */
+  private checkpoint(): void {
+    try {
+      // PASSIVE: what the reading connection still uses stays for a later one
+      if (!this.group && this.writer.open) this.writer.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // SQLite's own checkpoint at the log's limit takes it up
     } finally {
       this.lock.release();
     }
   }
 
-  /** Commits the open group, if any; the caller holds the lock. */
-  private commitNow(): void {
+  /** Commits the open group, if any; the caller holds the lock. True when a checkpoint is due. */
+  private commitNow(): boolean {
     const group = this.group;
-    if (!group) return;
+    if (!group) return false;
     this.group = null;
     try {
       this.writer.exec('COMMIT');
     } catch (err) {
       if (this.writer.inTransaction) this.writer.exec('ROLLBACK');
       group.reject(err);
-      return;
+      return false;
     }
     this.stats.commits += 1;
     this.stats.units += group.units;
     group.resolve();
+    if (++this.commitsSinceCheckpoint < CHECKPOINT_EVERY) return false;
+    this.commitsSinceCheckpoint = 0;
+    return true;
   }
 
   /** Commits what is pending, then closes both connections. */

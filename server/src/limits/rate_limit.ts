@@ -1,5 +1,5 @@
 import type { Kdb } from '../db/index.js';
-import { countHit, dropWindow, sweepWindows, windowOf } from './rate_limits_store.js';
+import { countHit, dropWindow, sweepWindows, takeHit, windowOf } from './rate_limits_store.js';
 
 const SWEEP_EVERY = 500;
 
@@ -30,6 +30,20 @@ export class RateLimiter {
       await sweepWindows(db, now);
     }
     return count;
+  }
+
+  /**
+   * Counts one hit unless `key` has had `max` in the current window (as `allowed`, then `hit`, in
+   * one statement); true when counted. `db`: the caller's transaction.
+   */
+  async take(key: string, max: number, windowMs: number, db: Kdb = this.db): Promise<boolean> {
+    const now = this.now();
+    const taken = await takeHit(db, key, now, windowMs, max);
+    if (++this.hitsSinceSweep >= SWEEP_EVERY) {
+      this.hitsSinceSweep = 0;
+      await sweepWindows(db, now);
+    }
+    return taken;
   }
 
   async reset(key: string): Promise<void> {

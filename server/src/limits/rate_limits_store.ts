@@ -1,4 +1,5 @@
 // Database access of the rate-limit counters, on either engine: one fixed window per key.
+import { compiledOnce } from '../db/compiled.js';
 import type { Kdb } from '../db/index.js';
 
 /** The key's count and the end of its window; undefined when it has none. */
@@ -30,6 +31,49 @@ export async function countHit(db: Kdb, key: string, now: number, windowMs: numb
     .returning('count')
     .executeTakeFirstOrThrow();
   return row.count;
+}
+
+const hitUnlessSpent = compiledOnce(
+  (db: Kdb, key: string, now: number, resetAt: number, max: number) =>
+    db
+      .insertInto('rate_limits')
+      .values({ key, count: 1, reset_at: resetAt })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet((eb) => ({
+            count: eb
+              .case()
+              .when('rate_limits.reset_at', '<=', now)
+              .then(1)
+              .else(eb('rate_limits.count', '+', 1))
+              .end(),
+            reset_at: eb
+              .case()
+              .when('rate_limits.reset_at', '<=', now)
+              .then(resetAt)
+              .else(eb.ref('rate_limits.reset_at'))
+              .end(),
+          }))
+          // a spent window is left as it is, and then no row comes back
+          .where((eb) => eb.or([eb('rate_limits.reset_at', '<=', now), eb('rate_limits.count', '<', max)])),
+      )
+      .returning('count'),
+  4,
+);
+
+/**
+ * Counts one hit in the key's window unless it has had `max` already, in one statement (`windowOf`
+ * and `countHit` in one): true when counted; a refused hit changes nothing.
+ */
+export async function takeHit(
+  db: Kdb,
+  key: string,
+  now: number,
+  windowMs: number,
+  max: number,
+): Promise<boolean> {
+  return (await hitUnlessSpent(db, key, now, now + windowMs, max)).length > 0;
 }
 
 /** Drops the windows that have run out. */

@@ -35,7 +35,5 @@ export async function withinQuota(
   quota: Quota,
   db?: Kdb,
 ): Promise<boolean> {
-  if (!(await app.limiter.allowed(key, quota.max, db))) return false;
-  await app.limiter.hit(key, quota.windowMs, db);
-  return true;
+  return app.limiter.take(key, quota.max, quota.windowMs, db);
 }

@@ -29,6 +29,13 @@ export interface RelayedMessage extends PushPayload {
 }
 export type Deliver = (message: RelayedMessage) => void;
 
+/** A push queued in a transaction, waiting for its commit. */
+export interface QueuedPush {
+  messageId: string;
+  /** Gives the push to the device's open connections; call once its transaction has committed. */
+  handOn(): void;
+}
+
 const hash = (s: string): string => createHash('sha256').update(s).digest('hex');
 
 function sameHash(a: string, b: string): boolean {
@@ -101,17 +108,33 @@ export class PushRelay {
 
   /** Queues the push for the token's device and hands it to the device's open connections. */
   async send(token: string, payload: PushPayload): Promise<{ messageId: string } | null> {
-    if (!(await this.isRegistered(token))) return null;
+    const queued = await this.queue(this.db, token, payload);
+    queued?.handOn();
+    return queued;
+  }
+
+  /**
+   * Queues the push in `db`, which may be the caller's transaction: the push is then durable exactly
+   * when the caller's writes are. `handOn` gives it to the device's open connections once that
+   * transaction has committed (a push of a rolled-back write must not reach the phone). Null for a
+   * token that is no device of this relay.
+   */
+  async queue(db: Kdb, token: string, payload: PushPayload): Promise<QueuedPush | null> {
+    if ((await deviceSecretHash(db, token)) === null) return null;
     const now = this.now();
     const messageId = `0:${now}%${randomBytes(8).toString('hex')}`;
     const message: RelayedMessage = { messageId, ...payload };
     await enqueue(
-      this.db,
+      db,
       { token, messageId, payload: JSON.stringify(message), now, expiresAt: now + QUEUE_TTL_MS },
       QUEUE_MAX,
     );
-    if (!this.throughFeed) for (const c of this.connections.get(token) ?? []) hand(c, message);
-    return { messageId };
+    return {
+      messageId,
+      handOn: () => {
+        if (!this.throughFeed) for (const c of this.connections.get(token) ?? []) hand(c, message);
+      },
+    };
   }
 
   announceThroughFeed(): void {
