@@ -91,7 +91,6 @@ export async function storeChatMessage(
   if ((await deps.docs.get('users', athleteUid)) === null)
     await deps.identity.syncUser(String(athlete.user.id));
 
-  (globalThis as unknown as { __mark?: (n: string) => void }).__mark?.('lookups');
   const time = m.time ?? deps.nextTime();
   const message = {
     message: m.text,
@@ -129,7 +128,6 @@ export async function storeChatMessage(
       ],
       guard,
     );
-    (globalThis as unknown as { __mark?: (n: string) => void }).__mark?.('committed');
     if (!kept) return 'over_quota';
   } catch (err) {
     // The same message sent twice at once: the other request keeps (and pushes) it.

@@ -2,6 +2,7 @@
 // of sql_query.ts; query answers are kept while their collection's revision stands. Every write
 // tells the listeners which document changed, from what to what, so that live queries can patch
 // their results instead of reading again.
+import { compiledOnce } from '../db/compiled.js';
 import { isUniqueViolation, type DialectName, type Kdb } from '../db/index.js';
 import { AnswerCache } from './answer_cache.js';
 import { DocumentExists, type BatchGuard, type DocWrite } from './docs.js';
@@ -21,6 +22,44 @@ export interface DocChange {
 }
 export type ChangeListener = (change: DocChange) => void;
 
+// The statements every chat message and presence change runs, compiled once (compiled.ts).
+const docData = compiledOnce(
+  (db: Kdb, collection: string, id: string) =>
+    db
+      .selectFrom('cloud_documents')
+      .select('data')
+      .where('collection', '=', collection)
+      .where('doc_id', '=', id),
+  2,
+);
+const updateDoc = compiledOnce(
+  (db: Kdb, collection: string, id: string, data: string, at: number) =>
+    db
+      .updateTable('cloud_documents')
+      .set({ data, updated_at: at })
+      .where('collection', '=', collection)
+      .where('doc_id', '=', id),
+  4,
+);
+const insertDoc = compiledOnce(
+  (db: Kdb, collection: string, id: string, data: string, at: number) =>
+    db.insertInto('cloud_documents').values({ collection, doc_id: id, data, updated_at: at }),
+  4,
+);
+const upsertDoc = compiledOnce(
+  (db: Kdb, collection: string, id: string, data: string, at: number) =>
+    db
+      .insertInto('cloud_documents')
+      .values({ collection, doc_id: id, data, updated_at: at })
+      .onConflict((oc) =>
+        oc.columns(['collection', 'doc_id']).doUpdateSet((eb) => ({
+          data: eb.ref('excluded.data'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      ),
+  4,
+);
+
 export class DocStore {
   private readonly listeners = new Set<ChangeListener>();
   /** Writes run one after the other, so that changes reach the listeners in the order they were made. */
@@ -39,12 +78,7 @@ export class DocStore {
   ) {}
 
   async get(collection: string, id: string, db: Kdb = this.db): Promise<DocData | null> {
-    const row = await db
-      .selectFrom('cloud_documents')
-      .select('data')
-      .where('collection', '=', collection)
-      .where('doc_id', '=', id)
-      .executeTakeFirst();
+    const [row] = await docData(db, collection, id);
     return row ? (JSON.parse(row.data) as DocData) : null;
   }
 
@@ -107,29 +141,12 @@ export class DocStore {
       if (before === null) return null;
       const data = { ...before, ...w.fields };
       const text = JSON.stringify(data);
-      await db
-        .updateTable('cloud_documents')
-        .set({ data: text, updated_at: this.now() })
-        .where('collection', '=', collection)
-        .where('doc_id', '=', id)
-        .execute();
+      await updateDoc(db, collection, id, text, this.now());
       return { collection, id, before, after: { id, data, text } };
     }
     const text = JSON.stringify(w.data);
-    const row = { collection, doc_id: id, data: text, updated_at: this.now() };
     try {
-      await (w.op === 'create'
-        ? db.insertInto('cloud_documents').values(row).execute()
-        : db
-            .insertInto('cloud_documents')
-            .values(row)
-            .onConflict((oc) =>
-              oc.columns(['collection', 'doc_id']).doUpdateSet((eb) => ({
-                data: eb.ref('excluded.data'),
-                updated_at: eb.ref('excluded.updated_at'),
-              })),
-            )
-            .execute());
+      await (w.op === 'create' ? insertDoc : upsertDoc)(db, collection, id, text, this.now());
     } catch (err) {
       // there already (also when another instance created it a moment ago)
       if (w.op === 'create' && isUniqueViolation(err)) throw new DocumentExists(`${collection}/${id}`);
