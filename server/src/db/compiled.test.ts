@@ -51,4 +51,33 @@ describe('queries compiled once', () => {
     expect(await named(db, 'T%', 10)).toEqual([]);
     expect(await named(db, '%', 1)).toEqual([{ fname: 'Anna' }]);
   });
+
+  it('compiles once for a database and its transactions, and runs inside them', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavro-compiled-'));
+    layer = await openDatabase({ dataDir: dir, databaseUrl: null });
+    const db = layer.db;
+    let built = 0;
+    const byName = compiledOnce((d, fname: string) => {
+      built += 1;
+      return d.selectFrom('users').select('email').where('fname', '=', fname);
+    }, 1);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          fname: 'Eva',
+          type: '2',
+          email: 'eva@x.test',
+          password_hash: 'h',
+          created_at: 'x',
+          updated_at: 'x',
+        })
+        .execute();
+      // the transaction's own write, not yet committed
+      expect(await byName(trx, 'Eva')).toEqual([{ email: 'eva@x.test' }]);
+    });
+    await db.transaction().execute(async (trx) => expect(await byName(trx, 'Eva')).toHaveLength(1));
+    expect(await byName(db, 'Eva')).toHaveLength(1);
+    expect(built).toBe(1);
+  });
 });
