@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { hash as argon2Hash } from '@node-rs/argon2';
 import { ARGON2_COST } from '../src/accounts/passwords.js';
+import { commitStats } from '../src/db/index.js';
 import { env, PASSWORD, testApp, user, type TestApp, type TestUser } from './helpers.js';
 
 const WRONG = 'Wrong#1aA';
@@ -109,5 +110,31 @@ describe('guesses sent together', () => {
     expect(answers.filter((r) => LOCKED.test(msg(r)))).toHaveLength(30);
     // and the account is held off for unknown devices after them
     expect(msg(await login(a, PASSWORD))).toMatch(LOCKED);
+  });
+});
+
+describe('the count a correct login clears', () => {
+  it('is cleared after failed attempts, and a login after none writes only its session', async (ctx) => {
+    const count = async () =>
+      (
+        await a.app.kysely
+          .selectFrom('rate_limits')
+          .select('count')
+          .where('key', 'like', 'login:acct:%')
+          .execute()
+      ).length;
+    expect(env(await login(a, WRONG)).status).toBe('error');
+    expect(await count()).toBe(1);
+    expect(env(await login(a, PASSWORD)).status).toBe('success');
+    expect(await count()).toBe(0);
+    // the commits are counted where they are grouped
+    const stats = commitStats(a.app.kysely);
+    if (stats === undefined) {
+      ctx.skip();
+      return;
+    }
+    const before = stats.units;
+    expect(env(await login(a, PASSWORD)).status).toBe('success');
+    expect(stats.units - before).toBe(1);
   });
 });

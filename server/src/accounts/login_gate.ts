@@ -122,6 +122,7 @@ export async function checkLogin(
   });
   if (outcome === null) throw refusal('busy');
   if (typeof outcome === 'string') throw refusal(outcome);
-  await limiter.reset(keys.account);
+  // Most logins follow no failed attempt: then there is no count to clear, and no write to wait for.
+  if (shared || (await limiter.counts(keys.account))) await limiter.reset(keys.account);
   return outcome;
 }

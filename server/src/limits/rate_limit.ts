@@ -46,6 +46,11 @@ export class RateLimiter {
     return taken;
   }
 
+  /** True while `key` has a window, even one run out (something `reset` would drop). */
+  async counts(key: string): Promise<boolean> {
+    return (await windowOf(this.db, key)) !== undefined;
+  }
+
   async reset(key: string): Promise<void> {
     await dropWindow(this.db, key);
   }
