@@ -101,11 +101,18 @@ export async function checkLogin(
   const keys = loginKeys(request, email, device);
   const { limiter } = app;
   const shared = app.settings.databaseUrl !== null;
+  // Whether the account has a count that a correct login clears; where instances share the
+  // database, each attempt makes one.
+  let counted = shared;
   const outcome = await app.passwordChecks.run(`login:${normal(email)}`, async () => {
     const [account, address] = await Promise.all([
       shared
         ? limiter.hit(keys.account, LOGIN_WINDOW_MS).then((n) => n <= LOGIN_MAX_PER_ACCOUNT)
-        : limiter.allowed(keys.account, LOGIN_MAX_PER_ACCOUNT),
+        : limiter.standing(keys.account, LOGIN_MAX_PER_ACCOUNT).then((s) => {
+            // read in the account's turn: no other attempt of it is checked meanwhile
+            counted = s.counted;
+            return s.allowed;
+          }),
       keys.address === null ? true : limiter.allowed(keys.address, LOGIN_MAX_PER_ADDRESS),
     ]);
     if (!account || !address) return 'too_many' as const;
@@ -123,6 +130,6 @@ export async function checkLogin(
   if (outcome === null) throw refusal('busy');
   if (typeof outcome === 'string') throw refusal(outcome);
   // Most logins follow no failed attempt: then there is no count to clear, and no write to wait for.
-  if (shared || (await limiter.counts(keys.account))) await limiter.reset(keys.account);
+  if (counted) await limiter.reset(keys.account);
   return outcome;
 }

@@ -46,9 +46,13 @@ export class RateLimiter {
     return taken;
   }
 
-  /** True while `key` has a window, even one run out (something `reset` would drop). */
-  async counts(key: string): Promise<boolean> {
-    return (await windowOf(this.db, key)) !== undefined;
+  /**
+   * As `allowed`, and whether `key` has a window at all (even one run out): something `reset` would
+   * drop.
+   */
+  async standing(key: string, max: number): Promise<{ allowed: boolean; counted: boolean }> {
+    const row = await windowOf(this.db, key);
+    return { allowed: !row || row.reset_at <= this.now() || row.count < max, counted: row !== undefined };
   }
 
   async reset(key: string): Promise<void> {
