@@ -26,9 +26,12 @@ export interface CloudHooks {
    * Sign-in token for the client's cloud adapter, handed out with login and registration. `db`, where
    * given, is the request's transaction for the local store's writes (firebase mode ignores it).
    */
-  issueToken?: (userId: string, db?: Kdb) => string | Promise<string>;
-  /** Keeps the user's cloud document in step after a change of the account. */
-  syncUser?: (userId: string) => void | Promise<void>;
+  issueToken?: (userId: string, db?: Kdb, user?: UserRow) => string | Promise<string>;
+  /**
+   * Keeps the user's cloud document in step after a change of the account; `user`: the account as
+   * the caller has just read it, if it has.
+   */
+  syncUser?: (userId: string, user?: UserRow) => void | Promise<void>;
   /** Ends the user's cloud sign-ins on every device (logout, password change or reset, deletion). */
   endSignIns?: (userId: string) => Promise<void>;
   /** Why this instance should get no traffic now (`/readyz`), or null. */

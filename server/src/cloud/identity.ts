@@ -119,8 +119,8 @@ export class CloudIdentity {
   }
 
   /** A new cloud sign-in token; `db` may be the caller's transaction, so that it lands with the session. */
-  async issueToken(userId: string, db: Kdb = this.db): Promise<string> {
-    const user = await this.account(userId, db);
+  async issueToken(userId: string, db: Kdb = this.db, known?: UserRow): Promise<string> {
+    const user = known ?? (await this.account(userId, db));
     if (!user) throw new Error(`cloud: no account ${userId}`);
     await this.uidOf(user.id, db);
     const token = randomBytes(32).toString('base64url');
@@ -164,8 +164,8 @@ export class CloudIdentity {
   }
 
   /** Writes the account's `users` document from the account; removes it when the account is gone. */
-  async syncUser(userId: string): Promise<void> {
-    const user = await this.account(userId);
+  async syncUser(userId: string, known?: UserRow): Promise<void> {
+    const user = known ?? (await this.account(userId));
     if (!user) {
       // The account is gone (its uid went with it): so go its documents.
       for (const d of await this.store.list('users', { field: 'user_id', value: String(userId) })) {

@@ -145,15 +145,15 @@ export default async function cloud(app: FastifyInstance): Promise<void> {
       if (uid !== null) await firebase.removeSignIn(uid);
     };
   } else {
-    app.cloud.issueToken = (userId, db) => identity.issueToken(userId, db);
+    app.cloud.issueToken = (userId, db, user) => identity.issueToken(userId, db, user);
     // The sessions are ended already: the sockets that belonged to them close now, not at the next check.
     app.cloud.endSignIns = async (userId) => {
       await live.recheck(userId);
       await endPushes(userId);
     };
   }
-  app.cloud.syncUser = async (userId) => {
-    await identity.syncUser(userId);
+  app.cloud.syncUser = async (userId, user) => {
+    await identity.syncUser(userId, user);
     // A deleted account's sign-ins went with it.
     await live.recheck(userId);
   };

@@ -89,6 +89,11 @@ const UNIT = 'unit';
  * many pages.
  */
 const CHECKPOINT_EVERY = 32;
+/**
+ * And at most this often: under a heavy write load the log reaches SQLite's limit first, and larger
+ * copies copy each often written page fewer times.
+ */
+const CHECKPOINT_GAP_MS = 250;
 
 function run(statement: Database.Statement, parameters: readonly unknown[]): QueryResult<unknown> {
   if (statement.reader) return { rows: statement.all(parameters) as unknown[] };
@@ -107,6 +112,7 @@ export class GroupCommit {
   private group: Group | null = null;
   private commitQueued = false;
   private commitsSinceCheckpoint = 0;
+  private lastCheckpoint = Number.NEGATIVE_INFINITY;
   private closed = false;
   readonly stats: GroupCommitStats = { commits: 0, units: 0, reads: 0 };
 
@@ -273,7 +279,10 @@ export class GroupCommit {
     this.stats.units += group.units;
     group.resolve();
     if (++this.commitsSinceCheckpoint < CHECKPOINT_EVERY) return false;
+    const now = performance.now();
+    if (now - this.lastCheckpoint < CHECKPOINT_GAP_MS) return false;
     this.commitsSinceCheckpoint = 0;
+    this.lastCheckpoint = now;
     return true;
   }
 

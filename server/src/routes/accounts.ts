@@ -39,9 +39,9 @@ const StatusRecord = Type.Object({ id: Text, status: Text, user_type: Text, type
  * Tells the cloud area about a changed account. The service's own cloud failing must not fail the
  * request; Firestore failing in firebase mode does, since the app's chats would not match the account.
  */
-export async function syncCloudUser(app: FastifyInstance, userId: string): Promise<void> {
+export async function syncCloudUser(app: FastifyInstance, userId: string, user?: UserRow): Promise<void> {
   try {
-    await app.cloud.syncUser?.(userId);
+    await app.cloud.syncUser?.(userId, user);
   } catch (err) {
     app.log.error({ err }, 'cloud: user sync failed');
     if (app.settings.firebase) throw err;
@@ -84,15 +84,20 @@ async function upgradeHash(app: FastifyInstance, user: UserRow, password: string
 }
 
 /** A new session and cloud sign-in for the account, as the login and registration answers carry them. */
-async function signIn(app: FastifyInstance, user: UserRow): Promise<{ token: string; cloud_token: string }> {
-  await syncCloudUser(app, String(user.id));
+/** `fresh`: `user` is the account as it is now stored (nothing of it changed since it was read). */
+async function signIn(
+  app: FastifyInstance,
+  user: UserRow,
+  fresh = false,
+): Promise<{ token: string; cloud_token: string }> {
+  await syncCloudUser(app, String(user.id), fresh ? user : undefined);
   const issue = app.cloud.issueToken;
   // The local cloud's token and the session land in one commit: one fsync per login instead of two.
   // Firestore's token is a remote call and stays outside any transaction.
   if (!app.settings.firebase && issue) {
     try {
       return await atomically(app.kysely, async (trx) => {
-        const cloud = await issue(String(user.id), trx);
+        const cloud = await issue(String(user.id), trx, fresh ? user : undefined);
         return { token: await createSession(trx, user.id, cloud), cloud_token: cloud };
       });
     } catch (err) {
@@ -136,12 +141,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (needsRehash(user.password_hash)) await upgradeHash(app, user, password);
       if (user.status === '0') throw refusal('deactivated');
       rememberDevice(app.settings.linkKey, request, reply, email, device);
-      if (typeof device_token === 'string' && device_token !== '') {
+      const takesDevice = typeof device_token === 'string' && device_token !== '';
+      if (takesDevice) {
         if (await mayTakeDevice(db, device_token, deviceSecret(request)))
           await setDeviceToken(db, user.id, device_token);
         else request.log.info('push: a login named a device without its secret; the device stays as it was');
       }
-      const signedIn = await signIn(app, user);
+      // the row read for the check, unless the device token just changed it
+      const signedIn = await signIn(app, user, !takesDevice);
       return { ...ok(trFor(request, 'login_success'), userRecord(user)), ...signedIn };
     },
   );
