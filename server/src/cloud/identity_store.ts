@@ -46,15 +46,22 @@ export async function keepCloudToken(
 }
 
 /** The account and uid of an unexpired sign-in token, by its hash. */
+// compiled once: every cloud request asks it (compiled.ts)
+const holderOf = compiledOnce(
+  (db: Kdb, tokenHash: string, now: number) =>
+    db
+      .selectFrom('cloud_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .innerJoin('cloud_uids as c', 'c.user_id', 'u.id')
+      .select(['u.id', 'u.email', 'u.type', 'u.status', 'u.parents', 'c.uid'])
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.expires_at', '>', now),
+  2,
+);
+
 export async function tokenHolder(db: Kdb, tokenHash: string, now: number) {
-  return db
-    .selectFrom('cloud_tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .innerJoin('cloud_uids as c', 'c.user_id', 'u.id')
-    .select(['u.id', 'u.email', 'u.type', 'u.status', 'u.parents', 'c.uid'])
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await holderOf(db, tokenHash, now);
+  return row;
 }
 
 export async function dropCloudToken(db: Kdb, tokenHash: string): Promise<void> {

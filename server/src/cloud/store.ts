@@ -60,6 +60,12 @@ const upsertDoc = compiledOnce(
   4,
 );
 
+const revisionOf = compiledOnce(
+  (db: Kdb, collection: string) =>
+    db.selectFrom('cloud_revisions').select('rev').where('collection', '=', collection),
+  1,
+);
+
 export class DocStore {
   private readonly listeners = new Set<ChangeListener>();
   /** Writes run one after the other, so that changes reach the listeners in the order they were made. */
@@ -182,11 +188,7 @@ export class DocStore {
    */
   async queryAnswer(collection: string, q: DocQuery = {}): Promise<Buffer> {
     // read before the documents, so that a kept answer is never older than its revision
-    const row = await this.db
-      .selectFrom('cloud_revisions')
-      .select('rev')
-      .where('collection', '=', collection)
-      .executeTakeFirst();
+    const [row] = await revisionOf(this.db, collection);
     const key = `${collection}\n${JSON.stringify(q)}`;
     return this.answers.answer(key, Number(row?.rev ?? 0), async () =>
       Buffer.from(`{"docs":${await this.readJson(collection, q)}}`),
