@@ -8,12 +8,24 @@ import { answerText } from '../../api/answer';
 import type { Answer } from '../../api/answer';
 import { login } from '../../api/users';
 import { withinMs } from '../../api/wait_limit';
+import type * as TrainingsModule from '../../api/trainings';
 
 /**
  * How long a login that went through waits for its home screen's code (fetched since the tap) and
  * first data, before it opens the screen anyway (which then shows its own loading indicator).
  */
 export const HOME_CODE_WAIT_MS = 3000;
+
+type TrainingsCode = typeof TrainingsModule;
+
+/**
+ * The code that asks for the athlete's days, fetched with the homes; once it is in, the request
+ * goes out in the same moment the login's answer is read, without waiting for a module lookup.
+ */
+let trainingsCode: TrainingsCode | undefined;
+function loadTrainingsCode(): Promise<TrainingsCode> {
+  return import('../../api/trainings').then((m) => (trainingsCode = m));
+}
 
 export interface LoginRoutes {
   navDashboard(): RouteSpec;
@@ -109,6 +121,22 @@ export class LoginPageState {
     this.busy = value;
   }
 
+  /**
+   * Starts fetching either role's home: from the first touch of the form, so that by the tap its
+   * code is usually in and the home opens as soon as its data is. A call joins a fetch under way;
+   * after a failed one (offline) the tap asks again.
+   */
+  homesAhead(): {
+    homes: { athlete: RouteSpec; trainer: RouteSpec };
+    code: { athlete: Promise<void> | undefined; trainer: Promise<void> | undefined };
+  } {
+    const homes = { athlete: this.routes.navDashboard(), trainer: this.routes.homeScreen() };
+    const code = { athlete: homes.athlete.preload?.(), trainer: homes.trainer.preload?.() };
+    for (const c of Object.values(code)) c?.catch((e: unknown) => debugLog(`login: home code ${String(e)}`));
+    if (trainingsCode === undefined) loadTrainingsCode().catch(() => undefined);
+    return { homes, code };
+  }
+
   private error(message: string): void {
     this.services.dialogs.getDialoge(message, 1, (d) => d.close());
   }
@@ -127,13 +155,7 @@ export class LoginPageState {
       return;
     }
     this.setBusy(true);
-    // Either role's home: its code comes while the login request is under way.
-    const homes = { athlete: this.routes.navDashboard(), trainer: this.routes.homeScreen() };
-    const code = {
-      athlete: homes.athlete.preload?.(),
-      trainer: homes.trainer.preload?.(),
-    };
-    for (const c of Object.values(code)) c?.catch((e: unknown) => debugLog(`login: home code ${String(e)}`));
+    const { homes, code } = this.homesAhead();
     try {
       if ((await s.session.getStrPref('user_email')) !== email) {
         await s.session.saveStrPref('user_email', '');
@@ -185,9 +207,10 @@ export class LoginPageState {
     let daysAsked: Promise<unknown> | undefined;
     if (role === 'athlete') {
       const cache = s.readCache.slot(user.id, 'days');
-      daysAsked = import('../../api/trainings')
-        .then((m) => m.fetchTrainingDaysAhead(s.backend, user.id, cache))
-        .catch((e: unknown) => debugLog(`login: days not asked ahead ${String(e)}`));
+      const ask = (m: TrainingsCode) => m.fetchTrainingDaysAhead(s.backend, user.id, cache);
+      daysAsked = (trainingsCode ? ask(trainingsCode) : loadTrainingsCode().then(ask)).catch((e: unknown) =>
+        debugLog(`login: days not asked ahead ${String(e)}`),
+      );
     }
     await s.session.saveBoolPref(true);
     await s.session.saveStrPref('user_id', user.id);
