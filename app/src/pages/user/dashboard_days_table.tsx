@@ -1,5 +1,5 @@
 // The training days table: a fixed header and a windowed list, so a thousand days scroll smoothly.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { UIEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { textScale } from '../../common/look';
+import { afterNextFrame } from '../../common/after_next_frame';
 import type { TrainingDateDatum } from '../../models/training_date_model';
 import { useServices } from '../../app_context';
 import type { OutboxEntry } from '../../api/outbox';
@@ -18,7 +19,8 @@ import { NotCurrentNote, RetryMessage } from './training_widgets';
 
 // A row's height at the default text size; rows grow with the browser's text size.
 const ROW_HEIGHT = 46;
-// Rows drawn beyond the visible ones on each side: enough for a fling, few enough for a quick first frame.
+// Rows drawn beyond the visible ones on each side: enough for a fling. The first frame draws the
+// visible ones only; the others follow once it is on screen.
 const OVERSCAN = 4;
 const GREEN = '#4CAF50';
 // A recorded day's row is green with white texts; own marks on it (today, sending) take the same
@@ -49,6 +51,18 @@ export function syncKey(waiting: readonly OutboxEntry[]): 'sending' | 'not_sent_
 export function todayIndex(rows: readonly TrainingDateDatum[], today: string): number {
   const i = rows.findIndex((d) => d.dates.toDayText() >= today);
   return i === -1 ? rows.length - 1 : i;
+}
+
+/** Where the list opens: today's row one row below the top, as far as the list can scroll. */
+function openingTop(
+  rows: readonly TrainingDateDatum[],
+  today: string,
+  rowHeight: number,
+  height: number,
+): number {
+  if (rows.length === 0) return 0;
+  const wanted = Math.max(0, todayIndex(rows, today) * rowHeight - rowHeight);
+  return Math.min(wanted, Math.max(0, rows.length * rowHeight - height));
 }
 
 const small = { ...cellText, fontSize: 10, lineHeight: 1.2, fontWeight: 700 };
@@ -145,26 +159,32 @@ const WindowedDays = observer(function WindowedDays({
   const { clock, outbox } = useServices();
   const today = dayText(clock.now());
   const list = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
   const [rowHeight] = useState(() => Math.round(ROW_HEIGHT * textScale()));
   // Opens on today (or the next planned day), a little below the top; the order stays the service's.
+  // The first rows drawn are already those around it, so the list is built once, not at the top
+  // and then again where it opens. The state is the row at the top edge: scrolling within a row
+  // (and the browser rounding the offset to its pixels) draws nothing anew.
+  const rowAt = (offset: number): number => Math.floor(offset / rowHeight);
+  const [topRow, setTopRow] = useState(() => rowAt(openingTop(rows, today, rowHeight, height)));
   useLayoutEffect(() => {
     const el = list.current;
     if (!el || rows.length === 0) return;
-    const top = Math.max(0, todayIndex(rows, today) * rowHeight - rowHeight);
-    el.scrollTop = top;
-    setScrollTop(el.scrollTop);
+    el.scrollTop = openingTop(rows, today, rowHeight, height);
+    setTopRow(rowAt(el.scrollTop));
     // Only when the list first arrives: a refresh keeps where the athlete scrolled to.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows.length === 0]);
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
-  const last = Math.min(rows.length, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN)), []);
+  const first = Math.max(0, topRow - overscan);
+  // The rows the list's height can show at once, a partly shown one at each edge included.
+  const last = Math.min(rows.length, topRow + Math.ceil(height / rowHeight) + 1 + overscan);
   const visible = rows.slice(first, last);
   return (
     <Box
       ref={list}
       data-testid="days-list"
-      onScroll={(e: UIEvent<HTMLDivElement>) => setScrollTop(e.currentTarget.scrollTop)}
+      onScroll={(e: UIEvent<HTMLDivElement>) => setTopRow(rowAt(e.currentTarget.scrollTop))}
       sx={{
         height,
         overflowY: 'auto',
