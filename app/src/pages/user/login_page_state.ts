@@ -78,6 +78,9 @@ export function startLoginTokens(
   const cloudToken = answer.cloud_token;
   const signedIn = (async () => {
     if (typeof cloudToken !== 'string' || cloudToken === '') return;
+    // After what the caller asks for in the same moment: the athlete's days, which the home
+    // waits for, reach the service first.
+    await Promise.resolve();
     try {
       await services.cloudAuth.signInWithToken(cloudToken);
     } catch (e) {
