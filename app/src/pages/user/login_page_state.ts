@@ -8,6 +8,7 @@ import { answerText } from '../../api/answer';
 import type { Answer } from '../../api/answer';
 import { login } from '../../api/users';
 import { withinMs } from '../../api/wait_limit';
+import { afterNextFrame } from '../../common/after_next_frame';
 import type * as TrainingsModule from '../../api/trainings';
 
 /**
@@ -171,14 +172,15 @@ export class LoginPageState {
         return '';
       });
       const deviceSecret = deviceToken === '' ? null : await s.push.deviceSecret().catch(() => null);
+      // The loading dialog stays until the home opens (its code and first data in), so the login
+      // form does not show again in between, and it goes in the same drawing as the home comes.
       const loading = s.dialogs.showAlertDialog();
-      let answer: Answer;
       try {
-        answer = await login(s.backend, { email, password, device_token: deviceToken }, deviceSecret);
+        const answer = await login(s.backend, { email, password, device_token: deviceToken }, deviceSecret);
+        await this.handleAnswer(answer, password, homes, code, () => loading.close());
       } finally {
         loading.close();
       }
-      await this.handleAnswer(answer, password, homes, code);
     } finally {
       this.setBusy(false);
     }
@@ -189,9 +191,11 @@ export class LoginPageState {
     password: string,
     homes: { athlete: RouteSpec; trainer: RouteSpec },
     code: { athlete: Promise<void> | undefined; trainer: Promise<void> | undefined },
+    closeLoading: () => void,
   ): Promise<void> {
     const s = this.services;
     if (answer.kind !== 'ok') {
+      closeLoading();
       this.error(answerText(s.i18n, answer));
       return;
     }
@@ -200,10 +204,10 @@ export class LoginPageState {
       user = decodeLoginUser(answer.value.data);
     } catch (e) {
       debugLog(`login: unreadable answer ${e instanceof DecodeError ? e.message : String(e)}`);
+      closeLoading();
       this.error(answerText(s.i18n, { kind: 'unreadable' }));
       return;
     }
-    s.toast.show('Login success');
     // The token is in use from here on, so the athlete's days can be asked for beside the rest.
     const tokens = startLoginTokens(s, answer.value);
     const role = user.type === 'Trainer' ? 'trainer' : 'athlete';
@@ -230,6 +234,9 @@ export class LoginPageState {
     // indicator; a fetch that fails or drags on leaves that to the screen itself.
     const ready = Promise.all([code[role], daysAsked]);
     await withinMs(ready, HOME_CODE_WAIT_MS, () => new Error('slow')).catch(() => undefined);
+    closeLoading();
     s.navigator.replaceAll(homes[role]);
+    // Once the home's first frame is drawn: the toast's entrance would only hold that frame back.
+    afterNextFrame(() => s.toast.show('Login success'));
   }
 }
