@@ -1,5 +1,6 @@
-// Compiles the service (src and bench) to plain JavaScript under server/dist, file by file, so that it
-// runs on node alone: the TypeScript loader costs some 40 MB of memory and start-up time.
+// Compiles the service (src, bench and the workspace packages it imports) to plain JavaScript under
+// server/dist, file by file, so that it runs on node alone: the TypeScript loader costs some 40 MB of
+// memory and start-up time.
 // The build goes to a folder beside the target and is renamed into place, so that a service running
 // from the target (a second `npm start` in the same folder) never sees it half-written or removed.
 import { build } from 'esbuild';
