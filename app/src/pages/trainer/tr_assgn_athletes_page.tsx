@@ -45,7 +45,7 @@ export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
                 <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
                   <Typography sx={nameSx}>{`${athlete.fname} ${athlete.lname}`}</Typography>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0 }}>
-                    {athlete.status === '0' && <DeactivatedMark />}
+                    {athlete.deactivated && <DeactivatedMark />}
                     <EditIcon sx={{ color: '#fff', fontSize: 20 }} />
                   </Box>
                 </Box>
