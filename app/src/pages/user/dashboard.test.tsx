@@ -16,6 +16,15 @@ const routes: DashboardRoutes = {
   dailyTraining: r('daily_training'),
 };
 
+/** Renders the dashboard with the given services. */
+function renderDashboard(services: ReturnType<typeof makeFakeServices>['services']) {
+  return render(
+    <ServicesContext.Provider value={services}>
+      <Dashboard routes={routes} />
+    </ServicesContext.Provider>,
+  );
+}
+
 function thousandDays() {
   const start = new Date(2022, 0, 1);
   return Array.from({ length: 1000 }, (_, i) => {
@@ -42,11 +51,7 @@ describe('Dashboard', () => {
     fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', thousandDays()));
     // today is the first listed day: the table opens at its top
     fakes.clock.set(new Date(2022, 0, 1, 9));
-    render(
-      <ServicesContext.Provider value={services}>
-        <Dashboard routes={routes} />
-      </ServicesContext.Provider>,
-    );
+    renderDashboard(services);
     expect(await screen.findByText('Anna Berger')).toBeInTheDocument();
     expect(screen.getByText('Keine aktuelle Benachrichtigung')).toBeInTheDocument();
     expect(screen.getByTestId('profile-picture')).toHaveAttribute('data-placeholder', '1');
@@ -73,13 +78,7 @@ describe('Dashboard', () => {
     fakes.clock.set(now);
     fakes.backend.on('GET', /.*/, { failure: 'noConnection' });
     fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', thousandDays()));
-    const view = within(
-      render(
-        <ServicesContext.Provider value={services}>
-          <Dashboard routes={routes} />
-        </ServicesContext.Provider>,
-      ).container,
-    );
+    const view = within(renderDashboard(services).container);
     await waitFor(() => expect(view.getAllByTestId('day-row').length).toBeGreaterThan(0));
     const rows = view.getAllByTestId('day-row');
     const target = rows.find((r) => r.textContent?.startsWith(date));
@@ -100,13 +99,7 @@ describe('Dashboard', () => {
     fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', thousandDays()));
     await fetchTrainingDaysAhead(services.backend, '3');
     await new Promise((r) => setTimeout(r, 0));
-    const view = within(
-      render(
-        <ServicesContext.Provider value={services}>
-          <Dashboard routes={routes} />
-        </ServicesContext.Provider>,
-      ).container,
-    );
+    const view = within(renderDashboard(services).container);
     // the very first drawing, before any answer or timer
     expect(view.getByTestId('athlete-name')).toHaveTextContent('Anna Berger');
     const rows = view.getAllByTestId('day-row');
@@ -143,11 +136,7 @@ describe('Dashboard', () => {
         },
       ]),
     );
-    render(
-      <ServicesContext.Provider value={services}>
-        <Dashboard routes={routes} />
-      </ServicesContext.Provider>,
-    );
+    renderDashboard(services);
     const card = await screen.findByTestId('last-notification');
     expect(card).toHaveTextContent('Datum: 05-03-2024');
     const german = card.textContent;
