@@ -18,6 +18,7 @@ export default defineConfig({
     projects: [
       'app/vite.config.ts',
       'server/vitest.config.ts',
+      'packages/cloud-query/vitest.config.ts',
       ...(postgres ? ['server/vitest.pg.config.ts'] : []),
     ],
   },

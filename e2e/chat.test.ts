@@ -109,6 +109,10 @@ test('athlete and trainer chat with each other, and history survives reopening',
   await openTrainerHome(tPage);
   const row = annaRow(tPage);
   await expect(row).toBeVisible();
+  // Dora's account is deactivated: still listed, with the mark the trainer's other lists show.
+  const dora = tPage.getByTestId('chat-row').filter({ hasText: 'Dora' });
+  await expect(dora.getByTestId('athlete-deactivated')).toHaveText('Deaktiviert');
+  await expect(row.getByTestId('athlete-deactivated')).toHaveCount(0);
   // Start from a read conversation, so the highlight below comes from this message.
   if ((await row.getAttribute('data-unseen')) === 'true') {
     await row.click();

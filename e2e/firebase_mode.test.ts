@@ -112,6 +112,10 @@ test('anna and her trainer chat over Firestore, presence and unread show, a miss
   await expect(t.getByRole('heading', { name: 'MESSANGER' })).toBeVisible({ timeout: 20_000 });
   const row = t.getByTestId('chat-row').filter({ hasText: 'Anna' });
   await expect(row).toBeVisible();
+  // The mark comes from the service's athlete list, not from the Firestore documents.
+  const dora = t.getByTestId('chat-row').filter({ hasText: 'Dora' });
+  await expect(dora.getByTestId('athlete-deactivated')).toHaveText('Deaktiviert');
+  await expect(row.getByTestId('athlete-deactivated')).toHaveCount(0);
   // Presence: the trainer's open app is Online in Firestore.
   await expect.poll(async () => (await usersDoc(TRAINER))?.['status'], { timeout: 15_000 }).toBe('Online');
   if ((await row.getAttribute('data-unseen')) === 'true') {

@@ -1,7 +1,17 @@
-// Keyboard only: every Tab stop shows a focus ring, on the login, the day editor with its rating
-// and save, and a dialog's button.
+// Keyboard only: every Tab stop shows a focus ring, on the login, the day editor with its rating,
+// save and a dialog's button, and the trainer's plan weeks.
 import type { Page } from '@playwright/test';
-import { ANNA, DEMO_PASSWORD, apiLogin, expect, openDay, openDaysAhead, screenshot, test } from './fixtures';
+import {
+  ANNA,
+  DEMO_PASSWORD,
+  apiLogin,
+  expect,
+  openDay,
+  openDaysAhead,
+  openTrainerHome,
+  screenshot,
+  test,
+} from './fixtures';
 
 interface Stop {
   name: string;
@@ -140,4 +150,35 @@ test('the day editor: each field by its label, the rating and Sichern show a rin
   await expect(rating).toHaveAttribute('data-rating', /[1-5]/);
   expect((await focusStop(page))?.ring).toBe(true);
   await screenshot(page, 'keyboard_rating');
+});
+
+test("Tab walks from the trainer's plan header into its days, each with a ring", async ({ page }) => {
+  await openTrainerHome(page);
+  await page.getByTestId('open-workspace').click();
+  await page.getByRole('button', { name: /Anna Berger/ }).click();
+  await page.getByRole('button', { name: 'Trainingsplan' }).click();
+  await expect(page.getByTestId('plan-day').first()).toBeVisible();
+
+  // Tab onto "Frühere Wochen laden" scrolls the list to its top and loads those weeks; the focus
+  // has to stay on the button through that load and then move on into the days.
+  const stops = await tabThrough(page, 12);
+  const names = stops.map((s) => s.name);
+  expect(names[0]).toMatch(/^button "back"/);
+  expect(names[1]).toMatch(/^button "Frühere Wochen laden"/);
+  // then a whole week, Monday first, before its "Woche kopieren"
+  expect(
+    names.slice(2, 10).map((n) => n.slice(0, 11)),
+    names.join(' | '),
+  ).toEqual([
+    'button "Mo ',
+    'button "Di ',
+    'button "Mi ',
+    'button "Do ',
+    'button "Fr ',
+    'button "Sa ',
+    'button "So ',
+    'button "Woc',
+  ]);
+  expect(stops.filter((s) => !s.ring)).toEqual([]);
+  await screenshot(page, 'keyboard_plan_days');
 });

@@ -44,7 +44,7 @@ async function roomMessages(service: ServiceInfo): Promise<string[]> {
   return chats.docs.map((d) => d.data.message);
 }
 
-test('the dashboard, a day, the month and the races opened before are read offline after a reload', async ({
+test('the dashboard, a day, the month, the races and the profile opened before are read offline after a reload', async ({
   browser,
 }) => {
   test.setTimeout(180_000);
@@ -73,6 +73,9 @@ test('the dashboard, a day, the month and the races opened before are read offli
     await back.click();
     await openRaces();
     await expect(notCurrent).toHaveCount(0);
+    await back.click();
+    await page.getByText('Dein Profil', { exact: true }).click();
+    await expect(page.getByPlaceholder('Last Name')).toHaveValue('Berger');
     await back.click();
     await tab('Dashboard').click();
     await expect(page.getByTestId('day-row').first()).toBeVisible();
@@ -104,6 +107,18 @@ test('the dashboard, a day, the month and the races opened before are read offli
     await expect(notCurrent).toBeVisible();
     await expect(page.getByRole('list', { name: 'races' })).toContainText(/\S/);
     await screenshot(page, 'offline-races-not-current');
+    // The profile too: the copy last loaded, marked, with the birthday it holds.
+    await back.click();
+    await page.getByText('Dein Profil', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'DEIN PROFIL' })).toBeVisible();
+    await expect(notCurrent).toBeVisible();
+    await expect(page.getByPlaceholder('Last Name')).toHaveValue('Berger');
+    await expect(page.getByText('Birthday', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await screenshot(page, 'offline-profile-not-current');
+    await back.click();
+    await page.getByText('Rennkalender', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'RENNKALENDER' })).toBeVisible();
 
     // The service is back: the screen asks again by itself and drops the mark.
     await service.restart();

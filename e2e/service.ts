@@ -1,9 +1,15 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { freePort } from '../server/test/support/servers';
-import { SERVICE_NODE_ARGS, serviceEnv } from '../server/src/runtime/thread_pool';
+import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import {
+  buildService as compile,
+  repoRoot,
+  serviceEntry,
+  startService as start,
+} from '../server/test/support/service_process';
+
+export { repoRoot };
 
 export interface RunningService {
   baseURL: string;
@@ -13,17 +19,12 @@ export interface RunningService {
   process: ChildProcess;
 }
 
-export const repoRoot = resolve(import.meta.dirname, '..');
-
 /**
  * The journeys run the compiled service, as `npm start` does. Each run compiles its own copy
  * (global set-up), so runs side by side never see each other's half-written files.
  */
 export function buildService(): string {
-  const dir = join(repoRoot, 'server', 'dist-e2e', `run-${process.pid}-${Date.now()}`);
-  execFileSync(process.execPath, [join(repoRoot, 'server', 'scripts', 'build.mjs'), dir], {
-    stdio: 'inherit',
-  });
+  const dir = compile('dist-e2e', true);
   process.env.E2E_SERVICE_BUILD = dir;
   return dir;
 }
@@ -45,10 +46,8 @@ function serviceBuild(): string {
 }
 
 /** Starts the real service (built app, demo data) on a free port with a fresh data folder. */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
-  return launch(port, dataDir, { DEMO_SEED: '1', ...extraEnv });
+export function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+  return launch(undefined, mkdtempSync(join(tmpdir(), 'tavro-e2e-')), { DEMO_SEED: '1', ...extraEnv });
 }
 
 /**
@@ -62,40 +61,23 @@ export function restartService(
   return launch(old.port, old.dataDir, { DEMO_SEED: '0', ...extraEnv });
 }
 
-async function launch(port: number, dataDir: string, env: Record<string, string>): Promise<RunningService> {
+async function launch(
+  port: number | undefined,
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<RunningService> {
   const logFile = join(dataDir, 'service.log');
-  const out = openSync(logFile, 'a');
-  const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, join(serviceBuild(), 'src', 'main.js')], {
-    cwd: repoRoot,
-    // Thread pool and allocator as `npm start` sets them: the service's own module reads them too late.
-    env: serviceEnv({
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      // E2E_APP_DIST lets a run use a build of its own instead of the shared app/dist.
-      APP_DIST: process.env.E2E_APP_DIST ?? join(repoRoot, 'app/dist'),
-      ...env,
-    }),
-    stdio: ['ignore', out, out],
+  const service = await start({
+    entry: serviceEntry(serviceBuild()),
+    port,
+    dataDir,
+    // E2E_APP_DIST lets a run use a build of its own instead of the shared app/dist.
+    env: { APP_DIST: process.env.E2E_APP_DIST ?? join(repoRoot, 'app/dist'), ...env },
+    log: { file: logFile },
+    // stopped by pid from the global tear-down, group and all
     detached: true,
   });
-  const baseURL = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      throw new Error(`e2e: service exited early:\n${readFileSync(logFile, 'utf8')}`);
-    }
-    try {
-      const res = await fetch(`${baseURL}/config.json`);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline)
-      throw new Error(`e2e: service did not start:\n${readFileSync(logFile, 'utf8')}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { baseURL, port, dataDir, logFile, process: child };
+  return { baseURL: service.base, port: service.port, dataDir, logFile, process: service.child };
 }
 
 export function stopService(pid: number): void {

@@ -22,6 +22,40 @@ async function browserTextSize(page: Page, px: number): Promise<void> {
 const fontPx = (page: Page, locator: ReturnType<Page['locator']>) =>
   locator.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
+/**
+ * Beside every "Deaktiviert" mark the row's texts stay whole: none runs under the mark, and no word
+ * is broken across lines to make room for it (at a large text size the mark takes a line of its own
+ * instead). Returns how many marks the shown screen has.
+ */
+async function marksLeaveTextWhole(page: Page): Promise<number> {
+  const { marks, faults } = await page.evaluate(() => {
+    const scope = document.querySelector('main:not([hidden])') ?? document.body;
+    const found = Array.from(scope.querySelectorAll('[data-testid="athlete-deactivated"]'));
+    const out: string[] = [];
+    for (const mark of found) {
+      const m = mark.getBoundingClientRect();
+      const row = mark.closest('li, [data-testid="chat-row"]') ?? mark.parentElement!;
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent?.trim() ?? '';
+        if (mark.contains(node) || !text) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        const lines = new Set(rects.map((r) => Math.round(r.top))).size;
+        if (lines > text.split(/\s+/).length) out.push(`"${text}" broken inside a word`);
+        const under = rects.some(
+          (r) => r.left < m.right - 1 && r.right > m.left + 1 && r.top < m.bottom - 1 && r.bottom > m.top + 1,
+        );
+        if (under) out.push(`"${text}" under the mark`);
+      }
+    }
+    return { marks: found.length, faults: out };
+  });
+  expect(faults).toEqual([]);
+  return marks;
+}
+
 test.describe('text sizes follow the browser setting', () => {
   for (const setting of [16, 32]) {
     test(`at ${setting} px the login's texts are the designed sizes times ${setting / 16}`, async ({
@@ -180,6 +214,7 @@ test.describe('at 320 px with text at 200 %', () => {
     await openTrainerHome(page);
     await expect(page.getByTestId('chat-row').first()).toBeVisible();
     await fits(page, 'trainer_home');
+    expect(await marksLeaveTextWhole(page)).toBeGreaterThan(0);
     await page.getByTestId('chat-row').filter({ hasText: 'Anna' }).click();
     await expect(page.getByTestId('chat-partner')).toContainText('Anna');
     await fits(page, 'trainer_chat_room');
@@ -188,11 +223,15 @@ test.describe('at 320 px with text at 200 %', () => {
     await page.getByTestId('open-triage').click();
     await expect(page.getByRole('heading', { name: 'HEUTE' })).toBeVisible();
     await fits(page, 'triage');
+    await marksLeaveTextWhole(page);
     await page.goBack();
 
     await page.getByTestId('open-workspace').click();
     await expect(page.getByRole('heading', { name: 'LIST ATHLETES' })).toBeVisible();
     await fits(page, 'assigned_athletes');
+    expect(await marksLeaveTextWhole(page)).toBeGreaterThan(0);
+    await page.locator('main:not([hidden])').getByTestId('athlete-deactivated').scrollIntoViewIfNeeded();
+    await screenshot(page, 'narrow_large_text_assigned_athletes_mark');
     await page.getByRole('button', { name: /Anna Berger/ }).click();
     await expect(page.getByRole('heading', { name: 'ANNA' })).toBeVisible();
     await fits(page, 'athlete_detail');

@@ -75,6 +75,9 @@ test('the trainer uploads documents and a training plan for anna, reads her last
   await expect(t.getByRole('heading', { name: 'LIST ATHLETES' })).toBeVisible();
   const annaEntry = t.getByRole('button', { name: /Anna Berger/ });
   await expect(annaEntry).toContainText(/\d{4}-\d{2}-\d{2}/);
+  await expect(annaEntry.getByTestId('athlete-deactivated')).toHaveCount(0);
+  const doraEntry = t.getByRole('button', { name: /Dora Maier/ });
+  await expect(doraEntry.getByTestId('athlete-deactivated')).toHaveText('Deaktiviert');
   await screenshot(t, 'trainer_athletes');
 
   await annaEntry.click();

@@ -92,9 +92,10 @@ function withBuildLock(fn) {
 export function ensureBuilt() {
   const dist = join(root, 'app', 'dist');
   const index = join(dist, 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
-    join(root, 'app', p),
-  );
+  const sources = [
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, 'app', p)),
+    join(root, 'packages'),
+  ];
   if (upToDate(index, sources)) return;
   withBuildLock(() => {
     if (upToDate(index, sources)) return;
@@ -115,7 +116,10 @@ export function ensureBuilt() {
 /** Compiles the service into server/dist when its sources are newer than the last build. */
 export function ensureServiceBuilt() {
   const stamp = join(root, 'server', 'dist', '.built');
-  const sources = ['src', 'bench', 'scripts/build.mjs', 'package.json'].map((p) => join(root, 'server', p));
+  const sources = [
+    ...['src', 'bench', 'scripts/build.mjs', 'package.json'].map((p) => join(root, 'server', p)),
+    join(root, 'packages'),
+  ];
   if (upToDate(stamp, sources)) return;
   withBuildLock(() => {
     if (!upToDate(stamp, sources)) run('node', [join(root, 'server', 'scripts', 'build.mjs')]);

@@ -27,6 +27,8 @@ const SQLITE_ONLY: string[] = [
   'test/import_isolation.test.ts',
   // compiled services on one SQLite data folder
   'test/data_folder_lock.test.ts',
+  // the starter's own choices, on SQLite whatever database the runner names
+  'test/service_process.test.ts',
 ];
 
 // The service suite once more, each test service on a fresh database of a throwaway cluster, and

@@ -1,30 +1,17 @@
 // The runner's side of a service under test: seeds a fresh database in a process of its own, then
 // starts the compiled service (as `npm start` runs it) and talks to it over IPC.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { serviceCommand } from '../src/start.js';
+import { startService as start } from '../test/support/service_process.js';
 import type { Seeded, SeedPlan } from './seeds.js';
 
 const dist = join(import.meta.dirname, '..', 'dist', 'bench');
-/** Where `npm start` runs the service from: the repository's root. */
-const root = join(import.meta.dirname, '..', '..');
 
-/** A port free on loopback now, for the service to listen on as PORT says. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+/** BENCH_NODE_ARGS, e.g. "--cpu-prof", replaces the service's node flags. */
+const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean);
 
 export interface Timings {
   serviceP50: number;
@@ -79,17 +66,13 @@ function ask<T>(child: ChildProcess, message: string | object): Promise<T> {
   });
 }
 
-/**
- * The service's command for `entry`, as `npm start` builds it; BENCH_NODE_ARGS, e.g. "--cpu-prof",
- * replaces its node flags.
- */
+/** The service's command for `entry`, as `npm start` builds it, with the bench's node flags. */
 export function benchCommand(
   env: NodeJS.ProcessEnv,
   entry: string,
 ): { args: string[]; env: NodeJS.ProcessEnv } {
   const command = serviceCommand(env, entry);
-  const override = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean);
-  return override ? { ...command, args: [...override, entry] } : command;
+  return nodeArgs ? { ...command, args: [...nodeArgs, entry] } : command;
 }
 
 export async function startService(options: ServiceOptions): Promise<Service> {
@@ -112,24 +95,21 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   if (seeding.status !== 0) throw new Error(`bench: seeding failed (${seeding.status ?? seeding.signal})`);
   const seeded = JSON.parse(seeding.stdout.trim().split('\n').at(-1) ?? '') as Seeded;
 
-  env.PORT = String(await freePort());
-  const command = benchCommand(env, join(dist, 'service_main.js'));
-  const args = command.args;
-  // Its output goes to a pipe that is read, as to a terminal or a supervisor's log.
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-    env: command.env,
-  });
   let logLines = 0;
-  createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', () => (logLines += 1));
-  const ready = await new Promise<{ port: number }>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench: service ended early (${code})`)));
-    child.once('message', (m) => resolve(m as { port: number }));
+  const service = await start({
+    entry: join(dist, 'service_main.js'),
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    env: { DEMO_SEED: process.env.DEMO_SEED ?? '1', ...options.env },
+    // Its output goes to a pipe that is read, as to a terminal or a supervisor's log.
+    log: { lines: () => (logLines += 1) },
+    nodeArgs,
+    ipc: true,
+    ready: 'message',
   });
-  child.removeAllListeners('exit');
+  const { child } = service;
   return {
-    base: `http://127.0.0.1:${ready.port}`,
+    base: service.base,
     logLines: () => logLines,
     setBare: (body, gzip) =>
       ask<string>(

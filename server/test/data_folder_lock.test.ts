@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildService, runServiceToExit, startServiceProcess } from './support/processes.js';
+import { buildService, runServiceToExit, startService, testService } from './support/service_process.js';
 
 describe('two starts on one data folder', () => {
   let build = '';
@@ -19,16 +19,16 @@ describe('two starts on one data folder', () => {
   });
 
   it('refuses the second with a message naming the folder, and a killed first leaves no lock', async () => {
-    const first = await startServiceProcess(build, { DATA_DIR: dataDir });
-    const second = await runServiceToExit(build, { DATA_DIR: dataDir });
+    const first = await startService(testService(build, { dataDir }));
+    const second = await runServiceToExit(testService(build, { dataDir }));
     expect(second.code).toBe(5);
     expect(second.output).toContain(`already runs on the data folder ${dataDir}`);
     expect(second.output).not.toMatch(/^\s+at /m);
     expect((await fetch(`${first.base}/config.json`)).status).toBe(200);
 
     // the port of a running service: the message does not invite a second one on its folder
-    const port = new URL(first.base).port;
-    const taken = await runServiceToExit(build, { PORT: port });
+    const port = first.port;
+    const taken = await runServiceToExit(testService(build, { port }));
     expect(taken.code).toBe(4);
     expect(taken.output).toContain(`port ${port} is in use`);
     expect(taken.output).not.toMatch(/one more|same folder/);
@@ -36,7 +36,7 @@ describe('two starts on one data folder', () => {
     const exited = new Promise((r) => first.child.once('exit', r));
     first.child.kill('SIGKILL');
     await exited;
-    const next = await startServiceProcess(build, { DATA_DIR: dataDir });
+    const next = await startService(testService(build, { dataDir }));
     expect((await fetch(`${next.base}/config.json`)).status).toBe(200);
     await next.stop();
   }, 60_000);
@@ -45,8 +45,8 @@ describe('two starts on one data folder', () => {
     const fresh = mkdtempSync(join(tmpdir(), 'tavro-lock-fresh-'));
     try {
       const runs = await Promise.allSettled([
-        startServiceProcess(build, { DATA_DIR: fresh }),
-        startServiceProcess(build, { DATA_DIR: fresh }),
+        startService(testService(build, { dataDir: fresh })),
+        startService(testService(build, { dataDir: fresh })),
       ]);
       const started = runs.filter((r) => r.status === 'fulfilled');
       const refused = runs.filter((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -7,7 +7,7 @@ import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cellCounter, MAX_CELLS, MAX_ROW_CELLS, workbookWatch } from '../src/trainings/cell_budget.js';
 import { multipart } from './helpers.js';
-import { buildService, startServiceProcess, type ServiceProcess } from './support/processes.js';
+import { buildService, startService, testService, type ServiceProcess } from './support/service_process.js';
 
 /** A workbook with the plan's header and, below it, `rows` rows of `cells` cells each. */
 async function wideSheet(rows: number, cells: number): Promise<Buffer> {
@@ -66,7 +66,9 @@ describe('a file of one row with 2.5 million cells, uploaded to the compiled ser
   let service: ServiceProcess;
   beforeAll(async () => {
     build = buildService();
-    service = await startServiceProcess(build, { DEMO_SEED: '1', DEMO_PASSWORD: 'Wide#2026x' });
+    service = await startService(
+      testService(build, { env: { DEMO_SEED: '1', DEMO_PASSWORD: 'Wide#2026x' } }),
+    );
   }, 90_000);
   afterAll(async () => {
     await service?.stop();

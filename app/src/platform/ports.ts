@@ -27,19 +27,14 @@ export interface SealedStore extends CredentialStore {
   clear(): Promise<void>;
 }
 
+import type { Doc, DocQuery } from '@tavro/cloud-query';
 import type { Json } from '../models/decode';
 
 export type { Json } from '../models/decode';
 export type DocData = Record<string, Json>;
-export interface DocSnapshot {
-  id: string;
-  data: DocData;
-}
-export interface CloudQuery {
-  where?: Array<[field: string, op: '==', value: Json]>;
-  orderBy?: Array<{ field: string; direction?: 'asc' | 'desc' }>;
-  limit?: number;
-}
+// one shape with the service's document store, whose query rules the adapters share
+export type DocSnapshot = Doc;
+export type CloudQuery = DocQuery;
 
 /** Document database; each collection's paths, decoder and queries: firebase/collections/. Paths use '/'. */
 export interface CloudDatabase {

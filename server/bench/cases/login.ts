@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { CHECKS_AT_ONCE } from '../../src/accounts/passwords.js';
-import { SERVICE_NODE_ARGS, serviceEnv } from '../../src/runtime/thread_pool.js';
+import { serviceCommand } from '../../src/start.js';
 import { failures, sideBySide, type BenchCase } from '../case.js';
 import { SECONDS } from '../load.js';
 import { BENCH_PASSWORD } from '../seeds.js';
@@ -23,8 +23,9 @@ const MIN_SHARE_OF_HASH = 80;
 /** The check alone, in a process started as the service is, for as long as a measured run. */
 function hashAlone(): { perSecond: number; wrong: number } {
   const main = join(import.meta.dirname, '..', '..', 'dist', 'bench', 'hash_main.js');
-  const run = spawnSync(process.execPath, [...SERVICE_NODE_ARGS, main, String(SECONDS)], {
-    env: serviceEnv(process.env),
+  const command = serviceCommand(process.env, main);
+  const run = spawnSync(process.execPath, [...command.args, String(SECONDS)], {
+    env: command.env,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,73 +1,21 @@
-// Query evaluation of the document store: equality filters, ordering in the cloud database's
-// cross-type order (null < booleans < numbers < texts < lists < maps), and documents that lack an
-// ordering field left out, as the cloud database does.
+// The document store's queries are evaluated by the rules the app's adapters use too
+// (@tavro/cloud-query); what the service adds is the check of what comes over the wire.
+import {
+  isCollectionPath as isCollection,
+  parseDocPath as parseDoc,
+  type DocQuery,
+} from '@tavro/cloud-query';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type DocData = Record<string, Json>;
-export interface Doc {
-  id: string;
-  data: DocData;
-}
-export interface DocQuery {
-  where?: Array<[string, '==', Json]>;
-  orderBy?: Array<{ field: string; direction?: 'asc' | 'desc' }>;
-  limit?: number;
-}
-
-function rank(v: Json): number {
-  if (v === null) return 0;
-  if (typeof v === 'boolean') return 1;
-  if (typeof v === 'number') return 2;
-  if (typeof v === 'string') return 3;
-  if (Array.isArray(v)) return 4;
-  return 5;
-}
-
-export function compareValues(a: Json, b: Json): number {
-  const ra = rank(a);
-  const rb = rank(b);
-  if (ra !== rb) return ra - rb;
-  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    for (let i = 0; i < Math.min(a.length, b.length); i++) {
-      const c = compareValues(a[i] as Json, b[i] as Json);
-      if (c !== 0) return c;
-    }
-    return a.length - b.length;
-  }
-  const sa = JSON.stringify(a);
-  const sb = JSON.stringify(b);
-  return sa < sb ? -1 : sa > sb ? 1 : 0;
-}
-
-/** Whether a document belongs to a query's result (before any limit). */
-export function matches(q: DocQuery, data: DocData): boolean {
-  return (
-    (q.where ?? []).every(
-      ([f, , v]) => f in data && rank(data[f] as Json) === rank(v) && compareValues(data[f] as Json, v) === 0,
-    ) && (q.orderBy ?? []).every((o) => o.field in data)
-  );
-}
-
-/** The result order of a query: its ordering fields, then the document id. */
-export function docOrder(q: DocQuery): (x: Doc, y: Doc) => number {
-  const order = q.orderBy ?? [];
-  return (x, y) => {
-    for (const o of order) {
-      const c = compareValues(x.data[o.field] as Json, y.data[o.field] as Json);
-      if (c !== 0) return o.direction === 'desc' ? -c : c;
-    }
-    return x.id < y.id ? -1 : x.id > y.id ? 1 : 0;
-  };
-}
-
-export function runQuery(docs: Doc[], q: DocQuery = {}): Doc[] {
-  const out = docs.filter((d) => matches(q, d.data));
-  out.sort(docOrder(q));
-  return q.limit === undefined ? out : out.slice(0, q.limit);
-}
+export {
+  compareValues,
+  docOrder,
+  matches,
+  runQuery,
+  type Doc,
+  type DocData,
+  type DocQuery,
+  type Json,
+} from '@tavro/cloud-query';
 
 /** A live query as it arrives over the socket, checked as the HTTP routes' schema checks it. */
 export function validQuery(q: unknown): q is DocQuery | undefined {
@@ -97,16 +45,12 @@ export function validQuery(q: unknown): q is DocQuery | undefined {
   );
 }
 
+// The service takes ids and e-mail addresses as path segments, nothing else.
 const SEGMENT = /^[A-Za-z0-9@._+-]{1,200}$/;
+const segmentOk = (s: string): boolean => SEGMENT.test(s);
 
 /** "a/b/c/d" -> collection "a/b/c", id "d"; null for anything that is not a document path. */
-export function parseDocPath(path: string): { collection: string; id: string } | null {
-  const parts = path.split('/');
-  if (parts.length < 2 || parts.length % 2 !== 0 || !parts.every((p) => SEGMENT.test(p))) return null;
-  return { collection: parts.slice(0, -1).join('/'), id: parts[parts.length - 1] as string };
-}
+export const parseDocPath = (path: string): { collection: string; id: string } | null =>
+  parseDoc(path, segmentOk);
 
-export function isCollectionPath(path: string): boolean {
-  const parts = path.split('/');
-  return parts.length % 2 === 1 && parts.every((p) => SEGMENT.test(p));
-}
+export const isCollectionPath = (path: string): boolean => isCollection(path, segmentOk);

@@ -72,8 +72,19 @@ describe.skipIf(!installed)('PostgreSQL going away under a running service', () 
     const outage: Answer[] = [];
     let other: Answer | null = null;
     let stop = false;
+    // The loop writes until `target` writes are acknowledged, and all through the outage at a pace
+    // of 20 a second (a stop under load takes a while, and writes go on landing until it is done);
+    // it idles otherwise, so that the writes stay within the race-write quota (60 per 10 minutes),
+    // past which the answer is a 429.
+    let target = 10;
+    let outageUnderWay = false;
     const loop = (async () => {
       for (let i = 0; !stop; i++) {
+        if (outageUnderWay) await sleep(50);
+        else if (acknowledged.length >= target) {
+          await sleep(5);
+          continue;
+        }
         const name = `Lauf ${i}`;
         const answer = await send('POST', `/api/add_race/${id}`, token, {
           name,
@@ -93,14 +104,14 @@ describe.skipIf(!installed)('PostgreSQL going away under a running service', () 
     })();
 
     try {
-      // few enough writes on either side, with what a fast loop adds between two looks, to stay
-      // within the race-write quota (60 per 10 minutes): past it the answer is a 429
-      await until('writes before the outage', () => acknowledged.length >= 10);
+      await until('writes before the outage', () => acknowledged.length >= target);
+      outageUnderWay = true;
       await cluster.stop();
-      const before = acknowledged.length;
       await until('failed requests while the database is down', () => outage.length >= 5);
       await cluster.start();
-      await until('writes after the restart', () => acknowledged.length >= before + 10);
+      target = acknowledged.length + 10;
+      outageUnderWay = false;
+      await until('writes after the restart', () => acknowledged.length >= target);
     } finally {
       stop = true;
       await loop;

@@ -12,7 +12,7 @@ import { openSocket } from '../support/ws.js';
 import { RESTART_CLOSE } from '../../src/runtime/stopping.js';
 import { freePort } from './cluster.js';
 import { createDatabase, pgAdminUrl } from './databases.js';
-import { buildService, startServiceProcess } from '../support/processes.js';
+import { buildService, startService, testService } from '../support/service_process.js';
 
 const admin = await pgAdminUrl();
 let build = '';
@@ -40,8 +40,8 @@ describe.skipIf(!admin)('stopping an instance', () => {
   afterAll(() => rmSync(build, { recursive: true, force: true }));
 
   it('answers the request in flight, closes sockets with the restart code and exits 0', async () => {
-    const service = await startServiceProcess(build, { DATABASE_URL: url });
-    const port = Number(new URL(service.base).port);
+    const service = await startService(testService(build, { databaseUrl: url }));
+    const port = service.port;
     const ws = await openSocket(`ws://127.0.0.1:${port}/cloud/live`);
     // a request whose body is still on its way when the signal comes
     const body = JSON.stringify({ email: 'nobody@example.com', password: 'Wrong#2026x', device_token: '' });

@@ -2,7 +2,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPgBin, freePort } from './cluster.js';
-import { buildService, runServiceToExit } from '../support/processes.js';
+import { buildService, runServiceToExit, testService } from '../support/service_process.js';
 
 const installed = findPgBin() !== null;
 
@@ -15,9 +15,9 @@ describe.skipIf(!installed)('PostgreSQL down at start', () => {
 
   it('ends the service with a clear message and a non-zero code, no stack trace', async () => {
     const port = await freePort(); // nobody listens there
-    const { code, output } = await runServiceToExit(build, {
-      DATABASE_URL: `postgres://tavro:secret-word@127.0.0.1:${port}/tavro`,
-    });
+    const { code, output } = await runServiceToExit(
+      testService(build, { databaseUrl: `postgres://tavro:secret-word@127.0.0.1:${port}/tavro` }),
+    );
     expect(code).not.toBe(0);
     expect(code).not.toBeNull();
     expect(output).toMatch(/database|PostgreSQL/i);

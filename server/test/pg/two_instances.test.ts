@@ -13,7 +13,7 @@ import { trainingStore } from '../../src/trainings/store.js';
 import { TRAINER } from '../../src/accounts/users.js';
 import { multipart } from '../helpers.js';
 import { createDatabase, pgAdminUrl } from './databases.js';
-import { buildService, startServiceProcess, type ServiceProcess } from '../support/processes.js';
+import { buildService, startService, testService, type ServiceProcess } from '../support/service_process.js';
 
 const admin = await pgAdminUrl();
 const PASSWORD = 'Both#2026x';
@@ -101,8 +101,8 @@ describe.skipIf(!admin)('two instances on one database', () => {
     filesDir = mkdtempSync(join(tmpdir(), 'tavro-files-'));
     const url = await createDatabase(admin as string);
     await seedPeople(url);
-    const env = { DATABASE_URL: url, FILES_DIR: filesDir };
-    [a, b] = await Promise.all([startServiceProcess(build, env), startServiceProcess(build, env)]);
+    const options = testService(build, { databaseUrl: url, env: { FILES_DIR: filesDir } });
+    [a, b] = await Promise.all([startService(options), startService(options)]);
   }, 90_000);
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);

@@ -71,7 +71,7 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
           isShowBack: false,
           isRightView: true,
           bottomText: 'Refresh',
-          callback: () => void state?.getData(),
+          callback: () => state?.refresh(),
         })}
       </div>
       <div style={{ padding: '0 15px 10px', display: 'flex', flexWrap: 'wrap', gap: 10 }}>
@@ -99,6 +99,7 @@ export const HomeScreen = observer(function HomeScreen(): ReactElement {
               key={row.uid}
               row={row}
               lastMessage={state.lastMessages.get(row.uid) ?? ''}
+              deactivated={state.isDeactivated(row)}
               onTap={(r) => void state.openChat(r)}
             />
           ))

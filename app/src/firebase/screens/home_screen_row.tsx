@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import ButtonBase from '@mui/material/ButtonBase';
 import { avatarLetter, rowTitle, type ChatListRow } from './home_screen_rows';
 import { rem } from '../../common/look';
+import { DeactivatedMark } from '../../pages/trainer/deactivated_mark';
 
 const RED = '#C00000';
 const GREEN = '#4CAF50';
@@ -11,6 +12,8 @@ export interface HomeScreenRowProps {
   row: ChatListRow;
   /** The newest message; empty while unknown. */
   lastMessage: string;
+  /** The service marks the athlete's account deactivated: listed still, with the trainer lists' mark. */
+  deactivated: boolean;
   onTap: (row: ChatListRow) => void;
 }
 
@@ -18,6 +21,7 @@ export interface HomeScreenRowProps {
 export const HomeScreenRow = observer(function HomeScreenRow({
   row,
   lastMessage,
+  deactivated,
   onTap,
 }: HomeScreenRowProps): ReactElement {
   const colour = row.unseen ? GREEN : '#fff';
@@ -49,7 +53,10 @@ export const HomeScreenRow = observer(function HomeScreenRow({
         </div>
         <div style={{ width: 15, flexShrink: 0 }} />
         <div style={{ flex: 1, minWidth: 0, color: colour }}>
-          <div style={{ fontSize: rem(18), fontWeight: 600, whiteSpace: 'pre-wrap' }}>{rowTitle(row)}</div>
+          <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 }}>
+            <div style={{ fontSize: rem(18), fontWeight: 600, whiteSpace: 'pre-wrap' }}>{rowTitle(row)}</div>
+            {deactivated && <DeactivatedMark />}
+          </div>
           <div
             data-testid="chat-row-last"
             style={{

@@ -352,6 +352,79 @@ describe('opening a chat', () => {
   });
 });
 
+/** The trainer's athlete list as the service sends it: Anna by id, Carl (no id in his document) by e-mail. */
+function serviceAthletes(status: { anna: string; carl: string }) {
+  const athlete = (id: string, fname: string, email: string, st: string) => ({
+    id,
+    fname,
+    lname: '',
+    email,
+    phone: '',
+    password: '',
+    user_type: 'Athlete',
+    parents: '7',
+    status: st,
+    dob: '1990-01-05',
+    token: '',
+    allow_notification: '1',
+    created_at: '2023-05-01 10:20:30',
+    updated_at: '2023-05-01 10:20:30',
+  });
+  return {
+    body: {
+      status: 'success',
+      msg: '',
+      data: [
+        athlete('11', 'Anna', 'anna@example.com', status.anna),
+        athlete('13', 'Carl', 'Carl@Example.com', status.carl),
+      ],
+    },
+  };
+}
+
+const marked = (state: HomeScreenState): string[] =>
+  (state.rows ?? []).filter((r) => state.isDeactivated(r)).map((r) => r.uid);
+
+describe('deactivated athletes', () => {
+  it.each([
+    { anna: '0', carl: '1', want: ['aUid'] },
+    { anna: '1', carl: '0', want: ['cUid'] },
+    { anna: '1', carl: '1', want: [] },
+    { anna: '0', carl: '0', want: ['aUid', 'cUid'] },
+  ])('marks by backend id, else by e-mail: anna $anna, carl $carl', async ({ anna, carl, want }) => {
+    const { services, fakes } = setup();
+    fakes.backend.on('GET', '/api/trainer_athletics/:id', serviceAthletes({ anna, carl }));
+    const state = await openList(services);
+    expect(marked(state)).toEqual(want);
+  });
+
+  it("does not take another athlete's e-mail for a document that names its own id", async () => {
+    const { services, fakes } = setup();
+    // The service knows id 11 as active; a deactivated account with Anna's old e-mail is someone else.
+    const answer = serviceAthletes({ anna: '1', carl: '1' });
+    answer.body.data.push({ ...answer.body.data[0]!, id: '99', status: '0' });
+    fakes.backend.on('GET', '/api/trainer_athletics/:id', answer);
+    const state = await openList(services);
+    expect(marked(state)).toEqual([]);
+  });
+
+  it('follows a change at Refresh and keeps the last marks through a failed read', async () => {
+    const { services, fakes } = setup();
+    fakes.backend.on('GET', '/api/trainer_athletics/:id', serviceAthletes({ anna: '1', carl: '1' }));
+    const state = await openList(services);
+    expect(marked(state)).toEqual([]);
+    fakes.backend.on('GET', '/api/trainer_athletics/:id', serviceAthletes({ anna: '0', carl: '1' }));
+    state.refresh();
+    await flush();
+    expect(marked(state)).toEqual(['aUid']);
+    fakes.backend.on('GET', '/api/trainer_athletics/:id', { failure: 'noConnection' });
+    state.refresh();
+    await flush();
+    expect(marked(state)).toEqual(['aUid']);
+    expect(state.rows?.map((r) => r.uid)).toEqual(['aUid', 'cUid']);
+  });
+});
+
 describe('logout', () => {
   it('changes nothing on Cancel', async () => {
     const { services, fakes } = setup();

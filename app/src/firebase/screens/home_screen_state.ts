@@ -42,6 +42,11 @@ export class HomeScreenState {
   readFailure: string | null = null;
   /** uid -> the newest message of the room with that athlete ("No Message" when there is none). */
   readonly lastMessages = observable.map<string, string>();
+  /**
+   * Who the service marks deactivated, as `id:<backend id>` and `mail:<e-mail>`: the cloud documents
+   * carry no account status, the trainer's athlete list does. Empty until that list has answered.
+   */
+  readonly deactivated = observable.set<string>();
 
   private readonly roomWatches = new RoomWatches(
     (uid, roomId) => this.watchLastMessage(uid, roomId),
@@ -79,6 +84,7 @@ export class HomeScreenState {
     this.timer = setInterval(() => this.refreshAutomatically(), REFRESH_PERIOD_MS);
     void this.watchUsers();
     void this.getData();
+    void this.readAthletes();
   }
 
   dispose(): void {
@@ -100,6 +106,19 @@ export class HomeScreenState {
     if (this.disposed) return;
     void this.getData();
     void this.writeStatus();
+  }
+
+  /** The header's Refresh: the rows and the athletes' account status. */
+  refresh(): void {
+    void this.getData();
+    void this.readAthletes();
+  }
+
+  /** Whether the row's athlete is deactivated, by backend id when the document has one, else by e-mail. */
+  isDeactivated(row: ChatListRow): boolean {
+    return row.userId !== null
+      ? this.deactivated.has(`id:${row.userId}`)
+      : this.deactivated.has(`mail:${row.email.toLowerCase()}`);
   }
 
   /** One read of the trainer's athletes; the answer replaces the rows unless something newer came. */
@@ -166,6 +185,7 @@ export class HomeScreenState {
     const partner: ChatPartner = { id, fname: row.name, lname: row.lname ?? '', uid: row.uid };
     await navigator.push(this.routes.chatRoom(partner));
     this.refreshAutomatically();
+    void this.readAthletes();
   }
 
   openTriage(): void {
@@ -248,12 +268,28 @@ export class HomeScreenState {
     if (row.userId) return row.userId;
     const known = this.partnerIds.get(row.email.toLowerCase());
     if (known) return known;
+    await this.readAthletes();
+    return this.partnerIds.get(row.email.toLowerCase()) ?? null;
+  }
+
+  /**
+   * The trainer's athletes from the service: their backend ids for documents without one, and who is
+   * deactivated. A failed read keeps what the last good one said.
+   */
+  private async readAthletes(): Promise<void> {
     const { backend, session } = this.services;
     const trainerId = (await session.getStrPref('user_id')) ?? '';
     const answer = await athletes(backend, trainerId);
-    if (answer.kind === 'ok') {
-      for (const a of answer.value.data) this.partnerIds.set(a.email.toLowerCase(), a.id);
-    } else debugLog(`chat list: athletes not readable (${answer.kind})`);
-    return this.partnerIds.get(row.email.toLowerCase()) ?? null;
+    if (answer.kind !== 'ok') {
+      debugLog(`chat list: athletes not readable (${answer.kind})`);
+      return;
+    }
+    if (this.disposed) return;
+    const deactivated: string[] = [];
+    for (const a of answer.value.data) {
+      this.partnerIds.set(a.email.toLowerCase(), a.id);
+      if (a.deactivated) deactivated.push(`id:${a.id}`, `mail:${a.email.toLowerCase()}`);
+    }
+    runInAction(() => this.deactivated.replace(deactivated));
   }
 }

@@ -20,6 +20,11 @@ export class AssignDatum {
     readonly updated_at: DateTimeValue,
   ) {}
 
+  /** The service marks a deactivated account "0"; the trainer still sees it, with a mark. */
+  get deactivated(): boolean {
+    return this.status === '0';
+  }
+
   static fromJson(value: unknown): AssignDatum {
     const o = asObject(value, 'athlete');
     return new AssignDatum(

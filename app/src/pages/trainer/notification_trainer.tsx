@@ -10,6 +10,7 @@ import { CommonWidgets } from '../../common/common_widgets';
 import { NotificationTrainerState, getDateTime } from './notification_trainer_state';
 import { RetryMessage } from '../user/training_widgets';
 import { TrainerFrame } from './tr_assgn_athletes_page_frame';
+import { DeactivatedMark } from './deactivated_mark';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -60,7 +61,10 @@ export const NotificationTrainer = observer(function NotificationTrainer() {
           >
             {state.notifications.map((n) => (
               <Box component="li" key={n.id} sx={{ pt: '10px' }}>
-                <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 600 }}>{n.user_name}</Typography>
+                <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px' }}>
+                  <Typography sx={{ color: '#fff', fontSize: 20, fontWeight: 600 }}>{n.user_name}</Typography>
+                  {state.deactivatedIds.has(n.user_id) && <DeactivatedMark />}
+                </Box>
                 {CommonWidgets.mHeightSizeBox({ height: 5 })}
                 <Typography sx={{ color: '#fff', fontWeight: 600, ...oneLine }}>{n.title}</Typography>
                 <Typography sx={{ color: '#fff', ...oneLine }}>{n.msg}</Typography>

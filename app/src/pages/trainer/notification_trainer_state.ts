@@ -1,5 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { answerText } from '../../api/answer';
+import { athletes } from '../../api/trainer';
+import { debugLog } from '../../platform/debug_log';
 import { trainerNotifications } from '../../api/notifications';
 import type { DateTimeValue } from '../../models/date_time_value';
 import type { TrainerNotifModel, TrainNotifDatum } from '../../models/trainer/trainer_notif_model';
@@ -16,6 +18,8 @@ export class NotificationTrainerState {
   notifications: readonly TrainNotifDatum[] = [];
   /** Set when the request failed: shown with a retry in place of the indicator. */
   failure: string | null = null;
+  /** Backend ids of the athletes the service marks deactivated; their notes carry the mark. */
+  readonly deactivatedIds = observable.set<string>();
   private readonly request: OwnListRequest<TrainerNotifModel | null>;
 
   constructor(private readonly services: AppServices) {
@@ -40,6 +44,7 @@ export class NotificationTrainerState {
       this.loading = true;
       this.failure = null;
     });
+    void this.readAthletes();
     const answer = await this.request.fetch();
     if (answer === null) return;
     // An answer that cannot be read shows an empty list, as one without notifications.
@@ -55,5 +60,17 @@ export class NotificationTrainerState {
       this.notifications = notifications;
       this.loading = false;
     });
+  }
+
+  /** The notes name their athlete but not the account's status: the trainer's athlete list has it. */
+  private async readAthletes(): Promise<void> {
+    const trainerId = (await this.services.session.getStrPref('user_id')) ?? '';
+    const answer = await athletes(this.services.backend, trainerId);
+    if (answer.kind !== 'ok') {
+      debugLog(`trainer notifications: athletes not readable (${answer.kind})`);
+      return;
+    }
+    const ids = answer.value.data.filter((a) => a.deactivated).map((a) => a.id);
+    runInAction(() => this.deactivatedIds.replace(ids));
   }
 }

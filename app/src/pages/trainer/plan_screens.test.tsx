@@ -41,6 +41,21 @@ describe('plan screens', () => {
     expect(fakes.navigator.names).toEqual(['plan_day']);
   });
 
+  it('the button for earlier weeks keeps the focus while they load', async () => {
+    const { fakes } = show(<TrainingPlan athlete={ANNA} />, []);
+    const earlier = await screen.findByRole('button', { name: 'Frühere Wochen laden' });
+    fakes.backend.on('GET', /^\/api\/plan\/7\?/, () => new Promise<never>(() => {}));
+    earlier.focus();
+    await userEvent.keyboard('{Enter}');
+    const loading = screen.getByRole('button', { name: 'Frühere Wochen laden' });
+    expect(loading).toHaveAttribute('aria-busy', 'true');
+    expect(loading).toHaveFocus();
+    // a second press while they load asks for nothing more
+    const asked = fakes.backend.sent(/^\/api\/plan\/7\?/).length;
+    await userEvent.keyboard('{Enter}');
+    expect(fakes.backend.sent(/^\/api\/plan\/7\?/)).toHaveLength(asked);
+  });
+
   it("the day names each field and control, and a field's fault is read with it", async () => {
     show(<PlanDay athlete={ANNA} date="2026-03-10" />, [
       dayJson('2026-03-10', [unitJson(1, 1, 'Grundlage GA1', 90, true)]),

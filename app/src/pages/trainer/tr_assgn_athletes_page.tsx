@@ -42,10 +42,13 @@ export const TrAssgnAthletesPage = observer(function TrAssgnAthletesPage() {
                 onClick={() => state.openAthlete(athlete)}
                 sx={{ display: 'block', width: '100%', textAlign: 'left', py: '5px' }}
               >
-                <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                  <Typography sx={nameSx}>{`${athlete.fname} ${athlete.lname}`}</Typography>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0 }}>
-                    {athlete.status === '0' && <DeactivatedMark />}
+                {/* At a large text size the mark and the pen move below the name instead of over it. */}
+                <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '8px' }}>
+                  <Typography sx={{ ...nameSx, flex: '1 1 auto', minWidth: 0 }}>
+                    {`${athlete.fname} ${athlete.lname}`}
+                  </Typography>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0, ml: 'auto' }}>
+                    {athlete.deactivated && <DeactivatedMark />}
                     <EditIcon sx={{ color: '#fff', fontSize: 20 }} />
                   </Box>
                 </Box>

@@ -1,5 +1,5 @@
 // The screens drawn with fake services: what a trainer or athlete actually sees of the answers.
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -147,6 +147,35 @@ describe('trainer screens', () => {
     ]) {
       expect(within(item).getByText(text)).toBeInTheDocument();
     }
+  });
+});
+
+describe('trainer notifications of a deactivated athlete', () => {
+  it('carry the mark, those of an active one do not', async () => {
+    const ben = { ...trainerNotifRow, id: '6', user_id: '8', user_name: 'Ben Alt' };
+    show(<NotificationTrainer />, [
+      ['GET', '/api/notification_trainer/:id', envelope([trainerNotifRow, ben])],
+      [
+        'GET',
+        '/api/trainer_athletics/:id',
+        envelope([athleteRow, { ...athleteRow, id: '8', fname: 'Ben', lname: 'Alt', status: '0' }]),
+      ],
+    ]);
+    const [anna, benItem] = await screen.findAllByRole('listitem');
+    expect(await within(benItem!).findByTestId('athlete-deactivated')).toHaveTextContent('Deaktiviert');
+    expect(within(anna!).queryByTestId('athlete-deactivated')).toBeNull();
+  });
+
+  it('stay listed when the athlete list cannot be read', async () => {
+    const { fakes } = show(<NotificationTrainer />, [
+      ['GET', '/api/notification_trainer/:id', envelope([trainerNotifRow])],
+      ['GET', '/api/trainer_athletics/:id', { failure: 'noConnection' }],
+    ]);
+    await screen.findByRole('listitem');
+    await waitFor(() => expect(fakes.backend.sent('/api/trainer_athletics/3')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(within(screen.getByRole('listitem')).getByText('Anna Berger')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).toBeNull();
   });
 });
 

@@ -174,12 +174,9 @@ function EdgeControl({
   label: string;
   onLoad: () => void;
 }) {
-  if (edge.loading)
-    return (
-      <Box role="status" sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>
-        <CircularProgress size={22} aria-label={label} />
-      </Box>
-    );
+  // The button stays while its weeks load: Tab onto it scrolls the list to its end, which starts
+  // the load, and a control taken away under the focus would drop the keyboard onto the page and
+  // send the next Tab back to it, loading again, so the days were never reached.
   return (
     <Box sx={{ textAlign: 'center' }}>
       {edge.failure !== null && (
@@ -187,7 +184,15 @@ function EdgeControl({
           {edge.failure}
         </Typography>
       )}
-      <Button onClick={onLoad} sx={{ color: '#fff' }}>
+      <Button
+        onClick={edge.loading ? undefined : onLoad}
+        aria-disabled={edge.loading || undefined}
+        aria-busy={edge.loading || undefined}
+        startIcon={
+          edge.loading ? <CircularProgress size={18} aria-hidden sx={{ color: 'inherit' }} /> : undefined
+        }
+        sx={{ color: '#fff' }}
+      >
         {label}
       </Button>
     </Box>

@@ -33,8 +33,10 @@ const Row = observer(function Row({ row, state }: { row: TriageRow; state: Triag
   return (
     <Box component="li" data-testid="triage-row" data-athlete={row.athleteId} sx={{ py: '8px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 19, fontWeight: 600, color: '#fff' }}>{row.name}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 19, fontWeight: 600, color: '#fff', minWidth: 0 }}>
+            {row.name}
+          </Typography>
           {row.active ? null : <DeactivatedMark />}
         </Box>
         <Button

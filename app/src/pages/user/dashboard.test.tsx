@@ -5,6 +5,7 @@ import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { Dashboard } from './dashboard';
 import type { DashboardRoutes } from './dashboard_state';
 import { athletePrefs } from './training_fixtures.test_data';
+import { fetchTrainingDaysAhead } from '../../api/trainings';
 
 const r = (name: string) => () => ({ name, build: () => <></> });
 const routes: DashboardRoutes = {
@@ -14,6 +15,15 @@ const routes: DashboardRoutes = {
   monthlyOverview: r('monthly_overview'),
   dailyTraining: r('daily_training'),
 };
+
+/** Renders the dashboard with the given services. */
+function renderDashboard(services: ReturnType<typeof makeFakeServices>['services']) {
+  return render(
+    <ServicesContext.Provider value={services}>
+      <Dashboard routes={routes} />
+    </ServicesContext.Provider>,
+  );
+}
 
 function thousandDays() {
   const start = new Date(2022, 0, 1);
@@ -41,11 +51,7 @@ describe('Dashboard', () => {
     fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', thousandDays()));
     // today is the first listed day: the table opens at its top
     fakes.clock.set(new Date(2022, 0, 1, 9));
-    render(
-      <ServicesContext.Provider value={services}>
-        <Dashboard routes={routes} />
-      </ServicesContext.Provider>,
-    );
+    renderDashboard(services);
     expect(await screen.findByText('Anna Berger')).toBeInTheDocument();
     expect(screen.getByText('Keine aktuelle Benachrichtigung')).toBeInTheDocument();
     expect(screen.getByTestId('profile-picture')).toHaveAttribute('data-placeholder', '1');
@@ -72,13 +78,7 @@ describe('Dashboard', () => {
     fakes.clock.set(now);
     fakes.backend.on('GET', /.*/, { failure: 'noConnection' });
     fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', thousandDays()));
-    const view = within(
-      render(
-        <ServicesContext.Provider value={services}>
-          <Dashboard routes={routes} />
-        </ServicesContext.Provider>,
-      ).container,
-    );
+    const view = within(renderDashboard(services).container);
     await waitFor(() => expect(view.getAllByTestId('day-row').length).toBeGreaterThan(0));
     const rows = view.getAllByTestId('day-row');
     const target = rows.find((r) => r.textContent?.startsWith(date));
@@ -90,6 +90,32 @@ describe('Dashboard', () => {
     // the service's order is kept: dates ascend down the rows
     const dates = rows.map((r) => (r.textContent ?? '').slice(0, 10).split('/').reverse().join(''));
     expect([...dates].sort()).toEqual(dates);
+  });
+
+  it('with the days asked ahead, draws name and rows around today at once; the other loads follow', async () => {
+    const { services, fakes } = makeFakeServices({}, { prefs: athletePrefs });
+    fakes.clock.set(new Date(2024, 5, 19, 9));
+    fakes.backend.on('GET', /.*/, { failure: 'noConnection' });
+    fakes.backend.on('GET', '/api/getdatetime/:id', FakeBackend.envelope('success', 'ok', thousandDays()));
+    await fetchTrainingDaysAhead(services.backend, '3');
+    await new Promise((r) => setTimeout(r, 0));
+    const view = within(renderDashboard(services).container);
+    // the very first drawing, before any answer or timer
+    expect(view.getByTestId('athlete-name')).toHaveTextContent('Anna Berger');
+    const rows = view.getAllByTestId('day-row');
+    expect(rows.find((row) => row.getAttribute('data-today') === '1')).toHaveTextContent('19/06/2024');
+    expect(fakes.backend.sent('/api/getdatetime/3')).toHaveLength(1);
+    // what the screen's start hands on without waiting for a frame has gone out after this
+    await act(async () => {
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    });
+    expect(fakes.backend.sent('/api/users/3')).toHaveLength(0);
+    expect(fakes.backend.sent('/api/notification_user/3')).toHaveLength(0);
+    // once drawn: the profile, the notification and the rows beyond the visible ones
+    await waitFor(() => expect(fakes.backend.sent('/api/users/3')).toHaveLength(1));
+    await waitFor(() => expect(fakes.backend.sent('/api/notification_user/3')).toHaveLength(1));
+    await waitFor(() => expect(view.getAllByTestId('day-row').length).toBeGreaterThan(rows.length));
+    expect(fakes.backend.sent('/api/getdatetime/3')).toHaveLength(1);
   });
 
   it('redraws the notification card and the overview bar when the language changes', async () => {
@@ -110,11 +136,7 @@ describe('Dashboard', () => {
         },
       ]),
     );
-    render(
-      <ServicesContext.Provider value={services}>
-        <Dashboard routes={routes} />
-      </ServicesContext.Provider>,
-    );
+    renderDashboard(services);
     const card = await screen.findByTestId('last-notification');
     expect(card).toHaveTextContent('Datum: 05-03-2024');
     const german = card.textContent;

@@ -1,13 +1,15 @@
 // The training days table: a fixed header and a windowed list, so a thousand days scroll smoothly.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { UIEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
-import { textScale } from '../../common/look';
+import { rem, textScale } from '../../common/look';
+import { afterNextFrame } from '../../common/after_next_frame';
 import type { TrainingDateDatum } from '../../models/training_date_model';
 import { useServices } from '../../app_context';
 import type { OutboxEntry } from '../../api/outbox';
@@ -18,7 +20,8 @@ import { NotCurrentNote, RetryMessage } from './training_widgets';
 
 // A row's height at the default text size; rows grow with the browser's text size.
 const ROW_HEIGHT = 46;
-// Rows drawn beyond the visible ones on each side: enough for a fling, few enough for a quick first frame.
+// Rows drawn beyond the visible ones on each side: enough for a fling. The first frame draws the
+// visible ones only; the others follow once it is on screen.
 const OVERSCAN = 4;
 const GREEN = '#4CAF50';
 // A recorded day's row is green with white texts; own marks on it (today, sending) take the same
@@ -51,7 +54,47 @@ export function todayIndex(rows: readonly TrainingDateDatum[], today: string): n
   return i === -1 ? rows.length - 1 : i;
 }
 
-const small = { ...cellText, fontSize: 10, lineHeight: 1.2, fontWeight: 700 };
+/** Where the list opens: today's row one row below the top, as far as the list can scroll. */
+function openingTop(
+  rows: readonly TrainingDateDatum[],
+  today: string,
+  rowHeight: number,
+  height: number,
+): number {
+  if (rows.length === 0) return 0;
+  const wanted = Math.max(0, todayIndex(rows, today) * rowHeight - rowHeight);
+  return Math.min(wanted, Math.max(0, rows.length * rowHeight - height));
+}
+
+/**
+ * A row's whole look in one style, its variants chosen by the row's data attributes: a list draws
+ * many rows at once (the first frame of the home among them), and one styled element per row costs
+ * a fraction of a styled element per text, separator and cell.
+ */
+const RowButton = styled(ButtonBase)(({ theme }) => ({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  ...columns,
+  color: '#fff',
+  backgroundColor: 'transparent',
+  borderBottom: '0.5px solid rgba(255,255,255,0.15)',
+  '&[data-recorded="1"]': { backgroundColor: GREEN, color: ON_GREEN },
+  '&[data-today="1"]': { boxShadow: `inset 4px 0 0 ${TODAY}` },
+  '& .cell': { alignSelf: 'center', minWidth: 0 },
+  '& .sep': { width: separator.width, alignSelf: separator.alignSelf, backgroundColor: separator.bgcolor },
+  '& .text, & .mark': { ...theme.typography.body1, ...cellText, margin: 0 },
+  '& .text': { fontSize: rem(12), fontWeight: 500 },
+  '&[data-today="1"] .date': { fontWeight: 800 },
+  '& .mark': { fontSize: rem(10), lineHeight: 1.2, fontWeight: 700 },
+  // On green every text and the icon are white; elsewhere the marks keep their colours.
+  '& .today': { color: TODAY },
+  '& .sending': { color: '#FFD54F' },
+  '& .refused': { color: '#FF8A80' },
+  '&[data-recorded="1"] .mark': { color: ON_GREEN },
+  '& .view': { display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  '& .view svg': { color: '#fff', fontSize: rem(20) },
+}));
 
 const DayRow = observer(function DayRow({
   day,
@@ -73,61 +116,41 @@ const DayRow = observer(function DayRow({
   const recorded = day.is_update === '1';
   const stateKey = dayStateKey(day);
   const sync = syncKey(waiting);
-  // On green every text and the icon are white; elsewhere the marks keep their colours.
-  const ink = (colour: string): string => (recorded ? ON_GREEN : colour);
   return (
-    <ButtonBase
+    <RowButton
       onClick={onOpen}
       data-testid="day-row"
       data-recorded={recorded ? '1' : '0'}
       data-today={today ? '1' : '0'}
       data-state={day.day_state}
       data-sync={sync ?? ''}
-      // The offset as a plain style: in the styles every row would make a class of its own.
-      style={{ top }}
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        height: rowHeight,
-        ...columns,
-        color: ink('#fff'),
-        bgcolor: recorded ? GREEN : 'transparent',
-        borderBottom: '0.5px solid rgba(255,255,255,0.15)',
-        boxShadow: today ? `inset 4px 0 0 ${TODAY}` : 'none',
-      }}
+      // Offset and height as plain styles: in the row's style every row would make a class of its own.
+      style={{ top, height: rowHeight }}
     >
-      <Box sx={{ alignSelf: 'center', px: '10px', minWidth: 0 }}>
-        <Typography sx={{ ...cellText, color: ink('#fff'), fontSize: 12, fontWeight: today ? 800 : 500 }}>
-          {day.dates.format('dd/MM/yyyy')}
-        </Typography>
-        {today && <Typography sx={{ ...small, color: ink(TODAY) }}>{i18n.tr('today')}</Typography>}
-      </Box>
-      <Box sx={separator} />
-      <Box sx={{ alignSelf: 'center', px: '6px', minWidth: 0 }}>
-        <Typography
-          sx={{ ...cellText, color: ink('#fff'), fontSize: 12, fontWeight: 500 }}
-        >{`${day.total_rainingstime} mins`}</Typography>
+      <div className="cell" style={{ padding: '0 10px' }}>
+        <p className="text date">{day.dates.format('dd/MM/yyyy')}</p>
+        {today && <p className="mark today">{i18n.tr('today')}</p>}
+      </div>
+      <div className="sep" />
+      <div className="cell" style={{ padding: '0 6px' }}>
+        <p className="text">{`${day.total_rainingstime} mins`}</p>
         {sync !== null ? (
-          <Typography
-            data-testid="day-sync"
-            sx={{ ...small, color: ink(sync === 'sending' ? '#FFD54F' : '#FF8A80') }}
-          >
+          <p data-testid="day-sync" className={`mark ${sync === 'sending' ? 'sending' : 'refused'}`}>
             {i18n.tr(sync)}
-          </Typography>
+          </p>
         ) : (
           stateKey !== null && (
-            <Typography data-testid="day-state" sx={{ ...small, color: ink('#fff') }}>
+            <p data-testid="day-state" className="mark">
               {i18n.tr(stateKey)}
-            </Typography>
+            </p>
           )
         )}
-      </Box>
-      <Box sx={separator} />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <SearchIcon sx={{ color: ink('#fff'), fontSize: 20 }} />
-      </Box>
-    </ButtonBase>
+      </div>
+      <div className="sep" />
+      <div className="view">
+        <SearchIcon />
+      </div>
+    </RowButton>
   );
 });
 
@@ -145,26 +168,32 @@ const WindowedDays = observer(function WindowedDays({
   const { clock, outbox } = useServices();
   const today = dayText(clock.now());
   const list = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
   const [rowHeight] = useState(() => Math.round(ROW_HEIGHT * textScale()));
   // Opens on today (or the next planned day), a little below the top; the order stays the service's.
+  // The first rows drawn are already those around it, so the list is built once, not at the top
+  // and then again where it opens. The state is the row at the top edge: scrolling within a row
+  // (and the browser rounding the offset to its pixels) draws nothing anew.
+  const rowAt = (offset: number): number => Math.floor(offset / rowHeight);
+  const [topRow, setTopRow] = useState(() => rowAt(openingTop(rows, today, rowHeight, height)));
   useLayoutEffect(() => {
     const el = list.current;
     if (!el || rows.length === 0) return;
-    const top = Math.max(0, todayIndex(rows, today) * rowHeight - rowHeight);
-    el.scrollTop = top;
-    setScrollTop(el.scrollTop);
+    el.scrollTop = openingTop(rows, today, rowHeight, height);
+    setTopRow(rowAt(el.scrollTop));
     // Only when the list first arrives: a refresh keeps where the athlete scrolled to.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows.length === 0]);
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
-  const last = Math.min(rows.length, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN)), []);
+  const first = Math.max(0, topRow - overscan);
+  // The rows the list's height can show at once, a partly shown one at each edge included.
+  const last = Math.min(rows.length, topRow + Math.ceil(height / rowHeight) + 1 + overscan);
   const visible = rows.slice(first, last);
   return (
     <Box
       ref={list}
       data-testid="days-list"
-      onScroll={(e: UIEvent<HTMLDivElement>) => setScrollTop(e.currentTarget.scrollTop)}
+      onScroll={(e: UIEvent<HTMLDivElement>) => setTopRow(rowAt(e.currentTarget.scrollTop))}
       sx={{
         height,
         overflowY: 'auto',

@@ -8,6 +8,7 @@ import { athleteNotifications } from '../../api/notifications';
 import { takeTrainingDaysFetchedAhead, trainingDays } from '../../api/trainings';
 import { accountActive, refreshProfile } from '../../api/users';
 import { StaleRefresh } from '../../api/read_cache';
+import { afterNextFrame } from '../../common/after_next_frame';
 import type { AthlNotifDatum } from '../../models/athlete_notif_model';
 import type { DateTimeValue } from '../../models/date_time_value';
 import type { TrainingDateDatum, TrainingDateModel } from '../../models/training_date_model';
@@ -73,6 +74,7 @@ export class DashboardState {
   private readonly refresh: StaleRefresh;
   private readonly notifRefresh: StaleRefresh;
   private stopLanded: (() => void) | null = null;
+  private stopWaiting: (() => void) | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -81,11 +83,19 @@ export class DashboardState {
     this.refresh = new StaleRefresh(services.readCache, () => void this.loadTable(true));
     this.notifRefresh = new StaleRefresh(services.readCache, () => void this.loadNotification(true));
     // Days the login asked for: when they are in already, the first frame shows the rows.
-    const userId = services.prefs.getString('user_id');
+    const prefs = services.prefs;
+    const userId = prefs.getString('user_id');
     const ahead = userId === undefined ? undefined : takeTrainingDaysFetchedAhead(userId);
     if (ahead?.answer?.kind === 'ok') {
       this.showDays(ahead.answer);
       this.rowsAhead = this.table.kind === 'rows';
+      // The login has just written the names: the first frame shows them beside the rows.
+      this.setNames(
+        prefs.getString('user_fname'),
+        prefs.getString('user_lname'),
+        prefs.getString('user_email'),
+        prefs.getString('profile_fullpath'),
+      );
     } else if (ahead) this.daysAhead = ahead.request;
     makeObservable<DashboardState, 'readNames'>(this, {
       namesLoaded: observable,
@@ -108,9 +118,16 @@ export class DashboardState {
     this.stopLanded = this.services.outbox.onLanded((entry) => {
       if (entry.kind !== 'chat') void this.loadTable(true, true);
     });
-    void this.profileRefresh();
-    void this.activityCheck();
-    void this.load();
+    const loads = (): void => {
+      this.stopWaiting = null;
+      void this.profileRefresh();
+      void this.activityCheck();
+      void this.load();
+    };
+    // With the rows at hand the first frame is complete, and these loads would only hold it back:
+    // their requests go out once it is drawn (the card shows its indicator either way).
+    if (this.rowsAhead) this.stopWaiting = afterNextFrame(loads);
+    else loads();
   }
 
   dispose(): void {
@@ -118,6 +135,8 @@ export class DashboardState {
     this.notifRefresh.dispose();
     this.stopLanded?.();
     this.stopLanded = null;
+    this.stopWaiting?.();
+    this.stopWaiting = null;
   }
 
   /** The two loads of a drawing of the screen. */
@@ -142,13 +161,15 @@ export class DashboardState {
       s.getStrPref('user_email'),
       s.getStrPref('profile_fullpath'),
     ]);
-    runInAction(() => {
-      this.fname = fname ?? '';
-      this.lname = lname ?? '';
-      this.email = email ?? '';
-      this.profileFullpath = pic ?? 'null';
-      this.namesLoaded = true;
-    });
+    runInAction(() => this.setNames(fname, lname, email, pic));
+  }
+
+  private setNames(fname?: string, lname?: string, email?: string, pic?: string): void {
+    this.fname = fname ?? '';
+    this.lname = lname ?? '';
+    this.email = email ?? '';
+    this.profileFullpath = pic ?? 'null';
+    this.namesLoaded = true;
   }
 
   async profileRefresh(): Promise<void> {

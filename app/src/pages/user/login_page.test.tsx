@@ -5,6 +5,7 @@ import { FakeBackend, makeFakeServices } from '../../platform/fake';
 import { AppProviders } from '../../my_app';
 import { DialogHost } from '../../common/dialogs/dialog_host';
 import { LoginPage } from './login_page';
+import type { RouteSpec } from '../../services';
 
 afterEach(cleanup);
 
@@ -37,6 +38,29 @@ describe('LoginPage', () => {
     expect(within(dialog).getByText('Please enter email and password')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Ok' }));
     expect(fakes.dialogs.open).toHaveLength(0);
+    expect(fakes.backend.requests).toHaveLength(0);
+  });
+
+  it('starts both homes\u2019 code at the first touch of the form, before anything is sent', async () => {
+    const { services, fakes } = makeFakeServices();
+    const started: string[] = [];
+    const ahead = (spec: RouteSpec): RouteSpec => ({
+      ...spec,
+      preload: () => (started.push(spec.name), Promise.resolve()),
+    });
+    const routes = {
+      ...services.routes,
+      navDashboard: () => ahead(services.routes.navDashboard()),
+      homeScreen: () => ahead(services.routes.homeScreen()),
+    };
+    render(
+      <AppProviders services={{ ...services, routes }}>
+        <LoginPage />
+      </AppProviders>,
+    );
+    expect(started).toEqual([]);
+    await userEvent.click(screen.getByPlaceholderText('E-Mail'));
+    expect([...started].sort()).toEqual(['/homepage', 'nav_dashboard']);
     expect(fakes.backend.requests).toHaveLength(0);
   });
 

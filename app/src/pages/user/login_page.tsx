@@ -8,6 +8,7 @@ import { useScreenState } from '../../common/screen_lifetime';
 import { useServices } from '../../app_context';
 import { CommonWidgets } from '../../common/common_widgets';
 import { LoginPageState } from './login_page_state';
+import { loadHomeFaces } from '../../common/faces_ahead';
 import topLogo from '../../assets/images/top_logo.png';
 
 export const LoginPage = observer(function LoginPage() {
@@ -32,6 +33,11 @@ export const LoginPage = observer(function LoginPage() {
       <Box
         component="form"
         noValidate
+        // The first touch of the form says a login is coming: the homes' code loads meanwhile.
+        onFocus={() => {
+          state.homesAhead();
+          loadHomeFaces();
+        }}
         onSubmit={(e) => {
           e.preventDefault();
           void state.loginData();

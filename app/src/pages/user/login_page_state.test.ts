@@ -75,13 +75,18 @@ describe('LoginPageState.loginData fetches the homes ahead', () => {
       const done = withAhead.loginData();
       expect(started.sort()).toEqual(['/homepage', 'nav_dashboard']);
       login.resolve(FakeBackend.envelope('success', 'ok', user, { token: 'sess-1' }));
-      await vi.waitFor(() => expect(fakes.toast.shown).toContain('Login success'));
+      await vi.waitFor(() => expect(fakes.prefs.getString('user_type')).toBe(user.type));
       await new Promise((r) => setTimeout(r, 20));
-      // the answer is in, the home's code is not: the login stays until it is
+      // the answer is in, the home's code is not: the login, under its loading dialog, stays until it is
       expect(fakes.navigator.names).toEqual(['login_page']);
+      expect(fakes.dialogs.open.map((d) => d.kind)).toEqual(['loading']);
+      expect(fakes.toast.shown).toEqual([]);
       (home === '/homepage' ? code.trainer : code.athlete).resolve();
       await done;
       expect(fakes.navigator.names).toEqual([home]);
+      expect(fakes.dialogs.open).toHaveLength(0);
+      // the toast follows the home's first frame
+      await vi.waitFor(() => expect(fakes.toast.shown).toEqual(['Login success']));
     },
   );
 
@@ -114,7 +119,7 @@ describe('LoginPageState.loginData with the service', () => {
     expect(req?.fieldOrder).toEqual(['email', 'password', 'device_token']);
     // The device's secret goes beside the body, so the service lets this login take the device.
     expect(req?.headers['X-Tavro-Device-Secret']).toBe('fake-device-secret');
-    expect(fakes.toast.shown).toEqual(['Login success']);
+    await vi.waitFor(() => expect(fakes.toast.shown).toEqual(['Login success']));
     expect(fakes.prefs.writes).toEqual([
       { key: 'is_login', value: true },
       { key: 'user_id', value: '7' },

@@ -8,12 +8,25 @@ import { answerText } from '../../api/answer';
 import type { Answer } from '../../api/answer';
 import { login } from '../../api/users';
 import { withinMs } from '../../api/wait_limit';
+import { afterNextFrame } from '../../common/after_next_frame';
+import type * as TrainingsModule from '../../api/trainings';
 
 /**
  * How long a login that went through waits for its home screen's code (fetched since the tap) and
  * first data, before it opens the screen anyway (which then shows its own loading indicator).
  */
 export const HOME_CODE_WAIT_MS = 3000;
+
+type TrainingsCode = typeof TrainingsModule;
+
+/**
+ * The code that asks for the athlete's days, fetched with the homes; once it is in, the request
+ * goes out in the same moment the login's answer is read, without waiting for a module lookup.
+ */
+let trainingsCode: TrainingsCode | undefined;
+function loadTrainingsCode(): Promise<TrainingsCode> {
+  return import('../../api/trainings').then((m) => (trainingsCode = m));
+}
 
 export interface LoginRoutes {
   navDashboard(): RouteSpec;
@@ -66,6 +79,9 @@ export function startLoginTokens(
   const cloudToken = answer.cloud_token;
   const signedIn = (async () => {
     if (typeof cloudToken !== 'string' || cloudToken === '') return;
+    // After what the caller asks for in the same moment: the athlete's days, which the home
+    // waits for, reach the service first.
+    await Promise.resolve();
     try {
       await services.cloudAuth.signInWithToken(cloudToken);
     } catch (e) {
@@ -109,6 +125,22 @@ export class LoginPageState {
     this.busy = value;
   }
 
+  /**
+   * Starts fetching either role's home: from the first touch of the form, so that by the tap its
+   * code is usually in and the home opens as soon as its data is. A call joins a fetch under way;
+   * after a failed one (offline) the tap asks again.
+   */
+  homesAhead(): {
+    homes: { athlete: RouteSpec; trainer: RouteSpec };
+    code: { athlete: Promise<void> | undefined; trainer: Promise<void> | undefined };
+  } {
+    const homes = { athlete: this.routes.navDashboard(), trainer: this.routes.homeScreen() };
+    const code = { athlete: homes.athlete.preload?.(), trainer: homes.trainer.preload?.() };
+    for (const c of Object.values(code)) c?.catch((e: unknown) => debugLog(`login: home code ${String(e)}`));
+    if (trainingsCode === undefined) loadTrainingsCode().catch(() => undefined);
+    return { homes, code };
+  }
+
   private error(message: string): void {
     this.services.dialogs.getDialoge(message, 1, (d) => d.close());
   }
@@ -127,13 +159,7 @@ export class LoginPageState {
       return;
     }
     this.setBusy(true);
-    // Either role's home: its code comes while the login request is under way.
-    const homes = { athlete: this.routes.navDashboard(), trainer: this.routes.homeScreen() };
-    const code = {
-      athlete: homes.athlete.preload?.(),
-      trainer: homes.trainer.preload?.(),
-    };
-    for (const c of Object.values(code)) c?.catch((e: unknown) => debugLog(`login: home code ${String(e)}`));
+    const { homes, code } = this.homesAhead();
     try {
       if ((await s.session.getStrPref('user_email')) !== email) {
         await s.session.saveStrPref('user_email', '');
@@ -146,14 +172,15 @@ export class LoginPageState {
         return '';
       });
       const deviceSecret = deviceToken === '' ? null : await s.push.deviceSecret().catch(() => null);
+      // The loading dialog stays until the home opens (its code and first data in), so the login
+      // form does not show again in between, and it goes in the same drawing as the home comes.
       const loading = s.dialogs.showAlertDialog();
-      let answer: Answer;
       try {
-        answer = await login(s.backend, { email, password, device_token: deviceToken }, deviceSecret);
+        const answer = await login(s.backend, { email, password, device_token: deviceToken }, deviceSecret);
+        await this.handleAnswer(answer, password, homes, code, () => loading.close());
       } finally {
         loading.close();
       }
-      await this.handleAnswer(answer, password, homes, code);
     } finally {
       this.setBusy(false);
     }
@@ -164,9 +191,11 @@ export class LoginPageState {
     password: string,
     homes: { athlete: RouteSpec; trainer: RouteSpec },
     code: { athlete: Promise<void> | undefined; trainer: Promise<void> | undefined },
+    closeLoading: () => void,
   ): Promise<void> {
     const s = this.services;
     if (answer.kind !== 'ok') {
+      closeLoading();
       this.error(answerText(s.i18n, answer));
       return;
     }
@@ -175,19 +204,20 @@ export class LoginPageState {
       user = decodeLoginUser(answer.value.data);
     } catch (e) {
       debugLog(`login: unreadable answer ${e instanceof DecodeError ? e.message : String(e)}`);
+      closeLoading();
       this.error(answerText(s.i18n, { kind: 'unreadable' }));
       return;
     }
-    s.toast.show('Login success');
     // The token is in use from here on, so the athlete's days can be asked for beside the rest.
     const tokens = startLoginTokens(s, answer.value);
     const role = user.type === 'Trainer' ? 'trainer' : 'athlete';
     let daysAsked: Promise<unknown> | undefined;
     if (role === 'athlete') {
       const cache = s.readCache.slot(user.id, 'days');
-      daysAsked = import('../../api/trainings')
-        .then((m) => m.fetchTrainingDaysAhead(s.backend, user.id, cache))
-        .catch((e: unknown) => debugLog(`login: days not asked ahead ${String(e)}`));
+      const ask = (m: TrainingsCode) => m.fetchTrainingDaysAhead(s.backend, user.id, cache);
+      daysAsked = (trainingsCode ? ask(trainingsCode) : loadTrainingsCode().then(ask)).catch((e: unknown) =>
+        debugLog(`login: days not asked ahead ${String(e)}`),
+      );
     }
     await s.session.saveBoolPref(true);
     await s.session.saveStrPref('user_id', user.id);
@@ -204,6 +234,9 @@ export class LoginPageState {
     // indicator; a fetch that fails or drags on leaves that to the screen itself.
     const ready = Promise.all([code[role], daysAsked]);
     await withinMs(ready, HOME_CODE_WAIT_MS, () => new Error('slow')).catch(() => undefined);
+    closeLoading();
     s.navigator.replaceAll(homes[role]);
+    // Once the home's first frame is drawn: the toast's entrance would only hold that frame back.
+    afterNextFrame(() => s.toast.show('Login success'));
   }
 }

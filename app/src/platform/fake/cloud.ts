@@ -1,6 +1,6 @@
 // In-memory cloud database and cloud sign-in for tests. Behaves like the real adapters: results
 // arrive asynchronously, updates of missing documents fail, live queries report every change.
-import { checkCollectionPath, runQuery, splitDocPath } from '../cloud_query';
+import { checkCollectionPath, runQuery, splitDocPath } from '@tavro/cloud-query';
 import type {
   CloudAuth,
   CloudDatabase,

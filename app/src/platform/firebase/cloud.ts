@@ -28,7 +28,7 @@ import {
   type Firestore,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { checkCollectionPath, splitDocPath } from '../cloud_query';
+import { checkCollectionPath, splitDocPath } from '@tavro/cloud-query';
 import type {
   CloudAuth,
   CloudDatabase,

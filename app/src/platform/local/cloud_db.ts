@@ -2,7 +2,7 @@
 // carrying every live query of the app.
 import { asArray, asObject, reqNumber, reqString } from '../../models/decode';
 import { CloudError } from '../cloud_error';
-import { checkCollectionPath, splitDocPath } from '../cloud_query';
+import { checkCollectionPath, splitDocPath } from '@tavro/cloud-query';
 import type { CloudDatabase, CloudQuery, DocData, DocSnapshot, Unsubscribe } from '../ports';
 import { requestJson, type HttpDeps } from './http';
 import type { LocalCloudAuth } from './cloud_auth';
