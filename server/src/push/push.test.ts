@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD, testApp, user, type TestApp } from '../../test/helpers.js';
 import { listen, openSocket, type TestSocket } from '../../test/support/ws.js';
+import { cloudOf } from '../cloud/index.js';
 import { SESSION_HEADER } from './routes.js';
 
 const KEY = 'p'.repeat(152);
@@ -251,6 +252,27 @@ describe('push relay', () => {
     await settle();
     expect(pushesOf(again)).toHaveLength(1);
     again.close();
+  });
+
+  it('keeps the order when the feed announces a newer push while a connection reads what waited', async () => {
+    const { relay } = cloudOf(t.app);
+    const coach = await member({ type: 'Trainer' });
+    const sender = await member({ parents: coach.id });
+    const token = coach.device.token;
+    await send(sender, token, { data: { message: 'eins' } });
+    await send(sender, token, { data: { message: 'zwei' } });
+    const newest = await relay.queue(t.app.kysely, token, { data: { message: 'drei' } });
+    const got: string[] = [];
+    const attached = relay.attach(token, (m) => got.push(String(m.data?.['message'])));
+    // the announcement lands before the connection's own read of the queue has answered
+    await relay.announced(
+      token,
+      newest!.messageId,
+      JSON.stringify({ messageId: newest!.messageId, data: { message: 'drei' } }),
+    );
+    const detach = await attached;
+    expect(got).toEqual(['eins', 'zwei', 'drei']);
+    detach();
   });
 
   it('does not let a device listen without its secret', async () => {

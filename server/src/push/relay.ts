@@ -61,12 +61,21 @@ interface Connection {
   end: () => void;
   /** Message ids this connection has had: a push reaches it once, however it was found. */
   had: Set<string>;
+  /**
+   * Pushes announced while the connection still reads what waited for it: they follow that read, so
+   * that a device gets its pushes oldest first although the feed may announce a newer one sooner.
+   */
+  held: RelayedMessage[] | null;
 }
 
 /** Beyond the queue's own limit: older ids are long out of the queue. */
 const HAD_MAX = 4 * QUEUE_MAX;
 
 function hand(c: Connection, message: RelayedMessage): void {
+  if (c.held) {
+    c.held.push(message);
+    return;
+  }
   if (c.had.has(message.messageId)) return;
   c.had.add(message.messageId);
   if (c.had.size > HAD_MAX) c.had.delete(c.had.values().next().value as string);
@@ -171,15 +180,18 @@ export class PushRelay {
       this.connections.set(token, set);
     }
     const own = set;
-    const connection: Connection = { deliver, end, had: new Set() };
+    const connection: Connection = { deliver, end, had: new Set(), held: [] };
     own.add(connection);
     const detach = (): void => {
       own.delete(connection);
       if (own.size === 0 && this.connections.get(token) === own) this.connections.delete(token);
     };
     try {
-      for (const payload of await waiting(this.db, token, this.now()))
-        hand(connection, JSON.parse(payload) as RelayedMessage);
+      const payloads = await waiting(this.db, token, this.now());
+      const held = connection.held ?? [];
+      connection.held = null;
+      for (const payload of payloads) hand(connection, JSON.parse(payload) as RelayedMessage);
+      for (const message of held) hand(connection, message);
     } catch (err) {
       detach();
       throw err;
