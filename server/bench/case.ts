@@ -158,3 +158,40 @@ export async function sideBySide(
 export function failures(rows: Row[]): Figure {
   return { label: 'failed requests', value: rows.reduce((n, r) => n + r.failed, 0), unit: '', max: 0 };
 }
+
+export const quantile = (sorted: number[], q: number): number =>
+  sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number);
+
+/** What a user opening the app meanwhile saw of `/config.json`, the first request of every start. */
+export interface ConfigProbe {
+  /** Ends the probe and gives its latencies in ms (sorted) and how many requests failed. */
+  stop(): Promise<{ sorted: number[]; failures: number }>;
+}
+
+/**
+ * Asks for `/config.json` from four loops, each waiting 5 ms after an answer, until stopped: a few
+ * users opening the app while the case's load runs.
+ */
+export function probeConfig(base: string): ConfigProbe {
+  const latencies: number[] = [];
+  let failures = 0;
+  let running = true;
+  const loop = async (): Promise<void> => {
+    while (running) {
+      const started = performance.now();
+      const res = await fetch(`${base}/config.json`).catch(() => null);
+      if (!res || res.status !== 200) failures += 1;
+      await res?.arrayBuffer();
+      latencies.push(performance.now() - started);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  };
+  const loops = Array.from({ length: 4 }, loop);
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+      return { sorted: [...latencies].sort((a, b) => a - b), failures };
+    },
+  };
+}

@@ -1,7 +1,7 @@
 // Sixteen trainers upload at once a training file that is small on the wire and huge unpacked (a
 // header and 100,000 rows of one 300-character cell: some 670 KB, 38 MB unpacked). Reading them must
 // neither stall the service (the app's config keeps answering) nor grow it beyond its budget.
-import type { BenchCase, Figure } from '../case.js';
+import { probeConfig, quantile, type BenchCase, type Figure } from '../case.js';
 import { tallSheet } from '../tall_sheet.js';
 
 const UPLOADS = 16;
@@ -23,9 +23,6 @@ function multipart(bytes: Buffer): { body: Buffer; type: string } {
   };
 }
 
-const p = (sorted: number[], q: number): number =>
-  sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number);
-
 export default {
   name: 'import',
   // reading sixteen huge files at once may take more than the other cases' 150 MB, bounded still
@@ -40,20 +37,7 @@ export default {
     const service = await ctx.service({ seed: { kind: 'pairs', count: UPLOADS } });
     const { tokens, athletes } = service.seeded;
 
-    const latencies: number[] = [];
-    let configFailures = 0;
-    let uploading = true;
-    const probe = async (): Promise<void> => {
-      while (uploading) {
-        const started = performance.now();
-        const res = await fetch(`${service.base}/config.json`).catch(() => null);
-        if (!res || res.status !== 200) configFailures += 1;
-        await res?.arrayBuffer();
-        latencies.push(performance.now() - started);
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    };
-    const probes = Array.from({ length: 4 }, probe);
+    const probe = probeConfig(service.base);
 
     const started = performance.now();
     const answers = await Promise.all(
@@ -67,16 +51,13 @@ export default {
         return { status: res.status, msg: String(body.msg), ms: performance.now() - started };
       }),
     );
-    uploading = false;
-    await Promise.all(probes);
-
-    const sorted = [...latencies].sort((a, b) => a - b);
+    const { sorted, failures: configFailures } = await probe.stop();
     const refusedByLimit = answers.filter((a) => a.status === 400 && /5000/.test(a.msg)).length;
     const memory = await service.memory();
     const slowest = Math.max(...answers.map((a) => a.ms));
     const figures: Figure[] = [
-      { label: '/config.json p99 during the uploads', value: p(sorted, 0.99), unit: 'ms', max: 50 },
-      { label: '/config.json p50 during the uploads', value: p(sorted, 0.5), unit: 'ms' },
+      { label: '/config.json p99 during the uploads', value: quantile(sorted, 0.99), unit: 'ms', max: 50 },
+      { label: '/config.json p50 during the uploads', value: quantile(sorted, 0.5), unit: 'ms' },
       { label: '/config.json failures', value: configFailures, unit: '', max: 0 },
       { label: 'uploads answered with the row limit', value: refusedByLimit, unit: '', min: UPLOADS },
       { label: 'slowest upload answered after', value: slowest, unit: 'ms' },
@@ -87,7 +68,7 @@ export default {
       notes: [
         `file: ${(file.length / 1024).toFixed(0)} KB, ${ROWS} rows of ${CELL_CHARS} characters`,
         `answers: ${[...new Set(answers.map((a) => `${a.status} ${a.msg}`))].join(' | ')}`,
-        `${latencies.length} config reads`,
+        `${sorted.length} config reads`,
       ],
       figures,
     };

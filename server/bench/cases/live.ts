@@ -5,7 +5,14 @@
 import { WebSocket } from 'ws';
 import { chatRoomId } from '../../src/cloud/identity.js';
 import type { Change } from '../../src/cloud/live_diff.js';
-import { failures, sideBySide, type BenchCase, type CaseContext, type CaseReport } from '../case.js';
+import {
+  failures,
+  quantile,
+  sideBySide,
+  type BenchCase,
+  type CaseContext,
+  type CaseReport,
+} from '../case.js';
 import { SECONDS, steady } from '../load.js';
 import type { SignedIn } from '../cloud_seed.js';
 import type { Service } from '../service.js';
@@ -71,9 +78,6 @@ export class LiveApp {
     this.ws.close();
   }
 }
-
-export const quantile = (sorted: number[], q: number): number =>
-  sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number);
 
 /** The athlete of `room` writes message `n` to the trainer, as the app does; false when refused. */
 export async function postChat(

@@ -1,14 +1,13 @@
 // Live queries across two instances on one PostgreSQL database: 10k users, 50 open chat rooms, the
 // apps' sockets on instance B and every message written through instance A, 10 a second. Measures how
 // soon a message reaches the partner's open app through the change feed, and that each arrives once.
-import { failures, type BenchCase, type CaseContext, type CaseReport } from '../case.js';
+import { failures, quantile, type BenchCase, type CaseContext, type CaseReport } from '../case.js';
 import { SECONDS, steady } from '../load.js';
 import {
   ATHLETES_PER_TRAINER,
   MESSAGES_PER_SECOND,
   openRooms,
   postChat,
-  quantile,
   ROOM_TRAINERS,
   ROOMS_PER_TRAINER,
   TRAINERS,

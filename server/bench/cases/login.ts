@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { CHECKS_AT_ONCE } from '../../src/accounts/passwords.js';
 import { serviceCommand } from '../../src/start.js';
-import { failures, sideBySide, type BenchCase } from '../case.js';
+import { failures, probeConfig, quantile, sideBySide, type ConfigProbe, type BenchCase } from '../case.js';
 import { SECONDS } from '../load.js';
 import { BENCH_PASSWORD } from '../seeds.js';
 
@@ -47,6 +47,8 @@ export default {
     const accepted = new Map<string, number>();
     const refusals = new Map<string, number>();
     let refused = 0;
+    // a user opening the app while the logins saturate the service
+    let probe: ConfigProbe | null = null;
     const side = await sideBySide(
       service,
       'login',
@@ -75,8 +77,12 @@ export default {
           },
         ],
       },
-      (p) => (phase = p),
+      (p) => {
+        phase = p;
+        if (p === 'saturated') probe = probeConfig(service.base);
+      },
     );
+    const config = await (probe as ConfigProbe | null)?.stop();
     const after = hashAlone();
     const hashRate = Math.max(before.perSecond, after.perSecond);
     const loginRate = (accepted.get('saturated') ?? 0) / SECONDS;
@@ -102,6 +108,13 @@ export default {
           min: MIN_SHARE_OF_HASH,
         },
         { label: `login p99 at ${side.steady.run}`, value: side.steady.p99, unit: 'ms' },
+        {
+          label: '/config.json p99 during the saturated logins',
+          value: quantile(config?.sorted ?? [], 0.99),
+          unit: 'ms',
+          max: 20,
+        },
+        { label: '/config.json failures', value: config?.failures ?? NaN, unit: '', max: 0 },
         failures(side.rows),
       ],
     };
