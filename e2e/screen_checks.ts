@@ -113,12 +113,24 @@ function watchScreens(opts: InPageOptions): void {
     const now = state();
     if (!axe || !now || (seen.has(now.key) && !force)) return;
     seen.add(now.key);
-    // Fades and slides end first: colours read halfway through a dialog's fade-in are not its own.
-    const settling = document
-      .getAnimations()
-      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-      .map((a) => a.finished.catch(() => undefined));
-    await Promise.race([Promise.all(settling), new Promise((r) => setTimeout(r, 2000))]);
+    // Fades and slides end first: colours read halfway through a dialog's fade-in are not its own. A
+    // transition starts a frame or two after the element that has it appears, so the page is looked
+    // at again after two frames until nothing finite runs (at most 2 s).
+    const until = performance.now() + 2000;
+    for (;;) {
+      // (a page in the background draws no frames: a timer stands in)
+      await Promise.race([
+        new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+        new Promise((r) => setTimeout(r, 100)),
+      ]);
+      const settling = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined));
+      const left = until - performance.now();
+      if (settling.length === 0 || left <= 0) break;
+      await Promise.race([Promise.all(settling), new Promise((r) => setTimeout(r, left))]);
+    }
     const { violations } = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
     const findings: ScreenFinding[] = [];
     for (const v of violations) {
