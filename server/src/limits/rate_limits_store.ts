@@ -7,13 +7,16 @@ export async function windowOf(db: Kdb, key: string) {
   return db.selectFrom('rate_limits').select(['count', 'reset_at']).where('key', '=', key).executeTakeFirst();
 }
 
-/** Counts one hit in the key's window, starting a new one when it has run out; answers the count. */
-export async function countHit(db: Kdb, key: string, now: number, windowMs: number): Promise<number> {
-  const row = await db
+/**
+ * One hit in the key's window, a new window from `resetAt` when the old one has run out; with `max`, a
+ * window that has had `max` hits is left as it is, and then no row comes back.
+ */
+function hit(db: Kdb, key: string, now: number, resetAt: number, max: number | null) {
+  return db
     .insertInto('rate_limits')
-    .values({ key, count: 1, reset_at: now + windowMs })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => ({
+    .values({ key, count: 1, reset_at: resetAt })
+    .onConflict((oc) => {
+      const counted = oc.column('key').doUpdateSet((eb) => ({
         count: eb
           .case()
           .when('rate_limits.reset_at', '<=', now)
@@ -23,42 +26,26 @@ export async function countHit(db: Kdb, key: string, now: number, windowMs: numb
         reset_at: eb
           .case()
           .when('rate_limits.reset_at', '<=', now)
-          .then(now + windowMs)
+          .then(resetAt)
           .else(eb.ref('rate_limits.reset_at'))
           .end(),
-      })),
-    )
-    .returning('count')
-    .executeTakeFirstOrThrow();
-  return row.count;
+      }));
+      return max === null
+        ? counted
+        : counted.where((eb) =>
+            eb.or([eb('rate_limits.reset_at', '<=', now), eb('rate_limits.count', '<', max)]),
+          );
+    })
+    .returning('count');
+}
+
+/** Counts one hit in the key's window, starting a new one when it has run out; answers the count. */
+export async function countHit(db: Kdb, key: string, now: number, windowMs: number): Promise<number> {
+  return (await hit(db, key, now, now + windowMs, null).executeTakeFirstOrThrow()).count;
 }
 
 const hitUnlessSpent = compiledOnce(
-  (db: Kdb, key: string, now: number, resetAt: number, max: number) =>
-    db
-      .insertInto('rate_limits')
-      .values({ key, count: 1, reset_at: resetAt })
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet((eb) => ({
-            count: eb
-              .case()
-              .when('rate_limits.reset_at', '<=', now)
-              .then(1)
-              .else(eb('rate_limits.count', '+', 1))
-              .end(),
-            reset_at: eb
-              .case()
-              .when('rate_limits.reset_at', '<=', now)
-              .then(resetAt)
-              .else(eb.ref('rate_limits.reset_at'))
-              .end(),
-          }))
-          // a spent window is left as it is, and then no row comes back
-          .where((eb) => eb.or([eb('rate_limits.reset_at', '<=', now), eb('rate_limits.count', '<', max)])),
-      )
-      .returning('count'),
+  (db: Kdb, key: string, now: number, resetAt: number, max: number) => hit(db, key, now, resetAt, max),
   4,
 );
 

@@ -44,9 +44,9 @@ describe('LoginPage', () => {
   it('starts both homes\u2019 code at the first touch of the form, before anything is sent', async () => {
     const { services, fakes } = makeFakeServices();
     const started: string[] = [];
-    const ahead = (spec: RouteSpec): RouteSpec => ({
-      ...spec,
-      preload: () => (started.push(spec.name), Promise.resolve()),
+    const ahead = (route: RouteSpec): RouteSpec => ({
+      ...route,
+      preload: () => (started.push(route.name), Promise.resolve()),
     });
     const routes = {
       ...services.routes,
